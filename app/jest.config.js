@@ -1,0 +1,15 @@
+/** Jest for the app: jest-expo preset, native modules that crash on import are mapped to small mocks. */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  moduleNameMapper: {
+    '^expo-audio$': '<rootDir>/test/mocks/expo-audio.ts',
+    '^react-native-ble-plx$': '<rootDir>/test/mocks/react-native-ble-plx.ts',
+    '^@react-native-async-storage/async-storage$': '<rootDir>/test/mocks/async-storage.ts',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@veyrin/.*|standard-navigation)',
+  ],
+};

@@ -1,0 +1,44 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+import { theme } from '../../services/theme';
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: { backgroundColor: theme.surface1, borderBottomWidth: 1, borderBottomColor: theme.border },
+        headerTitleStyle: { color: theme.text, fontWeight: '700', letterSpacing: 2 },
+        headerTintColor: theme.text,
+        tabBarStyle: { backgroundColor: theme.surface1, borderTopWidth: 1, borderTopColor: theme.border },
+        tabBarActiveTintColor: theme.cyan,
+        tabBarInactiveTintColor: theme.textSecondary,
+        tabBarLabelStyle: { fontSize: 10, letterSpacing: 1.5 },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'DASHBOARD',
+          tabBarLabel: 'HOME',
+          tabBarIcon: ({ color, size }) => <Ionicons name="home-outline" color={color} size={size} />,
+        }}
+      />
+      <Tabs.Screen
+        name="history"
+        options={{
+          title: 'SESSION HISTORY',
+          tabBarLabel: 'HISTORY',
+          tabBarIcon: ({ color, size }) => <Ionicons name="time-outline" color={color} size={size} />,
+        }}
+      />
+      <Tabs.Screen
+        name="settings"
+        options={{
+          title: 'SETTINGS',
+          tabBarLabel: 'SETTINGS',
+          tabBarIcon: ({ color, size }) => <Ionicons name="settings-outline" color={color} size={size} />,
+        }}
+      />
+    </Tabs>
+  );
+}

@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+import { theme } from '../services/theme';
+
+export default function Consent() {
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.bg }}>
+      <Text style={{ color: theme.text }}>Consent</Text>
+    </View>
+  );
+}

@@ -1,0 +1,33 @@
+/**
+ * Web alerts: the browser's own dialogs. One button → window.alert; a cancel button plus another
+ * → window.confirm (OK runs the non-cancel button). Tests install a recorder instead.
+ */
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export type AlertImpl = (title: string, message?: string, buttons?: AlertButton[]) => void;
+
+let impl: AlertImpl = (title, message, buttons) => {
+  const text = message ? `${title}\n\n${message}` : title;
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  if (list.length === 1) {
+    window.alert(text);
+    list[0].onPress?.();
+    return;
+  }
+  const cancel = list.find((b) => b.style === 'cancel') ?? list[0];
+  const action = list.find((b) => b !== cancel) ?? list[list.length - 1];
+  const ok = window.confirm(`${text}\n\n[OK = ${action.text}]`);
+  (ok ? action : cancel).onPress?.();
+};
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  impl(title, message, buttons);
+}
+
+export function setAlertImpl(next: AlertImpl): void {
+  impl = next;
+}

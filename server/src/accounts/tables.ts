@@ -1,0 +1,30 @@
+/** Account tables. Times are epoch milliseconds; booleans are 0/1 integers (SQLite and PostgreSQL alike). */
+export interface UsersTable {
+  id: string;
+  email: string; // lower-cased
+  name: string;
+  role: string;
+  password_hash: string | null; // null for accounts made by Google sign-in
+  consent_given: number;
+  auth_provider: string; // "email" | "google"
+  google_sub: string | null;
+  google_email: string | null;
+  apple_sub: string | null;
+  picture_url: string | null; // an outside picture (Google)
+  avatar_key: string | null; // unguessable key of an uploaded avatar
+  avatar_mime: string | null;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string; // sha256 hex of the bearer token
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  tokens: TokensTable;
+}

@@ -1,0 +1,76 @@
+/** Server settings, all from the environment, each with a safe default. */
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  publicUrl: string;
+  webDir?: string;
+  logLevel: string;
+  openaiApiKey?: string;
+  openaiBaseUrl?: string;
+  anthropicApiKey?: string;
+  anthropicBaseUrl?: string;
+  geminiApiKey?: string;
+  geminiBaseUrl?: string;
+  transcriber: 'local' | 'openai';
+  transcribeUrl?: string;
+  transcribeModel?: string;
+  transcribeApiKey?: string;
+  googleClientId?: string;
+  googleClientSecret?: string;
+  oidcIssuer: string;
+  appRedirects: string[];
+  retainAudio: boolean;
+  tokenTtlMs: number;
+  /** Login/register attempts allowed per address and per e-mail in one window. */
+  authRateLimit: number;
+  authRateWindowMs: number;
+}
+
+function flag(v: string | undefined): boolean {
+  return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+function opt(v: string | undefined): string | undefined {
+  const t = v?.trim();
+  return t ? t : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  const host = opt(env.HOST) ?? '127.0.0.1';
+  const publicUrl = (opt(env.PUBLIC_URL) ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
+  const redirects = opt(env.APP_REDIRECTS)
+    ? env.APP_REDIRECTS!.split(',').map((s) => s.trim()).filter(Boolean)
+    : ['veyrin://', `${publicUrl}/`];
+  return {
+    port: Number.isFinite(port) ? port : 8080,
+    host,
+    dataDir: path.resolve(opt(env.DATA_DIR) ?? './data'),
+    databaseUrl: opt(env.DATABASE_URL),
+    publicUrl,
+    webDir: opt(env.WEB_DIR),
+    logLevel: opt(env.LOG_LEVEL) ?? 'info',
+    openaiApiKey: opt(env.OPENAI_API_KEY),
+    openaiBaseUrl: opt(env.OPENAI_BASE_URL),
+    anthropicApiKey: opt(env.ANTHROPIC_API_KEY),
+    anthropicBaseUrl: opt(env.ANTHROPIC_BASE_URL),
+    geminiApiKey: opt(env.GEMINI_API_KEY),
+    geminiBaseUrl: opt(env.GEMINI_BASE_URL),
+    transcriber: env.TRANSCRIBER === 'openai' ? 'openai' : 'local',
+    transcribeUrl: opt(env.TRANSCRIBE_URL),
+    transcribeModel: opt(env.TRANSCRIBE_MODEL),
+    transcribeApiKey: opt(env.TRANSCRIBE_API_KEY),
+    googleClientId: opt(env.GOOGLE_CLIENT_ID),
+    googleClientSecret: opt(env.GOOGLE_CLIENT_SECRET),
+    oidcIssuer: opt(env.OIDC_ISSUER) ?? 'https://accounts.google.com',
+    appRedirects: redirects,
+    retainAudio: flag(env.RETAIN_AUDIO),
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+    authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
+    authRateWindowMs: Number(env.AUTH_RATE_WINDOW_MS ?? 60_000),
+  };
+}

@@ -1,0 +1,70 @@
+/** Builds the Fastify app: API under /api, the sign-in broker under /broker, the web app at /. */
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context';
+import { HttpError } from './errors';
+import { accountRoutes } from './accounts';
+import { brokerRoutes } from './broker';
+import { sessionRoutes } from './sessions';
+import { webRoutes } from './web';
+
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+];
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      // Never log query strings: tickets and broker session ids travel there.
+      req(req) {
+        return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOptions['logger'] } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    disableRequestLogging: false,
+  });
+
+  app.setErrorHandler((error: any, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ detail: error.detail });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (error.validation) return reply.status(400).send({ detail: `Invalid request: ${error.message}` });
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ detail: 'The request is too large.' });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(415).send({ detail: 'Unsupported content type.' });
+    }
+    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.status(400).send({ detail: 'The request body is not valid JSON.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ detail: error.message || 'Invalid request.' });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.status(500).send({ detail: 'Something went wrong on the server.' });
+  });
+
+  await app.register(
+    async (api) => {
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ detail: 'Not found.' }));
+      await accountRoutes(api, ctx);
+      await sessionRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (broker) => brokerRoutes(broker, ctx), { prefix: '/broker' });
+  await webRoutes(app, ctx);
+  return app;
+}

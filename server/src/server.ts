@@ -1,0 +1,34 @@
+/** Starts a configured server: opens the store, builds the app. Shared by main and the tests. */
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { type Config, loadConfig } from './config';
+import { buildApp } from './http/app';
+import { openStore, type Store } from './store/db';
+
+export interface Running {
+  app: FastifyInstance;
+  store: Store;
+  config: Config;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  config: Config = loadConfig(),
+  opts: { logger?: FastifyServerOptions['logger']; sqliteFile?: string } = {},
+): Promise<Running> {
+  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteFile: opts.sqliteFile });
+  const app = await buildApp({ config, store }, { logger: opts.logger });
+  const address = await app.listen({ port: config.port, host: config.host });
+  const port = Number(new URL(address).port);
+  const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+  return {
+    app,
+    store,
+    config,
+    url,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}

@@ -1,0 +1,2 @@
+/** Session tables (filled in by the sessions module). */
+export interface SessionTables {}

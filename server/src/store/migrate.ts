@@ -1,0 +1,18 @@
+/** Runs the migrations at start; each module adds its own file under migrations/. */
+import { Kysely, Migrator, type Migration } from 'kysely';
+import * as m001 from './migrations/001_accounts';
+import * as m002 from './migrations/002_sessions';
+
+const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_sessions': m002,
+};
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}
