@@ -1,8 +1,14 @@
+import type { EngineRegistry } from '../analysis/types';
 import type { Config } from '../config';
+import type { SpeechAnalyzer } from '../speech/types';
 import type { Store } from '../store/db';
 
 /** What every route plugin receives. */
 export interface AppContext {
   config: Config;
   store: Store;
+  /** Analysis engines by model key; the sessions module builds the default one when absent. */
+  engines?: EngineRegistry;
+  /** Spoken-answer pipeline; without it a spoken answer is refused with 501. */
+  speech?: SpeechAnalyzer;
 }

@@ -1,0 +1,34 @@
+/** What the speech pipeline hands to the session module for one spoken answer. */
+export interface TimedWord {
+  word: string;
+  start: number; // seconds from the start of the recording
+  end: number;
+  confidence?: number; // 0..1
+}
+
+export interface VoiceMarkers {
+  speech_rate_wpm: number;
+  pause_count: number;
+  filler_count: number;
+  /** Further markers under their own keys (hedge_count, response_latency_s, pitch_variability_hz, …). */
+  [extra: string]: number;
+}
+
+export interface SpeechResult {
+  transcript: string;
+  words: TimedWord[];
+  durationSec: number;
+  /** Mean word confidence, 0..1; feeds the report's assessment confidence. */
+  confidence: number;
+  markers: VoiceMarkers;
+  engine: string; // e.g. "pocketsphinx", "openai"
+}
+
+export interface SpeechAnalyzer {
+  /**
+   * Decodes and transcribes one recording. Throws HttpError: 422 for audio that cannot be
+   * decoded or is empty, 413 for audio over the length limit, 502 for a failing remote transcriber.
+   */
+  analyze(audio: Buffer, mimeHint?: string): Promise<SpeechResult>;
+  close?(): Promise<void>;
+}
