@@ -50,3 +50,12 @@ export function assertNoProblems(tab: Tab): void {
   assert.deepEqual(tab.problems.consoleErrors, [], 'console errors during the journey');
   assert.deepEqual(tab.problems.failedRequests, [], 'failed requests during the journey');
 }
+
+/** Types an answer for the current question and waits for its timeline row. */
+export async function answerByTyping(page: Page, index: number, text: string): Promise<void> {
+  const field = byTestId(page, 'manual-answer');
+  if (!(await field.isVisible())) await byTestId(page, 'toggle-manual').click();
+  await field.fill(text);
+  await byTestId(page, 'submit-manual').click();
+  await byTestId(page, `answer-row-${index}`).waitFor({ timeout: 60_000 });
+}
