@@ -67,7 +67,11 @@ export async function openBrowser(baseUrl: string, opts: { args?: string[]; perm
   const dialogs: string[] = [];
   const answerDialogs: boolean[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.consoleErrors.push(m.text());
+    // A refused request (401 for a signed-out start-up check, 409, …) is an answer the app
+    // handles, and Chromium logs it as a console error; server failures are caught below.
+    if (m.type() === 'error' && !/Failed to load resource: the server responded with a status of 4\d\d/.test(m.text())) {
+      problems.consoleErrors.push(m.text());
+    }
   });
   page.on('pageerror', (e) => problems.consoleErrors.push(`pageerror: ${e.message}`));
   page.on('requestfailed', (r) => {

@@ -92,7 +92,5 @@ it('renames, uploads an avatar, signs out and in again, and deletes the account'
 
   await signIn(page, email, PASSWORD);
   await expectText(page, 'Invalid email or password');
-  // The refused sign-in is a 401 the screen shows; it is not a broken request.
-  tab.problems.consoleErrors = tab.problems.consoleErrors.filter((e) => !/401/.test(e));
   assertNoProblems(tab);
 });
