@@ -1,0 +1,51 @@
+/** Small API client for the reliability tests: users, sessions and answers through the real HTTP API. */
+import type { TestServer } from './harness';
+
+export interface TestUser {
+  email: string;
+  password: string;
+  token: string;
+  id: string;
+}
+
+let seq = 0;
+
+export async function registerUser(s: TestServer, tag = 'user'): Promise<TestUser> {
+  const email = `${tag}.${process.pid}.${++seq}.${Date.now().toString(36)}@example.test`;
+  const password = `pw-${Math.random().toString(36).slice(2)}-secret`;
+  const r = await s.call('POST', '/api/auth/register', { body: { email, password, name: `Tester ${seq}` } });
+  if (r.status !== 200) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
+  return { email, password, token: r.body.access_token, id: String(r.body.id) };
+}
+
+export const vitals = { hr_estimate: 78, blink_rate: 17, motion_level: 0.12, lighting_quality: 0.8, hr_source: 'estimate' } as const;
+
+export async function startManual(s: TestServer, token: string, questions: string[], topic = 'Reliability topic'): Promise<string> {
+  const r = await s.call('POST', '/api/sessions/start', {
+    token,
+    body: { topic, scenario: 'custom', mode: 'manual', manual_questions: questions, model: 'gpt-5.2', baseline_count: 2, interview_count: 4 },
+  });
+  if (r.status !== 200) throw new Error(`start failed: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.session_id;
+}
+
+export async function getSession(s: TestServer, token: string, id: string): Promise<any> {
+  const r = await s.call('GET', `/api/sessions/${id}`, { token });
+  if (r.status !== 200) throw new Error(`get session failed: ${r.status}`);
+  return r.body;
+}
+
+export async function answer(s: TestServer, token: string, sessionId: string, questionId: unknown, text: string) {
+  return s.call('POST', '/api/sessions/answer', {
+    token,
+    body: { session_id: sessionId, question_id: questionId, ...vitals, manual_text: text },
+  });
+}
+
+/** Every answer sits at the position of its question. */
+export function pairsHold(session: any): boolean {
+  const qs = session.questions ?? [];
+  const as = session.answers ?? [];
+  if (as.length > qs.length) return false;
+  return as.every((a: any, i: number) => String(a.question_id) === String(qs[i].id));
+}
