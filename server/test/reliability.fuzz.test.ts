@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import { getSession, pairsHold, registerUser, startManual, vitals, type TestUser } from './client';
 import { startTestServer, testDialects, type TestServer } from './harness';
 
-const RUNS_PER_ENDPOINT = Number(process.env.FUZZ_RUNS ?? 700);
+const RUNS_PER_ENDPOINT = Number(process.env.FUZZ_RUNS ?? 1000);
 
 function deep(n: number): unknown {
   let v: unknown = 1;
