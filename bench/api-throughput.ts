@@ -1,0 +1,103 @@
+/**
+ * API throughput: GET /api/sessions (50 sessions) and GET /api/sessions/<id> against a bare Fastify
+ * route, each server in one process of its own, the same autocannon load (connections, duration).
+ * Run from the repo root: node --import tsx bench/api-throughput.ts [seconds]
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const seconds = Number(process.argv[2] ?? 8);
+const connections = 50;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const p = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(p));
+    });
+  });
+}
+
+async function waitUp(url: string) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+function spawnNode(script: string, cwd: string, env: Record<string, string>): ChildProcess {
+  return fork(script, [], { cwd, env: { ...process.env, ...env }, execArgv: ['--import', 'tsx'], stdio: 'ignore' });
+}
+
+async function load(url: string, headers: Record<string, string> = {}) {
+  const r = await autocannon({ url, connections, duration: seconds, headers });
+  if (r.non2xx > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies`);
+  return r.requests.average;
+}
+
+async function main() {
+  const bareUrl = `http://127.0.0.1:${await freePort()}`;
+  const bare = spawnNode(path.join(here, 'bare-fastify.ts'), here, { PORT: new URL(bareUrl).port });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-bench-'));
+  const apiUrl = `http://127.0.0.1:${await freePort()}`;
+  const api = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), {
+    PORT: new URL(apiUrl).port,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    AUTH_RATE_LIMIT: '1000',
+  });
+  try {
+    await waitUp(bareUrl + '/bare');
+    await waitUp(apiUrl + '/api/models');
+    const post = async (p: string, body: unknown, token?: string) => {
+      const res = await fetch(apiUrl + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return res.json() as Promise<any>;
+    };
+    const reg = await post('/api/auth/register', { email: 'bench@example.test', password: 'bench-password', name: 'Bench' });
+    const token = reg.access_token;
+    let lastId = '';
+    for (let i = 0; i < 50; i++) {
+      const s = await post(
+        '/api/sessions/start',
+        { topic: `Bench topic ${i}`, scenario: 'job_interview', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 4 },
+        token,
+      );
+      lastId = s.session_id;
+    }
+    const auth = { authorization: `Bearer ${token}` };
+    const bareRps = await load(bareUrl + '/bare');
+    const listRps = await load(apiUrl + '/api/sessions', auth);
+    const oneRps = await load(apiUrl + `/api/sessions/${lastId}`, auth);
+    const fmt = (n: number) => n.toFixed(0).padStart(7);
+    console.log(`load: ${connections} connections, ${seconds} s each, one server process each`);
+    console.log(`bare Fastify route      ${fmt(bareRps)} req/s`);
+    console.log(`GET /api/sessions (50)  ${fmt(listRps)} req/s  ratio ${(listRps / bareRps).toFixed(2)} (target >= 0.5)`);
+    console.log(`GET /api/sessions/<id>  ${fmt(oneRps)} req/s  ratio ${(oneRps / bareRps).toFixed(2)} (target >= 0.5)`);
+  } finally {
+    bare.kill('SIGKILL');
+    api.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
