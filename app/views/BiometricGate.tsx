@@ -1,0 +1,143 @@
+/**
+ * The app lock's gate. It always draws the app and, while locked, a full-screen overlay on top of
+ * it (headers and the tab bar included) that takes every touch. With the lock flag on it locks at
+ * start and whenever the app leaves the foreground, and opens the device prompt at start, on
+ * return to the foreground and on "UNLOCK"; never more than one prompt at a time. The screens
+ * beneath stay mounted and keep running.
+ */
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { authenticate, isLockEnabled } from '../services/biometricLock';
+import { appState, type AppStateName } from '../services/platform/appState';
+import { radius, theme, withAlpha } from '../services/theme';
+
+const UNLOCK_PROMPT = 'Unlock Veyrin';
+
+const isForegroundish = (s: AppStateName) => s === 'active' || s === 'inactive';
+const isAwayish = (s: AppStateName) => s === 'inactive' || s === 'background';
+
+export function BiometricGate({ children }: { children: ReactNode }) {
+  const [locked, setLockedState] = useState(false);
+  const lockedRef = useRef(false);
+  const promptOpen = useRef(false);
+  const lastState = useRef<AppStateName>('active');
+  const alive = useRef(true);
+
+  const setLocked = useCallback((value: boolean) => {
+    lockedRef.current = value;
+    if (alive.current) setLockedState(value);
+  }, []);
+
+  const runPrompt = useCallback(async () => {
+    if (promptOpen.current) return;
+    promptOpen.current = true;
+    let verified = false;
+    try {
+      verified = await authenticate(UNLOCK_PROMPT);
+    } catch {
+      verified = false;
+    } finally {
+      promptOpen.current = false;
+    }
+    if (verified) setLocked(false);
+  }, [setLocked]);
+
+  useEffect(() => {
+    alive.current = true;
+    lastState.current = appState.current();
+
+    const unsubscribe = appState.subscribe((next) => {
+      const prev = lastState.current;
+      lastState.current = next;
+      if (prev === next) return;
+      if (isForegroundish(prev) && isAwayish(next)) {
+        // Lock while away; the prompt waits for the return.
+        void isLockEnabled().then((on) => {
+          if (on) setLocked(true);
+        });
+      } else if (isAwayish(prev) && next === 'active' && lockedRef.current) {
+        void runPrompt();
+      }
+    });
+
+    void isLockEnabled().then((on) => {
+      if (!on || !alive.current) return;
+      setLocked(true);
+      void runPrompt();
+    });
+
+    return () => {
+      alive.current = false;
+      unsubscribe();
+    };
+  }, [runPrompt, setLocked]);
+
+  return (
+    <View style={styles.root}>
+      <View
+        style={styles.root}
+        importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={locked}
+      >
+        {children}
+      </View>
+      {locked ? (
+        <View style={styles.overlay} testID="biometric-overlay">
+          <View style={styles.badge}>
+            <Ionicons name="lock-closed" size={40} color={theme.cyan} />
+          </View>
+          <Text style={styles.title}>Veyrin is locked</Text>
+          <Text style={styles.line}>Verify your identity to continue</Text>
+          <Pressable
+            testID="biometric-unlock"
+            accessibilityRole="button"
+            onPress={() => void runPrompt()}
+            style={({ pressed }) => [styles.button, pressed && { opacity: 0.85 }]}
+          >
+            <Ionicons name="finger-print" size={20} color={theme.bg} />
+            <Text style={styles.buttonText}>UNLOCK</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export default BiometricGate;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: theme.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(theme.cyan, '22'),
+    borderWidth: 1,
+    borderColor: theme.cyan,
+    marginBottom: 24,
+  },
+  title: { color: theme.text, fontSize: 22, fontWeight: '800', letterSpacing: 1, marginBottom: 8 },
+  line: { color: theme.textSecondary, fontSize: 14, marginBottom: 32, textAlign: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: theme.cyan,
+    borderRadius: radius.md,
+    paddingVertical: 14,
+    paddingHorizontal: 36,
+  },
+  buttonText: { color: theme.bg, fontWeight: '800', letterSpacing: 2, fontSize: 15 },
+});
