@@ -1,10 +1,35 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useAuth } from '../services/auth';
 import { theme } from '../services/theme';
 
+/** Launch screen: waits for the account state, then replaces itself with sign-in, consent or the tabs. */
 export default function Index() {
+  const router = useRouter();
+  const { user } = useAuth();
+
+  useEffect(() => {
+    if (user === undefined) return;
+    if (user === null) router.replace('/login');
+    else if (user.consent_given === true) router.replace('/(tabs)');
+    else router.replace('/consent');
+  }, [user, router]);
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.bg }}>
-      <Text style={{ color: theme.text }}>NIVRA/LOOM</Text>
+    <View style={styles.screen}>
+      <Text testID="splash-brand" style={styles.brand}>
+        NIVRA/LOOM
+      </Text>
+      <Text style={styles.tagline}>AI-ASSISTED CREDIBILITY ANALYSIS</Text>
+      <ActivityIndicator color={theme.cyan} style={styles.spinner} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  brand: { color: theme.cyan, fontSize: 40, fontWeight: '900', letterSpacing: 8, textAlign: 'center' },
+  tagline: { color: theme.textSecondary, fontSize: 11, letterSpacing: 3, marginTop: 10, textAlign: 'center' },
+  spinner: { marginTop: 28 },
+});

@@ -1,10 +1,118 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
+import { detailOr } from '../services/api';
+import { useAuth } from '../services/auth';
 import { theme } from '../services/theme';
+import {
+  AppleButton,
+  authStyles,
+  BrandBlock,
+  Divider,
+  ErrorLine,
+  Field,
+  GoogleButton,
+  LinkLine,
+  PrimaryButton,
+} from '../views/AuthWidgets';
 
 export default function Register() {
+  const router = useRouter();
+  const { register, loginWithGoogle } = useAuth();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+
+  const onCreate = async () => {
+    if (name.length === 0 || email.length === 0 || password.length === 0) {
+      setError('All fields are required');
+      return;
+    }
+    if (password.length < 6) {
+      setError('Password must be at least 6 characters');
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    try {
+      await register(email.trim().toLowerCase(), password, name.trim());
+      router.replace('/');
+    } catch (e) {
+      setError(detailOr(e, 'Registration failed'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onGoogle = async () => {
+    setError(null);
+    setGoogleBusy(true);
+    try {
+      if (await loginWithGoogle()) router.replace('/');
+    } catch (e) {
+      setError(detailOr(e, 'Google sign-in failed'));
+    } finally {
+      setGoogleBusy(false);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.bg }}>
-      <Text style={{ color: theme.text }}>Register</Text>
-    </View>
+    <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+      <Pressable
+        testID="register-back"
+        onPress={() => router.back()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={12}
+        style={{ alignSelf: 'flex-start' }}
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={theme.textSecondary} />
+      </Pressable>
+      <BrandBlock title="CREATE ACCOUNT" tagline="JOIN THE ANALYSIS PROGRAM" titleSize={24} />
+      <View style={authStyles.card}>
+        <Field
+          label="FULL NAME"
+          icon="account-outline"
+          testID="register-name"
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          placeholder="Jane Doe"
+        />
+        <Field
+          label="EMAIL"
+          icon="email-outline"
+          testID="register-email"
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          placeholder="jane@example.com"
+        />
+        <Field
+          label="PASSWORD"
+          icon="lock-outline"
+          testID="register-password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          placeholder="min 6 characters"
+        />
+        <ErrorLine text={error} />
+        <PrimaryButton label="CREATE ACCOUNT" testID="register-submit" busy={busy} onPress={onCreate} />
+        <Divider />
+        <GoogleButton testID="register-google" busy={googleBusy} onPress={onGoogle} />
+        <AppleButton testID="register-apple" />
+        <LinkLine testID="go-login" lead="Already registered? " link="Sign in" onPress={() => router.replace('/login')} />
+      </View>
+    </ScrollView>
   );
 }

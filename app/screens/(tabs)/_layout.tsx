@@ -1,14 +1,16 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import { theme } from '../../services/theme';
+import { GearIcon, HistoryIcon, HouseIcon } from '../../views/TabIcons';
 
 export default function TabsLayout() {
   return (
     <Tabs
       screenOptions={{
         headerStyle: { backgroundColor: theme.surface1, borderBottomWidth: 1, borderBottomColor: theme.border },
+        headerShadowVisible: false,
         headerTitleStyle: { color: theme.text, fontWeight: '700', letterSpacing: 2 },
         headerTintColor: theme.text,
+        sceneStyle: { backgroundColor: theme.bg },
         tabBarStyle: { backgroundColor: theme.surface1, borderTopWidth: 1, borderTopColor: theme.border },
         tabBarActiveTintColor: theme.cyan,
         tabBarInactiveTintColor: theme.textSecondary,
@@ -20,7 +22,7 @@ export default function TabsLayout() {
         options={{
           title: 'DASHBOARD',
           tabBarLabel: 'HOME',
-          tabBarIcon: ({ color, size }) => <Ionicons name="home-outline" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <HouseIcon color={color} size={size} />,
         }}
       />
       <Tabs.Screen
@@ -28,7 +30,7 @@ export default function TabsLayout() {
         options={{
           title: 'SESSION HISTORY',
           tabBarLabel: 'HISTORY',
-          tabBarIcon: ({ color, size }) => <Ionicons name="time-outline" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <HistoryIcon color={color} size={size} />,
         }}
       />
       <Tabs.Screen
@@ -36,7 +38,7 @@ export default function TabsLayout() {
         options={{
           title: 'SETTINGS',
           tabBarLabel: 'SETTINGS',
-          tabBarIcon: ({ color, size }) => <Ionicons name="settings-outline" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <GearIcon color={color} size={size} />,
         }}
       />
     </Tabs>

@@ -1,0 +1,251 @@
+/** Pieces shared by the sign-in, registration and consent screens. */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { radius, theme, withAlpha } from '../services/theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function BrandBlock({ title, tagline, titleSize = 34 }: { title: string; tagline: string; titleSize?: number }) {
+  return (
+    <View style={styles.brand}>
+      <MaterialCommunityIcons name="fingerprint" size={56} color={theme.cyan} />
+      <Text style={[styles.brandTitle, { fontSize: titleSize }]}>{title}</Text>
+      <Text style={styles.brandTagline}>{tagline}</Text>
+    </View>
+  );
+}
+
+export function DisclaimerStrip({ text }: { text: string }) {
+  return (
+    <View style={styles.disclaimer}>
+      <MaterialCommunityIcons name="shield-alert-outline" size={18} color={theme.amber} />
+      <Text style={styles.disclaimerText}>{text}</Text>
+    </View>
+  );
+}
+
+export function Field({
+  label,
+  icon,
+  testID,
+  ...input
+}: { label: string; icon: IconName; testID: string } & Omit<TextInputProps, 'style' | 'testID'>) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={styles.fieldBox}>
+        <MaterialCommunityIcons name={icon} size={18} color={theme.textSecondary} />
+        <TextInput
+          testID={testID}
+          style={styles.fieldInput}
+          placeholderTextColor={theme.textDisabled}
+          accessibilityLabel={label}
+          {...input}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function ErrorLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert">
+      {text}
+    </Text>
+  );
+}
+
+export function PrimaryButton({
+  label,
+  testID,
+  busy,
+  disabled,
+  icon,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  busy: boolean;
+  disabled?: boolean;
+  icon?: IconName;
+  onPress: () => void;
+}) {
+  const off = busy || !!disabled;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off, busy }}
+      style={({ pressed }) => [styles.primary, disabled && !busy && styles.dimmed, pressed && !off && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={`${testID}-spinner`} color={theme.bg} />
+      ) : (
+        <View style={styles.row}>
+          {icon ? <MaterialCommunityIcons name={icon} size={18} color={theme.bg} /> : null}
+          <Text style={styles.primaryLabel}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function Divider() {
+  return (
+    <View style={styles.divider}>
+      <View style={styles.dividerLine} />
+      <Text style={styles.dividerText}>OR</Text>
+      <View style={styles.dividerLine} />
+    </View>
+  );
+}
+
+export function GoogleButton({ testID, busy, onPress }: { testID: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      style={({ pressed }) => [styles.secondary, pressed && !busy && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={`${testID}-spinner`} color={theme.text} />
+      ) : (
+        <View style={styles.row}>
+          <View style={styles.googleDisc}>
+            <Text style={styles.googleG}>G</Text>
+          </View>
+          <Text style={styles.secondaryLabel}>Continue with Google</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/**
+ * Apple sign-in is not offered by this build: the button is drawn disabled and says so, and it
+ * never starts anything.
+ */
+export const APPLE_UNAVAILABLE = 'Apple sign-in is not available on this build.';
+
+export function AppleButton({ testID }: { testID: string }) {
+  return (
+    <View>
+      <Pressable
+        testID={testID}
+        disabled
+        accessibilityRole="button"
+        accessibilityState={{ disabled: true }}
+        accessibilityHint={APPLE_UNAVAILABLE}
+        style={[styles.secondary, styles.dimmed]}
+      >
+        <View style={styles.row}>
+          <MaterialCommunityIcons name="apple" size={20} color={theme.text} />
+          <Text style={styles.secondaryLabel}>Continue with Apple</Text>
+        </View>
+      </Pressable>
+      <Text style={styles.note}>{APPLE_UNAVAILABLE}</Text>
+    </View>
+  );
+}
+
+export function LinkLine({ testID, lead, link, onPress }: { testID: string; lead: string; link: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="link" style={styles.linkLine}>
+      <Text style={styles.linkLead}>
+        {lead}
+        <Text style={styles.link}>{link}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 18 },
+  card: {
+    backgroundColor: theme.surface2,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: 18,
+    gap: 14,
+  },
+});
+
+const styles = StyleSheet.create({
+  brand: { alignItems: 'center', gap: 6 },
+  brandTitle: { color: theme.text, fontWeight: '900', letterSpacing: 6, marginTop: 8 },
+  brandTagline: { color: theme.textSecondary, fontSize: 11, letterSpacing: 2, textAlign: 'center' },
+  disclaimer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: theme.amber,
+    backgroundColor: withAlpha(theme.amber, '14'),
+    borderRadius: radius.md,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  disclaimerText: { color: theme.amber, fontSize: 12, flex: 1 },
+  field: { gap: 6 },
+  fieldLabel: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.5, fontWeight: '600' },
+  fieldBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: theme.bg,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: 12,
+  },
+  fieldInput: { flex: 1, color: theme.text, paddingVertical: 12, fontSize: 15 },
+  error: { color: theme.red, fontSize: 13 },
+  primary: {
+    backgroundColor: theme.cyan,
+    borderRadius: radius.md,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  primaryLabel: { color: theme.bg, fontWeight: '800', letterSpacing: 2, fontSize: 14 },
+  dimmed: { opacity: 0.4 },
+  pressed: { opacity: 0.8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: theme.border },
+  dividerText: { color: theme.textSecondary, fontSize: 11, letterSpacing: 2 },
+  secondary: {
+    backgroundColor: theme.surface1,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  secondaryLabel: { color: theme.text, fontWeight: '600', fontSize: 14 },
+  googleDisc: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  googleG: { color: '#4285F4', fontWeight: '900', fontSize: 14 },
+  note: { color: theme.textDisabled, fontSize: 11, textAlign: 'center', marginTop: 6 },
+  linkLine: { alignItems: 'center', paddingVertical: 6 },
+  linkLead: { color: theme.textSecondary, fontSize: 13 },
+  link: { color: theme.cyan, fontWeight: '600' },
+});
