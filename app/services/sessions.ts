@@ -1,4 +1,9 @@
-/** Session requests, one function per backend endpoint; every call goes through `api`. */
+/**
+ * Session requests, one function per backend endpoint; every call goes through `api`.
+ *
+ * Replies are read defensively: every field may be missing. Bodies never carry null; a field
+ * without a value is left out of the JSON object.
+ */
 import type {
   Answer,
   AnswerBody,
@@ -9,27 +14,159 @@ import type {
   SessionSummary,
   StartBody,
 } from '@veyrin/contracts';
-import { api } from './api';
+import { api, ApiError } from './api';
 
-export const listSessions = (): Promise<SessionSummary[]> => api.get('/sessions');
-export const getSession = (id: string): Promise<Session> => api.get(`/sessions/${id}`);
-export const deleteSession = async (id: string): Promise<void> => {
-  await api.delete(`/sessions/${id}`);
-};
-export const startSession = (body: StartBody): Promise<{ session_id?: string }> =>
-  api.post('/sessions/start', body as unknown as Record<string, unknown>);
-export const postAnswer = (body: AnswerBody): Promise<{ answer?: Answer }> =>
-  api.post('/sessions/answer', body as unknown as Record<string, unknown>);
-export const requestFollowup = (sessionId: string): Promise<{ followup?: Question | null }> =>
-  api.post('/sessions/followup', { session_id: sessionId });
-export const completeSession = async (sessionId: string): Promise<void> => {
+/** A session as the screens use it: the two lists are always there, empty when the reply had none. */
+export type LoadedSession = Session & { questions: Question[]; answers: Answer[] };
+
+/** A copy of `body` without the keys whose value is undefined or null. */
+export function withoutEmpty<T extends object>(body: T): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) {
+    if (v !== undefined && v !== null) out[k] = v;
+  }
+  return out;
+}
+
+/** Session ids are placed in paths as one segment, so an id can never reach another endpoint. */
+const seg = (id: string | number): string => encodeURIComponent(String(id));
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function objectReply(reply: unknown): Record<string, unknown> {
+  return isObject(reply) ? reply : {};
+}
+
+function listReply<T>(reply: unknown, what: string): T[] {
+  if (!Array.isArray(reply)) throw new ApiError(`The server sent an unreadable ${what}.`);
+  return reply.filter(isObject) as unknown as T[];
+}
+
+/** 1. GET /sessions: the summaries, newest first as the server orders them. */
+export async function listSessions(): Promise<SessionSummary[]> {
+  return listReply<SessionSummary>(await api.get('/sessions'), 'session list');
+}
+
+/** 2. DELETE /sessions/<id>. */
+export async function deleteSession(id: string): Promise<void> {
+  await api.delete(`/sessions/${seg(id)}`);
+}
+
+/** 3. GET /sessions/<id>. */
+export async function getSession(id: string): Promise<LoadedSession> {
+  const s = objectReply(await api.get(`/sessions/${seg(id)}`)) as Session;
+  return {
+    ...s,
+    questions: Array.isArray(s.questions) ? s.questions : [],
+    answers: Array.isArray(s.answers) ? s.answers : [],
+  };
+}
+
+/** 4. POST /sessions/start; the reply's `session_id` names the new session. */
+export async function startSession(body: StartBody): Promise<{ session_id?: string }> {
+  const r = objectReply(await api.post('/sessions/start', withoutEmpty(body)));
+  return typeof r.session_id === 'string' ? { session_id: r.session_id } : {};
+}
+
+/** 5. POST /sessions/answer; the reply's `answer` is the scored answer. */
+export async function postAnswer(body: AnswerBody): Promise<{ answer?: Answer }> {
+  const r = objectReply(await api.post('/sessions/answer', withoutEmpty(body)));
+  return isObject(r.answer) ? { answer: r.answer as unknown as Answer } : {};
+}
+
+/** 6. POST /sessions/followup; `followup` is absent or null when the server had none. */
+export async function requestFollowup(sessionId: string): Promise<{ followup?: Question | null }> {
+  const r = objectReply(await api.post('/sessions/followup', { session_id: sessionId }));
+  return isObject(r.followup) ? { followup: r.followup as unknown as Question } : { followup: null };
+}
+
+/** 7. POST /sessions/complete. */
+export async function completeSession(sessionId: string): Promise<void> {
   await api.post('/sessions/complete', { session_id: sessionId });
-};
-export const postCalibration = async (body: CalibrationBody): Promise<void> => {
-  await api.post('/sessions/calibration', body as unknown as Record<string, unknown>);
-};
-export const createPdfTicket = (sessionId: string): Promise<{ ticket?: string }> =>
-  api.post(`/sessions/${sessionId}/pdf-ticket`);
-export const retakeSession = (sessionId: string): Promise<{ session_id?: string }> =>
-  api.post(`/sessions/${sessionId}/retake`);
-export const listModels = (): Promise<ModelOption[]> => api.get('/models');
+}
+
+/** 8. POST /sessions/calibration. */
+export async function postCalibration(body: CalibrationBody): Promise<void> {
+  await api.post('/sessions/calibration', withoutEmpty(body));
+}
+
+/** 9. POST /sessions/<id>/pdf-ticket; the ticket authorises one PDF download. */
+export async function createPdfTicket(sessionId: string): Promise<{ ticket?: string }> {
+  const r = objectReply(await api.post(`/sessions/${seg(sessionId)}/pdf-ticket`));
+  return typeof r.ticket === 'string' ? { ticket: r.ticket } : {};
+}
+
+/** 10. POST /sessions/<id>/retake; the reply's `session_id` names the new session. */
+export async function retakeSession(sessionId: string): Promise<{ session_id?: string }> {
+  const r = objectReply(await api.post(`/sessions/${seg(sessionId)}/retake`));
+  return typeof r.session_id === 'string' ? { session_id: r.session_id } : {};
+}
+
+/** 11. GET /models. */
+export async function listModels(): Promise<ModelOption[]> {
+  return listReply<ModelOption>(await api.get('/models'), 'model list');
+}
+
+// ---- Reading session summaries -------------------------------------------------------------
+
+export const isCompleted = (s: { status?: unknown }): boolean => s.status === 'completed';
+
+/** Where a summary opens: its report once completed, else its interview. */
+export function sessionRoute(s: { session_id: string; status?: unknown }): string {
+  const id = seg(s.session_id);
+  return isCompleted(s) ? `/session/report/${id}` : `/session/interview/${id}`;
+}
+
+/** "MODEL · STATUS", both upper-cased; a missing value reads as empty. */
+export function summaryMeta(s: { model?: unknown; status?: unknown }): string {
+  return `${text(s.model).toUpperCase()} · ${text(s.status).toUpperCase()}`;
+}
+
+/** A finite number, or undefined. */
+export function scoreOf(s: { inconsistency_score?: unknown }): number | undefined {
+  const v = s.inconsistency_score;
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+// ---- Start body ----------------------------------------------------------------------------
+
+export const DEFAULT_MODEL = 'gpt-5.2';
+export const BASELINE_COUNT = 2;
+export const INTERVIEW_COUNT = 4;
+
+export interface StartChoices {
+  scenario: string;
+  /** The topic field as typed. */
+  topic: string;
+  /** The selected scenario's default topic ('' when it has none). */
+  defaultTopic: string;
+  mode: 'ai' | 'manual';
+  model: string;
+  /** The editor rows as typed. */
+  manualQuestions: readonly string[];
+}
+
+/** The editor rows trimmed, empty ones dropped, in row order. */
+export function cleanQuestions(rows: readonly string[]): string[] {
+  return rows.map((q) => q.trim()).filter((q) => q.length > 0);
+}
+
+/** The start body: `manual_questions` only in manual mode, never in ai mode. */
+export function buildStartBody(c: StartChoices): StartBody {
+  const topic = c.topic.trim() || c.defaultTopic || 'Session';
+  const body: StartBody = {
+    topic,
+    scenario: c.scenario,
+    mode: c.mode,
+    model: c.model,
+    baseline_count: BASELINE_COUNT,
+    interview_count: INTERVIEW_COUNT,
+  };
+  if (c.mode === 'manual') body.manual_questions = cleanQuestions(c.manualQuestions);
+  return body;
+}
