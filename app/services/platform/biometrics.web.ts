@@ -36,8 +36,8 @@ async function platformAuthenticator(): Promise<boolean> {
   return (await w.pkc.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
 }
 
-function randomBytes(n: number): Uint8Array {
-  const bytes = new Uint8Array(n);
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(new ArrayBuffer(n));
   crypto.getRandomValues(bytes);
   return bytes;
 }
@@ -48,7 +48,7 @@ function toBase64Url(buf: ArrayBuffer): string {
   return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-function fromBase64Url(text: string): Uint8Array {
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
   const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
   return Uint8Array.from(bin, (c) => c.charCodeAt(0));
