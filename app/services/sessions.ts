@@ -170,3 +170,33 @@ export function buildStartBody(c: StartChoices): StartBody {
   if (c.mode === 'manual') body.manual_questions = cleanQuestions(c.manualQuestions);
   return body;
 }
+
+// ---- Totals over a session list ------------------------------------------------------------
+
+export interface SessionTotals {
+  total: number;
+  completed: number;
+  /** Sum of the numeric scores of completed sessions over the count of all completed sessions, halves up. */
+  avgInconsistency: number;
+}
+
+export function sessionTotals(list: readonly SessionSummary[]): SessionTotals {
+  let completed = 0;
+  let sum = 0;
+  for (const s of list) {
+    if (!isCompleted(s)) continue;
+    completed += 1;
+    sum += scoreOf(s) ?? 0;
+  }
+  return {
+    total: list.length,
+    completed,
+    avgInconsistency: completed === 0 ? 0 : Math.floor(sum / completed + 0.5),
+  };
+}
+
+/** A count with a leading zero when it has a single digit: 0 → "00", 7 → "07", 123 → "123". */
+export function twoDigits(n: number): string {
+  const t = String(n);
+  return t.length < 2 ? `0${t}` : t;
+}

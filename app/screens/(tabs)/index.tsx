@@ -1,10 +1,171 @@
-import { Text, View } from 'react-native';
-import { theme } from '../../services/theme';
+/**
+ * Dashboard: greeting, the way into a new session, three totals over the user's sessions and the
+ * first five of them. The list is fetched each time the tab gains focus and on pull-to-refresh;
+ * a failed fetch keeps what is on screen and says nothing.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { SessionSummary } from '@veyrin/contracts';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAuth } from '../../services/auth';
+import { listSessions, sessionRoute, sessionTotals, twoDigits } from '../../services/sessions';
+import { radius, theme, withAlpha } from '../../services/theme';
+import { RecentSessionRow } from '../../views/RecentSessionRow';
+import { TotalCard } from '../../views/TotalCard';
+import { WarningBanner } from '../../views/WarningBanner';
+
+const RECENT_COUNT = 5;
 
 export default function Dashboard() {
+  const router = useRouter();
+  const { user } = useAuth();
+  const [list, setList] = useState<SessionSummary[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    try {
+      const next = await listSessions();
+      if (mounted.current) setList(next);
+    } catch {
+      // A failed load keeps the last list; the next focus or pull tries again.
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [load]);
+
+  const totals = sessionTotals(list);
+  const name = typeof user?.name === 'string' ? user.name : '';
+  const picture = typeof user?.picture === 'string' && user.picture.length > 0 ? user.picture : null;
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.bg }}>
-      <Text style={{ color: theme.text }}>DASHBOARD</Text>
-    </View>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.cyan} colors={[theme.cyan]} />}
+      testID="dash-scroll"
+    >
+      <View style={styles.header}>
+        <View style={styles.greeting}>
+          <Text style={styles.welcome}>WELCOME BACK</Text>
+          <Text style={styles.name} numberOfLines={1} testID="dash-name">
+            {name.toUpperCase()}
+          </Text>
+        </View>
+        {picture ? (
+          <Image source={{ uri: picture }} style={styles.avatar} testID="dash-avatar" />
+        ) : (
+          <View style={[styles.avatar, styles.initialCircle]}>
+            <Text style={styles.initial}>{name.length > 0 ? name.charAt(0).toUpperCase() : '?'}</Text>
+          </View>
+        )}
+      </View>
+
+      <WarningBanner>NOT A LIE DETECTOR · Results are estimates, not evidence.</WarningBanner>
+
+      <Pressable
+        testID="new-session-btn"
+        accessibilityRole="button"
+        onPress={() => router.push('/session/setup')}
+        style={({ pressed }) => [styles.newCard, pressed && styles.pressed]}
+      >
+        <View style={styles.newText}>
+          <Text style={styles.newCaption}>START</Text>
+          <Text style={styles.newTitle}>NEW SESSION</Text>
+          <Text style={styles.newLine}>Record · Analyze · Report</Text>
+        </View>
+        <View style={styles.plusDisc}>
+          <MaterialCommunityIcons name="plus" size={28} color={theme.bg} />
+        </View>
+      </Pressable>
+
+      <View style={styles.totals}>
+        <TotalCard
+          testID="dash-total-sessions"
+          icon={<MaterialCommunityIcons name="pulse" size={18} color={theme.cyan} />}
+          caption="SESSIONS"
+          value={twoDigits(totals.total)}
+        />
+        <TotalCard
+          testID="dash-total-completed"
+          icon={<MaterialCommunityIcons name="file-search-outline" size={18} color={theme.mint} />}
+          caption="COMPLETED"
+          value={twoDigits(totals.completed)}
+          valueColor={theme.mint}
+        />
+        <TotalCard
+          testID="dash-total-avg"
+          icon={<MaterialCommunityIcons name="waves" size={18} color={theme.amber} />}
+          caption="AVG INCONST."
+          value={String(totals.avgInconsistency)}
+        />
+      </View>
+
+      <Text style={styles.section}>RECENT ACTIVITY</Text>
+      {list.length === 0 ? (
+        <Text style={styles.empty}>No sessions yet. Start your first one above.</Text>
+      ) : (
+        list.slice(0, RECENT_COUNT).map((s) => (
+          <RecentSessionRow key={s.session_id} session={s} onPress={() => router.push(sessionRoute(s))} />
+        ))
+      )}
+    </ScrollView>
   );
 }
+
+const AVATAR = 48;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  greeting: { flex: 1 },
+  welcome: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 2 },
+  name: { color: theme.text, fontSize: 22, fontWeight: '800', letterSpacing: 1, minHeight: 28 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, borderWidth: 1, borderColor: theme.border },
+  initialCircle: { backgroundColor: theme.surface2, alignItems: 'center', justifyContent: 'center' },
+  initial: { color: theme.cyan, fontSize: 20, fontWeight: '800' },
+  newCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 18,
+    borderRadius: radius.xl,
+    backgroundColor: theme.cyan,
+  },
+  pressed: { opacity: 0.85 },
+  newText: { flex: 1, gap: 2 },
+  newCaption: { color: withAlpha(theme.bg, 'B3'), fontSize: 11, fontWeight: '700', letterSpacing: 2 },
+  newTitle: { color: theme.bg, fontSize: 24, fontWeight: '900', letterSpacing: 1.5 },
+  newLine: { color: theme.bg, fontSize: 13, fontWeight: '500' },
+  plusDisc: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(theme.bg, '22'),
+  },
+  totals: { flexDirection: 'row', gap: 10 },
+  section: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 2, marginTop: 6 },
+  empty: { color: theme.textDisabled, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+});

@@ -1,0 +1,177 @@
+import type { SessionSummary, User } from '@veyrin/contracts';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import Dashboard from '../screens/(tabs)/index';
+import { setAlertImpl } from '../services/platform/alert';
+import { apiError, backend, deferred } from './sessionFakes';
+
+jest.mock('../services/api', () => require('./sessionFakes').fakeApiModule());
+
+let mockUser: User | null | undefined = { name: 'Ada Tester' };
+jest.mock('../services/auth', () => ({ useAuth: () => ({ user: mockUser, avatarUri: 'file:///cached.jpg' }) }));
+
+const alerts: string[] = [];
+beforeEach(() => {
+  backend.reset();
+  alerts.length = 0;
+  setAlertImpl((title) => alerts.push(title));
+  mockUser = { name: 'Ada Tester' };
+});
+
+const Stub = ({ label }: { label: string }) => <Text>{label}</Text>;
+function renderDashboard() {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      index: Dashboard,
+      'session/setup': () => <Stub label="SETUP SCREEN" />,
+      'session/report/[id]': () => <Stub label="REPORT SCREEN" />,
+      'session/interview/[id]': () => <Stub label="INTERVIEW SCREEN" />,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+const summary = (i: number, status: string, score?: number): SessionSummary => ({
+  session_id: `s${i}`,
+  scenario: 'custom',
+  topic: `Topic ${i}`,
+  model: 'gpt-5.2',
+  status,
+  ...(score === undefined ? {} : { inconsistency_score: score }),
+});
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => summary(i + 1, i % 2 ? 'completed' : 'in_progress', 50));
+
+async function shown(list: SessionSummary[]) {
+  backend.on('GET', '/sessions', () => list);
+  renderDashboard();
+  await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(1));
+}
+
+const value = (id: string) => screen.getByTestId(`dash-total-${id}-value`).props.children;
+
+describe('Dashboard totals and recent activity', () => {
+  it.each<[string, SessionSummary[], string, string, string, number]>([
+    ['no sessions', [], '00', '00', '0', 0],
+    [
+      'seven sessions, three completed (10, 20, 31)',
+      [summary(1, 'completed', 10), summary(2, 'in_progress', 99), summary(3, 'completed', 20), summary(4, 'x'),
+        summary(5, 'completed', 31), summary(6, ''), summary(7, 'in_progress')],
+      '07', '03', '20', 5,
+    ],
+    ['a completed one without score counts in the divisor', [summary(1, 'completed', 80), summary(2, 'completed')], '02', '02', '40', 2],
+    ['40, 61, one unscored and one open', [summary(1, 'completed', 40), summary(2, 'completed', 61), summary(3, 'completed'),
+      summary(4, 'in_progress', 100)], '04', '03', '34', 4],
+    ['halves go up', [summary(1, 'completed', 50), summary(2, 'completed', 51)], '02', '02', '51', 2],
+    ['completed without any score', [summary(1, 'completed'), summary(2, 'completed')], '02', '02', '0', 2],
+    ['twelve sessions', many(12), '12', '06', '50', 5],
+  ])('%s', async (_name, list, total, completed, avg, rows) => {
+    await shown(list);
+    await waitFor(() => expect(value('sessions')).toBe(total));
+    expect(value('completed')).toBe(completed);
+    expect(value('avg')).toBe(avg);
+    const ids = screen.queryAllByTestId(/^dash-session-/).map((n) => n.props.testID);
+    expect(ids).toEqual(list.slice(0, 5).map((s) => `dash-session-${s.session_id}`));
+    expect(ids).toHaveLength(rows);
+    expect(screen.queryByText('No sessions yet. Start your first one above.') !== null).toBe(list.length === 0);
+    expect(screen.getByText('RECENT ACTIVITY')).toBeTruthy();
+  });
+
+  it('shows topic and upper-cased model · status on a row', async () => {
+    await shown([summary(1, 'completed', 10)]);
+    await screen.findByText('Topic 1');
+    expect(screen.getByText('GPT-5.2 · COMPLETED')).toBeTruthy();
+  });
+});
+
+describe('Dashboard greeting', () => {
+  it.each<[string, User, string, string | null]>([
+    ['name and picture', { name: 'Ada Tester', picture: 'https://img.example/a.png' }, 'ADA TESTER', null],
+    ['no picture', { name: 'ada' }, 'ADA', 'A'],
+    ['empty picture', { name: 'Bo', picture: '' }, 'BO', 'B'],
+    ['no name', {}, '', '?'],
+    ['empty name', { name: '' }, '', '?'],
+  ])('%s', async (_n, user, nameLine, initial) => {
+    mockUser = user;
+    await shown([]);
+    expect(screen.getByTestId('dash-name').props.children).toBe(nameLine);
+    if (initial === null) {
+      // The account's picture wins over the avatar cached by Settings.
+      expect(screen.getByTestId('dash-avatar').props.source).toEqual({ uri: user.picture });
+    } else {
+      expect(screen.queryByTestId('dash-avatar')).toBeNull();
+      expect(screen.getByText(initial)).toBeTruthy();
+    }
+    expect(screen.getByText('NOT A LIE DETECTOR · Results are estimates, not evidence.')).toBeTruthy();
+    expect(screen.getByText('WELCOME BACK')).toBeTruthy();
+  });
+});
+
+describe('Dashboard navigation and reloads', () => {
+  it('NEW SESSION pushes the setup screen', async () => {
+    await shown([]);
+    fireEvent.press(screen.getByTestId('new-session-btn'));
+    expect(await screen.findByText('SETUP SCREEN')).toBeTruthy();
+    expect(screen).toHavePathname('/session/setup');
+  });
+
+  it.each([
+    ['completed', '/session/report/s1'],
+    ['in_progress', '/session/interview/s1'],
+    ['', '/session/interview/s1'],
+    ['archived', '/session/interview/s1'],
+  ])('a %p row opens %s', async (status, path) => {
+    await shown([summary(1, status)]);
+    fireEvent.press(await screen.findByTestId('dash-session-s1'));
+    await waitFor(() => expect(screen).toHavePathname(path));
+  });
+
+  it('reloads on regaining focus, and a failed load keeps the list without an alert', async () => {
+    let reply: unknown = [summary(1, 'completed', 10)];
+    backend.on('GET', '/sessions', () => reply);
+    renderDashboard();
+    await screen.findByTestId('dash-session-s1');
+
+    reply = [summary(2, 'in_progress'), summary(1, 'completed', 10)];
+    fireEvent.press(screen.getByTestId('dash-session-s1'));
+    await screen.findByText('REPORT SCREEN');
+    act(() => testRouter.back());
+    await screen.findByTestId('dash-session-s2');
+    expect(backend.made('GET', '/sessions')).toHaveLength(2);
+    expect(value('sessions')).toBe('02');
+
+    backend.on('GET', '/sessions', () => {
+      throw apiError(500, { detail: 'down' });
+    });
+    fireEvent.press(screen.getByTestId('new-session-btn'));
+    await screen.findByText('SETUP SCREEN');
+    act(() => testRouter.back());
+    await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(3));
+    expect(screen.getByTestId('dash-session-s2')).toBeTruthy();
+    expect(value('sessions')).toBe('02');
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['succeeds', () => [summary(3, 'completed', 70)], '01'],
+    ['fails', () => { throw apiError(503); }, '00'],
+  ])('pull-to-refresh shows the indicator until the load %s', async (_n, handler, total) => {
+    await shown([]);
+    const gate = deferred();
+    backend.on('GET', '/sessions', async () => {
+      await gate.promise;
+      return handler();
+    });
+    const scroll = () => screen.getByTestId('dash-scroll').props.refreshControl;
+    act(() => {
+      void scroll().props.onRefresh();
+    });
+    expect(scroll().props.refreshing).toBe(true);
+    await act(async () => gate.resolve(undefined));
+    await waitFor(() => expect(scroll().props.refreshing).toBe(false));
+    expect(value('sessions')).toBe(total);
+    expect(alerts).toEqual([]);
+  });
+});
