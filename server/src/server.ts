@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { type Config, loadConfig } from './config';
 import { buildApp } from './http/app';
+import { createSpeechAnalyzer } from './speech/analyzer';
 import { openStore, type Store } from './store/db';
 
 export interface Running {
@@ -17,7 +18,8 @@ export async function startServer(
   opts: { logger?: FastifyServerOptions['logger']; sqliteFile?: string } = {},
 ): Promise<Running> {
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteFile: opts.sqliteFile });
-  const app = await buildApp({ config, store }, { logger: opts.logger });
+  const speech = createSpeechAnalyzer(config);
+  const app = await buildApp({ config, store, speech }, { logger: opts.logger });
   const address = await app.listen({ port: config.port, host: config.host });
   const port = Number(new URL(address).port);
   const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
@@ -28,6 +30,7 @@ export async function startServer(
     url,
     async close() {
       await app.close();
+      await speech.close();
       await store.close();
     },
   };

@@ -22,6 +22,8 @@ export interface SpeechResult {
   confidence: number;
   markers: VoiceMarkers;
   engine: string; // e.g. "pocketsphinx", "openai"
+  /** File name under DATA_DIR/audio of the kept recording, only when RETAIN_AUDIO is on. */
+  retainedAudio?: string;
 }
 
 export interface SpeechAnalyzer {

@@ -1,0 +1,217 @@
+/**
+ * Voice markers of one spoken answer, from its 16 kHz PCM and the recognised words:
+ *
+ * - speech_rate_wpm: words per minute between the start of the first and the end of the last word.
+ * - pause_count: silences of at least 0.5 s between the first and the last word. A 10 ms frame is
+ *   silent when its level stays under a threshold set from this recording's own noise floor (the
+ *   quiet end of its level distribution) and its speech level, so a hissy phone microphone and a
+ *   studio recording are judged alike.
+ * - filler_count: um, uh, er, ah, hmm, mm, "you know", "I mean", "like" used as a filler is not
+ *   counted (too often a real word).
+ * - hedge_count: maybe, probably, perhaps, I think, I guess, sort of, kind of, I don't remember…
+ * - response_latency_s: silence before the first word.
+ * - pitch_mean_hz, pitch_variability_hz: mean and standard deviation of the fundamental frequency
+ *   over voiced frames (normalised autocorrelation, 60–400 Hz).
+ * - word_count, speech_duration_s, pause_total_s, transcript_confidence.
+ */
+import type { TimedWord, VoiceMarkers } from './types';
+
+const RATE = 16_000;
+const FRAME = 160; // 10 ms
+export const MIN_PAUSE_SEC = 0.5;
+
+export interface LevelProfile {
+  /** Level of each 10 ms frame, dBFS. */
+  db: Float64Array;
+  noiseFloorDb: number;
+  speechLevelDb: number;
+  thresholdDb: number;
+}
+
+function percentile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return -100;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
+  return sorted[i];
+}
+
+export function levelProfile(pcm: Int16Array): LevelProfile {
+  const n = Math.floor(pcm.length / FRAME);
+  const db = new Float64Array(n);
+  for (let f = 0; f < n; f++) {
+    let sum = 0;
+    const o = f * FRAME;
+    for (let i = 0; i < FRAME; i++) {
+      const s = pcm[o + i];
+      sum += s * s;
+    }
+    const rms = Math.sqrt(sum / FRAME) / 32768;
+    db[f] = 20 * Math.log10(rms + 1e-9);
+  }
+  const sorted = Float64Array.from(db).sort();
+  const noiseFloorDb = percentile(sorted, 0.05);
+  const speechLevelDb = percentile(sorted, 0.9);
+  // Silence sits near the floor: a quarter of the way up to the speech level, and at least 6 dB
+  // over the floor (a dead-quiet digital silence would otherwise make every breath "speech").
+  const span = Math.max(0, speechLevelDb - noiseFloorDb);
+  // A recording without any quiet stretch (span near 0) has no silence at all.
+  const thresholdDb = Math.min(noiseFloorDb + Math.max(6, 0.25 * span), speechLevelDb - 3);
+  return { db, noiseFloorDb, speechLevelDb, thresholdDb };
+}
+
+/** Silent stretches of at least `minSec` lying wholly between `fromSec` and `toSec`. */
+export function silences(p: LevelProfile, fromSec: number, toSec: number, minSec = MIN_PAUSE_SEC): { start: number; end: number }[] {
+  const out: { start: number; end: number }[] = [];
+  const first = Math.max(0, Math.floor(fromSec * 100));
+  const last = Math.min(p.db.length, Math.ceil(toSec * 100));
+  let runStart = -1;
+  for (let f = first; f <= last; f++) {
+    const silent = f < last && p.db[f] < p.thresholdDb;
+    if (silent && runStart < 0) runStart = f;
+    if (!silent && runStart >= 0) {
+      if ((f - runStart) / 100 >= minSec - 1e-9) out.push({ start: runStart / 100, end: f / 100 });
+      runStart = -1;
+    }
+  }
+  return out;
+}
+
+/** Fundamental frequency per voiced frame (Hz), from 30 ms windows every 20 ms at 4 kHz. */
+export function pitchTrack(pcm: Int16Array, p: LevelProfile): number[] {
+  // Quarter the rate after a 4-tap average: plenty for 60–400 Hz and sixteen times less work;
+  // the peak is then placed between samples by a parabola through its neighbours.
+  const D = 4;
+  const m = Math.floor(pcm.length / D);
+  const x = new Float32Array(m);
+  for (let i = 0; i < m; i++) x[i] = (pcm[D * i] + pcm[D * i + 1] + pcm[D * i + 2] + pcm[D * i + 3]) / (32768 * D);
+  const sr = RATE / D;
+  const win = 120; // 30 ms: two periods of the lowest pitch searched
+  const hop = 80; // 20 ms
+  const minLag = Math.floor(sr / 400);
+  const maxLag = Math.ceil(sr / 60);
+  const voicedDb = p.thresholdDb + 0.5 * Math.max(0, p.speechLevelDb - p.thresholdDb);
+  const f0: number[] = [];
+  const ac = new Float64Array(maxLag + 2);
+  for (let o = 0; o + win + maxLag + 1 < m; o += hop) {
+    const frame10 = Math.floor(((o + win / 2) * D) / FRAME); // centre of the window, in 10 ms frames
+    if (frame10 >= p.db.length || p.db[frame10] < voicedDb) continue;
+    let e0 = 0;
+    for (let i = 0; i < win; i++) e0 += x[o + i] * x[o + i];
+    if (e0 <= 0) continue;
+    // Energy of the lagged window, slid along instead of summed afresh for every lag.
+    let e1 = 0;
+    for (let i = 0; i < win; i++) e1 += x[o + minLag + i] ** 2;
+    let best = 0;
+    let bestLag = 0;
+    for (let lag = minLag; lag <= maxLag + 1; lag++) {
+      let num = 0;
+      const q = o + lag;
+      for (let i = 0; i < win; i++) num += x[o + i] * x[q + i];
+      const r = e1 > 0 ? num / Math.sqrt(e0 * e1) : 0;
+      ac[lag] = r;
+      if (lag <= maxLag && r > best) {
+        best = r;
+        bestLag = lag;
+      }
+      e1 += x[q + win] ** 2 - x[q] ** 2;
+    }
+    if (best < 0.6 || bestLag === 0) continue;
+    // Prefer the shortest lag nearly as strong as the best one (avoids picking an octave low).
+    let lag = bestLag;
+    for (let l = minLag + 1; l < bestLag; l++) {
+      if (ac[l] >= 0.9 * best && ac[l] >= ac[l - 1] && ac[l] >= ac[l + 1]) {
+        lag = l;
+        break;
+      }
+    }
+    const a = ac[lag - 1];
+    const c = ac[lag + 1];
+    const den = a - 2 * ac[lag] + c;
+    const shift = lag > minLag && den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / den)) : 0;
+    f0.push(sr / (lag + shift));
+  }
+  return f0;
+}
+
+const FILLER_WORDS = new Set(['um', 'umm', 'uh', 'uhm', 'er', 'erm', 'ah', 'hmm', 'mm', 'uh-huh']);
+const FILLER_PHRASES = [['you', 'know'], ['i', 'mean']];
+const HEDGE_WORDS = new Set(['maybe', 'probably', 'perhaps', 'possibly', 'apparently', 'supposedly', 'somewhat', 'roughly']);
+const HEDGE_PHRASES = [
+  ['i', 'think'], ['i', 'guess'], ['i', 'suppose'], ['i', 'believe'], ['sort', 'of'], ['kind', 'of'],
+  ['not', 'sure'], ['i', "don't", 'remember'], ['i', "don't", 'recall'], ['as', 'far', 'as', 'i', 'know'], ['more', 'or', 'less'],
+];
+
+export function tokens(text: string): string[] {
+  return text.toLowerCase().replace(/[’`]/g, "'").replace(/[^a-z'\- ]+/g, ' ').split(/\s+/).filter(Boolean);
+}
+
+function countPhrases(toks: string[], phrases: string[][]): number {
+  let n = 0;
+  for (let i = 0; i < toks.length; i++) {
+    for (const ph of phrases) {
+      if (ph.every((w, k) => toks[i + k] === w)) n++;
+    }
+  }
+  return n;
+}
+
+export function fillerCount(text: string): number {
+  const t = tokens(text);
+  return t.filter((w) => FILLER_WORDS.has(w)).length + countPhrases(t, FILLER_PHRASES);
+}
+
+export function hedgeCount(text: string): number {
+  const t = tokens(text);
+  return t.filter((w) => HEDGE_WORDS.has(w)).length + countPhrases(t, HEDGE_PHRASES);
+}
+
+function round(x: number, d = 2): number {
+  const k = 10 ** d;
+  return Math.round(x * k) / k;
+}
+
+export function meanConfidence(words: TimedWord[]): number {
+  const c = words.map((w) => w.confidence).filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
+  if (c.length === 0) return words.length ? 0.5 : 0;
+  return c.reduce((a, b) => a + b, 0) / c.length;
+}
+
+/** All markers of one answer. `transcript` defaults to the words joined. */
+export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: string): VoiceMarkers {
+  const text = transcript ?? words.map((w) => w.word).join(' ');
+  const duration = pcm.length / RATE;
+  const profile = levelProfile(pcm);
+  const spoken = words.filter((w) => w.end > w.start);
+  const wordCount = tokens(text).length;
+  let rate = 0;
+  let pauses: { start: number; end: number }[] = [];
+  let latency = 0;
+  let span = 0;
+  if (spoken.length > 0) {
+    const first = spoken[0].start;
+    const last = spoken[spoken.length - 1].end;
+    span = Math.max(0, last - first);
+    rate = span > 0 ? (wordCount / span) * 60 : 0;
+    pauses = silences(profile, first, last);
+    latency = first;
+  } else if (wordCount > 0) {
+    // A transcriber without word times: the whole recording is the speaking time.
+    span = duration;
+    rate = duration > 0 ? (wordCount / duration) * 60 : 0;
+  }
+  const f0 = pitchTrack(pcm, profile);
+  const mean = f0.length ? f0.reduce((a, b) => a + b, 0) / f0.length : 0;
+  const sd = f0.length > 1 ? Math.sqrt(f0.reduce((a, b) => a + (b - mean) ** 2, 0) / (f0.length - 1)) : 0;
+  return {
+    speech_rate_wpm: round(rate, 1),
+    pause_count: pauses.length,
+    filler_count: fillerCount(text),
+    hedge_count: hedgeCount(text),
+    response_latency_s: round(latency),
+    pitch_mean_hz: round(mean, 1),
+    pitch_variability_hz: round(sd, 1),
+    word_count: wordCount,
+    speech_duration_s: round(span),
+    pause_total_s: round(pauses.reduce((a, p) => a + (p.end - p.start), 0)),
+    transcript_confidence: round(meanConfidence(words), 3),
+  };
+}

@@ -1,0 +1,302 @@
+/**
+ * A pool of long-lived recognition worker processes. Each worker loads the speech model once and
+ * serves one recording at a time; workers start on demand up to `size`, recordings wait in a FIFO
+ * queue while all are busy, and a worker idle for `idleMs` retires. Separate processes keep a
+ * fault in the native recognizer from taking the server down: a worker that dies or hangs is
+ * replaced and its recording retried once on a fresh worker.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { HttpError } from '../http/errors';
+import type { TimedWord, VoiceMarkers } from './types';
+import type { WorkerJob, WorkerReply } from './worker';
+
+export interface PoolOptions {
+  /** Most workers at once (default min(cores, 8)). */
+  size?: number;
+  /** A recording taking longer than this is abandoned and its worker replaced, ms. */
+  jobTimeoutMs?: number;
+  /** A recording still waiting for a worker after this long is refused, ms. */
+  queueTimeoutMs?: number;
+  /** Workers idle this long retire, ms. */
+  idleMs?: number;
+  /** Extra decoder settings (e.g. { "-beam": "1e-60" }). */
+  recognizerArgs?: Record<string, string>;
+  modelDir?: string;
+  /** false: workers only measure voice markers for words found elsewhere, and load no model. */
+  recognizer?: boolean;
+}
+
+export interface Recognition {
+  words: TimedWord[];
+  markers: VoiceMarkers;
+  recognizeMs: number;
+}
+
+export interface PoolStats {
+  size: number;
+  workers: number;
+  busy: number;
+  queued: number;
+  /** Highest peak RSS seen per worker, kB. */
+  peakRssKb: number[];
+}
+
+interface Job {
+  id: number;
+  pcm: Int16Array;
+  words?: TimedWord[];
+  transcript?: string;
+  attempts: number;
+  queuedAt: number;
+  resolve(r: Recognition): void;
+  reject(e: Error): void;
+  queueTimer?: NodeJS.Timeout;
+}
+
+interface Worker {
+  child: ChildProcess;
+  ready: boolean;
+  job?: Job;
+  jobTimer?: NodeJS.Timeout;
+  idleTimer?: NodeJS.Timeout;
+  peakRssKb: number;
+  gone: boolean;
+}
+
+export const BUSY = 'The server is busy transcribing other answers. Please try again in a moment.';
+export const RECOGNIZER_FAILED = 'The speech recognizer failed on this recording. Please try again or type the answer.';
+export const RECOGNIZER_UNAVAILABLE = 'Speech recognition is not available on this server. Please type the answer.';
+export const RECOGNIZER_SLOW = 'Transcription took too long. Please try a shorter answer or type it.';
+
+const require = createRequire(import.meta.url);
+const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
+
+export function defaultPoolSize(): number {
+  const env = Number(process.env.SPEECH_WORKERS);
+  if (Number.isInteger(env) && env > 0) return env;
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.max(1, Math.min(cores, 8));
+}
+
+export class RecognizerPool {
+  readonly size: number;
+  private readonly jobTimeoutMs: number;
+  private readonly queueTimeoutMs: number;
+  private readonly idleMs: number;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly workers = new Set<Worker>();
+  private readonly queue: Job[] = [];
+  private readonly peaks: number[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(opts: PoolOptions = {}) {
+    this.size = opts.size ?? defaultPoolSize();
+    this.jobTimeoutMs = opts.jobTimeoutMs ?? 90_000;
+    this.queueTimeoutMs = opts.queueTimeoutMs ?? 100_000;
+    this.idleMs = opts.idleMs ?? 5 * 60_000;
+    this.env = {
+      ...process.env,
+      VEYRIN_RECOGNIZER_ARGS: opts.recognizerArgs ? JSON.stringify(opts.recognizerArgs) : '',
+      VEYRIN_MODEL_DIR: opts.modelDir ?? '',
+      VEYRIN_WORKER_MODE: opts.recognizer === false ? 'markers' : 'recognize',
+    };
+  }
+
+  /**
+   * Recognises one recording of 16 kHz mono PCM and measures its voice markers; with `words`
+   * (from another transcriber) only the markers are measured.
+   */
+  recognize(pcm: Int16Array, words?: TimedWord[], transcript?: string): Promise<Recognition> {
+    if (this.closed) return Promise.reject(new HttpError(503, RECOGNIZER_UNAVAILABLE));
+    return new Promise<Recognition>((resolve, reject) => {
+      const job: Job = { id: this.nextId++, pcm, words, transcript, attempts: 0, queuedAt: Date.now(), resolve, reject };
+      job.queueTimer = setTimeout(() => {
+        const i = this.queue.indexOf(job);
+        if (i >= 0) {
+          this.queue.splice(i, 1);
+          reject(new HttpError(503, BUSY));
+        }
+      }, this.queueTimeoutMs);
+      job.queueTimer.unref();
+      this.queue.push(job);
+      this.dispatch();
+    });
+  }
+
+  /** Starts one worker ahead of the first recording, so it does not wait for the model to load. */
+  warm(): void {
+    if (!this.closed && this.workers.size === 0) this.spawn();
+  }
+
+  stats(): PoolStats {
+    const ws = [...this.workers];
+    return {
+      size: this.size,
+      workers: ws.length,
+      busy: ws.filter((w) => w.job).length,
+      queued: this.queue.length,
+      peakRssKb: [...this.peaks, ...ws.map((w) => w.peakRssKb)].filter((x) => x > 0),
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) {
+      clearTimeout(job.queueTimer);
+      job.reject(new HttpError(503, RECOGNIZER_UNAVAILABLE));
+    }
+    const exits: Promise<void>[] = [];
+    for (const w of this.workers) {
+      exits.push(
+        new Promise<void>((res) => {
+          if (w.child.exitCode !== null || w.child.signalCode !== null) return res();
+          const t = setTimeout(() => w.child.kill('SIGKILL'), 2000);
+          w.child.once('exit', () => {
+            clearTimeout(t);
+            res();
+          });
+          if (w.job) w.child.kill('SIGKILL');
+          else if (w.child.connected) w.child.disconnect();
+          else w.child.kill('SIGKILL');
+        }),
+      );
+    }
+    await Promise.all(exits);
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const idle = [...this.workers].find((w) => w.ready && !w.job && !w.gone);
+      if (idle) {
+        this.assign(idle, this.queue.shift()!);
+        continue;
+      }
+      const starting = [...this.workers].filter((w) => !w.ready && !w.gone).length;
+      const busy = [...this.workers].filter((w) => w.job).length;
+      // Start a worker for each waiting recording that no starting worker will take.
+      if (this.workers.size < this.size && starting < this.queue.length && busy + starting < this.size) {
+        this.spawn();
+        continue;
+      }
+      return;
+    }
+  }
+
+  private assign(w: Worker, job: Job): void {
+    clearTimeout(job.queueTimer);
+    clearTimeout(w.idleTimer);
+    job.attempts++;
+    w.job = job;
+    w.jobTimer = setTimeout(() => {
+      // Stuck in native code: the only way out is to end the process.
+      if (w.job === job) {
+        w.job = undefined;
+        job.reject(new HttpError(503, RECOGNIZER_SLOW));
+        this.retire(w, true);
+      }
+    }, this.jobTimeoutMs);
+    const msg: WorkerJob = { id: job.id, pcm: job.pcm, words: job.words, transcript: job.transcript };
+    w.child.send(msg, (err) => {
+      if (err && w.job === job) this.lose(w, err);
+    });
+  }
+
+  private spawn(): Worker {
+    const child = fork(WORKER_FILE, [], {
+      execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
+      env: this.env,
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const w: Worker = { child, ready: false, peakRssKb: 0, gone: false };
+    this.workers.add(w);
+    child.on('message', (m: WorkerReply) => this.onMessage(w, m));
+    child.on('error', (e) => this.lose(w, e));
+    child.on('exit', () => this.lose(w, new Error('worker exited')));
+    return w;
+  }
+
+  private onMessage(w: Worker, m: WorkerReply): void {
+    if (m.type === 'ready') {
+      w.ready = true;
+      w.peakRssKb = m.rssKb;
+      this.idle(w);
+      this.dispatch();
+      return;
+    }
+    if (m.type === 'init-failed') {
+      // The model cannot load: nothing waiting can be served by a new worker either.
+      this.retire(w, true);
+      this.failQueue();
+      return;
+    }
+    const job = w.job;
+    if (!job || job.id !== m.id) return;
+    clearTimeout(w.jobTimer);
+    w.job = undefined;
+    if (m.type === 'done') {
+      w.peakRssKb = Math.max(w.peakRssKb, m.rssKb);
+      job.resolve({ words: m.words, markers: m.markers, recognizeMs: m.recognizeMs });
+    } else {
+      job.reject(new HttpError(503, RECOGNIZER_FAILED));
+    }
+    this.idle(w);
+    this.dispatch();
+  }
+
+  private failQueue(): void {
+    for (const job of this.queue.splice(0)) {
+      clearTimeout(job.queueTimer);
+      job.reject(new HttpError(503, RECOGNIZER_UNAVAILABLE));
+    }
+  }
+
+  private idle(w: Worker): void {
+    clearTimeout(w.idleTimer);
+    w.idleTimer = setTimeout(() => {
+      if (!w.job) this.retire(w, false);
+    }, this.idleMs);
+    w.idleTimer.unref();
+  }
+
+  /** A worker died or could not be reached: retry its recording once elsewhere. */
+  private lose(w: Worker, _err: Error): void {
+    if (w.gone) return;
+    w.gone = true;
+    this.forget(w);
+    const job = w.job;
+    w.job = undefined;
+    clearTimeout(w.jobTimer);
+    if (job) {
+      if (job.attempts < 2 && !this.closed) this.queue.unshift(job);
+      else job.reject(new HttpError(503, RECOGNIZER_FAILED));
+    }
+    if (!w.ready) {
+      // Died before it could serve anything: starting another would fail the same way.
+      this.failQueue();
+      return;
+    }
+    if (!this.closed) this.dispatch();
+  }
+
+  private retire(w: Worker, kill: boolean): void {
+    if (w.gone) return;
+    w.gone = true;
+    this.forget(w);
+    if (kill) w.child.kill('SIGKILL');
+    else if (w.child.connected) w.child.disconnect();
+    if (!this.closed) this.dispatch();
+  }
+
+  private forget(w: Worker): void {
+    clearTimeout(w.idleTimer);
+    clearTimeout(w.jobTimer);
+    if (w.peakRssKb > 0) this.peaks.push(w.peakRssKb);
+    if (this.peaks.length > 64) this.peaks.shift();
+    this.workers.delete(w);
+  }
+}
