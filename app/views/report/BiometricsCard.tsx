@@ -1,0 +1,76 @@
+/** Heart-rate summary of a session: where the vitals came from, three resting/average readouts and the HRV trend. */
+import { Feather } from '@expo/vector-icons';
+import type { BiometricSummary } from '@veyrin/contracts';
+import { Animated, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
+import { HrvTrend } from './HrvTrend';
+import { fmt } from './format';
+import { reportStyles } from './styles';
+
+function Readout({ label, value, unit, color }: { label: string; value: unknown; unit: string; color?: string }) {
+  return (
+    <View style={styles.readout}>
+      <Text style={reportStyles.label}>{label}</Text>
+      <Text style={[styles.readoutValue, color ? { color } : null]}>
+        {fmt(value)}
+        {unit}
+      </Text>
+    </View>
+  );
+}
+
+export interface BiometricsCardProps {
+  biometric: BiometricSummary;
+  anim?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+}
+
+export function BiometricsCard({ biometric, anim }: BiometricsCardProps) {
+  const device = biometric.source === 'device';
+  const avgPresent = typeof biometric.avg_hrv === 'number' && Number.isFinite(biometric.avg_hrv);
+  return (
+    <Animated.View testID="report-biometrics" style={[reportStyles.card, anim]}>
+      <View style={styles.sourceRow}>
+        {device ? (
+          <View testID="biometrics-source" style={[styles.badge, { borderColor: theme.cyan, backgroundColor: withAlpha(theme.cyan, '14') }]}>
+            <Feather name="bluetooth" size={12} color={theme.cyan} />
+            <Text style={[styles.badgeText, { color: theme.cyan }]}>LIVE SENSOR</Text>
+          </View>
+        ) : (
+          <View testID="biometrics-source" style={[styles.badge, { borderColor: theme.border }]}>
+            <Feather name="activity" size={12} color={theme.textSecondary} />
+            <Text style={[styles.badgeText, { color: theme.textSecondary }]}>ESTIMATED</Text>
+          </View>
+        )}
+        <Text style={[reportStyles.muted, styles.sourceNote]}>
+          {device
+            ? `${fmt(biometric.device_answer_count)}/${fmt(biometric.total_answers)} answers with real HR`
+            : 'No Bluetooth monitor connected'}
+        </Text>
+      </View>
+      <View style={styles.readouts}>
+        <Readout label="RESTING HR" value={biometric.resting_hr} unit=" bpm" />
+        <Readout label="RESTING HRV" value={biometric.resting_hrv} unit=" ms" />
+        <Readout label="AVG HRV" value={biometric.avg_hrv} unit=" ms" color={avgPresent ? theme.cyan : theme.textDisabled} />
+      </View>
+      <HrvTrend series={biometric.hrv_series} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sourceRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderWidth: 1,
+    borderRadius: radius.xl,
+    paddingHorizontal: 9,
+    paddingVertical: 4,
+  },
+  badgeText: { fontSize: 10, fontWeight: '700', letterSpacing: 1.2 },
+  sourceNote: { flexShrink: 1 },
+  readouts: { flexDirection: 'row', gap: 8, marginVertical: 6 },
+  readout: { flex: 1, gap: 4 },
+  readoutValue: { color: theme.text, fontSize: 16, fontWeight: '700', fontFamily: monoFamily },
+});
