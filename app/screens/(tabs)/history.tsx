@@ -1,10 +1,104 @@
-import { Text, View } from 'react-native';
+/**
+ * Session history: every session of the user, newest first as the server sends them. A row opens
+ * its report (completed) or its interview; the trash button deletes after a confirmation and then
+ * reloads. Loads and deletes fail silently.
+ */
+import type { SessionSummary } from '@veyrin/contracts';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../../services/platform/alert';
+import { deleteSession, listSessions, sessionRoute } from '../../services/sessions';
 import { theme } from '../../services/theme';
+import { HistoryRow } from '../../views/HistoryRow';
 
 export default function HistoryScreen() {
+  const router = useRouter();
+  const [list, setList] = useState<SessionSummary[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    try {
+      const next = await listSessions();
+      if (mounted.current) setList(next);
+    } catch {
+      // Keep the last list; the next focus or pull tries again.
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [load]);
+
+  const remove = useCallback(
+    async (id: string) => {
+      try {
+        await deleteSession(id);
+      } catch {
+        return; // The row stays; nothing is reloaded.
+      }
+      await load();
+    },
+    [load],
+  );
+
+  const confirmDelete = useCallback(
+    (id: string) => {
+      showAlert('Delete session?', 'This cannot be undone.', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void remove(id) },
+      ]);
+    },
+    [remove],
+  );
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.bg }}>
-      <Text style={{ color: theme.text }}>SESSION HISTORY</Text>
-    </View>
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={[styles.content, list.length === 0 && styles.emptyContent]}
+      data={list}
+      keyExtractor={(s) => s.session_id}
+      testID="history-list"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.cyan} colors={[theme.cyan]} />}
+      ItemSeparatorComponent={Separator}
+      ListEmptyComponent={<Text style={styles.empty}>No sessions yet.</Text>}
+      renderItem={({ item }) => (
+        <HistoryRow
+          session={item}
+          onOpen={() => router.push(sessionRoute(item))}
+          onDelete={() => confirmDelete(item.session_id)}
+        />
+      )}
+    />
   );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  separator: { height: 10 },
+  empty: { color: theme.textSecondary, fontSize: 14, textAlign: 'center' },
+});

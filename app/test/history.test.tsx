@@ -1,0 +1,198 @@
+import type { SessionSummary } from '@veyrin/contracts';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import HistoryScreen from '../screens/(tabs)/history';
+import { setAlertImpl, type AlertButton } from '../services/platform/alert';
+import { apiError, backend, deferred } from './sessionFakes';
+
+jest.mock('../services/api', () => require('./sessionFakes').fakeApiModule());
+
+interface Shown {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+}
+const alerts: Shown[] = [];
+beforeEach(() => {
+  backend.reset();
+  alerts.length = 0;
+  setAlertImpl((title, message, buttons) => alerts.push({ title, message, buttons }));
+});
+
+const Stub = ({ label }: { label: string }) => <Text>{label}</Text>;
+function renderHistory() {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      index: HistoryScreen,
+      'session/report/[id]': () => <Stub label="REPORT SCREEN" />,
+      'session/interview/[id]': () => <Stub label="INTERVIEW SCREEN" />,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+const row = (id: string, over: Partial<SessionSummary> = {}): SessionSummary => ({
+  session_id: id,
+  scenario: 'relationship',
+  topic: `Topic ${id}`,
+  model: 'gpt-5.2',
+  status: 'completed',
+  inconsistency_score: 42,
+  ...over,
+});
+
+async function shown(list: SessionSummary[]) {
+  let current = list;
+  backend.on('GET', '/sessions', () => current);
+  renderHistory();
+  await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(1));
+  return { setList: (next: SessionSummary[]) => (current = next) };
+}
+
+const rowIds = () => screen.queryAllByTestId(/^history-row-/).map((n) => n.props.testID);
+
+describe('History rows', () => {
+  it('shows only the empty text without sessions', async () => {
+    await shown([]);
+    expect(screen.getByText('No sessions yet.')).toBeTruthy();
+    expect(rowIds()).toEqual([]);
+  });
+
+  it.each<[string, Partial<SessionSummary>, string]>([
+    ['completed, scored 42', {}, 'GPT-5.2 · COMPLETED · INC 42'],
+    ['completed, scored 33.5', { inconsistency_score: 33.5 }, 'GPT-5.2 · COMPLETED · INC 33.5'],
+    ['completed, scored 0', { inconsistency_score: 0 }, 'GPT-5.2 · COMPLETED · INC 0'],
+    ['completed without a score', { inconsistency_score: undefined }, 'GPT-5.2 · COMPLETED'],
+    ['completed with a text score', { inconsistency_score: '42' as unknown as number }, 'GPT-5.2 · COMPLETED'],
+    ['in progress with a score', { status: 'in_progress', model: 'veyrin-local' }, 'VEYRIN-LOCAL · IN_PROGRESS'],
+  ])('meta line: %s', async (_n, over, meta) => {
+    await shown([row('a', over)]);
+    expect(screen.getByTestId('history-meta-a').props.children).toBe(meta);
+  });
+
+  it.each([
+    ['relationship', 'RELATIONSHIP', true],
+    ['real_age', 'REAL AGE GUESS', true],
+    ['Relationship', null, false],
+    [undefined, null, false],
+  ])('scenario %p shows label %p', async (scenario, label, tile) => {
+    await shown([row('a', { scenario })]);
+    expect(screen.queryByTestId('history-tile-a') !== null).toBe(tile);
+    if (label) expect(screen.getByText(label)).toBeTruthy();
+    else expect(screen.queryByText(/RELATIONSHIP|REAL AGE GUESS/)).toBeNull();
+    // Topic, meta line and delete button are there either way.
+    expect(screen.getByText('Topic a')).toBeTruthy();
+    expect(screen.getByTestId('history-delete-a')).toBeTruthy();
+  });
+
+  it('keeps the order the server sent', async () => {
+    await shown([row('c'), row('a'), row('b')]);
+    expect(rowIds()).toEqual(['history-row-c', 'history-row-a', 'history-row-b']);
+  });
+
+  it.each([
+    ['completed', '/session/report/a', 'REPORT SCREEN'],
+    ['in_progress', '/session/interview/a', 'INTERVIEW SCREEN'],
+    ['', '/session/interview/a', 'INTERVIEW SCREEN'],
+  ])('a %p row opens %s', async (status, path, label) => {
+    await shown([row('a', { status })]);
+    fireEvent.press(screen.getByTestId('history-open-a'));
+    await screen.findByText(label);
+    expect(screen).toHavePathname(path);
+  });
+});
+
+describe('History delete', () => {
+  const askDelete = (id: string) => {
+    fireEvent.press(screen.getByTestId(`history-delete-${id}`));
+    const a = alerts[alerts.length - 1];
+    expect(a.title).toBe('Delete session?');
+    expect(a.message).toBe('This cannot be undone.');
+    expect(a.buttons?.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Delete', 'destructive']]);
+    return a.buttons!;
+  };
+
+  it('Cancel sends nothing', async () => {
+    await shown([row('a'), row('b')]);
+    const [cancel] = askDelete('a');
+    act(() => cancel.onPress?.());
+    await act(async () => {});
+    expect(backend.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    expect(backend.made('GET', '/sessions')).toHaveLength(1);
+    expect(rowIds()).toEqual(['history-row-a', 'history-row-b']);
+  });
+
+  it('deletes, then reloads; the row leaves only with the new list', async () => {
+    await shown([row('a'), row('b')]);
+    backend.on('DELETE', '/sessions/a', () => undefined);
+    const reload = deferred();
+    backend.on('GET', '/sessions', async () => {
+      await reload.promise;
+      return [row('b')];
+    });
+    const [, del] = askDelete('a');
+    act(() => del.onPress?.());
+    await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(2));
+    expect(backend.made('DELETE', '/sessions/a')).toHaveLength(1);
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /sessions', 'DELETE /sessions/a', 'GET /sessions']);
+    expect(rowIds()).toEqual(['history-row-a', 'history-row-b']);
+    await act(async () => reload.resolve(undefined));
+    await waitFor(() => expect(rowIds()).toEqual(['history-row-b']));
+    expect(alerts).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server refuses', () => { throw apiError(404, { detail: 'Session not found' }); }],
+    ['the server is unreachable', undefined],
+  ])('a failed delete when %s keeps the row, reloads nothing and says nothing', async (_n, handler) => {
+    await shown([row('a')]);
+    if (handler) backend.on('DELETE', '/sessions/a', handler);
+    const [, del] = askDelete('a');
+    act(() => del.onPress?.());
+    await waitFor(() => expect(backend.made('DELETE', '/sessions/a')).toHaveLength(1));
+    await act(async () => {});
+    expect(backend.made('GET', '/sessions')).toHaveLength(1);
+    expect(rowIds()).toEqual(['history-row-a']);
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('History reloads', () => {
+  it('reloads on regaining focus; a failed load keeps the list', async () => {
+    const list = await shown([row('a')]);
+    list.setList([row('n'), row('a')]);
+    fireEvent.press(screen.getByTestId('history-open-a'));
+    await screen.findByText('REPORT SCREEN');
+    act(() => testRouter.back());
+    await waitFor(() => expect(rowIds()).toEqual(['history-row-n', 'history-row-a']));
+
+    backend.on('GET', '/sessions', () => {
+      throw apiError(500);
+    });
+    fireEvent.press(screen.getByTestId('history-open-a'));
+    await screen.findByText('REPORT SCREEN');
+    act(() => testRouter.back());
+    await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(3));
+    expect(rowIds()).toEqual(['history-row-n', 'history-row-a']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('pull-to-refresh shows the indicator until the load ends', async () => {
+    await shown([]);
+    const gate = deferred();
+    backend.on('GET', '/sessions', async () => {
+      await gate.promise;
+      return [row('z')];
+    });
+    const rc = () => screen.getByTestId('history-list').props.refreshControl;
+    act(() => {
+      void rc().props.onRefresh();
+    });
+    expect(rc().props.refreshing).toBe(true);
+    await act(async () => gate.resolve(undefined));
+    await waitFor(() => expect(rc().props.refreshing).toBe(false));
+    expect(rowIds()).toEqual(['history-row-z']);
+  });
+});
