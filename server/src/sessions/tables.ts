@@ -1,2 +1,63 @@
-/** Session tables (filled in by the sessions module). */
-export interface SessionTables {}
+/**
+ * Session tables. Times are epoch milliseconds; JSON blobs are stored as text. Every table hangs
+ * off `users` with ON DELETE CASCADE, so erasing a user erases its sessions and everything in them.
+ */
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  scenario: string;
+  topic: string;
+  mode: string; // "ai" | "manual"
+  /** Key of the engine that really analyses the session (never a model that did not run). */
+  model: string;
+  status: string; // "in_progress" | "completed"
+  created_at: number;
+  completed_at: number | null;
+  resting_hr: number | null;
+  resting_hrv: number | null;
+  calibration_source: string | null;
+  calibrated_at: number | null;
+  /** Copied out of the report so the list needs no JSON parsing. */
+  inconsistency_score: number | null;
+  report_json: string | null;
+}
+
+export interface QuestionsTable {
+  id: string;
+  session_id: string;
+  position: number; // 0-based asking order; unique per session
+  text: string;
+  kind: string; // "baseline" | "interview" | "followup"
+}
+
+export interface AnswersTable {
+  id: string;
+  session_id: string;
+  position: number; // 0-based answering order; answer i belongs to question i; unique per session
+  question_id: string;
+  question_text: string;
+  transcript: string;
+  overall_stress_score: number;
+  /** voice_stress object of the Answer record (markers, including extra keys). */
+  voice_json: string;
+  /** vitals exactly as sent with the answer. */
+  vitals_json: string;
+  /** Scoring detail kept for the report (parts, hedges found, input kind, transcription confidence). */
+  analysis_json: string;
+  created_at: number;
+}
+
+export interface PdfTicketsTable {
+  ticket_hash: string; // sha256 hex of the ticket; the ticket itself is never stored
+  session_id: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SessionTables {
+  sessions: SessionsTable;
+  questions: QuestionsTable;
+  answers: AnswersTable;
+  pdf_tickets: PdfTicketsTable;
+}

@@ -1,0 +1,173 @@
+/**
+ * Wording markers of an answer: words, hedges, qualifiers, fillers, evasions and walk-backs.
+ * Every finder returns the phrases it matched, so flags and follow-ups can quote the evidence.
+ */
+
+export function words(text: string): string[] {
+  return text.toLowerCase().match(/[a-z0-9]+(?:['’][a-z]+)*/g) ?? [];
+}
+
+export function wordCount(text: string): number {
+  return words(text).length;
+}
+
+/** Phrases that soften a claim. */
+export const HEDGES = [
+  'i think',
+  'i guess',
+  'i suppose',
+  'i believe',
+  'maybe',
+  'perhaps',
+  'probably',
+  'possibly',
+  'sort of',
+  'kind of',
+  'not sure',
+  "i'm not sure",
+  'i don’t remember',
+  "i don't remember",
+  "i can't remember",
+  "i can't recall",
+  "i don't recall",
+  'as far as i know',
+  'if i remember correctly',
+  'more or less',
+  'somewhat',
+  'i might',
+  'might have',
+  'could have',
+  'i would say',
+];
+
+/** Phrases that insist on honesty, a known tell in interviews. */
+export const QUALIFIERS = [
+  'honestly',
+  'to be honest',
+  'to tell the truth',
+  'truthfully',
+  'frankly',
+  'i swear',
+  'believe me',
+  'trust me',
+  'literally',
+  'i promise',
+  'swear to god',
+  'in all honesty',
+];
+
+export const FILLERS = ['um', 'umm', 'uh', 'uhh', 'er', 'erm', 'ah', 'hmm', 'you know', 'i mean', 'like i said'];
+
+/** Phrases that decline to answer. */
+export const EVASIONS = [
+  'no comment',
+  "i'd rather not",
+  'i would rather not',
+  "i don't want to talk about",
+  "i don't want to say",
+  'none of your business',
+  "that's private",
+  'why does it matter',
+  'why do you ask',
+];
+
+/** Phrases that are evasive only as (nearly) the whole answer. */
+const SHORT_EVASIONS = ["i don't know", 'pass', 'whatever', 'nothing', 'no idea', 'dunno'];
+const SHORT_ANSWER_WORDS = 6;
+
+/** Words that retract an absolute claim made a moment earlier. */
+const WALK_BACKS = [
+  'maybe once',
+  'maybe twice',
+  'except once',
+  'except for once',
+  'apart from once',
+  'only once',
+  'once or twice',
+  'a few times',
+  'a couple of times',
+  'sometimes',
+  'occasionally',
+  'or rather',
+  'well maybe',
+];
+
+const ABSOLUTES = ['never', 'always', 'nobody', 'no one', 'nothing', 'everyone', 'every single', 'not once', 'not even once'];
+
+function norm(text: string): string {
+  return ` ${text.toLowerCase().replace(/[’]/g, "'").replace(/[^a-z0-9']+/g, ' ').trim()} `;
+}
+
+/** Every occurrence of every phrase, in phrase-list order (so the result is deterministic). */
+export function findPhrases(text: string, phrases: readonly string[]): string[] {
+  const hay = norm(text);
+  const found: string[] = [];
+  // Longer phrases first so "i'm not sure" is not also counted as "not sure".
+  const sorted = [...new Set(phrases.map((p) => norm(p).trim()))].sort((a, b) => b.length - a.length);
+  let rest = hay;
+  for (const p of sorted) {
+    const needle = ` ${p} `;
+    let idx = rest.indexOf(needle);
+    while (idx !== -1) {
+      found.push(p);
+      rest = rest.slice(0, idx) + ' '.repeat(needle.length - 1) + rest.slice(idx + needle.length - 1);
+      idx = rest.indexOf(needle);
+    }
+  }
+  return found;
+}
+
+export interface WordingMarkers {
+  word_count: number;
+  hedges: string[];
+  qualifiers: string[];
+  fillers: string[];
+  evasions: string[];
+  /** An absolute claim followed by a retraction inside the same answer, e.g. "never … maybe once". */
+  walk_back?: { absolute: string; retraction: string };
+}
+
+export function wordingMarkers(text: string): WordingMarkers {
+  const n = wordCount(text);
+  const evasions = [...findPhrases(text, EVASIONS), ...(n <= SHORT_ANSWER_WORDS ? findPhrases(text, SHORT_EVASIONS) : [])];
+  return {
+    word_count: n,
+    hedges: findPhrases(text, HEDGES),
+    qualifiers: findPhrases(text, QUALIFIERS),
+    fillers: findPhrases(text, FILLERS),
+    evasions,
+    walk_back: walkBack(text),
+  };
+}
+
+function walkBack(text: string): WordingMarkers['walk_back'] {
+  const hay = norm(text);
+  let first: { phrase: string; at: number } | undefined;
+  for (const a of ABSOLUTES) {
+    const at = hay.indexOf(` ${a} `);
+    if (at !== -1 && (!first || at < first.at)) first = { phrase: a, at };
+  }
+  if (!first) return undefined;
+  const after = hay.slice(first.at + first.phrase.length + 1);
+  for (const w of WALK_BACKS) {
+    if (after.includes(` ${norm(w).trim()} `)) return { absolute: first.phrase, retraction: norm(w).trim() };
+  }
+  return undefined;
+}
+
+/** Sentences and clauses ("…, but …", "…; …") with their original wording. */
+export function clauses(text: string): string[] {
+  return text
+    .split(/(?<=[.!?])\s+|;\s*|,\s*(?=but\b|although\b|though\b|however\b)/i)
+    .map((s) => s.trim().replace(/^(but|although|though|however)\s+/i, ''))
+    .filter((s) => wordCount(s) > 0);
+}
+
+/** Shortens a quotation to at most `max` characters on a word boundary. */
+export function quote(text: string, max = 110): string {
+  const t = text.trim().replace(/\s+/g, ' ');
+  if (t.length <= max) return t;
+  const cut = t.slice(0, max);
+  const sp = cut.lastIndexOf(' ');
+  return `${(sp > max / 2 ? cut.slice(0, sp) : cut).replace(/[,;:.\s]+$/, '')}…`;
+}

@@ -1,0 +1,45 @@
+/**
+ * Download tickets for the report PDF: the system browser fetches the PDF without the bearer token,
+ * so a short-lived ticket bound to one session and its owner stands in for it. Only the ticket's
+ * SHA-256 is stored; a ticket may be used again until it expires (browsers re-request downloads).
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { conflict, notFound, unauthorized } from '../http/errors';
+import type { Store } from '../store/db';
+import { STATUS_COMPLETED } from './records';
+import { SESSION_NOT_FOUND } from './service';
+
+export const TICKET_TTL_MS = 5 * 60 * 1000;
+export const TICKET_REFUSED = 'This download link is invalid or has expired. Export the report again.';
+
+const hash = (ticket: string): string => createHash('sha256').update(ticket).digest('hex');
+
+export async function issueTicket(store: Store, userId: string, sessionId: string, now = Date.now()): Promise<{ ticket: string; expires_at: string }> {
+  const session = await store.db
+    .selectFrom('sessions')
+    .select(['id', 'status'])
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!session) throw notFound(SESSION_NOT_FOUND);
+  if (session.status !== STATUS_COMPLETED) throw conflict('The report is not ready yet: complete the session first.');
+  const ticket = randomBytes(32).toString('base64url');
+  await store.db.deleteFrom('pdf_tickets').where('expires_at', '<=', now).execute();
+  await store.db
+    .insertInto('pdf_tickets')
+    .values({ ticket_hash: hash(ticket), session_id: session.id, user_id: userId, created_at: now, expires_at: now + TICKET_TTL_MS })
+    .execute();
+  return { ticket, expires_at: new Date(now + TICKET_TTL_MS).toISOString() };
+}
+
+/** Checks a ticket for a session; any failure is the same 401, so nothing about the session leaks. */
+export async function redeemTicket(store: Store, sessionId: string, ticket: unknown, now = Date.now()): Promise<void> {
+  if (typeof ticket !== 'string' || ticket.length === 0 || ticket.length > 200) throw unauthorized(TICKET_REFUSED);
+  const row = await store.db
+    .selectFrom('pdf_tickets as t')
+    .innerJoin('sessions as s', (j) => j.onRef('s.id', '=', 't.session_id').onRef('s.user_id', '=', 't.user_id'))
+    .select(['t.session_id', 't.expires_at'])
+    .where('t.ticket_hash', '=', hash(ticket))
+    .executeTakeFirst();
+  if (!row || row.session_id !== sessionId || row.expires_at <= now) throw unauthorized(TICKET_REFUSED);
+}
