@@ -1,0 +1,46 @@
+/**
+ * Front-camera preview on a device build (expo-camera), obtained on demand the first time the
+ * scanner needs it. The preview is shown only; nothing is captured. Tests install a fake with
+ * `setCameraImpl`.
+ */
+import { createElement, type ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface CameraPreviewProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface CameraFacility {
+  /** Asks for the camera permission; resolves with the answer's status ("granted", "denied", …). */
+  requestPermission(): Promise<string>;
+  Preview: ComponentType<CameraPreviewProps>;
+}
+
+type Loader = () => Promise<CameraFacility | null>;
+
+let cached: CameraFacility | null = null;
+
+let loader: Loader = async () => {
+  if (cached) return cached;
+  const mod = require('expo-camera');
+  const CameraView = mod.CameraView;
+  const Camera = mod.Camera;
+  if (!CameraView || !Camera?.requestCameraPermissionsAsync) return null;
+  cached = {
+    async requestPermission() {
+      const answer = await Camera.requestCameraPermissionsAsync();
+      return String(answer?.status ?? (answer?.granted ? 'granted' : 'denied'));
+    },
+    Preview: ({ style, testID }: CameraPreviewProps) => createElement(CameraView, { facing: 'front', style, testID }),
+  };
+  return cached;
+};
+
+export function loadCamera(): Promise<CameraFacility | null> {
+  return loader();
+}
+
+export function setCameraImpl(next: Loader): void {
+  loader = next;
+}

@@ -1,0 +1,86 @@
+/**
+ * Front-camera preview in the browser: getUserMedia in a muted, inline <video>. The permission
+ * request opens a stream only to learn the answer and closes it at once; the preview opens its
+ * own stream while it is shown and closes it when it goes. A browser without getUserMedia has no
+ * camera facility, and a preview whose stream cannot be opened stays empty (the scanner's dark
+ * fill shows through). Tests install a fake with `setCameraImpl`.
+ */
+import { createElement, useEffect, useRef, type ComponentType } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface CameraPreviewProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface CameraFacility {
+  requestPermission(): Promise<string>;
+  Preview: ComponentType<CameraPreviewProps>;
+}
+
+type Loader = () => Promise<CameraFacility | null>;
+
+const CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: 'user' }, audio: false };
+
+function devices(): MediaDevices | null {
+  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function' ? navigator.mediaDevices : null;
+}
+
+function VideoPreview({ style, testID }: CameraPreviewProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    let stream: MediaStream | null = null;
+    let alive = true;
+    devices()
+      ?.getUserMedia(CONSTRAINTS)
+      .then((s) => {
+        if (!alive) {
+          s.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = s;
+        if (videoRef.current) videoRef.current.srcObject = s;
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+  }, []);
+  return createElement(
+    View,
+    { style, testID, pointerEvents: 'none' },
+    createElement('video', {
+      ref: videoRef,
+      autoPlay: true,
+      muted: true,
+      playsInline: true,
+      style: { width: '100%', height: '100%', objectFit: 'cover', transform: 'scaleX(-1)' },
+    }),
+  );
+}
+
+let loader: Loader = async () => {
+  const d = devices();
+  if (!d) return null;
+  return {
+    async requestPermission() {
+      try {
+        const probe = await d.getUserMedia(CONSTRAINTS);
+        probe.getTracks().forEach((t) => t.stop());
+        return 'granted';
+      } catch (e: any) {
+        return e?.name === 'NotAllowedError' ? 'denied' : 'unavailable';
+      }
+    },
+    Preview: VideoPreview,
+  };
+};
+
+export function loadCamera(): Promise<CameraFacility | null> {
+  return loader();
+}
+
+export function setCameraImpl(next: Loader): void {
+  loader = next;
+}

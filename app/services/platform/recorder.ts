@@ -1,0 +1,54 @@
+/**
+ * Microphone recording on a device build (expo-audio): the permission request, the audio session
+ * (recording allowed, playing on in silent mode) and a recorder on the high-quality preset that
+ * writes a file (.m4a) and reports its address when stopped. Tests install a fake with
+ * `setRecorderImpl`.
+ */
+import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
+
+export interface Recorder {
+  prepare(): Promise<void>;
+  start(): Promise<void> | void;
+  stop(): Promise<void>;
+  release(): void;
+  /** The recorded file's address once stopped; null when there is none. */
+  readonly uri: string | null;
+}
+
+export interface RecorderAdapter {
+  requestPermission(): Promise<{ granted: boolean }>;
+  setAudioMode(): Promise<void>;
+  createRecorder(): Recorder;
+}
+
+let impl: RecorderAdapter = {
+  async requestPermission() {
+    const answer = await requestRecordingPermissionsAsync();
+    return { granted: answer.granted === true };
+  },
+  async setAudioMode() {
+    await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+  },
+  createRecorder() {
+    const native: any = new (AudioModule as any).AudioRecorder({});
+    return {
+      prepare: () => native.prepareToRecordAsync(RecordingPresets.HIGH_QUALITY),
+      start: () => native.record(),
+      stop: () => native.stop(),
+      release: () => native.release?.(),
+      get uri() {
+        return (native.uri as string | null | undefined) ?? null;
+      },
+    };
+  },
+};
+
+export const recorder: RecorderAdapter = {
+  requestPermission: () => impl.requestPermission(),
+  setAudioMode: () => impl.setAudioMode(),
+  createRecorder: () => impl.createRecorder(),
+};
+
+export function setRecorderImpl(next: RecorderAdapter): void {
+  impl = next;
+}
