@@ -31,7 +31,6 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    disableRequestLogging: false,
   });
 
   app.setErrorHandler((error: any, request, reply) => {
