@@ -133,3 +133,11 @@ export function getScenario(key: string | null | undefined): Scenario | undefine
 export function isDefaultTopic(topic: string): boolean {
   return SCENARIOS.some((s) => s.defaultTopic === topic);
 }
+
+/**
+ * The topic after picking `next`: a blank topic, or one that is exactly some scenario's default,
+ * becomes the new scenario's default; a topic the user wrote stays.
+ */
+export function topicAfterPick(topic: string, next: Scenario): string {
+  return topic.trim().length === 0 || isDefaultTopic(topic) ? next.defaultTopic : topic;
+}
