@@ -24,7 +24,31 @@ export interface TokensTable {
   revoked_at: number | null;
 }
 
+/** A browser sign-in in progress: what the callback needs to finish it. Keyed by the state's hash. */
+export interface BrokerStatesTable {
+  state_hash: string;
+  code_verifier: string;
+  nonce: string;
+  redirect: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A finished Google sign-in waiting to be traded once by the app. Keyed by the session id's hash. */
+export interface BrokerSessionsTable {
+  id_hash: string;
+  google_sub: string;
+  email: string | null;
+  email_verified: number;
+  name: string | null;
+  picture: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   tokens: TokensTable;
+  broker_states: BrokerStatesTable;
+  broker_sessions: BrokerSessionsTable;
 }

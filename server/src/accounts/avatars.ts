@@ -1,0 +1,62 @@
+/**
+ * Uploaded avatars: files under DATA_DIR/avatars named by an unguessable key; the image type is
+ * decided by the file's first bytes, never by what the client claims.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const KEY_RE = /^[A-Za-z0-9_-]{43}$/;
+
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
+const HEIF_BRANDS = new Set(['mif1', 'msf1']);
+
+/** The image type of a file by its magic bytes: JPEG, PNG, WebP or HEIC/HEIF; undefined otherwise. */
+export function sniffImageType(buf: Buffer): string | undefined {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (buf.length >= 12 && buf.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = buf.toString('latin1', 8, 12);
+    if (HEIC_BRANDS.has(brand)) return 'image/heic';
+    if (HEIF_BRANDS.has(brand)) return 'image/heif';
+  }
+  return undefined;
+}
+
+export function avatarDir(dataDir: string): string {
+  return path.join(dataDir, 'avatars');
+}
+
+export function newAvatarKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function isAvatarKey(key: string): boolean {
+  return KEY_RE.test(key);
+}
+
+/** The file of a key; only well-formed keys ever reach the file system. */
+export function avatarFile(dataDir: string, key: string): string {
+  if (!isAvatarKey(key)) throw new Error('not an avatar key');
+  return path.join(avatarDir(dataDir), key);
+}
+
+export async function writeAvatar(dataDir: string, key: string, data: Buffer): Promise<void> {
+  const dir = avatarDir(dataDir);
+  await fs.mkdir(dir, { recursive: true });
+  const file = avatarFile(dataDir, key);
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await fs.writeFile(tmp, data, { mode: 0o600 });
+  await fs.rename(tmp, file);
+}
+
+export async function removeAvatar(dataDir: string, key: string | null | undefined): Promise<void> {
+  if (!key || !isAvatarKey(key)) return;
+  await fs.rm(avatarFile(dataDir, key), { force: true });
+}
+
+export function avatarUrl(publicUrl: string, key: string): string {
+  return `${publicUrl}/api/avatars/${key}`;
+}

@@ -1,0 +1,75 @@
+/**
+ * Google identities on accounts: the first sign-in creates the account, later ones find it by the
+ * Google subject; an existing e-mail account is joined only when the provider vouches for the
+ * e-mail address.
+ */
+import { conflict, HttpError } from '../http/errors';
+import type { GoogleIdentity } from '../broker/sessions';
+import type { Store } from '../store/db';
+import { NAME_MAX } from './validate';
+import { createUser, findUserByEmail, findUserByGoogleSub, findUserById, isUniqueViolation, type UserRow } from './users';
+
+function displayNameOf(who: GoogleIdentity, email: string): string {
+  const n = (who.name ?? email.split('@')[0]).trim() || 'Google user';
+  return n.slice(0, NAME_MAX);
+}
+
+export async function signInWithGoogle(store: Store, who: GoogleIdentity): Promise<UserRow> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const bySub = await findUserByGoogleSub(store, who.sub);
+    if (bySub) return bySub;
+    if (!who.email) throw new HttpError(400, 'Google did not share an email address for this account.');
+    const byEmail = await findUserByEmail(store, who.email);
+    if (byEmail) {
+      if (!who.emailVerified) {
+        throw conflict('An account with this email already exists. Sign in with your password, then connect Google in Settings.');
+      }
+      if (byEmail.google_sub && byEmail.google_sub !== who.sub) {
+        throw conflict('This email belongs to an account linked to a different Google account.');
+      }
+      await store.db
+        .updateTable('users')
+        .set({ google_sub: who.sub, google_email: who.email, picture_url: byEmail.picture_url ?? who.picture ?? null })
+        .where('id', '=', byEmail.id)
+        .where('google_sub', 'is', null)
+        .execute();
+      const linked = await findUserById(store, byEmail.id);
+      if (linked?.google_sub === who.sub) return linked;
+      continue; // someone else linked it meanwhile: look again
+    }
+    try {
+      return await createUser(store, {
+        email: who.email,
+        name: displayNameOf(who, who.email),
+        passwordHash: null,
+        authProvider: 'google',
+        googleSub: who.sub,
+        googleEmail: who.email,
+        pictureUrl: who.picture,
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      // A parallel sign-in created it first: the next round finds it.
+    }
+  }
+  throw conflict('This Google account could not be signed in. Please try again.');
+}
+
+/** Attaches a Google identity to a signed-in account. */
+export async function linkGoogle(store: Store, userId: string, who: GoogleIdentity): Promise<void> {
+  const owner = await findUserByGoogleSub(store, who.sub);
+  if (owner && owner.id !== userId) throw conflict('This Google account is already linked to another account.');
+  if (owner) return;
+  const me = await findUserById(store, userId);
+  if (!me) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
+  try {
+    await store.db
+      .updateTable('users')
+      .set({ google_sub: who.sub, google_email: who.email ?? null, picture_url: me.picture_url ?? who.picture ?? null })
+      .where('id', '=', userId)
+      .execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('This Google account is already linked to another account.');
+    throw err;
+  }
+}
