@@ -46,21 +46,25 @@ const IRREGULAR: Record<string, string> = {
 
 export function lemma(w: string): string {
   const base = w.replace(/['’]s$/, '');
-  if (IRREGULAR[base]) return IRREGULAR[base];
-  if (base.length > 5 && base.endsWith('ing')) return base.slice(0, -3);
-  if (base.length > 4 && base.endsWith('ied')) return `${base.slice(0, -3)}y`;
-  if (base.length > 4 && base.endsWith('ed')) return base.slice(0, -2).replace(/e$/, '');
-  if (base.length > 3 && base.endsWith('es') && /(ss|sh|ch|x)es$/.test(base)) return base.slice(0, -2);
-  if (base.length > 3 && base.endsWith('s') && !base.endsWith('ss')) return base.slice(0, -1);
-  return base.replace(/e$/, '');
+  let stem: string;
+  if (IRREGULAR[base]) stem = IRREGULAR[base];
+  else if (base.length > 5 && base.endsWith('ing')) stem = base.slice(0, -3);
+  else if (base.length > 4 && base.endsWith('ied')) stem = `${base.slice(0, -3)}y`;
+  else if (base.length > 4 && base.endsWith('ed')) stem = base.slice(0, -2);
+  else if (base.length > 3 && /(ss|sh|ch|x)es$/.test(base)) stem = base.slice(0, -2);
+  else if (base.length > 3 && base.endsWith('s') && !base.endsWith('ss')) stem = base.slice(0, -1);
+  else stem = base;
+  // "take", "taking" and "taked" all end as "tak"; irregular forms map to the same stem.
+  return stem.length > 3 ? stem.replace(/e$/, '') : stem;
 }
 
-function contentLemmas(clause: string): Set<string> {
-  const out = new Set<string>();
+/** Content words of a clause by stem, each with the first word it came from (for quoting). */
+function contentLemmas(clause: string): Map<string, string> {
+  const out = new Map<string, string>();
   for (const w of words(clause)) {
     if (STOP.has(w) || /n['’]t$/.test(w) || /^\d+$/.test(w) || w.length < 3) continue;
     const l = lemma(w);
-    if (!STOP.has(l)) out.add(l);
+    if (!STOP.has(l) && !out.has(l)) out.set(l, w);
   }
   return out;
 }
@@ -113,7 +117,7 @@ interface Clause {
   item: ConsistencyItem;
   text: string;
   negative: boolean;
-  lemmas: Set<string>;
+  lemmas: Map<string, string>;
   times: Set<string>;
 }
 
@@ -123,8 +127,9 @@ function timesCompatible(a: Clause, b: Clause): boolean {
   return false;
 }
 
-function overlap(a: Set<string>, b: Set<string>): string[] {
-  return [...a].filter((x) => b.has(x)).sort();
+/** Shared stems, named by the words of the first clause. */
+function overlap(a: Map<string, string>, b: Map<string, string>): string[] {
+  return [...a.keys()].filter((x) => b.has(x)).map((x) => a.get(x)!);
 }
 
 function describe(a: Clause, b: Clause, what: string): string {

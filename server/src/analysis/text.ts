@@ -98,23 +98,22 @@ function norm(text: string): string {
   return ` ${text.toLowerCase().replace(/[’]/g, "'").replace(/[^a-z0-9']+/g, ' ').trim()} `;
 }
 
-/** Every occurrence of every phrase, in phrase-list order (so the result is deterministic). */
+/** Every occurrence of every phrase, in the order they occur in the text. */
 export function findPhrases(text: string, phrases: readonly string[]): string[] {
-  const hay = norm(text);
-  const found: string[] = [];
+  const found: { at: number; phrase: string }[] = [];
   // Longer phrases first so "i'm not sure" is not also counted as "not sure".
-  const sorted = [...new Set(phrases.map((p) => norm(p).trim()))].sort((a, b) => b.length - a.length);
-  let rest = hay;
+  const sorted = [...new Set(phrases.map((p) => norm(p).trim()))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+  let rest = norm(text);
   for (const p of sorted) {
     const needle = ` ${p} `;
     let idx = rest.indexOf(needle);
     while (idx !== -1) {
-      found.push(p);
+      found.push({ at: idx, phrase: p });
       rest = rest.slice(0, idx) + ' '.repeat(needle.length - 1) + rest.slice(idx + needle.length - 1);
       idx = rest.indexOf(needle);
     }
   }
-  return found;
+  return found.sort((a, b) => a.at - b.at).map((f) => f.phrase);
 }
 
 export interface WordingMarkers {
