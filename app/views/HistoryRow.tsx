@@ -46,7 +46,7 @@ export function HistoryRow({ session, onOpen, onDelete }: HistoryRowProps) {
         <Text style={styles.topic} numberOfLines={1} ellipsizeMode="tail">
           {text(session.topic)}
         </Text>
-        <Text style={styles.meta} numberOfLines={1} testID={`history-meta-${id}`}>
+        <Text style={styles.meta} testID={`history-meta-${id}`}>
           {historyMeta(session)}
         </Text>
       </Pressable>
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: 3 },
   label: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
   topic: { color: theme.text, fontSize: 15, fontWeight: '600' },
-  meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1, fontFamily: monoFamily },
+  meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 0.5, fontFamily: monoFamily },
   delete: { padding: 6 },
 });
