@@ -145,7 +145,7 @@ for (const dialect of testDialects()) {
         await s.store.db.updateTable('tokens').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', sha256(second)).execute();
         const expired = await s.call('GET', '/api/auth/me', { token: second });
         assert.equal(expired.status, 401);
-        for (const headers of [{}, { authorization: 'Bearer' }, { authorization: `Token ${second}` }, { authorization: 'Bearer not-a-token' }]) {
+        for (const headers of [{} as Record<string, string>, { authorization: 'Bearer' }, { authorization: `Token ${second}` }, { authorization: 'Bearer not-a-token' }]) {
           const r = await s.call('GET', '/api/auth/me', { headers });
           assert.equal(r.status, 401, JSON.stringify(headers));
         }
