@@ -1,0 +1,392 @@
+import type { Session } from '@veyrin/contracts';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import InterviewScreen from '../../screens/session/interview/[id]';
+import { setAlertImpl } from '../../services/platform/alert';
+import { setBleImpl } from '../../services/platform/ble';
+import { setCameraImpl } from '../../services/platform/camera';
+import { setFileReaderImpl } from '../../services/platform/fileReader';
+import { setPermissionsImpl } from '../../services/platform/permissions';
+import { setRecorderImpl } from '../../services/platform/recorder';
+import { setSecureStoreImpl } from '../../services/platform/secureStore';
+import { FakeCentral, b64, facilityOf, fakePermissions, grantAll } from './bleFakes';
+import { FakeBackend, answersFor, questions } from './fakeBackend';
+import { fakeFiles, fakeMic, type FakeMic } from './recordingFakes';
+
+jest.mock('@expo/vector-icons', () => {
+  const { Text: RNText } = require('react-native');
+  return { MaterialCommunityIcons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
+});
+
+let alerts: [string, string | undefined][];
+let backend: FakeBackend;
+let mic: FakeMic;
+
+function Placeholder({ label }: { label: string }) {
+  return <Text>{label}</Text>;
+}
+
+async function open(session: Session) {
+  backend = new FakeBackend(session);
+  backend.install();
+  renderRouter(
+    {
+      index: () => <Placeholder label="HOME" />,
+      'session/interview/[id]': InterviewScreen,
+      'session/report/[id]': () => <Placeholder label="REPORT SCREEN" />,
+    },
+    { initialUrl: '/session/interview/s1' },
+  );
+  await screen.findByTestId('ble-connect-btn');
+}
+
+const badge = () => screen.getByTestId('progress-badge').props.children;
+const shown = (id: string) => screen.queryByTestId(id) !== null;
+const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+async function typeAnswer(text: string) {
+  if (!shown('manual-answer')) fireEvent.press(screen.getByTestId('toggle-manual'));
+  fireEvent.changeText(screen.getByTestId('manual-answer'), text);
+  const before = backend.posted('/sessions/answer').length;
+  fireEvent.press(screen.getByTestId('submit-manual'));
+  await waitFor(() => expect(backend.posted('/sessions/answer')).toHaveLength(before + 1));
+  await waitFor(() => expect(shown('processing-banner')).toBe(false));
+}
+
+beforeEach(() => {
+  alerts = [];
+  setAlertImpl((title, message) => alerts.push([title, message]));
+  setSecureStoreImpl({ getItem: async () => 'token-1', setItem: async () => undefined, deleteItem: async () => undefined });
+  setBleImpl(() => null);
+  setCameraImpl(async () => null);
+  setPermissionsImpl(fakePermissions('android', 33, grantAll).adapter);
+  mic = fakeMic();
+  setRecorderImpl(mic.adapter);
+  const files = fakeFiles();
+  files.byEncoding['EncodingType.Base64'] = 'c3Bva2Vu';
+  setFileReaderImpl(files.adapter);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('phases', () => {
+  const qs = questions(['baseline', 'baseline', 'interview']);
+  it.each<[string, Session, { badge: string; visible: string[]; hidden: string[]; label?: string }]>([
+    [
+      'fresh session: calibrating',
+      { topic: 'Trust', questions: qs, answers: [] },
+      { badge: '00 / 03', visible: ['calibrate-start', 'calibrate-skip'], hidden: ['question-card', 'record-btn', 'complete-btn', 'followup-btn'] },
+    ],
+    [
+      'answers but no calibration: answering',
+      { questions: qs, answers: answersFor(qs, 1) },
+      { badge: '01 / 03', visible: ['question-card', 'record-btn', 'toggle-manual'], hidden: ['calibration-card', 'complete-btn'], label: 'BASELINE · Q2' },
+    ],
+    [
+      'calibration but no answers: answering',
+      { questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } },
+      { badge: '00 / 03', visible: ['question-card', 'record-btn'], hidden: ['calibration-card'], label: 'BASELINE · Q1' },
+    ],
+    [
+      'every question answered: finished',
+      { questions: qs, answers: answersFor(qs, 3) },
+      { badge: '03 / 03', visible: ['complete-btn', 'answer-row-2'], hidden: ['calibration-card', 'question-card', 'record-btn', 'toggle-manual', 'followup-btn'] },
+    ],
+    ['no questions at all', {}, { badge: '00 / 00', visible: ['complete-btn'], hidden: ['calibration-card', 'question-card', 'record-btn'] }],
+  ])('%s', async (_n, session, want) => {
+    await open(session);
+    expect(badge()).toBe(want.badge);
+    for (const id of want.visible) expect([id, shown(id)]).toEqual([id, true]);
+    for (const id of want.hidden) expect([id, shown(id)]).toEqual([id, false]);
+    if (want.label) expect(screen.getByText(want.label)).toBeTruthy();
+  });
+
+  it('skip goes straight to the first question and posts nothing', async () => {
+    await open({ topic: 'Trust', questions: qs, answers: [] });
+    expect(screen.getByText('Trust')).toBeTruthy();
+    expect(screen.getByText('START 30s CALIBRATION')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('calibrate-skip'));
+    expect(screen.getByText('BASELINE · Q1')).toBeTruthy();
+    expect(screen.getByText('Question number 1?')).toBeTruthy();
+    expect(backend.posted('/sessions/calibration')).toEqual([]);
+  });
+
+  it('a load failure alerts and goes back', async () => {
+    backend = new FakeBackend({});
+    backend.fail['/sessions/s1'] = { status: 404, detail: 'Session not found' };
+    backend.install();
+    renderRouter(
+      { index: () => <Placeholder label="HOME" />, 'session/interview/[id]': InterviewScreen },
+      { initialUrl: '/' },
+    );
+    act(() => router.push('/session/interview/s1'));
+    await waitFor(() => expect(alerts).toEqual([['Error', 'Could not load session']]));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+});
+
+describe('typed answers and the timeline', () => {
+  it('sends the typed text with the estimate vitals and appends the analysed row', async () => {
+    const qs = questions(['baseline', 'interview']);
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    fireEvent.press(screen.getByTestId('toggle-manual'));
+    expect(shown('record-btn')).toBe(false);
+    fireEvent.press(screen.getByTestId('submit-manual'));
+    expect(alerts).toEqual([['Empty answer', 'Please type your answer.']]);
+    await typeAnswer('  I was at home.  ');
+    expect(backend.posted('/sessions/answer')).toEqual([
+      {
+        session_id: 's1',
+        question_id: 'q1',
+        hr_estimate: 72,
+        blink_rate: 18,
+        motion_level: 0.1,
+        lighting_quality: 0.8,
+        hr_source: 'estimate',
+        manual_text: 'I was at home.',
+      },
+    ]);
+    const row = screen.getByTestId('answer-row-0');
+    expect(row).toHaveTextContent(/Question number 1\?/);
+    expect(row).toHaveTextContent(/I was at home\./);
+    expect(row).toHaveTextContent(/STR 40/);
+    expect(row).toHaveTextContent(/WPM 0/);
+    expect(row).toHaveTextContent(/HR 72/);
+    expect(shown('manual-answer')).toBe(false);
+    expect(badge()).toBe('01 / 02');
+    expect(screen.getByText('QUESTION · Q2')).toBeTruthy();
+  });
+
+  it('a failed typed answer keeps the text in the open field and the question in place', async () => {
+    const qs = questions(['interview', 'interview']);
+    await open({ questions: qs, answers: [], calibration: 1 as any });
+    backend.fail['/sessions/answer'] = { status: 503 };
+    fireEvent.press(screen.getByTestId('toggle-manual'));
+    fireEvent.changeText(screen.getByTestId('manual-answer'), 'Keep me');
+    fireEvent.press(screen.getByTestId('submit-manual'));
+    await screen.findByTestId('manual-error');
+    expect(screen.getByTestId('manual-answer').props.value).toBe('Keep me');
+    expect(shown('answer-row-0')).toBe(false);
+    expect(badge()).toBe('00 / 02');
+    expect(disabled('submit-manual')).toBe(false);
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('follow-ups', () => {
+  it('stays hidden through the baseline answers, shows after the third and goes when all are answered', async () => {
+    const qs = questions(['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview']);
+    await open({ questions: qs, answers: [] });
+    fireEvent.press(screen.getByTestId('calibrate-skip'));
+    const seen: boolean[] = [];
+    for (let i = 0; i < 6; i++) {
+      await typeAnswer(`answer ${i + 1}`);
+      seen.push(shown('followup-btn'));
+    }
+    expect(seen).toEqual([false, false, true, true, true, false]);
+    expect(shown('complete-btn')).toBe(true);
+  });
+
+  it('03 / 07 becomes 03 / 08 and the follow-up is asked last', async () => {
+    const qs = questions(['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview', 'interview']);
+    await open({ questions: qs, answers: answersFor(qs, 3) });
+    expect(badge()).toBe('03 / 07');
+    backend.followups = [{ id: 'f1', text: 'Why did you hesitate?', kind: 'followup' }];
+    fireEvent.press(screen.getByTestId('followup-btn'));
+    await waitFor(() => expect(badge()).toBe('03 / 08'));
+    expect(screen.getByText('QUESTION · Q4')).toBeTruthy();
+    for (let i = 0; i < 4; i++) await typeAnswer(`more ${i}`);
+    expect(screen.getByText('FOLLOW-UP · Q8')).toBeTruthy();
+    expect(screen.getByText('Why did you hesitate?')).toBeTruthy();
+    await typeAnswer('Because I was nervous.');
+    expect(backend.posted('/sessions/answer').at(-1)).toMatchObject({ question_id: 'f1' });
+    expect(badge()).toBe('08 / 08');
+  });
+
+  it.each<[string, (b: FakeBackend) => void, [string, string]]>([
+    ['no follow-up in the reply', () => undefined, ['No follow-up', 'Not enough transcript yet for a follow-up.']],
+    ['a failing request with a detail', (b) => (b.fail['/sessions/followup'] = { status: 502, detail: 'Model unavailable' }), ['Follow-up failed', 'Model unavailable']],
+    ['a failing request without one', (b) => (b.fail['/sessions/followup'] = { status: 500 }), ['Follow-up failed', 'Try again.']],
+  ])('%s leaves the questions alone', async (_n, arrange, alert) => {
+    const qs = questions(['interview', 'interview']);
+    await open({ questions: qs, answers: answersFor(qs, 1) });
+    arrange(backend);
+    fireEvent.press(screen.getByTestId('followup-btn'));
+    await waitFor(() => expect(alerts).toEqual([alert]));
+    expect(badge()).toBe('01 / 02');
+    await waitFor(() => expect(disabled('followup-btn')).toBe(false));
+  });
+});
+
+describe('spoken answers', () => {
+  const qs = questions(['interview', 'interview']);
+
+  it('records with a running timer, sends the audio and moves on', async () => {
+    jest.useFakeTimers();
+    await open({ questions: qs, answers: [], calibration: 1 as any });
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    expect(screen.getByText('REC')).toBeTruthy();
+    expect(shown('toggle-manual')).toBe(false);
+    act(() => jest.advanceTimersByTime(75_000));
+    expect(screen.getByTestId('rec-timer').props.children).toBe('01:15');
+    fireEvent.press(screen.getByTestId('stop-btn'));
+    await waitFor(() => expect(shown('answer-row-0')).toBe(true));
+    const [body] = backend.posted('/sessions/answer');
+    expect(body).toMatchObject({ question_id: 'q1', audio_base64: 'c3Bva2Vu', audio_mime: 'audio/m4a', hr_source: 'estimate' });
+    expect('manual_text' in body).toBe(false);
+    expect(body.hr_estimate).toBeGreaterThanOrEqual(55);
+    expect(screen.getByTestId('rec-timer').props.children).toBe('00:00');
+    expect(screen.getByText('IDLE')).toBeTruthy();
+    expect(screen.getByTestId('answer-row-0')).toHaveTextContent(/WPM 131/);
+  });
+
+  it('a failed upload leaves the answers, the question and the elapsed time unchanged', async () => {
+    jest.useFakeTimers();
+    await open({ questions: qs, answers: [], calibration: 1 as any });
+    backend.fail['/sessions/answer'] = { status: 500, detail: 'Transcriber crashed' };
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByTestId('stop-btn'));
+    // The alert shows the failed request's own message (the client puts the server's text in it).
+    await waitFor(() => expect(alerts).toEqual([['Upload failed', 'Transcriber crashed']]));
+    expect(shown('answer-row-0')).toBe(false);
+    expect(screen.getByText('QUESTION · Q1')).toBeTruthy();
+    expect(screen.getByTestId('rec-timer').props.children).toBe('00:03');
+    expect(shown('record-btn')).toBe(true);
+    expect(disabled('record-btn')).toBe(false);
+  });
+
+  it('while uploading, controls are disabled and the processing banner shows', async () => {
+    await open({ questions: qs, answers: [], calibration: 1 as any });
+    const gate = backend.holdAnswers();
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    fireEvent.press(screen.getByTestId('stop-btn'));
+    await screen.findByTestId('processing-banner');
+    expect(shown('stop-btn')).toBe(false);
+    expect(disabled('record-btn')).toBe(true);
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(shown('processing-banner')).toBe(false));
+    expect(disabled('record-btn')).toBe(false);
+  });
+
+  it('a refused microphone keeps RECORD ANSWER and typing available', async () => {
+    mic.granted = false;
+    await open({ questions: qs, answers: [], calibration: 1 as any });
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await waitFor(() => expect(alerts).toEqual([['Microphone needed', "Grant microphone permission to record, or tap 'Type answer' to enter text manually."]]));
+    expect(shown('record-btn')).toBe(true);
+    expect(shown('toggle-manual')).toBe(true);
+  });
+
+  it('leaving the screen mid-recording stops the microphone', async () => {
+    backend = new FakeBackend({ questions: qs, answers: [], calibration: 1 as any });
+    backend.install();
+    renderRouter(
+      { index: () => <Placeholder label="HOME" />, 'session/interview/[id]': InterviewScreen },
+      { initialUrl: '/' },
+    );
+    act(() => router.push('/session/interview/s1'));
+    fireEvent.press(await screen.findByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    expect(mic.events).toEqual(['permission', 'audio-mode', 'prepare', 'start']);
+    act(() => router.back());
+    await screen.findByText('HOME');
+    await waitFor(() => expect(mic.events).toEqual(['permission', 'audio-mode', 'prepare', 'start', 'stop', 'release']));
+  });
+});
+
+describe('heart-rate monitor button', () => {
+  it('cannot be used without Bluetooth', async () => {
+    await open({ questions: questions(['interview']), answers: [] });
+    expect(screen.getByText('BLUETOOTH NEEDS A DEVICE BUILD')).toBeTruthy();
+    expect(disabled('ble-connect-btn')).toBe(true);
+  });
+
+  it('walks scanning → connected and takes over the vitals once a heart rate arrives', async () => {
+    const central = new FakeCentral();
+    setBleImpl(() => facilityOf(central));
+    const qs = questions(['interview', 'interview']);
+    await open({ questions: qs, answers: [], calibration: 1 as any });
+    expect(screen.getByText('CONNECT HEART-RATE MONITOR')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ble-connect-btn'));
+    await screen.findByText('SCANNING…');
+    expect(disabled('ble-connect-btn')).toBe(true);
+    await act(async () => central.report(null, { id: 'h1', name: 'Polar H10' }));
+    // Connected before the first heart rate: still offered as a connect button, which connects again.
+    await screen.findByText('CONNECT HEART-RATE MONITOR');
+    fireEvent.press(screen.getByTestId('ble-connect-btn'));
+    await waitFor(() => expect(central.calls.filter((c) => c === 'startScan')).toHaveLength(2));
+    await act(async () => central.report(null, { id: 'h1', name: 'Polar H10' }));
+    await act(async () => central.notify?.(null, b64([0x10, 80, 0x00, 0x04])));
+    await screen.findByText('Polar H10 · TAP TO DISCONNECT');
+    expect(screen.getByText('icon:bluetooth-connect')).toBeTruthy();
+    expect(screen.getByText('LIVE SENSOR')).toBeTruthy();
+    expect(screen.getByTestId('scanner-hr').props.children).toBe('80');
+    // 80 bpm, no HRV yet: estimate formula, 26.
+    expect(screen.getByTestId('scanner-stress').props.children).toBe('26');
+    await typeAnswer('With the strap on.');
+    expect(backend.posted('/sessions/answer')[0]).toMatchObject({ hr_estimate: 80, hr_source: 'device' });
+    expect('hrv_rmssd' in backend.posted('/sessions/answer')[0]).toBe(false);
+    fireEvent.press(screen.getByTestId('ble-connect-btn'));
+    await screen.findByText('CONNECT HEART-RATE MONITOR');
+    expect(screen.getByText('ESTIMATE')).toBeTruthy();
+  });
+
+  it('shows the monitor error in its own line', async () => {
+    const central = new FakeCentral();
+    central.startScanError = new Error('Bluetooth is powered off');
+    setBleImpl(() => facilityOf(central));
+    await open({ questions: questions(['interview']), answers: [] });
+    fireEvent.press(screen.getByTestId('ble-connect-btn'));
+    expect(await screen.findByTestId('ble-error')).toHaveTextContent('Bluetooth is powered off');
+    expect(screen.getByText('CONNECT HEART-RATE MONITOR')).toBeTruthy();
+  });
+});
+
+describe('completion', () => {
+  const qs = questions(['interview']);
+  it('opens the report after a successful completion', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 1) });
+    fireEvent.press(screen.getByTestId('complete-btn'));
+    await screen.findByText('REPORT SCREEN');
+    expect(screen).toHavePathname('/session/report/s1');
+    expect(backend.posted('/sessions/complete')).toEqual([{ session_id: 's1' }]);
+  });
+
+  it.each([
+    [{ status: 409, detail: 'Answer every question first' }, 'Answer every question first'],
+    [{ status: 500 }, 'Try again.'],
+  ])('a failure alerts and stays (%p)', async (failure, message) => {
+    await open({ questions: qs, answers: answersFor(qs, 1) });
+    backend.fail['/sessions/complete'] = failure;
+    fireEvent.press(screen.getByTestId('complete-btn'));
+    await waitFor(() => expect(alerts).toEqual([['Could not generate report', message]]));
+    expect(screen).toHavePathname('/session/interview/s1');
+    await waitFor(() => expect(disabled('complete-btn')).toBe(false));
+  });
+});
+
+describe('calibration through the screen', () => {
+  it('counts down, posts the resting heart rate and then asks the first question', async () => {
+    jest.useFakeTimers();
+    await open({ questions: questions(['baseline']), answers: [] });
+    fireEvent.press(screen.getByTestId('calibrate-start'));
+    expect(screen.getByText('Reading resting baseline… stay still and relaxed.')).toBeTruthy();
+    expect(screen.getByTestId('calibration-countdown').props.children).toBe('30');
+    act(() => jest.advanceTimersByTime(12_000));
+    expect(screen.getByTestId('calibration-countdown').props.children).toBe('18');
+    act(() => jest.advanceTimersByTime(18_000));
+    await waitFor(() => expect(backend.posted('/sessions/calibration')).toHaveLength(1));
+    const [body] = backend.posted('/sessions/calibration');
+    expect(Object.keys(body).sort()).toEqual(['resting_hr', 'session_id', 'source']);
+    expect(body).toMatchObject({ session_id: 's1', source: 'estimate' });
+    expect(screen.getByText('BASELINE · Q1')).toBeTruthy();
+  });
+});
