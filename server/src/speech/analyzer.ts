@@ -1,7 +1,8 @@
 /**
  * The spoken-answer pipeline: decode (ffmpeg) → transcribe (local pocketsphinx workers, or an
- * OpenAI-protocol transcription server) → voice markers. The original recording is kept under
- * DATA_DIR/audio only when RETAIN_AUDIO is on; the decoding temp files never outlive the call.
+ * OpenAI-protocol transcription server) → voice markers. Decoding works in a private directory
+ * under DATA_DIR/tmp that never outlives the call; the original recording is kept under
+ * DATA_DIR/audio only when RETAIN_AUDIO is on.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -40,7 +41,9 @@ export class SpeechPipeline implements SpeechAnalyzer {
 
   async analyze(audio: Buffer, _mimeHint?: string): Promise<AnalyzedSpeech> {
     const t0 = performance.now();
-    const { pcm, durationSec } = await decodeToPcm(audio, this.opts.decode);
+    const tmpRoot = this.opts.decode?.tmpRoot ?? path.join(this.config.dataDir, 'tmp');
+    await fs.mkdir(tmpRoot, { recursive: true, mode: 0o700 });
+    const { pcm, durationSec } = await decodeToPcm(audio, { ...this.opts.decode, tmpRoot });
     const t1 = performance.now();
     let result: SpeechResult;
     let transcribeMs: number;

@@ -78,6 +78,8 @@ export function decoderArgs(modelDir = MODEL_DIR, extra: Record<string, string> 
     '-maxhmmpf': '2000',
     '-maxwpf': '5',
     '-topn': '2',
+    // Keep every frame: dropping the quiet ones would shift word times past every silence.
+    '-remove_silence': 'no',
     ...extra,
   };
   const argv = ['veyrin'];

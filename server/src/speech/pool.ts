@@ -143,6 +143,11 @@ export class RecognizerPool {
     };
   }
 
+  /** Process ids of the live workers. */
+  pids(): number[] {
+    return [...this.workers].map((w) => w.child.pid).filter((p): p is number => typeof p === 'number');
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) {

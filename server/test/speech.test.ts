@@ -1,0 +1,385 @@
+/**
+ * The spoken-answer pipeline on real audio: sentences spoken by festival at test time, shaped by
+ * sox and ffmpeg into what phones and browsers upload, decoded by ffmpeg and recognised by the
+ * pocketsphinx worker pool.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig, type Config } from '../src/config';
+import { issueToken } from '../src/http/auth';
+import { HttpError } from '../src/http/errors';
+import { SpeechPipeline } from '../src/speech/analyzer';
+import { TOO_LONG, TOO_SHORT, UNREADABLE } from '../src/speech/decode';
+import { fillerCount, hedgeCount, levelProfile, pitchTrack } from '../src/speech/markers';
+import { RecognizerPool } from '../src/speech/pool';
+import { convert, durationSec, FORMATS, join, SENTENCES, silence, speak, withNoise, wordErrorRate } from '../src/speech/synth';
+import { startTestServer, type TestServer } from './harness';
+
+const exec = promisify(execFile);
+
+/*
+ * Word error rate bounds. Measured on these twelve sentences in four three-sentence answers
+ * (about 30 words each): 0–3 % for the lossless containers and mp3, up to 9 % for AAC at 64 kbit/s
+ * and opus at 32 kbit/s; the mean over the four answers stays at or under 6 % in every container.
+ * One wrong word in a 30-word answer is 3 %, so the bounds leave room for two more misheard words
+ * per answer before a change in decoding or recognition settings is caught.
+ */
+const MAX_MEAN_WER = 0.1;
+const MAX_ANSWER_WER = 0.2;
+
+let dir: string;
+let parts: string[];
+const GROUPS = [
+  [0, 1, 2],
+  [3, 4, 5],
+  [6, 7, 8],
+  [9, 10, 11],
+];
+
+function config(dataDir: string, extra: Partial<Config> = {}): Config {
+  return { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), ...extra };
+}
+
+async function expectHttp(p: Promise<unknown>, status: number, detail?: string): Promise<void> {
+  await assert.rejects(p, (e: unknown) => {
+    assert.ok(e instanceof HttpError, `expected HttpError, got ${String(e)}`);
+    assert.equal(e.statusCode, status);
+    if (detail) assert.equal(e.detail, detail);
+    return true;
+  });
+}
+
+function moovAfterMdat(file: string): boolean {
+  const b = fs.readFileSync(file);
+  const moov = b.indexOf('moov', 0, 'latin1');
+  const mdat = b.indexOf('mdat', 0, 'latin1');
+  return mdat > 0 && moov > mdat;
+}
+
+before(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-'));
+  parts = await Promise.all(SENTENCES.map((s, i) => speak(s, path.join(dir, `s${i}.wav`))));
+});
+
+after(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('spoken answers through the local recognizer', () => {
+  let dataDir: string;
+  let speech: SpeechPipeline;
+  let groupWavs: string[];
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-data-'));
+    speech = new SpeechPipeline(config(dataDir));
+    groupWavs = await Promise.all(GROUPS.map((g, k) => join(g.map((i) => parts[i]), path.join(dir, `g${k}.wav`))));
+  });
+
+  after(async () => {
+    await speech.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('transcribes every container phones and browsers send, within the error bound', async () => {
+    const rows = await Promise.all(
+      Object.keys(FORMATS).flatMap((format) =>
+        groupWavs.map(async (wav, k) => {
+          const file = await convert(wav, format, dir);
+          if (format.endsWith('m4a')) assert.ok(moovAfterMdat(file), `${format}: the index should sit at the end`);
+          const ref = GROUPS[k].map((i) => SENTENCES[i]).join(' ');
+          const r = await speech.analyze(fs.readFileSync(file), FORMATS[format].mime);
+          const refWords = ref.split(/\s+/).length;
+          const expectedWpm = (refWords / (await durationSec(wav))) * 60;
+          return { format, k, wer: wordErrorRate(ref, r.transcript), r, expectedWpm };
+        }),
+      ),
+    );
+    for (const format of Object.keys(FORMATS)) {
+      const mine = rows.filter((x) => x.format === format);
+      const mean = mine.reduce((a, x) => a + x.wer, 0) / mine.length;
+      assert.ok(mean <= MAX_MEAN_WER, `${format}: mean WER ${mean.toFixed(3)} over ${MAX_MEAN_WER}`);
+      for (const { k, wer, r, expectedWpm } of mine) {
+        assert.ok(wer <= MAX_ANSWER_WER, `${format} answer ${k}: WER ${wer.toFixed(3)}: "${r.transcript}"`);
+        const rate = r.markers.speech_rate_wpm;
+        assert.ok(Math.abs(rate - expectedWpm) <= 0.15 * expectedWpm, `${format} answer ${k}: ${rate} wpm vs ${expectedWpm.toFixed(1)}`);
+        assert.equal(r.engine, 'pocketsphinx');
+        assert.equal(r.markers.pause_count, 0, `${format} answer ${k}: festival's own sentence gaps are not pauses`);
+        // Word times are ordered, inside the recording, and carry confidences.
+        assert.ok(r.words.length >= 20);
+        for (let i = 0; i < r.words.length; i++) {
+          const w = r.words[i];
+          assert.ok(w.start >= 0 && w.end > w.start && w.end <= r.durationSec + 0.05, JSON.stringify(w));
+          if (i > 0) assert.ok(w.start >= r.words[i - 1].end - 1e-6);
+          assert.ok(typeof w.confidence === 'number' && w.confidence >= 0 && w.confidence <= 1);
+        }
+        assert.ok(r.confidence > 0.5 && r.confidence <= 1, `confidence ${r.confidence}`);
+      }
+    }
+    // Nothing of the recordings stays behind.
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
+    assert.equal(fs.existsSync(path.join(dataDir, 'audio')), false);
+  });
+
+  it('counts inserted silences of half a second or more, exactly, over quiet and noisy floors', async () => {
+    // White noise at -38 dBFS sits 14 dB under this voice's speech level; recognition suffers there
+    // (22 % WER measured on a 30 s answer, 10 % at -45 dBFS), so that case gets a wider bound.
+    const cases: { name: string; gaps: number[]; noiseDb?: number; format: string; pauses: number; maxWer?: number }[] = [
+      { name: 'no pauses', gaps: [0, 0, 0], format: 'wav', pauses: 0 },
+      { name: 'three pauses, silent floor', gaps: [0.6, 1.0, 2.0], format: 'm4a', pauses: 3 },
+      { name: 'short gaps are no pauses', gaps: [0.3, 1.2, 0.2], format: 'webm', pauses: 1 },
+      { name: 'faint hiss', gaps: [0.8, 0, 1.5], noiseDb: -55, format: 'm4a', pauses: 2 },
+      { name: 'loud hiss', gaps: [1.0, 0.7, 1.0], noiseDb: -38, format: 'wav', pauses: 3, maxWer: 0.4 },
+    ];
+    await Promise.all(
+      cases.map(async (c, n) => {
+        const seq: string[] = [];
+        const idx = [0, 4, 6, 9];
+        for (let i = 0; i < idx.length; i++) {
+          seq.push(parts[idx[i]]);
+          if (i < c.gaps.length && c.gaps[i] > 0) seq.push(await silence(c.gaps[i], path.join(dir, `gap${n}-${i}.wav`)));
+        }
+        let wav = await join(seq, path.join(dir, `pauses${n}.wav`));
+        if (c.noiseDb !== undefined) wav = await withNoise(wav, c.noiseDb, path.join(dir, `pauses${n}-noisy.wav`));
+        const file = await convert(wav, c.format, dir);
+        const r = await speech.analyze(fs.readFileSync(file));
+        assert.equal(r.markers.pause_count, c.pauses, `${c.name}: ${JSON.stringify(r.markers)}`);
+        const ref = idx.map((i) => SENTENCES[i]).join(' ');
+        assert.ok(wordErrorRate(ref, r.transcript) <= (c.maxWer ?? MAX_ANSWER_WER), `${c.name}: "${r.transcript}"`);
+        const inserted = c.gaps.filter((g) => g >= 0.5).reduce((a, g) => a + g, 0);
+        // Each pause also takes in festival's own sentence edges (up to about half a second per gap).
+        assert.ok(r.markers.pause_total_s >= inserted - 0.05 && r.markers.pause_total_s <= inserted + 0.5 * c.pauses + 0.05, `${c.name}: ${r.markers.pause_total_s} s`);
+      }),
+    );
+  });
+
+  it('measures the silence before the first word', async () => {
+    const lead = await silence(1.5, path.join(dir, 'lead.wav'));
+    const wav = await join([lead, parts[2]], path.join(dir, 'late.wav'));
+    const plain = await speech.analyze(fs.readFileSync(parts[2]));
+    const late = await speech.analyze(fs.readFileSync(await convert(wav, 'm4a', dir)));
+    assert.ok(Math.abs(late.markers.response_latency_s - plain.markers.response_latency_s - 1.5) <= 0.15, `${late.markers.response_latency_s} vs ${plain.markers.response_latency_s}`);
+    assert.equal(late.markers.pause_count, 0, 'silence before the first word is latency, not a pause');
+  });
+
+  it('refuses unusable recordings with the right status and leaves no temp files', async () => {
+    const m4a = fs.readFileSync(await convert(groupWavs[0], 'm4a', dir));
+    const shortWav = path.join(dir, 'short.wav');
+    await exec('sox', [parts[0], shortWav, 'trim', '0.3', '0.2']);
+    const short = fs.readFileSync(await convert(shortWav, 'wav', dir));
+    const png = path.join(dir, 'picture.png');
+    await exec('ffmpeg', ['-nostdin', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', png]);
+    const longWav = path.join(dir, 'long.wav');
+    await exec('sox', ['-n', '-r', '8000', '-b', '16', '-c', '1', longWav, 'synth', '660', 'sine', '200', 'gain', '-20']);
+    const long = fs.readFileSync(await convert(longWav, 'webm', dir));
+    const cases: { name: string; audio: Buffer; status: number; detail: string }[] = [
+      { name: 'random bytes', audio: randomBytes(50_000), status: 422, detail: UNREADABLE },
+      { name: 'empty file', audio: Buffer.alloc(0), status: 422, detail: UNREADABLE },
+      { name: 'm4a cut before its index', audio: m4a.subarray(0, Math.floor(m4a.length * 0.7)), status: 422, detail: UNREADABLE },
+      { name: 'a picture, not a recording', audio: fs.readFileSync(png), status: 422, detail: UNREADABLE },
+      { name: '0.2 s', audio: short, status: 422, detail: TOO_SHORT },
+      { name: '11 minutes', audio: long, status: 413, detail: TOO_LONG },
+    ];
+    for (const c of cases) {
+      await expectHttp(speech.analyze(c.audio, 'audio/m4a'), c.status, c.detail);
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), [], `${c.name}: temp files left`);
+    }
+    const ok = await speech.analyze(m4a, 'audio/m4a');
+    assert.ok(wordErrorRate(GROUPS[0].map((i) => SENTENCES[i]).join(' '), ok.transcript) <= MAX_ANSWER_WER);
+  });
+
+  it('transcribes 8 answers at once, each with its own words', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => join([parts[i], parts[(i + 3) % 12]], path.join(dir, `pair${i}.wav`))),
+    );
+    const refs = answers.map((_, i) => `${SENTENCES[i]} ${SENTENCES[(i + 3) % 12]}`);
+    const files = await Promise.all(answers.map((w, i) => convert(w, i % 2 ? 'webm' : 'm4a', dir)));
+    const results = await Promise.all(files.map((f) => speech.analyze(fs.readFileSync(f))));
+    results.forEach((r, i) => {
+      const own = wordErrorRate(refs[i], r.transcript);
+      assert.ok(own <= MAX_ANSWER_WER, `answer ${i}: "${r.transcript}"`);
+      refs.forEach((ref, j) => {
+        if (j !== i) assert.ok(wordErrorRate(ref, r.transcript) > own + 0.3, `answer ${i} reads like answer ${j}`);
+      });
+    });
+    const st = speech.pool.stats();
+    assert.ok(st.workers >= 2 && st.workers <= st.size, JSON.stringify(st));
+    assert.equal(st.busy, 0);
+  });
+
+  it('keeps the recording only when asked to', async () => {
+    const keepDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-keep-'));
+    const keeper = new SpeechPipeline(config(keepDir, { retainAudio: true }));
+    try {
+      const audio = fs.readFileSync(await convert(parts[1], 'webm', dir));
+      const r = await keeper.analyze(audio);
+      assert.match(r.retainedAudio ?? '', /^[0-9a-f-]{36}\.webm$/);
+      assert.deepEqual(fs.readFileSync(path.join(keepDir, 'audio', r.retainedAudio!)), audio);
+      assert.deepEqual(fs.readdirSync(path.join(keepDir, 'tmp')), []);
+    } finally {
+      await keeper.close();
+      fs.rmSync(keepDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('recognizer worker pool', () => {
+  const pcmOf = async (wav: string): Promise<Int16Array> => {
+    const out = path.join(dir, `${randomUUID()}.raw`);
+    await exec('ffmpeg', ['-nostdin', '-loglevel', 'error', '-i', wav, '-ac', '1', '-ar', '16000', '-f', 's16le', out]);
+    const b = fs.readFileSync(out);
+    return new Int16Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.length));
+  };
+
+  it('queues recordings when every worker is busy and serves them in turn', async () => {
+    const pool = new RecognizerPool({ size: 1 });
+    try {
+      const pcms = await Promise.all([1, 5, 7].map((i) => pcmOf(parts[i])));
+      const pending = pcms.map((p) => pool.recognize(p));
+      assert.equal(pool.stats().queued + pool.stats().busy, 3);
+      const out = await Promise.all(pending);
+      [1, 5, 7].forEach((s, k) => assert.ok(wordErrorRate(SENTENCES[s], out[k].words.map((w) => w.word).join(' ')) <= MAX_ANSWER_WER));
+      const st = pool.stats();
+      assert.equal(st.workers, 1);
+      assert.equal(st.peakRssKb.length, 1);
+      assert.ok(st.peakRssKb[0] > 20_000 && st.peakRssKb[0] < 1_000_000, `peak ${st.peakRssKb[0]} kB`);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('replaces a worker that dies mid-recording and retries the recording on a fresh one', async () => {
+    const pool = new RecognizerPool({ size: 2 });
+    try {
+      const pcm = await pcmOf(await join([parts[3], parts[8], parts[10]], path.join(dir, 'crash.wav')));
+      await pool.recognize(pcm.subarray(0, 16000)); // a worker with its model loaded
+      const [victim] = pool.pids();
+      const pending = pool.recognize(pcm);
+      while (pool.stats().busy === 0) await new Promise((r) => setTimeout(r, 5));
+      process.kill(victim, 'SIGKILL');
+      const r = await pending;
+      const ref = [3, 8, 10].map((i) => SENTENCES[i]).join(' ');
+      assert.ok(wordErrorRate(ref, r.words.map((w) => w.word).join(' ')) <= MAX_ANSWER_WER);
+      assert.ok(!pool.pids().includes(victim));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('ends its worker processes on close and refuses work afterwards', async () => {
+    const pool = new RecognizerPool({ size: 2 });
+    await pool.recognize(await pcmOf(parts[0]));
+    const pids = pool.pids();
+    assert.equal(pids.length, 1);
+    await pool.close();
+    for (const pid of pids) assert.throws(() => process.kill(pid, 0), /ESRCH/);
+    await expectHttp(pool.recognize(new Int16Array(16000)), 503);
+  });
+
+  it('refuses with 503 when the model cannot be loaded', async () => {
+    const pool = new RecognizerPool({ size: 1, modelDir: path.join(dir, 'no-model') });
+    try {
+      await expectHttp(pool.recognize(new Int16Array(16000)), 503);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('voice marker details', () => {
+  it('counts fillers and hedges by word and phrase', () => {
+    const cases: [string, number, number][] = [
+      ['I was at home all evening.', 0, 0],
+      ['Um, I was, uh, at home, you know, all evening.', 3, 0],
+      ['I think I maybe left around eight, I guess, sort of.', 0, 4],
+      ['Hmm. I mean, I don\'t remember, probably.', 2, 2],
+      ['UM   UH  er', 3, 0],
+      ['I know you knowingly thinking kind', 0, 0],
+    ];
+    for (const [text, fillers, hedges] of cases) {
+      assert.equal(fillerCount(text), fillers, `fillers in "${text}"`);
+      assert.equal(hedgeCount(text), hedges, `hedges in "${text}"`);
+    }
+  });
+
+  it('tracks the pitch of voiced sound and its variability', async () => {
+    const tone = async (spec: string[]): Promise<number[]> => {
+      const out = path.join(dir, `${randomUUID()}.raw`);
+      await exec('sox', ['-n', '-r', '16000', '-b', '16', '-c', '1', '-e', 'signed', out, ...spec]);
+      const b = fs.readFileSync(out);
+      const pcm = new Int16Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.length));
+      return pitchTrack(pcm, levelProfile(pcm));
+    };
+    const stats = (f: number[]) => {
+      const m = f.reduce((a, b) => a + b, 0) / f.length;
+      return { n: f.length, mean: m, sd: Math.sqrt(f.reduce((a, b) => a + (b - m) ** 2, 0) / f.length) };
+    };
+    const steady = stats(await tone(['synth', '2', 'sawtooth', '150', 'gain', '-6']));
+    assert.ok(steady.n > 80 && Math.abs(steady.mean - 150) < 1.5 && steady.sd < 1.5, JSON.stringify(steady));
+    const two = stats(await tone(['synth', '1', 'sawtooth', '120', 'gain', '-6', ':', 'synth', '1', 'sawtooth', '240', 'gain', '-6']));
+    assert.ok(Math.abs(two.mean - 180) < 6 && Math.abs(two.sd - 60) < 6, JSON.stringify(two));
+    assert.deepEqual(await tone(['synth', '1', 'whitenoise', 'gain', '-10', 'trim', '0', '1']), []);
+  });
+});
+
+describe('spoken answers over HTTP', () => {
+  let s: TestServer;
+  let token: string;
+
+  before(async () => {
+    s = await startTestServer('sqlite');
+    const id = randomUUID();
+    await s.store.db
+      .insertInto('users')
+      .values({
+        id, email: `${id}@example.test`, name: 'Speaker', role: 'user', password_hash: null, consent_given: 1, auth_provider: 'email',
+        google_sub: null, google_email: null, apple_sub: null, picture_url: null, avatar_key: null, avatar_mime: null, created_at: Date.now(),
+      })
+      .execute();
+    token = await issueToken(s.store, id, 3600_000);
+  });
+
+  after(async () => {
+    await s.close();
+  });
+
+  it('answers a spoken question, refuses bad recordings with 4xx and keeps serving', async () => {
+    const start = await s.call('POST', '/api/sessions/start', {
+      token,
+      body: { topic: 'Work', scenario: 'job_interview', mode: 'manual', manual_questions: ['Where do you work?', 'What did you do on Friday?'], model: 'veyrin-local', baseline_count: 2, interview_count: 4 },
+    });
+    assert.equal(start.status, 200, JSON.stringify(start.body));
+    const sessionId = start.body.session_id;
+    const session = await s.call('GET', `/api/sessions/${sessionId}`, { token });
+    const [q1, q2] = session.body.questions;
+    const vitals = { hr_estimate: 74, blink_rate: 17, motion_level: 0.1, lighting_quality: 0.8, hr_source: 'estimate' };
+    const m4a = fs.readFileSync(await convert(parts[0], 'm4a', dir));
+    const bad: { name: string; b64: string; status: number }[] = [
+      { name: 'not base64', b64: '@@@ not base64 @@@', status: 400 },
+      { name: 'random bytes', b64: randomBytes(20_000).toString('base64'), status: 422 },
+      { name: 'truncated m4a', b64: m4a.subarray(0, Math.floor(m4a.length / 2)).toString('base64'), status: 422 },
+    ];
+    for (const c of bad) {
+      const r = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: sessionId, question_id: q1.id, ...vitals, audio_base64: c.b64, audio_mime: 'audio/m4a' } });
+      assert.equal(r.status, c.status, `${c.name}: ${JSON.stringify(r.body)}`);
+      assert.equal(typeof r.body.detail, 'string');
+    }
+    assert.deepEqual(fs.existsSync(path.join(s.dataDir, 'tmp')) ? fs.readdirSync(path.join(s.dataDir, 'tmp')) : [], []);
+    const r = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: sessionId, question_id: q1.id, ...vitals, audio_base64: m4a.toString('base64'), audio_mime: 'audio/m4a' } });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.ok(wordErrorRate(SENTENCES[0], r.body.answer.transcript) <= MAX_ANSWER_WER, r.body.answer.transcript);
+    assert.ok(r.body.answer.voice_stress.speech_rate_wpm > 100);
+    assert.equal(r.body.answer.voice_stress.pause_count, 0);
+    const webm = fs.readFileSync(await convert(parts[6], 'webm', dir));
+    const r2 = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: sessionId, question_id: q2.id, ...vitals, audio_base64: webm.toString('base64'), audio_mime: 'audio/webm;codecs=opus' } });
+    assert.equal(r2.status, 200, JSON.stringify(r2.body));
+    assert.ok(wordErrorRate(SENTENCES[6], r2.body.answer.transcript) <= MAX_ANSWER_WER, r2.body.answer.transcript);
+    assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'tmp')), []);
+  });
+});
