@@ -60,10 +60,11 @@ async function scenario(env: Record<string, string>) {
   const reg = await call(first.url, 'POST', '/api/auth/register', undefined, { email: 'crash@example.test', password: 'crash-password', name: 'Crash' });
   assert.equal(reg.status, 200);
   const token = reg.body.access_token;
-  const questions = Array.from({ length: 60 }, (_, i) => `Question number ${i + 1}?`);
+  const questions = Array.from({ length: 30 }, (_, i) => `Question number ${i + 1}?`);
   const start = await call(first.url, 'POST', '/api/sessions/start', token, {
     topic: 'Crash safety', scenario: 'custom', mode: 'manual', manual_questions: questions, model: 'gpt-5.2', baseline_count: 2, interview_count: 4,
   });
+  assert.equal(start.status, 200, JSON.stringify(start.body));
   const id = start.body.session_id;
   const sess = await call(first.url, 'GET', `/api/sessions/${id}`, token);
   const acknowledged: string[] = [];
@@ -80,11 +81,16 @@ async function scenario(env: Record<string, string>) {
       }
     }
   })();
-  while (acknowledged.length < 8) await new Promise((r) => setTimeout(r, 5));
+  let loopDone = false;
+  void loop.then(() => (loopDone = true));
+  const waitUntil = Date.now() + 30_000;
+  while (acknowledged.length < 8 && !loopDone && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 5));
+  assert.ok(acknowledged.length >= 8, `the server acknowledged answers before the kill (${acknowledged.length})`);
   first.child.kill('SIGKILL');
   killed = true;
   await loop;
-  await new Promise((r) => first.child.once('exit', r));
+  await new Promise((r) => (first.child.exitCode !== null || first.child.signalCode !== null ? r(null) : first.child.once('exit', r)));
+  assert.ok(acknowledged.length < questions.length, 'the kill came while answers were still being sent');
 
   const second = await boot(env);
   try {
