@@ -44,7 +44,7 @@ it('a clean clone starts with `npm start` and shows the launch screen, then sign
     try {
       await tab.page.route('**/api/auth/me', async (route) => {
         await new Promise((r) => setTimeout(r, 700));
-        await route.continue();
+        await route.continue().catch(() => undefined);
       });
       await tab.page.goto('/');
       await byTestId(tab.page, 'splash-brand').waitFor({ timeout: 30_000 });

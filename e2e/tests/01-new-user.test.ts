@@ -21,7 +21,7 @@ it('a new user registers, acknowledges the consent and reaches an empty Dashboar
   // Hold the start-up check a moment so the launch screen can be seen.
   await page.route('**/api/auth/me', async (route) => {
     await new Promise((r) => setTimeout(r, 700));
-    await route.continue();
+    await route.continue().catch(() => undefined);
   });
   await page.goto('/');
   await byTestId(page, 'splash-brand').waitFor({ timeout: 30_000 });
