@@ -15,6 +15,12 @@ export interface Config {
   anthropicBaseUrl?: string;
   geminiApiKey?: string;
   geminiBaseUrl?: string;
+  /** Model names sent to each provider (defaults in providers/). */
+  openaiModel?: string;
+  anthropicModel?: string;
+  geminiModel?: string;
+  /** Time allowed for one provider reply before the built-in engine answers instead, ms (at most 45 s). */
+  llmTimeoutMs?: number;
   transcriber: 'local' | 'openai';
   transcribeUrl?: string;
   transcribeModel?: string;
@@ -60,6 +66,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     anthropicBaseUrl: opt(env.ANTHROPIC_BASE_URL),
     geminiApiKey: opt(env.GEMINI_API_KEY),
     geminiBaseUrl: opt(env.GEMINI_BASE_URL),
+    openaiModel: opt(env.OPENAI_MODEL),
+    anthropicModel: opt(env.ANTHROPIC_MODEL),
+    geminiModel: opt(env.GEMINI_MODEL),
+    llmTimeoutMs: Math.min(45_000, Math.max(100, Number(env.LLM_TIMEOUT_MS) || 45_000)),
     transcriber: env.TRANSCRIBER === 'openai' ? 'openai' : 'local',
     transcribeUrl: opt(env.TRANSCRIBE_URL),
     transcribeModel: opt(env.TRANSCRIBE_MODEL),
