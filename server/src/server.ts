@@ -1,7 +1,9 @@
 /** Starts a configured server: opens the store, builds the app. Shared by main and the tests. */
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { type Config, loadConfig } from './config';
+import { createEngineRegistry } from './analysis/registry';
 import { buildApp } from './http/app';
+import { createProviderEngines } from './providers';
 import { createSpeechAnalyzer } from './speech/analyzer';
 import { openStore, type Store } from './store/db';
 
@@ -19,7 +21,8 @@ export async function startServer(
 ): Promise<Running> {
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteFile: opts.sqliteFile });
   const speech = createSpeechAnalyzer(config);
-  const app = await buildApp({ config, store, speech }, { logger: opts.logger });
+  const engines = createEngineRegistry(config, createProviderEngines(config));
+  const app = await buildApp({ config, store, speech, engines }, { logger: opts.logger });
   const address = await app.listen({ port: config.port, host: config.host });
   const port = Number(new URL(address).port);
   const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
