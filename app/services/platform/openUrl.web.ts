@@ -1,55 +1,23 @@
 /**
- * Web: the address opens in a new tab. The tab is opened empty at the tap (browsers refuse a new
- * tab that opens after a network round trip) and sent to the address once it is known.
+ * Web: the address opens in a new tab, detached from this page. A browser that blocks the new tab
+ * (pop-up blocker) makes the call fail with a message saying so.
  */
-export interface PendingOpen {
-  open(url: string): Promise<void>;
-  cancel(): void;
-}
+export type OpenUrlImpl = (url: string) => Promise<void>;
 
-export type OpenUrlImpl = () => PendingOpen;
+export const BLOCKED_MESSAGE = 'The browser blocked the new tab. Allow pop-ups for this site and try again.';
 
-const BLOCKED = 'The browser blocked the new tab. Allow pop-ups for this site and try again.';
-
-function detach(win: Window): void {
+let impl: OpenUrlImpl = async (url) => {
+  const win = typeof window !== 'undefined' && typeof window.open === 'function' ? window.open(url, '_blank') : null;
+  if (!win) throw new Error(BLOCKED_MESSAGE);
   try {
     win.opener = null;
   } catch {
-    // a window we may not touch keeps its opener; it is our own blank tab, so nothing leaks
+    // a tab we may not touch any more has already left this origin
   }
-}
-
-let impl: OpenUrlImpl = () => {
-  let reserved: Window | null = null;
-  try {
-    reserved = window.open('', '_blank');
-  } catch {
-    reserved = null;
-  }
-  if (reserved) detach(reserved);
-  return {
-    async open(url) {
-      if (reserved && !reserved.closed) {
-        reserved.location.href = url;
-        return;
-      }
-      const win = window.open(url, '_blank');
-      if (!win) throw new Error(BLOCKED);
-      detach(win);
-    },
-    cancel() {
-      if (reserved && !reserved.closed) reserved.close();
-      reserved = null;
-    },
-  };
 };
 
-export function prepareOpen(): PendingOpen {
-  return impl();
-}
-
 export function openUrl(url: string): Promise<void> {
-  return prepareOpen().open(url);
+  return impl(url);
 }
 
 export function setOpenUrlImpl(next: OpenUrlImpl): void {

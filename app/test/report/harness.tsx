@@ -23,7 +23,6 @@ export interface Recorded {
   alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
   requests: { method: string; path: string; auth?: string }[];
   opened: string[];
-  cancelledOpens: number;
   shared: string[];
 }
 
@@ -33,7 +32,7 @@ export function installFakes(
   handler: Handler,
   opts: { openFails?: Error; shareOutcome?: ShareOutcome | Error } = {},
 ): Recorded {
-  const rec: Recorded = { alerts: [], requests: [], opened: [], cancelledOpens: 0, shared: [] };
+  const rec: Recorded = { alerts: [], requests: [], opened: [], shared: [] };
   const store = new Map<string, string>([['access_token', 'tok-1']]);
   setSecureStoreImpl({
     getItem: async (k) => store.get(k) ?? null,
@@ -41,15 +40,10 @@ export function installFakes(
     deleteItem: async (k) => void store.delete(k),
   });
   setAlertImpl((title, message, buttons) => rec.alerts.push({ title, message, buttons }));
-  setOpenUrlImpl(() => ({
-    open: async (url) => {
-      if (opts.openFails) throw opts.openFails;
-      rec.opened.push(url);
-    },
-    cancel: () => {
-      rec.cancelledOpens += 1;
-    },
-  }));
+  setOpenUrlImpl(async (url) => {
+    if (opts.openFails) throw opts.openFails;
+    rec.opened.push(url);
+  });
   setShareImpl(async (message) => {
     rec.shared.push(message);
     if (opts.shareOutcome instanceof Error) throw opts.shareOutcome;

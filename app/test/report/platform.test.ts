@@ -25,12 +25,14 @@ describe('web share', () => {
   const abort = Object.assign(new Error('cancelled'), { name: 'AbortError' });
   const refused = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
 
-  it.each([
+  type SheetFn = (data: { text?: string }) => Promise<void>;
+  const cases: [string, SheetFn | undefined, string, string[]][] = [
     ['the browser sheet takes it', async () => undefined, 'shared', []],
-    ['the user closes the sheet', async () => Promise.reject(abort), 'dismissed', []],
-    ['the sheet refuses', async () => Promise.reject(refused), 'copied', ['hello\nworld']],
+    ['the user closes the sheet', () => Promise.reject(abort), 'dismissed', []],
+    ['the sheet refuses', () => Promise.reject(refused), 'copied', ['hello\nworld']],
     ['there is no sheet', undefined, 'copied', ['hello\nworld']],
-  ] as const)('when %s', async (_name, share, outcome, copied) => {
+  ];
+  it.each(cases)('when %s', async (_name, share, outcome, copied) => {
     const written: string[] = [];
     const shareFn = share ? jest.fn(share) : undefined;
     setGlobal('navigator', {
@@ -61,33 +63,11 @@ describe('native share', () => {
 });
 
 describe('web open', () => {
-  interface FakeTab {
-    url: string;
-    closed: boolean;
-    opener: unknown;
-    location: { href: string };
-    close(): void;
-  }
-  function fakeWindow(opts: { blockAll?: boolean; blockBlank?: boolean } = {}) {
-    const tabs: FakeTab[] = [];
-    const open = jest.fn((url: string) => {
-      if (opts.blockAll || (opts.blockBlank && url === '')) return null;
-      const tab: FakeTab = {
-        url,
-        closed: false,
-        opener: 'the report page',
-        location: {
-          set href(v: string) {
-            tab.url = v;
-          },
-          get href() {
-            return tab.url;
-          },
-        },
-        close() {
-          tab.closed = true;
-        },
-      };
+  function fakeWindow(blocked: boolean) {
+    const tabs: { url: string; opener: unknown }[] = [];
+    const open = jest.fn((url: string, _target?: string) => {
+      if (blocked) return null;
+      const tab = { url, opener: 'the report page' as unknown };
       tabs.push(tab);
       return tab;
     });
@@ -95,33 +75,16 @@ describe('web open', () => {
     return { tabs, open };
   }
 
-  it('claims a blank tab at once, detached from the page, and sends it to the address later', async () => {
-    const w = fakeWindow();
-    const pending = openWeb.prepareOpen();
-    expect(w.open).toHaveBeenCalledWith('', '_blank');
-    expect(w.tabs).toHaveLength(1);
-    expect(w.tabs[0].opener).toBeNull();
-    await pending.open('http://127.0.0.1:8080/api/sessions/s1/report.pdf?ticket=t');
-    expect(w.tabs.map((t) => t.url)).toEqual(['http://127.0.0.1:8080/api/sessions/s1/report.pdf?ticket=t']);
-    expect(w.open).toHaveBeenCalledTimes(1);
+  it('opens the address in a new tab detached from the page', async () => {
+    const w = fakeWindow(false);
+    await openWeb.openUrl('http://127.0.0.1:8080/api/sessions/s1/report.pdf?ticket=t');
+    expect(w.open).toHaveBeenCalledWith('http://127.0.0.1:8080/api/sessions/s1/report.pdf?ticket=t', '_blank');
+    expect(w.tabs).toEqual([{ url: 'http://127.0.0.1:8080/api/sessions/s1/report.pdf?ticket=t', opener: null }]);
   });
 
-  it('closes the claimed tab when the caller gives up', () => {
-    const w = fakeWindow();
-    openWeb.prepareOpen().cancel();
-    expect(w.tabs[0].closed).toBe(true);
-  });
-
-  it('opens a new tab with the address when the blank one was refused', async () => {
-    const w = fakeWindow({ blockBlank: true });
-    await openWeb.prepareOpen().open('http://127.0.0.1/x.pdf');
-    expect(w.open).toHaveBeenLastCalledWith('http://127.0.0.1/x.pdf', '_blank');
-    expect(w.tabs.map((t) => [t.url, t.opener])).toEqual([['http://127.0.0.1/x.pdf', null]]);
-  });
-
-  it('fails with a reason when the browser blocks every new tab', async () => {
-    fakeWindow({ blockAll: true });
-    await expect(openWeb.openUrl('http://127.0.0.1/x.pdf')).rejects.toThrow(/blocked the new tab/);
+  it('fails with the reason when the browser blocks the new tab', async () => {
+    fakeWindow(true);
+    await expect(openWeb.openUrl('http://127.0.0.1/x.pdf')).rejects.toThrow(openWeb.BLOCKED_MESSAGE);
   });
 });
 
@@ -130,6 +93,6 @@ describe('native open', () => {
     const spy = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('No app can open it'));
     await openNative.openUrl('http://127.0.0.1/a.pdf');
     expect(spy).toHaveBeenCalledWith('http://127.0.0.1/a.pdf');
-    await expect(openNative.prepareOpen().open('http://127.0.0.1/b.pdf')).rejects.toThrow('No app can open it');
+    await expect(openNative.openUrl('http://127.0.0.1/b.pdf')).rejects.toThrow('No app can open it');
   });
 });

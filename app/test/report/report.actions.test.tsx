@@ -52,7 +52,6 @@ describe('download', () => {
     fireEvent.press(screen.getByTestId('download-pdf'));
     await waitFor(() => expect(rec.alerts).toHaveLength(1));
     expect(rec.alerts[0]).toEqual({ title: 'Download failed', message, buttons: [{ text: 'OK' }] });
-    expect(rec.cancelledOpens).toBe(1);
     expect(rec.opened).toEqual([]);
     await waitFor(() => expect(disabled('download-pdf')).toBe(false));
     expect(screen.getByTestId('report-disclaimer')).toBeTruthy();

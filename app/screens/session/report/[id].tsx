@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiError, detailOr } from '../../../services/api';
 import { API } from '../../../services/config';
-import { prepareOpen } from '../../../services/platform/openUrl';
+import { openUrl } from '../../../services/platform/openUrl';
 import { shareMessage } from '../../../services/platform/share';
 import { showAlert } from '../../../services/platform/alert';
 import { getScenario } from '../../../services/scenarios';
@@ -95,15 +95,12 @@ export default function ReportScreen() {
     if (exportingRef.current) return;
     exportingRef.current = true;
     setExporting(true);
-    // The browser tab is claimed during the tap; it gets its address once the ticket is here.
-    const pending = prepareOpen();
     try {
       const reply = await createPdfTicket(id);
       const ticket = reply?.ticket;
       if (typeof ticket !== 'string' || ticket.length === 0) throw new Error('');
-      await pending.open(pdfAddress(id, ticket));
+      await openUrl(pdfAddress(id, ticket));
     } catch (e) {
-      pending.cancel();
       showAlert('Download failed', ownMessage(e), [{ text: 'OK' }]);
     } finally {
       exportingRef.current = false;
