@@ -248,6 +248,18 @@ for (const dialect of testDialects()) {
       const rep = (await s.call('GET', `/api/sessions/${ids[1]}`, { token: u.token })).body.report;
       assert.equal(done.inconsistency_score, rep.inconsistency_score);
       assert.equal(done.topic, 'Topic 1');
+
+      // Every change to the list shows in the next listing.
+      const listed = async () => (await s.call('GET', '/api/sessions', { token: u.token })).body.map((x: any) => `${x.session_id}:${x.status}`);
+      await answerAll(s, u.token, ids[2], ['I was out walking the dog around the lake.']);
+      await s.call('POST', '/api/sessions/complete', { token: u.token, body: { session_id: ids[2] } });
+      assert.ok((await listed()).includes(`${ids[2]}:completed`), 'a completion');
+      await s.call('DELETE', `/api/sessions/${ids[0]}`, { token: u.token });
+      assert.ok(!(await listed()).some((x: string) => x.startsWith(ids[0])), 'a deletion');
+      const copy = (await s.call('POST', `/api/sessions/${ids[3]}/retake`, { token: u.token })).body.session_id;
+      assert.equal((await listed())[0], `${copy}:in_progress`, 'a retake, listed first');
+      const other = await makeUser(s, 'Other lister');
+      assert.deepEqual((await s.call('GET', '/api/sessions', { token: other.token })).body, [], "another user's list is their own");
     });
 
     it('deletes a session with its questions, answers, report and tickets, and a user with all sessions', async () => {

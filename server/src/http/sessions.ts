@@ -39,7 +39,9 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get('/models', auth, async () => engines.models());
 
-  app.get('/sessions', auth, async (request) => service.list(userOf(request)));
+  app.get('/sessions', auth, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await service.listJson(userOf(request))),
+  );
 
   app.get('/sessions/:id', auth, async (request) => service.get(userOf(request), idParam(request)));
 

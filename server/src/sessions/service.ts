@@ -15,7 +15,7 @@ import type {
   SessionSummary,
   StartInput,
 } from '@veyrin/contracts';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { createLocalEngine, LOCAL_ENGINE_KEY } from '../analysis/localEngine';
 import { buildReport, evidenceNotice, type AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
@@ -30,6 +30,7 @@ import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion, toReportAns
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
 
 export const SESSION_NOT_FOUND = 'Session not found.';
+const LIST_CACHE_USERS = 1000;
 
 export interface SessionDeps {
   store: Store;
@@ -70,6 +71,8 @@ function validGenerated(list: unknown, req: { baselineCount: number; interviewCo
 export class SessionService {
   private readonly db: Kysely<Database>;
   private readonly local = createLocalEngine();
+  /** Serialized session lists by user, valid while the user's list version is unchanged. */
+  private readonly listCache = new Map<string, { version: number; body: string }>();
 
   constructor(private readonly deps: SessionDeps) {
     this.db = deps.store.db;
@@ -94,6 +97,31 @@ export class SessionService {
     return db.selectFrom('answers').selectAll().where('session_id', '=', sessionId).orderBy('position', 'asc').execute();
   }
 
+  /** Raises the user's list version; called inside the transaction that changes the list. */
+  private async bumpList(tx: Kysely<Database>, userId: string): Promise<void> {
+    await tx
+      .insertInto('session_list_versions')
+      .values({ user_id: userId, version: 1 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`session_list_versions.version + 1` }))
+      .execute();
+  }
+
+  /**
+   * The list as JSON text. The version is read before the rows, so a list cached under a version
+   * never misses a change made under that version; any later change raises the version.
+   */
+  async listJson(userId: string): Promise<string> {
+    const v = await this.db.selectFrom('session_list_versions').select('version').where('user_id', '=', userId).executeTakeFirst();
+    const version = v ? Number(v.version) : 0;
+    const hit = this.listCache.get(userId);
+    if (hit && hit.version === version) return hit.body;
+    const body = JSON.stringify(await this.list(userId));
+    if (this.listCache.size >= LIST_CACHE_USERS) this.listCache.delete(this.listCache.keys().next().value!);
+    this.listCache.delete(userId);
+    this.listCache.set(userId, { version, body });
+    return body;
+  }
+
   async list(userId: string): Promise<SessionSummary[]> {
     const rows = await this.db
       .selectFrom('sessions')
@@ -112,8 +140,13 @@ export class SessionService {
   }
 
   async remove(userId: string, sessionId: string): Promise<void> {
-    const res = await this.db.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw notFound(SESSION_NOT_FOUND);
+    const deleted = await this.db.transaction().execute(async (tx) => {
+      const res = await tx.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) return false;
+      await this.bumpList(tx, userId);
+      return true;
+    });
+    if (!deleted) throw notFound(SESSION_NOT_FOUND);
   }
 
   async start(userId: string, input: StartInput): Promise<{ session_id: string; model: string; questions: Question[] }> {
@@ -162,6 +195,7 @@ export class SessionService {
         })
         .execute();
       if (rows.length) await tx.insertInto('questions').values(rows).execute();
+      await this.bumpList(tx, userId);
     });
     return { session_id: id, model: engine.key, questions: rows.map(toQuestion) };
   }
@@ -373,25 +407,30 @@ export class SessionService {
         report.summary = `${report.summary} ${evidenceNotice(engine.label, engine.key)}`;
       }
     }
-    const res = await this.db
-      .updateTable('sessions')
-      .set({
-        status: STATUS_COMPLETED,
-        completed_at: Date.now(),
-        report_json: JSON.stringify(report),
-        inconsistency_score: report.inconsistency_score ?? null,
-      })
-      .where('id', '=', session.id)
-      .where('status', '=', STATUS_IN_PROGRESS)
-      // An answer or follow-up added meanwhile would make this report stale.
-      .where((eb) =>
-        eb(eb.selectFrom('questions').select((q) => q.fn.countAll<number>().as('n')).where('questions.session_id', '=', session.id), '=', questions.length),
-      )
-      .where((eb) =>
-        eb(eb.selectFrom('answers').select((q) => q.fn.countAll<number>().as('n')).where('answers.session_id', '=', session.id), '=', answers.length),
-      )
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) {
+    const updated = await this.db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('sessions')
+        .set({
+          status: STATUS_COMPLETED,
+          completed_at: Date.now(),
+          report_json: JSON.stringify(report),
+          inconsistency_score: report.inconsistency_score ?? null,
+        })
+        .where('id', '=', session.id)
+        .where('status', '=', STATUS_IN_PROGRESS)
+        // An answer or follow-up added meanwhile would make this report stale.
+        .where((eb) =>
+          eb(eb.selectFrom('questions').select((q) => q.fn.countAll<number>().as('n')).where('questions.session_id', '=', session.id), '=', questions.length),
+        )
+        .where((eb) =>
+          eb(eb.selectFrom('answers').select((q) => q.fn.countAll<number>().as('n')).where('answers.session_id', '=', session.id), '=', answers.length),
+        )
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return false;
+      await this.bumpList(tx, userId);
+      return true;
+    });
+    if (!updated) {
       const now = await this.owned(userId, session.id);
       if (now.status !== STATUS_COMPLETED) throw conflict('The session changed while the report was being built; try again.');
     }
@@ -428,6 +467,7 @@ export class SessionService {
           .values(questions.map((q) => ({ id: randomUUID(), session_id: id, position: q.position, text: q.text, kind: q.kind })))
           .execute();
       }
+      await this.bumpList(tx, userId);
     });
     return { session_id: id };
   }

@@ -55,9 +55,16 @@ export interface PdfTicketsTable {
   expires_at: number;
 }
 
+/** Raised in the same transaction as every change to a user's session list; lets the list be cached. */
+export interface SessionListVersionsTable {
+  user_id: string;
+  version: number;
+}
+
 export interface SessionTables {
   sessions: SessionsTable;
   questions: QuestionsTable;
   answers: AnswersTable;
   pdf_tickets: PdfTicketsTable;
+  session_list_versions: SessionListVersionsTable;
 }
