@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createEngineRegistry } from '../src/analysis/registry';
+import type { AnalysisEngine } from '../src/analysis/types';
+import { buildApp } from '../src/http/app';
+import { startTestServer, testDialects, type TestServer } from './harness';
+import { makeUser, vitals } from './sessions-support';
+
+type Mode = 'ok' | 'fail' | 'nonsense';
+
+/** An engine standing in for a language model, whose every step can be made to fail. */
+function fakeEngine(mode: { questions: Mode; followup: Mode; narrative: Mode }): AnalysisEngine {
+  return {
+    key: 'gpt-5.2',
+    label: 'GPT-5.2',
+    provider: 'openai',
+    async questions(req) {
+      if (mode.questions === 'fail') throw new Error('provider down');
+      if (mode.questions === 'nonsense') return [{ text: '', kind: 'riddle' as any }];
+      return [
+        ...Array.from({ length: req.baselineCount }, (_, i) => ({ text: `Model baseline ${i + 1}?`, kind: 'baseline' as const })),
+        ...Array.from({ length: req.interviewCount }, (_, i) => ({ text: `Model question ${i + 1} on ${req.topic}?`, kind: 'interview' as const })),
+      ];
+    },
+    async followup() {
+      if (mode.followup === 'fail') throw new Error('provider down');
+      return 'Model follow-up: what happened next?';
+    },
+    async narrative() {
+      if (mode.narrative === 'fail') throw new Error('provider down');
+      return { summary: 'The model thinks the answers hang together.' };
+    },
+  };
+}
+
+const ANSWERS = ['Sam.', 'At my desk.', 'I was at home reading all evening, I think, and went to bed early.', 'Nobody called me that night.'];
+
+for (const dialect of testDialects()) {
+  describe(`sessions on a language-model engine (${dialect})`, () => {
+    let s: TestServer;
+    let user: { token: string };
+    const mode = { questions: 'ok' as Mode, followup: 'ok' as Mode, narrative: 'ok' as Mode };
+    let app: FastifyInstance;
+    let url: string;
+
+    before(async () => {
+      s = await startTestServer(dialect);
+      user = await makeUser(s);
+      app = await buildApp({ config: s.config, store: s.store, engines: createEngineRegistry(s.config, [fakeEngine(mode)]) });
+      url = await app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    after(async () => {
+      await app.close();
+      await s.close();
+    });
+
+    async function call(method: string, p: string, body?: unknown) {
+      const res = await fetch(url + p, {
+        method,
+        headers: { authorization: `Bearer ${user.token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return { status: res.status, body: res.status === 204 ? undefined : await res.json() };
+    }
+
+    async function run(): Promise<any> {
+      const start = await call('POST', '/api/sessions/start', { topic: 'Night shift', scenario: 'polygraph', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 2 });
+      assert.equal(start.status, 200);
+      const id = start.body.session_id;
+      for (const text of ANSWERS) {
+        const sess = (await call('GET', `/api/sessions/${id}`)).body;
+        const r = await call('POST', '/api/sessions/answer', { session_id: id, question_id: sess.questions[sess.answers.length].id, manual_text: text, ...vitals(80) });
+        assert.equal(r.status, 200);
+      }
+      const f = await call('POST', '/api/sessions/followup', { session_id: id });
+      assert.equal(f.status, 200);
+      const sess = (await call('GET', `/api/sessions/${id}`)).body;
+      await call('POST', '/api/sessions/answer', { session_id: id, question_id: sess.questions.at(-1).id, manual_text: 'I stayed in and slept.', ...vitals(80) });
+      assert.equal((await call('POST', '/api/sessions/complete', { session_id: id })).status, 200);
+      return { ...(await call('GET', `/api/sessions/${id}`)).body, followup: f.body.followup };
+    }
+
+    it('records the model that ran, uses its wording and keeps the numbers of the scorer', async () => {
+      Object.assign(mode, { questions: 'ok', followup: 'ok', narrative: 'ok' });
+      const models = (await call('GET', '/api/models')).body.map((m: any) => m.key);
+      assert.deepEqual(models, ['gpt-5.2', 'veyrin-local']);
+      const a = await run();
+      assert.equal(a.model, 'gpt-5.2');
+      assert.equal(a.questions[0].text, 'Model baseline 1?');
+      assert.equal(a.followup.text, 'Model follow-up: what happened next?');
+      assert.match(a.report.summary, /^The model thinks the answers hang together\./);
+      assert.match(a.report.summary, /Analysed by GPT-5\.2 \(gpt-5\.2\)\. This is not a lie detector: the result is an estimate, not evidence\./);
+      assert.equal(a.report.engine, 'gpt-5.2');
+
+      Object.assign(mode, { questions: 'fail' });
+      const b = await run();
+      assert.equal(b.model, 'veyrin-local', 'a provider that failed at the start hands the session to the built-in engine');
+      assert.match(b.report.summary, /Built-in analyst/);
+      for (const key of ['inconsistency_score', 'baseline_avg_stress', 'interview_avg_stress', 'stress_delta', 'assessment_confidence']) {
+        assert.equal(a.report[key], b.report[key], `${key} comes from the scorer whichever engine runs`);
+      }
+    });
+
+    it('falls back to the built-in engine for a nonsense start, a failed follow-up and a failed narrative', async () => {
+      Object.assign(mode, { questions: 'nonsense', followup: 'ok', narrative: 'ok' });
+      assert.equal((await run()).model, 'veyrin-local');
+
+      Object.assign(mode, { questions: 'ok', followup: 'fail', narrative: 'fail' });
+      const r = await run();
+      assert.equal(r.model, 'gpt-5.2');
+      assert.match(r.followup.text, /Q3/, 'the built-in follow-up asks about the hedged answer');
+      assert.match(r.report.summary, /GPT-5\.2 did not answer, so the built-in analyst wrote this summary/);
+      assert.match(r.report.summary, /not evidence/);
+      assert.equal(r.report.narrative_engine, 'veyrin-local');
+    });
+  });
+}
