@@ -86,8 +86,8 @@ function Layout() {
   return <Stack />;
 }
 
-/** Opens home, then pushes the report of `id` on top of it. */
-export async function openReport(id = 's1'): Promise<void> {
+/** Opens home, then pushes the report of `id` on top of it; `direct` opens the report alone, as a link would. */
+export async function openReport(id = 's1', { direct = false } = {}): Promise<void> {
   renderRouter(
     {
       _layout: Layout,
@@ -95,8 +95,9 @@ export async function openReport(id = 's1'): Promise<void> {
       'session/report/[id]': ReportScreen,
       'session/interview/[id]': Interview,
     },
-    { initialUrl: '/' },
+    { initialUrl: direct ? `/session/report/${id}` : '/' },
   );
+  if (direct) return;
   await screen.findByText('HOME');
   testRouter.push(`/session/report/${id}`);
 }

@@ -392,6 +392,14 @@ describe('loading', () => {
     expect(screen.queryByTestId('report-disclaimer')).toBeNull();
   });
 
+  it('opened from a link with nothing underneath, a failed load hands over to the launch screen', async () => {
+    const rec = installFakes(() => ({ status: 404, body: { detail: 'Session not found.' } }));
+    await openReport('gone', { direct: true });
+    await waitFor(() => expect(screen.getByText('HOME')).toBeTruthy());
+    expect(screen).toHavePathname('/');
+    expect(rec.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Could not load report']]);
+  });
+
   it('keeps the spinner while the session is on its way', async () => {
     let release: (r: { status: number; body: Session }) => void = () => {};
     installFakes(() => new Promise((r) => (release = r)));

@@ -71,10 +71,11 @@ export default function ReportScreen() {
       })
       .catch(() => {
         if (!live) return;
-        showAlert('Error', 'Could not load report', [{ text: 'OK' }]);
-        // Opened straight from a link there is nothing to go back to: let the launch screen decide.
+        // Back first: the web's alert blocks until dismissed, and leaving must not wait for it.
+        // Opened straight from a link there is nothing to go back to: the launch screen decides.
         if (router.canGoBack()) router.back();
         else router.replace('/');
+        showAlert('Error', 'Could not load report', [{ text: 'OK' }]);
       })
       .finally(() => {
         if (live) setLoading(false);
