@@ -73,11 +73,11 @@ it('runs an AI session by typing, with a follow-up, to a report, a PDF and a ret
 
   // EXPORT PDF opens the ticketed address in a new tab; fetch it as the system browser would.
   const popup = tab.context.waitForEvent('page', { timeout: 15_000 });
+  const pdfRequest = tab.context.waitForEvent('request', { predicate: (r) => r.url().includes('/report.pdf'), timeout: 15_000 });
   await byTestId(page, 'download-pdf').click();
-  const pdfTab = await popup;
-  const pdfUrl = pdfTab.url() === 'about:blank' ? (await pdfTab.waitForEvent('framenavigated')).url() : pdfTab.url();
+  const pdfUrl = (await pdfRequest).url();
+  await (await popup).close();
   assert.match(pdfUrl, new RegExp(`/api/sessions/${sessionId}/report\\.pdf\\?ticket=`));
-  await pdfTab.close();
   const res = await fetch(pdfUrl);
   assert.equal(res.status, 200);
   assert.match(res.headers.get('content-type') ?? '', /application\/pdf/);
