@@ -4,13 +4,15 @@ import { type Config, loadConfig } from './config';
 import { createEngineRegistry } from './analysis/registry';
 import { buildApp } from './http/app';
 import { createProviderEngines } from './providers';
-import { createSpeechAnalyzer } from './speech/analyzer';
+import { createSpeechAnalyzer, type SpeechPipeline } from './speech/analyzer';
 import { openStore, type Store } from './store/db';
 
 export interface Running {
   app: FastifyInstance;
   store: Store;
   config: Config;
+  /** The spoken-answer pipeline the routes use (its worker pool ends with close()). */
+  speech: SpeechPipeline;
   url: string;
   close(): Promise<void>;
 }
@@ -30,6 +32,7 @@ export async function startServer(
     app,
     store,
     config,
+    speech,
     url,
     async close() {
       await app.close();
