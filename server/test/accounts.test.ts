@@ -265,12 +265,18 @@ for (const dialect of testDialects()) {
           ['empty file', imageForm(Buffer.alloc(0)), 415, /JPEG, PNG, WebP or HEIC/],
           ['over 5 MiB', imageForm(Buffer.concat([IMAGES[0].bytes, Buffer.alloc(five)])), 413, /too large/],
           ['wrong part name', imageForm(IMAGES[0].bytes, { field: 'photo' }), 400, /part named "file"/],
+          ['two pictures', (() => {
+            const f = imageForm(IMAGES[0].bytes);
+            f.append('file', new Blob([new Uint8Array(IMAGES[1].bytes)]), 'second.jpg');
+            return f;
+          })(), 400, /Send one picture/],
         ];
         for (const [label, body, status, detail] of cases) {
           const r = await s.call('POST', '/api/auth/avatar', { token: u.token, body });
           assert.equal(r.status, status, `${label} → ${r.status} ${JSON.stringify(r.body)}`);
           assert.match(r.body.detail, detail, label);
         }
+        assert.equal((await userRow(u.id))?.avatar_key, null, 'nothing refused was stored');
         const json = await s.call('POST', '/api/auth/avatar', { token: u.token, body: { file: 'x' } });
         assert.equal(json.status, 415);
         assert.equal(typeof json.body.detail, 'string');

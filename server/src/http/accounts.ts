@@ -203,6 +203,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
       } catch (err) {
         const e = err as { code?: string; statusCode?: number };
+        if (e?.code === 'FST_FILES_LIMIT' || e?.code === 'FST_PARTS_LIMIT' || e?.code === 'FST_FIELDS_LIMIT') {
+          throw new HttpError(400, 'Send one picture, in a part named "file".');
+        }
         if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) {
           throw new HttpError(413, 'The picture is too large: at most 5 MB.');
         }
