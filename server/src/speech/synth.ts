@@ -33,6 +33,8 @@ export const FORMATS: Record<string, { ext: string; mime: string; args: string[]
   m4a: { ext: 'm4a', mime: 'audio/m4a', args: ['-c:a', 'aac', '-b:a', '64k', '-f', 'mp4'] },
   ios_m4a: { ext: 'm4a', mime: 'audio/m4a', args: ['-ar', '44100', '-c:a', 'aac', '-b:a', '96k', '-f', 'ipod'] },
   webm: { ext: 'webm', mime: 'audio/webm', args: ['-ar', '48000', '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm'] },
+  // Written as a live stream, like Chromium's MediaRecorder: no duration, no cues.
+  webm_live: { ext: 'webm', mime: 'audio/webm;codecs=opus', args: ['-ar', '48000', '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm', '-live', '1', '-cluster_time_limit', '1000'] },
   wav: { ext: 'wav', mime: 'audio/wav', args: ['-ar', '44100', '-c:a', 'pcm_s16le', '-f', 'wav'] },
   caf: { ext: 'caf', mime: 'audio/x-caf', args: ['-ar', '44100', '-c:a', 'pcm_s16be', '-f', 'caf'] },
   mp3: { ext: 'mp3', mime: 'audio/mp3', args: ['-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'] },
