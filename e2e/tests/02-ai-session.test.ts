@@ -67,6 +67,10 @@ it('runs an AI session by typing, with a follow-up, to a report, a PDF and a ret
     await byTestId(page, id).waitFor({ timeout: 15_000 });
   }
   await expectText(page, 'Job interview preparation');
+  // A deep link to the report survives a reload (the web build renders it on the client).
+  await page.reload();
+  await byTestId(page, 'report-inconsistency').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(1500); // let the entrance animation finish before the picture
   await tab.shot('12-report-top');
   await byTestId(page, 'retake-btn').scrollIntoViewIfNeeded();
   await tab.shot('13-report-bottom');
