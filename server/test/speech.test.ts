@@ -309,9 +309,9 @@ describe('voice marker details', () => {
   });
 
   it('tracks the pitch of voiced sound and its variability', async () => {
-    const tone = async (spec: string[]): Promise<number[]> => {
+    const tone = async (effects: string[]): Promise<number[]> => {
       const out = path.join(dir, `${randomUUID()}.raw`);
-      await exec('sox', ['-n', '-r', '16000', '-b', '16', '-c', '1', '-e', 'signed', out, ...spec]);
+      await exec('sox', ['-n', '-r', '16000', '-b', '16', '-c', '1', '-e', 'signed', out, ...effects]);
       const b = fs.readFileSync(out);
       const pcm = new Int16Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.length));
       return pitchTrack(pcm, levelProfile(pcm));
