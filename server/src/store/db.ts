@@ -50,6 +50,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection that the database ends (restart, failover) must not take the process
+    // down; the pool drops it and the next query opens a new one.
+    pool.on('error', () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
