@@ -14,6 +14,8 @@ import autocannon from 'autocannon';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.argv[2] ?? 8);
 const connections = 50;
+// Several load workers, so that the load generator is not what limits the small bare replies.
+const workers = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(2, Math.min(4, os.cpus().length - 2)));
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -42,14 +44,14 @@ function spawnNode(script: string, cwd: string, env: Record<string, string>): Ch
 }
 
 async function load(url: string, headers: Record<string, string> = {}) {
-  const r = await autocannon({ url, connections, duration: seconds, headers });
+  const r = await autocannon({ url, connections, duration: seconds, headers, workers } as autocannon.Options);
   if (r.non2xx > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies`);
   return r.requests.average;
 }
 
 async function main() {
   const bareUrl = `http://127.0.0.1:${await freePort()}`;
-  const bare = spawnNode(path.join(here, 'bare-fastify.ts'), here, { PORT: new URL(bareUrl).port });
+  let bare: ChildProcess | undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-bench-'));
   const apiUrl = `http://127.0.0.1:${await freePort()}`;
   const api = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), {
@@ -60,7 +62,6 @@ async function main() {
     AUTH_RATE_LIMIT: '1000',
   });
   try {
-    await waitUp(bareUrl + '/bare');
     await waitUp(apiUrl + '/api/models');
     const post = async (p: string, body: unknown, token?: string) => {
       const res = await fetch(apiUrl + p, {
@@ -82,16 +83,22 @@ async function main() {
       lastId = s.session_id;
     }
     const auth = { authorization: `Bearer ${token}` };
+    const payloadFile = path.join(dataDir, 'list.json');
+    fs.writeFileSync(payloadFile, await (await fetch(apiUrl + '/api/sessions', { headers: auth })).text());
+    bare = spawnNode(path.join(here, 'bare-fastify.ts'), here, { PORT: new URL(bareUrl).port, PAYLOAD_FILE: payloadFile });
+    await waitUp(bareUrl + '/bare');
     const bareRps = await load(bareUrl + '/bare');
+    const samePayloadRps = await load(bareUrl + '/same-payload');
     const listRps = await load(apiUrl + '/api/sessions', auth);
     const oneRps = await load(apiUrl + `/api/sessions/${lastId}`, auth);
     const fmt = (n: number) => n.toFixed(0).padStart(7);
-    console.log(`load: ${connections} connections, ${seconds} s each, one server process each`);
-    console.log(`bare Fastify route      ${fmt(bareRps)} req/s`);
-    console.log(`GET /api/sessions (50)  ${fmt(listRps)} req/s  ratio ${(listRps / bareRps).toFixed(2)} (target >= 0.5)`);
-    console.log(`GET /api/sessions/<id>  ${fmt(oneRps)} req/s  ratio ${(oneRps / bareRps).toFixed(2)} (target >= 0.5)`);
+    console.log(`load: ${connections} connections, ${workers} load workers, ${seconds} s each, one server process each`);
+    console.log(`bare Fastify route {ok:true}         ${fmt(bareRps)} req/s`);
+    console.log(`bare route, same JSON as the list    ${fmt(samePayloadRps)} req/s`);
+    console.log(`GET /api/sessions (50)               ${fmt(listRps)} req/s  ratio ${(listRps / bareRps).toFixed(2)} vs bare (target >= 0.5), ${(listRps / samePayloadRps).toFixed(2)} vs same payload`);
+    console.log(`GET /api/sessions/<id>               ${fmt(oneRps)} req/s  ratio ${(oneRps / bareRps).toFixed(2)} vs bare (target >= 0.5)`);
   } finally {
-    bare.kill('SIGKILL');
+    bare?.kill('SIGKILL');
     api.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

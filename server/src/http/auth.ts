@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/db';
+import { selectOne } from '../store/hotQuery';
 import { unauthorized } from './errors';
 
 export interface AuthUser {
@@ -47,11 +48,11 @@ export function requireUser(store: Store) {
     const token = bearerOf(request);
     if (!token) throw unauthorized('Not signed in.');
     const tokenHash = hashToken(token);
-    const row = await store.db
-      .selectFrom('tokens')
-      .select(['user_id', 'expires_at', 'revoked_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const row = await selectOne<{ user_id: string; expires_at: number; revoked_at: number | null }>(
+      store.db,
+      'select user_id, expires_at, revoked_at from tokens where token_hash = ?',
+      [tokenHash],
+    );
     if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) {
       throw unauthorized('Your sign-in has expired. Please sign in again.');
     }

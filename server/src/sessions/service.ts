@@ -16,6 +16,7 @@ import type {
   StartInput,
 } from '@veyrin/contracts';
 import { sql, type Kysely } from 'kysely';
+import { selectOne } from '../store/hotQuery';
 import { createLocalEngine, LOCAL_ENGINE_KEY } from '../analysis/localEngine';
 import { buildReport, evidenceNotice, type AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
@@ -111,7 +112,7 @@ export class SessionService {
    * never misses a change made under that version; any later change raises the version.
    */
   async listJson(userId: string): Promise<string> {
-    const v = await this.db.selectFrom('session_list_versions').select('version').where('user_id', '=', userId).executeTakeFirst();
+    const v = await selectOne<{ version: number }>(this.db, 'select version from session_list_versions where user_id = ?', [userId]);
     const version = v ? Number(v.version) : 0;
     const hit = this.listCache.get(userId);
     if (hit && hit.version === version) return hit.body;
