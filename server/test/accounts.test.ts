@@ -75,7 +75,7 @@ for (const dialect of testDialects()) {
           ['email of spaces', { ...ok, email: '   ' }, /Email is required/],
           ['email without @', { ...ok, email: 'nobody.example.test' }, /valid email/],
           ['email without domain dot', { ...ok, email: 'a@b' }, /valid email/],
-          ['password of 7', { ...ok, password: '1234567' }, /at least 8 characters/],
+          ['password of 5', { ...ok, password: '12345' }, /at least 6 characters/],
           ['password an object', { ...ok, password: { x: 1 } }, /Password must be a text/],
           ['password too long', { ...ok, password: 'x'.repeat(257) }, /at most 256/],
           ['no name', { ...ok, name: undefined }, /Name is required/],

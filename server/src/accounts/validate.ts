@@ -5,7 +5,8 @@
 import { badRequest } from '../http/errors';
 
 export const NAME_MAX = 80;
-export const PASSWORD_MIN = 8;
+// The same floor the registration screen checks before sending.
+export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 256;
 export const EMAIL_MAX = 254;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
