@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '../views/icons';
 import { useAuth } from '../services/auth';
 import { radius, theme, withAlpha } from '../services/theme';
 import { PrimaryButton } from '../views/AuthWidgets';

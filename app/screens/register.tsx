@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
+import { MaterialCommunityIcons } from '../views/icons';
 import { detailOr } from '../services/api';
 import { useAuth } from '../services/auth';
 import { theme } from '../services/theme';

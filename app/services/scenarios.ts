@@ -2,9 +2,9 @@
  * The built-in catalogue of interview scenarios. The backend only ever sees a scenario's key;
  * labels, icons, colours, topic defaults and starter questions live here.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createElement, type ComponentType } from 'react';
 import type { ScenarioKey } from '@veyrin/contracts';
+import { MaterialCommunityIcons } from '../views/icons';
 import { theme } from './theme';
 
 export interface ScenarioIconProps {

@@ -1,7 +1,7 @@
 /** Pieces shared by the sign-in, registration and consent screens. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import { radius, theme, withAlpha } from '../services/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

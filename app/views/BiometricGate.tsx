@@ -5,9 +5,9 @@
  * return to the foreground and on "UNLOCK"; never more than one prompt at a time. The screens
  * beneath stay mounted and keep running.
  */
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from './icons';
 import { authenticate, isLockEnabled } from '../services/biometricLock';
 import { appState, type AppStateName } from '../services/platform/appState';
 import { radius, theme, withAlpha } from '../services/theme';

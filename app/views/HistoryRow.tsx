@@ -2,9 +2,9 @@
  * A history row: the scenario tile (when the key is in the catalogue), the text block that opens
  * the session, a delete button and a decorative chevron.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { SessionSummary } from '@veyrin/contracts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import { getScenario } from '../services/scenarios';
 import { isCompleted, scoreOf, summaryMeta, text } from '../services/sessions';
 import { monoFamily, radius, theme, withAlpha } from '../services/theme';

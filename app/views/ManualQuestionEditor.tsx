@@ -2,8 +2,8 @@
  * The "My Questions" editor: starter chips (a used chip is checked and disabled), one numbered row
  * per question with a remove control while there are two or more, and an add control.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import type { Scenario } from '../services/scenarios';
 import { radius, theme, withAlpha } from '../services/theme';
 

@@ -1,7 +1,7 @@
 /** The "ADVANCED · ANALYSIS ENGINE" section: a header that opens it and one row per model. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ModelOption } from '@veyrin/contracts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import { text } from '../services/sessions';
 import { radius, theme, withAlpha } from '../services/theme';
 

@@ -1,7 +1,7 @@
 /** A dashboard row: topic, "MODEL · STATUS", and an eye icon; the whole row opens the session. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { SessionSummary } from '@veyrin/contracts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import { summaryMeta, text } from '../services/sessions';
 import { monoFamily, radius, theme } from '../services/theme';
 

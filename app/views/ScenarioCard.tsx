@@ -1,6 +1,6 @@
 /** One card of the setup screen's scenario grid; the selected card takes the scenario's colour. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import type { Scenario } from '../services/scenarios';
 import { radius, theme, withAlpha } from '../services/theme';
 

@@ -5,10 +5,10 @@
  * nothing; every value comes from its caller. Animations run on the native driver; the view only
  * starts, restarts and cancels them.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Polyline, Stop } from 'react-native-svg';
+import { MaterialCommunityIcons } from './icons';
 import { loadCamera, type CameraFacility } from '../services/platform/camera';
 import { monoFamily, radius, stressColor, theme, withAlpha } from '../services/theme';
 import { beatPeriodSeconds, ecgPoints, hrReadout, hrvReadout, stressReadout } from './ecg';

@@ -1,7 +1,7 @@
 /** The amber strip with a shield-with-alert icon that reminds the user what the results are not. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import { radius, theme, withAlpha } from '../services/theme';
 
 export function WarningBanner({ children, testID }: { children: ReactNode; testID?: string }) {

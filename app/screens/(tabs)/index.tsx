@@ -3,11 +3,11 @@
  * first five of them. The list is fetched each time the tab gains focus and on pull-to-refresh;
  * a failed fetch keeps what is on screen and says nothing.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { SessionSummary } from '@veyrin/contracts';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '../../views/icons';
 import { useAuth } from '../../services/auth';
 import { listSessions, sessionRoute, sessionTotals, twoDigits } from '../../services/sessions';
 import { radius, theme, withAlpha } from '../../services/theme';

@@ -4,9 +4,9 @@
  * change goes through the account state, the lock service or Google linking; each action has its
  * own busy flag that disables only its own controls.
  */
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Ionicons, MaterialCommunityIcons } from '../../views/icons';
 import { detailOr } from '../../services/api';
 import { useAuth } from '../../services/auth';
 import {

@@ -3,7 +3,6 @@
  * own, optionally pick the analysis model, then start. A started session replaces this screen
  * with its interview.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ModelOption } from '@veyrin/contracts';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { MaterialCommunityIcons } from '../../views/icons';
 import { detailOr } from '../../services/api';
 import { showAlert } from '../../services/platform/alert';
 import { getScenario, SCENARIOS, topicAfterPick, type Scenario } from '../../services/scenarios';

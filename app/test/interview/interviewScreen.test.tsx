@@ -15,7 +15,7 @@ import { FakeCentral, b64, facilityOf, fakePermissions, grantAll } from './bleFa
 import { FakeBackend, answersFor, questions } from './fakeBackend';
 import { fakeFiles, fakeMic, type FakeMic } from './recordingFakes';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../../views/icons', () => {
   const { Text: RNText } = require('react-native');
   return { MaterialCommunityIcons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
 });

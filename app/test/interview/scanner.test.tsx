@@ -7,7 +7,7 @@ import { beatPeriodSeconds, ecgPoints } from '../../views/ecg';
 import { deferred, flush } from './bleFakes';
 
 // Icons render as their name: no font loading in tests.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../../views/icons', () => {
   const { Text: RNText } = require('react-native');
   return { MaterialCommunityIcons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
 });

@@ -1,7 +1,7 @@
 /** The age estimate of a report, with its confidence bar and the button that shares it. */
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { AgeEstimate } from '@veyrin/contracts';
 import { Animated, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Feather, MaterialCommunityIcons } from '../icons';
 import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
 import { fillLength } from './animation';
 import { cappedPercent, fmt } from './format';

@@ -1,7 +1,7 @@
 /** Heart-rate summary of a session: where the vitals came from, three resting/average readouts and the HRV trend. */
-import { Feather } from '@expo/vector-icons';
 import type { BiometricSummary } from '@veyrin/contracts';
 import { Animated, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Feather } from '../icons';
 import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
 import { HrvTrend } from './HrvTrend';
 import { fmt } from './format';

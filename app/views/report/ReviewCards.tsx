@@ -1,7 +1,7 @@
 /** Cards for the answers a report asks to review (flags) and the possible contradictions between answers. */
-import { Feather } from '@expo/vector-icons';
 import type { Contradiction, ReportFlag } from '@veyrin/contracts';
 import { StyleSheet, Text, View } from 'react-native';
+import { Feather } from '../icons';
 import { monoFamily, severityColor, theme } from '../../services/theme';
 import { betweenText, fmt, textOr } from './format';
 import { reportStyles } from './styles';

@@ -5,7 +5,6 @@
  * report. For one visit it owns the live vitals, one heart-rate monitor link, the running
  * recording and the scanner; leaving stops the recording, releases the link and ends the timers.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Answer, AnswerBody, Question } from '@veyrin/contracts';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -21,6 +20,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '../../../views/icons';
 import { detailOr } from '../../../services/api';
 import { useHeartRateLink, type HeartRateMonitor } from '../../../services/heartRate';
 import { CALIBRATION_SECONDS, useLiveVitals } from '../../../services/liveVitals';

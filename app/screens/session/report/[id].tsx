@@ -3,11 +3,11 @@
  * short entrance and fill animations, and three actions (PDF export, retake, share the age guess).
  * Every score and text comes from the backend; this screen only shapes them for display.
  */
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Answer, Question, Report, Session } from '@veyrin/contracts';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Feather, MaterialCommunityIcons } from '../../../views/icons';
 import { ApiError, detailOr } from '../../../services/api';
 import { API } from '../../../services/config';
 import { openUrl } from '../../../services/platform/openUrl';
