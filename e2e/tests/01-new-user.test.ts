@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import { byTestId, openBrowser, type Tab } from '../lib/browser';
+import { it } from 'node:test';
+import { byTestId } from '../lib/browser';
 import { assertNoProblems, expectText, isDisabled, PASSWORD, uniqueEmail } from '../lib/journey';
-import { startSystem, type System } from '../lib/server';
+import { journeyFixture } from '../lib/fixture';
 
-let sys: System;
-let tab: Tab;
 
-before(async () => {
-  sys = await startSystem();
-  tab = await openBrowser(sys.url);
-});
-after(async () => {
-  await tab?.close();
-  await sys?.stop();
-});
+const j = journeyFixture();
 
 it('a new user registers, acknowledges the consent and reaches an empty Dashboard', async () => {
+  const { tab } = j;
   const { page } = tab;
   // Hold the start-up check a moment so the launch screen can be seen.
   await page.route('**/api/auth/me', async (route) => {

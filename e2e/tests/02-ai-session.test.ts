@@ -3,22 +3,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, it } from 'node:test';
-import { byTestId, openBrowser, type Tab } from '../lib/browser';
+import { it } from 'node:test';
+import { byTestId } from '../lib/browser';
 import { answerByTyping, assertNoProblems, expectText, registerAndConsent, uniqueEmail } from '../lib/journey';
-import { startSystem, type System } from '../lib/server';
+import { journeyFixture } from '../lib/fixture';
 
-let sys: System;
-let tab: Tab;
 
-before(async () => {
-  sys = await startSystem();
-  tab = await openBrowser(sys.url);
-});
-after(async () => {
-  await tab?.close();
-  await sys?.stop();
-});
+const j = journeyFixture();
 
 const ANSWERS = [
   'My name is Sam and I am at home in my kitchen.',
@@ -31,6 +22,7 @@ const ANSWERS = [
 ];
 
 it('runs an AI session by typing, with a follow-up, to a report, a PDF and a retake', async () => {
+  const { tab } = j;
   const { page } = tab;
   await registerAndConsent(tab, 'Sam Typist', uniqueEmail('sam'));
 

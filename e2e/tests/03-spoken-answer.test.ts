@@ -3,15 +3,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, it } from 'node:test';
-import { byTestId, openBrowser, type Tab } from '../lib/browser';
+import { it } from 'node:test';
+import { byTestId } from '../lib/browser';
 import { assertNoProblems, registerAndConsent, uniqueEmail } from '../lib/journey';
-import { startSystem, type System } from '../lib/server';
+import { journeyFixture } from '../lib/fixture';
 
 const SENTENCE = 'I was at home all evening and I watched a movie with my family';
 
-let sys: System;
-let tab: Tab;
 let wavSeconds = 0;
 
 /** The sentence spoken by festival, with silence around it, as the microphone's input. */
@@ -24,17 +22,14 @@ function spokenWav(dir: string): string {
   return out;
 }
 
-before(async () => {
-  sys = await startSystem();
-  const wav = spokenWav(fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-voice-')));
-  tab = await openBrowser(sys.url, {
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-    permissions: ['microphone', 'camera'],
-  });
-});
-after(async () => {
-  await tab?.close();
-  await sys?.stop();
+const j = journeyFixture({
+  browser: () => {
+    const wav = spokenWav(fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-voice-')));
+    return {
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+      permissions: ['microphone', 'camera'],
+    };
+  },
 });
 
 function words(s: string): string[] {
@@ -42,6 +37,7 @@ function words(s: string): string[] {
 }
 
 it('records a spoken answer and shows its transcript and speaking rate in the timeline', async () => {
+  const { tab } = j;
   const { page } = tab;
   await registerAndConsent(tab, 'Vic Voice', uniqueEmail('vic'));
   await byTestId(page, 'new-session-btn').click();

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import { byTestId, openBrowser, type Tab } from '../lib/browser';
+import { it } from 'node:test';
+import { byTestId } from '../lib/browser';
 import { answerByTyping, assertNoProblems, expectText, registerAndConsent, uniqueEmail } from '../lib/journey';
-import { startSystem, type System } from '../lib/server';
+import { journeyFixture } from '../lib/fixture';
 
-let sys: System;
-let tab: Tab;
 
-before(async () => {
-  sys = await startSystem();
-  tab = await openBrowser(sys.url);
-});
-after(async () => {
-  await tab?.close();
-  await sys?.stop();
-});
+const j = journeyFixture();
 
 it('runs a manual session with starter questions and a full calibration, then lists and deletes sessions in History', async () => {
+  const { tab } = j;
   const { page } = tab;
   await page.clock.install();
   await registerAndConsent(tab, 'Robin Manual', uniqueEmail('robin'));

@@ -3,13 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { after, before, it } from 'node:test';
-import { byTestId, openBrowser, type Tab } from '../lib/browser';
+import { it } from 'node:test';
+import { byTestId } from '../lib/browser';
 import { assertNoProblems, expectText, PASSWORD, registerAndConsent, signIn, uniqueEmail } from '../lib/journey';
-import { startSystem, type System } from '../lib/server';
+import { journeyFixture } from '../lib/fixture';
 
-let sys: System;
-let tab: Tab;
 
 /** A 32×32 PNG of one colour, made here so the test carries no binary fixture. */
 function solidPng(file: string): void {
@@ -43,16 +41,10 @@ function solidPng(file: string): void {
   );
 }
 
-before(async () => {
-  sys = await startSystem();
-  tab = await openBrowser(sys.url);
-});
-after(async () => {
-  await tab?.close();
-  await sys?.stop();
-});
+const j = journeyFixture();
 
 it('renames, uploads an avatar, signs out and in again, and deletes the account', async () => {
+  const { tab } = j;
   const { page } = tab;
   const email = uniqueEmail('kim');
   await registerAndConsent(tab, 'Kim Settings', email);

@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import { byTestId, openBrowser, type Tab } from '../lib/browser';
+import { it } from 'node:test';
+import { byTestId } from '../lib/browser';
 import { assertNoProblems, expectText, registerAndConsent, uniqueEmail } from '../lib/journey';
-import { startSystem, type System } from '../lib/server';
+import { journeyFixture } from '../lib/fixture';
 
-let sys: System;
-let tab: Tab;
 
-before(async () => {
-  sys = await startSystem();
-  // WebAuthn takes a domain as the relying party, never an IP address: use the localhost name.
-  tab = await openBrowser(sys.url.replace('127.0.0.1', 'localhost'));
-});
-after(async () => {
-  await tab?.close();
-  await sys?.stop();
-});
+const j = journeyFixture({ host: 'localhost' });
 
 it('locks the app behind the platform authenticator and unlocks it with UNLOCK', async () => {
+  const { tab } = j;
   const { page, context } = tab;
   // A virtual fingerprint reader that verifies the user, as a laptop's built-in one would.
   const cdp = await context.newCDPSession(page);
