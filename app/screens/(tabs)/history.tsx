@@ -3,50 +3,18 @@
  * its report (completed) or its interview; the trash button deletes after a confirmation and then
  * reloads. Loads and deletes fail silently.
  */
-import type { SessionSummary } from '@veyrin/contracts';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../services/platform/alert';
-import { deleteSession, listSessions, sessionRoute } from '../../services/sessions';
+import { deleteSession, sessionRoute } from '../../services/sessions';
+import { useSessionList } from '../../services/useSessionList';
 import { theme } from '../../services/theme';
 import { HistoryRow } from '../../views/HistoryRow';
 
 export default function HistoryScreen() {
   const router = useRouter();
-  const [list, setList] = useState<SessionSummary[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const next = await listSessions();
-      if (mounted.current) setList(next);
-    } catch {
-      // Keep the last list; the next focus or pull tries again.
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [load]);
+  const { list, refreshing, load, onRefresh } = useSessionList();
 
   const remove = useCallback(
     async (id: string) => {

@@ -3,13 +3,12 @@
  * first five of them. The list is fetched each time the tab gains focus and on pull-to-refresh;
  * a failed fetch keeps what is on screen and says nothing.
  */
-import type { SessionSummary } from '@veyrin/contracts';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../views/icons';
 import { useAuth } from '../../services/auth';
-import { listSessions, sessionRoute, sessionTotals, twoDigits } from '../../services/sessions';
+import { sessionRoute, sessionTotals, twoDigits } from '../../services/sessions';
+import { useSessionList } from '../../services/useSessionList';
 import { radius, theme, withAlpha } from '../../services/theme';
 import { RecentSessionRow } from '../../views/RecentSessionRow';
 import { TotalCard } from '../../views/TotalCard';
@@ -20,39 +19,7 @@ const RECENT_COUNT = 5;
 export default function Dashboard() {
   const router = useRouter();
   const { user } = useAuth();
-  const [list, setList] = useState<SessionSummary[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const next = await listSessions();
-      if (mounted.current) setList(next);
-    } catch {
-      // A failed load keeps the last list; the next focus or pull tries again.
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [load]);
+  const { list, refreshing, onRefresh } = useSessionList();
 
   const totals = sessionTotals(list);
   const name = typeof user?.name === 'string' ? user.name : '';
