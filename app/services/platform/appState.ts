@@ -1,13 +1,7 @@
 /** Application state ("active", "inactive", "background") and its change events (React Native AppState). */
 import { AppState } from 'react-native';
-
-export type AppStateName = 'active' | 'inactive' | 'background' | string;
-
-export interface AppStateAdapter {
-  current(): AppStateName;
-  /** Calls the listener with each new state; the returned function stops the listening. */
-  subscribe(listener: (state: AppStateName) => void): () => void;
-}
+import type { AppStateName, AppStateAdapter } from './appState.types';
+export type { AppStateName, AppStateAdapter } from './appState.types';
 
 let impl: AppStateAdapter = {
   current: () => AppState.currentState ?? 'active',

@@ -2,12 +2,8 @@
  * Web application state from the page's visibility: a visible page is "active", a hidden one
  * (another tab, a minimised window) is "background".
  */
-export type AppStateName = 'active' | 'inactive' | 'background' | string;
-
-export interface AppStateAdapter {
-  current(): AppStateName;
-  subscribe(listener: (state: AppStateName) => void): () => void;
-}
+import type { AppStateName, AppStateAdapter } from './appState.types';
+export type { AppStateName, AppStateAdapter } from './appState.types';
 
 function visibleState(): AppStateName {
   if (typeof document === 'undefined') return 'active';

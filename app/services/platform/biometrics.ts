@@ -3,23 +3,8 @@
  * tests install a fake with setBiometricsImpl.
  */
 import * as LocalAuthentication from 'expo-local-authentication';
-
-export type BiometricKind = 'face' | 'fingerprint' | 'iris';
-
-export interface BiometricPromptOptions {
-  promptMessage: string;
-  cancelLabel: string;
-  /** Let the device's own screen-lock credential (passcode, PIN, pattern) stand in for biometrics. */
-  allowDeviceCredential: boolean;
-}
-
-export interface BiometricsAdapter {
-  hasHardware(): Promise<boolean>;
-  isEnrolled(): Promise<boolean>;
-  supportedKinds(): Promise<BiometricKind[]>;
-  /** Resolves with success true only when the user passed the prompt. */
-  authenticate(options: BiometricPromptOptions): Promise<{ success: boolean }>;
-}
+import type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
+export type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
 
 const KIND_OF: Record<number, BiometricKind> = {
   [LocalAuthentication.AuthenticationType.FACIAL_RECOGNITION]: 'face',

@@ -5,20 +5,8 @@
  * to verify the user with that credential. The result only opens the app's own lock screen, so no
  * server takes part. A browser without a user-verifying platform authenticator is "unavailable".
  */
-export type BiometricKind = 'face' | 'fingerprint' | 'iris';
-
-export interface BiometricPromptOptions {
-  promptMessage: string;
-  cancelLabel: string;
-  allowDeviceCredential: boolean;
-}
-
-export interface BiometricsAdapter {
-  hasHardware(): Promise<boolean>;
-  isEnrolled(): Promise<boolean>;
-  supportedKinds(): Promise<BiometricKind[]>;
-  authenticate(options: BiometricPromptOptions): Promise<{ success: boolean }>;
-}
+import type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
+export type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
 
 const CREDENTIAL_KEY = 'biometric_lock_credential';
 const PROMPT_TIMEOUT_MS = 60000;

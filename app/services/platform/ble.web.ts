@@ -5,37 +5,8 @@
  * Notifications are handed on as base64 text, as on a device build. Browsers without
  * `navigator.bluetooth` have no central. Tests install a fake with `setBleImpl`.
  */
-
-export interface BleDevice {
-  id: string;
-  name?: string | null;
-  localName?: string | null;
-}
-
-export interface BleFailure {
-  message?: string;
-}
-
-export interface BleSubscription {
-  remove(): void;
-}
-
-export type ScanListener = (error: BleFailure | null, device: BleDevice | null) => void;
-export type NotifyListener = (error: BleFailure | null, valueBase64: string | null) => void;
-
-export interface BleCentral {
-  startScan(serviceUUIDs: string[], listener: ScanListener): Promise<void>;
-  stopScan(): Promise<void>;
-  connect(device: BleDevice): Promise<BleDevice>;
-  discover(device: BleDevice): Promise<BleDevice>;
-  monitor(device: BleDevice, serviceUUID: string, characteristicUUID: string, listener: NotifyListener): Promise<BleSubscription>;
-  cancelConnection(device: BleDevice): Promise<void>;
-  release(): void;
-}
-
-export interface BleFacility {
-  createCentral(): BleCentral;
-}
+import type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
+export type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
 
 type Loader = () => BleFacility | null;
 

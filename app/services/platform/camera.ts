@@ -5,17 +5,8 @@
  */
 import { createElement, type ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-
-export interface CameraPreviewProps {
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
-export interface CameraFacility {
-  /** Asks for the camera permission; resolves with the answer's status ("granted", "denied", …). */
-  requestPermission(): Promise<string>;
-  Preview: ComponentType<CameraPreviewProps>;
-}
+import type { CameraPreviewProps, CameraFacility } from './camera.types';
+export type { CameraPreviewProps, CameraFacility } from './camera.types';
 
 type Loader = () => Promise<CameraFacility | null>;
 

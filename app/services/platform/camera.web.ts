@@ -7,16 +7,8 @@
  */
 import { createElement, useEffect, useRef, type ComponentType } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-
-export interface CameraPreviewProps {
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
-export interface CameraFacility {
-  requestPermission(): Promise<string>;
-  Preview: ComponentType<CameraPreviewProps>;
-}
+import type { CameraPreviewProps, CameraFacility } from './camera.types';
+export type { CameraPreviewProps, CameraFacility } from './camera.types';
 
 type Loader = () => Promise<CameraFacility | null>;
 

@@ -4,14 +4,8 @@
  * data URL. Tests install a fake with `setFileReaderImpl`.
  */
 import * as FileSystem from 'expo-file-system/legacy';
-
-export interface FileReaderAdapter {
-  /** The reader's own base64 encoding option, when it offers one. */
-  readonly base64Option: unknown;
-  readAsString(uri: string, encoding: unknown): Promise<string>;
-  /** Loads the address and reads it as a data URL (RFC 2397). */
-  loadDataUrl(uri: string): Promise<string>;
-}
+import type { FileReaderAdapter } from './fileReader.types';
+export type { FileReaderAdapter } from './fileReader.types';
 
 /** Fetches an address and reads the body with the platform's FileReader as a data URL. */
 export async function fetchAsDataUrl(uri: string): Promise<string> {

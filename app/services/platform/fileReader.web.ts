@@ -3,11 +3,8 @@
  * URL; "base64" is the payload after the data URL's comma. There is no reader-specific encoding
  * option. Tests install a fake with `setFileReaderImpl`.
  */
-export interface FileReaderAdapter {
-  readonly base64Option: unknown;
-  readAsString(uri: string, encoding: unknown): Promise<string>;
-  loadDataUrl(uri: string): Promise<string>;
-}
+import type { FileReaderAdapter } from './fileReader.types';
+export type { FileReaderAdapter } from './fileReader.types';
 
 export async function fetchAsDataUrl(uri: string): Promise<string> {
   const res = await fetch(uri);

@@ -1,7 +1,7 @@
 /** Opening an address in the system browser, which shows or downloads what it finds there. */
 import { Linking } from 'react-native';
-
-export type OpenUrlImpl = (url: string) => Promise<void>;
+import type { OpenUrlImpl } from './openUrl.types';
+export type { OpenUrlImpl } from './openUrl.types';
 
 let impl: OpenUrlImpl = async (url) => {
   await Linking.openURL(url);

@@ -2,7 +2,8 @@
  * Web: the address opens in a new tab, detached from this page. A browser that blocks the new tab
  * (pop-up blocker) makes the call fail with a message saying so.
  */
-export type OpenUrlImpl = (url: string) => Promise<void>;
+import type { OpenUrlImpl } from './openUrl.types';
+export type { OpenUrlImpl } from './openUrl.types';
 
 export const BLOCKED_MESSAGE = 'The browser blocked the new tab. Allow pop-ups for this site and try again.';
 

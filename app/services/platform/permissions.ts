@@ -4,16 +4,8 @@
  * to request. Tests install a fake with `setPermissionsImpl`.
  */
 import { PermissionsAndroid, Platform } from 'react-native';
-
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | string;
-
-export interface PermissionsAdapter {
-  os(): string;
-  /** Android's API level; 0 on other platforms. */
-  apiLevel(): number;
-  /** Asks for a batch of Android permissions; one answer per permission asked. */
-  requestMultiple(permissions: string[]): Promise<Record<string, PermissionAnswer>>;
-}
+import type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
+export type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
 
 let impl: PermissionsAdapter = {
   os: () => Platform.OS,

@@ -2,13 +2,8 @@
  * Browsers ask for each capability when a page first uses it (device chooser, microphone,
  * camera), so there is no batch of runtime permissions to request.
  */
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | string;
-
-export interface PermissionsAdapter {
-  os(): string;
-  apiLevel(): number;
-  requestMultiple(permissions: string[]): Promise<Record<string, PermissionAnswer>>;
-}
+import type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
+export type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
 
 let impl: PermissionsAdapter = {
   os: () => 'web',

@@ -1,32 +1,7 @@
 /** Photo-library permission and picker (expo-image-picker). Tests install a fake with setPhotoPickerImpl. */
 import * as ImagePicker from 'expo-image-picker';
-
-export interface PickedImage {
-  uri: string;
-  base64?: string | null;
-  mimeType?: string | null;
-  fileName?: string | null;
-  /** The browser's File on web, for uploads that cannot read a local address. */
-  file?: Blob;
-}
-
-export interface PickOptions {
-  allowsEditing: boolean;
-  aspect: [number, number];
-  quality: number;
-  base64: boolean;
-}
-
-export interface PickResult {
-  canceled: boolean;
-  assets: PickedImage[] | null;
-}
-
-export interface PhotoPickerAdapter {
-  requestLibraryPermission(): Promise<{ granted: boolean }>;
-  /** Images only. */
-  pickFromLibrary(options: PickOptions): Promise<PickResult>;
-}
+import type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
+export type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
 
 let impl: PhotoPickerAdapter = {
   async requestLibraryPermission() {

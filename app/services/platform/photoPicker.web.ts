@@ -4,30 +4,8 @@
  * (at most 1024 px a side) and re-encoded at the requested quality (PNG stays PNG for its
  * transparency). When the browser cannot decode the picture the file is passed on as it is.
  */
-export interface PickedImage {
-  uri: string;
-  base64?: string | null;
-  mimeType?: string | null;
-  fileName?: string | null;
-  file?: Blob;
-}
-
-export interface PickOptions {
-  allowsEditing: boolean;
-  aspect: [number, number];
-  quality: number;
-  base64: boolean;
-}
-
-export interface PickResult {
-  canceled: boolean;
-  assets: PickedImage[] | null;
-}
-
-export interface PhotoPickerAdapter {
-  requestLibraryPermission(): Promise<{ granted: boolean }>;
-  pickFromLibrary(options: PickOptions): Promise<PickResult>;
-}
+import type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
+export type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
 
 const MAX_SIDE = 1024;
 

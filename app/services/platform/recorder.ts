@@ -5,21 +5,8 @@
  * `setRecorderImpl`.
  */
 import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
-
-export interface Recorder {
-  prepare(): Promise<void>;
-  start(): Promise<void> | void;
-  stop(): Promise<void>;
-  release(): void;
-  /** The recorded file's address once stopped; null when there is none. */
-  readonly uri: string | null;
-}
-
-export interface RecorderAdapter {
-  requestPermission(): Promise<{ granted: boolean }>;
-  setAudioMode(): Promise<void>;
-  createRecorder(): Recorder;
-}
+import type { Recorder, RecorderAdapter } from './recorder.types';
+export type { Recorder, RecorderAdapter } from './recorder.types';
 
 let impl: RecorderAdapter = {
   async requestPermission() {

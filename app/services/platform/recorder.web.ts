@@ -4,19 +4,8 @@
  * named with a ".webm" fragment so the answer is sent as "audio/webm", which the backend decodes.
  * Tests install a fake with `setRecorderImpl`.
  */
-export interface Recorder {
-  prepare(): Promise<void>;
-  start(): Promise<void> | void;
-  stop(): Promise<void>;
-  release(): void;
-  readonly uri: string | null;
-}
-
-export interface RecorderAdapter {
-  requestPermission(): Promise<{ granted: boolean }>;
-  setAudioMode(): Promise<void>;
-  createRecorder(): Recorder;
-}
+import type { Recorder, RecorderAdapter } from './recorder.types';
+export type { Recorder, RecorderAdapter } from './recorder.types';
 
 const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm'];
 

@@ -1,10 +1,7 @@
 /** The system share sheet with a plain message text. */
 import { Share } from 'react-native';
-
-/** "shared": handed to the sheet; "copied": put on the clipboard instead; "dismissed": nothing happened. */
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
-
-export type ShareImpl = (message: string) => Promise<ShareOutcome>;
+import type { ShareOutcome, ShareImpl } from './share.types';
+export type { ShareOutcome, ShareImpl } from './share.types';
 
 let impl: ShareImpl = async (message) => {
   const result = await Share.share({ message });

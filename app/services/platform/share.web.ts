@@ -3,10 +3,8 @@
  * the clipboard and the caller tells the user so.
  */
 import { copyText } from './clipboard';
-
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
-
-export type ShareImpl = (message: string) => Promise<ShareOutcome>;
+import type { ShareOutcome, ShareImpl } from './share.types';
+export type { ShareOutcome, ShareImpl } from './share.types';
 
 let impl: ShareImpl = async (message) => {
   const nav: (Navigator & { share?: (data: { text?: string }) => Promise<void> }) | undefined =
