@@ -5,20 +5,9 @@
  */
 import type { FileReaderAdapter } from './fileReader.types';
 export type { FileReaderAdapter } from './fileReader.types';
+import { fetchAsDataUrl } from './dataUrl';
+export { fetchAsDataUrl };
 
-export async function fetchAsDataUrl(uri: string): Promise<string> {
-  const res = await fetch(uri);
-  const blob = await res.blob();
-  return new Promise<string>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onerror = () => reject(reader.error ?? new Error('FileReader failed'));
-    reader.onloadend = () => {
-      if (reader.error) reject(reader.error);
-      else resolve(typeof reader.result === 'string' ? reader.result : '');
-    };
-    reader.readAsDataURL(blob);
-  });
-}
 
 let impl: FileReaderAdapter = {
   base64Option: undefined,
