@@ -1,20 +1,22 @@
-import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../services/auth';
 import { theme } from '../services/theme';
 
 /** Launch screen: waits for the account state, then replaces itself with sign-in, consent or the tabs. */
 export default function Index() {
-  const router = useRouter();
   const { user } = useAuth();
+  // One replacement per account-state value: re-renders must not queue a second navigation.
+  const handled = useRef<typeof user>(undefined);
 
   useEffect(() => {
-    if (user === undefined) return;
+    if (user === undefined || handled.current === user) return;
+    handled.current = user;
     if (user === null) router.replace('/login');
     else if (user.consent_given === true) router.replace('/(tabs)');
     else router.replace('/consent');
-  }, [user, router]);
+  }, [user]);
 
   return (
     <View style={styles.screen}>
