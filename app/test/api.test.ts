@@ -62,7 +62,7 @@ describe('request bodies', () => {
   it('posts without a body when given none', async () => {
     const backend = fakeBackend({ 'POST /auth/logout': { status: 204 } });
     await expect(api.post('/auth/logout')).resolves.toBeUndefined();
-    expect(backend.fetch.mock.calls[0][1].body).toBeUndefined();
+    expect(backend.fetch.mock.calls[0][1]?.body).toBeUndefined();
     expect(backend.requests[0].contentType).toBeUndefined();
   });
 
@@ -114,7 +114,7 @@ describe('failures', () => {
     expect(settled).toBeInstanceOf(ApiError);
     expect((settled as ApiError).status).toBeUndefined();
     expect(detailOr(settled, 'Login failed')).toBe('Login failed');
-    expect((backend.fetch.mock.calls[0][1].signal as AbortSignal).aborted).toBe(true);
+    expect((backend.fetch.mock.calls[0][1]?.signal as AbortSignal).aborted).toBe(true);
   });
 });
 

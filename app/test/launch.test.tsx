@@ -1,40 +1,13 @@
-/**
- * Each test loads the router and the app afresh: the router keeps process-wide navigation state
- * that would otherwise carry one test's last route into the next.
- */
-process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { screen, t } from './routerHarness';
 
-type RouterLib = typeof import('expo-router/testing-library');
-type Fakes = typeof import('./authFakes');
-let act: RouterLib['act'];
-let fireEvent: RouterLib['fireEvent'];
-let renderRouter: RouterLib['renderRouter'];
-let lib: RouterLib;
-/** The current render's screen (the library's `screen` is a getter on a freshly loaded module). */
-const screen = new Proxy({} as RouterLib['screen'], {
-  get: (_t, key) => {
-    const value = (lib.screen as unknown as Record<PropertyKey, unknown>)[key];
-    return typeof value === 'function' ? value.bind(lib.screen) : value;
-  },
+const act = (cb: () => Promise<unknown>) => t.lib.act(async () => {
+  await cb();
 });
-let waitFor: RouterLib['waitFor'];
-let fakeBackend: Fakes['fakeBackend'];
-let installStores: Fakes['installStores'];
-let REQUEST_TIMEOUT_MS: number;
-
-beforeEach(() => {
-  jest.resetModules();
-  lib = require('expo-router/testing-library');
-  ({ act, fireEvent, renderRouter, waitFor } = lib);
-  ({ fakeBackend, installStores } = require('./authFakes'));
-  ({ REQUEST_TIMEOUT_MS } = require('../services/api'));
-});
-
-afterEach(async () => {
-  await require('@testing-library/react-native').cleanupAsync();
-  jest.useRealTimers();
-});
+const fireEvent = new Proxy({} as typeof t.lib.fireEvent, { get: (_x, k) => (t.lib.fireEvent as never)[k] });
+const renderRouter: typeof t.lib.renderRouter = (...a) => t.lib.renderRouter(...a);
+const waitFor: typeof t.lib.waitFor = (...a) => t.lib.waitFor(...a);
+const fakeBackend: typeof t.fakeBackend = (...a) => t.fakeBackend(...a);
+const installStores: typeof t.installStores = (...a) => t.installStores(...a);
 
 const me = (body: Record<string, unknown>) => ({ 'GET /auth/me': { status: 200, body } });
 
@@ -62,7 +35,7 @@ describe('launch routing', () => {
       renderRouter('./screens', { initialUrl: '/' });
       expect(screen.getByTestId('splash-brand')).toHaveTextContent('NIVRA/LOOM');
       expect(screen.getByText('AI-ASSISTED CREDIBILITY ANALYSIS')).toBeTruthy();
-      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 10));
+      await act(() => jest.advanceTimersByTimeAsync(t.REQUEST_TIMEOUT_MS - 10));
       expect(screen.getByTestId('splash-brand')).toBeTruthy();
       expect(screen).toHavePathname('/');
       await act(() => jest.advanceTimersByTimeAsync(20));
@@ -88,7 +61,7 @@ describe('launch routing', () => {
     expect(await screen.findAllByText('DASHBOARD')).not.toHaveLength(0);
     expect(backend.sent('GET /auth/me')).toHaveLength(1);
     expect(screen.queryByTestId('splash-brand')).toBeNull();
-    expect(require('expo-router').router.canGoBack()).toBe(false);
+    expect(t.router.canGoBack()).toBe(false);
   });
 });
 

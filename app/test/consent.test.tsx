@@ -1,0 +1,90 @@
+import { screen, t } from './routerHarness';
+
+const press = (id: string) => t.lib.fireEvent.press(screen.getByTestId(id));
+const agree = () => screen.getByTestId('consent-agree-btn');
+const isDisabled = () => agree().props.accessibilityState?.disabled === true;
+const flatOpacity = () => {
+  const style = agree().props.style;
+  const flat = Array.isArray(style) ? Object.assign({}, ...style.flat(Infinity).filter(Boolean)) : style;
+  return flat?.opacity ?? 1;
+};
+const switchOf = (id: string) => screen.getByTestId(`consent-switch-${id}`);
+const IDS = ['a1', 'a2', 'a3', 'a4'];
+
+async function openConsent(user: Record<string, unknown> = { id: 1, name: 'Ann' }, routes = {}) {
+  t.installStores({ access_token: 'tok' });
+  const backend = t.fakeBackend({ 'GET /auth/me': { status: 200, body: user }, ...routes });
+  t.lib.renderRouter('./screens', { initialUrl: '/' });
+  await screen.findByTestId('consent-agree-btn');
+  return backend;
+}
+
+describe('Consent', () => {
+  it('shows the four acknowledgements in order and welcomes the user by name', async () => {
+    await openConsent();
+    expect(screen.getByText('ETHICAL USE & CONSENT')).toBeTruthy();
+    expect(screen.getByText('Welcome, Ann. Please review & acknowledge.')).toBeTruthy();
+    expect(screen.getByText('NOT ADMISSIBLE AS PROOF')).toBeTruthy();
+    expect(screen.getByText(/I understand this tool does NOT detect lies/)).toBeTruthy();
+    const rows = screen.getAllByTestId(/^consent-ack-a[1-4]$/).map((r) => r.props.testID);
+    expect(rows).toEqual(IDS.map((id) => `consent-ack-${id}`));
+    expect(screen.getByText('I AGREE — CONTINUE')).toBeTruthy();
+  });
+
+  it('a user without a name sees "Welcome, " directly followed by the rest', async () => {
+    await openConsent({ id: 2 });
+    expect(screen.getByText('Welcome, . Please review & acknowledge.')).toBeTruthy();
+  });
+
+  it('enables agree only with all four on; dims it to 40 % otherwise', async () => {
+    await openConsent();
+    expect(isDisabled()).toBe(true);
+    expect(flatOpacity()).toBe(0.4);
+    for (const id of IDS.slice(0, 3)) press(`consent-ack-${id}`);
+    expect(isDisabled()).toBe(true);
+    expect(flatOpacity()).toBe(0.4);
+    t.lib.fireEvent(switchOf('a4'), 'valueChange', true);
+    expect(isDisabled()).toBe(false);
+    expect(flatOpacity()).toBe(1);
+    t.lib.fireEvent(switchOf('a2'), 'valueChange', false);
+    expect(isDisabled()).toBe(true);
+    expect(switchOf('a2').props.value).toBe(false);
+  });
+
+  it('tapping a row twice leaves it off; moving a switch sets its position', async () => {
+    await openConsent();
+    press('consent-ack-a1');
+    expect(switchOf('a1').props.value).toBe(true);
+    press('consent-ack-a1');
+    expect(switchOf('a1').props.value).toBe(false);
+    t.lib.fireEvent(switchOf('a3'), 'valueChange', true);
+    t.lib.fireEvent(switchOf('a3'), 'valueChange', true);
+    expect(switchOf('a3').props.value).toBe(true);
+  });
+
+  it('agreeing posts the consent, shows a spinner meanwhile and opens the tabs', async () => {
+    let release!: () => void;
+    const backend = await openConsent(undefined, {
+      'POST /auth/consent': () => new Promise((r) => (release = () => r({ status: 200, body: {} }))),
+    });
+    for (const id of IDS) press(`consent-ack-${id}`);
+    press('consent-agree-btn');
+    await screen.findByTestId('consent-agree-btn-spinner');
+    expect(isDisabled()).toBe(true);
+    press('consent-agree-btn');
+    release();
+    expect(await screen.findAllByText('DASHBOARD')).not.toHaveLength(0);
+    expect(backend.sent('POST /auth/consent').map((r) => r.body)).toEqual([{ agreed: true }]);
+  });
+
+  it('a failed consent shows nothing and leaves all four on with the button enabled', async () => {
+    const backend = await openConsent(undefined, { 'POST /auth/consent': { status: 500, body: { detail: 'down' } } });
+    for (const id of IDS) press(`consent-ack-${id}`);
+    press('consent-agree-btn');
+    await t.lib.waitFor(() => expect(backend.sent('POST /auth/consent')).toHaveLength(1));
+    await t.lib.waitFor(() => expect(isDisabled()).toBe(false));
+    expect(screen.queryByText('down')).toBeNull();
+    for (const id of IDS) expect(switchOf(id).props.value).toBe(true);
+    expect(screen).toHavePathname('/consent');
+  });
+});
