@@ -13,6 +13,23 @@ export const REDACTED_PATHS = [
   'res.headers["set-cookie"]',
 ];
 
+/** True when any text in a parsed body, path or query holds U+0000 (PostgreSQL cannot store it). */
+export function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v !== null && typeof v === 'object' && !Buffer.isBuffer(v)) {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        stack.push(x);
+      }
+    }
+  }
+  return false;
+}
+
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
@@ -58,6 +75,12 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ detail: 'Not found.' }));
+      // Refused before any route runs, so no half-done write and the same answer on every database.
+      api.addHook('preValidation', async (request) => {
+        if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+          throw new HttpError(400, 'Text in the request must not contain the NUL character.');
+        }
+      });
       await accountRoutes(api, ctx);
       await sessionRoutes(api, ctx);
     },
