@@ -16,7 +16,7 @@ import type {
   StartInput,
 } from '@veyrin/contracts';
 import { sql, type Kysely } from 'kysely';
-import { selectOne } from '../store/hotQuery';
+import { selectOne, selectRows } from '../store/hotQuery';
 import { createLocalEngine, LOCAL_ENGINE_KEY } from '../analysis/localEngine';
 import { buildReport, evidenceNotice, type AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
@@ -85,17 +85,17 @@ export class SessionService {
   }
 
   private async owned(userId: string, sessionId: string, db: Kysely<Database> = this.db): Promise<SessionsTable> {
-    const row = await db.selectFrom('sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
+    const row = await selectOne<SessionsTable>(db, 'select * from sessions where id = ? and user_id = ?', [sessionId, userId]);
     if (!row) throw notFound(SESSION_NOT_FOUND);
     return row;
   }
 
   private questionsOf(sessionId: string, db: Kysely<Database> = this.db): Promise<QuestionsTable[]> {
-    return db.selectFrom('questions').selectAll().where('session_id', '=', sessionId).orderBy('position', 'asc').execute();
+    return selectRows<QuestionsTable>(db, 'select * from questions where session_id = ? order by position asc', [sessionId]);
   }
 
   private answersOf(sessionId: string, db: Kysely<Database> = this.db): Promise<AnswersTable[]> {
-    return db.selectFrom('answers').selectAll().where('session_id', '=', sessionId).orderBy('position', 'asc').execute();
+    return selectRows<AnswersTable>(db, 'select * from answers where session_id = ? order by position asc', [sessionId]);
   }
 
   /** Raises the user's list version; called inside the transaction that changes the list. */

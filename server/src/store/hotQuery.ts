@@ -22,7 +22,11 @@ function forDialect(db: Kysely<any>, text: string): string {
   return out;
 }
 
-export async function selectOne<Row>(db: Kysely<any>, text: string, params: readonly unknown[]): Promise<Row | undefined> {
+export async function selectRows<Row>(db: Kysely<any>, text: string, params: readonly unknown[]): Promise<Row[]> {
   const res = await db.executeQuery<Row>(CompiledQuery.raw(forDialect(db, text), params as unknown[]));
-  return res.rows[0];
+  return res.rows;
+}
+
+export async function selectOne<Row>(db: Kysely<any>, text: string, params: readonly unknown[]): Promise<Row | undefined> {
+  return (await selectRows<Row>(db, text, params))[0];
 }
