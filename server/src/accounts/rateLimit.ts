@@ -1,10 +1,21 @@
 /**
  * Failed sign-in attempts counted per key (a client address or an e-mail) in fixed windows.
- * Once a key has used up its allowance it is refused until its window ends. The map is bounded:
- * expired entries are swept as it grows, and the oldest entry makes room when it is full.
+ * Once a key has used up its allowance it is refused until its window ends. Attempts still being
+ * checked count against the allowance too (`begin` … `settle`), so a burst of parallel guesses
+ * gets no more verdicts than a sequence would. The map is bounded: expired entries are swept as
+ * it grows, and the oldest entry makes room when it is full.
  */
+interface Entry {
+  count: number;
+  pending: number;
+  resetAt: number;
+}
+
+/** How long a key held only by attempts in flight is asked to wait, ms. */
+const PENDING_WAIT_MS = 1000;
+
 export class AttemptLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private readonly hits = new Map<string, Entry>();
 
   constructor(
     private readonly limit: number,
@@ -13,31 +24,64 @@ export class AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** The key's entry with an ended window forgotten; undefined when nothing is left of it. */
+  private current(key: string, t: number): Entry | undefined {
+    const e = this.hits.get(key);
+    if (!e || e.resetAt > t) return e;
+    if (e.pending === 0) {
+      this.hits.delete(key);
+      return undefined;
+    }
+    e.count = 0;
+    e.resetAt = t + this.windowMs;
+    return e;
+  }
+
+  private create(key: string, t: number): Entry {
+    if (this.hits.size >= this.maxKeys) this.sweep(t);
+    const e = { count: 0, pending: 0, resetAt: t + this.windowMs };
+    this.hits.set(key, e);
+    return e;
+  }
+
   /** Milliseconds until the key may try again, or 0 when it may try now. */
   blockedFor(key: string): number {
-    const e = this.hits.get(key);
-    if (!e) return 0;
     const t = this.now();
-    if (e.resetAt <= t) {
-      this.hits.delete(key);
-      return 0;
-    }
-    return e.count >= this.limit ? e.resetAt - t : 0;
+    const e = this.current(key, t);
+    if (!e) return 0;
+    if (e.count >= this.limit) return e.resetAt - t;
+    if (e.count + e.pending >= this.limit) return Math.min(PENDING_WAIT_MS, e.resetAt - t);
+    return 0;
+  }
+
+  /** Reserves one attempt: 0 when it may go ahead (then `settle` it once decided), else ms to wait. */
+  begin(key: string): number {
+    const ms = this.blockedFor(key);
+    if (ms > 0) return ms;
+    const t = this.now();
+    (this.current(key, t) ?? this.create(key, t)).pending++;
+    return 0;
+  }
+
+  /** Ends an attempt reserved by `begin`; a failed one counts against the allowance. */
+  settle(key: string, failed: boolean): void {
+    const t = this.now();
+    const e = this.current(key, t);
+    if (e && e.pending > 0) e.pending--;
+    if (failed) this.record(key);
+    else if (e && e.count === 0 && e.pending === 0) this.hits.delete(key);
   }
 
   record(key: string): void {
     const t = this.now();
-    const e = this.hits.get(key);
-    if (e && e.resetAt > t) {
-      e.count++;
-      return;
-    }
-    if (this.hits.size >= this.maxKeys) this.sweep(t);
-    this.hits.set(key, { count: 1, resetAt: t + this.windowMs });
+    const e = this.current(key, t) ?? this.create(key, t);
+    // The window starts with the first failure.
+    if (e.count === 0) e.resetAt = t + this.windowMs;
+    e.count++;
   }
 
   private sweep(t: number): void {
-    for (const [k, e] of this.hits) if (e.resetAt <= t) this.hits.delete(k);
+    for (const [k, e] of this.hits) if (e.resetAt <= t && e.pending === 0) this.hits.delete(k);
     while (this.hits.size >= this.maxKeys) {
       const oldest = this.hits.keys().next().value;
       if (oldest === undefined) break;

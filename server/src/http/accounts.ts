@@ -39,8 +39,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return row;
   }
 
-  function refuseIfBlocked(reply: FastifyReply, key: string): void {
-    const ms = limiter.blockedFor(key);
+  function refuseIfBlocked(reply: FastifyReply, ms: number): void {
     if (ms > 0) {
       const seconds = Math.max(1, Math.ceil(ms / 1000));
       reply.header('retry-after', String(seconds));
@@ -51,23 +50,24 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   /**
    * Runs a login or registration under the attempt limits: every refused attempt counts against
    * the client's address and, once known, the e-mail; a key over its allowance is refused with 429
-   * until its window ends. Successful attempts do not count.
+   * until its window ends. Successful attempts do not count; attempts in flight hold their place.
    */
   async function limited<T>(request: FastifyRequest, reply: FastifyReply, run: (note: (email: string) => void) => Promise<T>): Promise<T> {
     const ipKey = `ip:${request.ip}`;
-    refuseIfBlocked(reply, ipKey);
-    let emailKey: string | undefined;
+    refuseIfBlocked(reply, limiter.begin(ipKey));
+    const taken = [ipKey];
+    let failed = false;
     try {
       return await run((email) => {
-        emailKey = `email:${email}`;
-        refuseIfBlocked(reply, emailKey);
+        const emailKey = `email:${email}`;
+        refuseIfBlocked(reply, limiter.begin(emailKey));
+        taken.push(emailKey);
       });
     } catch (err) {
-      if (err instanceof HttpError && err.statusCode !== 429) {
-        limiter.record(ipKey);
-        if (emailKey) limiter.record(emailKey);
-      }
+      failed = err instanceof HttpError && err.statusCode !== 429;
       throw err;
+    } finally {
+      for (const key of taken) limiter.settle(key, failed);
     }
   }
 
