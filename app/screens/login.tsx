@@ -3,27 +3,29 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { detailOr } from '../services/api';
 import { useAuth } from '../services/auth';
+import { useGoogleSignIn } from '../services/useGoogleSignIn';
 import {
   AppleButton,
   authStyles,
   BrandBlock,
   DisclaimerStrip,
   Divider,
+  EmailField,
   ErrorLine,
-  Field,
   GoogleButton,
   LinkLine,
+  PasswordField,
   PrimaryButton,
 } from '../views/AuthWidgets';
 
 export default function Login() {
   const router = useRouter();
-  const { login, loginWithGoogle } = useAuth();
+  const { login } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const { googleBusy, onGoogle } = useGoogleSignIn(setError);
   const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
 
   const onSignIn = async () => {
     if (email.length === 0 || password.length === 0) {
@@ -42,46 +44,14 @@ export default function Login() {
     }
   };
 
-  const onGoogle = async () => {
-    setError(null);
-    setGoogleBusy(true);
-    try {
-      if (await loginWithGoogle()) router.replace('/');
-    } catch (e) {
-      setError(detailOr(e, 'Google sign-in failed'));
-    } finally {
-      setGoogleBusy(false);
-    }
-  };
 
   return (
     <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
       <BrandBlock title="VEY·RIN" tagline="CREDIBILITY · STRESS · CONSISTENCY" />
       <DisclaimerStrip text="Not a lie detector. Not admissible as proof." />
       <View style={authStyles.card}>
-        <Field
-          label="EMAIL"
-          icon="email-outline"
-          testID="login-email"
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          placeholder="jane@example.com"
-        />
-        <Field
-          label="PASSWORD"
-          icon="lock-outline"
-          testID="login-password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="password"
-          placeholder="••••••••"
-        />
+        <EmailField testID="login-email" value={email} onChangeText={setEmail} />
+        <PasswordField testID="login-password" value={password} onChangeText={setPassword} placeholder="••••••••" autoComplete="password" />
         <ErrorLine text={error} />
         <PrimaryButton label="SIGN IN" testID="login-submit" busy={busy} onPress={onSignIn} />
         <Divider />

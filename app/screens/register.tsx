@@ -4,28 +4,31 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { MaterialCommunityIcons } from '../views/icons';
 import { detailOr } from '../services/api';
 import { useAuth } from '../services/auth';
+import { useGoogleSignIn } from '../services/useGoogleSignIn';
 import { theme } from '../services/theme';
 import {
   AppleButton,
   authStyles,
   BrandBlock,
   Divider,
+  EmailField,
   ErrorLine,
   Field,
   GoogleButton,
   LinkLine,
+  PasswordField,
   PrimaryButton,
 } from '../views/AuthWidgets';
 
 export default function Register() {
   const router = useRouter();
-  const { register, loginWithGoogle } = useAuth();
+  const { register } = useAuth();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const { googleBusy, onGoogle } = useGoogleSignIn(setError);
   const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
 
   const onCreate = async () => {
     if (name.length === 0 || email.length === 0 || password.length === 0) {
@@ -48,17 +51,6 @@ export default function Register() {
     }
   };
 
-  const onGoogle = async () => {
-    setError(null);
-    setGoogleBusy(true);
-    try {
-      if (await loginWithGoogle()) router.replace('/');
-    } catch (e) {
-      setError(detailOr(e, 'Google sign-in failed'));
-    } finally {
-      setGoogleBusy(false);
-    }
-  };
 
   return (
     <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
@@ -83,29 +75,8 @@ export default function Register() {
           autoComplete="name"
           placeholder="Jane Doe"
         />
-        <Field
-          label="EMAIL"
-          icon="email-outline"
-          testID="register-email"
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          placeholder="jane@example.com"
-        />
-        <Field
-          label="PASSWORD"
-          icon="lock-outline"
-          testID="register-password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          placeholder="min 6 characters"
-        />
+        <EmailField testID="register-email" value={email} onChangeText={setEmail} />
+        <PasswordField testID="register-password" value={password} onChangeText={setPassword} placeholder="min 6 characters" autoComplete="new-password" />
         <ErrorLine text={error} />
         <PrimaryButton label="CREATE ACCOUNT" testID="register-submit" busy={busy} onPress={onCreate} />
         <Divider />

@@ -48,6 +48,53 @@ export function Field({
   );
 }
 
+/** The e-mail field of both sign-in screens. */
+export function EmailField({ testID, value, onChangeText }: { testID: string; value: string; onChangeText: (t: string) => void }) {
+  return (
+    <Field
+      label="EMAIL"
+      icon="email-outline"
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="email-address"
+      autoComplete="email"
+      placeholder="jane@example.com"
+    />
+  );
+}
+
+/** The masked password field of both sign-in screens. */
+export function PasswordField({
+  testID,
+  value,
+  onChangeText,
+  placeholder,
+  autoComplete,
+}: {
+  testID: string;
+  value: string;
+  onChangeText: (t: string) => void;
+  placeholder: string;
+  autoComplete: 'password' | 'new-password';
+}) {
+  return (
+    <Field
+      label="PASSWORD"
+      icon="lock-outline"
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry
+      autoCapitalize="none"
+      autoComplete={autoComplete}
+      placeholder={placeholder}
+    />
+  );
+}
+
 export function ErrorLine({ text }: { text: string | null }) {
   if (!text) return null;
   return (
