@@ -1,8 +1,8 @@
 /**
  * The sign-in attempt limits hold when the guesses arrive all at once: attempts still being
- * checked count against the allowance, so a burst of parallel wrong passwords gets no more
- * verdicts than a run of sequential ones, while parallel successful sign-ins within the
- * allowance all go through.
+ * checked hold a place in the allowance, so a burst of parallel wrong passwords gets no more
+ * verdicts than a run of sequential ones, while a burst of successful sign-ins larger than the
+ * allowance only queues and every one of them goes through.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -41,9 +41,9 @@ for (const dialect of testDialects()) {
       });
     }
 
-    it('parallel successful sign-ins within the allowance all succeed and leave it unused', async () => {
+    it('a burst of successful sign-ins from one address, three times the allowance, all succeed and leave it unused', async () => {
       const from = '127.0.0.61';
-      const emails = Array.from({ length: LIMIT }, (_, i) => `fine.parallel${i}@example.test`);
+      const emails = Array.from({ length: LIMIT * 3 }, (_, i) => `fine.parallel${i}@example.test`);
       for (const [i, e] of emails.entries()) assert.equal((await register(`127.0.3.${i + 1}`, e)).status, 200);
       for (let round = 0; round < 3; round++) {
         const replies = await Promise.all(emails.map((e) => login(from, e, 'right password')));
@@ -52,6 +52,7 @@ for (const dialect of testDialects()) {
           emails.map(() => 200),
         );
       }
+      assert.equal((await login(from, emails[0], 'wrong')).status, 401, 'the allowance is still whole');
     });
   });
 }

@@ -1,18 +1,20 @@
 /**
  * Failed sign-in attempts counted per key (a client address or an e-mail) in fixed windows.
  * Once a key has used up its allowance it is refused until its window ends. Attempts still being
- * checked count against the allowance too (`begin` … `settle`), so a burst of parallel guesses
- * gets no more verdicts than a sequence would. The map is bounded: expired entries are swept as
+ * checked hold a place in the allowance (`acquire` … `settle`): an attempt that finds every place
+ * taken waits for one to be settled, so a burst of parallel guesses gets no more verdicts than a
+ * sequence would, while a burst of successful sign-ins only queues. The map is bounded: expired entries are swept as
  * it grows, and the oldest entry makes room when it is full.
  */
 interface Entry {
   count: number;
   pending: number;
   resetAt: number;
+  waiters?: (() => void)[];
 }
 
-/** How long a key held only by attempts in flight is asked to wait, ms. */
-const PENDING_WAIT_MS = 1000;
+/** Longest wait for a place held by attempts in flight, ms; then the attempt is refused. */
+const MAX_PENDING_WAIT_MS = 10_000;
 
 export class AttemptLimiter {
   private readonly hits = new Map<string, Entry>();
@@ -48,28 +50,43 @@ export class AttemptLimiter {
   blockedFor(key: string): number {
     const t = this.now();
     const e = this.current(key, t);
-    if (!e) return 0;
-    if (e.count >= this.limit) return e.resetAt - t;
-    if (e.count + e.pending >= this.limit) return Math.min(PENDING_WAIT_MS, e.resetAt - t);
-    return 0;
+    return e && e.count >= this.limit ? e.resetAt - t : 0;
   }
 
-  /** Reserves one attempt: 0 when it may go ahead (then `settle` it once decided), else ms to wait. */
-  begin(key: string): number {
-    const ms = this.blockedFor(key);
-    if (ms > 0) return ms;
-    const t = this.now();
-    (this.current(key, t) ?? this.create(key, t)).pending++;
-    return 0;
+  /**
+   * Takes a place for one attempt: resolves 0 when it may go ahead (then `settle` it once decided),
+   * else the milliseconds to wait before trying again.
+   */
+  async acquire(key: string, maxWaitMs = MAX_PENDING_WAIT_MS): Promise<number> {
+    const until = this.now() + maxWaitMs;
+    for (;;) {
+      const t = this.now();
+      const e = this.current(key, t);
+      if (e && e.count >= this.limit) return e.resetAt - t;
+      if (!e || e.count + e.pending < this.limit) {
+        (e ?? this.create(key, t)).pending++;
+        return 0;
+      }
+      if (t >= until) return 1000;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, until - t);
+        (e.waiters ??= []).push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
   }
 
-  /** Ends an attempt reserved by `begin`; a failed one counts against the allowance. */
+  /** Ends an attempt that `acquire` let through; a failed one counts against the allowance. */
   settle(key: string, failed: boolean): void {
     const t = this.now();
     const e = this.current(key, t);
     if (e && e.pending > 0) e.pending--;
     if (failed) this.record(key);
-    else if (e && e.count === 0 && e.pending === 0) this.hits.delete(key);
+    const waiters = e?.waiters?.splice(0) ?? [];
+    if (e && e.count === 0 && e.pending === 0 && this.hits.get(key) === e) this.hits.delete(key);
+    for (const wake of waiters) wake();
   }
 
   record(key: string): void {

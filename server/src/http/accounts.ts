@@ -52,15 +52,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
    * the client's address and, once known, the e-mail; a key over its allowance is refused with 429
    * until its window ends. Successful attempts do not count; attempts in flight hold their place.
    */
-  async function limited<T>(request: FastifyRequest, reply: FastifyReply, run: (note: (email: string) => void) => Promise<T>): Promise<T> {
+  async function limited<T>(request: FastifyRequest, reply: FastifyReply, run: (note: (email: string) => Promise<void>) => Promise<T>): Promise<T> {
     const ipKey = `ip:${request.ip}`;
-    refuseIfBlocked(reply, limiter.begin(ipKey));
+    refuseIfBlocked(reply, await limiter.acquire(ipKey));
     const taken = [ipKey];
     let failed = false;
     try {
-      return await run((email) => {
+      return await run(async (email) => {
         const emailKey = `email:${email}`;
-        refuseIfBlocked(reply, limiter.begin(emailKey));
+        refuseIfBlocked(reply, await limiter.acquire(emailKey));
         taken.push(emailKey);
       });
     } catch (err) {
@@ -75,7 +75,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     limited(request, reply, async (note) => {
       const body = v.objectBody(request.body);
       const email = v.email(body);
-      note(email);
+      await note(email);
       const password = v.newPassword(body);
       const name = v.displayName(body);
       if (await findUserByEmail(store, email)) throw conflict('An account with this email already exists.');
@@ -94,7 +94,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     limited(request, reply, async (note) => {
       const body = v.objectBody(request.body);
       const email = v.loginEmail(body);
-      note(email);
+      await note(email);
       const password = v.loginPassword(body);
       const row = await findUserByEmail(store, email);
       if (!row || !row.password_hash) {
