@@ -5,6 +5,7 @@ import type { User } from '@veyrin/contracts';
 import type { Config } from '../config';
 import type { Store } from '../store/db';
 import type { UsersTable } from './tables';
+import { removeRetainedAudio, retainedAudioOf } from '../sessions/retainedAudio';
 import { avatarUrl, removeAvatar } from './avatars';
 
 export type UserRow = Selectable<UsersTable>;
@@ -91,14 +92,17 @@ export async function createUser(store: Store, u: NewUser): Promise<UserRow> {
 
 /**
  * Erases an account: its tokens and the user row, whose foreign keys cascade to everything that
- * hangs off it (sessions, answers, tickets), then its avatar file.
+ * hangs off it (sessions, answers, tickets), then its avatar file and any kept recordings.
  */
 export async function eraseUser(store: Store, config: Pick<Config, 'dataDir'>, id: string): Promise<void> {
+  let recordings: string[] = [];
   const avatarKey = await store.db.transaction().execute(async (trx) => {
+    recordings = await retainedAudioOf(trx, { userId: id });
     const row = await trx.selectFrom('users').select(['avatar_key']).where('id', '=', id).executeTakeFirst();
     await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
     await trx.deleteFrom('users').where('id', '=', id).execute();
     return row?.avatar_key ?? null;
   });
   await removeAvatar(config.dataDir, avatarKey);
+  await removeRetainedAudio(config.dataDir, recordings);
 }

@@ -19,6 +19,8 @@ export interface AnswerAnalysis {
   /** Mean word confidence of the transcription, 0..1 (spoken answers). */
   transcription_confidence?: number;
   transcriber?: string;
+  /** File name of the kept recording under DATA_DIR/audio (RETAIN_AUDIO on); never sent to the app. */
+  retained_audio?: string;
 }
 
 export interface ReportAnswer {

@@ -34,7 +34,7 @@ function idParam(request: FastifyRequest): string {
 
 export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
-  const service = new SessionService({ store: ctx.store, engines, speech: ctx.speech });
+  const service = new SessionService({ store: ctx.store, engines, speech: ctx.speech, dataDir: ctx.config.dataDir });
   const auth = { preHandler: requireUser(ctx.store) };
 
   app.get('/models', auth, async () => engines.models());

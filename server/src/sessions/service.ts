@@ -27,6 +27,7 @@ import { conflict, HttpError, notFound, badRequest } from '../http/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import type { Database } from '../store/schema';
 import type { Store } from '../store/db';
+import { removeRetainedAudio, retainedAudioOf } from './retainedAudio';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion, toReportAnswer, toSession, toSummary } from './records';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
 
@@ -37,6 +38,8 @@ export interface SessionDeps {
   store: Store;
   engines: EngineRegistry;
   speech?: SpeechAnalyzer;
+  /** DATA_DIR, where kept recordings live. */
+  dataDir?: string;
 }
 
 let lastCreated = 0;
@@ -141,13 +144,16 @@ export class SessionService {
   }
 
   async remove(userId: string, sessionId: string): Promise<void> {
+    let recordings: string[] = [];
     const deleted = await this.db.transaction().execute(async (tx) => {
+      recordings = await retainedAudioOf(tx, { sessionId });
       const res = await tx.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) return false;
       await this.bumpList(tx, userId);
       return true;
     });
     if (!deleted) throw notFound(SESSION_NOT_FOUND);
+    await this.discardAudio(recordings);
   }
 
   async start(userId: string, input: StartInput): Promise<{ session_id: string; model: string; questions: Question[] }> {
@@ -277,6 +283,7 @@ export class SessionService {
       hr_reference_source: scored.hr_reference_source,
       ...(scored.hrv_reference !== undefined ? { hrv_reference: scored.hrv_reference } : {}),
       ...(speech ? { transcription_confidence: Number(speech.confidence) || 0, transcriber: speech.engine } : {}),
+      ...(speech?.retainedAudio ? { retained_audio: speech.retainedAudio } : {}),
     };
 
     try {
@@ -300,6 +307,8 @@ export class SessionService {
         return toAnswer(row);
       });
     } catch (err) {
+      // The answer was not stored, so neither is its recording.
+      await this.discardAudio([speech?.retainedAudio]);
       if (isUniqueViolation(err)) throw conflict('This question was answered a moment ago; reload the session.');
       if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
       throw err;
@@ -479,6 +488,10 @@ export class SessionService {
     if (!row) return undefined;
     const [questions, answers] = await Promise.all([this.questionsOf(row.id), this.answersOf(row.id)]);
     return toSession(row, questions, answers);
+  }
+
+  private async discardAudio(names: (string | undefined)[]): Promise<void> {
+    if (this.deps.dataDir && names.some(Boolean)) await removeRetainedAudio(this.deps.dataDir, names);
   }
 
   engineLabel(model: string): string {
