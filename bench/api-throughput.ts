@@ -95,8 +95,12 @@ async function main() {
     console.log(`load: ${connections} connections, ${workers} load workers, ${seconds} s each, one server process each`);
     console.log(`bare Fastify route {ok:true}         ${fmt(bareRps)} req/s`);
     console.log(`bare route, same JSON as the list    ${fmt(samePayloadRps)} req/s`);
-    console.log(`GET /api/sessions (50)               ${fmt(listRps)} req/s  ratio ${(listRps / bareRps).toFixed(2)} vs bare (target >= 0.5), ${(listRps / samePayloadRps).toFixed(2)} vs same payload`);
-    console.log(`GET /api/sessions/<id>               ${fmt(oneRps)} req/s  ratio ${(oneRps / bareRps).toFixed(2)} vs bare (target >= 0.5)`);
+    console.log(
+      `GET /api/sessions (50)               ${fmt(listRps)} req/s  ratio ${(listRps / bareRps).toFixed(2)} vs bare (target >= 0.5), ${(listRps / samePayloadRps).toFixed(2)} vs same payload`,
+    );
+    console.log(
+      `GET /api/sessions/<id>               ${fmt(oneRps)} req/s  ratio ${(oneRps / bareRps).toFixed(2)} vs bare (target >= 0.5)`,
+    );
   } finally {
     bare?.kill('SIGKILL');
     api.kill('SIGKILL');

@@ -54,10 +54,24 @@ function exportBlank() {
     fs.writeFileSync(path.join(blank, 'package.json'), JSON.stringify({ name: 'bench-blank', private: true, main: 'expo-router/entry' }));
     fs.writeFileSync(
       path.join(blank, 'app.json'),
-      JSON.stringify({ expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: [['expo-router', { root: './screens' }]] } }),
+      JSON.stringify({
+        expo: {
+          name: 'blank',
+          slug: 'blank',
+          scheme: 'blank',
+          web: { bundler: 'metro', output: 'single' },
+          plugins: [['expo-router', { root: './screens' }]],
+        },
+      }),
     );
-    fs.writeFileSync(path.join(blank, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
-    fs.writeFileSync(path.join(blank, 'screens/index.tsx'), "import { Text } from 'react-native';\nexport default function Index() { return <Text>Hello</Text>; }\n");
+    fs.writeFileSync(
+      path.join(blank, 'babel.config.js'),
+      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+    );
+    fs.writeFileSync(
+      path.join(blank, 'screens/index.tsx'),
+      "import { Text } from 'react-native';\nexport default function Index() { return <Text>Hello</Text>; }\n",
+    );
     return exportWeb(blank);
   } finally {
     fs.rmSync(blank, { recursive: true, force: true });
@@ -158,7 +172,15 @@ function groupOf(src) {
     return { kind: 'app', name: `app/${folder}` };
   }
   const pkgAt = norm.indexOf('/packages/');
-  if (pkgAt >= 0) return { kind: 'app', name: norm.slice(pkgAt + 1).split('/').slice(0, 2).join('/') };
+  if (pkgAt >= 0)
+    return {
+      kind: 'app',
+      name: norm
+        .slice(pkgAt + 1)
+        .split('/')
+        .slice(0, 2)
+        .join('/'),
+    };
   return { kind: 'other', name: norm };
 }
 
@@ -215,9 +237,18 @@ try {
   };
 
   console.log(`bundle: ${app.jsCount} JS file(s), ${kib(app.raw).trim()} KiB raw, ${kib(app.gz).trim()} KiB gzip`);
-  table('node_modules packages', app.rows.filter((r) => r.kind === 'package'));
-  table('app folders', app.rows.filter((r) => r.kind === 'app'));
-  table('other', app.rows.filter((r) => r.kind === 'other'));
+  table(
+    'node_modules packages',
+    app.rows.filter((r) => r.kind === 'package'),
+  );
+  table(
+    'app folders',
+    app.rows.filter((r) => r.kind === 'app'),
+  );
+  table(
+    'other',
+    app.rows.filter((r) => r.kind === 'other'),
+  );
 
   if (filesOf) {
     const r = app.rows.find((x) => x.name === filesOf);
@@ -239,11 +270,15 @@ try {
       .map((r) => ({ ...r, raw: r.raw - (baseOf.get(r.name)?.raw ?? 0), gz: r.gz - (baseOf.get(r.name)?.gz ?? 0) }))
       .filter((r) => r.raw > 0)
       .sort((a, b) => b.raw - a.raw);
-    console.log(`\nother export: ${kib(base.raw).trim()} KiB raw, ${kib(base.gz).trim()} KiB gzip; app/other (gzip) ${(app.gz / base.gz).toFixed(2)}`);
+    console.log(
+      `\nother export: ${kib(base.raw).trim()} KiB raw, ${kib(base.gz).trim()} KiB gzip; app/other (gzip) ${(app.gz / base.gz).toFixed(2)}`,
+    );
     console.log(`beyond it (raw and separately gzipped KiB more than in the other export)`);
     for (const r of extra.slice(0, top)) console.log(`${kib(r.raw)} ${kib(r.gz)}  ${r.name}${baseOf.has(r.name) ? '' : '  (only here)'}`);
     const raw = extra.reduce((sum, r) => sum + r.raw, 0);
-    console.log(`${kib(raw)}           (all ${extra.length}; whole bundles differ by ${kib(app.raw - base.raw).trim()} raw, ${kib(app.gz - base.gz).trim()} gzip)`);
+    console.log(
+      `${kib(raw)}           (all ${extra.length}; whole bundles differ by ${kib(app.raw - base.raw).trim()} raw, ${kib(app.gz - base.gz).trim()} gzip)`,
+    );
   }
 } finally {
   for (const t of temps) fs.rmSync(t, { recursive: true, force: true });

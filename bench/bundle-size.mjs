@@ -40,9 +40,20 @@ fs.mkdirSync(path.join(blank, 'screens'), { recursive: true });
 fs.writeFileSync(path.join(blank, 'package.json'), JSON.stringify({ name: 'bench-blank', private: true, main: 'expo-router/entry' }));
 fs.writeFileSync(
   path.join(blank, 'app.json'),
-  JSON.stringify({ expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: [['expo-router', { root: './screens' }]] } }),
+  JSON.stringify({
+    expo: {
+      name: 'blank',
+      slug: 'blank',
+      scheme: 'blank',
+      web: { bundler: 'metro', output: 'single' },
+      plugins: [['expo-router', { root: './screens' }]],
+    },
+  }),
 );
-fs.writeFileSync(path.join(blank, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+fs.writeFileSync(
+  path.join(blank, 'babel.config.js'),
+  "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+);
 fs.writeFileSync(
   path.join(blank, 'screens/index.tsx'),
   "import { Text } from 'react-native';\nexport default function Index() { return <Text>Hello</Text>; }\n",

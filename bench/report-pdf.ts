@@ -30,7 +30,11 @@ function session(n: number): { input: ReportInput; wire: Omit<Session, 'report'>
     const kind = i < 2 ? 'baseline' : i % 7 === 6 ? 'followup' : 'interview';
     const text = `Question ${i + 1}: tell me about the evening in question and what you did.`;
     const transcript = LINES[i % LINES.length];
-    const vitals = { hr_estimate: 70 + (i % 9) * 3, hr_source: i % 2 ? 'device' : 'estimate', ...(i % 2 ? { hrv_rmssd: 30 + (i % 5) * 4 } : {}) };
+    const vitals = {
+      hr_estimate: 70 + (i % 9) * 3,
+      hr_source: i % 2 ? 'device' : 'estimate',
+      ...(i % 2 ? { hrv_rmssd: 30 + (i % 5) * 4 } : {}),
+    };
     const s = scoreAnswer({ transcript, vitals, resting: { resting_hr: 66, resting_hrv: 45 } });
     const voice = { speech_rate_wpm: 0, pause_count: 0, filler_count: s.markers.fillers.length, hedge_count: s.markers.hedges.length };
     questions.push({ id: `q${i}`, text, kind });
@@ -40,9 +44,22 @@ function session(n: number): { input: ReportInput; wire: Omit<Session, 'report'>
       overall_stress_score: s.overall_stress_score,
       voice_stress: voice,
       vitals,
-      analysis: { input: 'typed', markers: s.markers, parts: { ...s.parts }, hr_reference: s.hr_reference, hr_reference_source: s.hr_reference_source },
+      analysis: {
+        input: 'typed',
+        markers: s.markers,
+        parts: { ...s.parts },
+        hr_reference: s.hr_reference,
+        hr_reference_source: s.hr_reference_source,
+      },
     });
-    answers.push({ question_id: `q${i}`, question_text: text, transcript, overall_stress_score: s.overall_stress_score, voice_stress: voice, vitals });
+    answers.push({
+      question_id: `q${i}`,
+      question_text: text,
+      transcript,
+      overall_stress_score: s.overall_stress_score,
+      voice_stress: voice,
+      vitals,
+    });
   }
   const input: ReportInput = {
     scenario: 'real_age',
@@ -53,7 +70,15 @@ function session(n: number): { input: ReportInput; wire: Omit<Session, 'report'>
     calibration: { resting_hr: 66, resting_hrv: 45, source: 'device' },
     engine: { key: 'veyrin-local', label: 'Built-in analyst' },
   };
-  const wire = { session_id: `bench-${n}`, scenario: 'real_age', topic: 'Bench topic', model: 'veyrin-local', created_at: '2026-01-01T00:00:00.000Z', questions, answers };
+  const wire = {
+    session_id: `bench-${n}`,
+    scenario: 'real_age',
+    topic: 'Bench topic',
+    model: 'veyrin-local',
+    created_at: '2026-01-01T00:00:00.000Z',
+    questions,
+    answers,
+  };
   return { input, wire };
 }
 
@@ -91,7 +116,9 @@ async function main() {
     if (n === 12) Object.assign(at12, { report: rm, pdf: pm });
     console.log(`${String(n).padStart(7)} ${rm.toFixed(2).padStart(11)} ${pm.toFixed(2).padStart(9)} ${String(bytes).padStart(11)}`);
   }
-  console.log(`ratio at 12 answers: report ${(at12.report / TARGET_REPORT_MS).toFixed(3)} of ${TARGET_REPORT_MS} ms, PDF ${(at12.pdf / TARGET_PDF_MS).toFixed(3)} of ${TARGET_PDF_MS} ms (<= 1 meets the target)`);
+  console.log(
+    `ratio at 12 answers: report ${(at12.report / TARGET_REPORT_MS).toFixed(3)} of ${TARGET_REPORT_MS} ms, PDF ${(at12.pdf / TARGET_PDF_MS).toFixed(3)} of ${TARGET_PDF_MS} ms (<= 1 meets the target)`,
+  );
 }
 
 main().catch((e) => {

@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-bench-speech-'));
   const dataDir = path.join(work, 'data');
   try {
-    console.log(`machine: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB; path: HTTP POST /api/sessions/answer, local recognizer`);
+    console.log(
+      `machine: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB; path: HTTP POST /api/sessions/answer, local recognizer`,
+    );
     // Answers of about 10, 30 and 120 s: sentences in turn with short breaths between them.
     const parts = await Promise.all(SENTENCES.map((s, i) => speak(s, path.join(work, `s${i}.wav`))));
     const breath = await silence(0.25, path.join(work, 'breath.wav'));
@@ -49,7 +51,9 @@ async function main(): Promise<void> {
     const answers = { 10: await build(10, 'a10'), 30: await build(30, 'a30'), 120: await build(120, 'a120') };
     const concurrent = await Promise.all(Array.from({ length: 8 }, (_, i) => build(30, `c${i}`, i + 1)));
 
-    const running = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(work, 'no-web') }));
+    const running = await startServer(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(work, 'no-web') }),
+    );
     // Record the pipeline's own timings of each answer (the routes call this same object).
     const timings: AnalyzedSpeech['timings'][] = [];
     const analyze = running.speech.analyze.bind(running.speech);
@@ -62,22 +66,58 @@ async function main(): Promise<void> {
     await running.store.db
       .insertInto('users')
       .values({
-        id: userId, email: `${userId}@bench.test`, name: 'Bench', role: 'user', password_hash: null, consent_given: 1, auth_provider: 'email',
-        google_sub: null, google_email: null, apple_sub: null, picture_url: null, avatar_key: null, avatar_mime: null, created_at: Date.now(),
+        id: userId,
+        email: `${userId}@bench.test`,
+        name: 'Bench',
+        role: 'user',
+        password_hash: null,
+        consent_given: 1,
+        auth_provider: 'email',
+        google_sub: null,
+        google_email: null,
+        apple_sub: null,
+        picture_url: null,
+        avatar_key: null,
+        avatar_mime: null,
+        created_at: Date.now(),
       })
       .execute();
     const token = await issueToken(running.store, userId, 3600_000);
     const post = async (p: string, body: unknown) => {
-      const res = await fetch(running.url + p, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const res = await fetch(running.url + p, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       const json = await res.json();
       if (res.status !== 200) throw new Error(`${p}: ${res.status} ${JSON.stringify(json)}`);
       return json;
     };
     /** One answer in a fresh one-question session; round trip of the answer request only. */
     const answerOnce = async (a: { audio: Buffer; text: string }) => {
-      const s = await post('/api/sessions/start', { topic: 'Bench', scenario: 'custom', mode: 'manual', manual_questions: ['Tell me about your week.'], model: 'veyrin-local', baseline_count: 2, interview_count: 4 });
-      const session = await (await fetch(`${running.url}/api/sessions/${s.session_id}`, { headers: { authorization: `Bearer ${token}` } })).json();
-      const body = { session_id: s.session_id, question_id: session.questions[0].id, hr_estimate: 72, blink_rate: 16, motion_level: 0.1, lighting_quality: 0.9, hr_source: 'estimate', audio_base64: a.audio.toString('base64'), audio_mime: 'audio/m4a' };
+      const s = await post('/api/sessions/start', {
+        topic: 'Bench',
+        scenario: 'custom',
+        mode: 'manual',
+        manual_questions: ['Tell me about your week.'],
+        model: 'veyrin-local',
+        baseline_count: 2,
+        interview_count: 4,
+      });
+      const session = await (
+        await fetch(`${running.url}/api/sessions/${s.session_id}`, { headers: { authorization: `Bearer ${token}` } })
+      ).json();
+      const body = {
+        session_id: s.session_id,
+        question_id: session.questions[0].id,
+        hr_estimate: 72,
+        blink_rate: 16,
+        motion_level: 0.1,
+        lighting_quality: 0.9,
+        hr_source: 'estimate',
+        audio_base64: a.audio.toString('base64'),
+        audio_mime: 'audio/m4a',
+      };
       const t0 = performance.now();
       const r = await post('/api/sessions/answer', body);
       const ms = performance.now() - t0;
@@ -111,11 +151,15 @@ async function main(): Promise<void> {
       if (i === 0) console.log(`8 concurrent 30 s answers: WER ${rs.map((r) => (r.wer * 100).toFixed(0)).join('/')} %`);
     }
     const wall = median(conc);
-    console.log(`8 concurrent 30 s answers: all done in ${wall.toFixed(0)} ms = ${(wall / single[30]).toFixed(2)} x one 30 s answer (target <= 2)`);
+    console.log(
+      `8 concurrent 30 s answers: all done in ${wall.toFixed(0)} ms = ${(wall / single[30]).toFixed(2)} x one 30 s answer (target <= 2)`,
+    );
     const st = running.speech.pool.stats();
     const peaks = st.peakRssKb.map((k) => (k / 1024).toFixed(0));
     console.log(`recognizer workers: ${st.workers} of ${st.size}; peak RSS per worker ${peaks.join(', ')} MiB`);
-    console.log(`ratios: rtt/audio@30s=${(single[30] / 1000 / answers[30].seconds).toFixed(3)} (target <= 0.2), concurrent8/single=${(wall / single[30]).toFixed(2)} (target <= 2)`);
+    console.log(
+      `ratios: rtt/audio@30s=${(single[30] / 1000 / answers[30].seconds).toFixed(3)} (target <= 0.2), concurrent8/single=${(wall / single[30]).toFixed(2)} (target <= 2)`,
+    );
     await running.close();
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -24,7 +24,9 @@ it('expo prebuild for Android succeeds offline and the manifest declares the nee
       stdio: 'pipe',
     });
     const manifest = fs.readFileSync(path.join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    const declared = new Set([...manifest.matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]));
+    const declared = new Set(
+      [...manifest.matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]),
+    );
     for (const p of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION', 'RECORD_AUDIO', 'CAMERA']) {
       assert.ok(declared.has(p), `manifest declares ${p} (declared: ${[...declared].join(', ')})`);
     }

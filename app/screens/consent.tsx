@@ -78,14 +78,7 @@ export default function Consent() {
           </Pressable>
         );
       })}
-      <PrimaryButton
-        label="I AGREE — CONTINUE"
-        icon="check"
-        testID="consent-agree-btn"
-        busy={busy}
-        disabled={!allOn}
-        onPress={onAgree}
-      />
+      <PrimaryButton label="I AGREE — CONTINUE" icon="check" testID="consent-agree-btn" busy={busy} disabled={!allOn} onPress={onAgree} />
       <Pressable testID="consent-logout" onPress={onLogout} accessibilityRole="button" style={styles.logout}>
         <MaterialCommunityIcons name="logout" size={16} color={theme.textSecondary} />
         <Text style={styles.logoutText}>Sign out</Text>

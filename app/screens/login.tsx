@@ -44,7 +44,6 @@ export default function Login() {
     }
   };
 
-
   return (
     <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
       <BrandBlock title="VEY·RIN" tagline="CREDIBILITY · STRESS · CONSISTENCY" />
@@ -57,12 +56,7 @@ export default function Login() {
         <Divider />
         <GoogleButton testID="google-signin" busy={googleBusy} onPress={onGoogle} />
         <AppleButton testID="apple-signin" />
-        <LinkLine
-          testID="go-register"
-          lead="Don't have an account? "
-          link="Register"
-          onPress={() => router.push('/register')}
-        />
+        <LinkLine testID="go-register" lead="Don't have an account? " link="Register" onPress={() => router.push('/register')} />
       </View>
     </ScrollView>
   );

@@ -51,7 +51,6 @@ export default function Register() {
     }
   };
 
-
   return (
     <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
       <Pressable
@@ -76,7 +75,13 @@ export default function Register() {
           placeholder="Jane Doe"
         />
         <EmailField testID="register-email" value={email} onChangeText={setEmail} />
-        <PasswordField testID="register-password" value={password} onChangeText={setPassword} placeholder="min 6 characters" autoComplete="new-password" />
+        <PasswordField
+          testID="register-password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="min 6 characters"
+          autoComplete="new-password"
+        />
         <ErrorLine text={error} />
         <PrimaryButton label="CREATE ACCOUNT" testID="register-submit" busy={busy} onPress={onCreate} />
         <Divider />

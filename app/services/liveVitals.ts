@@ -234,10 +234,7 @@ export function useLiveVitals({ sessionId, isLive, monitor, onStep }: LiveVitals
 
   const markCalibrated = useCallback(() => changePhase('done'), [changePhase]);
 
-  const currentAnswerVitals = useCallback(
-    () => answerVitals(readingsRef.current, now()),
-    [now],
-  );
+  const currentAnswerVitals = useCallback(() => answerVitals(readingsRef.current, now()), [now]);
 
   return {
     ...derived,

@@ -4,16 +4,7 @@
  * Replies are read defensively: every field may be missing. Bodies never carry null; a field
  * without a value is left out of the JSON object.
  */
-import type {
-  Answer,
-  AnswerBody,
-  CalibrationBody,
-  ModelOption,
-  Question,
-  Session,
-  SessionSummary,
-  StartBody,
-} from '@veyrin/contracts';
+import type { Answer, AnswerBody, CalibrationBody, ModelOption, Question, Session, SessionSummary, StartBody } from '@veyrin/contracts';
 import { api, ApiError } from './api';
 
 /** A session as the screens use it: the two lists are always there, empty when the reply had none. */
@@ -31,8 +22,7 @@ export function withoutEmpty<T extends object>(body: T): Record<string, unknown>
 /** Session ids are placed in paths as one segment, so an id can never reach another endpoint. */
 const seg = (id: string | number): string => encodeURIComponent(String(id));
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function objectReply(reply: unknown): Record<string, unknown> {
   return isObject(reply) ? reply : {};

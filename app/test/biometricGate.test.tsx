@@ -23,63 +23,130 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'flag off never locks, whatever the app state does',
-    steps: [['start', false, 0], ['background', false, 0], ['active', false, 0], ['inactive', false, 0], ['background', false, 0], ['active', false, 0]],
+    steps: [
+      ['start', false, 0],
+      ['background', false, 0],
+      ['active', false, 0],
+      ['inactive', false, 0],
+      ['background', false, 0],
+      ['active', false, 0],
+    ],
   },
   {
     name: 'flag on at start locks and prompts once by itself',
     flag: '1',
-    steps: [['start', true, 1], ['pass', false, 1]],
+    steps: [
+      ['start', true, 1],
+      ['pass', false, 1],
+    ],
   },
   {
     name: 'a cancelled prompt keeps the overlay; UNLOCK opens a new one',
     flag: '1',
-    steps: [['start', true, 1], ['fail', true, 1], ['unlock', true, 2], ['fail', true, 2], ['unlock', true, 3], ['pass', false, 3]],
+    steps: [
+      ['start', true, 1],
+      ['fail', true, 1],
+      ['unlock', true, 2],
+      ['fail', true, 2],
+      ['unlock', true, 3],
+      ['pass', false, 3],
+    ],
   },
   {
     name: 'background then active locks while away and prompts on return',
     flag: '1',
-    steps: [['start', true, 1], ['pass', false, 1], ['background', true, 1], ['active', true, 2], ['pass', false, 2]],
+    steps: [
+      ['start', true, 1],
+      ['pass', false, 1],
+      ['background', true, 1],
+      ['active', true, 2],
+      ['pass', false, 2],
+    ],
   },
   {
     name: 'inactive then background counts as leaving; the return prompts once',
     flag: '1',
-    steps: [['start', true, 1], ['pass', false, 1], ['inactive', true, 1], ['background', true, 1], ['active', true, 2], ['pass', false, 2]],
+    steps: [
+      ['start', true, 1],
+      ['pass', false, 1],
+      ['inactive', true, 1],
+      ['background', true, 1],
+      ['active', true, 2],
+      ['pass', false, 2],
+    ],
   },
   {
     name: 'a return to the foreground while the prompt is open starts no second prompt',
     flag: '1',
-    steps: [['start', true, 1], ['inactive', true, 1], ['active', true, 1], ['background', true, 1], ['active', true, 1], ['pass', false, 1]],
+    steps: [
+      ['start', true, 1],
+      ['inactive', true, 1],
+      ['active', true, 1],
+      ['background', true, 1],
+      ['active', true, 1],
+      ['pass', false, 1],
+    ],
   },
   {
     name: 'UNLOCK pressed twice quickly opens one prompt',
     flag: '1',
-    steps: [['start', true, 1], ['fail', true, 1], ['unlock twice', true, 2], ['pass', false, 2]],
+    steps: [
+      ['start', true, 1],
+      ['fail', true, 1],
+      ['unlock twice', true, 2],
+      ['pass', false, 2],
+    ],
   },
   {
     name: 'UNLOCK while the start prompt is still open does nothing',
     flag: '1',
-    steps: [['start', true, 1], ['unlock', true, 1], ['pass', false, 1]],
+    steps: [
+      ['start', true, 1],
+      ['unlock', true, 1],
+      ['pass', false, 1],
+    ],
   },
   {
     name: 'flag on but no enrolled biometrics: the overlay clears at once without a device prompt',
     flag: '1',
     device: { enrolled: false },
-    steps: [['start', false, 0], ['background', true, 0], ['active', false, 0]],
+    steps: [
+      ['start', false, 0],
+      ['background', true, 0],
+      ['active', false, 0],
+    ],
   },
   {
     name: 'a stored value other than "1" counts as off',
     flag: 'true',
-    steps: [['start', false, 0], ['background', false, 0], ['active', false, 0]],
+    steps: [
+      ['start', false, 0],
+      ['background', false, 0],
+      ['active', false, 0],
+    ],
   },
   {
     name: 'the flag is read afresh: switched on later, it locks at the next leave; switched off, leaves no longer lock',
-    steps: [['start', false, 0], ['flag on', false, 0], ['background', true, 0], ['active', true, 1], ['pass', false, 1], ['flag off', false, 1], ['background', false, 1], ['active', false, 1]],
+    steps: [
+      ['start', false, 0],
+      ['flag on', false, 0],
+      ['background', true, 0],
+      ['active', true, 1],
+      ['pass', false, 1],
+      ['flag off', false, 1],
+      ['background', false, 1],
+      ['active', false, 1],
+    ],
   },
   {
     name: 'a gate created in the background still locks and prompts at once',
     flag: '1',
     initialState: 'background',
-    steps: [['start', true, 1], ['active', true, 1], ['pass', false, 1]],
+    steps: [
+      ['start', true, 1],
+      ['active', true, 1],
+      ['pass', false, 1],
+    ],
   },
 ];
 
@@ -139,7 +206,11 @@ describe('BiometricGate transitions', () => {
       });
       await settle();
       const where = `step ${i + 1} (${action})`;
-      expect({ where, overlay: screen.queryByText('Veyrin is locked') !== null, prompts: bio.prompts.length }).toEqual({ where, overlay, prompts });
+      expect({ where, overlay: screen.queryByText('Veyrin is locked') !== null, prompts: bio.prompts.length }).toEqual({
+        where,
+        overlay,
+        prompts,
+      });
       // The app itself is always drawn beneath, hidden from assistive technology while locked.
       expect(screen.getByText('app content', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.queryByText('app content') === null).toBe(overlay);
@@ -196,9 +267,7 @@ describe('BiometricGate overlay', () => {
     const slowStore: SecureStoreAdapter = {
       ...secure.store,
       getItem: (k) =>
-        holdReads
-          ? new Promise((resolve) => pending.push(() => resolve(secure.store.getItem(k))))
-          : secure.store.getItem(k),
+        holdReads ? new Promise((resolve) => pending.push(() => resolve(secure.store.getItem(k)))) : secure.store.getItem(k),
     };
     const { bio, app } = setup({}, slowStore);
     render(

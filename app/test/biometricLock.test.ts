@@ -10,10 +10,12 @@ import { setBiometricsImpl, type BiometricsAdapter } from '../services/platform/
 import { setSecureStoreImpl } from '../services/platform/secureStore';
 import { fakeBiometrics, fakeSecureStore } from './lockFakes';
 
-const failing = (what: keyof BiometricsAdapter) => (base: BiometricsAdapter): BiometricsAdapter => ({
-  ...base,
-  [what]: () => Promise.reject(new Error(`${what} failed`)),
-});
+const failing =
+  (what: keyof BiometricsAdapter) =>
+  (base: BiometricsAdapter): BiometricsAdapter => ({
+    ...base,
+    [what]: () => Promise.reject(new Error(`${what} failed`)),
+  });
 
 describe('isBiometricAvailable', () => {
   it.each([

@@ -57,13 +57,29 @@ describe('Dashboard totals and recent activity', () => {
     ['no sessions', [], '00', '00', '0', 0],
     [
       'seven sessions, three completed (10, 20, 31)',
-      [summary(1, 'completed', 10), summary(2, 'in_progress', 99), summary(3, 'completed', 20), summary(4, 'x'),
-        summary(5, 'completed', 31), summary(6, ''), summary(7, 'in_progress')],
-      '07', '03', '20', 5,
+      [
+        summary(1, 'completed', 10),
+        summary(2, 'in_progress', 99),
+        summary(3, 'completed', 20),
+        summary(4, 'x'),
+        summary(5, 'completed', 31),
+        summary(6, ''),
+        summary(7, 'in_progress'),
+      ],
+      '07',
+      '03',
+      '20',
+      5,
     ],
     ['a completed one without score counts in the divisor', [summary(1, 'completed', 80), summary(2, 'completed')], '02', '02', '40', 2],
-    ['40, 61, one unscored and one open', [summary(1, 'completed', 40), summary(2, 'completed', 61), summary(3, 'completed'),
-      summary(4, 'in_progress', 100)], '04', '03', '34', 4],
+    [
+      '40, 61, one unscored and one open',
+      [summary(1, 'completed', 40), summary(2, 'completed', 61), summary(3, 'completed'), summary(4, 'in_progress', 100)],
+      '04',
+      '03',
+      '34',
+      4,
+    ],
     ['halves go up', [summary(1, 'completed', 50), summary(2, 'completed', 51)], '02', '02', '51', 2],
     ['completed without any score', [summary(1, 'completed'), summary(2, 'completed')], '02', '02', '0', 2],
     ['twelve sessions', many(12), '12', '06', '50', 5],
@@ -156,7 +172,13 @@ describe('Dashboard navigation and reloads', () => {
 
   it.each([
     ['succeeds', () => [summary(3, 'completed', 70)], '01'],
-    ['fails', () => { throw apiError(503); }, '00'],
+    [
+      'fails',
+      () => {
+        throw apiError(503);
+      },
+      '00',
+    ],
   ])('pull-to-refresh shows the indicator until the load %s', async (_n, handler, total) => {
     await shown([]);
     const gate = deferred();

@@ -110,7 +110,10 @@ describe('History delete', () => {
     const a = alerts[alerts.length - 1];
     expect(a.title).toBe('Delete session?');
     expect(a.message).toBe('This cannot be undone.');
-    expect(a.buttons?.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Delete', 'destructive']]);
+    expect(a.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
     return a.buttons!;
   };
 
@@ -144,7 +147,12 @@ describe('History delete', () => {
   });
 
   it.each([
-    ['the server refuses', () => { throw apiError(404, { detail: 'Session not found' }); }],
+    [
+      'the server refuses',
+      () => {
+        throw apiError(404, { detail: 'Session not found' });
+      },
+    ],
     ['the server is unreachable', undefined],
   ])('a failed delete when %s keeps the row, reloads nothing and says nothing', async (_n, handler) => {
     await shown([row('a')]);

@@ -28,7 +28,13 @@ describe.each(FAMILIES)('%s', (_name, ours, theirs) => {
 
 describe('rendering', () => {
   it.each([
-    ['MaterialCommunityIcons', () => <MaterialCommunityIcons name="bluetooth-connect" size={18} color="#00ff00" testID="i" />, 0xf00b1, 'material-community', 18],
+    [
+      'MaterialCommunityIcons',
+      () => <MaterialCommunityIcons name="bluetooth-connect" size={18} color="#00ff00" testID="i" />,
+      0xf00b1,
+      'material-community',
+      18,
+    ],
     ['Feather', () => <Feather name="alert-triangle" size={14} color="#00ff00" testID="i" />, 0xf104, 'feather', 14],
     ['Ionicons', () => <Ionicons name="finger-print" size={26} color="#00ff00" testID="i" />, 0xf307, 'ionicons', 26],
   ])('%s renders the glyph in its font, size and colour once the font is loaded', async (_name, icon, code, fontFamily, fontSize) => {

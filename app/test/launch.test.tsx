@@ -1,8 +1,9 @@
 import { screen, t } from './routerHarness';
 
-const act = (cb: () => Promise<unknown>) => t.lib.act(async () => {
-  await cb();
-});
+const act = (cb: () => Promise<unknown>) =>
+  t.lib.act(async () => {
+    await cb();
+  });
 const fireEvent = new Proxy({} as typeof t.lib.fireEvent, { get: (_x, k) => (t.lib.fireEvent as never)[k] });
 const renderRouter: typeof t.lib.renderRouter = (...a) => t.lib.renderRouter(...a);
 const waitFor: typeof t.lib.waitFor = (...a) => t.lib.waitFor(...a);

@@ -25,10 +25,16 @@ describe('native biometrics adapter', () => {
   });
 
   it('prompts with the message, cancel label and the device credential fallback kept on', async () => {
-    await expect(biometrics.authenticate({ promptMessage: 'Unlock Veyrin', cancelLabel: 'Cancel', allowDeviceCredential: true })).resolves.toEqual({
+    await expect(
+      biometrics.authenticate({ promptMessage: 'Unlock Veyrin', cancelLabel: 'Cancel', allowDeviceCredential: true }),
+    ).resolves.toEqual({
       success: false,
     });
-    expect(LocalAuthentication.authenticateAsync).toHaveBeenCalledWith({ promptMessage: 'Unlock Veyrin', cancelLabel: 'Cancel', disableDeviceFallback: false });
+    expect(LocalAuthentication.authenticateAsync).toHaveBeenCalledWith({
+      promptMessage: 'Unlock Veyrin',
+      cancelLabel: 'Cancel',
+      disableDeviceFallback: false,
+    });
   });
 });
 

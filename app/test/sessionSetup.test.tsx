@@ -136,7 +136,10 @@ describe('manual question editor', () => {
     expect(screen.getByTestId('manual-q-2').props.placeholder).toBe('Question 3');
 
     press('manual-remove-0');
-    expect([valueOf('manual-q-0'), valueOf('manual-q-1')]).toEqual(['  Tell me about yourself.  ', 'Describe a time you handled conflict at work.']);
+    expect([valueOf('manual-q-0'), valueOf('manual-q-1')]).toEqual([
+      '  Tell me about yourself.  ',
+      'Describe a time you handled conflict at work.',
+    ]);
     expect(screen.queryByTestId('manual-q-2')).toBeNull();
     press('manual-remove-1');
     expect(screen.queryByTestId('manual-remove-0')).toBeNull();
@@ -164,7 +167,14 @@ describe('starting a session', () => {
     press('setup-start-btn');
     await screen.findByText('INTERVIEW SCREEN');
     expect(startBodies()).toEqual([
-      { topic: 'Job interview preparation', scenario: 'job_interview', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 4 },
+      {
+        topic: 'Job interview preparation',
+        scenario: 'job_interview',
+        mode: 'ai',
+        model: 'gpt-5.2',
+        baseline_count: 2,
+        interview_count: 4,
+      },
     ]);
     expect(screen).toHavePathname('/session/interview/ai1');
     // Replaced, not pushed: back leads past the setup screen.
@@ -230,8 +240,20 @@ describe('starting a session', () => {
   });
 
   it.each<[string, () => unknown, string]>([
-    ['detail text', () => { throw apiError(400, { detail: 'Unknown model' }); }, 'Unknown model'],
-    ['detail not a text', () => { throw apiError(500, { detail: { code: 1 } }); }, 'Please try again.'],
+    [
+      'detail text',
+      () => {
+        throw apiError(400, { detail: 'Unknown model' });
+      },
+      'Unknown model',
+    ],
+    [
+      'detail not a text',
+      () => {
+        throw apiError(500, { detail: { code: 1 } });
+      },
+      'Please try again.',
+    ],
     ['no session id in the reply', () => ({}), 'Please try again.'],
   ])('a failed start (%s) alerts and keeps everything', async (_n, handler, message) => {
     backend.on('POST', '/sessions/start', handler);

@@ -13,9 +13,19 @@ beforeEach(() => {
   reply = undefined;
   failure = undefined;
   for (const method of ['GET', 'POST', 'PATCH', 'DELETE']) {
-    for (const path of ['/sessions', '/sessions/s1', '/sessions/followup', '/sessions/complete', '/sessions/s1/pdf-ticket',
-      '/sessions/s1/retake', '/models', '/sessions/start', '/sessions/answer', '/sessions/calibration',
-      '/sessions/a%2F..%2Fb%3Fx%3D1']) {
+    for (const path of [
+      '/sessions',
+      '/sessions/s1',
+      '/sessions/followup',
+      '/sessions/complete',
+      '/sessions/s1/pdf-ticket',
+      '/sessions/s1/retake',
+      '/models',
+      '/sessions/start',
+      '/sessions/answer',
+      '/sessions/calibration',
+      '/sessions/a%2F..%2Fb%3Fx%3D1',
+    ]) {
       backend.on(method, path, () => {
         if (failure) throw failure;
         return reply;
@@ -79,9 +89,18 @@ describe('session requests', () => {
     [null, {}],
   ])('startSession reads %p as %p', async (r, expected) => {
     reply = r;
-    expect(await sessions.startSession(sessions.buildStartBody({
-      scenario: 'custom', topic: 'abcd', defaultTopic: '', mode: 'ai', model: 'gpt-5.2', manualQuestions: [],
-    }))).toEqual(expected);
+    expect(
+      await sessions.startSession(
+        sessions.buildStartBody({
+          scenario: 'custom',
+          topic: 'abcd',
+          defaultTopic: '',
+          mode: 'ai',
+          model: 'gpt-5.2',
+          manualQuestions: [],
+        }),
+      ),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -96,18 +115,37 @@ describe('session requests', () => {
   it('sends answer and calibration bodies without empty fields', async () => {
     reply = { answer: { question_id: 1, overall_stress_score: 10 } };
     const got = await sessions.postAnswer({
-      session_id: 's1', question_id: 1, hr_estimate: 70, blink_rate: 15, motion_level: 0.1,
-      lighting_quality: 0.9, hr_source: 'estimate', manual_text: 'hello',
-      hrv_rmssd: null as unknown as undefined, audio_base64: undefined, audio_mime: undefined,
+      session_id: 's1',
+      question_id: 1,
+      hr_estimate: 70,
+      blink_rate: 15,
+      motion_level: 0.1,
+      lighting_quality: 0.9,
+      hr_source: 'estimate',
+      manual_text: 'hello',
+      hrv_rmssd: null as unknown as undefined,
+      audio_base64: undefined,
+      audio_mime: undefined,
     });
     expect(got.answer).toEqual({ question_id: 1, overall_stress_score: 10 });
     const body = calls[0].body as Record<string, unknown>;
-    expect(Object.keys(body).sort()).toEqual(
-      ['blink_rate', 'hr_estimate', 'hr_source', 'lighting_quality', 'manual_text', 'motion_level', 'question_id', 'session_id'],
-    );
+    expect(Object.keys(body).sort()).toEqual([
+      'blink_rate',
+      'hr_estimate',
+      'hr_source',
+      'lighting_quality',
+      'manual_text',
+      'motion_level',
+      'question_id',
+      'session_id',
+    ]);
 
     await sessions.postCalibration({ session_id: 's1', resting_hr: 64, resting_hrv: undefined, source: 'estimate' });
-    expect(calls[1]).toEqual({ method: 'POST', path: '/sessions/calibration', body: { session_id: 's1', resting_hr: 64, source: 'estimate' } });
+    expect(calls[1]).toEqual({
+      method: 'POST',
+      path: '/sessions/calibration',
+      body: { session_id: 's1', resting_hr: 64, source: 'estimate' },
+    });
   });
 });
 
@@ -127,7 +165,12 @@ describe('start body', () => {
   it('has no manual_questions key in ai mode, whatever the rows hold', () => {
     const b = sessions.buildStartBody({ ...base, topic: 'Role', mode: 'ai', manualQuestions: ['Q one', ' '] });
     expect(b).toEqual({
-      topic: 'Role', scenario: 'job_interview', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 4,
+      topic: 'Role',
+      scenario: 'job_interview',
+      mode: 'ai',
+      model: 'gpt-5.2',
+      baseline_count: 2,
+      interview_count: 4,
     });
     expect('manual_questions' in b).toBe(false);
   });
@@ -158,10 +201,14 @@ describe('summary reading', () => {
     expect(sessions.summaryMeta(s)).toBe(expected);
   });
 
-  it.each([[42, 42], [33.5, 33.5], ['42', undefined], [NaN, undefined], [null, undefined], [undefined, undefined]])(
-    'score %p reads as %p',
-    (v, expected) => {
-      expect(sessions.scoreOf({ inconsistency_score: v })).toBe(expected);
-    },
-  );
+  it.each([
+    [42, 42],
+    [33.5, 33.5],
+    ['42', undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('score %p reads as %p', (v, expected) => {
+    expect(sessions.scoreOf({ inconsistency_score: v })).toBe(expected);
+  });
 });

@@ -290,30 +290,33 @@ describe('connected accounts', () => {
   it.each([
     { action: 'unlink-google', title: 'Unlink Google?', message: "You'll no longer sign in with this Google account.", op: 'unlinkGoogle' },
     { action: 'unlink-apple', title: 'Unlink Apple?', message: "You'll no longer sign in with Apple.", op: 'unlinkApple' },
-  ] as const)('$action asks "$title"; Cancel does nothing, Unlink unlinks with the account controls disabled', async ({ action, title, message, op }) => {
-    await renderSettings({ ...baseUser, google_linked: true, apple_sub: 'sub-1' });
-    await press(action);
-    expect(lastAlert().title).toBe(title);
-    expect(lastAlert().message).toBe(message);
-    expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Unlink', 'destructive'],
-    ]);
-    await chooseInLastAlert('Cancel');
-    expect(ops[op]).not.toHaveBeenCalled();
+  ] as const)(
+    '$action asks "$title"; Cancel does nothing, Unlink unlinks with the account controls disabled',
+    async ({ action, title, message, op }) => {
+      await renderSettings({ ...baseUser, google_linked: true, apple_sub: 'sub-1' });
+      await press(action);
+      expect(lastAlert().title).toBe(title);
+      expect(lastAlert().message).toBe(message);
+      expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Unlink', 'destructive'],
+      ]);
+      await chooseInLastAlert('Cancel');
+      expect(ops[op]).not.toHaveBeenCalled();
 
-    const pending = deferred();
-    ops[op].mockImplementationOnce(() => pending.promise);
-    await press(action);
-    await chooseInLastAlert('Unlink');
-    expect(ops[op]).toHaveBeenCalledTimes(1);
-    for (const id of ['unlink-google', 'unlink-apple', 'delete-account']) expect(screen.getByTestId(id)).toBeDisabled();
-    expect(screen.getByTestId('settings-logout')).not.toBeDisabled();
-    expect(screen.getByTestId('name-edit')).not.toBeDisabled();
-    await act(async () => pending.resolve());
-    await settle();
-    for (const id of ['unlink-google', 'unlink-apple', 'delete-account']) expect(screen.getByTestId(id)).not.toBeDisabled();
-  });
+      const pending = deferred();
+      ops[op].mockImplementationOnce(() => pending.promise);
+      await press(action);
+      await chooseInLastAlert('Unlink');
+      expect(ops[op]).toHaveBeenCalledTimes(1);
+      for (const id of ['unlink-google', 'unlink-apple', 'delete-account']) expect(screen.getByTestId(id)).toBeDisabled();
+      expect(screen.getByTestId('settings-logout')).not.toBeDisabled();
+      expect(screen.getByTestId('name-edit')).not.toBeDisabled();
+      await act(async () => pending.resolve());
+      await settle();
+      for (const id of ['unlink-google', 'unlink-apple', 'delete-account']) expect(screen.getByTestId(id)).not.toBeDisabled();
+    },
+  );
 });
 
 describe('failure alerts', () => {
@@ -408,7 +411,12 @@ describe('avatar', () => {
     await renderSettings();
     await press('settings-avatar-edit');
     expect(picker.options).toEqual([{ allowsEditing: true, aspect: [1, 1], quality: 0.6, base64: true }]);
-    expect(ops.uploadAvatar).toHaveBeenCalledWith({ uri: 'file:///first.png', base64: 'iVBO', mimeType: 'image/png', fileName: 'first.png' });
+    expect(ops.uploadAvatar).toHaveBeenCalledWith({
+      uri: 'file:///first.png',
+      base64: 'iVBO',
+      mimeType: 'image/png',
+      fileName: 'first.png',
+    });
     expect(screen.getByTestId('avatar-uploading')).toBeTruthy();
     // The cached picture shows while the upload runs; the control stays usable.
     await act(async () => setAuth(baseUser, 'data:image/png;base64,iVBO'));

@@ -75,11 +75,7 @@ export function BiometricGate({ children }: { children: ReactNode }) {
 
   return (
     <View style={styles.root}>
-      <View
-        style={styles.root}
-        importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
-        aria-hidden={locked}
-      >
+      <View style={styles.root} importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'} aria-hidden={locked}>
         {children}
       </View>
       {locked ? (

@@ -32,12 +32,7 @@ export function HistoryRow({ session, onOpen, onDelete }: HistoryRowProps) {
           <scenario.Icon size={20} color={scenario.color} />
         </View>
       ) : null}
-      <Pressable
-        style={styles.body}
-        onPress={onOpen}
-        accessibilityRole="button"
-        testID={`history-open-${id}`}
-      >
+      <Pressable style={styles.body} onPress={onOpen} accessibilityRole="button" testID={`history-open-${id}`}>
         {scenario ? (
           <Text style={[styles.label, { color: scenario.color }]} numberOfLines={1}>
             {scenario.label.toUpperCase()}

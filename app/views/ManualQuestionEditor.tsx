@@ -36,9 +36,7 @@ export function ManualQuestionEditor({ scenario, rows, onChangeRow, onStarter, o
   const starters = scenario.templates;
   return (
     <View style={styles.wrap}>
-      <Text style={styles.guide}>
-        Type each question in its own box. Every answer still gets full voice & stress analysis.
-      </Text>
+      <Text style={styles.guide}>Type each question in its own box. Every answer still gets full voice & stress analysis.</Text>
       {starters.length > 0 ? (
         <View style={styles.starters}>
           <Text style={styles.caption}>STARTER QUESTIONS · TAP TO ADD</Text>
@@ -52,16 +50,9 @@ export function ManualQuestionEditor({ scenario, rows, onChangeRow, onStarter, o
                 accessibilityState={{ disabled: used }}
                 disabled={used}
                 onPress={() => onStarter(t)}
-                style={[
-                  styles.chip,
-                  used && { borderColor: withAlpha(theme.mint, '55'), backgroundColor: withAlpha(theme.mint, '14') },
-                ]}
+                style={[styles.chip, used && { borderColor: withAlpha(theme.mint, '55'), backgroundColor: withAlpha(theme.mint, '14') }]}
               >
-                <MaterialCommunityIcons
-                  name={used ? 'check' : 'plus'}
-                  size={14}
-                  color={used ? theme.mint : scenario.color}
-                />
+                <MaterialCommunityIcons name={used ? 'check' : 'plus'} size={14} color={used ? theme.mint : scenario.color} />
                 <Text style={[styles.chipText, used && { color: theme.mint }]} numberOfLines={1}>
                   {t}
                 </Text>

@@ -18,10 +18,7 @@ export function ScenarioCard({ scenario, selected, onPress }: ScenarioCardProps)
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={[
-        styles.card,
-        selected && { borderColor: color, backgroundColor: withAlpha(color, '14') },
-      ]}
+      style={[styles.card, selected && { borderColor: color, backgroundColor: withAlpha(color, '14') }]}
     >
       <View style={[styles.tile, { backgroundColor: withAlpha(color, '22') }]}>
         <Icon size={22} color={color} />

@@ -71,12 +71,8 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
     const period = beatPeriodSeconds(hr) * 1000;
     pulse.setValue(0);
     shift.setValue(0);
-    const beat = Animated.loop(
-      Animated.timing(pulse, { toValue: 1, duration: period, easing: Easing.out(Easing.ease), useNativeDriver }),
-    );
-    const slide = Animated.loop(
-      Animated.timing(shift, { toValue: -BEAT_WIDTH, duration: period, easing: Easing.linear, useNativeDriver }),
-    );
+    const beat = Animated.loop(Animated.timing(pulse, { toValue: 1, duration: period, easing: Easing.out(Easing.ease), useNativeDriver }));
+    const slide = Animated.loop(Animated.timing(shift, { toValue: -BEAT_WIDTH, duration: period, easing: Easing.linear, useNativeDriver }));
     beat.start();
     slide.start();
     return () => {
@@ -119,10 +115,27 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
         {V_LINES.map((left) => (
           <View key={`v${left}`} style={[styles.vLine, { left: left as `${number}%` }]} />
         ))}
-        <View style={[styles.bracket, { top: 12, left: 12, borderTopWidth: 2, borderLeftWidth: 2, borderTopLeftRadius: 6, borderColor: color }]} />
-        <View style={[styles.bracket, { top: 12, right: 12, borderTopWidth: 2, borderRightWidth: 2, borderTopRightRadius: 6, borderColor: color }]} />
-        <View style={[styles.bracket, { bottom: 12, left: 12, borderBottomWidth: 2, borderLeftWidth: 2, borderBottomLeftRadius: 6, borderColor: color }]} />
-        <View style={[styles.bracket, { bottom: 12, right: 12, borderBottomWidth: 2, borderRightWidth: 2, borderBottomRightRadius: 6, borderColor: color }]} />
+        <View
+          style={[styles.bracket, { top: 12, left: 12, borderTopWidth: 2, borderLeftWidth: 2, borderTopLeftRadius: 6, borderColor: color }]}
+        />
+        <View
+          style={[
+            styles.bracket,
+            { top: 12, right: 12, borderTopWidth: 2, borderRightWidth: 2, borderTopRightRadius: 6, borderColor: color },
+          ]}
+        />
+        <View
+          style={[
+            styles.bracket,
+            { bottom: 12, left: 12, borderBottomWidth: 2, borderLeftWidth: 2, borderBottomLeftRadius: 6, borderColor: color },
+          ]}
+        />
+        <View
+          style={[
+            styles.bracket,
+            { bottom: 12, right: 12, borderBottomWidth: 2, borderRightWidth: 2, borderBottomRightRadius: 6, borderColor: color },
+          ]}
+        />
         <View style={styles.center} pointerEvents="none">
           <Animated.View style={[styles.ring, { borderColor: color, opacity: ringOpacity, transform: [{ scale: ringScale }] }]} />
           <Animated.View

@@ -9,7 +9,11 @@ export interface Journey {
 }
 
 export function journeyFixture(
-  opts: { env?: () => Record<string, string> | Promise<Record<string, string>>; browser?: () => Parameters<typeof openBrowser>[1]; host?: string } = {},
+  opts: {
+    env?: () => Record<string, string> | Promise<Record<string, string>>;
+    browser?: () => Parameters<typeof openBrowser>[1];
+    host?: string;
+  } = {},
 ): Journey {
   const j = {} as Journey;
   before(async () => {

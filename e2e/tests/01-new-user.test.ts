@@ -4,7 +4,6 @@ import { byTestId } from '../lib/browser';
 import { assertNoProblems, expectText, isDisabled, PASSWORD, uniqueEmail } from '../lib/journey';
 import { journeyFixture } from '../lib/fixture';
 
-
 const j = journeyFixture();
 
 it('a new user registers, acknowledges the consent and reaches an empty Dashboard', async () => {

@@ -8,7 +8,6 @@ import { byTestId } from '../lib/browser';
 import { answerByTyping, assertNoProblems, expectText, registerAndConsent, uniqueEmail } from '../lib/journey';
 import { journeyFixture } from '../lib/fixture';
 
-
 const j = journeyFixture();
 
 const ANSWERS = [
@@ -40,7 +39,10 @@ it('runs an AI session by typing, with a follow-up, to a report, a PDF and a ret
   await tab.shot('08-interview-calibration');
   await byTestId(page, 'calibrate-skip').click();
   await expectText(page, /BASELINE · Q1/);
-  const firstQuestion = await page.getByText(/BASELINE · Q1/).first().evaluate((el) => el.parentElement?.textContent ?? '');
+  const firstQuestion = await page
+    .getByText(/BASELINE · Q1/)
+    .first()
+    .evaluate((el) => el.parentElement?.textContent ?? '');
   await tab.shot('09-interview-question');
 
   for (let i = 0; i < 3; i++) await answerByTyping(page, i, ANSWERS[i]);
@@ -87,7 +89,10 @@ it('runs an AI session by typing, with a follow-up, to a report, a PDF and a ret
   await page.waitForURL((u) => u.pathname.startsWith('/session/interview/') && !u.pathname.endsWith(sessionId), { timeout: 30_000 });
   await byTestId(page, 'calibrate-skip').click();
   await expectText(page, /BASELINE · Q1/);
-  const retakeFirst = await page.getByText(/BASELINE · Q1/).first().evaluate((el) => el.parentElement?.textContent ?? '');
+  const retakeFirst = await page
+    .getByText(/BASELINE · Q1/)
+    .first()
+    .evaluate((el) => el.parentElement?.textContent ?? '');
   assert.equal(retakeFirst, firstQuestion, 'the retake asks the same first question');
   await expectText(page, '00 / 07');
   assertNoProblems(tab);

@@ -33,7 +33,11 @@ const j = journeyFixture({
 });
 
 function words(s: string): string[] {
-  return s.toLowerCase().replace(/[^a-z' ]/g, ' ').split(/\s+/).filter(Boolean);
+  return s
+    .toLowerCase()
+    .replace(/[^a-z' ]/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
 }
 
 it('records a spoken answer and shows its transcript and speaking rate in the timeline', async () => {

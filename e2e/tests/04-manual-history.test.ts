@@ -4,7 +4,6 @@ import { byTestId } from '../lib/browser';
 import { answerByTyping, assertNoProblems, expectText, registerAndConsent, uniqueEmail } from '../lib/journey';
 import { journeyFixture } from '../lib/fixture';
 
-
 const j = journeyFixture();
 
 it('runs a manual session with starter questions and a full calibration, then lists and deletes sessions in History', async () => {

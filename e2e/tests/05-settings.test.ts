@@ -8,7 +8,6 @@ import { byTestId } from '../lib/browser';
 import { assertNoProblems, expectText, PASSWORD, registerAndConsent, signIn, uniqueEmail } from '../lib/journey';
 import { journeyFixture } from '../lib/fixture';
 
-
 /** A 32×32 PNG of one colour, made here so the test carries no binary fixture. */
 function solidPng(file: string): void {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -37,7 +36,12 @@ function solidPng(file: string): void {
   const rows = Buffer.concat(Array.from({ length: w }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x38)])));
   fs.writeFileSync(
     file,
-    Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]),
+    Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
   );
 }
 

@@ -4,7 +4,6 @@ import { byTestId } from '../lib/browser';
 import { assertNoProblems, expectText, registerAndConsent, uniqueEmail } from '../lib/journey';
 import { journeyFixture } from '../lib/fixture';
 
-
 const j = journeyFixture({ host: 'localhost' });
 
 it('locks the app behind the platform authenticator and unlocks it with UNLOCK', async () => {
@@ -14,7 +13,14 @@ it('locks the app behind the platform authenticator and unlocks it with UNLOCK',
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
   });
 
   await registerAndConsent(tab, 'Lou Lock', uniqueEmail('lou'));

@@ -49,11 +49,7 @@ export default function HistoryScreen() {
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={<Text style={styles.empty}>No sessions yet.</Text>}
       renderItem={({ item }) => (
-        <HistoryRow
-          session={item}
-          onOpen={() => router.push(sessionRoute(item))}
-          onDelete={() => confirmDelete(item.session_id)}
-        />
+        <HistoryRow session={item} onOpen={() => router.push(sessionRoute(item))} onDelete={() => confirmDelete(item.session_id)} />
       )}
     />
   );

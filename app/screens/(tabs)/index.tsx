@@ -92,9 +92,9 @@ export default function Dashboard() {
       {list.length === 0 ? (
         <Text style={styles.empty}>No sessions yet. Start your first one above.</Text>
       ) : (
-        list.slice(0, RECENT_COUNT).map((s) => (
-          <RecentSessionRow key={s.session_id} session={s} onPress={() => router.push(sessionRoute(s))} />
-        ))
+        list
+          .slice(0, RECENT_COUNT)
+          .map((s) => <RecentSessionRow key={s.session_id} session={s} onPress={() => router.push(sessionRoute(s))} />)
       )}
     </ScrollView>
   );

@@ -9,13 +9,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Te
 import { Ionicons, MaterialCommunityIcons } from '../../views/icons';
 import { detailOr } from '../../services/api';
 import { useAuth } from '../../services/auth';
-import {
-  authenticate,
-  getBiometricTypeLabel,
-  isBiometricAvailable,
-  isLockEnabled,
-  setLockEnabled,
-} from '../../services/biometricLock';
+import { authenticate, getBiometricTypeLabel, isBiometricAvailable, isLockEnabled, setLockEnabled } from '../../services/biometricLock';
 import { linkGoogleMobile } from '../../services/googleAuth';
 import { showAlert, type AlertButton } from '../../services/platform/alert';
 import { photoPicker } from '../../services/platform/photoPicker';
@@ -208,7 +202,12 @@ export default function SettingsScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {/* Profile */}
       <View style={[styles.card, styles.profile]}>
-        <Pressable testID="settings-avatar-edit" accessibilityRole="button" accessibilityLabel="Change avatar" onPress={() => void changeAvatar()}>
+        <Pressable
+          testID="settings-avatar-edit"
+          accessibilityRole="button"
+          accessibilityLabel="Change avatar"
+          onPress={() => void changeAvatar()}
+        >
           {avatarSource ? (
             <Image testID="settings-avatar" source={{ uri: avatarSource }} style={styles.avatar} />
           ) : (
@@ -248,7 +247,11 @@ export default function SettingsScreen() {
                 onPress={() => void saveName()}
                 style={styles.iconButton}
               >
-                {savingName ? <ActivityIndicator size="small" color={theme.cyan} /> : <Ionicons name="checkmark" size={20} color={theme.mint} />}
+                {savingName ? (
+                  <ActivityIndicator size="small" color={theme.cyan} />
+                ) : (
+                  <Ionicons name="checkmark" size={20} color={theme.mint} />
+                )}
               </Pressable>
               <Pressable accessibilityRole="button" accessibilityLabel="Cancel editing" onPress={cancelEditing} style={styles.iconButton}>
                 <Ionicons name="close" size={20} color={theme.textSecondary} />
@@ -284,7 +287,9 @@ export default function SettingsScreen() {
               accessibilityRole="button"
               accessibilityLabel="Unlink Google"
               disabled={accountBusy}
-              onPress={() => confirm('Unlink Google?', "You'll no longer sign in with this Google account.", 'Unlink', () => void doUnlinkGoogle())}
+              onPress={() =>
+                confirm('Unlink Google?', "You'll no longer sign in with this Google account.", 'Unlink', () => void doUnlinkGoogle())
+              }
               style={[styles.iconButton, accountBusy && styles.disabled]}
             >
               <MaterialCommunityIcons name="link-variant-off" size={20} color={theme.red} />
@@ -350,8 +355,8 @@ export default function SettingsScreen() {
         <View style={styles.rowBody}>
           <Text style={[styles.rowTitle, { color: theme.amber }]}>NOT ADMISSIBLE AS PROOF</Text>
           <Text style={styles.body}>
-            This tool estimates physiological stress and answer consistency. It does NOT determine truth or deception and must not be used as
-            sole evidence in legal or employment decisions.
+            This tool estimates physiological stress and answer consistency. It does NOT determine truth or deception and must not be used
+            as sole evidence in legal or employment decisions.
           </Text>
         </View>
       </View>
@@ -422,7 +427,13 @@ const styles = StyleSheet.create({
   },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: { width: 64, height: 64, borderRadius: 32 },
-  avatarEmpty: { backgroundColor: theme.surface1, borderWidth: 1, borderColor: theme.border, alignItems: 'center', justifyContent: 'center' },
+  avatarEmpty: {
+    backgroundColor: theme.surface1,
+    borderWidth: 1,
+    borderColor: theme.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarBadge: {
     position: 'absolute',
     right: -2,

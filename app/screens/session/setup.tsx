@@ -83,8 +83,7 @@ export default function SessionSetup() {
     setMode(next);
   };
 
-  const changeRow = (index: number, value: string) =>
-    setQuestions((rows) => rows.map((r, i) => (i === index ? value : r)));
+  const changeRow = (index: number, value: string) => setQuestions((rows) => rows.map((r, i) => (i === index ? value : r)));
 
   const onStarter = (starter: string) => {
     animateNext();
@@ -144,16 +143,8 @@ export default function SessionSetup() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
-      <ScrollView
-        style={styles.screen}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="setup-scroll"
-      >
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="setup-scroll">
         <WarningBanner>AI-assisted analysis only · Not a lie detector.</WarningBanner>
 
         <View style={styles.intro}>
@@ -186,13 +177,7 @@ export default function SessionSetup() {
 
             <Text style={styles.label}>QUESTIONS</Text>
             <View style={styles.switch}>
-              <ModeSegment
-                testID="mode-ai"
-                icon="creation"
-                label="AI-Generated"
-                active={mode === 'ai'}
-                onPress={() => switchMode('ai')}
-              />
+              <ModeSegment testID="mode-ai" icon="creation" label="AI-Generated" active={mode === 'ai'} onPress={() => switchMode('ai')} />
               <ModeSegment
                 testID="mode-manual"
                 icon="pencil-outline"
@@ -206,8 +191,8 @@ export default function SessionSetup() {
               <View style={styles.info}>
                 <MaterialCommunityIcons name="creation" size={18} color={theme.cyan} />
                 <Text style={styles.infoText}>
-                  The AI generates 2 baseline calibration questions + 4 tailored questions. You can also request
-                  follow-ups during the session.
+                  The AI generates 2 baseline calibration questions + 4 tailored questions. You can also request follow-ups during the
+                  session.
                 </Text>
               </View>
             ) : (
@@ -221,13 +206,7 @@ export default function SessionSetup() {
               />
             )}
 
-            <ModelPicker
-              models={models}
-              selected={model}
-              open={advancedOpen}
-              onToggle={toggleAdvanced}
-              onSelect={setModel}
-            />
+            <ModelPicker models={models} selected={model} open={advancedOpen} onToggle={toggleAdvanced} onSelect={setModel} />
 
             <Pressable
               testID="setup-start-btn"

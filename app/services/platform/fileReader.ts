@@ -9,7 +9,6 @@ export type { FileReaderAdapter } from './fileReader.types';
 import { fetchAsDataUrl } from './dataUrl';
 export { fetchAsDataUrl };
 
-
 let impl: FileReaderAdapter = {
   base64Option: FileSystem.EncodingType?.Base64,
   readAsString: (uri, encoding) => FileSystem.readAsStringAsync(uri, { encoding: encoding as any }),

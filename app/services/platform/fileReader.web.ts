@@ -8,7 +8,6 @@ export type { FileReaderAdapter } from './fileReader.types';
 import { fetchAsDataUrl } from './dataUrl';
 export { fetchAsDataUrl };
 
-
 let impl: FileReaderAdapter = {
   base64Option: undefined,
   async readAsString(uri, encoding) {

@@ -79,12 +79,21 @@ describe('phases', () => {
     [
       'fresh session: calibrating',
       { topic: 'Trust', questions: qs, answers: [] },
-      { badge: '00 / 03', visible: ['calibrate-start', 'calibrate-skip'], hidden: ['question-card', 'record-btn', 'complete-btn', 'followup-btn'] },
+      {
+        badge: '00 / 03',
+        visible: ['calibrate-start', 'calibrate-skip'],
+        hidden: ['question-card', 'record-btn', 'complete-btn', 'followup-btn'],
+      },
     ],
     [
       'answers but no calibration: answering',
       { questions: qs, answers: answersFor(qs, 1) },
-      { badge: '01 / 03', visible: ['question-card', 'record-btn', 'toggle-manual'], hidden: ['calibration-card', 'complete-btn'], label: 'BASELINE · Q2' },
+      {
+        badge: '01 / 03',
+        visible: ['question-card', 'record-btn', 'toggle-manual'],
+        hidden: ['calibration-card', 'complete-btn'],
+        label: 'BASELINE · Q2',
+      },
     ],
     [
       'calibration but no answers: answering',
@@ -94,9 +103,17 @@ describe('phases', () => {
     [
       'every question answered: finished',
       { questions: qs, answers: answersFor(qs, 3) },
-      { badge: '03 / 03', visible: ['complete-btn', 'answer-row-2'], hidden: ['calibration-card', 'question-card', 'record-btn', 'toggle-manual', 'followup-btn'] },
+      {
+        badge: '03 / 03',
+        visible: ['complete-btn', 'answer-row-2'],
+        hidden: ['calibration-card', 'question-card', 'record-btn', 'toggle-manual', 'followup-btn'],
+      },
     ],
-    ['no questions at all', {}, { badge: '00 / 00', visible: ['complete-btn'], hidden: ['calibration-card', 'question-card', 'record-btn'] }],
+    [
+      'no questions at all',
+      {},
+      { badge: '00 / 00', visible: ['complete-btn'], hidden: ['calibration-card', 'question-card', 'record-btn'] },
+    ],
   ])('%s', async (_n, session, want) => {
     await open(session);
     expect(badge()).toBe(want.badge);
@@ -119,10 +136,7 @@ describe('phases', () => {
     backend = new FakeBackend({});
     backend.fail['/sessions/s1'] = { status: 404, detail: 'Session not found' };
     backend.install();
-    renderRouter(
-      { index: () => <Placeholder label="HOME" />, 'session/interview/[id]': InterviewScreen },
-      { initialUrl: '/' },
-    );
+    renderRouter({ index: () => <Placeholder label="HOME" />, 'session/interview/[id]': InterviewScreen }, { initialUrl: '/' });
     act(() => router.push('/session/interview/s1'));
     await waitFor(() => expect(alerts).toEqual([['Error', 'Could not load session']]));
     await waitFor(() => expect(screen).toHavePathname('/'));
@@ -209,7 +223,11 @@ describe('follow-ups', () => {
 
   it.each<[string, (b: FakeBackend) => void, [string, string]]>([
     ['no follow-up in the reply', () => undefined, ['No follow-up', 'Not enough transcript yet for a follow-up.']],
-    ['a failing request with a detail', (b) => (b.fail['/sessions/followup'] = { status: 502, detail: 'Model unavailable' }), ['Follow-up failed', 'Model unavailable']],
+    [
+      'a failing request with a detail',
+      (b) => (b.fail['/sessions/followup'] = { status: 502, detail: 'Model unavailable' }),
+      ['Follow-up failed', 'Model unavailable'],
+    ],
     ['a failing request without one', (b) => (b.fail['/sessions/followup'] = { status: 500 }), ['Follow-up failed', 'Try again.']],
   ])('%s leaves the questions alone', async (_n, arrange, alert) => {
     const qs = questions(['interview', 'interview']);
@@ -280,7 +298,11 @@ describe('spoken answers', () => {
     mic.granted = false;
     await open({ questions: qs, answers: [], calibration: 1 as any });
     fireEvent.press(screen.getByTestId('record-btn'));
-    await waitFor(() => expect(alerts).toEqual([['Microphone needed', "Grant microphone permission to record, or tap 'Type answer' to enter text manually."]]));
+    await waitFor(() =>
+      expect(alerts).toEqual([
+        ['Microphone needed', "Grant microphone permission to record, or tap 'Type answer' to enter text manually."],
+      ]),
+    );
     expect(shown('record-btn')).toBe(true);
     expect(shown('toggle-manual')).toBe(true);
   });
@@ -288,10 +310,7 @@ describe('spoken answers', () => {
   it('leaving the screen mid-recording stops the microphone', async () => {
     backend = new FakeBackend({ questions: qs, answers: [], calibration: 1 as any });
     backend.install();
-    renderRouter(
-      { index: () => <Placeholder label="HOME" />, 'session/interview/[id]': InterviewScreen },
-      { initialUrl: '/' },
-    );
+    renderRouter({ index: () => <Placeholder label="HOME" />, 'session/interview/[id]': InterviewScreen }, { initialUrl: '/' });
     act(() => router.push('/session/interview/s1'));
     fireEvent.press(await screen.findByTestId('record-btn'));
     await screen.findByTestId('stop-btn');

@@ -40,7 +40,11 @@ describe('stress index', () => {
   const cases: [string, Parameters<typeof stressIndex>[0], number][] = [
     ['initial estimate (14.625)', { hr: 72, blink: 18, motion: 0.1, source: 'estimate', hrv: null }, 15],
     ['monitor 80 bpm with 50 ms HRV (38.45)', { hr: 80, blink: 18, motion: 0.1, source: 'device', hrv: 50 }, 38],
-    ['monitor before its first HRV uses the estimate formula (25.625)', { hr: 80, blink: 18, motion: 0.1, source: 'device', hrv: null }, 26],
+    [
+      'monitor before its first HRV uses the estimate formula (25.625)',
+      { hr: 80, blink: 18, motion: 0.1, source: 'device', hrv: null },
+      26,
+    ],
     ['HRV ignored when the source is not the device', { hr: 80, blink: 18, motion: 0.1, source: 'estimate', hrv: 50 }, 26],
     ['upper bounds give 100', { hr: 130, blink: 42, motion: 1, source: 'estimate', hrv: null }, 100],
     ['lower bounds give 0', { hr: 55, blink: 8, motion: 0, source: 'estimate', hrv: null }, 0],
@@ -110,9 +114,10 @@ describe('random walk', () => {
     jest.useFakeTimers();
     setRandomSource(() => 0.9); // hr +2.85, blink +1.2, motion +0.082, lighting +0.04 per step
     const onStep = jest.fn();
-    const { result, rerender } = renderHook((p: { isLive: boolean }) =>
-      useLiveVitals({ sessionId: 's1', isLive: p.isLive, monitor: NO_MONITOR, onStep }),
-    { initialProps: { isLive: false } });
+    const { result, rerender } = renderHook(
+      (p: { isLive: boolean }) => useLiveVitals({ sessionId: 's1', isLive: p.isLive, monitor: NO_MONITOR, onStep }),
+      { initialProps: { isLive: false } },
+    );
 
     act(() => jest.advanceTimersByTime(10_000));
     expect(result.current.readings).toEqual(INITIAL_READINGS);
@@ -138,8 +143,20 @@ describe('random walk', () => {
 describe('derived values and answer vitals', () => {
   it('switches heart rate, HRV and source to a live monitor only', () => {
     const r = INITIAL_READINGS;
-    expect(deriveVitals(r, { state: 'connected', hr: 80, hrv: 50 })).toMatchObject({ monitorLive: true, hr: 80, hrv: 50, source: 'device', stress: 38 });
-    expect(deriveVitals(r, { state: 'connected', hr: 0, hrv: 50 })).toMatchObject({ monitorLive: false, hr: 72, hrv: null, source: 'estimate', stress: 15 });
+    expect(deriveVitals(r, { state: 'connected', hr: 80, hrv: 50 })).toMatchObject({
+      monitorLive: true,
+      hr: 80,
+      hrv: 50,
+      source: 'device',
+      stress: 38,
+    });
+    expect(deriveVitals(r, { state: 'connected', hr: 0, hrv: 50 })).toMatchObject({
+      monitorLive: false,
+      hr: 72,
+      hrv: null,
+      source: 'estimate',
+      stress: 15,
+    });
     expect(deriveVitals(r, { state: 'error', hr: 90, hrv: 40 })).toMatchObject({ monitorLive: false, hr: 72, source: 'estimate' });
   });
 
@@ -187,9 +204,10 @@ describe('resting calibration', () => {
     jest.useFakeTimers();
     setRandomSource(() => 0.5);
     const post = jest.spyOn(sessions, 'postCalibration').mockResolvedValue(undefined);
-    const { result, rerender } = renderHook((p: { monitor: MonitorReading }) =>
-      useLiveVitals({ sessionId: 's2', isLive: false, monitor: p.monitor }),
-    { initialProps: { monitor: { state: 'connected', hr: 60, hrv: null } as MonitorReading } });
+    const { result, rerender } = renderHook(
+      (p: { monitor: MonitorReading }) => useLiveVitals({ sessionId: 's2', isLive: false, monitor: p.monitor }),
+      { initialProps: { monitor: { state: 'connected', hr: 60, hrv: null } as MonitorReading } },
+    );
     act(() => result.current.startCalibration());
     act(() => jest.advanceTimersByTime(10_000)); // 10 s at 60 bpm, no HRV yet
     rerender({ monitor: { state: 'connected', hr: 60, hrv: 40 } });

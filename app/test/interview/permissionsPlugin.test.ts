@@ -17,11 +17,19 @@ it('declares the scan, connect, location (≤ API 30), microphone and camera per
   expect(out.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   expect(entry(out, 'android.permission.INTERNET')).toHaveLength(1);
   expect(entry(out, 'android.permission.BLUETOOTH_SCAN')).toEqual([
-    { $: { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' } },
+    {
+      $: {
+        'android:name': 'android.permission.BLUETOOTH_SCAN',
+        'android:usesPermissionFlags': 'neverForLocation',
+        'tools:targetApi': '31',
+      },
+    },
   ]);
   expect(entry(out, 'android.permission.BLUETOOTH_CONNECT')).toHaveLength(1);
   for (const name of ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']) {
-    expect(entry(out, name)).toEqual([{ $: { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' } }]);
+    expect(entry(out, name)).toEqual([
+      { $: { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' } },
+    ]);
   }
   expect(entry(out, 'android.permission.RECORD_AUDIO')).toHaveLength(1);
   expect(entry(out, 'android.permission.CAMERA')).toHaveLength(1);

@@ -76,13 +76,20 @@ describe('readRecordingAsBase64', () => {
       },
       'Could not encode recording (base64). Reason: second',
     ],
-    ['a loader failure counts when nothing failed before', (f) => (f.dataUrl = new Error('FileReader failed')), 'Could not encode recording (base64). Reason: FileReader failed'],
+    [
+      'a loader failure counts when nothing failed before',
+      (f) => (f.dataUrl = new Error('FileReader failed')),
+      'Could not encode recording (base64). Reason: FileReader failed',
+    ],
     ['an empty file on every route has no reason', (f) => (f.dataUrl = 'data:audio/m4a;base64,'), 'Could not encode recording (base64). '],
   ])('%s', async (_n, arrange, message) => {
     const files = fakeFiles();
     arrange(files);
     setFileReaderImpl(files.adapter);
-    const error = await readRecordingAsBase64('file:///r.m4a').then(() => null, (e: Error) => e);
+    const error = await readRecordingAsBase64('file:///r.m4a').then(
+      () => null,
+      (e: Error) => e,
+    );
     expect(error?.message).toBe(message);
   });
 });
@@ -124,7 +131,11 @@ describe('startRecording', () => {
   it.each<[string, (m: ReturnType<typeof fakeMic>) => void, [string, string]]>([
     ['permission refused', (m) => (m.granted = false), ['Microphone needed', MIC_NEEDED_MESSAGE]],
     ['permission request fails', (m) => (m.permissionError = new Error('no mic service')), ['Recording failed', 'no mic service']],
-    ['prepare fails without a message', (m) => (m.prepareError = {}), ['Recording failed', "Could not start recording. Try 'Type answer'."]],
+    [
+      'prepare fails without a message',
+      (m) => (m.prepareError = {}),
+      ['Recording failed', "Could not start recording. Try 'Type answer'."],
+    ],
   ])('%s: alert and not recording', async (_n, arrange, alert) => {
     const mic = fakeMic();
     arrange(mic);
@@ -161,9 +172,24 @@ describe('stopAndSubmit', () => {
   it.each<[string, (m: ReturnType<typeof fakeMic>, f: ReturnType<typeof fakeFiles>) => void, (a: AudioAnswer) => Promise<void>, string]>([
     ['no file address', (m) => (m.uri = null), async () => undefined, 'No audio'],
     ['stop fails', (m) => (m.stopError = new Error('recorder busy')), async () => undefined, 'recorder busy'],
-    ['unreadable file', (_m, f) => (f.dataUrl = new Error('gone')), async () => undefined, 'Could not encode recording (base64). Reason: gone'],
-    ['upload fails with its message', (_m, f) => (f.byEncoding.base64 = 'QQ=='), async () => Promise.reject(new Error('Could not reach the server. Check your connection.')), 'Could not reach the server. Check your connection.'],
-    ['upload fails without a message', (_m, f) => (f.byEncoding.base64 = 'QQ=='), async () => Promise.reject({}), 'Could not upload audio.'],
+    [
+      'unreadable file',
+      (_m, f) => (f.dataUrl = new Error('gone')),
+      async () => undefined,
+      'Could not encode recording (base64). Reason: gone',
+    ],
+    [
+      'upload fails with its message',
+      (_m, f) => (f.byEncoding.base64 = 'QQ=='),
+      async () => Promise.reject(new Error('Could not reach the server. Check your connection.')),
+      'Could not reach the server. Check your connection.',
+    ],
+    [
+      'upload fails without a message',
+      (_m, f) => (f.byEncoding.base64 = 'QQ=='),
+      async () => Promise.reject({}),
+      'Could not upload audio.',
+    ],
   ])('%s: "Upload failed" and idle again', async (_n, arrange, submit, message) => {
     const files = fakeFiles();
     setFileReaderImpl(files.adapter);

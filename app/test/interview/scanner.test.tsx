@@ -48,10 +48,22 @@ describe('stress colour', () => {
 
 describe('readouts', () => {
   it.each<[string, Partial<VitalsScannerProps>, { hr: string; hrv: string; stress: string; hrvColour: string; colour: string }]>([
-    ['no heart rate', { hr: null, stress: 69.6 }, { hr: '--', hrv: '--', stress: '70', hrvColour: theme.textDisabled, colour: theme.amber }],
+    [
+      'no heart rate',
+      { hr: null, stress: 69.6 },
+      { hr: '--', hrv: '--', stress: '70', hrvColour: theme.textDisabled, colour: theme.amber },
+    ],
     ['heart rate 0', { hr: 0, stress: 39.5 }, { hr: '--', hrv: '--', stress: '40', hrvColour: theme.textDisabled, colour: theme.mint }],
-    ['fractional heart rate', { hr: 72.5, hrv: 0, stress: 70 }, { hr: '73', hrv: '0', stress: '70', hrvColour: theme.cyan, colour: theme.red }],
-    ['out-of-range heart rate shown as is', { hr: 200, hrv: 41, stress: 12.4 }, { hr: '200', hrv: '41', stress: '12', hrvColour: theme.cyan, colour: theme.mint }],
+    [
+      'fractional heart rate',
+      { hr: 72.5, hrv: 0, stress: 70 },
+      { hr: '73', hrv: '0', stress: '70', hrvColour: theme.cyan, colour: theme.red },
+    ],
+    [
+      'out-of-range heart rate shown as is',
+      { hr: 200, hrv: 41, stress: 12.4 },
+      { hr: '200', hrv: '41', stress: '12', hrvColour: theme.cyan, colour: theme.mint },
+    ],
   ])('%s', (_n, props, want) => {
     render(<VitalsScanner {...BASE} {...props} />);
     expect(textOf('scanner-hr')).toBe(want.hr);

@@ -28,10 +28,7 @@ export interface Recorded {
 
 export const API_PREFIX = 'http://127.0.0.1:8080/api';
 
-export function installFakes(
-  handler: Handler,
-  opts: { openFails?: Error; shareOutcome?: ShareOutcome | Error } = {},
-): Recorded {
+export function installFakes(handler: Handler, opts: { openFails?: Error; shareOutcome?: ShareOutcome | Error } = {}): Recorded {
   const rec: Recorded = { alerts: [], requests: [], opened: [], shared: [] };
   const store = new Map<string, string>([['access_token', 'tok-1']]);
   setSecureStoreImpl({
@@ -63,10 +60,7 @@ export function installFakes(
 }
 
 /** A backend that knows one session and answers ticket and retake requests as told. */
-export function backendWith(
-  session: Session,
-  extra: Record<string, Reply | (() => Reply | Promise<Reply>)> = {},
-): Handler {
+export function backendWith(session: Session, extra: Record<string, Reply | (() => Reply | Promise<Reply>)> = {}): Handler {
   return (method, path) => {
     const key = `${method} ${path}`;
     const found = extra[key];

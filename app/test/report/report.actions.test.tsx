@@ -45,7 +45,12 @@ describe('download', () => {
     ['the server refuses with a detail', { status: 500, body: { detail: 'Ticket store is down' } }, undefined, 'Ticket store is down'],
     ['the server fails without a body', { status: 503 }, undefined, 'The server had a problem (503). Please try again.'],
     ['the reply has no ticket', { status: 200, body: {} }, undefined, 'Try again'],
-    ['the browser cannot open the address', { status: 200, body: { ticket: 't' } }, new Error('No browser installed'), 'No browser installed'],
+    [
+      'the browser cannot open the address',
+      { status: 200, body: { ticket: 't' } },
+      new Error('No browser installed'),
+      'No browser installed',
+    ],
     ['opening fails without a message', { status: 200, body: { ticket: 't' } }, new Error(''), 'Try again'],
   ] as const)('when %s it alerts "Download failed" with the failure\'s message', async (_name, reply, openFails, message) => {
     const rec = await open(fullSession, { 'POST /sessions/s1/pdf-ticket': reply }, { openFails });
@@ -71,7 +76,11 @@ describe('retake', () => {
   });
 
   it.each([
-    ['the server refuses with a detail', () => ({ status: 409, body: { detail: 'This session has no questions to retake' } }), 'This session has no questions to retake'],
+    [
+      'the server refuses with a detail',
+      () => ({ status: 409, body: { detail: 'This session has no questions to retake' } }),
+      'This session has no questions to retake',
+    ],
     ['the server fails without a detail', () => ({ status: 500 }), 'Try again.'],
     ['the reply names no session', () => ({ status: 200, body: {} }), 'Try again.'],
     [

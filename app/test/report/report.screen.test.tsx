@@ -10,8 +10,7 @@ const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).
 const textStyle = (text: string | RegExp) => StyleSheet.flatten(screen.getByText(text).props.style);
 const percent = (v: unknown) => parseFloat(String(v));
 /** What a reader sees inside an element: its texts run together, icon glyphs left out. */
-const seen = (testID: string) =>
-  flatText(screen.getByTestId(testID)).replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '');
+const seen = (testID: string) => flatText(screen.getByTestId(testID)).replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '');
 function flatText(node: { children?: unknown[] } | string): string {
   if (typeof node === 'string') return node;
   return (node.children ?? []).map((c) => flatText(c as { children?: unknown[] } | string)).join('');
@@ -129,7 +128,12 @@ describe('a full report', () => {
     await showAndSettle(fullSession);
     const cards = [
       ['BASELINE · Q1', 'What is your name?', 'Sam.', ['STR 22.5', 'WPM 130', 'PAUSE 1', 'FILL 0', 'HR 72•', 'HRV 41.5']],
-      ['INTERVIEW · Q2', 'Why do you want this role?', 'I honestly love building products.', ['STR 45', 'WPM 151.2', 'PAUSE 3', 'FILL 2', 'HR 88']],
+      [
+        'INTERVIEW · Q2',
+        'Why do you want this role?',
+        'I honestly love building products.',
+        ['STR 45', 'WPM 151.2', 'PAUSE 3', 'FILL 2', 'HR 88'],
+      ],
       ['FOLLOWUP · Q3', 'Tell me more about that.', '(no transcript)', ['STR 30', 'WPM 0', 'PAUSE 0', 'FILL 0', 'HR 80•']],
     ] as const;
     cards.forEach(([kind, question, transcript, stats], i) => {
@@ -142,11 +146,7 @@ describe('a full report', () => {
     expect([0, 1, 2].map((i) => screen.getByTestId(`timeline-score-${i}`).props.children)).toEqual([23, 45, 30]);
     expect(seen('timeline-legend')).toBe('■ baseline  ·  ■ interview  ·  ■ follow-up');
     const squares = screen.getByTestId('timeline-legend').children.flatMap((c) => (typeof c === 'string' ? [] : [c]));
-    expect(squares.map((c) => StyleSheet.flatten(c.props.style).color)).toEqual([
-      theme.mint,
-      theme.cyan,
-      theme.amber,
-    ]);
+    expect(squares.map((c) => StyleSheet.flatten(c.props.style).color)).toEqual([theme.mint, theme.cyan, theme.amber]);
   });
 });
 
@@ -196,11 +196,13 @@ const cases: Case[] = [
     session: withReport({}, [answer({ overall_stress_score: 20 }), answer({ overall_stress_score: 40 })]),
     check: () => expect([0, 1].map((i) => style(`timeline-bar-${i}`).height)).toEqual(['50%', '100%']),
   },
-  ...([
-    [-4, '-4'],
-    [0, '0'],
-    [7, '+7'],
-  ] as const).map(([delta, shown]) => ({
+  ...(
+    [
+      [-4, '-4'],
+      [0, '0'],
+      [7, '+7'],
+    ] as const
+  ).map(([delta, shown]) => ({
     name: `a stress delta of ${delta} reads ${shown}`,
     session: withReport({ stress_delta: delta }),
     check: () => expect(seen('stat-delta')).toBe(`STRESS DELTA${shown}`),
@@ -270,7 +272,13 @@ const cases: Case[] = [
   },
   {
     name: 'a low or unknown severity is cyan too, and empty lists show no sections',
-    session: withReport({ flags: [{ q_index: 1, severity: 'low' }, { q_index: 2, severity: 'HIGH' }], contradictions: [] }),
+    session: withReport({
+      flags: [
+        { q_index: 1, severity: 'low' },
+        { q_index: 2, severity: 'HIGH' },
+      ],
+      contradictions: [],
+    }),
     check: () => {
       expect(textStyle('Q#1 · LOW').color).toBe(theme.cyan);
       expect(textStyle('Q#2 · HIGH').color).toBe(theme.cyan);

@@ -31,7 +31,10 @@ export function BiometricsCard({ biometric, anim }: BiometricsCardProps) {
     <Animated.View testID="report-biometrics" style={[reportStyles.card, anim]}>
       <View style={styles.sourceRow}>
         {device ? (
-          <View testID="biometrics-source" style={[styles.badge, { borderColor: theme.cyan, backgroundColor: withAlpha(theme.cyan, '14') }]}>
+          <View
+            testID="biometrics-source"
+            style={[styles.badge, { borderColor: theme.cyan, backgroundColor: withAlpha(theme.cyan, '14') }]}
+          >
             <Feather name="bluetooth" size={12} color={theme.cyan} />
             <Text style={[styles.badgeText, { color: theme.cyan }]}>LIVE SENSOR</Text>
           </View>

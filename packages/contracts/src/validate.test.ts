@@ -2,8 +2,23 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { validateAnswerBody, validateCalibrationBody, validateStartBody } from './validate';
 
-const start = { topic: '  Job interview preparation ', scenario: 'job_interview', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 4 };
-const answer = { session_id: 's1', question_id: 'q1', hr_estimate: 78, blink_rate: 17, motion_level: 0.12, lighting_quality: 0.8, hr_source: 'estimate' };
+const start = {
+  topic: '  Job interview preparation ',
+  scenario: 'job_interview',
+  mode: 'ai',
+  model: 'gpt-5.2',
+  baseline_count: 2,
+  interview_count: 4,
+};
+const answer = {
+  session_id: 's1',
+  question_id: 'q1',
+  hr_estimate: 78,
+  blink_rate: 17,
+  motion_level: 0.12,
+  lighting_quality: 0.8,
+  hr_source: 'estimate',
+};
 
 describe('request validators', () => {
   it('cleans a valid start body: topic trimmed, manual questions only in manual mode', () => {

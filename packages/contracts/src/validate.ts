@@ -90,7 +90,8 @@ export function validateStartBody(body: unknown): Validation<StartInput> {
   if (mode !== 'ai' && mode !== 'manual') return fail('The mode must be "ai" or "manual".');
   let model: string | undefined;
   if (body.model !== undefined && body.model !== null) {
-    if (typeof body.model !== 'string' || body.model.trim() === '' || body.model.length > 100) return fail('The model must be a model key.');
+    if (typeof body.model !== 'string' || body.model.trim() === '' || body.model.length > 100)
+      return fail('The model must be a model key.');
     model = body.model.trim();
   }
   const baseline = number(body, 'baseline_count', 'baseline_count', [0, LIMITS.countMax], { required: false, integer: true });

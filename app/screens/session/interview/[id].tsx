@@ -8,17 +8,7 @@
 import type { Answer, AnswerBody, Question } from '@veyrin/contracts';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../../views/icons';
 import { detailOr } from '../../../services/api';
@@ -33,12 +23,7 @@ import {
   type AudioAnswer,
   type RecordingHost,
 } from '../../../services/recording';
-import {
-  completeSession as postComplete,
-  getSession,
-  postAnswer,
-  requestFollowup as postFollowup,
-} from '../../../services/sessions';
+import { completeSession as postComplete, getSession, postAnswer, requestFollowup as postFollowup } from '../../../services/sessions';
 import { kindColor, monoFamily, radius, theme, withAlpha } from '../../../services/theme';
 import { VitalsScanner } from '../../../views/VitalsScanner';
 
@@ -83,7 +68,9 @@ interface MonitorButtonLook {
   onPress?: () => void;
 }
 
-export function monitorButtonLook(m: Pick<HeartRateMonitor, 'supported' | 'state' | 'hr' | 'deviceName' | 'connect' | 'disconnect'>): MonitorButtonLook {
+export function monitorButtonLook(
+  m: Pick<HeartRateMonitor, 'supported' | 'state' | 'hr' | 'deviceName' | 'connect' | 'disconnect'>,
+): MonitorButtonLook {
   if (!m.supported) return { label: 'BLUETOOTH NEEDS A DEVICE BUILD', icon: 'bluetooth', enabled: false, live: false, dimmed: true };
   if (m.state === 'scanning') return { label: 'SCANNING…', icon: 'bluetooth', enabled: false, live: false, dimmed: false };
   if (m.state === 'connecting') return { label: 'CONNECTING…', icon: 'bluetooth', enabled: false, live: false, dimmed: false };
@@ -380,7 +367,12 @@ function InterviewVisit({ id }: { id: string }) {
                 <Text style={styles.cardBody}>
                   {`Sit still and breathe normally for ${CALIBRATION_SECONDS}s so we can read your resting heart rate. This sharpens the stress delta in your report.`}
                 </Text>
-                <ActionButton testID="calibrate-start" label={`START ${CALIBRATION_SECONDS}s CALIBRATION`} icon="heart-pulse" onPress={vitals.startCalibration} />
+                <ActionButton
+                  testID="calibrate-start"
+                  label={`START ${CALIBRATION_SECONDS}s CALIBRATION`}
+                  icon="heart-pulse"
+                  onPress={vitals.startCalibration}
+                />
                 <Pressable testID="calibrate-skip" accessibilityRole="button" onPress={vitals.skipCalibration} style={styles.skip}>
                   <Text style={styles.skipText}>SKIP</Text>
                 </Pressable>
