@@ -50,7 +50,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = opt(env.HOST) ?? '127.0.0.1';
   const publicUrl = (opt(env.PUBLIC_URL) ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
   const redirects = opt(env.APP_REDIRECTS)
-    ? env.APP_REDIRECTS!.split(',').map((s) => s.trim()).filter(Boolean)
+    ? env
+        .APP_REDIRECTS!.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
     : ['veyrin://', `${publicUrl}/`];
   return {
     port: Number.isFinite(port) ? port : 8080,

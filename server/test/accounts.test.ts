@@ -31,7 +31,9 @@ for (const dialect of testDialects()) {
     describe('register and login', () => {
       it('registers with the e-mail trimmed and lower-cased and answers the token and five fields', async () => {
         const email = uniqueEmail('Mixed');
-        const r = await s.call('POST', '/api/auth/register', { body: { email: `  ${email.toUpperCase()} `, password: 'pass word 1', name: '  Ada Lovelace ' } });
+        const r = await s.call('POST', '/api/auth/register', {
+          body: { email: `  ${email.toUpperCase()} `, password: 'pass word 1', name: '  Ada Lovelace ' },
+        });
         assert.equal(r.status, 200, JSON.stringify(r.body));
         assert.deepEqual(Object.keys(r.body).sort(), ['access_token', 'consent_given', 'email', 'id', 'name', 'role']);
         assert.equal(r.body.email, email.toLowerCase());
@@ -84,7 +86,10 @@ for (const dialect of testDialects()) {
           ['name a list', { ...ok, name: ['a'] }, /Name must be a text/],
         ];
         for (const [label, body, detail] of cases) {
-          const r = await s.call('POST', '/api/auth/register', { body: typeof body === 'string' ? JSON.stringify(body) : body, headers: { 'content-type': 'application/json' } });
+          const r = await s.call('POST', '/api/auth/register', {
+            body: typeof body === 'string' ? JSON.stringify(body) : body,
+            headers: { 'content-type': 'application/json' },
+          });
           assert.equal(r.status, 400, `${label} → ${r.status}`);
           assert.match(r.body.detail, detail, label);
         }
@@ -96,7 +101,9 @@ for (const dialect of testDialects()) {
 
       it('refuses a duplicate e-mail, whatever its case, with 409 and a detail', async () => {
         const u = await register('dup');
-        const r = await s.call('POST', '/api/auth/register', { body: { email: ` ${u.email.toUpperCase()} `, password: 'another pass', name: 'Twin' } });
+        const r = await s.call('POST', '/api/auth/register', {
+          body: { email: ` ${u.email.toUpperCase()} `, password: 'another pass', name: 'Twin' },
+        });
         assert.equal(r.status, 409);
         assert.match(r.body.detail, /already exists/);
         const rows = await s.store.db.selectFrom('users').select('id').where('email', '=', u.email).execute();
@@ -115,7 +122,12 @@ for (const dialect of testDialects()) {
           assert.equal(r.body.detail, 'Invalid email or password');
           assert.equal(r.body.access_token, undefined);
         }
-        for (const body of [{ email: u.email }, { email: u.email, password: 123 }, { password: u.password }, { email: u.email, password: '' }]) {
+        for (const body of [
+          { email: u.email },
+          { email: u.email, password: 123 },
+          { password: u.password },
+          { email: u.email, password: '' },
+        ]) {
           const r = await s.call('POST', '/api/auth/login', { body });
           assert.equal(r.status, 400, JSON.stringify(body));
           assert.equal(typeof r.body.detail, 'string');
@@ -142,10 +154,19 @@ for (const dialect of testDialects()) {
         assert.equal((await s.call('GET', '/api/auth/me', { token: second })).status, 200, 'the other sign-in lives on');
         assert.equal((await s.call('POST', '/api/auth/logout', { token: u.token })).status, 401);
 
-        await s.store.db.updateTable('tokens').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', sha256(second)).execute();
+        await s.store.db
+          .updateTable('tokens')
+          .set({ expires_at: Date.now() - 1 })
+          .where('token_hash', '=', sha256(second))
+          .execute();
         const expired = await s.call('GET', '/api/auth/me', { token: second });
         assert.equal(expired.status, 401);
-        for (const headers of [{} as Record<string, string>, { authorization: 'Bearer' }, { authorization: `Token ${second}` }, { authorization: 'Bearer not-a-token' }]) {
+        for (const headers of [
+          {} as Record<string, string>,
+          { authorization: 'Bearer' },
+          { authorization: `Token ${second}` },
+          { authorization: 'Bearer not-a-token' },
+        ]) {
           const r = await s.call('GET', '/api/auth/me', { headers });
           assert.equal(r.status, 401, JSON.stringify(headers));
         }
@@ -155,7 +176,11 @@ for (const dialect of testDialects()) {
     describe('the signed-in account', () => {
       it('GET /auth/me shows the record without secrets', async () => {
         const u = await register('me');
-        await s.store.db.updateTable('users').set({ google_sub: 'google-sub-secret-1', apple_sub: 'apple.sub.1' }).where('id', '=', u.id).execute();
+        await s.store.db
+          .updateTable('users')
+          .set({ google_sub: 'google-sub-secret-1', apple_sub: 'apple.sub.1' })
+          .where('id', '=', u.id)
+          .execute();
         const r = await s.call('GET', '/api/auth/me', { token: u.token });
         assert.equal(r.status, 200);
         assert.deepEqual(r.body, {
@@ -203,7 +228,11 @@ for (const dialect of testDialects()) {
           ['/api/auth/profile', 'PATCH', [], /JSON object/],
         ];
         for (const [p, method, body, detail] of cases) {
-          const r = await s.call(method, p, { token: u.token, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+          const r = await s.call(method, p, {
+            token: u.token,
+            body: JSON.stringify(body),
+            headers: { 'content-type': 'application/json' },
+          });
           assert.equal(r.status, 400, `${p} ${JSON.stringify(body)} → ${r.status}`);
           assert.match(r.body.detail, detail);
         }
@@ -214,7 +243,11 @@ for (const dialect of testDialects()) {
 
       it('unlinks Apple and Google; a Google-only account keeps its only way in', async () => {
         const u = await register('unlink');
-        await s.store.db.updateTable('users').set({ google_sub: 'g-unlink', google_email: u.email, apple_sub: 'a-unlink' }).where('id', '=', u.id).execute();
+        await s.store.db
+          .updateTable('users')
+          .set({ google_sub: 'g-unlink', google_email: u.email, apple_sub: 'a-unlink' })
+          .where('id', '=', u.id)
+          .execute();
         assert.equal((await s.call('POST', '/api/auth/unlink-apple', { token: u.token })).status, 200);
         assert.equal((await s.call('GET', '/api/auth/me', { token: u.token })).body.apple_sub, undefined);
         assert.equal((await s.call('POST', '/api/auth/unlink-google', { token: u.token })).status, 200);
@@ -223,7 +256,11 @@ for (const dialect of testDialects()) {
         assert.equal((await userRow(u.id))?.google_sub, null);
 
         const g = await register('gonly');
-        await s.store.db.updateTable('users').set({ password_hash: null, auth_provider: 'google', google_sub: 'g-only' }).where('id', '=', g.id).execute();
+        await s.store.db
+          .updateTable('users')
+          .set({ password_hash: null, auth_provider: 'google', google_sub: 'g-only' })
+          .where('id', '=', g.id)
+          .execute();
         const refused = await s.call('POST', '/api/auth/unlink-google', { token: g.token });
         assert.equal(refused.status, 409);
         assert.match(refused.body.detail, /only with Google/);
@@ -235,7 +272,10 @@ for (const dialect of testDialects()) {
       it('stores each accepted type and serves it without a token under an unguessable key', async () => {
         const u = await register('avatar');
         for (const img of IMAGES) {
-          const up = await s.call('POST', '/api/auth/avatar', { token: u.token, body: imageForm(img.bytes, { type: 'application/octet-stream' }) });
+          const up = await s.call('POST', '/api/auth/avatar', {
+            token: u.token,
+            body: imageForm(img.bytes, { type: 'application/octet-stream' }),
+          });
           assert.equal(up.status, 200, `${img.type}: ${JSON.stringify(up.body)}`);
           const me = (await s.call('GET', '/api/auth/me', { token: u.token })).body;
           assert.equal(me.avatar_path, 'set');
@@ -261,15 +301,25 @@ for (const dialect of testDialects()) {
         const cases: [string, FormData | string, number, RegExp][] = [
           ['text claimed as jpeg', imageForm(Buffer.from('just some text, not a picture')), 415, /JPEG, PNG, WebP or HEIC/],
           ['gif', imageForm(Buffer.from('GIF89a-----'), { type: 'image/gif' }), 415, /JPEG, PNG, WebP or HEIC/],
-          ['svg', imageForm(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { type: 'image/svg+xml' }), 415, /JPEG, PNG, WebP or HEIC/],
+          [
+            'svg',
+            imageForm(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { type: 'image/svg+xml' }),
+            415,
+            /JPEG, PNG, WebP or HEIC/,
+          ],
           ['empty file', imageForm(Buffer.alloc(0)), 415, /JPEG, PNG, WebP or HEIC/],
           ['over 5 MiB', imageForm(Buffer.concat([IMAGES[0].bytes, Buffer.alloc(five)])), 413, /too large/],
           ['wrong part name', imageForm(IMAGES[0].bytes, { field: 'photo' }), 400, /part named "file"/],
-          ['two pictures', (() => {
-            const f = imageForm(IMAGES[0].bytes);
-            f.append('file', new Blob([new Uint8Array(IMAGES[1].bytes)]), 'second.jpg');
-            return f;
-          })(), 400, /Send one picture/],
+          [
+            'two pictures',
+            (() => {
+              const f = imageForm(IMAGES[0].bytes);
+              f.append('file', new Blob([new Uint8Array(IMAGES[1].bytes)]), 'second.jpg');
+              return f;
+            })(),
+            400,
+            /Send one picture/,
+          ],
         ];
         for (const [label, body, status, detail] of cases) {
           const r = await s.call('POST', '/api/auth/avatar', { token: u.token, body });
@@ -280,7 +330,10 @@ for (const dialect of testDialects()) {
         const json = await s.call('POST', '/api/auth/avatar', { token: u.token, body: { file: 'x' } });
         assert.equal(json.status, 415);
         assert.equal(typeof json.body.detail, 'string');
-        const exactly5 = await s.call('POST', '/api/auth/avatar', { token: u.token, body: imageForm(Buffer.concat([IMAGES[0].bytes, Buffer.alloc(five - IMAGES[0].bytes.length)])) });
+        const exactly5 = await s.call('POST', '/api/auth/avatar', {
+          token: u.token,
+          body: imageForm(Buffer.concat([IMAGES[0].bytes, Buffer.alloc(five - IMAGES[0].bytes.length)])),
+        });
         assert.equal(exactly5.status, 200, 'exactly 5 MiB is accepted');
         const noToken = await s.call('POST', '/api/auth/avatar', { body: imageForm(IMAGES[0].bytes) });
         assert.equal(noToken.status, 401);
@@ -291,7 +344,8 @@ for (const dialect of testDialects()) {
       it('erases the account with its tokens, avatar and sessions; the rest stay', async () => {
         const keep = await register('keep');
         const gone = await register('gone');
-        const second = (await s.call('POST', '/api/auth/login', { body: { email: gone.email, password: gone.password } })).body.access_token;
+        const second = (await s.call('POST', '/api/auth/login', { body: { email: gone.email, password: gone.password } })).body
+          .access_token;
         assert.equal((await s.call('POST', '/api/auth/avatar', { token: gone.token, body: imageForm(IMAGES[0].bytes) })).status, 200);
         assert.equal((await s.call('POST', '/api/auth/avatar', { token: keep.token, body: imageForm(IMAGES[1].bytes) })).status, 200);
         const goneKey = (await userRow(gone.id))?.avatar_key;
@@ -299,7 +353,15 @@ for (const dialect of testDialects()) {
         assert.ok(goneKey && keepKey);
         const start = await s.call('POST', '/api/sessions/start', {
           token: gone.token,
-          body: { topic: 'Deletion topic', scenario: 'custom', mode: 'manual', manual_questions: ['Where?'], model: 'gpt-5.2', baseline_count: 2, interview_count: 4 },
+          body: {
+            topic: 'Deletion topic',
+            scenario: 'custom',
+            mode: 'manual',
+            manual_questions: ['Where?'],
+            model: 'gpt-5.2',
+            baseline_count: 2,
+            interview_count: 4,
+          },
         });
         const hasSessions = start.status === 200;
 

@@ -61,7 +61,13 @@ for (const dialect of testDialects()) {
     });
     beforeEach(() => {
       seq++;
-      claims = { sub: `google-sub-${seq}`, email: `g${seq}@gmail.test`, email_verified: true, name: `Google User ${seq}`, picture: `https://pictures.test/${seq}.png` };
+      claims = {
+        sub: `google-sub-${seq}`,
+        email: `g${seq}@gmail.test`,
+        email_verified: true,
+        name: `Google User ${seq}`,
+        picture: `https://pictures.test/${seq}.png`,
+      };
     });
 
     const get = (url: string) => fetch(url, { redirect: 'manual' });
@@ -142,7 +148,11 @@ for (const dialect of testDialects()) {
         assert.equal((await exchange('made-up-session-id')).status, 401);
 
         const late = await browserSignIn();
-        await s.store.db.updateTable('broker_sessions').set({ expires_at: Date.now() - 1 }).where('id_hash', '=', sha256(late.sessionId)).execute();
+        await s.store.db
+          .updateTable('broker_sessions')
+          .set({ expires_at: Date.now() - 1 })
+          .where('id_hash', '=', sha256(late.sessionId))
+          .execute();
         assert.equal((await exchange(late.sessionId)).status, 401);
         for (const bad of [undefined, '', 42, ['x'], 'x'.repeat(201)]) {
           const r = await exchange(bad);
@@ -174,7 +184,10 @@ for (const dialect of testDialects()) {
       it('links a Google account to the signed-in user, and refuses one that belongs to another account', async () => {
         const me = await register('linker');
         claims.email = 'different.address@gmail.test';
-        const linked = await s.call('POST', '/api/auth/link-google', { token: me.token, body: { session_id: (await browserSignIn()).sessionId } });
+        const linked = await s.call('POST', '/api/auth/link-google', {
+          token: me.token,
+          body: { session_id: (await browserSignIn()).sessionId },
+        });
         assert.equal(linked.status, 200, JSON.stringify(linked.body));
         assert.deepEqual(linked.body, { ok: true });
         const after = (await s.call('GET', '/api/auth/me', { token: me.token })).body;
@@ -184,7 +197,10 @@ for (const dialect of testDialects()) {
         assert.equal(signIn.body.user.id, me.id, 'that Google account now signs into this account');
 
         const other = await register('other');
-        const conflict = await s.call('POST', '/api/auth/link-google', { token: other.token, body: { session_id: (await browserSignIn()).sessionId } });
+        const conflict = await s.call('POST', '/api/auth/link-google', {
+          token: other.token,
+          body: { session_id: (await browserSignIn()).sessionId },
+        });
         assert.equal(conflict.status, 409);
         assert.match(conflict.body.detail, /another account/);
         assert.equal((await s.call('GET', '/api/auth/me', { token: other.token })).body.google_linked, false);

@@ -23,7 +23,15 @@ export const vitals = { hr_estimate: 78, blink_rate: 17, motion_level: 0.12, lig
 export async function startManual(s: TestServer, token: string, questions: string[], topic = 'Reliability topic'): Promise<string> {
   const r = await s.call('POST', '/api/sessions/start', {
     token,
-    body: { topic, scenario: 'custom', mode: 'manual', manual_questions: questions, model: 'gpt-5.2', baseline_count: 2, interview_count: 4 },
+    body: {
+      topic,
+      scenario: 'custom',
+      mode: 'manual',
+      manual_questions: questions,
+      model: 'gpt-5.2',
+      baseline_count: 2,
+      interview_count: 4,
+    },
   });
   if (r.status !== 200) throw new Error(`start failed: ${r.status} ${JSON.stringify(r.body)}`);
   return r.body.session_id;

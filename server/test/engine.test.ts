@@ -15,21 +15,42 @@ describe('stress score', () => {
   const cases: [string, Parameters<typeof scoreAnswer>[0], number][] = [
     ['a calm typed answer at the default resting rate', { transcript: 'I drove to work.', vitals: calm }, 0],
     ['30 bpm over the default resting rate', { transcript: 'I drove to work.', vitals: { hr_estimate: 100 } }, 30],
-    ['the same heart rate at a calibrated resting rate', { transcript: 'I drove to work.', vitals: { hr_estimate: 100 }, resting: { resting_hr: 100 } }, 0],
-    ['15 bpm over a calibrated resting rate', { transcript: 'I drove to work.', vitals: { hr_estimate: 75 }, resting: { resting_hr: 60 } }, 15],
-    ['HRV at half the resting HRV', { transcript: 'I drove to work.', vitals: { ...calm, hrv_rmssd: 25 }, resting: { resting_hrv: 50 } }, 15],
+    [
+      'the same heart rate at a calibrated resting rate',
+      { transcript: 'I drove to work.', vitals: { hr_estimate: 100 }, resting: { resting_hr: 100 } },
+      0,
+    ],
+    [
+      '15 bpm over a calibrated resting rate',
+      { transcript: 'I drove to work.', vitals: { hr_estimate: 75 }, resting: { resting_hr: 60 } },
+      15,
+    ],
+    [
+      'HRV at half the resting HRV',
+      { transcript: 'I drove to work.', vitals: { ...calm, hrv_rmssd: 25 }, resting: { resting_hrv: 50 } },
+      15,
+    ],
     ['HRV above resting', { transcript: 'I drove to work.', vitals: { ...calm, hrv_rmssd: 70 }, resting: { resting_hrv: 50 } }, 0],
     ['four hedges count as three', { transcript: 'I think maybe it was probably, perhaps, fine.', vitals: calm }, 15],
     ['two honesty qualifiers', { transcript: 'Honestly, I swear I drove to work.', vitals: calm }, 10],
     ['a walked-back absolute claim', { transcript: 'I never lie, except once.', vitals: calm }, 5],
     [
       'spoken with 8 fillers per 100 words',
-      { transcript: Array(25).fill('word').join(' '), vitals: calm, voice: { speech_rate_wpm: 150, pause_count: 0, filler_count: 2, duration_s: 10 } },
+      {
+        transcript: Array(25).fill('word').join(' '),
+        vitals: calm,
+        voice: { speech_rate_wpm: 150, pause_count: 0, filler_count: 2, duration_s: 10 },
+      },
       10,
     ],
     [
       'spoken at 40 % above the baseline rate',
-      { transcript: 'I drove to work.', vitals: calm, voice: { speech_rate_wpm: 140, pause_count: 0, filler_count: 0, duration_s: 2 }, baselineWpm: 100 },
+      {
+        transcript: 'I drove to work.',
+        vitals: calm,
+        voice: { speech_rate_wpm: 140, pause_count: 0, filler_count: 0, duration_s: 2 },
+        baselineWpm: 100,
+      },
       5,
     ],
     [
@@ -58,7 +79,12 @@ describe('stress score', () => {
   });
 });
 
-const item = (q_index: number, transcript: string, kind = 'interview', question_text = 'Tell me.') => ({ q_index, kind, question_text, transcript });
+const item = (q_index: number, transcript: string, kind = 'interview', question_text = 'Tell me.') => ({
+  q_index,
+  kind,
+  question_text,
+  transcript,
+});
 
 describe('contradictions', () => {
   it('finds none in a calm, consistent account', () => {
@@ -72,10 +98,30 @@ describe('contradictions', () => {
   });
 
   const cases: [string, ReturnType<typeof item>[], number[], RegExp][] = [
-    ['at home versus out at a bar', [item(2, 'I was at home all night.'), item(4, 'Later I went to the bar with Tom.')], [2, 4], /at home in one answer, out in the other/],
-    ['a denial and an admission', [item(1, 'I did not take the money.'), item(3, 'I took the money to the bank on Monday.')], [1, 3], /affirms and the other denies: take, money/],
-    ['alone versus with someone', [item(1, 'I was alone the whole time.'), item(2, 'I was with my sister until ten.')], [1, 2], /alone in one answer, with someone/],
-    ['two clock times for one event', [item(2, 'I got home at 10 pm.'), item(5, 'I got home around midnight, tired.')], [2, 5], /two different times/],
+    [
+      'at home versus out at a bar',
+      [item(2, 'I was at home all night.'), item(4, 'Later I went to the bar with Tom.')],
+      [2, 4],
+      /at home in one answer, out in the other/,
+    ],
+    [
+      'a denial and an admission',
+      [item(1, 'I did not take the money.'), item(3, 'I took the money to the bank on Monday.')],
+      [1, 3],
+      /affirms and the other denies: take, money/,
+    ],
+    [
+      'alone versus with someone',
+      [item(1, 'I was alone the whole time.'), item(2, 'I was with my sister until ten.')],
+      [1, 2],
+      /alone in one answer, with someone/,
+    ],
+    [
+      'two clock times for one event',
+      [item(2, 'I got home at 10 pm.'), item(5, 'I got home around midnight, tired.')],
+      [2, 5],
+      /two different times/,
+    ],
   ];
   for (const [label, items, indices, why] of cases) {
     it(`finds ${label} and quotes both statements`, () => {
@@ -107,7 +153,13 @@ function answer(transcript: string, hr = 72, extra: Partial<ReportAnswer['vitals
     overall_stress_score: s.overall_stress_score,
     voice_stress: { speech_rate_wpm: 0, pause_count: 0, filler_count: 0 },
     vitals: { hr_estimate: hr, hr_source: 'estimate', ...extra },
-    analysis: { input: 'typed', markers: s.markers, parts: { ...s.parts }, hr_reference: s.hr_reference, hr_reference_source: s.hr_reference_source },
+    analysis: {
+      input: 'typed',
+      markers: s.markers,
+      parts: { ...s.parts },
+      hr_reference: s.hr_reference,
+      hr_reference_source: s.hr_reference_source,
+    },
   };
 }
 
@@ -163,12 +215,25 @@ describe('report', () => {
 
   it('derives the averages, delta and biometrics from the answers, counting questions from 1', () => {
     const r = buildReport(
-      session([answer('Sam.', 70), answer('Kitchen.', 80), answer('Fine.', 100, { hr_source: 'device', hrv_rmssd: 30 }), answer('Yes.', 90, { hr_source: 'device', hrv_rmssd: 40 })], {
-        calibration: { resting_hr: 70, resting_hrv: 50, source: 'device' },
-      }),
+      session(
+        [
+          answer('Sam.', 70),
+          answer('Kitchen.', 80),
+          answer('Fine.', 100, { hr_source: 'device', hrv_rmssd: 30 }),
+          answer('Yes.', 90, { hr_source: 'device', hrv_rmssd: 40 }),
+        ],
+        {
+          calibration: { resting_hr: 70, resting_hrv: 50, source: 'device' },
+        },
+      ),
     );
     const s = [0, 0, 0, 0].map((_, i) => [70, 80, 100, 90][i]);
-    assert.equal(r.baseline_avg_stress, (scoreAnswer({ transcript: 'Sam.', vitals: { hr_estimate: s[0] } }).overall_stress_score + scoreAnswer({ transcript: 'Kitchen.', vitals: { hr_estimate: s[1] } }).overall_stress_score) / 2);
+    assert.equal(
+      r.baseline_avg_stress,
+      (scoreAnswer({ transcript: 'Sam.', vitals: { hr_estimate: s[0] } }).overall_stress_score +
+        scoreAnswer({ transcript: 'Kitchen.', vitals: { hr_estimate: s[1] } }).overall_stress_score) /
+        2,
+    );
     assert.equal(r.stress_delta, Math.round((r.interview_avg_stress! - r.baseline_avg_stress!) * 10) / 10);
     assert.deepEqual(r.biometric, {
       source: 'device',
@@ -196,7 +261,12 @@ describe('report', () => {
       calibration: { resting_hr: 70, source: 'device' },
     });
     assert.ok(thin.assessment_confidence! < rich.assessment_confidence!);
-    assert.deepEqual(thin.confidence_notes, ['estimated vitals only', 'no resting calibration', 'only 1 words in the interview answers', 'only 3 answers']);
+    assert.deepEqual(thin.confidence_notes, [
+      'estimated vitals only',
+      'no resting calibration',
+      'only 1 words in the interview answers',
+      'only 3 answers',
+    ]);
     assert.match(thin.summary!, /estimated vitals only/);
   });
 
@@ -267,10 +337,22 @@ describe('age estimate', () => {
 
 describe('follow-up', () => {
   const base = { scenario: 'polygraph' as const, topic: 'Incident', questions: [{ text: 'Name?', kind: 'baseline' }] };
-  const a = (q_index: number, transcript: string, kind = 'interview', overall_stress_score = 10) => ({ q_index, kind, question_text: `Question ${q_index}?`, transcript, overall_stress_score });
+  const a = (q_index: number, transcript: string, kind = 'interview', overall_stress_score = 10) => ({
+    q_index,
+    kind,
+    question_text: `Question ${q_index}?`,
+    transcript,
+    overall_stress_score,
+  });
 
   it('asks nothing while the interview answers are too short', () => {
-    assert.equal(builtinFollowup({ ...base, answers: [a(1, 'My name is Samuel Jonathan Peterson the third of Springfield.', 'baseline'), a(2, 'No.')] }), null);
+    assert.equal(
+      builtinFollowup({
+        ...base,
+        answers: [a(1, 'My name is Samuel Jonathan Peterson the third of Springfield.', 'baseline'), a(2, 'No.')],
+      }),
+      null,
+    );
   });
 
   it('asks about a contradiction before a hedge, and about a hedge before stress', () => {
@@ -279,7 +361,10 @@ describe('follow-up', () => {
     assert.match(builtinFollowup({ ...base, answers: [hedged, stressed] })!, /In Q2 you said "i think"/);
     const contra = [a(2, 'I did not take the keys from the desk drawer.'), a(3, 'I took the keys from the desk drawer at noon.')];
     assert.match(builtinFollowup({ ...base, answers: contra })!, /Q2 and Q3 do not seem to fit together/);
-    assert.match(builtinFollowup({ ...base, answers: [stressed, a(4, 'Then I watched some television and went to sleep.')] })!, /Q3 .* showed the most stress/);
+    assert.match(
+      builtinFollowup({ ...base, answers: [stressed, a(4, 'Then I watched some television and went to sleep.')] })!,
+      /Q3 .* showed the most stress/,
+    );
   });
 
   it('does not repeat a question already asked', () => {
@@ -295,14 +380,25 @@ describe('engines', () => {
   it('offers the built-in engine and maps unconfigured known models to it', () => {
     const reg = createEngineRegistry(config);
     assert.deepEqual(reg.models(), [{ key: 'veyrin-local', label: 'Built-in analyst', provider: 'veyrin' }]);
-    for (const key of ['veyrin-local', 'gpt-5.2', 'gemini-3-pro', 'claude-sonnet-4.5']) assert.equal(reg.resolve(key)?.key, 'veyrin-local', key);
+    for (const key of ['veyrin-local', 'gpt-5.2', 'gemini-3-pro', 'claude-sonnet-4.5'])
+      assert.equal(reg.resolve(key)?.key, 'veyrin-local', key);
     assert.equal(reg.resolve('gpt-4-unknown'), undefined);
   });
 
   it('lists and resolves engines added by providers', () => {
-    const extra: AnalysisEngine = { key: 'gpt-5.2', label: 'GPT-5.2', provider: 'openai', questions: async () => [], followup: async () => null, narrative: async () => ({ summary: '' }) };
+    const extra: AnalysisEngine = {
+      key: 'gpt-5.2',
+      label: 'GPT-5.2',
+      provider: 'openai',
+      questions: async () => [],
+      followup: async () => null,
+      narrative: async () => ({ summary: '' }),
+    };
     const reg = createEngineRegistry(config, [extra]);
-    assert.deepEqual(reg.models().map((m) => m.key), ['gpt-5.2', 'veyrin-local']);
+    assert.deepEqual(
+      reg.models().map((m) => m.key),
+      ['gpt-5.2', 'veyrin-local'],
+    );
     assert.equal(reg.resolve('gpt-5.2'), extra);
     assert.equal(reg.resolve('gemini-3-pro')?.key, 'veyrin-local');
   });
@@ -310,7 +406,10 @@ describe('engines', () => {
   it('generates the requested baseline and interview questions, the same each time', () => {
     const req = { scenario: 'real_age' as const, topic: 'Guess my age from my answers', baselineCount: 2, interviewCount: 4 };
     const qs = builtinQuestions(req);
-    assert.deepEqual(qs.map((q) => q.kind), ['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview']);
+    assert.deepEqual(
+      qs.map((q) => q.kind),
+      ['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview'],
+    );
     assert.match(qs[2].text, /song/);
     assert.deepEqual(builtinQuestions(req), qs);
     assert.equal(builtinQuestions({ ...req, baselineCount: 10, interviewCount: 10 }).length, 20);

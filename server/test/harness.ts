@@ -20,7 +20,11 @@ export function testDialects(): TestDialect[] {
 export interface TestServer extends Running {
   dataDir: string;
   /** fetch against the server, JSON in and out. */
-  call(method: string, p: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
+  call(
+    method: string,
+    p: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any; headers: Headers }>;
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {

@@ -78,7 +78,12 @@ function fixture(n: number, opts: { hrv?: boolean } = {}): Session {
       summary: 'Seven answers reviewed by the Built-in analyst. This is not a lie detector: not evidence.',
       flags: [{ q_index: 5, severity: 'medium', reason: 'Hedges "i think", "maybe".' }],
       contradictions: [{ q_indices: [3, 5], description: 'Q3 says "I was alone" but Q5 says "I was with my sister".' }],
-      age_estimate: { estimated_age: 49, age_range: '43–55', confidence: 55, reasoning: 'Era markers used: Nirvana (music, around 1991, Q3).' },
+      age_estimate: {
+        estimated_age: 49,
+        age_range: '43–55',
+        confidence: 55,
+        reasoning: 'Era markers used: Nirvana (music, around 1991, Q3).',
+      },
       biometric: {
         source: 'device',
         device_answer_count: Math.floor(n / 2),
@@ -144,14 +149,19 @@ describe('report PDF', () => {
     assert.equal(filledRects(d, CYAN), 6 + 1);
     assert.equal(filledRects(d, AMBER), 1 + 1);
     const points = s.report!.biometric!.hrv_series!.filter((p) => typeof p.hrv === 'number').length;
-    const line = new RegExp(`\\d[\\d.]* \\d[\\d.]* m\\n(?:\\d[\\d.]* \\d[\\d.]* l\\n){${points - 1}}1\\.5 w\\n/DeviceRGB CS\\n${esc(rgb(CYAN))} SCN\\nS`);
+    const line = new RegExp(
+      `\\d[\\d.]* \\d[\\d.]* m\\n(?:\\d[\\d.]* \\d[\\d.]* l\\n){${points - 1}}1\\.5 w\\n/DeviceRGB CS\\n${esc(rgb(CYAN))} SCN\\nS`,
+    );
     assert.match(d, line, `a polyline through the ${points} HRV points`);
   });
 
   it('shows the hint instead of a trend with fewer than two HRV points', async () => {
     const s = fixture(4);
     const pdf = await renderReportPdf(s);
-    assert.match(pdfToText(pdf).replace(/\s+/g, ' '), /Connect a Bluetooth heart-rate monitor during the session to unlock HRV trend analysis\./);
+    assert.match(
+      pdfToText(pdf).replace(/\s+/g, ' '),
+      /Connect a Bluetooth heart-rate monitor during the session to unlock HRV trend analysis\./,
+    );
     assert.doesNotMatch(drawing(pdf), /1\.5 w\n\/DeviceRGB CS/);
   });
 

@@ -40,8 +40,10 @@ let base: string;
 function goodAnswer(protocol: Protocol, prompt: any): unknown {
   if (prompt.task === 'questions') {
     const list = [];
-    for (let i = 0; i < prompt.baseline_count; i++) list.push({ text: `${protocol} baseline ${i + 1}: what is your name?`, kind: 'baseline' });
-    for (let i = 0; i < prompt.interview_count; i++) list.push({ text: `${protocol} interview ${i + 1} about ${prompt.topic}?`, kind: 'interview' });
+    for (let i = 0; i < prompt.baseline_count; i++)
+      list.push({ text: `${protocol} baseline ${i + 1}: what is your name?`, kind: 'baseline' });
+    for (let i = 0; i < prompt.interview_count; i++)
+      list.push({ text: `${protocol} interview ${i + 1} about ${prompt.topic}?`, kind: 'interview' });
     return { questions: list };
   }
   if (prompt.task === 'followup') return { followup: `${protocol} follow-up: what happened after that?` };
@@ -50,7 +52,8 @@ function goodAnswer(protocol: Protocol, prompt: any): unknown {
 
 function replyText(protocol: Protocol, mode: Mode, prompt: any): string {
   if (mode === 'malformed') return '{"questions": [{"text": "unfinished';
-  if (mode === 'wrong-shape') return JSON.stringify(prompt.task === 'questions' ? { questions: [{ text: 'only one', kind: 'baseline' }] } : { nothing: true });
+  if (mode === 'wrong-shape')
+    return JSON.stringify(prompt.task === 'questions' ? { questions: [{ text: 'only one', kind: 'baseline' }] } : { nothing: true });
   return JSON.stringify(goodAnswer(protocol, prompt));
 }
 
@@ -91,21 +94,44 @@ before(async () => {
     const text = replyText(protocol, mode, prompt);
     if (protocol === 'openai') {
       return send(res, 200, {
-        id: 'chatcmpl-1', object: 'chat.completion', created: 1, model: body.model,
-        choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content: mode === 'refusal' ? null : text, refusal: mode === 'refusal' ? 'I cannot help with that.' : null } }],
+        id: 'chatcmpl-1',
+        object: 'chat.completion',
+        created: 1,
+        model: body.model,
+        choices: [
+          {
+            index: 0,
+            finish_reason: 'stop',
+            message: {
+              role: 'assistant',
+              content: mode === 'refusal' ? null : text,
+              refusal: mode === 'refusal' ? 'I cannot help with that.' : null,
+            },
+          },
+        ],
         usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
       });
     }
     if (protocol === 'anthropic') {
       return send(res, 200, {
-        id: 'msg_1', type: 'message', role: 'assistant', model: body.model,
+        id: 'msg_1',
+        type: 'message',
+        role: 'assistant',
+        model: body.model,
         content: mode === 'refusal' ? [] : [{ type: 'text', text }],
-        stop_reason: mode === 'refusal' ? 'refusal' : 'end_turn', stop_sequence: null,
+        stop_reason: mode === 'refusal' ? 'refusal' : 'end_turn',
+        stop_sequence: null,
         usage: { input_tokens: 1, output_tokens: 1 },
       });
     }
     return send(res, 200, {
-      candidates: [{ content: { role: 'model', parts: mode === 'refusal' ? [] : [{ text }] }, finishReason: mode === 'refusal' ? 'SAFETY' : 'STOP', index: 0 }],
+      candidates: [
+        {
+          content: { role: 'model', parts: mode === 'refusal' ? [] : [{ text }] },
+          finishReason: mode === 'refusal' ? 'SAFETY' : 'STOP',
+          index: 0,
+        },
+      ],
       usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 1, totalTokenCount: 2 },
     });
   });
@@ -134,7 +160,13 @@ const PROTOCOL_OF: Record<string, Protocol> = { 'gpt-5.2': 'openai', 'claude-son
 const questionReq = { scenario: 'job_interview' as const, topic: 'Moving to the Lisbon office', baselineCount: 2, interviewCount: 4 };
 const answered = [
   { q_index: 1, kind: 'baseline', question_text: 'Name?', transcript: 'I am Sam.', overall_stress_score: 20 },
-  { q_index: 3, kind: 'interview', question_text: 'Why Lisbon?', transcript: 'Maybe because, um, I guess the team is there.', overall_stress_score: 61 },
+  {
+    q_index: 3,
+    kind: 'interview',
+    question_text: 'Why Lisbon?',
+    transcript: 'Maybe because, um, I guess the team is there.',
+    overall_stress_score: 61,
+  },
 ];
 
 describe('provider engines', () => {
@@ -146,9 +178,16 @@ describe('provider engines', () => {
   it('offers one engine per configured provider, none without keys', () => {
     assert.deepEqual(createProviderEngines(loadConfig({})), []);
     const all = createProviderEngines(loadConfig(env(700)));
-    assert.deepEqual(all.map((e) => [e.key, e.provider]).sort(), [['claude-sonnet-4.5', 'anthropic'], ['gemini-3-pro', 'google'], ['gpt-5.2', 'openai']]);
+    assert.deepEqual(all.map((e) => [e.key, e.provider]).sort(), [
+      ['claude-sonnet-4.5', 'anthropic'],
+      ['gemini-3-pro', 'google'],
+      ['gpt-5.2', 'openai'],
+    ]);
     // An OpenAI-compatible local server needs only its address.
-    assert.deepEqual(createProviderEngines(loadConfig({ OPENAI_BASE_URL: `${base}/v1` })).map((e) => e.key), ['gpt-5.2']);
+    assert.deepEqual(
+      createProviderEngines(loadConfig({ OPENAI_BASE_URL: `${base}/v1` })).map((e) => e.key),
+      ['gpt-5.2'],
+    );
   });
 
   it('asks each protocol correctly and reads its good replies', async () => {
@@ -158,10 +197,21 @@ describe('provider engines', () => {
       seen.length = 0;
       const e = byProtocol.get(protocol)!;
       const qs = await e.questions(questionReq);
-      assert.deepEqual(qs.map((q) => q.kind), ['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview']);
+      assert.deepEqual(
+        qs.map((q) => q.kind),
+        ['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview'],
+      );
       assert.equal(qs[2].text, `${protocol} interview 1 about Moving to the Lisbon office?`);
-      assert.equal(await e.followup({ scenario: 'job_interview', topic: 't', questions: [], answers: answered }), `${protocol} follow-up: what happened after that?`);
-      const n = await e.narrative({ scenario: 'job_interview', topic: 't', answers: answered, report: { inconsistency_score: 30, stress_delta: 12 } });
+      assert.equal(
+        await e.followup({ scenario: 'job_interview', topic: 't', questions: [], answers: answered }),
+        `${protocol} follow-up: what happened after that?`,
+      );
+      const n = await e.narrative({
+        scenario: 'job_interview',
+        topic: 't',
+        answers: answered,
+        report: { inconsistency_score: 30, stress_delta: 12 },
+      });
       assert.match(n.summary, new RegExp(`^${protocol} summary`));
       assert.equal(seen.length, 3);
       for (const s of seen) {
@@ -246,15 +296,30 @@ describe('sessions analysed by providers, over HTTP', () => {
         cb();
       },
     });
-    running = await startServer(loadConfig({ ...env(700), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') }), {
-      logger: { level: 'trace', stream },
-    });
+    running = await startServer(
+      loadConfig({ ...env(700), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') }),
+      {
+        logger: { level: 'trace', stream },
+      },
+    );
     const id = randomUUID();
     await running.store.db
       .insertInto('users')
       .values({
-        id, email: `${id}@example.test`, name: 'Pat', role: 'user', password_hash: null, consent_given: 1, auth_provider: 'email',
-        google_sub: null, google_email: null, apple_sub: null, picture_url: null, avatar_key: null, avatar_mime: null, created_at: Date.now(),
+        id,
+        email: `${id}@example.test`,
+        name: 'Pat',
+        role: 'user',
+        password_hash: null,
+        consent_given: 1,
+        auth_provider: 'email',
+        google_sub: null,
+        google_email: null,
+        apple_sub: null,
+        picture_url: null,
+        avatar_key: null,
+        avatar_mime: null,
+        created_at: Date.now(),
       })
       .execute();
     token = await issueToken(running.store, id, 3600_000);
@@ -269,14 +334,35 @@ describe('sessions analysed by providers, over HTTP', () => {
   async function wholeSession(model: string, failAt: 'none' | 'start' | 'complete', mode: Mode) {
     const protocol = PROTOCOL_OF[model];
     modes[protocol] = failAt === 'start' ? mode : 'good';
-    const start = await call('POST', '/api/sessions/start', { topic: 'Moving to the Lisbon office', scenario: 'job_interview', mode: 'ai', model, baseline_count: 2, interview_count: 4 });
+    const start = await call('POST', '/api/sessions/start', {
+      topic: 'Moving to the Lisbon office',
+      scenario: 'job_interview',
+      mode: 'ai',
+      model,
+      baseline_count: 2,
+      interview_count: 4,
+    });
     assert.equal(start.status, 200, JSON.stringify(start.body));
     const id = start.body.session_id;
     let session = (await call('GET', `/api/sessions/${id}`)).body;
-    const texts = ['I am Pat.', 'I am at home in Porto today.', 'Maybe because the team is there.', 'I think in March, probably.', 'I speak some Portuguese.', 'Yes, my partner agrees.'];
+    const texts = [
+      'I am Pat.',
+      'I am at home in Porto today.',
+      'Maybe because the team is there.',
+      'I think in March, probably.',
+      'I speak some Portuguese.',
+      'Yes, my partner agrees.',
+    ];
     for (let i = 0; i < session.questions.length; i++) {
       const r = await call('POST', '/api/sessions/answer', {
-        session_id: id, question_id: session.questions[i].id, hr_estimate: 70 + i, blink_rate: 15, motion_level: 0.1, lighting_quality: 0.9, hr_source: 'estimate', manual_text: texts[i],
+        session_id: id,
+        question_id: session.questions[i].id,
+        hr_estimate: 70 + i,
+        blink_rate: 15,
+        motion_level: 0.1,
+        lighting_quality: 0.9,
+        hr_source: 'estimate',
+        manual_text: texts[i],
       });
       assert.equal(r.status, 200, JSON.stringify(r.body));
     }
@@ -307,13 +393,20 @@ describe('sessions analysed by providers, over HTTP', () => {
       for (const c of cases) {
         const label = `${model} ${c.failAt}/${c.mode}`;
         const { protocol, session } = await wholeSession(model, c.failAt, c.mode);
-        assert.deepEqual(session.questions.map((q: any) => q.kind), ['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview'], label);
+        assert.deepEqual(
+          session.questions.map((q: any) => q.kind),
+          ['baseline', 'baseline', 'interview', 'interview', 'interview', 'interview'],
+          label,
+        );
         const fromProvider = session.questions[2].text.startsWith(`${protocol} interview`);
         assert.equal(fromProvider, c.failAt !== 'start', `${label}: ${session.questions[2].text}`);
         // The session names the engine that really wrote its questions.
         assert.equal(session.model, c.failAt === 'start' ? 'veyrin-local' : model, label);
         const report = session.report;
-        assert.ok(report && typeof report.inconsistency_score === 'number' && report.inconsistency_score >= 0 && report.inconsistency_score <= 100, label);
+        assert.ok(
+          report && typeof report.inconsistency_score === 'number' && report.inconsistency_score >= 0 && report.inconsistency_score <= 100,
+          label,
+        );
         assert.equal(session.answers.length, 6, label);
         assert.match(report.summary, /not evidence/i, label);
         const narrated = report.summary.startsWith(`${protocol} summary`);

@@ -19,7 +19,11 @@ for (const dialect of testDialects()) {
       other = await registerUser(s, 'other');
       expired = await registerUser(s, 'expired');
       revoked = await registerUser(s, 'revoked');
-      await s.store.db.updateTable('tokens').set({ expires_at: Date.now() - 1000 }).where('user_id', '=', expired.id).execute();
+      await s.store.db
+        .updateTable('tokens')
+        .set({ expires_at: Date.now() - 1000 })
+        .where('user_id', '=', expired.id)
+        .execute();
       assert.equal((await s.call('POST', '/api/auth/logout', { token: revoked.token })).status, 200);
       sessionId = await startManual(s, owner.token, ['First question?', 'Second question?']);
       const sess = await s.call('GET', `/api/sessions/${sessionId}`, { token: owner.token });
@@ -37,11 +41,25 @@ for (const dialect of testDialects()) {
       { method: 'POST', path: '/api/auth/link-google', body: { session_id: 'nope' } },
       { method: 'GET', path: '/api/models' },
       { method: 'GET', path: '/api/sessions' },
-      { method: 'POST', path: '/api/sessions/start', body: { topic: 'x topic', scenario: 'custom', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 4 } },
+      {
+        method: 'POST',
+        path: '/api/sessions/start',
+        body: { topic: 'x topic', scenario: 'custom', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 4 },
+      },
       { method: 'GET', path: `/api/sessions/${sessionId}`, owned: true },
-      { method: 'POST', path: '/api/sessions/answer', body: { session_id: sessionId, question_id: questionId, ...vitals, manual_text: 'hello there' }, owned: true },
+      {
+        method: 'POST',
+        path: '/api/sessions/answer',
+        body: { session_id: sessionId, question_id: questionId, ...vitals, manual_text: 'hello there' },
+        owned: true,
+      },
       { method: 'POST', path: '/api/sessions/followup', body: { session_id: sessionId }, owned: true },
-      { method: 'POST', path: '/api/sessions/calibration', body: { session_id: sessionId, resting_hr: 70, source: 'estimate' }, owned: true },
+      {
+        method: 'POST',
+        path: '/api/sessions/calibration',
+        body: { session_id: sessionId, resting_hr: 70, source: 'estimate' },
+        owned: true,
+      },
       { method: 'POST', path: '/api/sessions/complete', body: { session_id: sessionId }, owned: true },
       { method: 'POST', path: `/api/sessions/${sessionId}/pdf-ticket`, owned: true },
       { method: 'POST', path: `/api/sessions/${sessionId}/retake`, owned: true },
@@ -83,9 +101,20 @@ for (const dialect of testDialects()) {
     it("never opens one session's PDF with another session's ticket", async () => {
       const a = await startManual(s, owner.token, ['Only question?']);
       const b = await startManual(s, other.token, ['Only question?']);
-      for (const [u, id] of [[owner, a], [other, b]] as const) {
+      for (const [u, id] of [
+        [owner, a],
+        [other, b],
+      ] as const) {
         const q = (await s.call('GET', `/api/sessions/${id}`, { token: u.token })).body.questions[0].id;
-        assert.equal((await s.call('POST', '/api/sessions/answer', { token: u.token, body: { session_id: id, question_id: q, ...vitals, manual_text: 'A plain answer.' } })).status, 200);
+        assert.equal(
+          (
+            await s.call('POST', '/api/sessions/answer', {
+              token: u.token,
+              body: { session_id: id, question_id: q, ...vitals, manual_text: 'A plain answer.' },
+            })
+          ).status,
+          200,
+        );
         assert.equal((await s.call('POST', '/api/sessions/complete', { token: u.token, body: { session_id: id } })).status, 200);
       }
       const ticketA = (await s.call('POST', `/api/sessions/${a}/pdf-ticket`, { token: owner.token })).body.ticket;

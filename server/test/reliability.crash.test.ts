@@ -57,12 +57,22 @@ async function call(url: string, method: string, p: string, token?: string, body
 
 async function scenario(env: Record<string, string>) {
   const first = await boot(env);
-  const reg = await call(first.url, 'POST', '/api/auth/register', undefined, { email: 'crash@example.test', password: 'crash-password', name: 'Crash' });
+  const reg = await call(first.url, 'POST', '/api/auth/register', undefined, {
+    email: 'crash@example.test',
+    password: 'crash-password',
+    name: 'Crash',
+  });
   assert.equal(reg.status, 200);
   const token = reg.body.access_token;
   const questions = Array.from({ length: 30 }, (_, i) => `Question number ${i + 1}?`);
   const start = await call(first.url, 'POST', '/api/sessions/start', token, {
-    topic: 'Crash safety', scenario: 'custom', mode: 'manual', manual_questions: questions, model: 'gpt-5.2', baseline_count: 2, interview_count: 4,
+    topic: 'Crash safety',
+    scenario: 'custom',
+    mode: 'manual',
+    manual_questions: questions,
+    model: 'gpt-5.2',
+    baseline_count: 2,
+    interview_count: 4,
   });
   assert.equal(start.status, 200, JSON.stringify(start.body));
   const id = start.body.session_id;
@@ -73,7 +83,14 @@ async function scenario(env: Record<string, string>) {
     for (let i = 0; i < questions.length && !killed; i++) {
       try {
         const r = await call(first.url, 'POST', '/api/sessions/answer', token, {
-          session_id: id, question_id: sess.body.questions[i].id, hr_estimate: 80, blink_rate: 15, motion_level: 0.1, lighting_quality: 0.9, hr_source: 'estimate', manual_text: `answer ${i}`,
+          session_id: id,
+          question_id: sess.body.questions[i].id,
+          hr_estimate: 80,
+          blink_rate: 15,
+          motion_level: 0.1,
+          lighting_quality: 0.9,
+          hr_source: 'estimate',
+          manual_text: `answer ${i}`,
         });
         if (r.status === 200) acknowledged.push(`answer ${i}`);
       } catch {
@@ -98,7 +115,10 @@ async function scenario(env: Record<string, string>) {
     assert.equal(after.status, 200);
     const stored = after.body.answers.map((a: any) => a.transcript);
     for (const t of acknowledged) assert.ok(stored.includes(t), `acknowledged "${t}" survived the crash`);
-    assert.deepEqual(stored, stored.slice().sort((a: string, b: string) => Number(a.split(' ')[1]) - Number(b.split(' ')[1])));
+    assert.deepEqual(
+      stored,
+      stored.slice().sort((a: string, b: string) => Number(a.split(' ')[1]) - Number(b.split(' ')[1])),
+    );
   } finally {
     second.child.kill('SIGKILL');
   }
@@ -114,24 +134,28 @@ describe('crash safety', () => {
     }
   });
 
-  it('PostgreSQL keeps every acknowledged answer through kill -9', { timeout: 120_000, skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL not set' }, async () => {
-    const admin = process.env.TEST_DATABASE_URL!;
-    const name = `veyrin_crash_${randomBytes(5).toString('hex')}`;
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${name}`);
-    await c.end();
-    const u = new URL(admin);
-    u.pathname = `/${name}`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-crash-'));
-    try {
-      await scenario({ DATA_DIR: dataDir, DATABASE_URL: u.toString() });
-    } finally {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'PostgreSQL keeps every acknowledged answer through kill -9',
+    { timeout: 120_000, skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL not set' },
+    async () => {
+      const admin = process.env.TEST_DATABASE_URL!;
+      const name = `veyrin_crash_${randomBytes(5).toString('hex')}`;
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`CREATE DATABASE ${name}`);
+      await c.end();
+      const u = new URL(admin);
+      u.pathname = `/${name}`;
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-crash-'));
+      try {
+        await scenario({ DATA_DIR: dataDir, DATABASE_URL: u.toString() });
+      } finally {
+        const d = new pg.Client({ connectionString: admin });
+        await d.connect();
+        await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await d.end();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

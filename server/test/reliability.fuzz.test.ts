@@ -40,7 +40,9 @@ const rawBodies = fc.oneof(
     '\u0000',
   ),
   fc.uint8Array({ minLength: 1, maxLength: 300 }).map((b) => Buffer.from(b)),
-  fc.uint8Array({ minLength: 1, maxLength: 60 }).map((b) => Buffer.concat([Buffer.from('{"manual_text":"'), Buffer.from(b), Buffer.from('"}')])),
+  fc
+    .uint8Array({ minLength: 1, maxLength: 60 })
+    .map((b) => Buffer.concat([Buffer.from('{"manual_text":"'), Buffer.from(b), Buffer.from('"}')])),
 );
 
 for (const dialect of testDialects()) {
@@ -67,11 +69,31 @@ for (const dialect of testDialects()) {
         { method: 'PATCH', path: '/api/auth/profile', fields: { name: 'Name' } },
         { method: 'POST', path: '/api/auth/session', fields: { session_id: 'abc' } },
         { method: 'POST', path: '/api/auth/link-google', fields: { session_id: 'abc' } },
-        { method: 'POST', path: '/api/sessions/start', fields: { topic: 'Topic here', scenario: 'custom', mode: 'manual', manual_questions: ['Q?'], model: 'gpt-5.2', baseline_count: 2, interview_count: 4 } },
-        { method: 'POST', path: '/api/sessions/answer', fields: { session_id: sessions[0], question_id: qid, ...vitals, manual_text: 'An answer.' } },
+        {
+          method: 'POST',
+          path: '/api/sessions/start',
+          fields: {
+            topic: 'Topic here',
+            scenario: 'custom',
+            mode: 'manual',
+            manual_questions: ['Q?'],
+            model: 'gpt-5.2',
+            baseline_count: 2,
+            interview_count: 4,
+          },
+        },
+        {
+          method: 'POST',
+          path: '/api/sessions/answer',
+          fields: { session_id: sessions[0], question_id: qid, ...vitals, manual_text: 'An answer.' },
+        },
         { method: 'POST', path: '/api/sessions/followup', fields: { session_id: sessions[1] } },
         { method: 'POST', path: '/api/sessions/complete', fields: { session_id: sessions[2] } },
-        { method: 'POST', path: '/api/sessions/calibration', fields: { session_id: sessions[1], resting_hr: 70, resting_hrv: 40, source: 'device' } },
+        {
+          method: 'POST',
+          path: '/api/sessions/calibration',
+          fields: { session_id: sessions[1], resting_hr: 70, resting_hrv: 40, source: 'device' },
+        },
       ];
       let sent = 0;
       const statuses = new Map<number, number>();
@@ -115,7 +137,10 @@ for (const dialect of testDialects()) {
       for (const summary of list.body) {
         assert.ok(pairsHold(await getSession(s, user.token, summary.session_id)), `answers pair with questions in ${summary.session_id}`);
       }
-      assert.ok([...statuses.keys()].every((c) => c < 500), `statuses seen: ${JSON.stringify([...statuses])}`);
+      assert.ok(
+        [...statuses.keys()].every((c) => c < 500),
+        `statuses seen: ${JSON.stringify([...statuses])}`,
+      );
     });
   });
 }

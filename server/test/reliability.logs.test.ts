@@ -84,17 +84,39 @@ it('debug logs of a full session hold no password, token, ticket or audio', { ti
     assert.equal(wrong.status, 401);
     const token = login.body.access_token as string;
     const start = await call('POST', '/api/sessions/start', token, {
-      topic: 'Log hygiene', scenario: 'custom', mode: 'manual', manual_questions: ['First?', 'Second?'], model: 'gpt-5.2', baseline_count: 2, interview_count: 4,
+      topic: 'Log hygiene',
+      scenario: 'custom',
+      mode: 'manual',
+      manual_questions: ['First?', 'Second?'],
+      model: 'gpt-5.2',
+      baseline_count: 2,
+      interview_count: 4,
     });
     const id = start.body.session_id;
     const sess = await call('GET', `/api/sessions/${id}`, token);
     const vit = { hr_estimate: 80, blink_rate: 15, motion_level: 0.1, lighting_quality: 0.9, hr_source: 'estimate' };
     const audio = toneWavBase64();
     // The spoken answer may be refused (a tone has no words); its audio must not reach the log either way.
-    await call('POST', '/api/sessions/answer', token, { session_id: id, question_id: sess.body.questions[0].id, ...vit, audio_base64: audio, audio_mime: 'audio/wav' });
+    await call('POST', '/api/sessions/answer', token, {
+      session_id: id,
+      question_id: sess.body.questions[0].id,
+      ...vit,
+      audio_base64: audio,
+      audio_mime: 'audio/wav',
+    });
     const fresh = await call('GET', `/api/sessions/${id}`, token);
     for (let i = fresh.body.answers.length; i < 2; i++) {
-      assert.equal((await call('POST', '/api/sessions/answer', token, { session_id: id, question_id: fresh.body.questions[i].id, ...vit, manual_text: 'A typed answer.' })).status, 200);
+      assert.equal(
+        (
+          await call('POST', '/api/sessions/answer', token, {
+            session_id: id,
+            question_id: fresh.body.questions[i].id,
+            ...vit,
+            manual_text: 'A typed answer.',
+          })
+        ).status,
+        200,
+      );
     }
     assert.equal((await call('POST', '/api/sessions/complete', token, { session_id: id })).status, 200);
     const ticket = (await call('POST', `/api/sessions/${id}/pdf-ticket`, token)).body.ticket as string;

@@ -26,22 +26,48 @@ for (const dialect of testDialects()) {
     after(async () => s?.close());
 
     const cases: { name: string; method: string; path: () => string; auth: boolean; body?: () => unknown }[] = [
-      { name: 'login e-mail', method: 'POST', path: () => '/api/auth/login', auth: false, body: () => ({ email: `a${NUL}b@example.test`, password: 'secret1' }) },
-      { name: 'register name', method: 'POST', path: () => '/api/auth/register', auth: false, body: () => ({ email: 'nul.reg@example.test', password: 'secret1', name: `A${NUL}B` }) },
+      {
+        name: 'login e-mail',
+        method: 'POST',
+        path: () => '/api/auth/login',
+        auth: false,
+        body: () => ({ email: `a${NUL}b@example.test`, password: 'secret1' }),
+      },
+      {
+        name: 'register name',
+        method: 'POST',
+        path: () => '/api/auth/register',
+        auth: false,
+        body: () => ({ email: 'nul.reg@example.test', password: 'secret1', name: `A${NUL}B` }),
+      },
       { name: 'profile name', method: 'PATCH', path: () => '/api/auth/profile', auth: true, body: () => ({ name: `Eve${NUL}` }) },
       {
         name: 'session topic',
         method: 'POST',
         path: () => '/api/sessions/start',
         auth: true,
-        body: () => ({ topic: `Weekend${NUL}`, scenario: 'custom', mode: 'manual', manual_questions: ['Where were you?'], baseline_count: 2, interview_count: 4 }),
+        body: () => ({
+          topic: `Weekend${NUL}`,
+          scenario: 'custom',
+          mode: 'manual',
+          manual_questions: ['Where were you?'],
+          baseline_count: 2,
+          interview_count: 4,
+        }),
       },
       {
         name: 'manual question in a list',
         method: 'POST',
         path: () => '/api/sessions/start',
         auth: true,
-        body: () => ({ topic: 'Weekend', scenario: 'custom', mode: 'manual', manual_questions: ['Fine?', `Wh${NUL}ere?`], baseline_count: 2, interview_count: 4 }),
+        body: () => ({
+          topic: 'Weekend',
+          scenario: 'custom',
+          mode: 'manual',
+          manual_questions: ['Fine?', `Wh${NUL}ere?`],
+          baseline_count: 2,
+          interview_count: 4,
+        }),
       },
       {
         name: 'typed answer',
@@ -71,7 +97,9 @@ for (const dialect of testDialects()) {
         [sessionId],
       );
       assert.equal((await getSession(s, u.token, sessionId)).answers.length, 0);
-      const reg = await s.call('POST', '/api/auth/register', { body: { email: 'nul.reg@example.test', password: 'secret1', name: 'Plain' } });
+      const reg = await s.call('POST', '/api/auth/register', {
+        body: { email: 'nul.reg@example.test', password: 'secret1', name: 'Plain' },
+      });
       assert.equal(reg.status, 200, 'the refused registration left no account behind');
     });
 

@@ -43,7 +43,7 @@ for (const dialect of testDialects()) {
       return id;
     }
 
-    it('deleting a session removes its recordings and leaves the other session\'s', async () => {
+    it("deleting a session removes its recordings and leaves the other session's", async () => {
       const u = await registerUser(s, 'keep');
       const first = await spokenSession(u);
       const afterFirst = kept();
@@ -55,7 +55,10 @@ for (const dialect of testDialects()) {
       assert.equal((await s.call('DELETE', `/api/sessions/${first}`, { token: u.token })).status, 204);
       const left = kept();
       assert.equal(left.length, 2);
-      assert.deepEqual(left.filter((n) => afterFirst.includes(n)), []);
+      assert.deepEqual(
+        left.filter((n) => afterFirst.includes(n)),
+        [],
+      );
     });
 
     it('deleting an account removes every recording of it and only those', async () => {

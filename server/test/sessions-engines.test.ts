@@ -20,7 +20,10 @@ function fakeEngine(mode: { questions: Mode; followup: Mode; narrative: Mode }):
       if (mode.questions === 'nonsense') return [{ text: '', kind: 'riddle' as any }];
       return [
         ...Array.from({ length: req.baselineCount }, (_, i) => ({ text: `Model baseline ${i + 1}?`, kind: 'baseline' as const })),
-        ...Array.from({ length: req.interviewCount }, (_, i) => ({ text: `Model question ${i + 1} on ${req.topic}?`, kind: 'interview' as const })),
+        ...Array.from({ length: req.interviewCount }, (_, i) => ({
+          text: `Model question ${i + 1} on ${req.topic}?`,
+          kind: 'interview' as const,
+        })),
       ];
     },
     async followup() {
@@ -34,7 +37,12 @@ function fakeEngine(mode: { questions: Mode; followup: Mode; narrative: Mode }):
   };
 }
 
-const ANSWERS = ['Sam.', 'At my desk.', 'I was at home reading all evening, I think, and went to bed early.', 'Nobody called me that night.'];
+const ANSWERS = [
+  'Sam.',
+  'At my desk.',
+  'I was at home reading all evening, I think, and went to bed early.',
+  'Nobody called me that night.',
+];
 
 for (const dialect of testDialects()) {
   describe(`sessions on a language-model engine (${dialect})`, () => {
@@ -65,18 +73,35 @@ for (const dialect of testDialects()) {
     }
 
     async function run(): Promise<any> {
-      const start = await call('POST', '/api/sessions/start', { topic: 'Night shift', scenario: 'polygraph', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 2 });
+      const start = await call('POST', '/api/sessions/start', {
+        topic: 'Night shift',
+        scenario: 'polygraph',
+        mode: 'ai',
+        model: 'gpt-5.2',
+        baseline_count: 2,
+        interview_count: 2,
+      });
       assert.equal(start.status, 200);
       const id = start.body.session_id;
       for (const text of ANSWERS) {
         const sess = (await call('GET', `/api/sessions/${id}`)).body;
-        const r = await call('POST', '/api/sessions/answer', { session_id: id, question_id: sess.questions[sess.answers.length].id, manual_text: text, ...vitals(80) });
+        const r = await call('POST', '/api/sessions/answer', {
+          session_id: id,
+          question_id: sess.questions[sess.answers.length].id,
+          manual_text: text,
+          ...vitals(80),
+        });
         assert.equal(r.status, 200);
       }
       const f = await call('POST', '/api/sessions/followup', { session_id: id });
       assert.equal(f.status, 200);
       const sess = (await call('GET', `/api/sessions/${id}`)).body;
-      await call('POST', '/api/sessions/answer', { session_id: id, question_id: sess.questions.at(-1).id, manual_text: 'I stayed in and slept.', ...vitals(80) });
+      await call('POST', '/api/sessions/answer', {
+        session_id: id,
+        question_id: sess.questions.at(-1).id,
+        manual_text: 'I stayed in and slept.',
+        ...vitals(80),
+      });
       assert.equal((await call('POST', '/api/sessions/complete', { session_id: id })).status, 200);
       return { ...(await call('GET', `/api/sessions/${id}`)).body, followup: f.body.followup };
     }
@@ -90,7 +115,10 @@ for (const dialect of testDialects()) {
       assert.equal(a.questions[0].text, 'Model baseline 1?');
       assert.equal(a.followup.text, 'Model follow-up: what happened next?');
       assert.match(a.report.summary, /^The model thinks the answers hang together\./);
-      assert.match(a.report.summary, /Analysed by GPT-5\.2 \(gpt-5\.2\)\. This is not a lie detector: the result is an estimate, not evidence\./);
+      assert.match(
+        a.report.summary,
+        /Analysed by GPT-5\.2 \(gpt-5\.2\)\. This is not a lie detector: the result is an estimate, not evidence\./,
+      );
       assert.equal(a.report.engine, 'gpt-5.2');
 
       Object.assign(mode, { questions: 'fail' });

@@ -67,7 +67,11 @@ for (const dialect of testDialects()) {
         ['manual with an empty list', { ...START, mode: 'manual', manual_questions: [] }, /at least one question/],
         ['manual with 31 questions', { ...START, mode: 'manual', manual_questions: Array(31).fill('Why?') }, /At most 30/],
         ['manual with a blank question', { ...START, mode: 'manual', manual_questions: ['Why?', '  '] }, /Question 2 is empty/],
-        ['manual with a long question', { ...START, mode: 'manual', manual_questions: ['y'.repeat(501)] }, /Question 1 must be at most 500/],
+        [
+          'manual with a long question',
+          { ...START, mode: 'manual', manual_questions: ['y'.repeat(501)] },
+          /Question 1 must be at most 500/,
+        ],
         ['manual with a number', { ...START, mode: 'manual', manual_questions: [7] }, /Question 1 must be a text/],
         ['a model that is not text', { ...START, model: 5 }, /model/],
       ];
@@ -131,17 +135,36 @@ for (const dialect of testDialects()) {
     });
 
     it('answers bad JSON, other body types and oversized bodies with 400, 415 and 413', async () => {
-      const bad = await s.call('POST', '/api/sessions/start', { token: user.token, body: '{"topic": ', headers: { 'content-type': 'application/json' } });
+      const bad = await s.call('POST', '/api/sessions/start', {
+        token: user.token,
+        body: '{"topic": ',
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(bad.status, 400);
       assert.equal(typeof bad.body.detail, 'string');
-      const nul = await s.call('POST', '/api/sessions/start', { token: user.token, body: 'null', headers: { 'content-type': 'application/json' } });
+      const nul = await s.call('POST', '/api/sessions/start', {
+        token: user.token,
+        body: 'null',
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(nul.status, 400);
-      const plain = await s.call('POST', '/api/sessions/complete', { token: user.token, body: 'session_id=1', headers: { 'content-type': 'text/plain' } });
+      const plain = await s.call('POST', '/api/sessions/complete', {
+        token: user.token,
+        body: 'session_id=1',
+        headers: { 'content-type': 'text/plain' },
+      });
       assert.equal(plain.status, 400);
       assert.match(plain.body.detail, /JSON object/);
-      const xml = await s.call('POST', '/api/sessions/complete', { token: user.token, body: '<a/>', headers: { 'content-type': 'application/xml' } });
+      const xml = await s.call('POST', '/api/sessions/complete', {
+        token: user.token,
+        body: '<a/>',
+        headers: { 'content-type': 'application/xml' },
+      });
       assert.equal(xml.status, 415);
-      const big = await s.call('POST', '/api/sessions/start', { token: user.token, body: { ...START, topic: 'x'.repeat(1024 * 1024 + 10) } });
+      const big = await s.call('POST', '/api/sessions/start', {
+        token: user.token,
+        body: { ...START, topic: 'x'.repeat(1024 * 1024 + 10) },
+      });
       assert.equal(big.status, 413);
       assert.equal(typeof big.body.detail, 'string');
       const hugeAudio = 'A'.repeat(33 * 1024 * 1024);
@@ -153,8 +176,23 @@ for (const dialect of testDialects()) {
     });
 
     it('never answers 500 to arbitrary JSON bodies', async () => {
-      const paths = ['/api/sessions/start', '/api/sessions/answer', '/api/sessions/followup', '/api/sessions/complete', '/api/sessions/calibration'];
-      const field = fc.oneof(fc.constant(sid), fc.constant(qid), fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.string(), { maxLength: 3 }));
+      const paths = [
+        '/api/sessions/start',
+        '/api/sessions/answer',
+        '/api/sessions/followup',
+        '/api/sessions/complete',
+        '/api/sessions/calibration',
+      ];
+      const field = fc.oneof(
+        fc.constant(sid),
+        fc.constant(qid),
+        fc.string(),
+        fc.integer(),
+        fc.double(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.array(fc.string(), { maxLength: 3 }),
+      );
       const body = fc.oneof(
         fc.jsonValue(),
         fc.record(
@@ -181,7 +219,11 @@ for (const dialect of testDialects()) {
       );
       await fc.assert(
         fc.asyncProperty(fc.constantFrom(...paths), body, async (p, b) => {
-          const r = await s.call('POST', p, { token: user.token, body: JSON.stringify(b), headers: { 'content-type': 'application/json' } });
+          const r = await s.call('POST', p, {
+            token: user.token,
+            body: JSON.stringify(b),
+            headers: { 'content-type': 'application/json' },
+          });
           assert.ok(r.status < 500 || r.status === 501, `${p} ${JSON.stringify(b)} → ${r.status} ${JSON.stringify(r.body)}`);
           if (r.status >= 400) assert.equal(typeof r.body.detail, 'string');
         }),

@@ -40,7 +40,15 @@ export const vitals = (hr = 72, extra: Record<string, unknown> = {}) => ({
 export async function startAi(s: TestServer, token: string, body: Record<string, unknown> = {}) {
   const r = await s.call('POST', '/api/sessions/start', {
     token,
-    body: { topic: 'Job interview preparation', scenario: 'job_interview', mode: 'ai', model: 'gpt-5.2', baseline_count: 2, interview_count: 4, ...body },
+    body: {
+      topic: 'Job interview preparation',
+      scenario: 'job_interview',
+      mode: 'ai',
+      model: 'gpt-5.2',
+      baseline_count: 2,
+      interview_count: 4,
+      ...body,
+    },
   });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body.session_id as string;
@@ -49,7 +57,16 @@ export async function startAi(s: TestServer, token: string, body: Record<string,
 export async function startManual(s: TestServer, token: string, questions: string[], body: Record<string, unknown> = {}) {
   const r = await s.call('POST', '/api/sessions/start', {
     token,
-    body: { topic: 'Weekend', scenario: 'relationship', mode: 'manual', manual_questions: questions, model: 'veyrin-local', baseline_count: 2, interview_count: 4, ...body },
+    body: {
+      topic: 'Weekend',
+      scenario: 'relationship',
+      mode: 'manual',
+      manual_questions: questions,
+      model: 'veyrin-local',
+      baseline_count: 2,
+      interview_count: 4,
+      ...body,
+    },
   });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body.session_id as string;
@@ -59,7 +76,10 @@ export async function startManual(s: TestServer, token: string, questions: strin
 export async function answer(s: TestServer, token: string, sessionId: string, text: string, v: Record<string, unknown> = vitals()) {
   const session = await s.call('GET', `/api/sessions/${sessionId}`, { token });
   const q = session.body.questions[session.body.answers.length];
-  return s.call('POST', '/api/sessions/answer', { token, body: { session_id: sessionId, question_id: q?.id ?? 'none', manual_text: text, ...v } });
+  return s.call('POST', '/api/sessions/answer', {
+    token,
+    body: { session_id: sessionId, question_id: q?.id ?? 'none', manual_text: text, ...v },
+  });
 }
 
 export async function answerAll(s: TestServer, token: string, sessionId: string, texts: string[], hrs: number[] = []) {

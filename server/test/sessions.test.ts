@@ -58,7 +58,10 @@ for (const dialect of testDialects()) {
       const kinds = r.body.questions.map((q: any) => q.kind);
       assert.deepEqual(kinds, ['baseline', 'baseline', 'baseline', 'interview', 'interview', 'interview', 'interview', 'interview']);
       assert.equal(new Set(r.body.questions.map((q: any) => q.id)).size, 8, 'question ids are distinct');
-      assert.ok(r.body.questions.some((q: any) => q.text.includes('Senior PM role')), 'interview questions are tailored to the topic');
+      assert.ok(
+        r.body.questions.some((q: any) => q.text.includes('Senior PM role')),
+        'interview questions are tailored to the topic',
+      );
       assert.equal(r.body.status, 'in_progress');
       assert.equal(r.body.topic, 'Senior PM role');
       assert.equal(r.body.scenario, 'job_interview');
@@ -87,7 +90,10 @@ for (const dialect of testDialects()) {
       const session = (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body;
       const [q1, q2, q3] = session.questions;
       const sent = { hr_estimate: 88, blink_rate: 21, motion_level: 0.23, lighting_quality: 0.71, hr_source: 'device', hrv_rmssd: 41 };
-      const a1 = await s.call('POST', '/api/sessions/answer', { token: tess.token, body: { session_id: id, question_id: q1.id, manual_text: 'I think maybe it was fine.', ...sent } });
+      const a1 = await s.call('POST', '/api/sessions/answer', {
+        token: tess.token,
+        body: { session_id: id, question_id: q1.id, manual_text: 'I think maybe it was fine.', ...sent },
+      });
       assert.equal(a1.status, 200);
       const rec = a1.body.answer;
       assert.equal(rec.question_id, q1.id);
@@ -99,13 +105,22 @@ for (const dialect of testDialects()) {
       assert.equal(rec.voice_stress.hedge_count, 2);
       assert.deepEqual([rec.voice_stress.speech_rate_wpm, rec.voice_stress.pause_count], [0, 0], 'typed answers have no voice markers');
 
-      const again = await s.call('POST', '/api/sessions/answer', { token: tess.token, body: { session_id: id, question_id: q1.id, manual_text: 'Again', ...vitals() } });
+      const again = await s.call('POST', '/api/sessions/answer', {
+        token: tess.token,
+        body: { session_id: id, question_id: q1.id, manual_text: 'Again', ...vitals() },
+      });
       assert.equal(again.status, 409, 'the first question is no longer current');
       assert.equal(typeof again.body.detail, 'string');
-      const ahead = await s.call('POST', '/api/sessions/answer', { token: tess.token, body: { session_id: id, question_id: q3.id, manual_text: 'Skip ahead', ...vitals() } });
+      const ahead = await s.call('POST', '/api/sessions/answer', {
+        token: tess.token,
+        body: { session_id: id, question_id: q3.id, manual_text: 'Skip ahead', ...vitals() },
+      });
       assert.equal(ahead.status, 409, 'only the current question can be answered');
 
-      const a2 = await s.call('POST', '/api/sessions/answer', { token: tess.token, body: { session_id: id, question_id: q2.id, manual_text: 'Second answer', ...vitals(70) } });
+      const a2 = await s.call('POST', '/api/sessions/answer', {
+        token: tess.token,
+        body: { session_id: id, question_id: q2.id, manual_text: 'Second answer', ...vitals(70) },
+      });
       assert.equal(a2.status, 200);
       const now = (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body;
       assert.deepEqual(
@@ -145,7 +160,13 @@ for (const dialect of testDialects()) {
       const early = await s.call('POST', '/api/sessions/complete', { token: tess.token, body: { session_id: id } });
       assert.equal(early.status, 409);
       assert.match(early.body.detail, /1 question is still unanswered/);
-      const last = await answer(s, tess.token, id, 'I never missed a deadline, well, maybe once, but honestly that was not my fault.', vitals(104));
+      const last = await answer(
+        s,
+        tess.token,
+        id,
+        'I never missed a deadline, well, maybe once, but honestly that was not my fault.',
+        vitals(104),
+      );
       assert.equal(last.status, 200);
       const done = await s.call('POST', '/api/sessions/complete', { token: tess.token, body: { session_id: id } });
       assert.equal(done.status, 200);
@@ -164,7 +185,10 @@ for (const dialect of testDialects()) {
       const walkBack = rep.flags.find((f: any) => f.q_index === 6);
       assert.ok(walkBack, 'the walked-back answer (Q6, counted from 1) is flagged');
       assert.match(walkBack.reason, /"never" walked back with "maybe once"/);
-      assert.ok(rep.flags.every((f: any) => f.q_index > 2), 'baseline answers are not flagged');
+      assert.ok(
+        rep.flags.every((f: any) => f.q_index > 2),
+        'baseline answers are not flagged',
+      );
       assert.deepEqual(
         [rep.biometric.total_answers, rep.biometric.device_answer_count, rep.biometric.source, rep.biometric.hrv_series.length],
         [6, 0, 'estimate', 6],
@@ -177,7 +201,10 @@ for (const dialect of testDialects()) {
       assert.equal(twice.status, 200);
       const again = (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body;
       assert.deepEqual(again.report, rep, 'completing again leaves the report as built');
-      const late = await s.call('POST', '/api/sessions/answer', { token: tess.token, body: { session_id: id, question_id: got.questions[5].id, manual_text: 'late', ...vitals() } });
+      const late = await s.call('POST', '/api/sessions/answer', {
+        token: tess.token,
+        body: { session_id: id, question_id: got.questions[5].id, manual_text: 'late', ...vitals() },
+      });
       assert.equal(late.status, 409);
       const lateFollowup = await s.call('POST', '/api/sessions/followup', { token: tess.token, body: { session_id: id } });
       assert.equal(lateFollowup.status, 409);
@@ -188,25 +215,44 @@ for (const dialect of testDialects()) {
       await answerAll(s, tess.token, id, CALM);
       const retake = (await s.call('POST', `/api/sessions/${id}/retake`, { token: tess.token })).body.session_id;
       await answerAll(s, tess.token, retake, CALM);
-      for (const sid of [id, retake]) assert.equal((await s.call('POST', '/api/sessions/complete', { token: tess.token, body: { session_id: sid } })).status, 200);
-      const [a, b] = await Promise.all([id, retake].map(async (sid) => (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body.report));
+      for (const sid of [id, retake])
+        assert.equal((await s.call('POST', '/api/sessions/complete', { token: tess.token, body: { session_id: sid } })).status, 200);
+      const [a, b] = await Promise.all(
+        [id, retake].map(async (sid) => (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body.report),
+      );
       assert.deepEqual(a, b);
     });
 
     it('takes a calibration before the first answer, replaces it once, then refuses it and scores against it', async () => {
       const id = await startManual(s, tess.token, ['One?', 'Two?']);
-      const c1 = await s.call('POST', '/api/sessions/calibration', { token: tess.token, body: { session_id: id, resting_hr: 64, source: 'estimate' } });
+      const c1 = await s.call('POST', '/api/sessions/calibration', {
+        token: tess.token,
+        body: { session_id: id, resting_hr: 64, source: 'estimate' },
+      });
       assert.equal(c1.status, 200);
-      const c2 = await s.call('POST', '/api/sessions/calibration', { token: tess.token, body: { session_id: id, resting_hr: 90, resting_hrv: 48, source: 'device' } });
+      const c2 = await s.call('POST', '/api/sessions/calibration', {
+        token: tess.token,
+        body: { session_id: id, resting_hr: 90, resting_hrv: 48, source: 'device' },
+      });
       assert.equal(c2.status, 200);
-      assert.deepEqual((await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body.calibration, { resting_hr: 90, resting_hrv: 48, source: 'device' });
+      assert.deepEqual((await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body.calibration, {
+        resting_hr: 90,
+        resting_hrv: 48,
+        source: 'device',
+      });
 
       const calm = await answer(s, tess.token, id, 'I was at home.', vitals(90));
       const plain = await startManual(s, tess.token, ['One?']);
       const uncal = await answer(s, tess.token, plain, 'I was at home.', vitals(90));
-      assert.ok(calm.body.answer.overall_stress_score < uncal.body.answer.overall_stress_score, 'a heart rate at the resting rate adds no stress');
+      assert.ok(
+        calm.body.answer.overall_stress_score < uncal.body.answer.overall_stress_score,
+        'a heart rate at the resting rate adds no stress',
+      );
 
-      const c3 = await s.call('POST', '/api/sessions/calibration', { token: tess.token, body: { session_id: id, resting_hr: 60, source: 'estimate' } });
+      const c3 = await s.call('POST', '/api/sessions/calibration', {
+        token: tess.token,
+        body: { session_id: id, resting_hr: 60, source: 'estimate' },
+      });
       assert.equal(c3.status, 409);
       await answer(s, tess.token, id, 'Nobody.', vitals(90));
       await s.call('POST', '/api/sessions/complete', { token: tess.token, body: { session_id: id } });
@@ -223,11 +269,20 @@ for (const dialect of testDialects()) {
       assert.equal(r.status, 200);
       assert.notEqual(r.body.session_id, id);
       const copy = (await s.call('GET', `/api/sessions/${r.body.session_id}`, { token: tess.token })).body;
-      assert.deepEqual(copy.questions.map((q: any) => [q.text, q.kind]), src.questions.map((q: any) => [q.text, q.kind]));
+      assert.deepEqual(
+        copy.questions.map((q: any) => [q.text, q.kind]),
+        src.questions.map((q: any) => [q.text, q.kind]),
+      );
       assert.equal(copy.questions.at(-1).kind, 'followup');
       const srcIds = new Set(src.questions.map((q: any) => q.id));
-      assert.ok(copy.questions.every((q: any) => !srcIds.has(q.id)), 'the copy has new question ids');
-      assert.deepEqual([copy.scenario, copy.topic, copy.model, copy.status, copy.answers.length], [src.scenario, src.topic, src.model, 'in_progress', 0]);
+      assert.ok(
+        copy.questions.every((q: any) => !srcIds.has(q.id)),
+        'the copy has new question ids',
+      );
+      assert.deepEqual(
+        [copy.scenario, copy.topic, copy.model, copy.status, copy.answers.length],
+        [src.scenario, src.topic, src.model, 'in_progress', 0],
+      );
     });
 
     it('lists sessions newest first with scores for completed ones only', async () => {
@@ -238,11 +293,17 @@ for (const dialect of testDialects()) {
       await s.call('POST', '/api/sessions/complete', { token: u.token, body: { session_id: ids[1] } });
       const list = await s.call('GET', '/api/sessions', { token: u.token });
       assert.equal(list.status, 200);
-      assert.deepEqual(list.body.map((x: any) => x.session_id), [...ids].reverse());
+      assert.deepEqual(
+        list.body.map((x: any) => x.session_id),
+        [...ids].reverse(),
+      );
       for (const row of list.body) {
-        assert.deepEqual(Object.keys(row).sort(), row.status === 'completed'
-          ? ['created_at', 'inconsistency_score', 'model', 'scenario', 'session_id', 'status', 'topic']
-          : ['created_at', 'model', 'scenario', 'session_id', 'status', 'topic']);
+        assert.deepEqual(
+          Object.keys(row).sort(),
+          row.status === 'completed'
+            ? ['created_at', 'inconsistency_score', 'model', 'scenario', 'session_id', 'status', 'topic']
+            : ['created_at', 'model', 'scenario', 'session_id', 'status', 'topic'],
+        );
       }
       const done = list.body.find((x: any) => x.session_id === ids[1]);
       const rep = (await s.call('GET', `/api/sessions/${ids[1]}`, { token: u.token })).body.report;
@@ -250,7 +311,8 @@ for (const dialect of testDialects()) {
       assert.equal(done.topic, 'Topic 1');
 
       // Every change to the list shows in the next listing.
-      const listed = async () => (await s.call('GET', '/api/sessions', { token: u.token })).body.map((x: any) => `${x.session_id}:${x.status}`);
+      const listed = async () =>
+        (await s.call('GET', '/api/sessions', { token: u.token })).body.map((x: any) => `${x.session_id}:${x.status}`);
       await answerAll(s, u.token, ids[2], ['I was out walking the dog around the lake.']);
       await s.call('POST', '/api/sessions/complete', { token: u.token, body: { session_id: ids[2] } });
       assert.ok((await listed()).includes(`${ids[2]}:completed`), 'a completion');
@@ -269,7 +331,15 @@ for (const dialect of testDialects()) {
       await s.call('POST', '/api/sessions/complete', { token: u.token, body: { session_id: id } });
       assert.equal((await s.call('POST', `/api/sessions/${id}/pdf-ticket`, { token: u.token })).status, 200);
       const count = async (table: 'questions' | 'answers' | 'pdf_tickets') =>
-        Number((await s.store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('session_id', '=', id).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await s.store.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('session_id', '=', id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       assert.deepEqual([await count('questions'), await count('answers'), await count('pdf_tickets')], [1, 1, 1]);
       const del = await s.call('DELETE', `/api/sessions/${id}`, { token: u.token });
       assert.equal(del.status, 204);
@@ -304,7 +374,10 @@ for (const dialect of testDialects()) {
         const anon = await s.call(method, p, { body });
         assert.equal(anon.status, 401, `${method} ${p} without a token`);
       }
-      assert.deepEqual((await s.call('GET', '/api/sessions', { token: other.token })).body.map((x: any) => x.session_id).includes(id), false);
+      assert.deepEqual(
+        (await s.call('GET', '/api/sessions', { token: other.token })).body.map((x: any) => x.session_id).includes(id),
+        false,
+      );
       const still = (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body;
       assert.equal(still.status, 'in_progress');
       assert.equal(still.answers.length, 1);
@@ -315,7 +388,10 @@ for (const dialect of testDialects()) {
       const q = (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body.questions[0];
       const results = await Promise.all(
         Array.from({ length: 10 }, (_, i) =>
-          s.call('POST', '/api/sessions/answer', { token: tess.token, body: { session_id: id, question_id: q.id, manual_text: `Answer number ${i}`, ...vitals() } }),
+          s.call('POST', '/api/sessions/answer', {
+            token: tess.token,
+            body: { session_id: id, question_id: q.id, manual_text: `Answer number ${i}`, ...vitals() },
+          }),
         ),
       );
       const statuses = results.map((r) => r.status).sort();
@@ -328,8 +404,13 @@ for (const dialect of testDialects()) {
     it('races follow-ups and completion without duplicating positions', async () => {
       const id = await startManual(s, tess.token, ['Tell me about it.']);
       await answerAll(s, tess.token, id, ['Honestly I think I was at home, I guess, maybe reading a book all evening long.']);
-      const results = await Promise.all(Array.from({ length: 5 }, () => s.call('POST', '/api/sessions/followup', { token: tess.token, body: { session_id: id } })));
-      assert.ok(results.every((r) => r.status === 200 || r.status === 409), JSON.stringify(results.map((r) => r.status)));
+      const results = await Promise.all(
+        Array.from({ length: 5 }, () => s.call('POST', '/api/sessions/followup', { token: tess.token, body: { session_id: id } })),
+      );
+      assert.ok(
+        results.every((r) => r.status === 200 || r.status === 409),
+        JSON.stringify(results.map((r) => r.status)),
+      );
       const now = (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body;
       const added = results.filter((r) => r.status === 200 && r.body.followup).length;
       assert.equal(now.questions.length, 1 + added);
@@ -348,7 +429,8 @@ for (const dialect of testDialects()) {
         score = (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body.report.inconsistency_score;
       });
 
-      const fetchPdf = (sid: string, ticket: string) => fetch(`${s.url}/api/sessions/${sid}/report.pdf?ticket=${encodeURIComponent(ticket)}`);
+      const fetchPdf = (sid: string, ticket: string) =>
+        fetch(`${s.url}/api/sessions/${sid}/report.pdf?ticket=${encodeURIComponent(ticket)}`);
 
       it('serves the report as a PDF without the bearer token, reusable while the ticket lives', async () => {
         const t = await s.call('POST', `/api/sessions/${id}/pdf-ticket`, { token: tess.token });
@@ -361,13 +443,26 @@ for (const dialect of testDialects()) {
         const res = await fetchPdf(id, t.body.ticket);
         assert.equal(res.status, 200);
         assert.equal(res.headers.get('content-type'), 'application/pdf');
-        assert.equal(res.headers.get('content-disposition'), `attachment; filename="veyrin-report-${id.replace(/-/g, '').slice(0, 8)}.pdf"`);
+        assert.equal(
+          res.headers.get('content-disposition'),
+          `attachment; filename="veyrin-report-${id.replace(/-/g, '').slice(0, 8)}.pdf"`,
+        );
         const bytes = Buffer.from(await res.arrayBuffer());
         assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
         const file = path.join(s.dataDir, 'r.pdf');
         fs.writeFileSync(file, bytes);
         const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
-        for (const needle of ['not a lie detector', 'not evidence', 'Quarterly review prep', 'Job Interview', 'Built-in analyst', `${score}/100`, 'STRESS TIMELINE', 'QUESTION-BY-QUESTION', CALM[2].slice(0, 40)]) {
+        for (const needle of [
+          'not a lie detector',
+          'not evidence',
+          'Quarterly review prep',
+          'Job Interview',
+          'Built-in analyst',
+          `${score}/100`,
+          'STRESS TIMELINE',
+          'QUESTION-BY-QUESTION',
+          CALM[2].slice(0, 40),
+        ]) {
           assert.ok(text.includes(needle), `PDF text has ${JSON.stringify(needle)}`);
         }
         assert.equal((await fetchPdf(id, t.body.ticket)).status, 200, 'the browser may fetch it again');
@@ -379,7 +474,11 @@ for (const dialect of testDialects()) {
         await s.call('POST', '/api/sessions/complete', { token: tess.token, body: { session_id: otherId } });
         const forOther = (await s.call('POST', `/api/sessions/${otherId}/pdf-ticket`, { token: tess.token })).body.ticket;
         const expiring = (await s.call('POST', `/api/sessions/${id}/pdf-ticket`, { token: tess.token })).body.ticket;
-        await s.store.db.updateTable('pdf_tickets').set({ expires_at: Date.now() - 1 }).where('session_id', '=', id).execute();
+        await s.store.db
+          .updateTable('pdf_tickets')
+          .set({ expires_at: Date.now() - 1 })
+          .where('session_id', '=', id)
+          .execute();
         const cases: [string, string][] = [
           ['wrong', 'not-a-ticket'],
           ["another session's", forOther],

@@ -41,7 +41,11 @@ before(async () => {
   server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    const form = await new Request('http://local/', { method: 'POST', headers: req.headers as Record<string, string>, body: Buffer.concat(chunks) }).formData();
+    const form = await new Request('http://local/', {
+      method: 'POST',
+      headers: req.headers as Record<string, string>,
+      body: Buffer.concat(chunks),
+    }).formData();
     const s: Seen = { path: req.url ?? '', auth: req.headers.authorization, fields: {} };
     for (const [k, v] of form.entries()) {
       if (typeof v === 'string') (s.fields[k] ??= []).push(v);
@@ -55,17 +59,31 @@ before(async () => {
     // Word times of the two sentences as this test audio lays them out: 0.2–3.4 s, then 4.6–7.4 s.
     const first = SENTENCES[0].replace(/[.]/g, '').split(' ');
     const second = SENTENCES[4].replace(/[.]/g, '').split(' ');
-    const spread = (ws: string[], a: number, b: number) => ws.map((word, i) => ({ word, start: a + ((b - a) * i) / ws.length, end: a + ((b - a) * (i + 1)) / ws.length, probability: 0.9 }));
+    const spread = (ws: string[], a: number, b: number) =>
+      ws.map((word, i) => ({ word, start: a + ((b - a) * i) / ws.length, end: a + ((b - a) * (i + 1)) / ws.length, probability: 0.9 }));
     if (mode === 'segments') {
-      return reply(res, 200, JSON.stringify({
-        text: ` ${TEXT}`,
-        segments: [
-          { id: 0, start: 0.2, end: 3.4, text: ` ${SENTENCES[0]}`, avg_logprob: -0.2 },
-          { id: 1, start: 4.6, end: 7.4, text: ` ${SENTENCES[4]}`, avg_logprob: -0.4 },
-        ],
-      }));
+      return reply(
+        res,
+        200,
+        JSON.stringify({
+          text: ` ${TEXT}`,
+          segments: [
+            { id: 0, start: 0.2, end: 3.4, text: ` ${SENTENCES[0]}`, avg_logprob: -0.2 },
+            { id: 1, start: 4.6, end: 7.4, text: ` ${SENTENCES[4]}`, avg_logprob: -0.4 },
+          ],
+        }),
+      );
     }
-    return reply(res, 200, JSON.stringify({ text: ` ${TEXT}`, language: 'english', duration: 7.6, words: [...spread(first, 0.2, 3.4), ...spread(second, 4.6, 7.4)] }));
+    return reply(
+      res,
+      200,
+      JSON.stringify({
+        text: ` ${TEXT}`,
+        language: 'english',
+        duration: 7.6,
+        words: [...spread(first, 0.2, 3.4), ...spread(second, 4.6, 7.4)],
+      }),
+    );
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -155,9 +173,16 @@ describe('remote transcription', () => {
     const port = (closed.address() as AddressInfo).port;
     closed.close();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-remote-data-'));
-    const p = new SpeechPipeline({ ...loadConfig({ DATA_DIR: dataDir }), transcriber: 'openai', transcribeUrl: `http://127.0.0.1:${port}` });
+    const p = new SpeechPipeline({
+      ...loadConfig({ DATA_DIR: dataDir }),
+      transcriber: 'openai',
+      transcribeUrl: `http://127.0.0.1:${port}`,
+    });
     try {
-      await assert.rejects(p.analyze(answerM4a), (e: unknown) => e instanceof HttpError && e.statusCode === 502 && e.detail === REMOTE_FAILED);
+      await assert.rejects(
+        p.analyze(answerM4a),
+        (e: unknown) => e instanceof HttpError && e.statusCode === 502 && e.detail === REMOTE_FAILED,
+      );
     } finally {
       await p.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -79,7 +79,14 @@ describe('spoken answers through the local recognizer', () => {
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-data-'));
     speech = new SpeechPipeline(config(dataDir));
-    groupWavs = await Promise.all(GROUPS.map((g, k) => join(g.map((i) => parts[i]), path.join(dir, `g${k}.wav`))));
+    groupWavs = await Promise.all(
+      GROUPS.map((g, k) =>
+        join(
+          g.map((i) => parts[i]),
+          path.join(dir, `g${k}.wav`),
+        ),
+      ),
+    );
   });
 
   after(async () => {
@@ -154,7 +161,10 @@ describe('spoken answers through the local recognizer', () => {
         assert.ok(wordErrorRate(ref, r.transcript) <= (c.maxWer ?? MAX_ANSWER_WER), `${c.name}: "${r.transcript}"`);
         const inserted = c.gaps.filter((g) => g >= 0.5).reduce((a, g) => a + g, 0);
         // Each pause also takes in festival's own sentence edges (up to about half a second per gap).
-        assert.ok(r.markers.pause_total_s >= inserted - 0.05 && r.markers.pause_total_s <= inserted + 0.5 * c.pauses + 0.05, `${c.name}: ${r.markers.pause_total_s} s`);
+        assert.ok(
+          r.markers.pause_total_s >= inserted - 0.05 && r.markers.pause_total_s <= inserted + 0.5 * c.pauses + 0.05,
+          `${c.name}: ${r.markers.pause_total_s} s`,
+        );
       }),
     );
   });
@@ -164,7 +174,10 @@ describe('spoken answers through the local recognizer', () => {
     const wav = await join([lead, parts[2]], path.join(dir, 'late.wav'));
     const plain = await speech.analyze(fs.readFileSync(parts[2]));
     const late = await speech.analyze(fs.readFileSync(await convert(wav, 'm4a', dir)));
-    assert.ok(Math.abs(late.markers.response_latency_s - plain.markers.response_latency_s - 1.5) <= 0.15, `${late.markers.response_latency_s} vs ${plain.markers.response_latency_s}`);
+    assert.ok(
+      Math.abs(late.markers.response_latency_s - plain.markers.response_latency_s - 1.5) <= 0.15,
+      `${late.markers.response_latency_s} vs ${plain.markers.response_latency_s}`,
+    );
     assert.equal(late.markers.pause_count, 0, 'silence before the first word is latency, not a pause');
   });
 
@@ -298,7 +311,7 @@ describe('voice marker details', () => {
       ['I was at home all evening.', 0, 0],
       ['Um, I was, uh, at home, you know, all evening.', 3, 0],
       ['I think I maybe left around eight, I guess, sort of.', 0, 4],
-      ['Hmm. I mean, I don\'t remember, probably.', 2, 2],
+      ["Hmm. I mean, I don't remember, probably.", 2, 2],
       ['UM   UH  er', 3, 0],
       ['I know you knowingly thinking kind', 0, 0],
     ];
@@ -338,8 +351,20 @@ describe('spoken answers over HTTP', () => {
     await s.store.db
       .insertInto('users')
       .values({
-        id, email: `${id}@example.test`, name: 'Speaker', role: 'user', password_hash: null, consent_given: 1, auth_provider: 'email',
-        google_sub: null, google_email: null, apple_sub: null, picture_url: null, avatar_key: null, avatar_mime: null, created_at: Date.now(),
+        id,
+        email: `${id}@example.test`,
+        name: 'Speaker',
+        role: 'user',
+        password_hash: null,
+        consent_given: 1,
+        auth_provider: 'email',
+        google_sub: null,
+        google_email: null,
+        apple_sub: null,
+        picture_url: null,
+        avatar_key: null,
+        avatar_mime: null,
+        created_at: Date.now(),
       })
       .execute();
     token = await issueToken(s.store, id, 3600_000);
@@ -352,7 +377,15 @@ describe('spoken answers over HTTP', () => {
   it('answers a spoken question, refuses bad recordings with 4xx and keeps serving', async () => {
     const start = await s.call('POST', '/api/sessions/start', {
       token,
-      body: { topic: 'Work', scenario: 'job_interview', mode: 'manual', manual_questions: ['Where do you work?', 'What did you do on Friday?'], model: 'veyrin-local', baseline_count: 2, interview_count: 4 },
+      body: {
+        topic: 'Work',
+        scenario: 'job_interview',
+        mode: 'manual',
+        manual_questions: ['Where do you work?', 'What did you do on Friday?'],
+        model: 'veyrin-local',
+        baseline_count: 2,
+        interview_count: 4,
+      },
     });
     assert.equal(start.status, 200, JSON.stringify(start.body));
     const sessionId = start.body.session_id;
@@ -366,18 +399,33 @@ describe('spoken answers over HTTP', () => {
       { name: 'truncated m4a', b64: m4a.subarray(0, Math.floor(m4a.length / 2)).toString('base64'), status: 422 },
     ];
     for (const c of bad) {
-      const r = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: sessionId, question_id: q1.id, ...vitals, audio_base64: c.b64, audio_mime: 'audio/m4a' } });
+      const r = await s.call('POST', '/api/sessions/answer', {
+        token,
+        body: { session_id: sessionId, question_id: q1.id, ...vitals, audio_base64: c.b64, audio_mime: 'audio/m4a' },
+      });
       assert.equal(r.status, c.status, `${c.name}: ${JSON.stringify(r.body)}`);
       assert.equal(typeof r.body.detail, 'string');
     }
     assert.deepEqual(fs.existsSync(path.join(s.dataDir, 'tmp')) ? fs.readdirSync(path.join(s.dataDir, 'tmp')) : [], []);
-    const r = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: sessionId, question_id: q1.id, ...vitals, audio_base64: m4a.toString('base64'), audio_mime: 'audio/m4a' } });
+    const r = await s.call('POST', '/api/sessions/answer', {
+      token,
+      body: { session_id: sessionId, question_id: q1.id, ...vitals, audio_base64: m4a.toString('base64'), audio_mime: 'audio/m4a' },
+    });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.ok(wordErrorRate(SENTENCES[0], r.body.answer.transcript) <= MAX_ANSWER_WER, r.body.answer.transcript);
     assert.ok(r.body.answer.voice_stress.speech_rate_wpm > 100);
     assert.equal(r.body.answer.voice_stress.pause_count, 0);
     const webm = fs.readFileSync(await convert(parts[6], 'webm', dir));
-    const r2 = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: sessionId, question_id: q2.id, ...vitals, audio_base64: webm.toString('base64'), audio_mime: 'audio/webm;codecs=opus' } });
+    const r2 = await s.call('POST', '/api/sessions/answer', {
+      token,
+      body: {
+        session_id: sessionId,
+        question_id: q2.id,
+        ...vitals,
+        audio_base64: webm.toString('base64'),
+        audio_mime: 'audio/webm;codecs=opus',
+      },
+    });
     assert.equal(r2.status, 200, JSON.stringify(r2.body));
     assert.ok(wordErrorRate(SENTENCES[6], r2.body.answer.transcript) <= MAX_ANSWER_WER, r2.body.answer.transcript);
     assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'tmp')), []);

@@ -29,7 +29,7 @@ export const ERA_FACTS: EraFact[] = [
   ...f('music', 1975, 'Bohemian Rhapsody', 'bohemian rhapsody'),
   ...f('music', 1976, 'ABBA', 'abba', 'dancing queen'),
   ...f('music', 1978, 'disco', 'disco', 'bee gees', 'saturday night fever'),
-  ...f('music', 1983, 'Michael Jackson\'s Thriller', 'thriller', 'michael jackson', 'billie jean'),
+  ...f('music', 1983, "Michael Jackson's Thriller", 'thriller', 'michael jackson', 'billie jean'),
   ...f('music', 1984, 'Madonna', 'madonna', 'like a virgin'),
   ...f('music', 1985, 'Live Aid', 'live aid', 'we are the world'),
   ...f('music', 1991, 'Nirvana', 'nirvana', 'smells like teen spirit', 'grunge'),
@@ -46,7 +46,7 @@ export const ERA_FACTS: EraFact[] = [
   ...f('music', 2010, 'Justin Bieber', 'justin bieber', 'bieber'),
   ...f('music', 2011, 'Adele', 'adele', 'rolling in the deep'),
   ...f('music', 2012, 'Gangnam Style', 'gangnam style', 'call me maybe'),
-  ...f('music', 2014, 'Taylor Swift\'s 1989', 'shake it off', 'taylor swift'),
+  ...f('music', 2014, "Taylor Swift's 1989", 'shake it off', 'taylor swift'),
   ...f('music', 2017, 'Despacito', 'despacito'),
   ...f('music', 2018, 'BTS', 'bts'),
   ...f('music', 2019, 'Billie Eilish', 'billie eilish', 'bad guy', 'old town road'),
@@ -122,7 +122,11 @@ export interface FoundMarker {
 }
 
 function normalise(text: string): string {
-  return ` ${text.toLowerCase().replace(/[’']/g, '').replace(/[^a-z0-9]+/g, ' ').trim()} `;
+  return ` ${text
+    .toLowerCase()
+    .replace(/[’']/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim()} `;
 }
 
 /** Markers found in the answers, one per label (the first mention wins), in answer order. */
@@ -173,9 +177,7 @@ export function estimateAge(answers: { q_index: number; transcript: string }[], 
   const low = Math.max(5, centre - half);
   const high = Math.max(low + 1, centre + half);
   const confidence = Math.round(Math.max(10, Math.min(85, 20 + 15 * Math.min(markers.length, 4) - spread * 2)));
-  const listed = markers
-    .map((m) => `${m.fact.label} (${m.fact.kind}, around ${m.fact.year}, Q${m.q_index})`)
-    .join('; ');
+  const listed = markers.map((m) => `${m.fact.label} (${m.fact.kind}, around ${m.fact.year}, Q${m.q_index})`).join('; ');
   const thin = markers.length < 3 ? ' Few markers were found, so the range is wide and the confidence low.' : '';
   const disagree = spread > 8 ? ' The markers point to different decades, which widens the range.' : '';
   return {

@@ -35,13 +35,60 @@ const STOP = new Set(
 const NEGATORS = /\b(not|no|never|nobody|nothing|none|neither|nor|nowhere|cannot|\w+n't|\w+n’t)\b/i;
 
 const IRREGULAR: Record<string, string> = {
-  went: 'go', gone: 'go', goes: 'go', going: 'go', took: 'take', taken: 'take', saw: 'see', seen: 'see', met: 'meet',
-  left: 'leave', spoke: 'speak', spoken: 'speak', ate: 'eat', eaten: 'eat', drank: 'drink', drunk: 'drink', drove: 'drive',
-  driven: 'drive', came: 'come', got: 'get', gotten: 'get', gave: 'give', given: 'give', knew: 'know', made: 'make',
-  paid: 'pay', sent: 'send', spent: 'spend', stole: 'steal', stolen: 'steal', bought: 'buy', brought: 'bring',
-  thought: 'think', wrote: 'write', written: 'write', slept: 'sleep', kept: 'keep', lost: 'lose', found: 'find',
-  hid: 'hide', hidden: 'hide', broke: 'break', broken: 'break', sold: 'sell', ran: 'run', sat: 'sit', stood: 'stand',
-  heard: 'hear', read: 'read', called: 'call', texted: 'text', lied: 'lie', cheated: 'cheat', kissed: 'kiss',
+  went: 'go',
+  gone: 'go',
+  goes: 'go',
+  going: 'go',
+  took: 'take',
+  taken: 'take',
+  saw: 'see',
+  seen: 'see',
+  met: 'meet',
+  left: 'leave',
+  spoke: 'speak',
+  spoken: 'speak',
+  ate: 'eat',
+  eaten: 'eat',
+  drank: 'drink',
+  drunk: 'drink',
+  drove: 'drive',
+  driven: 'drive',
+  came: 'come',
+  got: 'get',
+  gotten: 'get',
+  gave: 'give',
+  given: 'give',
+  knew: 'know',
+  made: 'make',
+  paid: 'pay',
+  sent: 'send',
+  spent: 'spend',
+  stole: 'steal',
+  stolen: 'steal',
+  bought: 'buy',
+  brought: 'bring',
+  thought: 'think',
+  wrote: 'write',
+  written: 'write',
+  slept: 'sleep',
+  kept: 'keep',
+  lost: 'lose',
+  found: 'find',
+  hid: 'hide',
+  hidden: 'hide',
+  broke: 'break',
+  broken: 'break',
+  sold: 'sell',
+  ran: 'run',
+  sat: 'sit',
+  stood: 'stand',
+  heard: 'hear',
+  read: 'read',
+  called: 'call',
+  texted: 'text',
+  lied: 'lie',
+  cheated: 'cheat',
+  kissed: 'kiss',
 };
 
 export function lemma(w: string): string {
@@ -109,7 +156,8 @@ function dialDistance(a: number, b: number): number {
 const ALONE = /\b(alone|by myself|on my own|all by myself|nobody else|no one else)\b/i;
 const WITH_SOMEONE =
   /\bwith\s+(?:my\s+|a\s+|an\s+|the\s+|some\s+|two\s+|three\s+)?(friends?|sister|brother|mom|mum|mother|dad|father|wife|husband|girlfriend|boyfriend|partner|colleagues?|co-?workers?|boss|team|family|parents|cousins?|neighbou?rs?|roommates?|flatmates?|him|her|them|someone|people|[A-Z][a-z]+)\b/;
-const AT_HOME = /\b(at home|stayed home|stayed in|home all (?:night|day|evening|weekend)|never left (?:the house|home)|in my (?:room|flat|apartment|house))\b/i;
+const AT_HOME =
+  /\b(at home|stayed home|stayed in|home all (?:night|day|evening|weekend)|never left (?:the house|home)|in my (?:room|flat|apartment|house))\b/i;
 const OUT_AT =
   /\b(went out|went (?:over )?to (?:the |a |an |his |her |their |my friend'?s )?[a-z]+|was at (?:the |a |an |his |her |their )[a-z]+|at the (?:bar|pub|club|party|restaurant|office|gym|cinema|movies|mall|store|shop|park|beach|station|airport|hotel|concert|game|match))\b/i;
 

@@ -41,7 +41,9 @@ export function builtinFollowup(req: FollowupRequest): string | null {
     .filter((a) => a.overall_stress_score >= STRESS_WORTH_ASKING)
     .sort((x, y) => y.overall_stress_score - x.overall_stress_score || x.q_index - y.q_index);
   for (const a of stressed) {
-    candidates.push(`Your answer to Q${a.q_index} ("${quote(a.question_text, 70)}") showed the most stress. Can you go through it again in more detail?`);
+    candidates.push(
+      `Your answer to Q${a.q_index} ("${quote(a.question_text, 70)}") showed the most stress. Can you go through it again in more detail?`,
+    );
   }
   // Nothing stood out: ask for the detail of the longest answer so far.
   const longest = [...open].sort((x, y) => wordCount(y.transcript) - wordCount(x.transcript) || x.q_index - y.q_index)[0];

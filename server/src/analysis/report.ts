@@ -79,12 +79,7 @@ function list(phrases: string[]): string {
   return [...new Set(phrases)].map((p) => `"${p}"`).join(', ');
 }
 
-function flagFor(
-  a: ReportAnswer,
-  qIndex: number,
-  baselineAvg: number | undefined,
-  contradicts: number[],
-): ReportFlag | undefined {
+function flagFor(a: ReportAnswer, qIndex: number, baselineAvg: number | undefined, contradicts: number[]): ReportFlag | undefined {
   const evidence: string[] = [];
   let severity = 0;
   const raise = (s: 'low' | 'medium' | 'high', why: string) => {
@@ -95,11 +90,15 @@ function flagFor(
   const score = a.overall_stress_score;
   if (score >= 70) raise('high', `stress score ${score}`);
   else if (score >= 50) raise('medium', `stress score ${score}`);
-  if (baselineAvg !== undefined && score - baselineAvg >= 20) raise('medium', `stress ${score} against a baseline of ${round1(baselineAvg)}`);
+  if (baselineAvg !== undefined && score - baselineAvg >= 20)
+    raise('medium', `stress ${score} against a baseline of ${round1(baselineAvg)}`);
   const hr = a.vitals.hr_estimate;
   if (typeof hr === 'number' && hr - a.analysis.hr_reference >= 15) {
     const ref = a.analysis.hr_reference_source === 'calibration' ? 'resting' : 'the default';
-    raise(hr - a.analysis.hr_reference >= 30 ? 'medium' : 'low', `heart rate ${hr} bpm, ${round1(hr - a.analysis.hr_reference)} over ${ref} ${a.analysis.hr_reference} bpm`);
+    raise(
+      hr - a.analysis.hr_reference >= 30 ? 'medium' : 'low',
+      `heart rate ${hr} bpm, ${round1(hr - a.analysis.hr_reference)} over ${ref} ${a.analysis.hr_reference} bpm`,
+    );
   }
   const hrv = a.vitals.hrv_rmssd;
   if (typeof hrv === 'number' && a.analysis.hrv_reference && hrv <= a.analysis.hrv_reference * 0.75) {
@@ -160,7 +159,12 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
   const delta = baselineAvg !== undefined && interviewAvg !== undefined ? interviewAvg - baselineAvg : 0;
 
   const contradictions: Contradiction[] = findContradictions(
-    items.map((x) => ({ q_index: x.q_index, kind: x.kind, question_text: input.questions[x.i]?.text ?? x.a.question_text, transcript: x.a.transcript })),
+    items.map((x) => ({
+      q_index: x.q_index,
+      kind: x.kind,
+      question_text: input.questions[x.i]?.text ?? x.a.question_text,
+      transcript: x.a.transcript,
+    })),
   );
   const hedgeCount = open.reduce((n, x) => n + x.a.analysis.markers.hedges.length + x.a.analysis.markers.qualifiers.length, 0);
   const evasive = open.filter((x) => x.a.analysis.markers.evasions.length > 0 || x.a.analysis.markers.walk_back).length;
@@ -265,16 +269,16 @@ export function builtinSummary(r: Report & ReportNumbers, input: ReportInput): s
   parts.push(`Inconsistency is ${level} at ${r.inconsistency_score}/100${why.length ? ` (${why.join(', ')})` : ''}.`);
   if (r.baseline_avg_stress !== undefined && r.interview_avg_stress !== undefined) {
     const d = r.stress_delta ?? 0;
-    parts.push(`Interview stress averaged ${r.interview_avg_stress} against a baseline of ${r.baseline_avg_stress} (${d > 0 ? '+' : ''}${d}).`);
+    parts.push(
+      `Interview stress averaged ${r.interview_avg_stress} against a baseline of ${r.baseline_avg_stress} (${d > 0 ? '+' : ''}${d}).`,
+    );
   } else if (r.interview_avg_stress !== undefined) {
     parts.push(`Interview stress averaged ${r.interview_avg_stress}; without baseline answers there is no stress delta.`);
   }
   const flagged = r.flags?.length ?? 0;
   if (flagged) parts.push(`${flagged} answer${flagged === 1 ? '' : 's'} flagged for review.`);
   if (r.age_estimate) parts.push(`Estimated age about ${r.age_estimate.estimated_age} (${r.age_estimate.age_range}).`);
-  parts.push(
-    `Assessment confidence ${r.assessment_confidence}%${r.confidence_notes.length ? ` (${r.confidence_notes.join(', ')})` : ''}.`,
-  );
+  parts.push(`Assessment confidence ${r.assessment_confidence}%${r.confidence_notes.length ? ` (${r.confidence_notes.join(', ')})` : ''}.`);
   parts.push(evidenceNotice(input.engine.label, input.engine.key));
   return parts.join(' ');
 }

@@ -105,8 +105,7 @@ export function scoreAnswer(input: ScoreInput): ScoreResult {
   if (input.voice) {
     const v = input.voice;
     const wordsSpoken = Math.max(markers.word_count, 1);
-    const minutes =
-      v.duration_s && v.duration_s > 0 ? v.duration_s / 60 : v.speech_rate_wpm > 0 ? wordsSpoken / v.speech_rate_wpm : 0;
+    const minutes = v.duration_s && v.duration_s > 0 ? v.duration_s / 60 : v.speech_rate_wpm > 0 ? wordsSpoken / v.speech_rate_wpm : 0;
     const perMin = minutes > 0 ? v.pause_count / Math.max(minutes, 1 / 6) : 0;
     pauses = clamp01((perMin - PAUSES_NORMAL_PER_MIN) / PAUSES_FULL_PER_MIN) * WEIGHTS.pauses;
     fillers = clamp01(((v.filler_count / wordsSpoken) * 100) / FILLERS_FULL_PER_100) * WEIGHTS.fillers;
@@ -127,7 +126,14 @@ export function scoreAnswer(input: ScoreInput): ScoreResult {
   const total = Math.min(100, Math.max(0, physiology + (voice ?? 0) + wording));
   return {
     overall_stress_score: round1(total),
-    parts: { heart: round1(heart), hrv: round1(hrv), pauses: round1(pauses), fillers: round1(fillers), rate: round1(rate), wording: round1(wording) },
+    parts: {
+      heart: round1(heart),
+      hrv: round1(hrv),
+      pauses: round1(pauses),
+      fillers: round1(fillers),
+      rate: round1(rate),
+      wording: round1(wording),
+    },
     physiology: round1(physiology),
     voice: voice === null ? null : round1(voice),
     wording: round1(wording),

@@ -95,7 +95,11 @@ const WALK_BACKS = [
 const ABSOLUTES = ['never', 'always', 'nobody', 'no one', 'nothing', 'everyone', 'every single', 'not once', 'not even once'];
 
 function norm(text: string): string {
-  return ` ${text.toLowerCase().replace(/[’]/g, "'").replace(/[^a-z0-9']+/g, ' ').trim()} `;
+  return ` ${text
+    .toLowerCase()
+    .replace(/[’]/g, "'")
+    .replace(/[^a-z0-9']+/g, ' ')
+    .trim()} `;
 }
 
 /** Every occurrence of every phrase, in the order they occur in the text. */

@@ -66,7 +66,14 @@ export class OidcBroker {
     await this.store.db.deleteFrom('broker_states').where('expires_at', '<=', now).execute();
     await this.store.db
       .insertInto('broker_states')
-      .values({ state_hash: hashToken(state), code_verifier: codeVerifier, nonce, redirect, created_at: now, expires_at: now + STATE_TTL_MS })
+      .values({
+        state_hash: hashToken(state),
+        code_verifier: codeVerifier,
+        nonce,
+        redirect,
+        created_at: now,
+        expires_at: now + STATE_TTL_MS,
+      })
       .execute();
     const url = oidc.buildAuthorizationUrl(configuration, {
       redirect_uri: callbackUrl(this.config),

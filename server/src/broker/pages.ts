@@ -8,9 +8,18 @@ function page(title: string, message: string): string {
 }
 
 export const PAGES = {
-  notConfigured: page('Google sign-in is not configured on this server', 'Close this window and sign in with your email and password instead.'),
-  badRedirect: page('This sign-in link is not allowed', 'The address to return to is not one this server may send you to. Start the sign-in again from the app.'),
+  notConfigured: page(
+    'Google sign-in is not configured on this server',
+    'Close this window and sign in with your email and password instead.',
+  ),
+  badRedirect: page(
+    'This sign-in link is not allowed',
+    'The address to return to is not one this server may send you to. Start the sign-in again from the app.',
+  ),
   badState: page('This sign-in has expired or is not valid', 'Close this window and start the sign-in again from the app.'),
   failed: page('Google sign-in could not be completed', 'Close this window and try again from the app.'),
-  unavailable: page('Google sign-in is unavailable right now', 'The sign-in provider could not be reached. Close this window and try again later.'),
+  unavailable: page(
+    'Google sign-in is unavailable right now',
+    'The sign-in provider could not be reached. Close this window and try again later.',
+  ),
 };

@@ -39,11 +39,7 @@ export async function issueBrokerSession(store: Store, who: GoogleIdentity, ttlM
 
 /** The identity behind an id, once: a used, expired or unknown id yields undefined. */
 export async function takeBrokerSession(store: Store, id: string): Promise<GoogleIdentity | undefined> {
-  const row = await store.db
-    .deleteFrom('broker_sessions')
-    .where('id_hash', '=', hashToken(id))
-    .returningAll()
-    .executeTakeFirst();
+  const row = await store.db.deleteFrom('broker_sessions').where('id_hash', '=', hashToken(id)).returningAll().executeTakeFirst();
   if (!row || row.expires_at <= Date.now()) return undefined;
   return {
     sub: row.google_sub,

@@ -6,19 +6,20 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  AVATAR_MAX_BYTES,
-  avatarFile,
-  isAvatarKey,
-  newAvatarKey,
-  removeAvatar,
-  sniffImageType,
-  writeAvatar,
-} from '../accounts/avatars';
+import { AVATAR_MAX_BYTES, avatarFile, isAvatarKey, newAvatarKey, removeAvatar, sniffImageType, writeAvatar } from '../accounts/avatars';
 import { linkGoogle, signInWithGoogle } from '../accounts/google';
 import { burnVerification, hashPassword, verifyPassword } from '../accounts/passwords';
 import { AttemptLimiter } from '../accounts/rateLimit';
-import { authReply, createUser, eraseUser, findUserByEmail, findUserById, isUniqueViolation, userRecord, type UserRow } from '../accounts/users';
+import {
+  authReply,
+  createUser,
+  eraseUser,
+  findUserByEmail,
+  findUserById,
+  isUniqueViolation,
+  userRecord,
+  type UserRow,
+} from '../accounts/users';
 import * as v from '../accounts/validate';
 import { takeBrokerSession } from '../broker/sessions';
 import { issueToken, requireUser } from './auth';
@@ -52,7 +53,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
    * the client's address and, once known, the e-mail; a key over its allowance is refused with 429
    * until its window ends. Successful attempts do not count; attempts in flight hold their place.
    */
-  async function limited<T>(request: FastifyRequest, reply: FastifyReply, run: (note: (email: string) => Promise<void>) => Promise<T>): Promise<T> {
+  async function limited<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    run: (note: (email: string) => Promise<void>) => Promise<T>,
+  ): Promise<T> {
     const ipKey = `ip:${request.ip}`;
     refuseIfBlocked(reply, await limiter.acquire(ipKey));
     const taken = [ipKey];
@@ -126,7 +131,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/auth/consent', { preHandler: auth }, async (request) => {
     const agreed = v.agreed(v.objectBody(request.body));
     await signedInRow(request);
-    await store.db.updateTable('users').set({ consent_given: agreed ? 1 : 0 }).where('id', '=', request.authUser!.id).execute();
+    await store.db
+      .updateTable('users')
+      .set({ consent_given: agreed ? 1 : 0 })
+      .where('id', '=', request.authUser!.id)
+      .execute();
     return userRecord(await signedInRow(request), config);
   });
 

@@ -7,11 +7,7 @@ import { brokerRoutes } from './broker';
 import { sessionRoutes } from './sessions';
 import { webRoutes } from './web';
 
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'res.headers["set-cookie"]',
-];
+export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
 /** True when any text in a parsed body, path or query holds U+0000 (PostgreSQL cannot store it). */
 export function holdsNul(value: unknown): boolean {

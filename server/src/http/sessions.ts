@@ -1,12 +1,6 @@
 /** Session routes: parse and validate, authorise, call the session service, shape the reply. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  validateAnswerBody,
-  validateCalibrationBody,
-  validateSessionIdBody,
-  validateStartBody,
-  type Validation,
-} from '@veyrin/contracts';
+import { validateAnswerBody, validateCalibrationBody, validateSessionIdBody, validateStartBody, type Validation } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
 import { renderReportPdf } from '../pdf/report';
 import { SessionService } from '../sessions/service';

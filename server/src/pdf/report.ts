@@ -83,14 +83,27 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
     doc.moveDown(0.8);
     doc.font('Helvetica-Bold').fontSize(11).fillColor(C.muted).text(pdfText(title), left, doc.y, { characterSpacing: 1 });
     const y = doc.y + 2;
-    doc.moveTo(left, y).lineTo(left + width, y).lineWidth(0.5).strokeColor(C.rule).stroke();
+    doc
+      .moveTo(left, y)
+      .lineTo(left + width, y)
+      .lineWidth(0.5)
+      .strokeColor(C.rule)
+      .stroke();
     doc.y = y + 6;
   };
-  const body = (s: string, color = C.text, size = 10) => doc.font('Helvetica').fontSize(size).fillColor(color).text(pdfText(s), left, doc.y, { width });
+  const body = (s: string, color = C.text, size = 10) =>
+    doc.font('Helvetica').fontSize(size).fillColor(color).text(pdfText(s), left, doc.y, { width });
   const bar = (x: number, y: number, w: number, h: number, pct: number, color: string) => {
-    doc.roundedRect(x, y, w, h, h / 2).fillColor(C.panel).fill();
+    doc
+      .roundedRect(x, y, w, h, h / 2)
+      .fillColor(C.panel)
+      .fill();
     const p = Math.max(0, Math.min(100, pct));
-    if (p > 0) doc.roundedRect(x, y, Math.max(h, (w * p) / 100), h, h / 2).fillColor(color).fill();
+    if (p > 0)
+      doc
+        .roundedRect(x, y, Math.max(h, (w * p) / 100), h, h / 2)
+        .fillColor(color)
+        .fill();
   };
 
   // Title and disclaimer
@@ -103,8 +116,16 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
   doc.font('Helvetica').fontSize(9.5);
   const dh = doc.heightOfString(disclaimer, { width: width - 24 }) + 30;
   doc.roundedRect(left, boxTop, width, dh, 6).fillAndStroke(C.amberPanel, C.amber);
-  doc.font('Helvetica-Bold').fontSize(10).fillColor(C.amber).text('NOT ADMISSIBLE AS PROOF', left + 12, boxTop + 8, { width: width - 24 });
-  doc.font('Helvetica').fontSize(9.5).fillColor(C.text).text(disclaimer, left + 12, doc.y + 2, { width: width - 24 });
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(10)
+    .fillColor(C.amber)
+    .text('NOT ADMISSIBLE AS PROOF', left + 12, boxTop + 8, { width: width - 24 });
+  doc
+    .font('Helvetica')
+    .fontSize(9.5)
+    .fillColor(C.text)
+    .text(disclaimer, left + 12, doc.y + 2, { width: width - 24 });
   doc.y = boxTop + dh + 10;
 
   // Session facts
@@ -112,13 +133,20 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
   const facts: [string, string][] = [
     ['Topic', session.topic ?? ''],
     ['Scenario', SCENARIO_LABELS[scenario] ? `${SCENARIO_LABELS[scenario]} (${scenario})` : scenario || '—'],
-    ['Engine', opts.engineLabel ? `${opts.engineLabel} (${session.model ?? ''})` : session.model ?? '—'],
-    ['Session', `${session.session_id ?? ''}${session.created_at ? ` · ${session.created_at.slice(0, 10)}` : ''} · ${answers.length} answers`],
+    ['Engine', opts.engineLabel ? `${opts.engineLabel} (${session.model ?? ''})` : (session.model ?? '—')],
+    [
+      'Session',
+      `${session.session_id ?? ''}${session.created_at ? ` · ${session.created_at.slice(0, 10)}` : ''} · ${answers.length} answers`,
+    ],
   ];
   for (const [k, v] of facts) {
     const y = doc.y;
     doc.font('Helvetica-Bold').fontSize(10).fillColor(C.muted).text(k.toUpperCase(), left, y, { width: 80 });
-    doc.font('Helvetica').fontSize(10).fillColor(C.text).text(pdfText(v), left + 80, y, { width: width - 80 });
+    doc
+      .font('Helvetica')
+      .fontSize(10)
+      .fillColor(C.text)
+      .text(pdfText(v), left + 80, y, { width: width - 80 });
     doc.moveDown(0.2);
   }
 
@@ -126,7 +154,11 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
   const age = report.age_estimate;
   if (age) {
     section('ESTIMATED AGE');
-    doc.font('Helvetica-Bold').fontSize(16).fillColor(C.amber).text(pdfText(`~${num(age.estimated_age)} yrs  (${age.age_range ?? '—'})`), left, doc.y);
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(16)
+      .fillColor(C.amber)
+      .text(pdfText(`~${num(age.estimated_age)} yrs  (${age.age_range ?? '—'})`), left, doc.y);
     const y = doc.y + 4;
     bar(left, y, width, 6, Number(age.confidence) || 0, C.amber);
     doc.y = y + 12;
@@ -136,7 +168,11 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
   // Inconsistency
   section('INCONSISTENCY SCORE');
   const inc = typeof report.inconsistency_score === 'number' ? report.inconsistency_score : 0;
-  doc.font('Helvetica-Bold').fontSize(22).fillColor(C.text).text(pdfText(`${inc}/100`), left, doc.y);
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(22)
+    .fillColor(C.text)
+    .text(pdfText(`${inc}/100`), left, doc.y);
   const iy = doc.y + 2;
   bar(left, iy, width, 8, inc, C.cyan);
   doc.y = iy + 14;
@@ -156,9 +192,20 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
   const cw = width / 4;
   stats.forEach(([label, value], i) => {
     const x = left + i * cw;
-    doc.roundedRect(x + 2, sy, cw - 4, 44, 5).fillColor(C.panel).fill();
-    doc.font('Helvetica-Bold').fontSize(8).fillColor(C.muted).text(label, x + 10, sy + 8, { width: cw - 20 });
-    doc.font('Courier-Bold').fontSize(15).fillColor(C.text).text(pdfText(value), x + 10, sy + 22, { width: cw - 20 });
+    doc
+      .roundedRect(x + 2, sy, cw - 4, 44, 5)
+      .fillColor(C.panel)
+      .fill();
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(8)
+      .fillColor(C.muted)
+      .text(label, x + 10, sy + 8, { width: cw - 20 });
+    doc
+      .font('Courier-Bold')
+      .fontSize(15)
+      .fillColor(C.text)
+      .text(pdfText(value), x + 10, sy + 22, { width: cw - 20 });
   });
   doc.y = sy + 52;
 
@@ -173,15 +220,16 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
       bio.source === 'device' ? C.cyan : C.muted,
     );
     body(`RESTING HR ${num(bio.resting_hr)} bpm   ·   RESTING HRV ${num(bio.resting_hrv)} ms   ·   AVG HRV ${num(bio.avg_hrv)} ms`);
-    const points = (bio.hrv_series ?? []).map((p, i) => ({ i, hrv: p?.hrv })).filter((p): p is { i: number; hrv: number } => typeof p.hrv === 'number');
+    const points = (bio.hrv_series ?? [])
+      .map((p, i) => ({ i, hrv: p?.hrv }))
+      .filter((p): p is { i: number; hrv: number } => typeof p.hrv === 'number');
     doc.moveDown(0.4);
     if (points.length < 2) {
-      doc.font('Helvetica-Oblique').fontSize(9.5).fillColor(C.muted).text(
-        'Connect a Bluetooth heart-rate monitor during the session to unlock HRV trend analysis.',
-        left,
-        doc.y,
-        { width },
-      );
+      doc
+        .font('Helvetica-Oblique')
+        .fontSize(9.5)
+        .fillColor(C.muted)
+        .text('Connect a Bluetooth heart-rate monitor during the session to unlock HRV trend analysis.', left, doc.y, { width });
     } else {
       ensure(120);
       doc.font('Helvetica-Bold').fontSize(9).fillColor(C.muted).text('HRV TREND · higher = calmer', left, doc.y);
@@ -196,7 +244,11 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
       doc.lineWidth(1.5).strokeColor(C.cyan).stroke();
       for (const q of xy) {
         doc.circle(q.x, q.y, 2.5).fillColor(C.cyan).fill();
-        doc.font('Helvetica').fontSize(7).fillColor(C.muted).text(`${q.p.hrv}`, q.x - 15, q.y - 11, { width: 30, align: 'center' });
+        doc
+          .font('Helvetica')
+          .fontSize(7)
+          .fillColor(C.muted)
+          .text(`${q.p.hrv}`, q.x - 15, q.y - 11, { width: 30, align: 'center' });
         doc.text(`Q${q.p.i + 1}`, q.x - 15, top + h + 2, { width: 30, align: 'center' });
       }
       doc.y = top + h + 14;
@@ -213,7 +265,11 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
     for (const f of report.flags) {
       ensure(30);
       const sev = f.severity ?? 'low';
-      doc.font('Helvetica-Bold').fontSize(9.5).fillColor(severityColor(f.severity)).text(pdfText(`Q#${f.q_index ?? '?'} · ${sev.toUpperCase()}`), left, doc.y);
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(9.5)
+        .fillColor(severityColor(f.severity))
+        .text(pdfText(`Q#${f.q_index ?? '?'} · ${sev.toUpperCase()}`), left, doc.y);
       body(f.reason ?? '', C.text, 9.5);
       doc.moveDown(0.3);
     }
@@ -224,7 +280,11 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
     section('POTENTIAL CONTRADICTIONS');
     for (const c of report.contradictions) {
       ensure(30);
-      doc.font('Courier-Bold').fontSize(9.5).fillColor(C.cyan).text(pdfText(`Between Q${(c.q_indices ?? []).join(', Q')}`), left, doc.y);
+      doc
+        .font('Courier-Bold')
+        .fontSize(9.5)
+        .fillColor(C.cyan)
+        .text(pdfText(`Between Q${(c.q_indices ?? []).join(', Q')}`), left, doc.y);
       body(c.description ?? '', C.text, 9.5);
       doc.moveDown(0.3);
     }
@@ -245,10 +305,20 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
       const p = Math.max(6, ((Number(a.overall_stress_score) || 0) / max) * 100);
       const bh = (h * p) / 100;
       const bw = col * 0.8;
-      doc.rect(left + i * col + (col - bw) / 2, top + h - bh, bw, bh).fillColor(kindColor(kind)).fill();
+      doc
+        .rect(left + i * col + (col - bw) / 2, top + h - bh, bw, bh)
+        .fillColor(kindColor(kind))
+        .fill();
       const fs = answers.length > 30 ? 5 : 7;
-      doc.font('Helvetica').fontSize(fs).fillColor(C.muted).text(`Q${i + 1}`, left + i * col, top + h + 2, { width: col, align: 'center' });
-      doc.text(String(Math.round(Number(a.overall_stress_score) || 0)), left + i * col, top + h + 2 + fs + 2, { width: col, align: 'center' });
+      doc
+        .font('Helvetica')
+        .fontSize(fs)
+        .fillColor(C.muted)
+        .text(`Q${i + 1}`, left + i * col, top + h + 2, { width: col, align: 'center' });
+      doc.text(String(Math.round(Number(a.overall_stress_score) || 0)), left + i * col, top + h + 2 + fs + 2, {
+        width: col,
+        align: 'center',
+      });
     });
     doc.y = top + h + 26;
     doc.font('Helvetica').fontSize(8.5);
@@ -260,7 +330,10 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
     let x = left;
     const ly = doc.y;
     for (const [color, label] of legend) {
-      doc.rect(x, ly + 1, 7, 7).fillColor(color).fill();
+      doc
+        .rect(x, ly + 1, 7, 7)
+        .fillColor(color)
+        .fill();
       doc.fillColor(C.muted).text(label, x + 10, ly, { lineBreak: false });
       x += 80;
     }
@@ -273,8 +346,16 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
     ensure(60);
     const q = questions[i];
     const kind = q?.kind ?? 'interview';
-    doc.font('Helvetica-Bold').fontSize(8.5).fillColor(kindColor(kind)).text(pdfText(`${kind.toUpperCase()} · Q${i + 1}`), left, doc.y);
-    doc.font('Helvetica-Bold').fontSize(10).fillColor(C.text).text(pdfText(q?.text || a.question_text || ''), left, doc.y, { width });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(8.5)
+      .fillColor(kindColor(kind))
+      .text(pdfText(`${kind.toUpperCase()} · Q${i + 1}`), left, doc.y);
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(C.text)
+      .text(pdfText(q?.text || a.question_text || ''), left, doc.y, { width });
     body(a.transcript ? a.transcript : '(no transcript)', C.text, 9.5);
     const v = a.voice_stress ?? {};
     const vit = a.vitals ?? {};
@@ -286,18 +367,23 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
       `HR ${num(vit.hr_estimate)}${vit.hr_source === 'device' ? '•' : ''}`,
       ...(typeof vit.hrv_rmssd === 'number' ? [`HRV ${vit.hrv_rmssd}`] : []),
     ];
-    doc.font('Courier').fontSize(8.5).fillColor(C.cyan).text(pdfText(figures.join('   ')), left, doc.y + 2, { width });
+    doc
+      .font('Courier')
+      .fontSize(8.5)
+      .fillColor(C.cyan)
+      .text(pdfText(figures.join('   ')), left, doc.y + 2, { width });
     doc.moveDown(0.7);
   });
 
   doc.moveDown(1);
   ensure(30);
-  doc.font('Helvetica-Oblique').fontSize(8.5).fillColor(C.faint).text(
-    'Polygraph & AI-based deception analysis are scientifically disputed. Use responsibly. ' + PDF_DISCLAIMER,
-    left,
-    doc.y,
-    { width },
-  );
+  doc
+    .font('Helvetica-Oblique')
+    .fontSize(8.5)
+    .fillColor(C.faint)
+    .text('Polygraph & AI-based deception analysis are scientifically disputed. Use responsibly. ' + PDF_DISCLAIMER, left, doc.y, {
+      width,
+    });
   doc.end();
   return done;
 }

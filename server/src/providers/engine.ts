@@ -6,7 +6,16 @@
  */
 import type { AnalysisEngine, FollowupRequest, GeneratedQuestion, NarrativeRequest, QuestionRequest } from '../analysis/types';
 import { ProviderError } from './errors';
-import { followupPrompt, narrativePrompt, parseJsonObject, questionsPrompt, readFollowup, readNarrative, readQuestions, SYSTEM_PROMPT } from './prompts';
+import {
+  followupPrompt,
+  narrativePrompt,
+  parseJsonObject,
+  questionsPrompt,
+  readFollowup,
+  readNarrative,
+  readQuestions,
+  SYSTEM_PROMPT,
+} from './prompts';
 
 export const DEFAULT_TIMEOUT_MS = 45_000;
 

@@ -24,17 +24,27 @@ export function createProviderEngines(config: Config): AnalysisEngine[] {
   if (config.openaiApiKey || config.openaiBaseUrl) {
     const m = PROVIDER_MODELS.openai;
     const model = config.openaiModel ?? m.model;
-    engines.push(new LlmEngine(m, openaiTransport({ apiKey: config.openaiApiKey, baseUrl: config.openaiBaseUrl, model, timeoutMs }), timeoutMs));
+    engines.push(
+      new LlmEngine(m, openaiTransport({ apiKey: config.openaiApiKey, baseUrl: config.openaiBaseUrl, model, timeoutMs }), timeoutMs),
+    );
   }
   if (config.geminiApiKey) {
     const m = PROVIDER_MODELS.google;
     const model = config.geminiModel ?? m.model;
-    engines.push(new LlmEngine(m, geminiTransport({ apiKey: config.geminiApiKey, baseUrl: config.geminiBaseUrl, model, timeoutMs }), timeoutMs));
+    engines.push(
+      new LlmEngine(m, geminiTransport({ apiKey: config.geminiApiKey, baseUrl: config.geminiBaseUrl, model, timeoutMs }), timeoutMs),
+    );
   }
   if (config.anthropicApiKey) {
     const m = PROVIDER_MODELS.anthropic;
     const model = config.anthropicModel ?? m.model;
-    engines.push(new LlmEngine(m, anthropicTransport({ apiKey: config.anthropicApiKey, baseUrl: config.anthropicBaseUrl, model, timeoutMs }), timeoutMs));
+    engines.push(
+      new LlmEngine(
+        m,
+        anthropicTransport({ apiKey: config.anthropicApiKey, baseUrl: config.anthropicBaseUrl, model, timeoutMs }),
+        timeoutMs,
+      ),
+    );
   }
   return engines;
 }

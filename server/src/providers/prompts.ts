@@ -26,7 +26,9 @@ export function questionsPrompt(req: QuestionRequest): string {
       `Write ${req.baselineCount} baseline questions followed by ${req.interviewCount} interview questions for this scenario and topic. ` +
       'Baseline questions are neutral with answers the person plainly knows (their name, where they are today, a daily routine). ' +
       'Interview questions are open, specific to the topic, one question each, at most 25 words, no yes/no questions.' +
-      (req.scenario === 'real_age' ? ' For this scenario the interview questions ask about eras: songs, technology and events the person remembers first-hand.' : ''),
+      (req.scenario === 'real_age'
+        ? ' For this scenario the interview questions ask about eras: songs, technology and events the person remembers first-hand.'
+        : ''),
     reply_shape: { questions: [{ text: 'question text', kind: 'baseline | interview' }] },
     scenario: req.scenario,
     topic: req.topic,
@@ -74,7 +76,10 @@ export function narrativePrompt(req: NarrativeRequest): string {
 
 /** Reads the one JSON object of a reply; tolerates code fences and text around the object. */
 export function parseJsonObject(text: string): Record<string, unknown> {
-  const t = text.trim().replace(/^```(?:json)?\s*/i, '').replace(/\s*```$/, '');
+  const t = text
+    .trim()
+    .replace(/^```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '');
   const tryParse = (s: string): Record<string, unknown> | undefined => {
     try {
       const v = JSON.parse(s);

@@ -30,5 +30,7 @@ export async function retainedAudioOf(db: Kysely<Database>, by: { sessionId: str
 /** Removes kept recordings by name; only well-formed names ever reach the file system. */
 export async function removeRetainedAudio(dataDir: string, names: readonly (string | undefined)[]): Promise<void> {
   const dir = path.join(dataDir, 'audio');
-  await Promise.all(names.filter((n): n is string => typeof n === 'string' && NAME_RE.test(n)).map((n) => fs.rm(path.join(dir, n), { force: true })));
+  await Promise.all(
+    names.filter((n): n is string => typeof n === 'string' && NAME_RE.test(n)).map((n) => fs.rm(path.join(dir, n), { force: true })),
+  );
 }

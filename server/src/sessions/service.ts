@@ -5,16 +5,7 @@
  * and its insertion are one transaction guarded by a unique (session_id, position) constraint.
  */
 import { randomUUID } from 'node:crypto';
-import type {
-  Answer,
-  AnswerInput,
-  CalibrationInput,
-  Question,
-  ScenarioKey,
-  Session,
-  SessionSummary,
-  StartInput,
-} from '@veyrin/contracts';
+import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey, Session, SessionSummary, StartInput } from '@veyrin/contracts';
 import { sql, type Kysely } from 'kysely';
 import { selectOne, selectRows } from '../store/hotQuery';
 import { createLocalEngine, LOCAL_ENGINE_KEY } from '../analysis/localEngine';
@@ -164,7 +155,12 @@ export class SessionService {
     if (input.mode === 'manual') {
       generated = (input.manualQuestions ?? []).map((text) => ({ text, kind: 'interview' }));
     } else {
-      const req = { scenario: input.scenario, topic: input.topic, baselineCount: input.baselineCount, interviewCount: input.interviewCount };
+      const req = {
+        scenario: input.scenario,
+        topic: input.topic,
+        baselineCount: input.baselineCount,
+        interviewCount: input.interviewCount,
+      };
       let got: GeneratedQuestion[] | undefined;
       try {
         got = validGenerated(await engine.questions(req), req);
@@ -179,7 +175,13 @@ export class SessionService {
       generated = got;
     }
     const id = randomUUID();
-    const rows: QuestionsTable[] = generated.map((q, position) => ({ id: randomUUID(), session_id: id, position, text: q.text, kind: q.kind }));
+    const rows: QuestionsTable[] = generated.map((q, position) => ({
+      id: randomUUID(),
+      session_id: id,
+      position,
+      text: q.text,
+      kind: q.kind,
+    }));
     await this.db.transaction().execute(async (tx) => {
       await tx
         .insertInto('sessions')
@@ -208,7 +210,11 @@ export class SessionService {
   }
 
   /** The question an answer must be for, or a 409 saying why there is none. */
-  private async currentQuestion(session: SessionsTable, questionId: string, db: Kysely<Database>): Promise<{ question: QuestionsTable; position: number }> {
+  private async currentQuestion(
+    session: SessionsTable,
+    questionId: string,
+    db: Kysely<Database>,
+  ): Promise<{ question: QuestionsTable; position: number }> {
     if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
     const count = await db
       .selectFrom('answers')
@@ -393,7 +399,10 @@ export class SessionService {
       createdAt: session.created_at,
       questions: questions.map((q) => ({ text: q.text, kind: q.kind })),
       answers: answers.map(toReportAnswer),
-      calibration: session.resting_hr !== null ? { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv, source: session.calibration_source ?? 'estimate' } : null,
+      calibration:
+        session.resting_hr !== null
+          ? { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv, source: session.calibration_source ?? 'estimate' }
+          : null,
       engine: { key: engine.key, label: engine.label },
     });
     if (engine !== this.local) {
@@ -430,10 +439,24 @@ export class SessionService {
         .where('status', '=', STATUS_IN_PROGRESS)
         // An answer or follow-up added meanwhile would make this report stale.
         .where((eb) =>
-          eb(eb.selectFrom('questions').select((q) => q.fn.countAll<number>().as('n')).where('questions.session_id', '=', session.id), '=', questions.length),
+          eb(
+            eb
+              .selectFrom('questions')
+              .select((q) => q.fn.countAll<number>().as('n'))
+              .where('questions.session_id', '=', session.id),
+            '=',
+            questions.length,
+          ),
         )
         .where((eb) =>
-          eb(eb.selectFrom('answers').select((q) => q.fn.countAll<number>().as('n')).where('answers.session_id', '=', session.id), '=', answers.length),
+          eb(
+            eb
+              .selectFrom('answers')
+              .select((q) => q.fn.countAll<number>().as('n'))
+              .where('answers.session_id', '=', session.id),
+            '=',
+            answers.length,
+          ),
         )
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) return false;

@@ -14,7 +14,12 @@ export const TICKET_REFUSED = 'This download link is invalid or has expired. Exp
 
 const hash = (ticket: string): string => createHash('sha256').update(ticket).digest('hex');
 
-export async function issueTicket(store: Store, userId: string, sessionId: string, now = Date.now()): Promise<{ ticket: string; expires_at: string }> {
+export async function issueTicket(
+  store: Store,
+  userId: string,
+  sessionId: string,
+  now = Date.now(),
+): Promise<{ ticket: string; expires_at: string }> {
   const session = await store.db
     .selectFrom('sessions')
     .select(['id', 'status'])

@@ -91,8 +91,31 @@ export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Prom
     const limit = (maxSec + 0.5).toFixed(2);
     const r = await run(
       opts.ffmpeg ?? 'ffmpeg',
-      ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', input, '-map', '0:a:0', '-vn', '-sn', '-dn',
-        '-ac', '1', '-ar', String(SAMPLE_RATE), '-acodec', 'pcm_s16le', '-f', 's16le', '-t', limit, '-y', output],
+      [
+        '-nostdin',
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-i',
+        input,
+        '-map',
+        '0:a:0',
+        '-vn',
+        '-sn',
+        '-dn',
+        '-ac',
+        '1',
+        '-ar',
+        String(SAMPLE_RATE),
+        '-acodec',
+        'pcm_s16le',
+        '-f',
+        's16le',
+        '-t',
+        limit,
+        '-y',
+        output,
+      ],
       opts.timeoutMs ?? 60_000,
     );
     if (r.timedOut) throw new HttpError(422, UNREADABLE);

@@ -133,15 +133,32 @@ export function pitchTrack(pcm: Int16Array, p: LevelProfile): number[] {
 }
 
 const FILLER_WORDS = new Set(['um', 'umm', 'uh', 'uhm', 'er', 'erm', 'ah', 'hmm', 'mm', 'uh-huh']);
-const FILLER_PHRASES = [['you', 'know'], ['i', 'mean']];
+const FILLER_PHRASES = [
+  ['you', 'know'],
+  ['i', 'mean'],
+];
 const HEDGE_WORDS = new Set(['maybe', 'probably', 'perhaps', 'possibly', 'apparently', 'supposedly', 'somewhat', 'roughly']);
 const HEDGE_PHRASES = [
-  ['i', 'think'], ['i', 'guess'], ['i', 'suppose'], ['i', 'believe'], ['sort', 'of'], ['kind', 'of'],
-  ['not', 'sure'], ['i', "don't", 'remember'], ['i', "don't", 'recall'], ['as', 'far', 'as', 'i', 'know'], ['more', 'or', 'less'],
+  ['i', 'think'],
+  ['i', 'guess'],
+  ['i', 'suppose'],
+  ['i', 'believe'],
+  ['sort', 'of'],
+  ['kind', 'of'],
+  ['not', 'sure'],
+  ['i', "don't", 'remember'],
+  ['i', "don't", 'recall'],
+  ['as', 'far', 'as', 'i', 'know'],
+  ['more', 'or', 'less'],
 ];
 
 export function tokens(text: string): string[] {
-  return text.toLowerCase().replace(/[’`]/g, "'").replace(/[^a-z'\- ]+/g, ' ').split(/\s+/).filter(Boolean);
+  return text
+    .toLowerCase()
+    .replace(/[’`]/g, "'")
+    .replace(/[^a-z'\- ]+/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
 }
 
 function countPhrases(toks: string[], phrases: string[][]): number {

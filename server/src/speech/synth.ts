@@ -34,7 +34,11 @@ export const FORMATS: Record<string, { ext: string; mime: string; args: string[]
   ios_m4a: { ext: 'm4a', mime: 'audio/m4a', args: ['-ar', '44100', '-c:a', 'aac', '-b:a', '96k', '-f', 'ipod'] },
   webm: { ext: 'webm', mime: 'audio/webm', args: ['-ar', '48000', '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm'] },
   // Written as a live stream, like Chromium's MediaRecorder: no duration, no cues.
-  webm_live: { ext: 'webm', mime: 'audio/webm;codecs=opus', args: ['-ar', '48000', '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm', '-live', '1', '-cluster_time_limit', '1000'] },
+  webm_live: {
+    ext: 'webm',
+    mime: 'audio/webm;codecs=opus',
+    args: ['-ar', '48000', '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm', '-live', '1', '-cluster_time_limit', '1000'],
+  },
   wav: { ext: 'wav', mime: 'audio/wav', args: ['-ar', '44100', '-c:a', 'pcm_s16le', '-f', 'wav'] },
   caf: { ext: 'caf', mime: 'audio/x-caf', args: ['-ar', '44100', '-c:a', 'pcm_s16be', '-f', 'caf'] },
   mp3: { ext: 'mp3', mime: 'audio/mp3', args: ['-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'] },
@@ -86,7 +90,12 @@ export async function durationSec(file: string): Promise<number> {
 
 /** Word error rate of `hyp` against `ref` (word-level edit distance over the reference length). */
 export function wordErrorRate(ref: string, hyp: string): number {
-  const norm = (s: string) => s.toLowerCase().replace(/[^a-z' ]/g, ' ').split(/\s+/).filter(Boolean);
+  const norm = (s: string) =>
+    s
+      .toLowerCase()
+      .replace(/[^a-z' ]/g, ' ')
+      .split(/\s+/)
+      .filter(Boolean);
   const r = norm(ref);
   const h = norm(hyp);
   if (r.length === 0) return h.length === 0 ? 0 : 1;

@@ -32,7 +32,8 @@ function peakRssKb(): number {
 let recognizer: Recognizer | undefined;
 try {
   const extra = process.env.VEYRIN_RECOGNIZER_ARGS ? (JSON.parse(process.env.VEYRIN_RECOGNIZER_ARGS) as Record<string, string>) : undefined;
-  if (process.env.VEYRIN_WORKER_MODE !== 'markers') recognizer = new Recognizer({ modelDir: process.env.VEYRIN_MODEL_DIR || undefined, extra });
+  if (process.env.VEYRIN_WORKER_MODE !== 'markers')
+    recognizer = new Recognizer({ modelDir: process.env.VEYRIN_MODEL_DIR || undefined, extra });
   send({ type: 'ready', rssKb: peakRssKb() });
 } catch (e) {
   send({ type: 'init-failed', message: (e as Error).message });
