@@ -175,23 +175,27 @@ export class SessionService {
       generated = got;
     }
     const id = randomUUID();
-    const rows: QuestionsTable[] = generated.map((q, position) => ({
-      id: randomUUID(),
-      session_id: id,
-      position,
-      text: q.text,
-      kind: q.kind,
-    }));
+    const rows = await this.insertSession(
+      userId,
+      { id, scenario: input.scenario, topic: input.topic, mode: input.mode, model: engine.key },
+      generated.map((q, position) => ({ position, text: q.text, kind: q.kind })),
+    );
+    return { session_id: id, model: engine.key, questions: rows.map(toQuestion) };
+  }
+
+  /** A new in-progress session with its questions, in one transaction that also raises the list version. */
+  private async insertSession(
+    userId: string,
+    session: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'mode' | 'model'>,
+    questions: Pick<QuestionsTable, 'position' | 'text' | 'kind'>[],
+  ): Promise<QuestionsTable[]> {
+    const rows: QuestionsTable[] = questions.map((q) => ({ id: randomUUID(), session_id: session.id, ...q }));
     await this.db.transaction().execute(async (tx) => {
       await tx
         .insertInto('sessions')
         .values({
-          id,
+          ...session,
           user_id: userId,
-          scenario: input.scenario,
-          topic: input.topic,
-          mode: input.mode,
-          model: engine.key,
           status: STATUS_IN_PROGRESS,
           created_at: creationTime(),
           completed_at: null,
@@ -206,7 +210,7 @@ export class SessionService {
       if (rows.length) await tx.insertInto('questions').values(rows).execute();
       await this.bumpList(tx, userId);
     });
-    return { session_id: id, model: engine.key, questions: rows.map(toQuestion) };
+    return rows;
   }
 
   /** The question an answer must be for, or a 409 saying why there is none. */
@@ -473,35 +477,11 @@ export class SessionService {
     const source = await this.owned(userId, sessionId);
     const questions = await this.questionsOf(source.id);
     const id = randomUUID();
-    await this.db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('sessions')
-        .values({
-          id,
-          user_id: userId,
-          scenario: source.scenario,
-          topic: source.topic,
-          mode: source.mode,
-          model: source.model,
-          status: STATUS_IN_PROGRESS,
-          created_at: creationTime(),
-          completed_at: null,
-          resting_hr: null,
-          resting_hrv: null,
-          calibration_source: null,
-          calibrated_at: null,
-          inconsistency_score: null,
-          report_json: null,
-        })
-        .execute();
-      if (questions.length) {
-        await tx
-          .insertInto('questions')
-          .values(questions.map((q) => ({ id: randomUUID(), session_id: id, position: q.position, text: q.text, kind: q.kind })))
-          .execute();
-      }
-      await this.bumpList(tx, userId);
-    });
+    await this.insertSession(
+      userId,
+      { id, scenario: source.scenario, topic: source.topic, mode: source.mode, model: source.model },
+      questions.map((q) => ({ position: q.position, text: q.text, kind: q.kind })),
+    );
     return { session_id: id };
   }
 
