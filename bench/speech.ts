@@ -6,12 +6,11 @@
  * 8 concurrent 30 s answers against one, and the peak memory of each recognizer worker.
  * Run from the repo root: node --import tsx bench/speech.ts [repetitions]
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/src/config';
-import { issueToken } from '../server/src/http/auth';
+import { makeUser } from '../server/test/sessions-support';
 import { startServer } from '../server/src/server';
 import type { AnalyzedSpeech } from '../server/src/speech/analyzer';
 import { convert, durationSec, join, SENTENCES, silence, speak, wordErrorRate } from '../server/src/speech/synth';
@@ -62,27 +61,7 @@ async function main(): Promise<void> {
       timings.push(r.timings);
       return r;
     };
-    const userId = randomUUID();
-    await running.store.db
-      .insertInto('users')
-      .values({
-        id: userId,
-        email: `${userId}@bench.test`,
-        name: 'Bench',
-        role: 'user',
-        password_hash: null,
-        consent_given: 1,
-        auth_provider: 'email',
-        google_sub: null,
-        google_email: null,
-        apple_sub: null,
-        picture_url: null,
-        avatar_key: null,
-        avatar_mime: null,
-        created_at: Date.now(),
-      })
-      .execute();
-    const token = await issueToken(running.store, userId, 3600_000);
+    const token = (await makeUser(running, 'Bench')).token;
     const post = async (p: string, body: unknown) => {
       const res = await fetch(running.url + p, {
         method: 'POST',

@@ -9,12 +9,11 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config';
-import { issueToken } from '../src/http/auth';
+import { makeUser } from './sessions-support';
 import { createProviderEngines, LlmEngine, ProviderError } from '../src/providers';
 import { startServer, type Running } from '../src/server';
 
@@ -302,27 +301,7 @@ describe('sessions analysed by providers, over HTTP', () => {
         logger: { level: 'trace', stream },
       },
     );
-    const id = randomUUID();
-    await running.store.db
-      .insertInto('users')
-      .values({
-        id,
-        email: `${id}@example.test`,
-        name: 'Pat',
-        role: 'user',
-        password_hash: null,
-        consent_given: 1,
-        auth_provider: 'email',
-        google_sub: null,
-        google_email: null,
-        apple_sub: null,
-        picture_url: null,
-        avatar_key: null,
-        avatar_mime: null,
-        created_at: Date.now(),
-      })
-      .execute();
-    token = await issueToken(running.store, id, 3600_000);
+    token = (await makeUser(running, 'Pat')).token;
   });
 
   after(async () => {

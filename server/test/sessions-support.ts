@@ -1,31 +1,15 @@
 /** Helpers for the session tests: users made directly in the store, typed answers, whole sessions. */
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { createUser } from '../src/accounts/users';
 import { issueToken } from '../src/http/auth';
+import type { Store } from '../src/store/db';
 import type { TestServer } from './harness';
 
-export async function makeUser(s: TestServer, name = 'Tess'): Promise<{ id: string; token: string }> {
-  const id = randomUUID();
-  await s.store.db
-    .insertInto('users')
-    .values({
-      id,
-      email: `${id}@example.test`,
-      name,
-      role: 'user',
-      password_hash: null,
-      consent_given: 1,
-      auth_provider: 'email',
-      google_sub: null,
-      google_email: null,
-      apple_sub: null,
-      picture_url: null,
-      avatar_key: null,
-      avatar_mime: null,
-      created_at: Date.now(),
-    })
-    .execute();
-  return { id, token: await issueToken(s.store, id, 3600_000) };
+/** A signed-in user made directly in the store: an account row and a bearer token for it. */
+export async function makeUser(s: { store: Store }, name = 'Tess'): Promise<{ id: string; token: string }> {
+  const row = await createUser(s.store, { email: `${randomUUID()}@example.test`, name, passwordHash: null, authProvider: 'email' });
+  return { id: row.id, token: await issueToken(s.store, row.id, 3600_000) };
 }
 
 export const vitals = (hr = 72, extra: Record<string, unknown> = {}) => ({

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig, type Config } from '../src/config';
-import { issueToken } from '../src/http/auth';
+import { makeUser } from './sessions-support';
 import { HttpError } from '../src/http/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import { TOO_LONG, TOO_SHORT, UNREADABLE } from '../src/speech/decode';
@@ -347,27 +347,7 @@ describe('spoken answers over HTTP', () => {
 
   before(async () => {
     s = await startTestServer('sqlite');
-    const id = randomUUID();
-    await s.store.db
-      .insertInto('users')
-      .values({
-        id,
-        email: `${id}@example.test`,
-        name: 'Speaker',
-        role: 'user',
-        password_hash: null,
-        consent_given: 1,
-        auth_provider: 'email',
-        google_sub: null,
-        google_email: null,
-        apple_sub: null,
-        picture_url: null,
-        avatar_key: null,
-        avatar_mime: null,
-        created_at: Date.now(),
-      })
-      .execute();
-    token = await issueToken(s.store, id, 3600_000);
+    token = (await makeUser(s, 'Speaker')).token;
   });
 
   after(async () => {
