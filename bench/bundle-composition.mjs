@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { writeBlankApp } from './blankApp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -45,33 +46,10 @@ function exportWeb(cwd) {
   return out;
 }
 
-// A blank expo-router app inside the workspace so it resolves the same node_modules.
 function exportBlank() {
   const blank = path.join(root, '.bench-blank-composition');
-  fs.rmSync(blank, { recursive: true, force: true });
-  fs.mkdirSync(path.join(blank, 'screens'), { recursive: true });
   try {
-    fs.writeFileSync(path.join(blank, 'package.json'), JSON.stringify({ name: 'bench-blank', private: true, main: 'expo-router/entry' }));
-    fs.writeFileSync(
-      path.join(blank, 'app.json'),
-      JSON.stringify({
-        expo: {
-          name: 'blank',
-          slug: 'blank',
-          scheme: 'blank',
-          web: { bundler: 'metro', output: 'single' },
-          plugins: [['expo-router', { root: './screens' }]],
-        },
-      }),
-    );
-    fs.writeFileSync(
-      path.join(blank, 'babel.config.js'),
-      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-    );
-    fs.writeFileSync(
-      path.join(blank, 'screens/index.tsx'),
-      "import { Text } from 'react-native';\nexport default function Index() { return <Text>Hello</Text>; }\n",
-    );
+    writeBlankApp(blank);
     return exportWeb(blank);
   } finally {
     fs.rmSync(blank, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { writeBlankApp } from './blankApp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
@@ -33,31 +34,8 @@ function jsSizes(dist) {
   return { raw, gz };
 }
 
-// A blank expo-router app inside the workspace so it resolves the same node_modules.
 const blank = path.join(root, '.bench-blank');
-fs.rmSync(blank, { recursive: true, force: true });
-fs.mkdirSync(path.join(blank, 'screens'), { recursive: true });
-fs.writeFileSync(path.join(blank, 'package.json'), JSON.stringify({ name: 'bench-blank', private: true, main: 'expo-router/entry' }));
-fs.writeFileSync(
-  path.join(blank, 'app.json'),
-  JSON.stringify({
-    expo: {
-      name: 'blank',
-      slug: 'blank',
-      scheme: 'blank',
-      web: { bundler: 'metro', output: 'single' },
-      plugins: [['expo-router', { root: './screens' }]],
-    },
-  }),
-);
-fs.writeFileSync(
-  path.join(blank, 'babel.config.js'),
-  "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-);
-fs.writeFileSync(
-  path.join(blank, 'screens/index.tsx'),
-  "import { Text } from 'react-native';\nexport default function Index() { return <Text>Hello</Text>; }\n",
-);
+writeBlankApp(blank);
 
 try {
   const appOut = path.join(root, 'app/.bench-dist');
