@@ -6,7 +6,7 @@
 import type { Answer, Question, Report, Session } from '@veyrin/contracts';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Feather, MaterialCommunityIcons } from '../../../views/icons';
 import { ApiError, detailOr } from '../../../services/api';
 import { API } from '../../../services/config';
@@ -17,6 +17,7 @@ import { getScenario } from '../../../services/scenarios';
 import { createPdfTicket, getSession, retakeSession } from '../../../services/sessions';
 import { monoFamily, radius, theme, withAlpha } from '../../../services/theme';
 import { StatBox } from '../../../views/StatBox';
+import { ActionButton } from '../../../views/report/ActionButton';
 import { AgeCard } from '../../../views/report/AgeCard';
 import { BiometricsCard } from '../../../views/report/BiometricsCard';
 import { InconsistencyCard } from '../../../views/report/InconsistencyCard';
@@ -260,41 +261,8 @@ export default function ReportScreen() {
         <QuestionCard key={i} answer={a} questions={questions} index={i} />
       ))}
 
-      <Pressable
-        testID="download-pdf"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: exporting, busy: exporting }}
-        disabled={exporting}
-        onPress={download}
-        style={[styles.primary, exporting && styles.busy]}
-      >
-        {exporting ? (
-          <ActivityIndicator color={theme.bg} testID="download-pdf-spinner" />
-        ) : (
-          <>
-            <Feather name="download" size={16} color={theme.bg} />
-            <Text style={styles.primaryText}>EXPORT PDF REPORT</Text>
-          </>
-        )}
-      </Pressable>
-
-      <Pressable
-        testID="retake-btn"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: retaking, busy: retaking }}
-        disabled={retaking}
-        onPress={retake}
-        style={[styles.secondary, retaking && styles.busy]}
-      >
-        {retaking ? (
-          <ActivityIndicator color={theme.cyan} testID="retake-btn-spinner" />
-        ) : (
-          <>
-            <Feather name="refresh-cw" size={16} color={theme.cyan} />
-            <Text style={styles.secondaryText}>RETAKE — SAME QUESTIONS</Text>
-          </>
-        )}
-      </Pressable>
+      <ActionButton testID="download-pdf" label="EXPORT PDF REPORT" icon="download" busy={exporting} onPress={download} filled />
+      <ActionButton testID="retake-btn" label="RETAKE — SAME QUESTIONS" icon="refresh-cw" busy={retaking} onPress={retake} filled={false} />
 
       <Text style={styles.footnote}>{FOOTNOTE}</Text>
     </ScrollView>
@@ -332,28 +300,5 @@ const styles = StyleSheet.create({
   topic: { color: theme.text, fontSize: 20, fontWeight: '700' },
   meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.2, fontFamily: monoFamily },
   statRow: { flexDirection: 'row', gap: 12 },
-  primary: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 50,
-    borderRadius: radius.md,
-    backgroundColor: theme.cyan,
-    marginTop: 12,
-  },
-  primaryText: { color: theme.bg, fontWeight: '800', letterSpacing: 1.4, fontSize: 13 },
-  secondary: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 50,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: theme.cyan,
-  },
-  secondaryText: { color: theme.cyan, fontWeight: '800', letterSpacing: 1.4, fontSize: 13 },
-  busy: { opacity: 0.6 },
   footnote: { color: theme.textDisabled, fontSize: 11, textAlign: 'center', lineHeight: 16, marginTop: 8 },
 });
