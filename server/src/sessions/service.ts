@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey, Session, SessionSummary, StartInput } from '@veyrin/contracts';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { selectOne, selectRows } from '../store/hotQuery';
 import { createLocalEngine, LOCAL_ENGINE_KEY } from '../analysis/localEngine';
 import { buildReport, evidenceNotice, type AnswerAnalysis } from '../analysis/report';
@@ -61,6 +61,14 @@ function validGenerated(list: unknown, req: { baselineCount: number; interviewCo
     out.push({ text, kind: q.kind });
   }
   return out;
+}
+
+/** How many rows of a session's questions or answers there are, as a subquery. */
+function countRows(eb: ExpressionBuilder<Database, 'sessions'>, table: 'questions' | 'answers', sessionId: string) {
+  return eb
+    .selectFrom(table)
+    .select((q) => q.fn.countAll<number>().as('n'))
+    .where(`${table}.session_id`, '=', sessionId);
 }
 
 export class SessionService {
@@ -442,26 +450,8 @@ export class SessionService {
         .where('id', '=', session.id)
         .where('status', '=', STATUS_IN_PROGRESS)
         // An answer or follow-up added meanwhile would make this report stale.
-        .where((eb) =>
-          eb(
-            eb
-              .selectFrom('questions')
-              .select((q) => q.fn.countAll<number>().as('n'))
-              .where('questions.session_id', '=', session.id),
-            '=',
-            questions.length,
-          ),
-        )
-        .where((eb) =>
-          eb(
-            eb
-              .selectFrom('answers')
-              .select((q) => q.fn.countAll<number>().as('n'))
-              .where('answers.session_id', '=', session.id),
-            '=',
-            answers.length,
-          ),
-        )
+        .where((eb) => eb(countRows(eb, 'questions', session.id), '=', questions.length))
+        .where((eb) => eb(countRows(eb, 'answers', session.id), '=', answers.length))
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) return false;
       await this.bumpList(tx, userId);
