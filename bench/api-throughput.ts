@@ -5,27 +5,17 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort } from '../server/test/harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.argv[2] ?? 8);
 const connections = 50;
 // Several load workers, so that the load generator is not what limits the small bare replies.
 const workers = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(2, Math.min(4, os.cpus().length - 2)));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const p = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(p));
-    });
-  });
-}
 
 async function waitUp(url: string) {
   for (let i = 0; i < 300; i++) {

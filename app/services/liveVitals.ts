@@ -6,7 +6,7 @@
  * and the 30-second resting calibration posted to the backend. These are estimates, not
  * measurements.
  */
-import type { CalibrationBody, HrSource } from '@veyrin/contracts';
+import type { AnswerVitalsBody, CalibrationBody, HrSource } from '@veyrin/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { postCalibration } from './sessions';
 
@@ -103,18 +103,9 @@ export function deriveVitals(r: Readings, monitor: MonitorReading): DerivedVital
   return { monitorLive, hr, hrv, source, stress: stressIndex({ hr, blink: r.blink, motion: r.motion, source, hrv }) };
 }
 
-export interface AnswerVitalsFields {
-  hr_estimate: number;
-  blink_rate: number;
-  motion_level: number;
-  lighting_quality: number;
-  hrv_rmssd?: number;
-  hr_source: HrSource;
-}
-
 /** The vitals that travel with an answer, rounded as the backend expects. */
-export function answerVitals(r: Readings, d: DerivedVitals): AnswerVitalsFields {
-  const body: AnswerVitalsFields = {
+export function answerVitals(r: Readings, d: DerivedVitals): AnswerVitalsBody {
+  const body: AnswerVitalsBody = {
     hr_estimate: roundHalfUp(d.hr),
     blink_rate: roundHalfUp(r.blink),
     motion_level: round2(r.motion),
@@ -159,7 +150,7 @@ export interface LiveVitals extends DerivedVitals {
   /** The loaded session already has answers or a calibration: no calibration on this visit. */
   markCalibrated(): void;
   /** The answer's vitals as they stand right now. */
-  currentAnswerVitals(): AnswerVitalsFields;
+  currentAnswerVitals(): AnswerVitalsBody;
 }
 
 export function useLiveVitals({ sessionId, isLive, monitor, onStep }: LiveVitalsOptions): LiveVitals {

@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import net from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
-import { startTestServer, testDialects, type TestServer } from './harness';
+import { freePort, startTestServer, testDialects, type TestServer } from './harness';
 
 const CLIENT_ID = 'veyrin-test-client';
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Claims {
   sub: string;

@@ -169,16 +169,20 @@ export interface StartBody {
   interview_count: number;
 }
 
-/** POST /sessions/answer */
-export interface AnswerBody {
-  session_id: string;
-  question_id: Id;
+/** The vitals fields of an answer body, as the app sends them with every answer. */
+export interface AnswerVitalsBody {
   hr_estimate: number;
   blink_rate: number;
   motion_level: number;
   lighting_quality: number;
   hrv_rmssd?: number;
   hr_source: HrSource;
+}
+
+/** POST /sessions/answer */
+export interface AnswerBody extends AnswerVitalsBody {
+  session_id: string;
+  question_id: Id;
   audio_base64?: string;
   audio_mime?: string;
   manual_text?: string;
