@@ -1,2 +1,3 @@
 export * from './records';
 export * from './validate';
+export * from './limits';
