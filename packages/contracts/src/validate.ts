@@ -3,24 +3,14 @@
  * `{ ok: true, value }` with a cleaned value (texts trimmed, unknown fields dropped) or
  * `{ ok: false, detail }` with a sentence the app can show as it stands.
  */
+import { LIMITS } from './limits';
 import { SCENARIO_KEYS, type HrSource, type Id, type ScenarioKey } from './records';
 
 export type Validation<T> = { ok: true; value: T } | { ok: false; detail: string };
 
 const fail = (detail: string): { ok: false; detail: string } => ({ ok: false, detail });
 
-export const LIMITS = {
-  topicMax: 500,
-  questionMax: 500,
-  manualQuestionsMax: 30,
-  countMax: 10,
-  answerTextMax: 20_000,
-  audioMimeMax: 100,
-  hr: [20, 250] as const,
-  hrv: [0, 1000] as const,
-  blink: [0, 200] as const,
-  unit: [0, 1] as const,
-} as const;
+
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
