@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { createUser } from '../src/accounts/users';
-import { issueToken } from '../src/http/auth';
+import { issueToken } from '../src/accounts/tokens';
 import type { Store } from '../src/store/db';
 import type { TestServer } from './harness';
 

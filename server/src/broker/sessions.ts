@@ -4,7 +4,7 @@
  * SHA-256 of an id is stored; taking an id deletes it, so a replay finds nothing.
  */
 import { randomBytes } from 'node:crypto';
-import { hashToken } from '../http/auth';
+import { hashToken } from '../accounts/tokens';
 import type { Store } from '../store/db';
 
 export const BROKER_SESSION_TTL_MS = 5 * 60 * 1000;

@@ -22,7 +22,8 @@ import {
 } from '../accounts/users';
 import * as v from '../accounts/validate';
 import { takeBrokerSession } from '../broker/sessions';
-import { issueToken, requireUser } from './auth';
+import { issueToken } from '../accounts/tokens';
+import { requireUser } from './auth';
 import type { AppContext } from './context';
 import { conflict, HttpError, unauthorized } from './errors';
 
