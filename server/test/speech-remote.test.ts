@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config';
-import { HttpError } from '../src/http/errors';
+import { DomainError } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import { REMOTE_FAILED, REMOTE_TIMEOUT, REMOTE_UNREADABLE } from '../src/speech/remote';
 import { convert, join, SENTENCES, silence, speak } from '../src/speech/synth';
@@ -147,7 +147,7 @@ describe('remote transcription', () => {
     }
   });
 
-  it('turns every failure of the service into a 502 with a clear detail, within the time-out', async () => {
+  it('turns every failure of the service into an upstream failure with a clear detail, within the time-out', async () => {
     const cases: { mode: Mode; detail: string }[] = [
       { mode: 'status500', detail: `${REMOTE_FAILED} (status 500)` },
       { mode: 'garbage', detail: REMOTE_UNREADABLE },
@@ -159,7 +159,10 @@ describe('remote transcription', () => {
       const { p, dataDir } = pipeline(800);
       const t0 = Date.now();
       try {
-        await assert.rejects(p.analyze(answerM4a), (e: unknown) => e instanceof HttpError && e.statusCode === 502 && e.detail === c.detail);
+        await assert.rejects(
+          p.analyze(answerM4a),
+          (e: unknown) => e instanceof DomainError && e.kind === 'upstream_failed' && e.detail === c.detail,
+        );
         assert.ok(Date.now() - t0 < 4000, `${c.mode} took ${Date.now() - t0} ms`);
         assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
       } finally {
@@ -181,7 +184,7 @@ describe('remote transcription', () => {
     try {
       await assert.rejects(
         p.analyze(answerM4a),
-        (e: unknown) => e instanceof HttpError && e.statusCode === 502 && e.detail === REMOTE_FAILED,
+        (e: unknown) => e instanceof DomainError && e.kind === 'upstream_failed' && e.detail === REMOTE_FAILED,
       );
     } finally {
       await p.close();

@@ -13,11 +13,11 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig, type Config } from '../src/config';
 import { makeUser } from './sessions-support';
-import { HttpError } from '../src/http/errors';
+import { DomainError, type FailureKind } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import { TOO_LONG, TOO_SHORT, UNREADABLE } from '../src/speech/decode';
 import { fillerCount, hedgeCount, levelProfile, pitchTrack } from '../src/speech/markers';
-import { RecognizerPool } from '../src/speech/pool';
+import { RECOGNIZER_UNAVAILABLE, RecognizerPool } from '../src/speech/pool';
 import { convert, durationSec, FORMATS, join, SENTENCES, silence, speak, withNoise, wordErrorRate } from '../src/speech/synth';
 import { startTestServer, type TestServer } from './harness';
 
@@ -46,10 +46,10 @@ function config(dataDir: string, extra: Partial<Config> = {}): Config {
   return { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), ...extra };
 }
 
-async function expectHttp(p: Promise<unknown>, status: number, detail?: string): Promise<void> {
+async function expectFailure(p: Promise<unknown>, kind: FailureKind, detail?: string): Promise<void> {
   await assert.rejects(p, (e: unknown) => {
-    assert.ok(e instanceof HttpError, `expected HttpError, got ${String(e)}`);
-    assert.equal(e.statusCode, status);
+    assert.ok(e instanceof DomainError, `expected DomainError, got ${String(e)}`);
+    assert.equal(e.kind, kind);
     if (detail) assert.equal(e.detail, detail);
     return true;
   });
@@ -191,16 +191,16 @@ describe('spoken answers through the local recognizer', () => {
     const longWav = path.join(dir, 'long.wav');
     await exec('sox', ['-n', '-r', '8000', '-b', '16', '-c', '1', longWav, 'synth', '660', 'sine', '200', 'gain', '-20']);
     const long = fs.readFileSync(await convert(longWav, 'webm', dir));
-    const cases: { name: string; audio: Buffer; status: number; detail: string }[] = [
-      { name: 'random bytes', audio: randomBytes(50_000), status: 422, detail: UNREADABLE },
-      { name: 'empty file', audio: Buffer.alloc(0), status: 422, detail: UNREADABLE },
-      { name: 'm4a cut before its index', audio: m4a.subarray(0, Math.floor(m4a.length * 0.7)), status: 422, detail: UNREADABLE },
-      { name: 'a picture, not a recording', audio: fs.readFileSync(png), status: 422, detail: UNREADABLE },
-      { name: '0.2 s', audio: short, status: 422, detail: TOO_SHORT },
-      { name: '11 minutes', audio: long, status: 413, detail: TOO_LONG },
+    const cases: { name: string; audio: Buffer; kind: FailureKind; detail: string }[] = [
+      { name: 'random bytes', audio: randomBytes(50_000), kind: 'unprocessable', detail: UNREADABLE },
+      { name: 'empty file', audio: Buffer.alloc(0), kind: 'unprocessable', detail: UNREADABLE },
+      { name: 'm4a cut before its index', audio: m4a.subarray(0, Math.floor(m4a.length * 0.7)), kind: 'unprocessable', detail: UNREADABLE },
+      { name: 'a picture, not a recording', audio: fs.readFileSync(png), kind: 'unprocessable', detail: UNREADABLE },
+      { name: '0.2 s', audio: short, kind: 'unprocessable', detail: TOO_SHORT },
+      { name: '11 minutes', audio: long, kind: 'too_large', detail: TOO_LONG },
     ];
     for (const c of cases) {
-      await expectHttp(speech.analyze(c.audio, 'audio/m4a'), c.status, c.detail);
+      await expectFailure(speech.analyze(c.audio, 'audio/m4a'), c.kind, c.detail);
       assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), [], `${c.name}: temp files left`);
     }
     const ok = await speech.analyze(m4a, 'audio/m4a');
@@ -292,13 +292,13 @@ describe('recognizer worker pool', () => {
     assert.equal(pids.length, 1);
     await pool.close();
     for (const pid of pids) assert.throws(() => process.kill(pid, 0), /ESRCH/);
-    await expectHttp(pool.recognize(new Int16Array(16000)), 503);
+    await expectFailure(pool.recognize(new Int16Array(16000)), 'busy', RECOGNIZER_UNAVAILABLE);
   });
 
-  it('refuses with 503 when the model cannot be loaded', async () => {
+  it('refuses as unavailable for now when the model cannot be loaded', async () => {
     const pool = new RecognizerPool({ size: 1, modelDir: path.join(dir, 'no-model') });
     try {
-      await expectHttp(pool.recognize(new Int16Array(16000)), 503);
+      await expectFailure(pool.recognize(new Int16Array(16000)), 'busy', RECOGNIZER_UNAVAILABLE);
     } finally {
       await pool.close();
     }

@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { HttpError } from '../http/errors';
+import { tooLarge, unprocessable } from '../domain/errors';
 
 export const SAMPLE_RATE = 16_000;
 /** Longest answer accepted, seconds. */
@@ -74,13 +74,13 @@ function run(cmd: string, args: string[], timeoutMs: number): Promise<{ code: nu
 }
 
 /**
- * Decodes one recording to PCM. Throws HttpError 422 for empty, unreadable or too-short audio and
- * 413 for audio over the length limit.
+ * Decodes one recording to PCM. Throws a DomainError: unprocessable for empty, unreadable or
+ * too-short audio, too_large for audio over the length limit.
  */
 export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Promise<DecodedAudio> {
   const maxSec = opts.maxSec ?? MAX_AUDIO_SEC;
   const minSec = opts.minSec ?? MIN_AUDIO_SEC;
-  if (audio.length === 0) throw new HttpError(422, UNREADABLE);
+  if (audio.length === 0) throw unprocessable(UNREADABLE);
   const dir = await fs.mkdtemp(path.join(opts.tmpRoot ?? os.tmpdir(), 'veyrin-audio-'));
   try {
     // No extension on purpose: ffmpeg must go by what the bytes are.
@@ -118,14 +118,14 @@ export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Prom
       ],
       opts.timeoutMs ?? 60_000,
     );
-    if (r.timedOut) throw new HttpError(422, UNREADABLE);
-    if (r.code !== 0) throw new HttpError(422, UNREADABLE);
+    if (r.timedOut) throw unprocessable(UNREADABLE);
+    if (r.code !== 0) throw unprocessable(UNREADABLE);
     const raw = await fs.readFile(output).catch(() => Buffer.alloc(0));
     const samples = Math.floor(raw.length / 2);
-    if (samples === 0) throw new HttpError(422, UNREADABLE);
+    if (samples === 0) throw unprocessable(UNREADABLE);
     const durationSec = samples / SAMPLE_RATE;
-    if (durationSec > maxSec) throw new HttpError(413, TOO_LONG);
-    if (durationSec < minSec) throw new HttpError(422, TOO_SHORT);
+    if (durationSec > maxSec) throw tooLarge(TOO_LONG);
+    if (durationSec < minSec) throw unprocessable(TOO_SHORT);
     // Copy into an aligned array of its own (the file buffer may sit at an odd offset).
     const pcm = new Int16Array(samples);
     Buffer.from(pcm.buffer).set(raw.subarray(0, samples * 2));

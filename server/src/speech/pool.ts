@@ -9,7 +9,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { HttpError } from '../http/errors';
+import { busy } from '../domain/errors';
 import type { TimedWord, VoiceMarkers } from './types';
 import type { WorkerJob, WorkerReply } from './worker';
 
@@ -111,14 +111,14 @@ export class RecognizerPool {
    * (from another transcriber) only the markers are measured.
    */
   recognize(pcm: Int16Array, words?: TimedWord[], transcript?: string): Promise<Recognition> {
-    if (this.closed) return Promise.reject(new HttpError(503, RECOGNIZER_UNAVAILABLE));
+    if (this.closed) return Promise.reject(busy(RECOGNIZER_UNAVAILABLE));
     return new Promise<Recognition>((resolve, reject) => {
       const job: Job = { id: this.nextId++, pcm, words, transcript, attempts: 0, queuedAt: Date.now(), resolve, reject };
       job.queueTimer = setTimeout(() => {
         const i = this.queue.indexOf(job);
         if (i >= 0) {
           this.queue.splice(i, 1);
-          reject(new HttpError(503, BUSY));
+          reject(busy(BUSY));
         }
       }, this.queueTimeoutMs);
       job.queueTimer.unref();
@@ -152,7 +152,7 @@ export class RecognizerPool {
     this.closed = true;
     for (const job of this.queue.splice(0)) {
       clearTimeout(job.queueTimer);
-      job.reject(new HttpError(503, RECOGNIZER_UNAVAILABLE));
+      job.reject(busy(RECOGNIZER_UNAVAILABLE));
     }
     const exits: Promise<void>[] = [];
     for (const w of this.workers) {
@@ -200,7 +200,7 @@ export class RecognizerPool {
       // Stuck in native code: the only way out is to end the process.
       if (w.job === job) {
         w.job = undefined;
-        job.reject(new HttpError(503, RECOGNIZER_SLOW));
+        job.reject(busy(RECOGNIZER_SLOW));
         this.retire(w, true);
       }
     }, this.jobTimeoutMs);
@@ -247,7 +247,7 @@ export class RecognizerPool {
       w.peakRssKb = Math.max(w.peakRssKb, m.rssKb);
       job.resolve({ words: m.words, markers: m.markers, recognizeMs: m.recognizeMs });
     } else {
-      job.reject(new HttpError(503, RECOGNIZER_FAILED));
+      job.reject(busy(RECOGNIZER_FAILED));
     }
     this.idle(w);
     this.dispatch();
@@ -256,7 +256,7 @@ export class RecognizerPool {
   private failQueue(): void {
     for (const job of this.queue.splice(0)) {
       clearTimeout(job.queueTimer);
-      job.reject(new HttpError(503, RECOGNIZER_UNAVAILABLE));
+      job.reject(busy(RECOGNIZER_UNAVAILABLE));
     }
   }
 
@@ -278,7 +278,7 @@ export class RecognizerPool {
     clearTimeout(w.jobTimer);
     if (job) {
       if (job.attempts < 2 && !this.closed) this.queue.unshift(job);
-      else job.reject(new HttpError(503, RECOGNIZER_FAILED));
+      else job.reject(busy(RECOGNIZER_FAILED));
     }
     if (!w.ready) {
       // Died before it could serve anything: starting another would fail the same way.

@@ -3,9 +3,9 @@
  * whisper.cpp's server, faster-whisper servers): multipart POST of a 16 kHz mono WAV to
  * `<base>/v1/audio/transcriptions`, asking for verbose JSON with word timestamps. Servers that
  * give only segment times get word times spread evenly over each segment. Every failure becomes
- * HttpError 502 with a text for the user, and the request is abandoned after `timeoutMs`.
+ * an upstream_failed DomainError with a text for the user, and the request is abandoned after `timeoutMs`.
  */
-import { HttpError } from '../http/errors';
+import { upstreamFailed } from '../domain/errors';
 import { SAMPLE_RATE } from './decode';
 import type { TimedWord } from './types';
 
@@ -58,9 +58,9 @@ const num = (x: unknown): number | undefined => (typeof x === 'number' && Number
 
 /** Reads a verbose_json (or plain json) transcription reply. */
 export function readTranscription(body: unknown): RemoteTranscript {
-  if (!body || typeof body !== 'object') throw new HttpError(502, REMOTE_UNREADABLE);
+  if (!body || typeof body !== 'object') throw upstreamFailed(REMOTE_UNREADABLE);
   const b = body as Record<string, unknown>;
-  if (typeof b.text !== 'string') throw new HttpError(502, REMOTE_UNREADABLE);
+  if (typeof b.text !== 'string') throw upstreamFailed(REMOTE_UNREADABLE);
   const text = b.text.trim();
   const words: TimedWord[] = [];
   const confs: number[] = [];
@@ -113,15 +113,15 @@ export async function transcribeRemote(pcm: Int16Array, opts: RemoteTranscriberO
     text = await res.text();
   } catch (e) {
     const name = (e as Error).name;
-    if (name === 'TimeoutError' || name === 'AbortError') throw new HttpError(502, REMOTE_TIMEOUT);
-    throw new HttpError(502, REMOTE_FAILED);
+    if (name === 'TimeoutError' || name === 'AbortError') throw upstreamFailed(REMOTE_TIMEOUT);
+    throw upstreamFailed(REMOTE_FAILED);
   }
-  if (!res.ok) throw new HttpError(502, `${REMOTE_FAILED} (status ${res.status})`);
+  if (!res.ok) throw upstreamFailed(`${REMOTE_FAILED} (status ${res.status})`);
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    throw new HttpError(502, REMOTE_UNREADABLE);
+    throw upstreamFailed(REMOTE_UNREADABLE);
   }
   return readTranscription(body);
 }

@@ -28,8 +28,9 @@ export interface SpeechResult {
 
 export interface SpeechAnalyzer {
   /**
-   * Decodes and transcribes one recording. Throws HttpError: 422 for audio that cannot be
-   * decoded or is empty, 413 for audio over the length limit, 502 for a failing remote transcriber.
+   * Decodes and transcribes one recording. Throws a DomainError: unprocessable for audio that
+   * cannot be decoded or is empty, too_large for audio over the length limit, upstream_failed for
+   * a failing remote transcriber, busy when the local recognizer cannot serve it now.
    */
   analyze(audio: Buffer, mimeHint?: string): Promise<SpeechResult>;
   close?(): Promise<void>;
