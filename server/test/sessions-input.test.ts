@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/http/app';
-import { HttpError } from '../src/http/errors';
+import { unprocessable } from '../src/domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../src/speech/types';
 import { startTestServer, testDialects, type TestServer } from './harness';
 import { makeUser, startManual, vitals } from './sessions-support';
@@ -238,7 +238,7 @@ for (const dialect of testDialects()) {
       const fake: SpeechAnalyzer = {
         async analyze(audio: Buffer, mime?: string): Promise<SpeechResult> {
           calls.push({ bytes: audio.length, mime });
-          if (behaviour === 'undecodable') throw new HttpError(422, 'The recording could not be decoded.');
+          if (behaviour === 'undecodable') throw unprocessable('The recording could not be decoded.');
           if (behaviour === 'crash') throw new Error('worker died');
           return {
             transcript: 'um I was at home, you know, all evening',

@@ -37,7 +37,9 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     reply.type('application/json; charset=utf-8').send(await service.listJson(userOf(request))),
   );
 
-  app.get('/sessions/:id', auth, async (request) => service.get(userOf(request), idParam(request)));
+  app.get('/sessions/:id', auth, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await service.getJson(userOf(request), idParam(request))),
+  );
 
   app.delete('/sessions/:id', auth, async (request, reply) => {
     await service.remove(userOf(request), idParam(request));

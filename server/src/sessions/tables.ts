@@ -20,6 +20,8 @@ export interface SessionsTable {
   /** Copied out of the report so the list needs no JSON parsing. */
   inconsistency_score: number | null;
   report_json: string | null;
+  /** Raised in every transaction that changes the session or its questions and answers; lets reads be cached. */
+  version: number;
 }
 
 export interface QuestionsTable {

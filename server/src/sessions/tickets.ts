@@ -4,10 +4,10 @@
  * SHA-256 is stored; a ticket may be used again until it expires (browsers re-request downloads).
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { conflict, notFound, unauthorized } from '../http/errors';
+import { conflict, notFound, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
 import { STATUS_COMPLETED } from './records';
-import { SESSION_NOT_FOUND } from './service';
+import { SESSION_NOT_FOUND } from './store';
 
 export const TICKET_TTL_MS = 5 * 60 * 1000;
 export const TICKET_REFUSED = 'This download link is invalid or has expired. Export the report again.';

@@ -3,11 +3,13 @@ import { Kysely, Migrator, type Migration } from 'kysely';
 import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_sessions';
 import * as m003 from './migrations/003_session_lists';
+import * as m004 from './migrations/004_session_versions';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_sessions': m002,
   '003_session_lists': m003,
+  '004_session_versions': m004,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -1,0 +1,217 @@
+/**
+ * Answering a session: the current question, scoring an answer (typed or spoken), the follow-up
+ * question and the resting calibration. Answers pair with questions by position; the check that
+ * an answer is for the current question and its insertion are one transaction guarded by a unique
+ * (session_id, position) constraint. Each transaction that changes the session raises its version.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
+import { sql, type Kysely } from 'kysely';
+import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
+import type { AnswerAnalysis } from '../analysis/report';
+import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
+import { wordCount } from '../analysis/text';
+import type { AnsweredItem } from '../analysis/types';
+import { conflict, DomainError, invalid, notAvailable, notFound, upstreamFailed } from '../domain/errors';
+import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
+import type { Database } from '../store/schema';
+import type { SessionEngines } from './engines';
+import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
+import { isForeignKeyViolation, isUniqueViolation, SESSION_NOT_FOUND, type SessionStore } from './store';
+import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+
+/** The question an answer must be for, or a conflict saying why there is none. */
+async function currentQuestion(
+  session: SessionsTable,
+  questionId: string,
+  db: Kysely<Database>,
+): Promise<{ question: QuestionsTable; position: number }> {
+  if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+  const count = await db
+    .selectFrom('answers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('session_id', '=', session.id)
+    .executeTakeFirstOrThrow();
+  const position = Number(count.n);
+  const question = await db
+    .selectFrom('questions')
+    .selectAll()
+    .where('session_id', '=', session.id)
+    .where('position', '=', position)
+    .executeTakeFirst();
+  if (!question) throw conflict('Every question of this session is already answered.');
+  if (question.id !== questionId) throw conflict('This answer is not for the current question; reload the session.');
+  return { question, position };
+}
+
+/** The answers so far as the engines see them. */
+export function answeredItems(questions: QuestionsTable[], answers: AnswersTable[], withHedges: boolean): AnsweredItem[] {
+  return answers.map((a) => ({
+    q_index: a.position + 1,
+    kind: questions[a.position]?.kind ?? 'interview',
+    question_text: a.question_text,
+    transcript: a.transcript,
+    overall_stress_score: a.overall_stress_score,
+    ...(withHedges ? { hedge_count: (JSON.parse(a.voice_json) as Record<string, number>).hedge_count ?? 0 } : {}),
+  }));
+}
+
+export class Answering {
+  constructor(
+    private readonly store: SessionStore,
+    private readonly engines: SessionEngines,
+    private readonly speech?: SpeechAnalyzer,
+  ) {}
+
+  async answer(userId: string, input: AnswerInput): Promise<Answer> {
+    const { store } = this;
+    const session = await store.owned(userId, input.sessionId);
+    await currentQuestion(session, input.questionId, store.db);
+
+    let transcript: string;
+    let voice: VoiceIn | undefined;
+    let speech: SpeechResult | undefined;
+    if (input.content.kind === 'spoken') {
+      if (!this.speech) throw notAvailable('Spoken answers are not available on this server yet; please type your answer.');
+      const audio = Buffer.from(input.content.audioBase64, 'base64');
+      if (audio.length === 0) throw invalid('The recording is empty.');
+      try {
+        speech = await this.speech.analyze(audio, input.content.audioMime);
+      } catch (err) {
+        if (err instanceof DomainError) throw err;
+        throw upstreamFailed('The recording could not be transcribed. Please try again or type your answer.');
+      }
+      transcript = (speech.transcript ?? '').trim();
+      voice = {
+        speech_rate_wpm: Number(speech.markers?.speech_rate_wpm) || 0,
+        pause_count: Number(speech.markers?.pause_count) || 0,
+        filler_count: Number(speech.markers?.filler_count) || 0,
+        duration_s: Number(speech.durationSec) || undefined,
+      };
+    } else {
+      transcript = input.content.text;
+    }
+
+    const [questions, earlier] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
+    const baselineRates = earlier
+      .filter((a) => questions[a.position]?.kind === 'baseline')
+      .map((a) => ({ a, v: JSON.parse(a.voice_json) as Record<string, number>, an: JSON.parse(a.analysis_json) as AnswerAnalysis }))
+      .filter((x) => x.an.input === 'spoken' && x.v.speech_rate_wpm > 0)
+      .map((x) => x.v.speech_rate_wpm);
+    const baselineWpm = baselineRates.length ? baselineRates.reduce((s, x) => s + x, 0) / baselineRates.length : undefined;
+
+    const scored = scoreAnswer({
+      transcript,
+      vitals: input.vitals,
+      resting: { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv },
+      voice,
+      baselineWpm,
+    });
+    const voiceStress: Record<string, number> = speech
+      ? { ...speech.markers, speech_rate_wpm: voice!.speech_rate_wpm, pause_count: voice!.pause_count, filler_count: voice!.filler_count }
+      : { speech_rate_wpm: 0, pause_count: 0, filler_count: scored.markers.fillers.length };
+    voiceStress.hedge_count = scored.markers.hedges.length;
+    voiceStress.qualifier_count = scored.markers.qualifiers.length;
+    const analysis: AnswerAnalysis = {
+      input: input.content.kind,
+      markers: scored.markers,
+      parts: { ...scored.parts, physiology: scored.physiology, ...(scored.voice !== null ? { voice: scored.voice } : {}) },
+      hr_reference: scored.hr_reference,
+      hr_reference_source: scored.hr_reference_source,
+      ...(scored.hrv_reference !== undefined ? { hrv_reference: scored.hrv_reference } : {}),
+      ...(speech ? { transcription_confidence: Number(speech.confidence) || 0, transcriber: speech.engine } : {}),
+      ...(speech?.retainedAudio ? { retained_audio: speech.retainedAudio } : {}),
+    };
+
+    try {
+      return await store.db.transaction().execute(async (tx) => {
+        const fresh = await store.owned(userId, session.id, tx);
+        const { question, position } = await currentQuestion(fresh, input.questionId, tx);
+        const row: AnswersTable = {
+          id: randomUUID(),
+          session_id: session.id,
+          position,
+          question_id: question.id,
+          question_text: question.text,
+          transcript,
+          overall_stress_score: scored.overall_stress_score,
+          voice_json: JSON.stringify(voiceStress),
+          vitals_json: JSON.stringify(input.vitals),
+          analysis_json: JSON.stringify(analysis),
+          created_at: Date.now(),
+        };
+        await tx.insertInto('answers').values(row).execute();
+        await store.bumpSession(tx, session.id);
+        return toAnswer(row);
+      });
+    } catch (err) {
+      // The answer was not stored, so neither is its recording.
+      await store.discardAudio([speech?.retainedAudio]);
+      if (isUniqueViolation(err)) throw conflict('This question was answered a moment ago; reload the session.');
+      if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
+      throw err;
+    }
+  }
+
+  async followup(userId: string, sessionId: string): Promise<{ followup?: Question }> {
+    const { store } = this;
+    const session = await store.owned(userId, sessionId);
+    if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+    const [questions, answers] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
+    const items = answeredItems(questions, answers, true);
+    const words = items.filter((a) => a.kind !== 'baseline').reduce((n, a) => n + wordCount(a.transcript), 0);
+    if (words < FOLLOWUP_MIN_WORDS) return {};
+    const req = {
+      scenario: session.scenario as ScenarioKey,
+      topic: session.topic,
+      questions: questions.map((q) => ({ text: q.text, kind: q.kind })),
+      answers: items,
+    };
+    const engine = this.engines.engineFor(session.model);
+    let text: string | null;
+    try {
+      text = await engine.followup(req);
+    } catch {
+      text = await this.engines.local.followup(req);
+    }
+    text = typeof text === 'string' ? text.trim().slice(0, 500) : null;
+    if (!text) return {};
+    const row: QuestionsTable = { id: randomUUID(), session_id: session.id, position: questions.length, text, kind: 'followup' };
+    try {
+      await store.db.transaction().execute(async (tx) => {
+        const fresh = await store.owned(userId, session.id, tx);
+        if (fresh.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+        await tx.insertInto('questions').values(row).execute();
+        await store.bumpSession(tx, session.id);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict('Another follow-up was added a moment ago; reload the session.');
+      if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
+      throw err;
+    }
+    return { followup: toQuestion(row) };
+  }
+
+  async calibrate(userId: string, input: CalibrationInput): Promise<void> {
+    const { store } = this;
+    const session = await store.owned(userId, input.sessionId);
+    if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+    // One statement: the calibration is only taken while the session has no answer.
+    const res = await store.db
+      .updateTable('sessions')
+      .set({
+        resting_hr: input.restingHr,
+        resting_hrv: input.restingHrv ?? null,
+        calibration_source: input.source,
+        calibrated_at: Date.now(),
+        version: sql<number>`version + 1`,
+      })
+      .where('id', '=', session.id)
+      .where('status', '=', STATUS_IN_PROGRESS)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('answers').select('answers.id').where('answers.session_id', '=', session.id))))
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) {
+      throw conflict('The resting calibration can only be taken before the first answer.');
+    }
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * Completing a session: the report built from every answer (with the engine's narrative when a
+ * language model runs the session), stored only if nothing was added while it was being built.
+ * Retaking a session starts a new one with the same questions.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Report, ScenarioKey } from '@veyrin/contracts';
+import { sql } from 'kysely';
+import { LOCAL_ENGINE_KEY } from '../analysis/localEngine';
+import { buildReport, evidenceNotice } from '../analysis/report';
+import type { AnalysisEngine } from '../analysis/types';
+import { conflict } from '../domain/errors';
+import { answeredItems } from './answering';
+import type { SessionEngines } from './engines';
+import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toReportAnswer } from './records';
+import { countRows, type SessionStore } from './store';
+import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+
+export class Completion {
+  constructor(
+    private readonly store: SessionStore,
+    private readonly engines: SessionEngines,
+  ) {}
+
+  /** The report of these questions and answers, its summary written by the session's engine. */
+  private async buildReport(session: SessionsTable, questions: QuestionsTable[], answers: AnswersTable[]): Promise<Report> {
+    const engine: AnalysisEngine = this.engines.engineFor(session.model);
+    const report = buildReport({
+      scenario: session.scenario,
+      topic: session.topic,
+      createdAt: session.created_at,
+      questions: questions.map((q) => ({ text: q.text, kind: q.kind })),
+      answers: answers.map(toReportAnswer),
+      calibration:
+        session.resting_hr !== null
+          ? { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv, source: session.calibration_source ?? 'estimate' }
+          : null,
+      engine: { key: engine.key, label: engine.label },
+    });
+    if (engine !== this.engines.local) {
+      const builtin = report.summary ?? '';
+      try {
+        const items = answeredItems(questions, answers, false);
+        const out = await engine.narrative({ scenario: session.scenario as ScenarioKey, topic: session.topic, answers: items, report });
+        const text = typeof out?.summary === 'string' ? out.summary.trim() : '';
+        report.summary = text ? text : builtin;
+      } catch {
+        report.summary = `${builtin} ${engine.label} did not answer, so the built-in analyst wrote this summary.`;
+        report.narrative_engine = LOCAL_ENGINE_KEY;
+      }
+      if (!/not evidence/i.test(report.summary ?? '') || !(report.summary ?? '').includes(engine.label)) {
+        report.summary = `${report.summary} ${evidenceNotice(engine.label, engine.key)}`;
+      }
+    }
+    return report;
+  }
+
+  async complete(userId: string, sessionId: string): Promise<void> {
+    const { store } = this;
+    const session = await store.owned(userId, sessionId);
+    if (session.status === STATUS_COMPLETED) return; // already built; completing again changes nothing
+    const [questions, answers] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
+    const open = questions.length - answers.length;
+    if (open > 0) throw conflict(`${open} question${open === 1 ? ' is' : 's are'} still unanswered.`);
+    const report = await this.buildReport(session, questions, answers);
+    const updated = await store.db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('sessions')
+        .set({
+          status: STATUS_COMPLETED,
+          completed_at: Date.now(),
+          report_json: JSON.stringify(report),
+          inconsistency_score: report.inconsistency_score ?? null,
+          version: sql<number>`version + 1`,
+        })
+        .where('id', '=', session.id)
+        .where('status', '=', STATUS_IN_PROGRESS)
+        // An answer or follow-up added meanwhile would make this report stale.
+        .where((eb) => eb(countRows(eb, 'questions', session.id), '=', questions.length))
+        .where((eb) => eb(countRows(eb, 'answers', session.id), '=', answers.length))
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return false;
+      await store.bumpList(tx, userId);
+      return true;
+    });
+    if (!updated) {
+      const now = await store.owned(userId, session.id);
+      if (now.status !== STATUS_COMPLETED) throw conflict('The session changed while the report was being built; try again.');
+    }
+  }
+
+  async retake(userId: string, sessionId: string): Promise<{ session_id: string }> {
+    const { store } = this;
+    const source = await store.owned(userId, sessionId);
+    const questions = await store.questionsOf(source.id);
+    const id = randomUUID();
+    await store.insertSession(
+      userId,
+      { id, scenario: source.scenario, topic: source.topic, mode: source.mode, model: source.model },
+      questions.map((q) => ({ position: q.position, text: q.text, kind: q.kind })),
+    );
+    return { session_id: id };
+  }
+}
