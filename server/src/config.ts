@@ -25,6 +25,10 @@ export interface Config {
   transcribeUrl?: string;
   transcribeModel?: string;
   transcribeApiKey?: string;
+  /** Local recognizer processes at most (SPEECH_WORKERS); unset: min(cores, 8). */
+  speechWorkers?: number;
+  /** Directory of the pocketsphinx model (holding en-us/, en-us.lm.bin, cmudict-en-us.dict). */
+  speechModelDir: string;
   googleClientId?: string;
   googleClientSecret?: string;
   oidcIssuer: string;
@@ -44,6 +48,16 @@ function opt(v: string | undefined): string | undefined {
   const t = v?.trim();
   return t ? t : undefined;
 }
+
+/** A whole number of at least `min`, or the fallback when unset or not such a number. */
+function whole(v: string | undefined, fallback: number, min = 1): number {
+  const t = v?.trim();
+  if (!t || !/^\d+$/.test(t)) return fallback;
+  const n = Number(t);
+  return Number.isSafeInteger(n) && n >= min ? n : fallback;
+}
+
+export const DEFAULT_SPEECH_MODEL_DIR = '/usr/share/pocketsphinx/model/en-us';
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
@@ -77,13 +91,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     transcribeUrl: opt(env.TRANSCRIBE_URL),
     transcribeModel: opt(env.TRANSCRIBE_MODEL),
     transcribeApiKey: opt(env.TRANSCRIBE_API_KEY),
+    speechWorkers: whole(env.SPEECH_WORKERS, 0) || undefined,
+    speechModelDir: opt(env.POCKETSPHINX_MODEL_DIR) ?? DEFAULT_SPEECH_MODEL_DIR,
     googleClientId: opt(env.GOOGLE_CLIENT_ID),
     googleClientSecret: opt(env.GOOGLE_CLIENT_SECRET),
     oidcIssuer: opt(env.OIDC_ISSUER) ?? 'https://accounts.google.com',
     appRedirects: redirects,
     retainAudio: flag(env.RETAIN_AUDIO),
     tokenTtlMs: 30 * 24 * 3600 * 1000,
-    authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
-    authRateWindowMs: Number(env.AUTH_RATE_WINDOW_MS ?? 60_000),
+    authRateLimit: whole(env.AUTH_RATE_LIMIT, 10),
+    authRateWindowMs: whole(env.AUTH_RATE_WINDOW_MS, 60_000),
   };
 }

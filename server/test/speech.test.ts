@@ -295,8 +295,10 @@ describe('recognizer worker pool', () => {
     await expectFailure(pool.recognize(new Int16Array(16000)), 'busy', RECOGNIZER_UNAVAILABLE);
   });
 
-  it('refuses as unavailable for now when the model cannot be loaded', async () => {
-    const pool = new RecognizerPool({ size: 1, modelDir: path.join(dir, 'no-model') });
+  it('refuses as unavailable for now when the configured model cannot be loaded', async () => {
+    // Through the pipeline, so the model directory travels from the settings to the worker.
+    const { pool } = new SpeechPipeline(config(dir, { speechModelDir: path.join(dir, 'no-model'), speechWorkers: 1 }));
+    assert.equal(pool.size, 1);
     try {
       await expectFailure(pool.recognize(new Int16Array(16000)), 'busy', RECOGNIZER_UNAVAILABLE);
     } finally {

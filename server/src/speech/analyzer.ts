@@ -36,7 +36,12 @@ export class SpeechPipeline implements SpeechAnalyzer {
     private readonly config: Config,
     private readonly opts: SpeechOptions = {},
   ) {
-    this.pool = new RecognizerPool({ ...opts.pool, recognizer: config.transcriber === 'local' });
+    this.pool = new RecognizerPool({
+      size: config.speechWorkers,
+      modelDir: config.speechModelDir,
+      ...opts.pool,
+      recognizer: config.transcriber === 'local',
+    });
   }
 
   async analyze(audio: Buffer, _mimeHint?: string): Promise<AnalyzedSpeech> {

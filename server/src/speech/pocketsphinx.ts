@@ -6,9 +6,8 @@
  */
 import fs from 'node:fs';
 import koffi from 'koffi';
+import { DEFAULT_SPEECH_MODEL_DIR } from '../config';
 import type { TimedWord } from './types';
-
-export const MODEL_DIR = process.env.POCKETSPHINX_MODEL_DIR ?? '/usr/share/pocketsphinx/model/en-us';
 
 /** Frames per second of the decoder (the model's default 10 ms frame shift). */
 const FRAME_RATE = 100;
@@ -65,7 +64,7 @@ function load(): Binding {
 }
 
 /** Decoder settings: the Debian model with search beams narrowed for speed (see bench/speech.ts). */
-export function decoderArgs(modelDir = MODEL_DIR, extra: Record<string, string> = {}): string[] {
+export function decoderArgs(modelDir = DEFAULT_SPEECH_MODEL_DIR, extra: Record<string, string> = {}): string[] {
   const settings: Record<string, string> = {
     '-hmm': `${modelDir}/en-us`,
     '-lm': `${modelDir}/en-us.lm.bin`,
@@ -96,7 +95,7 @@ export class Recognizer {
   private config: unknown;
 
   constructor(opts: { modelDir?: string; extra?: Record<string, string> } = {}) {
-    const dir = opts.modelDir ?? MODEL_DIR;
+    const dir = opts.modelDir ?? DEFAULT_SPEECH_MODEL_DIR;
     if (!fs.existsSync(`${dir}/en-us`)) throw new Error(`speech model not found under ${dir}`);
     this.b = load();
     const argv = decoderArgs(dir, opts.extra);

@@ -11,10 +11,10 @@ import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { busy } from '../domain/errors';
 import type { TimedWord, VoiceMarkers } from './types';
-import type { WorkerJob, WorkerReply } from './worker';
+import type { WorkerJob, WorkerReply, WorkerSettings } from './worker';
 
 export interface PoolOptions {
-  /** Most workers at once (default min(cores, 8)). */
+  /** Most workers at once (default min(cores, 8); the server passes Config.speechWorkers). */
   size?: number;
   /** A recording taking longer than this is abandoned and its worker replaced, ms. */
   jobTimeoutMs?: number;
@@ -24,6 +24,7 @@ export interface PoolOptions {
   idleMs?: number;
   /** Extra decoder settings (e.g. { "-beam": "1e-60" }). */
   recognizerArgs?: Record<string, string>;
+  /** The pocketsphinx model (default the Debian package's; the server passes Config.speechModelDir). */
   modelDir?: string;
   /** false: workers only measure voice markers for words found elsewhere, and load no model. */
   recognizer?: boolean;
@@ -75,8 +76,6 @@ const require = createRequire(import.meta.url);
 const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
 
 export function defaultPoolSize(): number {
-  const env = Number(process.env.SPEECH_WORKERS);
-  if (Number.isInteger(env) && env > 0) return env;
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
   return Math.max(1, Math.min(cores, 8));
 }
@@ -86,7 +85,7 @@ export class RecognizerPool {
   private readonly jobTimeoutMs: number;
   private readonly queueTimeoutMs: number;
   private readonly idleMs: number;
-  private readonly env: NodeJS.ProcessEnv;
+  private readonly settings: WorkerSettings;
   private readonly workers = new Set<Worker>();
   private readonly queue: Job[] = [];
   private readonly peaks: number[] = [];
@@ -98,12 +97,7 @@ export class RecognizerPool {
     this.jobTimeoutMs = opts.jobTimeoutMs ?? 90_000;
     this.queueTimeoutMs = opts.queueTimeoutMs ?? 100_000;
     this.idleMs = opts.idleMs ?? 5 * 60_000;
-    this.env = {
-      ...process.env,
-      VEYRIN_RECOGNIZER_ARGS: opts.recognizerArgs ? JSON.stringify(opts.recognizerArgs) : '',
-      VEYRIN_MODEL_DIR: opts.modelDir ?? '',
-      VEYRIN_WORKER_MODE: opts.recognizer === false ? 'markers' : 'recognize',
-    };
+    this.settings = { recognizer: opts.recognizer !== false, modelDir: opts.modelDir, recognizerArgs: opts.recognizerArgs };
   }
 
   /**
@@ -211,9 +205,9 @@ export class RecognizerPool {
   }
 
   private spawn(): Worker {
-    const child = fork(WORKER_FILE, [], {
+    // Everything the worker needs travels in its one argument; it reads no settings of its own.
+    const child = fork(WORKER_FILE, [JSON.stringify(this.settings)], {
       execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
-      env: this.env,
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });

@@ -15,6 +15,14 @@ export interface WorkerJob {
   transcript?: string;
 }
 
+/** What the pool tells a worker when it starts it (as JSON in its first argument). */
+export interface WorkerSettings {
+  /** false: measure voice markers only, for words found elsewhere; load no model. */
+  recognizer: boolean;
+  modelDir?: string;
+  recognizerArgs?: Record<string, string>;
+}
+
 export type WorkerReply =
   | { type: 'ready'; rssKb: number }
   | { type: 'done'; id: number; words: TimedWord[]; markers: VoiceMarkers; recognizeMs: number; rssKb: number }
@@ -31,9 +39,8 @@ function peakRssKb(): number {
 
 let recognizer: Recognizer | undefined;
 try {
-  const extra = process.env.VEYRIN_RECOGNIZER_ARGS ? (JSON.parse(process.env.VEYRIN_RECOGNIZER_ARGS) as Record<string, string>) : undefined;
-  if (process.env.VEYRIN_WORKER_MODE !== 'markers')
-    recognizer = new Recognizer({ modelDir: process.env.VEYRIN_MODEL_DIR || undefined, extra });
+  const settings = JSON.parse(process.argv[2] ?? '{}') as Partial<WorkerSettings>;
+  if (settings.recognizer !== false) recognizer = new Recognizer({ modelDir: settings.modelDir, extra: settings.recognizerArgs });
   send({ type: 'ready', rssKb: peakRssKb() });
 } catch (e) {
   send({ type: 'init-failed', message: (e as Error).message });
