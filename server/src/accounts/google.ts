@@ -3,22 +3,22 @@
  * Google subject; an existing e-mail account is joined only when the provider vouches for the
  * e-mail address.
  */
-import { conflict, HttpError } from '../http/errors';
+import { LIMITS } from '@veyrin/contracts';
 import type { GoogleIdentity } from '../broker/sessions';
+import { conflict, invalid, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
-import { NAME_MAX } from './validate';
 import { createUser, findUserByEmail, findUserByGoogleSub, findUserById, isUniqueViolation, type UserRow } from './users';
 
 function displayNameOf(who: GoogleIdentity, email: string): string {
   const n = (who.name ?? email.split('@')[0]).trim() || 'Google user';
-  return n.slice(0, NAME_MAX);
+  return n.slice(0, LIMITS.nameMax);
 }
 
 export async function signInWithGoogle(store: Store, who: GoogleIdentity): Promise<UserRow> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const bySub = await findUserByGoogleSub(store, who.sub);
     if (bySub) return bySub;
-    if (!who.email) throw new HttpError(400, 'Google did not share an email address for this account.');
+    if (!who.email) throw invalid('Google did not share an email address for this account.');
     const byEmail = await findUserByEmail(store, who.email);
     if (byEmail) {
       if (!who.emailVerified) {
@@ -61,7 +61,7 @@ export async function linkGoogle(store: Store, userId: string, who: GoogleIdenti
   if (owner && owner.id !== userId) throw conflict('This Google account is already linked to another account.');
   if (owner) return;
   const me = await findUserById(store, userId);
-  if (!me) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
+  if (!me) throw unauthorized('Your sign-in has expired. Please sign in again.');
   try {
     await store.db
       .updateTable('users')
