@@ -1,9 +1,9 @@
 /**
  * Spoken answers: starting a microphone recording, stopping it, reading the file back as base64
  * and sending it as the current question's answer. The screen keeps the state (recorder,
- * recording flag, elapsed seconds, busy flag) and hands it in as a `RecordingHost`.
+ * recording flag, elapsed seconds, busy flag) and hands it in as a `RecordingHost`; failures come
+ * back as values for the screen to show.
  */
-import { showAlert } from './platform/alert';
 import { fileReader } from './platform/fileReader';
 import { recorder as recorderAdapter, type Recorder } from './platform/recorder';
 
@@ -83,16 +83,22 @@ export interface RecordingHost {
   submitAnswer(fields: AudioAnswer): Promise<void>;
 }
 
+/** What went wrong, worded for an alert. */
+export interface RecordingFailure {
+  title: string;
+  message: string;
+}
+
 export const MIC_NEEDED_TITLE = 'Microphone needed';
 export const MIC_NEEDED_MESSAGE = "Grant microphone permission to record, or tap 'Type answer' to enter text manually.";
 
-export async function startRecording(host: RecordingHost): Promise<void> {
+/** Resolves to the failure to show, or null once the host is recording. */
+export async function startRecording(host: RecordingHost): Promise<RecordingFailure | null> {
   let active: Recorder | null = null;
   try {
     const permission = await recorderAdapter.requestPermission();
     if (!permission.granted) {
-      showAlert(MIC_NEEDED_TITLE, MIC_NEEDED_MESSAGE, [{ text: 'OK' }]);
-      return;
+      return { title: MIC_NEEDED_TITLE, message: MIC_NEEDED_MESSAGE };
     }
     await recorderAdapter.setAudioMode();
     active = recorderAdapter.createRecorder();
@@ -106,17 +112,18 @@ export async function startRecording(host: RecordingHost): Promise<void> {
         // nothing more to free
       }
     }
-    showAlert('Recording failed', messageOf(e) || "Could not start recording. Try 'Type answer'.", [{ text: 'OK' }]);
-    return;
+    return { title: 'Recording failed', message: messageOf(e) || "Could not start recording. Try 'Type answer'." };
   }
   host.setRecorder(active);
   host.setRecording(true);
   host.setElapsed(0);
+  return null;
 }
 
-export async function stopAndSubmit(host: RecordingHost): Promise<void> {
+/** Resolves to the failure to show, or null when the answer went out or there was nothing to send. */
+export async function stopAndSubmit(host: RecordingHost): Promise<RecordingFailure | null> {
   const active = host.getRecorder();
-  if (!active || !host.hasCurrentQuestion()) return;
+  if (!active || !host.hasCurrentQuestion()) return null;
   host.setRecording(false);
   host.setBusy(true);
   try {
@@ -136,8 +143,9 @@ export async function stopAndSubmit(host: RecordingHost): Promise<void> {
     const audio = await readRecordingAsBase64(uri);
     if (!audio.base64) throw new Error('base64 undefined');
     await host.submitAnswer({ audio_base64: audio.base64, audio_mime: audio.mime });
+    return null;
   } catch (e) {
-    showAlert('Upload failed', messageOf(e) || 'Could not upload audio.', [{ text: 'OK' }]);
+    return { title: 'Upload failed', message: messageOf(e) || 'Could not upload audio.' };
   } finally {
     host.setBusy(false);
   }

@@ -1,4 +1,3 @@
-import { setAlertImpl } from '../../services/platform/alert';
 import { setFileReaderImpl } from '../../services/platform/fileReader';
 import { setRecorderImpl, type Recorder } from '../../services/platform/recorder';
 import {
@@ -11,12 +10,6 @@ import {
   type RecordingHost,
 } from '../../services/recording';
 import { fakeFiles, fakeMic } from './recordingFakes';
-
-let alerts: [string, string | undefined][];
-beforeEach(() => {
-  alerts = [];
-  setAlertImpl((title, message) => alerts.push([title, message]));
-});
 
 describe('MIME type from the file ending', () => {
   it.each([
@@ -122,10 +115,9 @@ describe('startRecording', () => {
     const mic = fakeMic();
     setRecorderImpl(mic.adapter);
     const h = fakeHost();
-    await startRecording(h.host);
+    expect(await startRecording(h.host)).toBeNull();
     expect(mic.events).toEqual(['permission', 'audio-mode', 'prepare', 'start']);
     expect(h.log).toEqual(['recorder', 'recording:true', 'elapsed:0']);
-    expect(alerts).toEqual([]);
   });
 
   it.each<[string, (m: ReturnType<typeof fakeMic>) => void, [string, string]]>([
@@ -136,13 +128,12 @@ describe('startRecording', () => {
       (m) => (m.prepareError = {}),
       ['Recording failed', "Could not start recording. Try 'Type answer'."],
     ],
-  ])('%s: alert and not recording', async (_n, arrange, alert) => {
+  ])('%s: a failure to show and not recording', async (_n, arrange, [title, message]) => {
     const mic = fakeMic();
     arrange(mic);
     setRecorderImpl(mic.adapter);
     const h = fakeHost();
-    await startRecording(h.host);
-    expect(alerts).toEqual([alert]);
+    expect(await startRecording(h.host)).toEqual({ title, message });
     expect(h.log).toEqual([]);
   });
 });
@@ -162,11 +153,10 @@ describe('stopAndSubmit', () => {
     files.byEncoding['EncodingType.Base64'] = 'bTRh';
     setFileReaderImpl(files.adapter);
     const { mic, h } = await recordingHost();
-    await stopAndSubmit(h.host);
+    expect(await stopAndSubmit(h.host)).toBeNull();
     expect(h.log).toEqual(['recording:false', 'busy:true', 'no-recorder', 'submit', 'busy:false']);
     expect(mic.events.slice(-2)).toEqual(['stop', 'release']);
     expect(h.submitted).toEqual([{ audio_base64: 'bTRh', audio_mime: 'audio/m4a' }]);
-    expect(alerts).toEqual([]);
   });
 
   it.each<[string, (m: ReturnType<typeof fakeMic>, f: ReturnType<typeof fakeFiles>) => void, (a: AudioAnswer) => Promise<void>, string]>([
@@ -195,8 +185,7 @@ describe('stopAndSubmit', () => {
     setFileReaderImpl(files.adapter);
     const { mic, h } = await recordingHost(submit);
     arrange(mic, files);
-    await stopAndSubmit(h.host);
-    expect(alerts).toEqual([['Upload failed', message]]);
+    expect(await stopAndSubmit(h.host)).toEqual({ title: 'Upload failed', message });
     expect(h.log[0]).toBe('recording:false');
     expect(h.log.at(-1)).toBe('busy:false');
     expect(h.recorder()).toBeNull();
@@ -205,10 +194,10 @@ describe('stopAndSubmit', () => {
 
   it('does nothing without a recorder or a current question', async () => {
     const h = fakeHost();
-    await stopAndSubmit(h.host);
+    expect(await stopAndSubmit(h.host)).toBeNull();
     const r = await recordingHost();
     r.h.host.hasCurrentQuestion = () => false;
-    await stopAndSubmit(r.h.host);
+    expect(await stopAndSubmit(r.h.host)).toBeNull();
     expect([...h.log, ...r.h.log]).toEqual([]);
     expect(r.mic.events).not.toContain('stop');
   });

@@ -1,0 +1,114 @@
+/**
+ * Taking an answer: record and stop, or the typed field with its error line; and the banner
+ * while an answer is being analysed.
+ */
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { radius, theme } from '../../services/theme';
+import { ActionButton } from './ActionButton';
+
+export function AnswerControls({
+  recording,
+  busy,
+  textOpen,
+  typed,
+  manualError,
+  onRecord,
+  onStop,
+  onToggleText,
+  onChangeTyped,
+  onSubmitTyped,
+}: {
+  recording: boolean;
+  busy: boolean;
+  textOpen: boolean;
+  typed: string;
+  manualError: string;
+  onRecord: () => void;
+  onStop: () => void;
+  onToggleText: () => void;
+  onChangeTyped: (text: string) => void;
+  onSubmitTyped: () => void;
+}) {
+  return (
+    <View style={styles.controls}>
+      {!recording && !textOpen ? (
+        <ActionButton testID="record-btn" label="RECORD ANSWER" icon="microphone" disabled={busy} onPress={onRecord} />
+      ) : null}
+      {recording ? (
+        <ActionButton
+          testID="stop-btn"
+          label="STOP & ANALYZE"
+          icon="stop"
+          iconColor={theme.red}
+          variant="outline"
+          disabled={busy}
+          onPress={onStop}
+        />
+      ) : null}
+      {!recording ? (
+        <Pressable testID="toggle-manual" accessibilityRole="button" onPress={onToggleText} style={styles.toggle}>
+          <Text style={styles.toggleText}>{textOpen ? 'HIDE TEXT INPUT' : 'TYPE ANSWER INSTEAD'}</Text>
+        </Pressable>
+      ) : null}
+      {textOpen && !recording ? (
+        <View style={styles.manualBox}>
+          <TextInput
+            testID="manual-answer"
+            style={styles.input}
+            multiline
+            placeholder="Type the response here…"
+            placeholderTextColor={theme.textDisabled}
+            value={typed}
+            onChangeText={onChangeTyped}
+          />
+          {manualError ? (
+            <Text style={styles.manualError} testID="manual-error">
+              {manualError}
+            </Text>
+          ) : null}
+          <ActionButton testID="submit-manual" label="SUBMIT ANSWER" disabled={busy} busy={busy} onPress={onSubmitTyped} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function ProcessingBanner() {
+  return (
+    <View style={styles.processing} testID="processing-banner">
+      <ActivityIndicator color={theme.cyan} size="small" />
+      <Text style={styles.processingText}>TRANSCRIBING · ANALYZING STRESS MARKERS…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { gap: 10 },
+  toggle: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  toggleText: { color: theme.cyan, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
+  manualBox: { gap: 10 },
+  input: {
+    minHeight: 96,
+    backgroundColor: theme.surface2,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: radius.md,
+    color: theme.text,
+    padding: 12,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  manualError: { color: theme.red, fontSize: 12 },
+  processing: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: theme.surface1,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingVertical: 10,
+  },
+  processingText: { color: theme.cyan, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+});

@@ -1,0 +1,94 @@
+/** The interview's top: the topic with the progress badge, the estimates notice and the recording clock. */
+import { StyleSheet, Text, View } from 'react-native';
+import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
+import { MaterialCommunityIcons } from '../icons';
+import { clockText, progressBadge } from './format';
+
+export function InterviewHeader({
+  topic,
+  answerCount,
+  questionCount,
+  recording,
+  elapsed,
+}: {
+  topic: string;
+  answerCount: number;
+  questionCount: number;
+  recording: boolean;
+  elapsed: number;
+}) {
+  return (
+    <>
+      <View style={styles.topBar}>
+        <View style={styles.topLeft}>
+          <Text style={styles.smallLabel}>SESSION</Text>
+          <Text style={styles.topic} numberOfLines={1}>
+            {topic}
+          </Text>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} testID="progress-badge">
+            {progressBadge(answerCount, questionCount)}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.warning}>
+        <MaterialCommunityIcons name="shield-alert-outline" size={16} color={theme.amber} />
+        <Text style={styles.warningText}>LIVE ESTIMATES ONLY · not medical-grade · not a lie detector</Text>
+      </View>
+
+      <View style={styles.recRow}>
+        <View style={styles.recPill}>
+          <View style={[styles.recDot, { backgroundColor: recording ? theme.red : theme.textDisabled }]} />
+          <Text style={[styles.recText, { color: recording ? theme.red : theme.textSecondary }]}>{recording ? 'REC' : 'IDLE'}</Text>
+        </View>
+        <Text style={styles.clock} testID="rec-timer">
+          {clockText(elapsed)}
+        </Text>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  topLeft: { flex: 1 },
+  smallLabel: { color: theme.textSecondary, fontSize: 10, letterSpacing: 2, fontWeight: '600' },
+  topic: { color: theme.text, fontSize: 17, fontWeight: '700', marginTop: 2 },
+  badge: {
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.surface2,
+    borderRadius: radius.sm,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  badgeText: { color: theme.cyan, fontFamily: monoFamily, fontWeight: '700', fontSize: 13 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: withAlpha(theme.amber, '22'),
+    backgroundColor: withAlpha(theme.amber, '14'),
+    borderRadius: radius.md,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  warningText: { color: theme.amber, fontSize: 11, flex: 1, letterSpacing: 0.5 },
+  recRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  recPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  recDot: { width: 8, height: 8, borderRadius: 4 },
+  recText: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  clock: { color: theme.text, fontFamily: monoFamily, fontSize: 16, fontWeight: '600' },
+});
