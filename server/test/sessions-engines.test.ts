@@ -9,8 +9,11 @@ import { makeUser, vitals } from './sessions-support';
 
 type Mode = 'ok' | 'fail' | 'nonsense';
 
+/** Runs while the engine writes the report's narrative, between the report's read and its write. */
+type Hooks = { duringNarrative?: () => Promise<void> };
+
 /** An engine standing in for a language model, whose every step can be made to fail. */
-function fakeEngine(mode: { questions: Mode; followup: Mode; narrative: Mode }): AnalysisEngine {
+function fakeEngine(mode: { questions: Mode; followup: Mode; narrative: Mode }, hooks: Hooks = {}): AnalysisEngine {
   return {
     key: 'gpt-5.2',
     label: 'GPT-5.2',
@@ -31,6 +34,7 @@ function fakeEngine(mode: { questions: Mode; followup: Mode; narrative: Mode }):
       return 'Model follow-up: what happened next?';
     },
     async narrative() {
+      await hooks.duringNarrative?.();
       if (mode.narrative === 'fail') throw new Error('provider down');
       return { summary: 'The model thinks the answers hang together.' };
     },
@@ -49,13 +53,14 @@ for (const dialect of testDialects()) {
     let s: TestServer;
     let user: { token: string };
     const mode = { questions: 'ok' as Mode, followup: 'ok' as Mode, narrative: 'ok' as Mode };
+    const hooks: Hooks = {};
     let app: FastifyInstance;
     let url: string;
 
     before(async () => {
       s = await startTestServer(dialect);
       user = await makeUser(s);
-      app = await buildApp({ config: s.config, store: s.store, engines: createEngineRegistry(s.config, [fakeEngine(mode)]) });
+      app = await buildApp({ config: s.config, store: s.store, engines: createEngineRegistry(s.config, [fakeEngine(mode, hooks)]) });
       url = await app.listen({ port: 0, host: '127.0.0.1' });
     });
     after(async () => {
@@ -70,6 +75,17 @@ for (const dialect of testDialects()) {
         body: body ? JSON.stringify(body) : undefined,
       });
       return { status: res.status, body: res.status === 204 ? undefined : await res.json() };
+    }
+
+    async function answerCurrent(id: string, text: string) {
+      const sess = (await call('GET', `/api/sessions/${id}`)).body;
+      const r = await call('POST', '/api/sessions/answer', {
+        session_id: id,
+        question_id: sess.questions[sess.answers.length].id,
+        manual_text: text,
+        ...vitals(80),
+      });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
     }
 
     async function run(): Promise<any> {
@@ -141,6 +157,47 @@ for (const dialect of testDialects()) {
       assert.match(r.report.summary, /GPT-5\.2 did not answer, so the built-in analyst wrote this summary/);
       assert.match(r.report.summary, /not evidence/);
       assert.equal(r.report.narrative_engine, 'veyrin-local');
+    });
+
+    it('never stores a report that misses a follow-up added while the report was being built', async () => {
+      Object.assign(mode, { questions: 'ok', followup: 'ok', narrative: 'ok' });
+      const start = await call('POST', '/api/sessions/start', {
+        topic: 'Night shift',
+        scenario: 'polygraph',
+        mode: 'ai',
+        model: 'gpt-5.2',
+        baseline_count: 2,
+        interview_count: 2,
+      });
+      const id = start.body.session_id;
+      for (const text of ANSWERS) await answerCurrent(id, text);
+      // The follow-up lands after complete has read the four answers and before it writes the report.
+      let added: { status: number; body: any } | undefined;
+      hooks.duringNarrative = async () => {
+        hooks.duringNarrative = undefined;
+        added = await call('POST', '/api/sessions/followup', { session_id: id });
+      };
+      try {
+        const done = await call('POST', '/api/sessions/complete', { session_id: id });
+        assert.equal(added?.status, 200, 'the follow-up was added during the build');
+        assert.ok(added?.body.followup, JSON.stringify(added?.body));
+        assert.equal(done.status, 409, 'a report built before the follow-up is refused');
+        assert.equal(done.body.detail, 'The session changed while the report was being built; try again.');
+      } finally {
+        hooks.duringNarrative = undefined;
+      }
+      const stale = (await call('GET', `/api/sessions/${id}`)).body;
+      assert.equal(stale.status, 'in_progress');
+      assert.equal(stale.report, null);
+      assert.equal(stale.questions.length, 5);
+      assert.equal(stale.questions[4].text, 'Model follow-up: what happened next?');
+
+      await answerCurrent(id, 'I stayed in and slept.');
+      assert.equal((await call('POST', '/api/sessions/complete', { session_id: id })).status, 200);
+      const after = (await call('GET', `/api/sessions/${id}`)).body;
+      assert.equal(after.status, 'completed');
+      assert.equal(after.report.answer_count, 5, 'the stored report covers the follow-up and its answer');
+      assert.equal(after.report.biometric.total_answers, 5);
     });
   });
 }
