@@ -19,7 +19,12 @@ export function imageForm(bytes: Buffer, opts: { field?: string; type?: string; 
 }
 
 /** POSTs JSON from a chosen local address (127.0.0.x) to the server on 127.0.0.1. */
-export function postFrom(localAddress: string, baseUrl: string, path: string, body: unknown): Promise<{ status: number; body: any }> {
+export function postFrom(
+  localAddress: string,
+  baseUrl: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
   const url = new URL(path, baseUrl);
   const data = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -36,7 +41,7 @@ export function postFrom(localAddress: string, baseUrl: string, path: string, bo
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined, headers: res.headers }));
       },
     );
     req.on('error', reject);

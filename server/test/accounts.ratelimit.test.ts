@@ -36,7 +36,10 @@ for (const dialect of testDialects()) {
       ]) {
         const r = await login(e, p);
         assert.equal(r.status, 429, `${e} → ${r.status}`);
-        assert.match(r.body.detail, /Too many attempts/);
+        // The wait is told twice, alike: in whole seconds in Retry-After and in the detail.
+        const wait = Number(r.headers['retry-after']);
+        assert.ok(Number.isInteger(wait) && wait >= 1 && wait <= Math.ceil(WINDOW_MS / 1000), `retry-after ${r.headers['retry-after']}`);
+        assert.equal(r.body.detail, `Too many attempts. Please wait ${wait} seconds and try again.`);
       }
       const reg = await s.call('POST', '/api/auth/register', { body: { email: 'new@example.test', password: 'long password', name: 'N' } });
       assert.equal(reg.status, 429, 'registration from the same address is held too');
