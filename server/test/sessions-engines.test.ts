@@ -199,5 +199,39 @@ for (const dialect of testDialects()) {
       assert.equal(after.report.answer_count, 5, 'the stored report covers the follow-up and its answer');
       assert.equal(after.report.biometric.total_answers, 5);
     });
+
+    it('serves a session read just before a change with that change right after it', async () => {
+      Object.assign(mode, { questions: 'ok', followup: 'ok', narrative: 'ok' });
+      const start = await call('POST', '/api/sessions/start', {
+        topic: 'Night shift',
+        scenario: 'polygraph',
+        mode: 'ai',
+        model: 'gpt-5.2',
+        baseline_count: 2,
+        interview_count: 2,
+      });
+      const id = start.body.session_id;
+      for (const text of ANSWERS) await answerCurrent(id, text);
+      const read = async () => call('GET', `/api/sessions/${id}`);
+      // Each step runs right after a read of the session, so a read that missed the change would show the old one.
+      const steps: [string, () => Promise<unknown>, (s: any) => void][] = [
+        ['follow-up', () => call('POST', '/api/sessions/followup', { session_id: id }), (x) => assert.equal(x.questions.length, 5)],
+        ['answer', () => answerCurrent(id, 'I stayed in and slept.'), (x) => assert.equal(x.answers.length, 5)],
+        [
+          'complete',
+          () => call('POST', '/api/sessions/complete', { session_id: id }),
+          (x) => assert.deepEqual([x.status, x.report?.answer_count], ['completed', 5]),
+        ],
+      ];
+      for (const [name, change, check] of steps) {
+        assert.equal((await read()).status, 200);
+        await change();
+        const now = await read();
+        assert.equal(now.status, 200, name);
+        check(now.body);
+      }
+      assert.equal((await call('DELETE', `/api/sessions/${id}`)).status, 204);
+      assert.equal((await read()).status, 404, 'a deleted session is gone even though it was read before');
+    });
   });
 }

@@ -230,12 +230,14 @@ for (const dialect of testDialects()) {
         body: { session_id: id, resting_hr: 64, source: 'estimate' },
       });
       assert.equal(c1.status, 200);
+      const calibrationNow = async () => (await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body.calibration;
+      assert.deepEqual(await calibrationNow(), { resting_hr: 64, source: 'estimate' });
       const c2 = await s.call('POST', '/api/sessions/calibration', {
         token: tess.token,
         body: { session_id: id, resting_hr: 90, resting_hrv: 48, source: 'device' },
       });
       assert.equal(c2.status, 200);
-      assert.deepEqual((await s.call('GET', `/api/sessions/${id}`, { token: tess.token })).body.calibration, {
+      assert.deepEqual(await calibrationNow(), {
         resting_hr: 90,
         resting_hrv: 48,
         source: 'device',
