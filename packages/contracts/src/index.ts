@@ -1,3 +1,5 @@
 export * from './records';
-export * from './validate';
+export * from './requests';
+export * from './input';
+export * from './messages';
 export * from './limits';

@@ -1,206 +1,223 @@
 /**
- * Wire records shared by the app and the backend. Reply fields are optional for the app, which
- * must cope with any of them missing; the backend always fills what it has.
+ * Wire records the backend replies with, each defined once as a JSON Schema (TypeBox) with its
+ * TypeScript type. Reply fields are optional for the app, which must cope with any of them
+ * missing; the backend always fills what it has. Records that carry more than they list
+ * (answers, reports, sessions, users) allow additional properties, so nothing is dropped when
+ * the backend serialises them and the app reads the extra keys as they come.
  */
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
-export type Id = string | number;
-
-export interface User {
-  id?: Id;
-  email?: string;
-  name?: string;
-  role?: string;
-  consent_given?: boolean;
-  picture?: string;
-  google_linked?: boolean;
-  auth_provider?: string;
-  apple_sub?: string;
-  avatar_path?: string;
+const open = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true });
+/** An open record whose type also admits the extra keys. */
+function extensible<P extends TProperties>(properties: P) {
+  const schema = open(properties);
+  return Type.Unsafe<Static<typeof schema> & { [extra: string]: unknown }>(schema);
 }
+const opt = <T extends TSchema>(t: T) => Type.Optional(t);
+const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const num = () => Type.Number();
+const str = () => Type.String();
 
-/** Reply of POST /auth/login and /auth/register. */
-export interface AuthReply {
-  access_token?: string;
-  id?: Id;
-  email?: string;
-  name?: string;
-  role?: string;
-  consent_given?: boolean;
-}
+export { SCENARIO_KEYS, SCENARIO_LABELS, type ScenarioKey } from './scenarios';
 
-/** Reply of POST /auth/session. */
-export interface SessionExchangeReply {
-  session_token?: string;
-  user?: User;
-}
-
-export const SCENARIO_KEYS = ['relationship', 'job_interview', 'test_prep', 'polygraph', 'real_age', 'custom'] as const;
-export type ScenarioKey = (typeof SCENARIO_KEYS)[number];
+export const IdSchema = Type.Union([Type.String(), Type.Number()]);
+export type Id = Static<typeof IdSchema>;
 
 export type QuestionKind = 'baseline' | 'interview' | 'followup';
 export type HrSource = 'device' | 'estimate';
 
-export interface SessionSummary {
-  session_id: string;
-  scenario?: string;
-  topic?: string;
-  model: string;
-  status: string;
-  inconsistency_score?: number;
-  created_at?: string;
-}
+export const UserSchema = open({
+  id: opt(IdSchema),
+  email: opt(str()),
+  name: opt(str()),
+  role: opt(str()),
+  consent_given: opt(Type.Boolean()),
+  picture: opt(str()),
+  google_linked: opt(Type.Boolean()),
+  auth_provider: opt(str()),
+  apple_sub: opt(str()),
+  avatar_path: opt(str()),
+});
+export type User = Static<typeof UserSchema>;
 
-export interface Question {
-  id: Id;
-  text?: string;
-  kind?: string;
-}
+/** Reply of POST /auth/login and /auth/register. */
+export const AuthReplySchema = open({
+  access_token: opt(str()),
+  id: opt(IdSchema),
+  email: opt(str()),
+  name: opt(str()),
+  role: opt(str()),
+  consent_given: opt(Type.Boolean()),
+});
+export type AuthReply = Static<typeof AuthReplySchema>;
 
-export interface VoiceStress {
-  speech_rate_wpm?: number;
-  pause_count?: number;
-  filler_count?: number;
-  [extra: string]: unknown;
-}
+/** Reply of POST /auth/session. */
+export const SessionExchangeReplySchema = open({
+  session_token: opt(str()),
+  user: opt(UserSchema),
+});
+export type SessionExchangeReply = Static<typeof SessionExchangeReplySchema>;
 
-export interface AnswerVitals {
-  hr_estimate?: number;
-  hr_source?: string;
-  hrv_rmssd?: number | null;
-  blink_rate?: number;
-  motion_level?: number;
-  lighting_quality?: number;
-}
+/** Reply of the calls that only confirm, such as logout. */
+export const OkReplySchema = open({ ok: Type.Boolean() });
+export type OkReply = Static<typeof OkReplySchema>;
 
-export interface Answer {
-  question_id: Id;
-  question_text?: string;
-  transcript?: string;
-  overall_stress_score: number;
-  voice_stress?: VoiceStress;
-  vitals?: AnswerVitals;
-  [extra: string]: unknown;
-}
+export const SessionSummarySchema = open({
+  session_id: str(),
+  scenario: opt(str()),
+  topic: opt(str()),
+  model: str(),
+  status: str(),
+  inconsistency_score: opt(num()),
+  created_at: opt(str()),
+});
+export type SessionSummary = Static<typeof SessionSummarySchema>;
+export const SessionListSchema = Type.Array(SessionSummarySchema);
 
-export interface AgeEstimate {
-  estimated_age?: number;
-  age_range?: string;
-  confidence?: number;
-  reasoning?: string;
-}
+export const QuestionSchema = open({
+  id: IdSchema,
+  text: opt(str()),
+  kind: opt(str()),
+});
+export type Question = Static<typeof QuestionSchema>;
+export const QuestionListSchema = Type.Array(QuestionSchema);
 
-export interface HrvPoint {
-  hrv?: number | null;
-  q_index?: number;
-}
+export const VoiceStressSchema = extensible({
+  speech_rate_wpm: opt(num()),
+  pause_count: opt(num()),
+  filler_count: opt(num()),
+});
+export type VoiceStress = Static<typeof VoiceStressSchema>;
 
-export interface BiometricSummary {
-  source?: string;
-  device_answer_count?: number;
-  total_answers?: number;
-  resting_hr?: number | null;
-  resting_hrv?: number | null;
-  avg_hrv?: number | null;
-  avg_hr?: number | null;
-  hrv_series?: HrvPoint[];
-}
+export const AnswerVitalsSchema = open({
+  hr_estimate: opt(num()),
+  hr_source: opt(str()),
+  hrv_rmssd: opt(nullable(num())),
+  blink_rate: opt(num()),
+  motion_level: opt(num()),
+  lighting_quality: opt(num()),
+});
+export type AnswerVitals = Static<typeof AnswerVitalsSchema>;
 
-export interface ReportFlag {
-  q_index?: number;
-  severity?: string;
-  reason?: string;
-}
+export const AnswerSchema = extensible({
+  question_id: IdSchema,
+  question_text: opt(str()),
+  transcript: opt(str()),
+  overall_stress_score: num(),
+  voice_stress: opt(VoiceStressSchema),
+  vitals: opt(AnswerVitalsSchema),
+});
+export type Answer = Static<typeof AnswerSchema>;
 
-export interface Contradiction {
-  q_indices?: number[];
-  description?: string;
-}
+export const AgeEstimateSchema = open({
+  estimated_age: opt(num()),
+  age_range: opt(str()),
+  confidence: opt(num()),
+  reasoning: opt(str()),
+});
+export type AgeEstimate = Static<typeof AgeEstimateSchema>;
 
-export interface Report {
-  inconsistency_score?: number;
-  baseline_avg_stress?: number;
-  interview_avg_stress?: number;
-  stress_delta?: number;
-  assessment_confidence?: number;
-  summary?: string;
-  flags?: ReportFlag[];
-  contradictions?: Contradiction[];
-  age_estimate?: AgeEstimate;
-  biometric?: BiometricSummary;
-  engine?: string;
-  [extra: string]: unknown;
-}
+export const HrvPointSchema = open({
+  hrv: opt(nullable(num())),
+  q_index: opt(num()),
+});
+export type HrvPoint = Static<typeof HrvPointSchema>;
 
-export interface Calibration {
-  resting_hr: number;
-  resting_hrv?: number;
-  source: string;
-}
+export const BiometricSummarySchema = open({
+  source: opt(str()),
+  device_answer_count: opt(num()),
+  total_answers: opt(num()),
+  resting_hr: opt(nullable(num())),
+  resting_hrv: opt(nullable(num())),
+  avg_hrv: opt(nullable(num())),
+  avg_hr: opt(nullable(num())),
+  hrv_series: opt(Type.Array(HrvPointSchema)),
+});
+export type BiometricSummary = Static<typeof BiometricSummarySchema>;
 
-export interface Session {
-  session_id?: string;
-  scenario?: string;
-  topic?: string;
-  mode?: string;
-  model?: string;
-  status?: string;
-  created_at?: string;
-  questions?: Question[];
-  answers?: Answer[];
-  calibration?: Calibration | null;
-  report?: Report | null;
-  [extra: string]: unknown;
-}
+export const ReportFlagSchema = open({
+  q_index: opt(num()),
+  severity: opt(str()),
+  reason: opt(str()),
+});
+export type ReportFlag = Static<typeof ReportFlagSchema>;
 
-export interface ModelOption {
-  key: string;
-  label: string;
-  provider: string;
-}
+export const ContradictionSchema = open({
+  q_indices: opt(Type.Array(num())),
+  description: opt(str()),
+});
+export type Contradiction = Static<typeof ContradictionSchema>;
 
-/** POST /sessions/start */
-export interface StartBody {
-  topic: string;
-  scenario: string;
-  mode: 'ai' | 'manual';
-  manual_questions?: string[];
-  model: string;
-  baseline_count: number;
-  interview_count: number;
-}
+/** A finished report; engines add their own keys (hedge_count, inconsistency_parts, ...). */
+export const ReportSchema = extensible({
+  inconsistency_score: opt(num()),
+  baseline_avg_stress: opt(num()),
+  interview_avg_stress: opt(num()),
+  stress_delta: opt(num()),
+  assessment_confidence: opt(num()),
+  summary: opt(str()),
+  flags: opt(Type.Array(ReportFlagSchema)),
+  contradictions: opt(Type.Array(ContradictionSchema)),
+  age_estimate: opt(AgeEstimateSchema),
+  biometric: opt(BiometricSummarySchema),
+  engine: opt(str()),
+});
+export type Report = Static<typeof ReportSchema>;
 
-/** The vitals fields of an answer body, as the app sends them with every answer. */
-export interface AnswerVitalsBody {
-  hr_estimate: number;
-  blink_rate: number;
-  motion_level: number;
-  lighting_quality: number;
-  hrv_rmssd?: number;
-  hr_source: HrSource;
-}
+export const CalibrationSchema = open({
+  resting_hr: num(),
+  resting_hrv: opt(num()),
+  source: str(),
+});
+export type Calibration = Static<typeof CalibrationSchema>;
 
-/** POST /sessions/answer */
-export interface AnswerBody extends AnswerVitalsBody {
-  session_id: string;
-  question_id: Id;
-  audio_base64?: string;
-  audio_mime?: string;
-  manual_text?: string;
-}
+export const SessionSchema = extensible({
+  session_id: opt(str()),
+  scenario: opt(str()),
+  topic: opt(str()),
+  mode: opt(str()),
+  model: opt(str()),
+  status: opt(str()),
+  created_at: opt(str()),
+  questions: opt(Type.Array(QuestionSchema)),
+  answers: opt(Type.Array(AnswerSchema)),
+  calibration: opt(nullable(CalibrationSchema)),
+  report: opt(nullable(ReportSchema)),
+});
+export type Session = Static<typeof SessionSchema>;
 
-/** POST /sessions/calibration */
-export interface CalibrationBody {
-  session_id: string;
-  resting_hr: number;
-  resting_hrv?: number;
-  source: HrSource;
-}
+/** Reply of POST /sessions/answer. */
+export const AnswerReplySchema = open({ answer: AnswerSchema });
+export type AnswerReply = Static<typeof AnswerReplySchema>;
 
-export interface SessionIdBody {
-  session_id: string;
-}
+/** Reply of POST /sessions/start. */
+export const StartReplySchema = open({ session_id: str(), model: opt(str()), questions: Type.Array(QuestionSchema) });
+export type StartReply = Static<typeof StartReplySchema>;
+
+/** Reply of POST /sessions/followup: the next question, if the engine has one. */
+export const FollowupReplySchema = open({ followup: opt(QuestionSchema) });
+export type FollowupReply = Static<typeof FollowupReplySchema>;
+
+/** Reply of POST /sessions/:id/retake: the new session. */
+export const RetakeReplySchema = open({ session_id: str() });
+export type RetakeReply = Static<typeof RetakeReplySchema>;
+
+/** Reply of POST /sessions/complete. */
+export const CompleteReplySchema = open({ ok: Type.Boolean(), session_id: str() });
+export type CompleteReply = Static<typeof CompleteReplySchema>;
+
+/** Reply of POST /sessions/:id/pdf-ticket. */
+export const PdfTicketReplySchema = open({ ticket: str(), expires_at: opt(str()) });
+export type PdfTicketReply = Static<typeof PdfTicketReplySchema>;
+
+export const ModelOptionSchema = open({
+  key: str(),
+  label: str(),
+  provider: str(),
+});
+export type ModelOption = Static<typeof ModelOptionSchema>;
+export const ModelListSchema = Type.Array(ModelOptionSchema);
 
 /** The failure body of every backend error. */
-export interface ErrorBody {
-  detail: string;
-}
+export const ErrorBodySchema = open({ detail: str() });
+export type ErrorBody = Static<typeof ErrorBodySchema>;

@@ -10,8 +10,6 @@ export type Validation<T> = { ok: true; value: T } | { ok: false; detail: string
 
 const fail = (detail: string): { ok: false; detail: string } => ({ ok: false, detail });
 
-
-
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -6,6 +6,27 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AuthReplySchema,
+  BrokerSessionBodySchema,
+  ConsentBodySchema,
+  KeyParamsSchema,
+  LoginBodySchema,
+  OkReplySchema,
+  ProfileBodySchema,
+  RegisterBodySchema,
+  SessionExchangeReplySchema,
+  toBrokerSessionInput,
+  toLoginInput,
+  toProfileInput,
+  toRegisterInput,
+  UserSchema,
+  type BrokerSessionBody,
+  type ConsentBody,
+  type LoginBody,
+  type ProfileBody,
+  type RegisterBody,
+} from '@veyrin/contracts';
 import { AVATAR_MAX_BYTES, avatarFile, isAvatarKey, newAvatarKey, removeAvatar, sniffImageType, writeAvatar } from '../accounts/avatars';
 import { linkGoogle, signInWithGoogle } from '../accounts/google';
 import { burnVerification, hashPassword, verifyPassword } from '../accounts/passwords';
@@ -20,12 +41,12 @@ import {
   userRecord,
   type UserRow,
 } from '../accounts/users';
-import * as v from '../accounts/validate';
 import { takeBrokerSession } from '../broker/sessions';
 import { issueToken } from '../accounts/tokens';
 import { requireUser } from './auth';
 import type { AppContext } from './context';
-import { conflict, HttpError, unauthorized } from './errors';
+import { conflict, HttpError, unauthorized, valid } from './errors';
+import { failures, replies } from './schemas';
 
 const INVALID_LOGIN = 'Invalid email or password';
 const SESSION_SPENT = 'This sign-in has expired or was already used. Please sign in again.';
@@ -77,13 +98,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
   }
 
-  app.post('/auth/register', async (request, reply) =>
+  app.post('/auth/register', { schema: { body: RegisterBodySchema, response: replies(AuthReplySchema) } }, async (request, reply) =>
     limited(request, reply, async (note) => {
-      const body = v.objectBody(request.body);
-      const email = v.email(body);
+      const { email, password, name } = valid(toRegisterInput(request.body as RegisterBody));
       await note(email);
-      const password = v.newPassword(body);
-      const name = v.displayName(body);
       if (await findUserByEmail(store, email)) throw conflict('An account with this email already exists.');
       let row: UserRow;
       try {
@@ -96,12 +114,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }),
   );
 
-  app.post('/auth/login', async (request, reply) =>
+  app.post('/auth/login', { schema: { body: LoginBodySchema, response: replies(AuthReplySchema) } }, async (request, reply) =>
     limited(request, reply, async (note) => {
-      const body = v.objectBody(request.body);
-      const email = v.loginEmail(body);
+      const { email, password } = valid(toLoginInput(request.body as LoginBody));
       await note(email);
-      const password = v.loginPassword(body);
       const row = await findUserByEmail(store, email);
       if (!row || !row.password_hash) {
         await burnVerification(password);
@@ -112,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }),
   );
 
-  app.post('/auth/logout', { preHandler: auth }, async (request) => {
+  app.post('/auth/logout', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     await store.db
       .updateTable('tokens')
       .set({ revoked_at: Date.now() })
@@ -122,15 +138,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { ok: true };
   });
 
-  app.get('/auth/me', { preHandler: auth }, async (request) => userRecord(await signedInRow(request), config));
+  app.get('/auth/me', { preHandler: auth, schema: { response: replies(UserSchema) } }, async (request) =>
+    userRecord(await signedInRow(request), config),
+  );
 
-  app.delete('/auth/me', { preHandler: auth }, async (request) => {
+  app.delete('/auth/me', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     await eraseUser(store, config, request.authUser!.id);
     return { ok: true };
   });
 
-  app.post('/auth/consent', { preHandler: auth }, async (request) => {
-    const agreed = v.agreed(v.objectBody(request.body));
+  app.post('/auth/consent', { preHandler: auth, schema: { body: ConsentBodySchema, response: replies(UserSchema) } }, async (request) => {
+    const { agreed } = request.body as ConsentBody;
     await signedInRow(request);
     await store.db
       .updateTable('users')
@@ -140,14 +158,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return userRecord(await signedInRow(request), config);
   });
 
-  app.patch('/auth/profile', { preHandler: auth }, async (request) => {
-    const name = v.displayName(v.objectBody(request.body));
+  app.patch('/auth/profile', { preHandler: auth, schema: { body: ProfileBodySchema, response: replies(UserSchema) } }, async (request) => {
+    const { name } = valid(toProfileInput(request.body as ProfileBody));
     await signedInRow(request);
     await store.db.updateTable('users').set({ name }).where('id', '=', request.authUser!.id).execute();
     return userRecord(await signedInRow(request), config);
   });
 
-  app.post('/auth/unlink-google', { preHandler: auth }, async (request) => {
+  app.post('/auth/unlink-google', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     const row = await signedInRow(request);
     if (row.auth_provider === 'google' || !row.password_hash) {
       throw conflict('This account signs in only with Google, so Google cannot be unlinked from it.');
@@ -156,50 +174,62 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { ok: true };
   });
 
-  app.post('/auth/unlink-apple', { preHandler: auth }, async (request) => {
+  app.post('/auth/unlink-apple', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     const row = await signedInRow(request);
     await store.db.updateTable('users').set({ apple_sub: null }).where('id', '=', row.id).execute();
     return { ok: true };
   });
 
-  app.post('/auth/session', async (request) => {
-    const id = v.brokerSessionId(v.objectBody(request.body));
-    const who = await takeBrokerSession(store, id);
-    if (!who) throw unauthorized(SESSION_SPENT);
-    const row = await signInWithGoogle(store, who);
-    return { session_token: await issueToken(store, row.id, config.tokenTtlMs), user: userRecord(row, config) };
-  });
+  app.post(
+    '/auth/session',
+    { schema: { body: BrokerSessionBodySchema, response: replies(SessionExchangeReplySchema) } },
+    async (request) => {
+      const { sessionId: id } = valid(toBrokerSessionInput(request.body as BrokerSessionBody));
+      const who = await takeBrokerSession(store, id);
+      if (!who) throw unauthorized(SESSION_SPENT);
+      const row = await signInWithGoogle(store, who);
+      return { session_token: await issueToken(store, row.id, config.tokenTtlMs), user: userRecord(row, config) };
+    },
+  );
 
-  app.post('/auth/link-google', { preHandler: auth }, async (request) => {
-    const id = v.brokerSessionId(v.objectBody(request.body));
-    const who = await takeBrokerSession(store, id);
-    if (!who) throw unauthorized(SESSION_SPENT);
-    await linkGoogle(store, request.authUser!.id, who);
-    return { ok: true };
-  });
+  app.post(
+    '/auth/link-google',
+    { preHandler: auth, schema: { body: BrokerSessionBodySchema, response: replies(OkReplySchema) } },
+    async (request) => {
+      const { sessionId: id } = valid(toBrokerSessionInput(request.body as BrokerSessionBody));
+      const who = await takeBrokerSession(store, id);
+      if (!who) throw unauthorized(SESSION_SPENT);
+      await linkGoogle(store, request.authUser!.id, who);
+      return { ok: true };
+    },
+  );
 
-  app.get<{ Params: { key: string } }>('/avatars/:key', async (request, reply) => {
-    const key = request.params.key;
-    if (!isAvatarKey(key)) throw new HttpError(404, 'Not found.');
-    const row = await store.db.selectFrom('users').select(['avatar_mime']).where('avatar_key', '=', key).executeTakeFirst();
-    if (!row?.avatar_mime) throw new HttpError(404, 'Not found.');
-    let data: Buffer;
-    try {
-      data = await fs.promises.readFile(avatarFile(config.dataDir, key));
-    } catch {
-      throw new HttpError(404, 'Not found.');
-    }
-    return reply
-      .type(row.avatar_mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .header('cache-control', 'private, max-age=86400')
-      .send(data);
-  });
+  app.get<{ Params: { key: string } }>(
+    '/avatars/:key',
+    { schema: { params: KeyParamsSchema, response: failures } },
+    async (request, reply) => {
+      const key = request.params.key;
+      if (!isAvatarKey(key)) throw new HttpError(404, 'Not found.');
+      const row = await store.db.selectFrom('users').select(['avatar_mime']).where('avatar_key', '=', key).executeTakeFirst();
+      if (!row?.avatar_mime) throw new HttpError(404, 'Not found.');
+      let data: Buffer;
+      try {
+        data = await fs.promises.readFile(avatarFile(config.dataDir, key));
+      } catch {
+        throw new HttpError(404, 'Not found.');
+      }
+      return reply
+        .type(row.avatar_mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .header('cache-control', 'private, max-age=86400')
+        .send(data);
+    },
+  );
 
   await app.register(async (upload) => {
     await upload.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
-    upload.post('/auth/avatar', { preHandler: auth }, async (request) => {
+    upload.post('/auth/avatar', { preHandler: auth, schema: { response: replies(UserSchema) } }, async (request) => {
       if (!request.isMultipart()) {
         throw new HttpError(415, 'Send the picture as multipart form data with a part named "file".');
       }

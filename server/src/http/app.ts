@@ -1,7 +1,9 @@
 /** Builds the Fastify app: API under /api, the sign-in broker under /broker, the web app at /. */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { detailOf, JSON_BODY_MAX_BYTES, type SchemaFailure } from '@veyrin/contracts';
+import { DomainError } from '../domain/errors';
 import type { AppContext } from './context';
-import { HttpError } from './errors';
+import { HttpError, sendFailure } from './errors';
 import { accountRoutes } from './accounts';
 import { brokerRoutes } from './broker';
 import { sessionRoutes } from './sessions';
@@ -42,16 +44,29 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOptions['logger'] } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_MAX_BYTES,
     trustProxy: false,
+    ajv: {
+      customOptions: {
+        // Types are what the client sent: "78" is not a heart rate. Unknown fields stay and are ignored.
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        // The failing schema travels with the failure, so its per-field sentence can be read.
+        verbose: true,
+        allowUnionTypes: true,
+        keywords: ['errorMessage'],
+      },
+    },
   });
 
   app.setErrorHandler((error: any, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ detail: error.detail });
-    }
+    if (error instanceof HttpError || error instanceof DomainError) return sendFailure(reply, error);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (error.validation) return reply.status(400).send({ detail: `Invalid request: ${error.message}` });
+    if (Array.isArray(error.validation)) {
+      return reply.status(400).send({ detail: detailOf(error.validation as SchemaFailure[]) });
+    }
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(413).send({ detail: 'The request is too large.' });
     }

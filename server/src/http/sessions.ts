@@ -1,83 +1,127 @@
-/** Session routes: parse and validate, authorise, call the session service, shape the reply. */
+/** Session routes: schemas validate, a cleaning step normalises, the session service does the work. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { validateAnswerBody, validateCalibrationBody, validateSessionIdBody, validateStartBody, type Validation } from '@veyrin/contracts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ANSWER_BODY_MAX_BYTES,
+  AnswerBodySchema,
+  AnswerReplySchema,
+  CalibrationBodySchema,
+  CompleteReplySchema,
+  FollowupReplySchema,
+  IdParamsSchema,
+  LIMITS,
+  ModelListSchema,
+  OkReplySchema,
+  PdfTicketReplySchema,
+  RetakeReplySchema,
+  SessionIdBodySchema,
+  SessionListSchema,
+  SessionSchema,
+  StartBodySchema,
+  StartReplySchema,
+  TicketQuerySchema,
+  toAnswerInput,
+  toCalibrationInput,
+  toSessionIdInput,
+  toStartInput,
+  type IdParams,
+  type TicketQuery,
+} from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
 import { renderReportPdf } from '../pdf/report';
 import { SessionService } from '../sessions/service';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
 import { requireUser } from './auth';
 import type { AppContext } from './context';
-import { badRequest, notFound } from './errors';
-
-export const ANSWER_BODY_LIMIT = 32 * 1024 * 1024;
-
-function valid<T>(r: Validation<T>): T {
-  if (!r.ok) throw badRequest(r.detail);
-  return r.value;
-}
+import { notFound, valid } from './errors';
+import { failures, replies } from './schemas';
 
 function userOf(request: FastifyRequest): string {
   return request.authUser!.id;
 }
 
-function idParam(request: FastifyRequest): string {
-  const id = (request.params as { id?: unknown }).id;
-  if (typeof id !== 'string' || id.length === 0 || id.length > 200) throw notFound('Session not found.');
+/** A session id from the path; one no session can have is simply not found. */
+function idOf(id: string): string {
+  if (id.length === 0 || id.length > LIMITS.idMax) throw notFound('Session not found.');
   return id;
 }
 
-export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
   const service = new SessionService({ store: ctx.store, engines, speech: ctx.speech, dataDir: ctx.config.dataDir });
-  const auth = { preHandler: requireUser(ctx.store) };
+  const preHandler = requireUser(ctx.store);
+  const params = IdParamsSchema;
 
-  app.get('/models', auth, async () => engines.models());
+  app.get('/models', { preHandler, schema: { response: replies(ModelListSchema) } }, async () => engines.models());
 
-  app.get('/sessions', auth, async (request, reply) =>
+  // The list goes out as the JSON text the service built already: Fastify sends such text as it is.
+  parent.get('/sessions', { preHandler, schema: { response: replies(SessionListSchema) } }, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(await service.listJson(userOf(request))),
   );
 
-  app.get('/sessions/:id', auth, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await service.getJson(userOf(request), idParam(request))),
+  app.get('/sessions/:id', { preHandler, schema: { params, response: replies(SessionSchema) } }, async (request) =>
+    service.get(userOf(request), idOf(request.params.id)),
   );
 
-  app.delete('/sessions/:id', auth, async (request, reply) => {
-    await service.remove(userOf(request), idParam(request));
+  parent.delete<{ Params: IdParams }>('/sessions/:id', { preHandler, schema: { params, response: failures } }, async (request, reply) => {
+    await service.remove(userOf(request), idOf(request.params.id));
     return reply.status(204).send();
   });
 
-  app.post('/sessions/start', auth, async (request) => service.start(userOf(request), valid(validateStartBody(request.body))));
+  app.post('/sessions/start', { preHandler, schema: { body: StartBodySchema, response: replies(StartReplySchema) } }, async (request) =>
+    service.start(userOf(request), valid(toStartInput(request.body))),
+  );
 
-  app.post('/sessions/answer', { ...auth, bodyLimit: ANSWER_BODY_LIMIT }, async (request) => {
-    const answer = await service.answer(userOf(request), valid(validateAnswerBody(request.body)));
-    return { answer };
-  });
+  app.post(
+    '/sessions/answer',
+    { preHandler, bodyLimit: ANSWER_BODY_MAX_BYTES, schema: { body: AnswerBodySchema, response: replies(AnswerReplySchema) } },
+    async (request) => {
+      const answer = await service.answer(userOf(request), valid(toAnswerInput(request.body)));
+      return { answer };
+    },
+  );
 
-  app.post('/sessions/followup', auth, async (request) => {
-    const { sessionId } = valid(validateSessionIdBody(request.body));
-    return service.followup(userOf(request), sessionId);
-  });
+  app.post(
+    '/sessions/followup',
+    { preHandler, schema: { body: SessionIdBodySchema, response: replies(FollowupReplySchema) } },
+    async (request) => {
+      const { sessionId } = valid(toSessionIdInput(request.body));
+      return service.followup(userOf(request), sessionId);
+    },
+  );
 
-  app.post('/sessions/complete', auth, async (request) => {
-    const { sessionId } = valid(validateSessionIdBody(request.body));
-    await service.complete(userOf(request), sessionId);
-    return { ok: true, session_id: sessionId };
-  });
+  app.post(
+    '/sessions/complete',
+    { preHandler, schema: { body: SessionIdBodySchema, response: replies(CompleteReplySchema) } },
+    async (request) => {
+      const { sessionId } = valid(toSessionIdInput(request.body));
+      await service.complete(userOf(request), sessionId);
+      return { ok: true, session_id: sessionId };
+    },
+  );
 
-  app.post('/sessions/calibration', auth, async (request) => {
-    const input = valid(validateCalibrationBody(request.body));
-    await service.calibrate(userOf(request), input);
-    return { ok: true };
-  });
+  app.post(
+    '/sessions/calibration',
+    { preHandler, schema: { body: CalibrationBodySchema, response: replies(OkReplySchema) } },
+    async (request) => {
+      await service.calibrate(userOf(request), valid(toCalibrationInput(request.body)));
+      return { ok: true };
+    },
+  );
 
-  app.post('/sessions/:id/pdf-ticket', auth, async (request) => issueTicket(ctx.store, userOf(request), idParam(request)));
+  app.post('/sessions/:id/pdf-ticket', { preHandler, schema: { params, response: replies(PdfTicketReplySchema) } }, async (request) =>
+    issueTicket(ctx.store, userOf(request), idOf(request.params.id)),
+  );
 
-  app.post('/sessions/:id/retake', auth, async (request) => service.retake(userOf(request), idParam(request)));
+  app.post('/sessions/:id/retake', { preHandler, schema: { params, response: replies(RetakeReplySchema) } }, async (request) =>
+    service.retake(userOf(request), idOf(request.params.id)),
+  );
 
   // No bearer token here: the system browser fetches this address; the ticket authorises it.
-  app.get('/sessions/:id/report.pdf', async (request, reply) => {
-    const id = idParam(request);
-    await redeemTicket(ctx.store, id, (request.query as { ticket?: unknown }).ticket);
+  app.get('/sessions/:id/report.pdf', { schema: { params, querystring: TicketQuerySchema } }, async (request, reply) => {
+    const id = idOf(request.params.id);
+    await redeemTicket(ctx.store, id, request.query.ticket);
     const session = await service.forPdf(id);
     if (!session) throw notFound('Session not found.');
     const pdf = await renderReportPdf(session, { engineLabel: service.engineLabel(session.model ?? '') });
