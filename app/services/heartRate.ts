@@ -143,7 +143,7 @@ function messageOf(e: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
-const quietly = (work: () => Promise<unknown> | unknown) => {
+const quietly = (work: () => unknown) => {
   try {
     const p = work();
     if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
@@ -164,9 +164,8 @@ export class HeartRateLink {
   private listeners = new Set<() => void>();
 
   constructor(load: () => BleFacility | null = loadBle) {
-    let facility: BleFacility | null = null;
     try {
-      facility = load();
+      const facility = load();
       this.central = facility ? facility.createCentral() : null;
     } catch {
       this.central = null;
@@ -240,7 +239,7 @@ export class HeartRateLink {
 
   private async attach(attempt: number, central: BleCentral, found: BleDevice): Promise<void> {
     this.set({ state: 'connecting' });
-    let device: BleDevice | null = null;
+    let device: BleDevice;
     try {
       device = (await central.connect(found)) ?? found;
       if (!this.current(attempt)) {

@@ -29,7 +29,7 @@ export const monoFamily = 'monospace';
  * Tints a six-digit hex colour (#RRGGBB) by appending two alpha digits ("22" ≈ 13 %, "14" ≈ 8 %).
  * Colours in any other form are returned unchanged.
  */
-export function withAlpha(color: string, alpha: '22' | '14' | string): string {
+export function withAlpha(color: string, alpha: string): string {
   return /^#[0-9a-fA-F]{6}$/.test(color) ? color + alpha : color;
 }
 

@@ -8,7 +8,7 @@ describe('Authorization header', () => {
     ['an empty token stored', { access_token: '' }, undefined],
     ['a token stored', { access_token: 'tok-1' }, 'Bearer tok-1'],
   ])('%s', async (_label, secure, expected) => {
-    installStores(secure as Record<string, string>);
+    installStores(secure);
     const backend = fakeBackend({ 'GET /auth/me': { status: 200, body: { id: 1 } } });
     await api.get('/auth/me');
     const [req] = backend.requests;

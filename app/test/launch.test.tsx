@@ -19,8 +19,8 @@ describe('launch routing', () => {
     ['consent absent', { access_token: 't' }, me({ id: 1, name: 'Ann' }), '/consent', 'consent-agree-btn'],
     ['consent false', { access_token: 't' }, me({ id: 1, consent_given: false }), '/consent', 'consent-agree-btn'],
   ])('%s', async (_l, secure, routes, path, marker) => {
-    installStores(secure as Record<string, string>);
-    fakeBackend(routes as never);
+    installStores(secure);
+    fakeBackend(routes);
     renderRouter('./screens', { initialUrl: '/' });
     if (marker === 'DASHBOARD') expect(await screen.findAllByText('DASHBOARD')).not.toHaveLength(0);
     else expect(await screen.findByTestId(marker)).toBeTruthy();

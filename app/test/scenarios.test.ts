@@ -42,7 +42,7 @@ describe('scenario catalogue', () => {
   it.each([[''], [undefined], [null], ['Relationship'], ['RELATIONSHIP'], [' custom'], ['nope']])(
     'getScenario(%p) finds nothing',
     (key) => {
-      expect(getScenario(key as string | undefined)).toBeUndefined();
+      expect(getScenario(key)).toBeUndefined();
     },
   );
 

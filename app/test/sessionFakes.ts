@@ -44,12 +44,12 @@ export function deferred<T = unknown>() {
 }
 
 export function apiError(status: number, body?: unknown): ApiErrorType {
-  const { ApiError } = jest.requireActual('../services/api') as typeof import('../services/api');
+  const { ApiError } = jest.requireActual<typeof import('../services/api')>('../services/api');
   return new ApiError(`Request failed (${status}).`, status, body);
 }
 
 export function fakeApiModule() {
-  const actual = jest.requireActual('../services/api') as typeof import('../services/api');
+  const actual = jest.requireActual<typeof import('../services/api')>('../services/api');
   const call = (method: string) => async (path: string, body?: unknown) => {
     backend.calls.push(body === undefined ? { method, path } : { method, path, body });
     const handler = routes.get(`${method} ${path}`);

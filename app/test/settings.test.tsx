@@ -32,8 +32,8 @@ jest.mock('../services/auth', () => {
 });
 jest.mock('../services/googleAuth', () => ({ linkGoogleMobile: jest.fn() }));
 
-const authModule = jest.requireMock('../services/auth') as { __holder: { state: any }; __set(next: any): void };
-const { linkGoogleMobile } = jest.requireMock('../services/googleAuth') as { linkGoogleMobile: jest.Mock };
+const authModule = jest.requireMock<{ __holder: { state: any }; __set(next: any): void }>('../services/auth');
+const { linkGoogleMobile } = jest.requireMock<{ linkGoogleMobile: jest.Mock }>('../services/googleAuth');
 
 interface Deferred<T> {
   promise: Promise<T>;

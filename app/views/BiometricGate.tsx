@@ -32,7 +32,7 @@ export function BiometricGate({ children }: { children: ReactNode }) {
   const runPrompt = useCallback(async () => {
     if (promptOpen.current) return;
     promptOpen.current = true;
-    let verified = false;
+    let verified: boolean;
     try {
       verified = await authenticate(UNLOCK_PROMPT);
     } catch {

@@ -1,6 +1,6 @@
 /** Application state ("active", "inactive", "background") and its change events (React Native AppState). */
 import { AppState } from 'react-native';
-import type { AppStateName, AppStateAdapter } from './appState.types';
+import type { AppStateAdapter } from './appState.types';
 export type { AppStateName, AppStateAdapter } from './appState.types';
 
 let impl: AppStateAdapter = {

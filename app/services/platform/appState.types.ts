@@ -1,6 +1,7 @@
 /** Shapes shared by the appState adapter and its browser twin. */
 
-export type AppStateName = 'active' | 'inactive' | 'background' | string;
+/** 'active', 'inactive', 'background', or another state a platform reports. */
+export type AppStateName = string;
 
 export interface AppStateAdapter {
   current(): AppStateName;

@@ -3,7 +3,7 @@
  * tests install a fake with setBiometricsImpl.
  */
 import * as LocalAuthentication from 'expo-local-authentication';
-import type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
+import type { BiometricKind, BiometricsAdapter } from './biometrics.types';
 export type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
 
 const KIND_OF: Record<number, BiometricKind> = {

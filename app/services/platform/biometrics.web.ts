@@ -5,7 +5,7 @@
  * to verify the user with that credential. The result only opens the app's own lock screen, so no
  * server takes part. A browser without a user-verifying platform authenticator is "unavailable".
  */
-import type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
+import type { BiometricsAdapter } from './biometrics.types';
 export type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
 
 const CREDENTIAL_KEY = 'biometric_lock_credential';

@@ -5,7 +5,7 @@
  * Expo Go and other builds without the native module have no central: `loadBleFacility` gives
  * null and the link reports "unsupported". Tests install a fake with `setBleImpl`.
  */
-import type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
+import type { BleCentral, BleFacility } from './ble.types';
 export type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
 
 type Loader = () => BleFacility | null;

@@ -5,7 +5,7 @@
  * Notifications are handed on as base64 text, as on a device build. Browsers without
  * `navigator.bluetooth` have no central. Tests install a fake with `setBleImpl`.
  */
-import type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
+import type { BleDevice, BleCentral, BleFacility } from './ble.types';
 export type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
 
 type Loader = () => BleFacility | null;

@@ -3,8 +3,7 @@
  * scanner needs it. The preview is shown only; nothing is captured. Tests install a fake with
  * `setCameraImpl`.
  */
-import { createElement, type ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { createElement } from 'react';
 import type { CameraPreviewProps, CameraFacility } from './camera.types';
 export type { CameraPreviewProps, CameraFacility } from './camera.types';
 

@@ -1,5 +1,5 @@
 /** Shapes shared by the camera adapter and its browser twin. */
-import { createElement, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface CameraPreviewProps {

@@ -5,8 +5,8 @@
  * camera facility, and a preview whose stream cannot be opened stays empty (the scanner's dark
  * fill shows through). Tests install a fake with `setCameraImpl`.
  */
-import { createElement, useEffect, useRef, type ComponentType } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { createElement, useEffect, useRef } from 'react';
+import { View } from 'react-native';
 import type { CameraPreviewProps, CameraFacility } from './camera.types';
 export type { CameraPreviewProps, CameraFacility } from './camera.types';
 

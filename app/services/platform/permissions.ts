@@ -4,13 +4,13 @@
  * to request. Tests install a fake with `setPermissionsImpl`.
  */
 import { PermissionsAndroid, Platform } from 'react-native';
-import type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
+import type { PermissionsAdapter } from './permissions.types';
 export type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
 
 let impl: PermissionsAdapter = {
   os: () => Platform.OS,
   apiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),
-  requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions as any) as Promise<Record<string, PermissionAnswer>>,
+  requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions as any),
 };
 
 export const permissions: PermissionsAdapter = {

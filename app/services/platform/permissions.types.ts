@@ -1,6 +1,7 @@
 /** Shapes shared by the permissions adapter and its browser twin. */
 
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | string;
+/** 'granted', 'denied', 'never_ask_again', or another answer a platform gives. */
+export type PermissionAnswer = string;
 
 export interface PermissionsAdapter {
   os(): string;

@@ -2,7 +2,7 @@
  * Browsers ask for each capability when a page first uses it (device chooser, microphone,
  * camera), so there is no batch of runtime permissions to request.
  */
-import type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
+import type { PermissionsAdapter } from './permissions.types';
 export type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
 
 let impl: PermissionsAdapter = {

@@ -1,6 +1,6 @@
 /** Photo-library permission and picker (expo-image-picker). Tests install a fake with setPhotoPickerImpl. */
 import * as ImagePicker from 'expo-image-picker';
-import type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
+import type { PhotoPickerAdapter } from './photoPicker.types';
 export type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
 
 let impl: PhotoPickerAdapter = {

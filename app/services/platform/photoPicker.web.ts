@@ -4,7 +4,7 @@
  * (at most 1024 px a side) and re-encoded at the requested quality (PNG stays PNG for its
  * transparency). When the browser cannot decode the picture the file is passed on as it is.
  */
-import type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
+import type { PhotoPickerAdapter } from './photoPicker.types';
 export type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
 
 const MAX_SIDE = 1024;
@@ -36,7 +36,7 @@ function chooseFile(): Promise<File | null> {
 function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => resolve(reader.result as string); /* readAsDataURL always yields a string */
     reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
     reader.readAsDataURL(blob);
   });

@@ -5,7 +5,7 @@
  * `setRecorderImpl`.
  */
 import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
-import type { Recorder, RecorderAdapter } from './recorder.types';
+import type { RecorderAdapter } from './recorder.types';
 export type { Recorder, RecorderAdapter } from './recorder.types';
 
 let impl: RecorderAdapter = {

@@ -57,7 +57,7 @@ function browserRecorder(): Recorder {
           stopTracks(stream);
           resolve();
         };
-        m.onerror = (e: any) => reject(e?.error ?? new Error('Recording failed'));
+        m.onerror = (e: any) => reject((e?.error as Error | undefined) ?? new Error('Recording failed'));
         m.stop();
       });
     },

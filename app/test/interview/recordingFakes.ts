@@ -83,7 +83,7 @@ export function fakeFiles(opts: { base64Option?: unknown } = { base64Option: 'En
         if (got instanceof Error) throw got;
         return got ?? '';
       },
-      async loadDataUrl(uri) {
+      async loadDataUrl(_uri) {
         files.calls.push('dataUrl');
         if (files.dataUrl instanceof Error) throw files.dataUrl;
         return files.dataUrl;

@@ -56,7 +56,7 @@ describe('native share', () => {
     [Share.sharedAction, 'shared'],
     [Share.dismissedAction, 'dismissed'],
   ] as const)('reports %s as %s and passes the message', async (action, outcome) => {
-    const spy = jest.spyOn(Share, 'share').mockResolvedValue({ action } as never);
+    const spy = jest.spyOn(Share, 'share').mockResolvedValue({ action });
     await expect(shareNative.shareMessage('hi')).resolves.toBe(outcome);
     expect(spy).toHaveBeenCalledWith({ message: 'hi' });
   });
