@@ -10,6 +10,8 @@ export type BusyOutcome = void | 'hold';
 
 export interface BusyAction {
   busy: boolean;
+  /** The synchronous twin of `busy`, for checks before an action starts. */
+  isRunning(): boolean;
   /** Runs `action` unless one is already running; the flag clears when it settles, unless held. */
   run(action: () => Promise<BusyOutcome>): Promise<void>;
 }
@@ -41,5 +43,7 @@ export function useBusyAction(): BusyAction {
     }
   }, []);
 
-  return { busy, run };
+  const isRunning = useCallback(() => running.current, []);
+
+  return { busy, isRunning, run };
 }

@@ -1,0 +1,44 @@
+/** The app lock switch, usable once the device has biometrics set up. */
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { theme } from '../../services/theme';
+import { Ionicons } from '../icons';
+import { settingsStyles as s } from './styles';
+
+export function AppLockRow({
+  available,
+  label,
+  on,
+  onToggle,
+}: {
+  available: boolean;
+  label: string;
+  on: boolean;
+  onToggle: (next: boolean) => void;
+}) {
+  return (
+    <>
+      <Text style={s.caption}>PRIVACY & SECURITY</Text>
+      <View style={[s.card, s.row]}>
+        <Ionicons name="finger-print" size={26} color={available ? theme.cyan : theme.textDisabled} />
+        <View style={s.rowBody}>
+          <Text style={s.rowTitle}>{`${label} lock`}</Text>
+          <Text style={styles.rowHint}>
+            {available ? 'Require unlock to open the app and reports' : 'Set up Face ID / fingerprint on your device first'}
+          </Text>
+        </View>
+        <Switch
+          testID="biometric-toggle"
+          value={on}
+          disabled={!available}
+          onValueChange={onToggle}
+          trackColor={{ false: theme.border, true: theme.cyan }}
+          thumbColor={theme.text}
+        />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  rowHint: { color: theme.textSecondary, fontSize: 12, marginTop: 3 },
+});

@@ -1,0 +1,87 @@
+/** The sign-ins linked to the account: Google (connect or unlink) and Apple (unlink). */
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../services/theme';
+import { Ionicons, MaterialCommunityIcons } from '../icons';
+import { settingsStyles as s } from './styles';
+
+export function LinkedAccounts({
+  googleLinked,
+  appleLinked,
+  linkingGoogle,
+  accountBusy,
+  onConnectGoogle,
+  onUnlinkGoogle,
+  onUnlinkApple,
+}: {
+  googleLinked: boolean;
+  appleLinked: boolean;
+  linkingGoogle: boolean;
+  accountBusy: boolean;
+  onConnectGoogle: () => void;
+  onUnlinkGoogle: () => void;
+  onUnlinkApple: () => void;
+}) {
+  return (
+    <>
+      <Text style={s.caption}>CONNECTED ACCOUNTS</Text>
+      <View style={s.card}>
+        {googleLinked ? (
+          <View testID="google-linked" style={s.row}>
+            <GoogleBadge />
+            <Text style={styles.rowText}>Google connected</Text>
+            <Pressable
+              testID="unlink-google"
+              accessibilityRole="button"
+              accessibilityLabel="Unlink Google"
+              disabled={accountBusy}
+              onPress={onUnlinkGoogle}
+              style={[s.iconButton, accountBusy && s.disabled]}
+            >
+              <MaterialCommunityIcons name="link-variant-off" size={20} color={theme.red} />
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable testID="connect-google" accessibilityRole="button" disabled={linkingGoogle} onPress={onConnectGoogle} style={s.row}>
+            <GoogleBadge />
+            <Text style={styles.rowText}>Connect Google account</Text>
+            {linkingGoogle ? <ActivityIndicator size="small" color={theme.cyan} /> : <Text style={styles.connect}>CONNECT</Text>}
+          </Pressable>
+        )}
+        {appleLinked ? (
+          <View testID="apple-linked" style={[s.row, styles.rowDivider]}>
+            <View style={styles.badge}>
+              <Ionicons name="logo-apple" size={16} color="#000000" />
+            </View>
+            <Text style={styles.rowText}>Apple connected</Text>
+            <Pressable
+              testID="unlink-apple"
+              accessibilityRole="button"
+              accessibilityLabel="Unlink Apple"
+              disabled={accountBusy}
+              onPress={onUnlinkApple}
+              style={[s.iconButton, accountBusy && s.disabled]}
+            >
+              <MaterialCommunityIcons name="link-variant-off" size={20} color={theme.red} />
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+function GoogleBadge() {
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.googleG}>G</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rowDivider: { marginTop: 14, paddingTop: 14, borderTopWidth: 1, borderTopColor: theme.border },
+  rowText: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '600' },
+  badge: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  googleG: { color: theme.blue, fontWeight: '800', fontSize: 16 },
+  connect: { color: theme.cyan, fontWeight: '800', fontSize: 12, letterSpacing: 1.5 },
+});
