@@ -60,8 +60,12 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     reply.type('application/json; charset=utf-8').send(await service.listJson(userOf(request))),
   );
 
-  app.get('/sessions/:id', { preHandler, schema: { params, response: replies(SessionSchema) } }, async (request) =>
-    service.get(userOf(request), idOf(request.params.id)),
+  // One session goes out as the JSON text cached under its version, sent as it is like the list.
+  parent.get<{ Params: IdParams }>(
+    '/sessions/:id',
+    { preHandler, schema: { params, response: replies(SessionSchema) } },
+    async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(await service.getJson(userOf(request), idOf(request.params.id))),
   );
 
   parent.delete<{ Params: IdParams }>('/sessions/:id', { preHandler, schema: { params, response: failures } }, async (request, reply) => {
