@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
+import { ANSWER_BODY_MAX_BYTES, JSON_BODY_MAX_BYTES, LIMITS } from '@veyrin/contracts';
 import { buildApp } from '../src/http/app';
 import { unprocessable } from '../src/domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../src/speech/types';
@@ -167,12 +168,30 @@ for (const dialect of testDialects()) {
       });
       assert.equal(big.status, 413);
       assert.equal(typeof big.body.detail, 'string');
-      const hugeAudio = 'A'.repeat(33 * 1024 * 1024);
-      const huge = await s.call('POST', '/api/sessions/answer', {
+    });
+
+    it('takes an answer body up to its limit and refuses one byte more with 413', async () => {
+      // The JSON is padded with spaces to the exact size, so only the byte count differs.
+      const answerOf = (bytes: number) => {
+        const json = JSON.stringify({ session_id: sid, question_id: qid, audio_base64: 'AAAA', audio_mime: 'audio/mp4', ...vitals() });
+        return json.slice(0, -1) + ' '.repeat(bytes - Buffer.byteLength(json)) + '}';
+      };
+      const headers = { 'content-type': 'application/json' };
+      const atLimit = await s.call('POST', '/api/sessions/answer', { token: user.token, body: answerOf(ANSWER_BODY_MAX_BYTES), headers });
+      assert.notEqual(atLimit.status, 413, 'a body of exactly the limit is read');
+      assert.ok(atLimit.status < 500, `${atLimit.status} ${JSON.stringify(atLimit.body)}`);
+      const over = await s.call('POST', '/api/sessions/answer', { token: user.token, body: answerOf(ANSWER_BODY_MAX_BYTES + 1), headers });
+      assert.equal(over.status, 413);
+      assert.equal(typeof over.body.detail, 'string');
+      assert.ok(ANSWER_BODY_MAX_BYTES <= 16 * 1024 * 1024);
+      const start = await s.call('POST', '/api/sessions/start', { token: user.token, body: START, headers });
+      assert.equal(start.status, 200);
+      const bigStart = await s.call('POST', '/api/sessions/start', {
         token: user.token,
-        body: { session_id: sid, question_id: qid, audio_base64: hugeAudio, audio_mime: 'audio/mp4', ...vitals() },
+        body: JSON.stringify(START).slice(0, -1) + ' '.repeat(JSON_BODY_MAX_BYTES) + '}',
+        headers,
       });
-      assert.equal(huge.status, 413, 'answers are limited to 32 MiB');
+      assert.equal(bigStart.status, 413, 'other routes keep the JSON body limit');
     });
 
     it('never answers 500 to arbitrary JSON bodies', async () => {
@@ -315,6 +334,20 @@ for (const dialect of testDialects()) {
         const big = await spoken(withSpeech.url, id, Buffer.alloc(3 * 1024 * 1024, 7).toString('base64'));
         assert.equal(big.status, 200, 'a recording of several MiB fits the answer limit');
         assert.equal((await s.call('GET', `/api/sessions/${id}`, { token: user.token })).body.answers.length, 1);
+      });
+
+      it('takes the longest recording the app makes: ten minutes at its bitrate, in base64 with line breaks', async () => {
+        calls = [];
+        behaviour = 'ok';
+        const id = await startManual(s, user.token, ['Tell me everything.']);
+        const bytes = (LIMITS.audioMaxSec * LIMITS.recorderBitsPerSec) / 8;
+        const b64 = Buffer.alloc(bytes, 0x5a).toString('base64');
+        // Broken into 76-character lines as some encoders write it.
+        const wrapped = b64.replace(/.{76}/g, '$&\r\n');
+        assert.ok(wrapped.length > 13_000_000, `${wrapped.length} characters`);
+        const r = await spoken(withSpeech.url, id, wrapped);
+        assert.equal(r.status, 200, JSON.stringify(r.body).slice(0, 300));
+        assert.deepEqual(calls, [{ bytes, mime: 'audio/mp4' }]);
       });
     });
   });

@@ -2,7 +2,7 @@
  * Request schemas carry, per field, the sentences a refusal shows: `errorMessage` is either one
  * sentence for every failure of the field or a map from the failing JSON Schema keyword
  * (`type`, `required`, `minLength`, `maxLength`, `minimum`, `maximum`, `pattern`, `enum`,
- * `maxItems`, ...) to a sentence. "{n}" in a sentence of an array's items becomes the item's
+ * `maxItems`, ...) to a sentence; `integer` is the sentence for a number that is not whole. "{n}" in a sentence of an array's items becomes the item's
  * place, counted from 1. Validators read these through `detailOf`.
  */
 export type ErrorMessage = string | Partial<Record<string, string>>;
@@ -55,7 +55,9 @@ export function detailOf(failures: readonly SchemaFailure[]): string {
     const own = messageOf(f.parentSchema, 'required');
     if (own) return place(f.instancePath, own);
   }
-  const own = messageOf(f.parentSchema, f.keyword);
+  // A number where a whole number belongs has its own sentence, apart from a wrong type.
+  const key = f.keyword === 'type' && typeof f.data === 'number' && String(f.params.type).includes('integer') ? 'integer' : f.keyword;
+  const own = messageOf(f.parentSchema, key) ?? messageOf(f.parentSchema, f.keyword);
   if (own) return place(f.instancePath, own);
   if (f.instancePath === '' && f.keyword === 'type') return NOT_AN_OBJECT;
   const p = f.params;

@@ -23,7 +23,8 @@ function rangeMessages(label: string, range: readonly [number, number], integer 
   const between = `${label} must be between ${range[0]} and ${range[1]}.`;
   return {
     required: `${label} is required.`,
-    type: integer ? `${label} must be a whole number.` : `${label} must be a number.`,
+    type: `${label} must be a number.`,
+    ...(integer ? { integer: `${label} must be a whole number.` } : {}),
     minimum: between,
     maximum: between,
   };
