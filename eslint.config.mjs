@@ -73,6 +73,9 @@ export default tseslint.config(
       // failures are handled.
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // Local fake servers take async handlers (http.createServer(async (req, res) => …)); a throw
+      // there still fails the test as an unhandled rejection.
+      '@typescript-eslint/no-misused-promises': 'off',
     },
   },
   {

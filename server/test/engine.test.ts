@@ -234,7 +234,7 @@ describe('report', () => {
         scoreAnswer({ transcript: 'Kitchen.', vitals: { hr_estimate: s[1] } }).overall_stress_score) /
         2,
     );
-    assert.equal(r.stress_delta, Math.round((r.interview_avg_stress! - r.baseline_avg_stress!) * 10) / 10);
+    assert.equal(r.stress_delta, Math.round((r.interview_avg_stress! - r.baseline_avg_stress) * 10) / 10);
     assert.deepEqual(r.biometric, {
       source: 'device',
       device_answer_count: 2,

@@ -46,8 +46,8 @@ for (const dialect of testDialects()) {
           Array.from({ length: 10 }, (_, k) => answer(s, u.token, id, sess.questions[q].id, `racer ${k} on ${q}`)),
         );
         const codes = results.map((r) => r.status).sort();
-        assert.equal(codes.filter((c) => c === 200).length, 1, `codes ${codes}`);
-        assert.equal(codes.filter((c) => c === 409).length, 9, `codes ${codes}`);
+        assert.equal(codes.filter((c) => c === 200).length, 1, `codes ${codes.join(',')}`);
+        assert.equal(codes.filter((c) => c === 409).length, 9, `codes ${codes.join(',')}`);
       }
       const after = await getSession(s, u.token, id);
       assert.equal(after.answers.length, 2);

@@ -119,7 +119,7 @@ for (const dialect of testDialects()) {
           fc.asyncProperty(body, async (payload) => {
             const r = await s.call(e.method, e.path, {
               token: user.token,
-              body: payload as string | Uint8Array,
+              body: payload,
               headers: { 'content-type': 'application/json' },
             });
             sent++;

@@ -41,8 +41,8 @@ it('debug logs of a full session hold no password, token, ticket or audio', { ti
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (d) => (logs += d));
-  child.stderr!.on('data', (d) => (logs += d));
+  child.stdout.on('data', (d) => (logs += d));
+  child.stderr.on('data', (d) => (logs += d));
   const url = `http://127.0.0.1:${port}`;
   const call = async (method: string, p: string, token?: string, body?: unknown) => {
     const res = await fetch(url + p, {
