@@ -34,7 +34,7 @@ function useAppLock(alive: { readonly current: boolean }) {
   const [on, setOn] = useState(false);
 
   useEffect(() => {
-    (async () => {
+    void (async () => {
       const isAvailable = await isBiometricAvailable();
       if (!alive.current) return;
       setAvailable(isAvailable);

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useBusyAction } from '../services/useBusyAction';
+import { useBusyAction, type BusyOutcome } from '../services/useBusyAction';
 import { deferred } from './interview/bleFakes';
 
 describe('useBusyAction', () => {
@@ -27,7 +27,7 @@ describe('useBusyAction', () => {
     expect([result.current.busy, result.current.isRunning()]).toEqual([false, false]);
   });
 
-  it.each<[string, () => Promise<'hold' | void>, boolean]>([
+  it.each<[string, () => Promise<BusyOutcome>, boolean]>([
     ['a held outcome keeps it busy', async () => 'hold', true],
     ['a failure clears it and passes the error on', async () => Promise.reject(new Error('boom')), false],
   ])('%s', async (_n, action, busyAfter) => {

@@ -212,5 +212,3 @@ export function useInterview(id: string) {
     toggleText: () => dispatch({ type: 'toggleText' }),
   };
 }
-
-export type Interview = ReturnType<typeof useInterview>;
