@@ -7,7 +7,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { LIMITS } from './limits';
 import type { ErrorMessage } from './messages';
-import { SCENARIO_KEYS } from './scenarios';
+import type { HrSource } from './records';
+import { SCENARIO_KEYS, type ScenarioKey } from './scenarios';
 
 const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 const HR_SOURCES = ['device', 'estimate'] as const;
@@ -60,19 +61,17 @@ const sessionId = () =>
   });
 
 const hrSource = (label: string) =>
-  Type.Union(
-    HR_SOURCES.map((s) => Type.Literal(s)),
-    msg(`${label} must be "device" or "estimate".`),
-  );
+  Type.Unsafe<HrSource>({ type: 'string', enum: [...HR_SOURCES], ...msg(`${label} must be "device" or "estimate".`) });
 
 // ---- sessions -------------------------------------------------------------------------------
 
 export const StartBodySchema = body({
   topic: Type.String(msg({ required: 'The topic must be a text.', type: 'The topic must be a text.' })),
-  scenario: Type.Union(
-    SCENARIO_KEYS.map((k) => Type.Literal(k)),
-    msg(`The scenario must be one of: ${SCENARIO_KEYS.join(', ')}.`),
-  ),
+  scenario: Type.Unsafe<ScenarioKey>({
+    type: 'string',
+    enum: [...SCENARIO_KEYS],
+    ...msg(`The scenario must be one of: ${SCENARIO_KEYS.join(', ')}.`),
+  }),
   mode: Type.Union([Type.Literal('ai'), Type.Literal('manual')], msg('The mode must be "ai" or "manual".')),
   manual_questions: Type.Optional(
     Type.Unsafe<string[] | null>({
