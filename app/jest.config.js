@@ -9,7 +9,9 @@ module.exports = {
     '^react-native-ble-plx$': '<rootDir>/test/mocks/react-native-ble-plx.ts',
     '^@react-native-async-storage/async-storage$': '<rootDir>/test/mocks/async-storage.ts',
   },
+  // typebox (used by the contracts) ships ES modules as .mjs.
+  transform: { '^.+\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@veyrin/.*|standard-navigation)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@veyrin/.*|standard-navigation|typebox)',
   ],
 };
