@@ -7,6 +7,7 @@ import { LIMITS } from '@veyrin/contracts';
 import type { GoogleIdentity } from '../broker/sessions';
 import { conflict, invalid, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
+import { SIGN_IN_EXPIRED } from './tokens';
 import { createUser, findUserByEmail, findUserByGoogleSub, findUserById, isUniqueViolation, type UserRow } from './users';
 
 function displayNameOf(who: GoogleIdentity, email: string): string {
@@ -61,7 +62,7 @@ export async function linkGoogle(store: Store, userId: string, who: GoogleIdenti
   if (owner && owner.id !== userId) throw conflict('This Google account is already linked to another account.');
   if (owner) return;
   const me = await findUserById(store, userId);
-  if (!me) throw unauthorized('Your sign-in has expired. Please sign in again.');
+  if (!me) throw unauthorized(SIGN_IN_EXPIRED);
   try {
     await store.db
       .updateTable('users')

@@ -11,12 +11,11 @@ import type { Store } from '../store/db';
 import { avatarFile, isAvatarKey, newAvatarKey, removeAvatar, sniffImageType, writeAvatar } from './avatars';
 import { linkGoogle, signInWithGoogle } from './google';
 import { burnVerification, hashPassword, verifyPassword } from './passwords';
-import { issueToken, revokeToken } from './tokens';
+import { issueToken, revokeToken, SIGN_IN_EXPIRED } from './tokens';
 import { createUser, eraseUser, findUserByEmail, findUserById, isUniqueViolation, type UserRow } from './users';
 
 export const INVALID_LOGIN = 'Invalid email or password';
 export const SESSION_SPENT = 'This sign-in has expired or was already used. Please sign in again.';
-export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please sign in again.';
 const EMAIL_TAKEN = 'An account with this email already exists.';
 
 /** A user with a freshly issued bearer token (the clear token, shown once). */

@@ -6,6 +6,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/db';
 import { selectOne } from '../store/hotQuery';
 
+/** The refusal of a token that is no longer good, or whose user is gone. */
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please sign in again.';
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }

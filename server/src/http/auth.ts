@@ -1,7 +1,7 @@
 /** Bearer-token authentication on the wire: reads the Authorization header; the accounts layer checks the token. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { unauthorized } from '../domain/errors';
-import { userOfToken } from '../accounts/tokens';
+import { SIGN_IN_EXPIRED, userOfToken } from '../accounts/tokens';
 import type { Store } from '../store/db';
 
 export interface AuthUser {
@@ -28,7 +28,7 @@ export function requireUser(store: Store) {
     const token = bearerOf(request);
     if (!token) throw unauthorized('Not signed in.');
     const who = await userOfToken(store, token);
-    if (!who) throw unauthorized('Your sign-in has expired. Please sign in again.');
+    if (!who) throw unauthorized(SIGN_IN_EXPIRED);
     request.authUser = { id: who.userId, tokenHash: who.tokenHash };
   };
 }
