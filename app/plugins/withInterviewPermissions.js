@@ -8,7 +8,7 @@
  * The permission texts people see on iOS come from the microphone, camera and Bluetooth usage
  * descriptions in app.json; Android shows its own system wording.
  */
-const { AndroidConfig, withAndroidManifest } = require('@expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PERMISSIONS = [
   { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' },

@@ -64,5 +64,3 @@ export async function authenticate(promptMessage: string = DEFAULT_PROMPT): Prom
     return false;
   }
 }
-
-export const BiometricLock = { isBiometricAvailable, getBiometricTypeLabel, isLockEnabled, setLockEnabled, authenticate };

@@ -10,7 +10,5 @@ const fromEnv = (process.env.EXPO_PUBLIC_BACKEND_URL ?? '').replace(/\/+$/, '');
 
 /** The web build served by the backend talks to its own origin unless a URL was built in. */
 export const backendBaseUrl: string = fromEnv || webOrigin() || 'http://127.0.0.1:8080';
-export const BACKEND_URL = backendBaseUrl;
 export const API = `${backendBaseUrl}/api`;
 export const authBrokerUrl = `${backendBaseUrl}/broker/`;
-export const APP_SCHEME = 'veyrin';

@@ -17,12 +17,9 @@ export const theme = {
   mutedNeon: 'rgba(56, 225, 211, 0.15)',
 } as const;
 
-export type ThemeToken = keyof typeof theme;
-
 export const radius = { sm: 8, md: 12, lg: 16, xl: 22 } as const;
 
-/** Monospace face name; screens that show monospace values ask for the generic "monospace" family. */
-export const mono = 'Menlo';
+/** Screens that show monospace values ask for the generic "monospace" family. */
 export const monoFamily = 'monospace';
 
 /**

@@ -100,8 +100,6 @@ export function BiometricGate({ children }: { children: ReactNode }) {
   );
 }
 
-export default BiometricGate;
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
   overlay: {

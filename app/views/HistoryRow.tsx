@@ -60,8 +60,6 @@ export function HistoryRow({ session, onOpen, onDelete }: HistoryRowProps) {
   );
 }
 
-export default HistoryRow;
-
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',

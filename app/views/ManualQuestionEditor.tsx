@@ -97,8 +97,6 @@ export function ManualQuestionEditor({ scenario, rows, onChangeRow, onStarter, o
   );
 }
 
-export default ManualQuestionEditor;
-
 const styles = StyleSheet.create({
   wrap: { gap: 10 },
   guide: { color: theme.textSecondary, fontSize: 13, lineHeight: 18 },

@@ -58,8 +58,6 @@ export function ModelPicker({ models, selected, open, onToggle, onSelect }: Mode
   );
 }
 
-export default ModelPicker;
-
 const styles = StyleSheet.create({
   wrap: { gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },

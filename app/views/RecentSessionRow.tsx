@@ -26,8 +26,6 @@ export function RecentSessionRow({ session, onPress }: { session: SessionSummary
   );
 }
 
-export default RecentSessionRow;
-
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',

@@ -38,8 +38,6 @@ export function ScenarioCard({ scenario, selected, onPress }: ScenarioCardProps)
   );
 }
 
-export default ScenarioCard;
-
 const styles = StyleSheet.create({
   card: {
     flex: 1,

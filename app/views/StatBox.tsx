@@ -24,8 +24,6 @@ export function StatBox({ icon, label, value, anim, testID }: StatBoxProps) {
   );
 }
 
-export default StatBox;
-
 const styles = StyleSheet.create({
   box: {
     flex: 1,

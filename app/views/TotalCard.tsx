@@ -25,8 +25,6 @@ export function TotalCard({ icon, caption, value, valueColor = theme.text, testI
   );
 }
 
-export default TotalCard;
-
 const styles = StyleSheet.create({
   card: {
     flex: 1,

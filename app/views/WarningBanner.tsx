@@ -13,8 +13,6 @@ export function WarningBanner({ children, testID }: { children: ReactNode; testI
   );
 }
 
-export default WarningBanner;
-
 const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',

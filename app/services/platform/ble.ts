@@ -6,7 +6,7 @@
  * null and the link reports "unsupported". Tests install a fake with `setBleImpl`.
  */
 import type { BleCentral, BleFacility } from './ble.types';
-export type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
+export type { BleDevice, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
 
 type Loader = () => BleFacility | null;
 

@@ -6,7 +6,7 @@
  * `navigator.bluetooth` have no central. Tests install a fake with `setBleImpl`.
  */
 import type { BleDevice, BleCentral, BleFacility } from './ble.types';
-export type { BleDevice, BleFailure, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
+export type { BleDevice, BleSubscription, ScanListener, NotifyListener, BleCentral, BleFacility } from './ble.types';
 
 type Loader = () => BleFacility | null;
 

@@ -5,7 +5,7 @@
  */
 import { createElement } from 'react';
 import type { CameraPreviewProps, CameraFacility } from './camera.types';
-export type { CameraPreviewProps, CameraFacility } from './camera.types';
+export type { CameraFacility } from './camera.types';
 
 type Loader = () => Promise<CameraFacility | null>;
 

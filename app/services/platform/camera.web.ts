@@ -8,7 +8,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type { CameraPreviewProps, CameraFacility } from './camera.types';
-export type { CameraPreviewProps, CameraFacility } from './camera.types';
+export type { CameraFacility } from './camera.types';
 
 type Loader = () => Promise<CameraFacility | null>;
 

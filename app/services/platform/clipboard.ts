@@ -4,7 +4,7 @@
  */
 export type ClipboardImpl = (text: string) => Promise<void>;
 
-let impl: ClipboardImpl = async (text) => {
+const impl: ClipboardImpl = async (text) => {
   const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (!clip || typeof clip.writeText !== 'function') throw new Error('Clipboard is not available');
   await clip.writeText(text);
@@ -12,8 +12,4 @@ let impl: ClipboardImpl = async (text) => {
 
 export function copyText(text: string): Promise<void> {
   return impl(text);
-}
-
-export function setClipboardImpl(next: ClipboardImpl): void {
-  impl = next;
 }

@@ -5,7 +5,7 @@
  */
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { PermissionsAdapter } from './permissions.types';
-export type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
+export type { PermissionsAdapter } from './permissions.types';
 
 let impl: PermissionsAdapter = {
   os: () => Platform.OS,

@@ -3,7 +3,7 @@
  * camera), so there is no batch of runtime permissions to request.
  */
 import type { PermissionsAdapter } from './permissions.types';
-export type { PermissionAnswer, PermissionsAdapter } from './permissions.types';
+export type { PermissionsAdapter } from './permissions.types';
 
 let impl: PermissionsAdapter = {
   os: () => 'web',

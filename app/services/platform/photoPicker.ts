@@ -1,7 +1,7 @@
 /** Photo-library permission and picker (expo-image-picker). Tests install a fake with setPhotoPickerImpl. */
 import * as ImagePicker from 'expo-image-picker';
 import type { PhotoPickerAdapter } from './photoPicker.types';
-export type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
+export type { PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
 
 let impl: PhotoPickerAdapter = {
   async requestLibraryPermission() {

@@ -5,7 +5,7 @@
  * transparency). When the browser cannot decode the picture the file is passed on as it is.
  */
 import type { PhotoPickerAdapter } from './photoPicker.types';
-export type { PickedImage, PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
+export type { PickOptions, PickResult, PhotoPickerAdapter } from './photoPicker.types';
 
 const MAX_SIDE = 1024;
 
