@@ -1,5 +1,5 @@
 /**
- * Reads of sessions, served as JSON text cached under a version: the user's list under the list
+ * Reads of sessions, served as UTF-8 JSON bytes cached under a version: the user's list under the list
  * version, one session under its own version. The version is read before the rows, so text cached
  * under a version never misses a change made under that version; any later change raises it.
  */
@@ -11,18 +11,21 @@ import { SESSION_NOT_FOUND, type SessionStore } from './store';
 const LIST_CACHE_USERS = 1000;
 const SESSION_CACHE_ENTRIES = 2000;
 
-/** A bounded map from key to text valid for one version; the oldest entry goes first when full. */
+/**
+ * A bounded map from key to bytes valid for one version; the oldest entry goes first when full.
+ * Bytes rather than text: a reply of bytes is written without being encoded again.
+ */
 class VersionedCache {
-  private readonly entries = new Map<string, { version: number; body: string }>();
+  private readonly entries = new Map<string, { version: number; body: Buffer }>();
 
   constructor(private readonly max: number) {}
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): Buffer | undefined {
     const hit = this.entries.get(key);
     return hit && hit.version === version ? hit.body : undefined;
   }
 
-  set(key: string, version: number, body: string): void {
+  set(key: string, version: number, body: Buffer): void {
     this.entries.delete(key);
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { version, body });
@@ -36,11 +39,11 @@ export class ReadPath {
 
   constructor(private readonly store: SessionStore) {}
 
-  async listJson(userId: string): Promise<string> {
+  async listJson(userId: string): Promise<Buffer> {
     const version = await this.store.listVersion(userId);
     const hit = this.lists.get(userId, version);
     if (hit !== undefined) return hit;
-    const body = JSON.stringify(await this.list(userId));
+    const body = Buffer.from(JSON.stringify(await this.list(userId)));
     this.lists.set(userId, version, body);
     return body;
   }
@@ -56,13 +59,13 @@ export class ReadPath {
     return rows.map(toSummary);
   }
 
-  /** The user's session as JSON text; one version lookup when it is cached. */
-  async getJson(userId: string, sessionId: string): Promise<string> {
+  /** The user's session as JSON; one version lookup when it is cached. */
+  async getJson(userId: string, sessionId: string): Promise<Buffer> {
     const version = await this.store.versionOf(userId, sessionId);
     if (version === undefined) throw notFound(SESSION_NOT_FOUND);
     const hit = this.sessions.get(sessionId, version);
     if (hit !== undefined) return hit;
-    const body = JSON.stringify(await this.get(userId, sessionId));
+    const body = Buffer.from(JSON.stringify(await this.get(userId, sessionId)));
     this.sessions.set(sessionId, version, body);
     return body;
   }

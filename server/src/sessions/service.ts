@@ -40,7 +40,8 @@ export class SessionService {
     this.reads = new ReadPath(this.store);
   }
 
-  listJson(userId: string): Promise<string> {
+  /** The user's session list as UTF-8 JSON. */
+  listJson(userId: string): Promise<Buffer> {
     return this.reads.listJson(userId);
   }
 
@@ -48,7 +49,8 @@ export class SessionService {
     return this.reads.list(userId);
   }
 
-  getJson(userId: string, sessionId: string): Promise<string> {
+  /** The user's session as UTF-8 JSON. */
+  getJson(userId: string, sessionId: string): Promise<Buffer> {
     return this.reads.getJson(userId, sessionId);
   }
 
