@@ -8,7 +8,7 @@ startServer(config, { logger: loggerOptions(config.logLevel) })
   .then((s) => {
     s.app.log.info(`Veyrin backend on ${s.url} (${s.store.dialect}${config.databaseUrl ? '' : ` at ${config.dataDir}`})`);
     const stop = () => {
-      s.close().finally(() => process.exit(0));
+      void s.close().finally(() => process.exit(0));
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
