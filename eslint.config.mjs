@@ -3,6 +3,7 @@
 // type information (each workspace's own tsconfig via the project service). The app gets the React
 // hooks rules; each folder gets the globals of the runtime it runs in.
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -10,7 +11,7 @@ import tseslint from 'typescript-eslint';
 const typedFiles = ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts'];
 const testFiles = ['server/test/**', 'app/test/**', '**/*.test.{ts,tsx,mjs}', 'e2e/**'];
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/node_modules/',
