@@ -1,6 +1,8 @@
 /**
- * The spoken-answer pipeline: decode (ffmpeg) → transcribe (local pocketsphinx workers, or an
- * OpenAI-protocol transcription server) → voice markers. Decoding works in a private directory
+ * The spoken-answer pipeline: decode (ffmpeg) → is there speech at all (vad.ts; a recording
+ * without any is refused before anything is recognised or sent) → transcribe (local pocketsphinx
+ * workers, denoised first over a noisy background, or an OpenAI-protocol transcription server)
+ * → voice markers. Decoding works in a private directory
  * under DATA_DIR/tmp that never outlives the call; the original recording is kept under
  * DATA_DIR/audio only when RETAIN_AUDIO is on.
  */
@@ -9,10 +11,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
 import { type DecodeOptions, decodeToPcm, sniffContainer } from './decode';
+import { unprocessable } from '../domain/errors';
 import { meanConfidence } from './markers';
 import { type PoolOptions, RecognizerPool } from './pool';
 import { transcribeRemote } from './remote';
 import type { SpeechAnalyzer, SpeechResult } from './types';
+import { NO_SPEECH, speechActivity } from './vad';
 
 export interface SpeechOptions {
   decode?: DecodeOptions;
@@ -25,6 +29,8 @@ export interface Timings {
   decodeMs: number;
   transcribeMs: number;
   totalMs: number;
+  /** Local recognizer: the audio was denoised before recognition. */
+  denoised?: boolean;
 }
 
 export type AnalyzedSpeech = SpeechResult & { timings: Timings; retainedAudio?: string };
@@ -49,9 +55,13 @@ export class SpeechPipeline implements SpeechAnalyzer {
     const tmpRoot = this.opts.decode?.tmpRoot ?? path.join(this.config.dataDir, 'tmp');
     await fs.mkdir(tmpRoot, { recursive: true, mode: 0o700 });
     const { pcm, durationSec } = await decodeToPcm(audio, { ...this.opts.decode, tmpRoot });
+    // Nothing recognised out of silence, room tone or hiss: such a recording is refused as it is.
+    const activity = speechActivity(pcm);
+    if (!activity.speech) throw unprocessable(NO_SPEECH);
     const t1 = performance.now();
     let result: SpeechResult;
     let transcribeMs: number;
+    let denoised: boolean | undefined;
     if (this.config.transcriber === 'openai') {
       const remote = await transcribeRemote(pcm, {
         baseUrl: this.config.transcribeUrl ?? 'https://api.openai.com',
@@ -60,7 +70,8 @@ export class SpeechPipeline implements SpeechAnalyzer {
         timeoutMs: this.opts.remoteTimeoutMs,
       });
       transcribeMs = performance.now() - t1;
-      const m = await this.pool.recognize(pcm, remote.words, remote.text);
+      if (!remote.text) throw unprocessable(NO_SPEECH);
+      const m = await this.pool.recognize(pcm, { words: remote.words, transcript: remote.text });
       result = {
         transcript: remote.text,
         words: remote.words,
@@ -70,8 +81,11 @@ export class SpeechPipeline implements SpeechAnalyzer {
         engine: 'openai',
       };
     } else {
-      const r = await this.pool.recognize(pcm);
+      const r = await this.pool.recognize(pcm, activity.noisy ? { noiseFloorDb: activity.noiseFloorDb } : {});
       transcribeMs = r.recognizeMs;
+      denoised = r.denoised;
+      // Even the library's own search found no word in it: not heard as speech after all.
+      if (r.words.length === 0) throw unprocessable(NO_SPEECH);
       result = {
         transcript: r.words.map((w) => w.word).join(' '),
         words: r.words,
@@ -85,7 +99,7 @@ export class SpeechPipeline implements SpeechAnalyzer {
     return {
       ...result,
       ...(retainedAudio ? { retainedAudio } : {}),
-      timings: { decodeMs: t1 - t0, transcribeMs, totalMs: performance.now() - t0 },
+      timings: { decodeMs: t1 - t0, transcribeMs, totalMs: performance.now() - t0, ...(denoised ? { denoised } : {}) },
     };
   }
 

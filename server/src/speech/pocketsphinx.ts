@@ -18,6 +18,7 @@ interface Binding {
   cmd_ln_free_r: (c: unknown) => number;
   ps_init: (c: unknown) => unknown;
   ps_free: (ps: unknown) => number;
+  ps_start_stream: (ps: unknown) => number;
   ps_start_utt: (ps: unknown) => number;
   ps_process_raw: (ps: unknown, data: Int16Array, n: number, noSearch: number, fullUtt: number) => number;
   ps_end_utt: (ps: unknown) => number;
@@ -48,6 +49,7 @@ function load(): Binding {
     cmd_ln_free_r: sb.func('int cmd_ln_free_r(cmd_ln_t *c)'),
     ps_init: ps.func('ps_decoder_t *ps_init(cmd_ln_t *c)'),
     ps_free: ps.func('int ps_free(ps_decoder_t *ps)'),
+    ps_start_stream: ps.func('int ps_start_stream(ps_decoder_t *ps)'),
     ps_start_utt: ps.func('int ps_start_utt(ps_decoder_t *ps)'),
     ps_process_raw: ps.func('int ps_process_raw(ps_decoder_t *ps, const int16_t *data, size_t n, int no_search, int full_utt)'),
     ps_end_utt: ps.func('int ps_end_utt(ps_decoder_t *ps)'),
@@ -63,20 +65,36 @@ function load(): Binding {
   return binding;
 }
 
-/** Decoder settings: the Debian model with search beams narrowed for speed (see bench/speech.ts). */
-export function decoderArgs(modelDir = DEFAULT_SPEECH_MODEL_DIR, extra: Record<string, string> = {}): string[] {
+/**
+ * Search settings. "narrow" serves clean answers, "wide" noisy ones (more Gaussians per frame and
+ * more HMMs per frame: 49 → 28 % word error rate on real read speech under 20 dB white noise, after
+ * denoising, at about twice the time), "defaults" is the library's own search, the second try for
+ * an answer with speech in it that came back without words. None of them caps the words per frame
+ * (`-maxwpf 5` dropped every hypothesis of some clear answers: an empty transcript).
+ * Measured by bench/speech-accuracy.ts.
+ */
+export const SEARCH = {
+  narrow: { '-fwdflat': 'no', '-pl_window': '10', '-maxhmmpf': '2000', '-maxwpf': '-1', '-topn': '2' },
+  wide: { '-fwdflat': 'no', '-pl_window': '5', '-maxhmmpf': '10000', '-maxwpf': '-1', '-topn': '4' },
+  defaults: {},
+} satisfies Record<string, Record<string, string>>;
+
+export type SearchName = keyof typeof SEARCH;
+
+/** Decoder settings: the Debian model with one of the SEARCH settings and `extra` on top. */
+export function decoderArgs(
+  modelDir = DEFAULT_SPEECH_MODEL_DIR,
+  extra: Record<string, string> = {},
+  search: SearchName = 'narrow',
+): string[] {
   const settings: Record<string, string> = {
     '-hmm': `${modelDir}/en-us`,
     '-lm': `${modelDir}/en-us.lm.bin`,
     '-dict': `${modelDir}/cmudict-en-us.dict`,
     '-logfn': '/dev/null',
-    // Narrower search than the library's defaults: about half the time per second of audio with
-    // the same word error rate on our test speech (measured by bench/speech.ts).
-    '-fwdflat': 'no',
-    '-pl_window': '10',
-    '-maxhmmpf': '2000',
-    '-maxwpf': '5',
-    '-topn': '2',
+    // Cepstral mean from each answer alone (the whole answer is processed at once).
+    '-cmn': 'batch',
+    ...SEARCH[search],
     // Keep every frame: dropping the quiet ones would shift word times past every silence.
     '-remove_silence': 'no',
     ...extra,
@@ -89,41 +107,69 @@ export function decoderArgs(modelDir = DEFAULT_SPEECH_MODEL_DIR, extra: Record<s
 /** Words the recognizer emits that are not spoken words. */
 const NON_WORDS = /^(<s>|<\/s>|<sil>|\[noise\]|\+\+.*\+\+|\[.*\])$/i;
 
+interface Decoder {
+  ps: unknown;
+  config: unknown;
+}
+
 export class Recognizer {
   private readonly b: Binding;
-  private ps: unknown;
-  private config: unknown;
+  private readonly dir: string;
+  private readonly extra?: Record<string, string>;
+  /** One decoder per search setting, loaded when first needed ("narrow" at once). */
+  private readonly decoders = new Map<SearchName, Decoder>();
+  private closed = false;
 
   constructor(opts: { modelDir?: string; extra?: Record<string, string> } = {}) {
-    const dir = opts.modelDir ?? DEFAULT_SPEECH_MODEL_DIR;
-    if (!fs.existsSync(`${dir}/en-us`)) throw new Error(`speech model not found under ${dir}`);
+    this.dir = opts.modelDir ?? DEFAULT_SPEECH_MODEL_DIR;
+    if (!fs.existsSync(`${this.dir}/en-us`)) throw new Error(`speech model not found under ${this.dir}`);
+    this.extra = opts.extra;
     this.b = load();
-    const argv = decoderArgs(dir, opts.extra);
-    this.config = this.b.cmd_ln_parse_r(null, this.b.ps_args(), argv.length, argv, 1);
-    if (!this.config) throw new Error('speech recognizer settings were refused');
-    this.ps = this.b.ps_init(this.config);
-    if (!this.ps) throw new Error('speech recognizer could not load its model');
+    this.decoder('narrow');
+  }
+
+  private decoder(search: SearchName): Decoder {
+    if (this.closed) throw new Error('recognizer closed');
+    const known = this.decoders.get(search);
+    if (known) return known;
+    const argv = decoderArgs(this.dir, this.extra, search);
+    const config = this.b.cmd_ln_parse_r(null, this.b.ps_args(), argv.length, argv, 1);
+    if (!config) throw new Error('speech recognizer settings were refused');
+    const ps = this.b.ps_init(config);
+    if (!ps) {
+      this.b.cmd_ln_free_r(config);
+      throw new Error('speech recognizer could not load its model');
+    }
+    const d = { ps, config };
+    this.decoders.set(search, d);
+    return d;
   }
 
   /**
    * Recognises one utterance of 16 kHz mono 16-bit PCM. Times are seconds from the start of the
    * samples plus `offsetSec`; confidence is the word's posterior probability (0..1).
+   *
+   * Every call starts from the same state, whatever was recognised before: a new stream resets
+   * the front end's noise estimate (which otherwise carries over from the previous answer and
+   * changed the words of about one answer in eight), and the cepstral mean comes from this
+   * answer alone.
    */
-  recognize(pcm: Int16Array, offsetSec = 0): TimedWord[] {
+  recognize(pcm: Int16Array, offsetSec = 0, search: SearchName = 'narrow'): TimedWord[] {
     const b = this.b;
-    if (!this.ps) throw new Error('recognizer closed');
+    const ps = this.decoder(search).ps;
     if (pcm.length === 0) return [];
-    if (b.ps_start_utt(this.ps) < 0) throw new Error('recognizer could not start an utterance');
-    if (b.ps_process_raw(this.ps, pcm, pcm.length, 0, 1) < 0) {
-      b.ps_end_utt(this.ps);
+    if (b.ps_start_stream(ps) < 0) throw new Error('recognizer could not start a stream');
+    if (b.ps_start_utt(ps) < 0) throw new Error('recognizer could not start an utterance');
+    if (b.ps_process_raw(ps, pcm, pcm.length, 0, 1) < 0) {
+      b.ps_end_utt(ps);
       throw new Error('recognizer could not process the audio');
     }
-    if (b.ps_end_utt(this.ps) < 0) throw new Error('recognizer could not finish the utterance');
-    const hyp = b.ps_get_hyp(this.ps, null);
+    if (b.ps_end_utt(ps) < 0) throw new Error('recognizer could not finish the utterance');
+    const hyp = b.ps_get_hyp(ps, null);
     if (!hyp) return [];
-    const lmath = b.ps_get_logmath(this.ps);
+    const lmath = b.ps_get_logmath(ps);
     const words: TimedWord[] = [];
-    for (let seg = b.ps_seg_iter(this.ps); seg; seg = b.ps_seg_next(seg)) {
+    for (let seg = b.ps_seg_iter(ps); seg; seg = b.ps_seg_next(seg)) {
       const raw = b.ps_seg_word(seg);
       if (NON_WORDS.test(raw)) continue;
       const sf = [0];
@@ -141,12 +187,25 @@ export class Recognizer {
     return words;
   }
 
+  /**
+   * Words of one answer that holds speech: the narrow search for a clean answer, the wide one for
+   * a noisy answer, and the library's own search again when the first comes back empty.
+   */
+  transcribe(pcm: Int16Array, opts: { noisy?: boolean } = {}): { words: TimedWord[]; search: SearchName } {
+    const first: SearchName = opts.noisy ? 'wide' : 'narrow';
+    const words = this.recognize(pcm, 0, first);
+    if (words.length > 0 || pcm.length === 0) return { words, search: first };
+    return { words: this.recognize(pcm, 0, 'defaults'), search: 'defaults' };
+  }
+
   close(): void {
-    if (this.ps) this.b.ps_free(this.ps);
-    this.ps = undefined;
-    // ps_init keeps its own reference to the settings; drop ours.
-    if (this.config) this.b.cmd_ln_free_r(this.config);
-    this.config = undefined;
+    this.closed = true;
+    for (const d of this.decoders.values()) {
+      this.b.ps_free(d.ps);
+      // ps_init keeps its own reference to the settings; drop ours.
+      this.b.cmd_ln_free_r(d.config);
+    }
+    this.decoders.clear();
   }
 }
 

@@ -11,6 +11,7 @@ import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { busy } from '../domain/errors';
 import type { TimedWord, VoiceMarkers } from './types';
+import type { SearchName } from './pocketsphinx';
 import type { WorkerJob, WorkerReply, WorkerSettings } from './worker';
 
 export interface PoolOptions {
@@ -34,6 +35,17 @@ export interface Recognition {
   words: TimedWord[];
   markers: VoiceMarkers;
   recognizeMs: number;
+  /** Local recognizer only: which search gave the words, and whether the audio was denoised. */
+  search?: SearchName;
+  denoised?: boolean;
+}
+
+export interface RecognizeOptions {
+  /** Words from another transcriber: measure markers only. */
+  words?: TimedWord[];
+  transcript?: string;
+  /** Noisy background at this floor (dBFS): denoise and search wider. */
+  noiseFloorDb?: number;
 }
 
 export interface PoolStats {
@@ -50,6 +62,7 @@ interface Job {
   pcm: Int16Array;
   words?: TimedWord[];
   transcript?: string;
+  noiseFloorDb?: number;
   attempts: number;
   queuedAt: number;
   resolve(r: Recognition): void;
@@ -104,10 +117,11 @@ export class RecognizerPool {
    * Recognises one recording of 16 kHz mono PCM and measures its voice markers; with `words`
    * (from another transcriber) only the markers are measured.
    */
-  recognize(pcm: Int16Array, words?: TimedWord[], transcript?: string): Promise<Recognition> {
+  recognize(pcm: Int16Array, opts: RecognizeOptions = {}): Promise<Recognition> {
     if (this.closed) return Promise.reject(busy(RECOGNIZER_UNAVAILABLE));
     return new Promise<Recognition>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, pcm, words, transcript, attempts: 0, queuedAt: Date.now(), resolve, reject };
+      const { words, transcript, noiseFloorDb } = opts;
+      const job: Job = { id: this.nextId++, pcm, words, transcript, noiseFloorDb, attempts: 0, queuedAt: Date.now(), resolve, reject };
       job.queueTimer = setTimeout(() => {
         const i = this.queue.indexOf(job);
         if (i >= 0) {
@@ -198,7 +212,7 @@ export class RecognizerPool {
         this.retire(w, true);
       }
     }, this.jobTimeoutMs);
-    const msg: WorkerJob = { id: job.id, pcm: job.pcm, words: job.words, transcript: job.transcript };
+    const msg: WorkerJob = { id: job.id, pcm: job.pcm, words: job.words, transcript: job.transcript, noiseFloorDb: job.noiseFloorDb };
     w.child.send(msg, (err) => {
       if (err && w.job === job) this.lose(w, err);
     });
@@ -239,7 +253,7 @@ export class RecognizerPool {
     w.job = undefined;
     if (m.type === 'done') {
       w.peakRssKb = Math.max(w.peakRssKb, m.rssKb);
-      job.resolve({ words: m.words, markers: m.markers, recognizeMs: m.recognizeMs });
+      job.resolve({ words: m.words, markers: m.markers, recognizeMs: m.recognizeMs, search: m.search, denoised: m.denoised });
     } else {
       job.reject(busy(RECOGNIZER_FAILED));
     }

@@ -3,9 +3,11 @@
  * recording sent by the pool over IPC, and measures the voice markers alongside (both are CPU
  * work that must stay off the server's event loop).
  */
+import { execFileSync } from 'node:child_process';
 import { voiceMarkers } from './markers';
-import { Recognizer } from './pocketsphinx';
+import { Recognizer, type SearchName } from './pocketsphinx';
 import type { TimedWord, VoiceMarkers } from './types';
+import { denoiseFilter } from './vad';
 
 export interface WorkerJob {
   id: number;
@@ -13,6 +15,8 @@ export interface WorkerJob {
   /** Words from another transcriber: measure markers only. */
   words?: TimedWord[];
   transcript?: string;
+  /** Noisy background at this floor (dBFS): denoise before recognising, with the wide search. */
+  noiseFloorDb?: number;
 }
 
 /** What the pool tells a worker when it starts it (as JSON in its first argument). */
@@ -25,7 +29,17 @@ export interface WorkerSettings {
 
 export type WorkerReply =
   | { type: 'ready'; rssKb: number }
-  | { type: 'done'; id: number; words: TimedWord[]; markers: VoiceMarkers; recognizeMs: number; rssKb: number }
+  | {
+      type: 'done';
+      id: number;
+      words: TimedWord[];
+      markers: VoiceMarkers;
+      recognizeMs: number;
+      rssKb: number;
+      /** Which search gave the words, and whether the audio was denoised first (local recognizer only). */
+      search?: SearchName;
+      denoised?: boolean;
+    }
   | { type: 'failed'; id: number; message: string }
   | { type: 'init-failed'; message: string };
 
@@ -47,18 +61,60 @@ try {
   process.exit(1);
 }
 
+/** ffmpeg's FFT denoiser over raw PCM (no model needed); the same length comes back. */
+function denoise(pcm: Int16Array, floorDb: number): Int16Array {
+  const out = execFileSync(
+    'ffmpeg',
+    [
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-f',
+      's16le',
+      '-ar',
+      '16000',
+      '-ac',
+      '1',
+      '-i',
+      '-',
+      '-af',
+      denoiseFilter(floorDb),
+      '-f',
+      's16le',
+      '-',
+    ],
+    { input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength), maxBuffer: pcm.byteLength * 2 + 65536, timeout: 60_000 },
+  );
+  const clean = new Int16Array(pcm.length);
+  Buffer.from(clean.buffer).set(out.subarray(0, Math.min(out.length - (out.length % 2), clean.byteLength)));
+  return clean;
+}
+
 process.on('message', (job: WorkerJob) => {
   try {
     const pcm = job.pcm instanceof Int16Array ? job.pcm : new Int16Array(job.pcm as ArrayLike<number>);
     const t0 = performance.now();
     let words = job.words;
+    let search: SearchName | undefined;
+    const noisy = job.noiseFloorDb !== undefined;
     if (!words) {
       if (!recognizer) throw new Error('this worker has no recognizer');
-      words = recognizer.recognize(pcm);
+      const r = recognizer.transcribe(noisy ? denoise(pcm, job.noiseFloorDb!) : pcm, { noisy });
+      words = r.words;
+      search = r.search;
     }
     const recognizeMs = performance.now() - t0;
+    // Markers from the recording as it was: its own noise floor sets the pause threshold.
     const markers = voiceMarkers(pcm, words, job.transcript);
-    send({ type: 'done', id: job.id, words, markers, recognizeMs, rssKb: peakRssKb() });
+    send({
+      type: 'done',
+      id: job.id,
+      words,
+      markers,
+      recognizeMs,
+      rssKb: peakRssKb(),
+      ...(search ? { search, denoised: noisy } : {}),
+    });
   } catch (e) {
     send({ type: 'failed', id: job.id, message: (e as Error).message });
   }
