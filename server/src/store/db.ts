@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
+import { registerReader } from './hotQuery';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -41,9 +42,33 @@ function withStatementCache(sqlite: SQLite.Database, max = 500) {
   };
 }
 
+/**
+ * A read-only connection for the lookups of store/hotQuery. In WAL mode it reads beside the
+ * writing connection without waiting for it and sees committed rows only, never the open
+ * transaction of the writing connection. Statements are kept by SQL text.
+ */
+function committedReader(file: string, max = 200) {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    read(text: string, params: readonly unknown[]): unknown[] {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = sqlite.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+        cache.set(text, stmt);
+      }
+      return stmt.all(...params);
+    },
+  };
+}
+
 export async function openStore(opts: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
+  let file: string | undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     // Keep BIGINT and NUMERIC as numbers: every number we store fits a double.
@@ -56,7 +81,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    const file = opts.sqliteFile ?? path.join(opts.dataDir ?? './data', 'veyrin.db');
+    file = opts.sqliteFile ?? path.join(opts.dataDir ?? './data', 'veyrin.db');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
@@ -66,5 +91,16 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   await migrateToLatest(db);
-  return { db, dialect, close: () => db.destroy() };
+  // A database in memory is private to its connection: no second connection can read it.
+  if (!file || file === ':memory:') return { db, dialect, close: () => db.destroy() };
+  const reader = committedReader(file);
+  registerReader(db, reader.read);
+  return {
+    db,
+    dialect,
+    close: async () => {
+      reader.close();
+      await db.destroy();
+    },
+  };
 }
