@@ -1,14 +1,27 @@
 /**
  * Live vitals of one interview visit: four simulated readings (heart rate, blink rate, motion,
  * lighting) that walk one bounded random step a second while an answer is recorded or the resting
- * calibration runs; a live heart-rate monitor replaces the simulated heart rate (and adds HRV).
- * From these comes the 0–100 stress index shown by the scanner, the vitals sent with each answer,
- * and the 30-second resting calibration posted to the backend. These are estimates, not
- * measurements.
+ * calibration runs. Two measurements replace the simulated heart rate: a live heart-rate monitor
+ * (which also gives HRV) and, without one, the pulse read from the scanner's camera once it has
+ * held above its quality gate for five seconds. From these comes the 0–100 stress index shown by
+ * the scanner, the vitals sent with each answer, and the 30-second resting calibration posted to
+ * the backend. `source` says which: "device", "camera", or "estimate" for the simulation, which
+ * measures nothing.
  */
 import type { AnswerVitalsBody, CalibrationBody, HrSource } from '@veyrin/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { frameSource } from './platform/cameraFrames';
+import { PulseTracker } from './pulse/estimator';
 import { postCalibration } from './sessions';
+
+/** Where the heart rate comes from: a strap, the camera, or the simulation ("estimate"). */
+export type VitalsSource = HrSource | 'camera';
+
+/**
+ * The source as the wire types know it. The contracts do not list "camera" yet; until they do,
+ * this is the one place that says so to the type checker.
+ */
+const wireSource = (s: VitalsSource) => s as HrSource;
 
 export const CALIBRATION_SECONDS = 30;
 export const STEP_MS = 1000;
@@ -91,15 +104,17 @@ export interface DerivedVitals {
   monitorLive: boolean;
   hr: number;
   hrv: number | null;
-  source: HrSource;
+  source: VitalsSource;
   stress: number;
 }
 
-export function deriveVitals(r: Readings, monitor: MonitorReading): DerivedVitals {
+/** A live monitor wins; else a steady camera pulse (`cameraBpm`, null when there is none); else the simulation. */
+export function deriveVitals(r: Readings, monitor: MonitorReading, cameraBpm: number | null = null): DerivedVitals {
   const monitorLive = monitor.state === 'connected' && typeof monitor.hr === 'number' && monitor.hr !== 0;
-  const hr = monitorLive ? (monitor.hr as number) : r.hr;
+  const camera = !monitorLive && typeof cameraBpm === 'number' && cameraBpm > 0;
+  const hr = monitorLive ? (monitor.hr as number) : camera ? (cameraBpm as number) : r.hr;
   const hrv = monitorLive ? (monitor.hrv ?? null) : null;
-  const source: HrSource = monitorLive ? 'device' : 'estimate';
+  const source: VitalsSource = monitorLive ? 'device' : camera ? 'camera' : 'estimate';
   return { monitorLive, hr, hrv, source, stress: stressIndex({ hr, blink: r.blink, motion: r.motion, source, hrv }) };
 }
 
@@ -110,7 +125,7 @@ export function answerVitals(r: Readings, d: DerivedVitals): AnswerVitalsBody {
     blink_rate: roundHalfUp(r.blink),
     motion_level: round2(r.motion),
     lighting_quality: round2(r.lighting),
-    hr_source: d.source,
+    hr_source: wireSource(d.source),
   };
   if (d.hrv !== null) body.hrv_rmssd = d.hrv;
   return body;
@@ -118,16 +133,26 @@ export function answerVitals(r: Readings, d: DerivedVitals): AnswerVitalsBody {
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
-/** The calibration post: mean resting heart rate (current one without samples), HRV mean if any. */
+export interface HrSample {
+  hr: number;
+  source: VitalsSource;
+}
+
+/**
+ * The calibration post: the mean resting heart rate over the seconds whose source is the one at
+ * the end (so simulated seconds never count towards a measured rate; the current rate without
+ * any), HRV mean if any.
+ */
 export function calibrationBody(
   sessionId: string,
-  hrSamples: number[],
+  hrSamples: HrSample[],
   hrvSamples: number[],
   currentHr: number,
-  source: HrSource,
+  source: VitalsSource,
 ): CalibrationBody {
-  const restingHr = hrSamples.length > 0 ? mean(hrSamples) : currentHr;
-  const body: CalibrationBody = { session_id: sessionId, resting_hr: roundHalfUp(restingHr), source };
+  const same = hrSamples.filter((x) => x.source === source).map((x) => x.hr);
+  const restingHr = same.length > 0 ? mean(same) : currentHr;
+  const body: CalibrationBody = { session_id: sessionId, resting_hr: roundHalfUp(restingHr), source: wireSource(source) };
   if (hrvSamples.length > 0) body.resting_hrv = roundHalfUp(mean(hrvSamples));
   return body;
 }
@@ -153,22 +178,53 @@ export interface LiveVitals extends DerivedVitals {
   currentAnswerVitals(): AnswerVitalsBody;
 }
 
+/**
+ * The pulse read from the scanner's camera frames while this hook is mounted: the current rate
+ * (null without a steady one) re-rendered once a second, and `now()` for the freshest value.
+ */
+export function useCameraPulse(): { bpm: number | null; now(): number | null } {
+  const [bpm, setBpm] = useState<number | null>(null);
+  const tracker = useRef<PulseTracker | null>(null);
+  tracker.current ??= new PulseTracker();
+  const now = useCallback(() => {
+    const source = frameSource();
+    return tracker.current!.reading(source.now()).bpm;
+  }, []);
+  useEffect(() => {
+    const source = frameSource();
+    if (source.availability !== 'available') return;
+    const t = tracker.current!;
+    t.reset();
+    const stop = source.watch((sample) => t.push(sample));
+    const timer = setInterval(() => setBpm(now()), STEP_MS);
+    return () => {
+      stop();
+      clearInterval(timer);
+      t.reset();
+      setBpm(null);
+    };
+  }, [now]);
+  return { bpm, now };
+}
+
 export function useLiveVitals({ sessionId, isLive, monitor, onStep }: LiveVitalsOptions): LiveVitals {
   const [readings, setReadings] = useState<Readings>(INITIAL_READINGS);
   const [phase, setPhase] = useState<CalibrationPhase>('pending');
   const [countdown, setCountdown] = useState(CALIBRATION_SECONDS);
+  const camera = useCameraPulse();
 
-  const derived = deriveVitals(readings, monitor);
+  const derived = deriveVitals(readings, monitor, camera.bpm);
 
   // What timers and submitters read: always the values of the latest render.
   const latest = useRef({ monitor, sessionId });
   latest.current = { monitor, sessionId };
   const readingsRef = useRef(readings);
-  const now = useCallback(() => deriveVitals(readingsRef.current, latest.current.monitor), []);
+  const cameraNow = camera.now;
+  const now = useCallback(() => deriveVitals(readingsRef.current, latest.current.monitor, cameraNow()), [cameraNow]);
   const onStepRef = useRef(onStep);
   onStepRef.current = onStep;
   const phaseRef = useRef(phase);
-  const hrSamples = useRef<number[]>([]);
+  const hrSamples = useRef<HrSample[]>([]);
   const hrvSamples = useRef<number[]>([]);
   const countdownRef = useRef(CALIBRATION_SECONDS);
 
@@ -196,7 +252,7 @@ export function useLiveVitals({ sessionId, isLive, monitor, onStep }: LiveVitals
     const timer = setInterval(() => {
       if (phaseRef.current !== 'running') return;
       const d = now();
-      hrSamples.current.push(d.hr);
+      hrSamples.current.push({ hr: d.hr, source: d.source });
       if (d.hrv !== null) hrvSamples.current.push(d.hrv);
       countdownRef.current -= 1;
       setCountdown(countdownRef.current);

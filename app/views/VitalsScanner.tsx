@@ -1,8 +1,9 @@
 /**
  * The interview's animated instrument panel: a camera-style frame (front preview while allowed),
  * grid, corner brackets, a heart pulsing at the current rate, a scan line while an answer is
- * recorded, a scrolling heartbeat trace, the vitals source and three readouts. It measures
- * nothing; every value comes from its caller. Animations run on the native driver; the view only
+ * recorded, a scrolling heartbeat trace, the vitals source and three readouts. The view itself
+ * measures nothing: every value comes from its caller (on the web the preview's frames feed the
+ * camera pulse through the camera-frames adapter). Animations run on the native driver; the view only
  * starts, restarts and cancels them.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -59,6 +60,16 @@ function useCamera(cameraActive: boolean): { facility: CameraFacility | null; gr
   return { facility, granted };
 }
 
+/**
+ * What the source pill says: a strap or the camera pulse are measurements; anything else is the
+ * simulation, and the pill says plainly that nothing is measured.
+ */
+export function sourcePill(source: string): { label: string; icon: 'bluetooth' | 'heart-pulse' | 'pulse'; color: string } {
+  if (source === 'device') return { label: 'LIVE SENSOR', icon: 'bluetooth', color: theme.cyan };
+  if (source === 'camera') return { label: 'CAMERA PULSE', icon: 'heart-pulse', color: theme.cyan };
+  return { label: 'SIMULATED', icon: 'pulse', color: theme.textSecondary };
+}
+
 export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }: VitalsScannerProps) {
   const color = stressColor(stress);
   const trace = useMemo(() => ecgPoints(TRACE_WIDTH, TRACE_HEIGHT), []);
@@ -98,7 +109,7 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
 
   const showPreview = facility !== null && granted && cameraActive;
   const Preview = facility?.Preview;
-  const device = source === 'device';
+  const pill = sourcePill(source);
   const hrvMissing = hrv === null || hrv === undefined;
 
   return (
@@ -153,10 +164,8 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
         />
         <View style={styles.pillRow} pointerEvents="none">
           <View style={styles.pill} testID="scanner-source">
-            <MaterialCommunityIcons name={device ? 'bluetooth' : 'pulse'} size={12} color={device ? theme.cyan : theme.textSecondary} />
-            <Text style={[styles.pillText, { color: device ? theme.cyan : theme.textSecondary }]}>
-              {device ? 'LIVE SENSOR' : 'ESTIMATE'}
-            </Text>
+            <MaterialCommunityIcons name={pill.icon} size={12} color={pill.color} />
+            <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
           </View>
         </View>
       </View>

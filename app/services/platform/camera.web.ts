@@ -3,11 +3,13 @@
  * request opens a stream only to learn the answer and closes it at once; the preview opens its
  * own stream while it is shown and closes it when it goes. A browser without getUserMedia has no
  * camera facility, and a preview whose stream cannot be opened stays empty (the scanner's dark
- * fill shows through). Tests install a fake with `setCameraImpl`.
+ * fill shows through). The preview's video is handed to cameraFrames.web.ts, which reads the
+ * skin colour of its frames for the camera pulse. Tests install a fake with `setCameraImpl`.
  */
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type { CameraPreviewProps, CameraFacility } from './camera.types';
+import { attachPreviewVideo, detachPreviewVideo } from './cameraFrames.web';
 export type { CameraFacility } from './camera.types';
 
 type Loader = () => Promise<CameraFacility | null>;
@@ -23,6 +25,7 @@ function VideoPreview({ style, testID }: CameraPreviewProps) {
   useEffect(() => {
     let stream: MediaStream | null = null;
     let alive = true;
+    const video = videoRef.current;
     devices()
       ?.getUserMedia(CONSTRAINTS)
       .then((s) => {
@@ -31,11 +34,15 @@ function VideoPreview({ style, testID }: CameraPreviewProps) {
           return;
         }
         stream = s;
-        if (videoRef.current) videoRef.current.srcObject = s;
+        if (video) {
+          video.srcObject = s;
+          attachPreviewVideo(video);
+        }
       })
       .catch(() => undefined);
     return () => {
       alive = false;
+      if (video) detachPreviewVideo(video);
       stream?.getTracks().forEach((t) => t.stop());
     };
   }, []);

@@ -355,7 +355,7 @@ describe('heart-rate monitor button', () => {
     expect('hrv_rmssd' in backend.posted('/sessions/answer')[0]).toBe(false);
     fireEvent.press(screen.getByTestId('ble-connect-btn'));
     await screen.findByText('CONNECT HEART-RATE MONITOR');
-    expect(screen.getByText('ESTIMATE')).toBeTruthy();
+    expect(screen.getByText('SIMULATED')).toBeTruthy();
   });
 
   it('shows the monitor error in its own line', async () => {

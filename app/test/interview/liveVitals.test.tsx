@@ -3,6 +3,7 @@ import {
   CALIBRATION_SECONDS,
   INITIAL_READINGS,
   answerVitals,
+  calibrationBody,
   deriveVitals,
   randBetween,
   round2,
@@ -14,7 +15,9 @@ import {
   type MonitorReading,
   type Readings,
 } from '../../services/liveVitals';
+import { setFrameSource, type FrameListener } from '../../services/platform/cameraFrames';
 import * as sessions from '../../services/sessions';
+import { skinTrace } from '../pulse/synthetic';
 
 /** A small deterministic uniform source (mulberry32). */
 function seeded(seed: number): () => number {
@@ -30,7 +33,41 @@ function seeded(seed: number): () => number {
 
 const NO_MONITOR: MonitorReading = { state: 'idle', hr: null, hrv: null };
 
+/**
+ * A camera that plays a synthetic skin trace on the fake timers: each `advance(ms)` hands the
+ * samples up to the new time to the listeners, then runs the timers.
+ */
+function fakeCamera(trace: ReturnType<typeof skinTrace>) {
+  const listeners = new Set<FrameListener>();
+  let clock = trace[0].t;
+  let next = 0;
+  let playing = true;
+  setFrameSource({
+    availability: 'available',
+    watch(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    now: () => clock,
+  });
+  return {
+    listeners,
+    stop: () => (playing = false),
+    advance(ms: number) {
+      for (let step = 0; step < ms; step += 500) {
+        clock += Math.min(500, ms - step);
+        while (playing && next < trace.length && trace[next].t <= clock) {
+          const sample = trace[next++];
+          listeners.forEach((l) => l(sample));
+        }
+        act(() => jest.advanceTimersByTime(Math.min(500, ms - step)));
+      }
+    },
+  };
+}
+
 afterEach(() => {
+  setFrameSource();
   setRandomSource();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -141,23 +178,22 @@ describe('random walk', () => {
 });
 
 describe('derived values and answer vitals', () => {
-  it('switches heart rate, HRV and source to a live monitor only', () => {
-    const r = INITIAL_READINGS;
-    expect(deriveVitals(r, { state: 'connected', hr: 80, hrv: 50 })).toMatchObject({
-      monitorLive: true,
-      hr: 80,
-      hrv: 50,
-      source: 'device',
-      stress: 38,
-    });
-    expect(deriveVitals(r, { state: 'connected', hr: 0, hrv: 50 })).toMatchObject({
-      monitorLive: false,
-      hr: 72,
-      hrv: null,
-      source: 'estimate',
-      stress: 15,
-    });
-    expect(deriveVitals(r, { state: 'error', hr: 90, hrv: 40 })).toMatchObject({ monitorLive: false, hr: 72, source: 'estimate' });
+  it.each<[string, MonitorReading, number | null, object]>([
+    ['live monitor', { state: 'connected', hr: 80, hrv: 50 }, null, { monitorLive: true, hr: 80, hrv: 50, source: 'device', stress: 38 }],
+    ['live monitor wins over the camera', { state: 'connected', hr: 80, hrv: 50 }, 95, { hr: 80, hrv: 50, source: 'device' }],
+    [
+      'monitor reporting 0',
+      { state: 'connected', hr: 0, hrv: 50 },
+      null,
+      { monitorLive: false, hr: 72, hrv: null, source: 'estimate', stress: 15 },
+    ],
+    ['monitor in error', { state: 'error', hr: 90, hrv: 40 }, null, { monitorLive: false, hr: 72, source: 'estimate' }],
+    // 90 bpm from the camera, no HRV: the heart-rate formula (0.55·62.5 + 0.25·12 + 0.2·10 = 39.375).
+    ['camera pulse without a monitor', NO_MONITOR, 90, { monitorLive: false, hr: 90, hrv: null, source: 'camera', stress: 39 }],
+    ['camera pulse while the monitor has no rate', { state: 'connected', hr: 0, hrv: 30 }, 64, { hr: 64, hrv: null, source: 'camera' }],
+    ['camera without a reading', NO_MONITOR, 0, { hr: 72, source: 'estimate' }],
+  ])('%s', (_n, monitor, camera, want) => {
+    expect(deriveVitals(INITIAL_READINGS, monitor, camera)).toMatchObject(want);
   });
 
   it('rounds what it sends and leaves out an absent HRV', () => {
@@ -173,6 +209,70 @@ describe('derived values and answer vitals', () => {
     expect(live).toMatchObject({ hr_estimate: 80, hr_source: 'device' });
     expect('hrv_rmssd' in live).toBe(false);
     expect(answerVitals(r, deriveVitals(r, { state: 'connected', hr: 80, hrv: 44 })).hrv_rmssd).toBe(44);
+    expect(answerVitals(r, deriveVitals(r, NO_MONITOR, 88.5))).toEqual({
+      hr_estimate: 89,
+      blink_rate: 18,
+      motion_level: 0.46,
+      lighting_quality: 0.7,
+      hr_source: 'camera',
+    });
+  });
+});
+
+describe('camera pulse in the live vitals', () => {
+  it('takes the heart rate from the camera once its pulse is steady, and gives it back when the frames stop', () => {
+    jest.useFakeTimers();
+    setRandomSource(() => 0.5);
+    const camera = fakeCamera(skinTrace({ bpm: 84, seconds: 40, seed: 3 }));
+    const { result, rerender } = renderHook(
+      (p: { monitor: MonitorReading }) => useLiveVitals({ sessionId: 's1', isLive: true, monitor: p.monitor }),
+      { initialProps: { monitor: NO_MONITOR } },
+    );
+    expect(camera.listeners.size).toBe(1);
+    // Ten seconds to fill the window and five above the gate: until then, the simulation.
+    camera.advance(12_000);
+    expect(result.current.source).toBe('estimate');
+    expect(result.current.currentAnswerVitals().hr_source).toBe('estimate');
+    camera.advance(8_000);
+    expect(result.current.source).toBe('camera');
+    expect(Math.abs(result.current.hr - 84)).toBeLessThanOrEqual(3);
+    const sent = result.current.currentAnswerVitals();
+    expect(sent.hr_source).toBe('camera');
+    expect(Math.abs(sent.hr_estimate - 84)).toBeLessThanOrEqual(3);
+    expect('hrv_rmssd' in sent).toBe(false);
+
+    rerender({ monitor: { state: 'connected', hr: 61, hrv: 45 } });
+    expect(result.current).toMatchObject({ source: 'device', hr: 61, hrv: 45 });
+    expect(result.current.currentAnswerVitals()).toMatchObject({ hr_source: 'device', hr_estimate: 61, hrv_rmssd: 45 });
+    rerender({ monitor: NO_MONITOR });
+    expect(result.current.source).toBe('camera');
+
+    camera.stop();
+    camera.advance(2_000);
+    expect(result.current.source).toBe('estimate');
+    expect(result.current.currentAnswerVitals().hr_source).toBe('estimate');
+  });
+
+  it('never reads a pulse from frames without one', () => {
+    jest.useFakeTimers();
+    const camera = fakeCamera(skinTrace({ bpm: 0, seconds: 40, seed: 5 }));
+    const { result } = renderHook(() => useLiveVitals({ sessionId: 's1', isLive: true, monitor: NO_MONITOR }));
+    const seen = new Set<string>();
+    for (let s = 0; s < 40; s++) {
+      camera.advance(1000);
+      seen.add(result.current.source);
+      seen.add(result.current.currentAnswerVitals().hr_source);
+    }
+    expect([...seen]).toEqual(['estimate']);
+  });
+
+  it('stops watching the frames when the visit ends', () => {
+    jest.useFakeTimers();
+    const camera = fakeCamera(skinTrace({ bpm: 70, seconds: 5 }));
+    const { unmount } = renderHook(() => useLiveVitals({ sessionId: 's1', isLive: false, monitor: NO_MONITOR }));
+    expect(camera.listeners.size).toBe(1);
+    unmount();
+    expect(camera.listeners.size).toBe(0);
   });
 });
 
@@ -215,6 +315,68 @@ describe('resting calibration', () => {
     rerender({ monitor: { state: 'connected', hr: 60, hrv: 51 } });
     act(() => jest.advanceTimersByTime(10_000)); // 10 s with 51 ms
     expect(post).toHaveBeenCalledWith({ session_id: 's2', resting_hr: 60, resting_hrv: 46, source: 'device' });
+  });
+
+  it.each<[string, [number, string][], string, number]>([
+    [
+      'all simulated',
+      [
+        [70, 'estimate'],
+        [74, 'estimate'],
+      ],
+      'estimate',
+      72,
+    ],
+    [
+      'the camera took over: only its seconds count',
+      [
+        [90, 'estimate'],
+        [95, 'estimate'],
+        [66, 'camera'],
+        [68, 'camera'],
+      ],
+      'camera',
+      67,
+    ],
+    [
+      'the strap took over from the camera',
+      [
+        [66, 'camera'],
+        [58, 'device'],
+        [60, 'device'],
+      ],
+      'device',
+      59,
+    ],
+    [
+      'back to the simulation at the end',
+      [
+        [66, 'camera'],
+        [80, 'estimate'],
+      ],
+      'estimate',
+      80,
+    ],
+    ['no seconds of the final source: the current rate', [[66, 'camera']], 'estimate', 75],
+  ])('resting heart rate when the source changed: %s', (_n, samples, source, resting) => {
+    const hr = samples.map(([x, src]) => ({ hr: x, source: src as 'estimate' }));
+    expect(calibrationBody('s9', hr, [], 75, source as 'estimate')).toEqual({ session_id: 's9', resting_hr: resting, source });
+  });
+
+  it('posts a camera calibration when the camera pulse is steady throughout', () => {
+    jest.useFakeTimers();
+    const post = jest.spyOn(sessions, 'postCalibration').mockResolvedValue(undefined);
+    const camera = fakeCamera(skinTrace({ bpm: 66, seconds: 60, seed: 2 }));
+    const { result } = renderHook(() => useLiveVitals({ sessionId: 's5', isLive: false, monitor: NO_MONITOR }));
+    camera.advance(20_000);
+    expect(result.current.source).toBe('camera');
+    act(() => result.current.startCalibration());
+    camera.advance(30_000);
+    expect(post).toHaveBeenCalledTimes(1);
+    const body = post.mock.calls[0][0];
+    expect(body.source).toBe('camera');
+    expect(Math.abs(body.resting_hr - 66)).toBeLessThanOrEqual(3);
+    expect('resting_hrv' in body).toBe(false);
   });
 
   it('ends in done even when the post fails, and skipping posts nothing', async () => {

@@ -75,12 +75,15 @@ describe('readouts', () => {
   });
 
   it.each([
-    ['device', 'LIVE SENSOR', 'icon:bluetooth'],
-    ['estimate', 'ESTIMATE', 'icon:pulse'],
-    ['Device', 'ESTIMATE', 'icon:pulse'],
-  ])('source %s shows %s', (source, label, icon) => {
+    ['device', 'LIVE SENSOR', 'icon:bluetooth', theme.cyan],
+    ['camera', 'CAMERA PULSE', 'icon:heart-pulse', theme.cyan],
+    // The simulation, and anything unknown, says plainly that nothing is measured.
+    ['estimate', 'SIMULATED', 'icon:pulse', theme.textSecondary],
+    ['Device', 'SIMULATED', 'icon:pulse', theme.textSecondary],
+    ['', 'SIMULATED', 'icon:pulse', theme.textSecondary],
+  ])('source %p shows %s', (source, label, icon, colour) => {
     render(<VitalsScanner {...BASE} source={source} />);
-    expect(screen.getByText(label)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(colour);
     expect(screen.getByText(icon)).toBeTruthy();
   });
 
