@@ -10,16 +10,20 @@ export interface StatBoxProps {
   /** The entrance style the whole card takes. */
   anim?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
   testID?: string;
+  /** Test identifier of the value text alone. */
+  valueTestID?: string;
 }
 
-export function StatBox({ icon, label, value, anim, testID }: StatBoxProps) {
+export function StatBox({ icon, label, value, anim, testID, valueTestID }: StatBoxProps) {
   return (
     <Animated.View style={[styles.box, anim]} testID={testID}>
       <View style={styles.head}>
         {icon}
         <Text style={styles.label}>{label}</Text>
       </View>
-      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.value} testID={valueTestID}>
+        {value}
+      </Text>
     </Animated.View>
   );
 }

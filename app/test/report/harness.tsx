@@ -85,7 +85,8 @@ export async function openReport(id = 's1', { direct = false } = {}): Promise<vo
   renderRouter(
     {
       _layout: Layout,
-      index: Home,
+      // the dashboard tab, which is also what "/" opens
+      '(tabs)/index': Home,
       'session/report/[id]': ReportScreen,
       'session/interview/[id]': Interview,
     },

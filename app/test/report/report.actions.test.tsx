@@ -30,6 +30,8 @@ describe('download', () => {
     await waitFor(() => expect(disabled('download-pdf')).toBe(false));
     expect(screen.getByText('EXPORT PDF REPORT')).toBeTruthy();
     expect(screen).toHavePathname('/session/report/s1');
+    // the notice appears once the PDF has been handed to the browser
+    expect(screen.getByTestId('report-pdf-ready')).toHaveTextContent(/PDF report ready: it opened in your browser\.$/);
   });
 
   it('keeps a ticket with URL-special characters intact in the address', async () => {
@@ -58,6 +60,7 @@ describe('download', () => {
     await waitFor(() => expect(rec.alerts).toHaveLength(1));
     expect(rec.alerts[0]).toEqual({ title: 'Download failed', message, buttons: [{ text: 'OK' }] });
     expect(rec.opened).toEqual([]);
+    expect(screen.queryByTestId('report-pdf-ready')).toBeNull();
     await waitFor(() => expect(disabled('download-pdf')).toBe(false));
     expect(screen.getByTestId('report-disclaimer')).toBeTruthy();
   });
@@ -133,6 +136,21 @@ describe('busy flags', () => {
     await retake.release({ status: 500 });
     await waitFor(() => expect(disabled('retake-btn')).toBe(false));
     expect(rec.alerts.map((a) => a.title)).toEqual(['Could not retake']);
+  });
+});
+
+describe('back to the dashboard', () => {
+  it.each([
+    ['pushed over another screen', false],
+    ['opened from a link or after a reload, with nothing underneath', true],
+  ])('%s: "report-done" leads to the dashboard, and back does not return to the report', async (_what, direct) => {
+    installFakes(backendWith(fullSession));
+    await openReport('s1', { direct });
+    await reportShown();
+    fireEvent.press(screen.getByTestId('report-done'));
+    expect(await screen.findByText('HOME')).toBeTruthy();
+    expect(screen.queryByTestId('report-disclaimer')).toBeNull();
+    expect(testRouter.canGoBack()).toBe(false);
   });
 });
 

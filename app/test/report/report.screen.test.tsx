@@ -1,8 +1,9 @@
 import type { Session } from '@veyrin/contracts';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { theme } from '../../services/theme';
 import { setEntranceNativeDriver } from '../../views/report/animation';
+import { VERDICT_TEXT } from '../../views/report/format';
 import { answer, ageSession, fullSession } from './fixtures';
 import { backendWith, installFakes, openReport, reportShown } from './harness';
 
@@ -56,11 +57,15 @@ describe('a full report', () => {
       'TOPIC',
       'Senior Product Manager role',
       'MODEL GPT-5.2 · 3 ANSWERS',
+      'How to read this report',
       'INCONSISTENCY SCORE',
+      VERDICT_TEXT.moderate,
+      'WHAT MADE UP THE SCORE',
       'BASELINE STRESS',
       'INTERVIEW STRESS',
       'STRESS DELTA',
       'CONFIDENCE',
+      'CONFIDENCE IN THIS ASSESSMENT, NOT IN THE PERSON',
       'BIOMETRICS',
       'SUMMARY',
       'FLAGS (NEEDS REVIEW)',
@@ -69,6 +74,7 @@ describe('a full report', () => {
       'QUESTION-BY-QUESTION',
       'EXPORT PDF REPORT',
       'RETAKE — SAME QUESTIONS',
+      'BACK TO DASHBOARD',
       'Polygraph & AI-based deception analysis are scientifically disputed. Use responsibly.',
     ];
     const positions = order.map((t) => texts.indexOf(t));
@@ -127,26 +133,124 @@ describe('a full report', () => {
   it('shows each answer with its question, kind and stats, and a timeline column per answer', async () => {
     await showAndSettle(fullSession);
     const cards = [
-      ['BASELINE · Q1', 'What is your name?', 'Sam.', ['STR 22.5', 'WPM 130', 'PAUSE 1', 'FILL 0', 'HR 72•', 'HRV 41.5']],
+      [
+        'BASELINE · Q1',
+        'What is your name?',
+        'Sam.',
+        ['Stress 22.5 of 100', '130 words per minute', '1 pause', '0 filler words', 'Heart rate 72 bpm (chest strap)', 'HRV 41.5 ms'],
+      ],
       [
         'INTERVIEW · Q2',
         'Why do you want this role?',
         'I honestly love building products.',
-        ['STR 45', 'WPM 151.2', 'PAUSE 3', 'FILL 2', 'HR 88'],
+        ['Stress 45 of 100', '151.2 words per minute', '3 pauses', '2 filler words', 'Heart rate not measured (simulated 88 bpm)'],
       ],
-      ['FOLLOWUP · Q3', 'Tell me more about that.', '(no transcript)', ['STR 30', 'WPM 0', 'PAUSE 0', 'FILL 0', 'HR 80•']],
+      // no speaking rate: a typed answer, so no words per minute and no pauses
+      [
+        'FOLLOWUP · Q3',
+        'Tell me more about that.',
+        '(no transcript)',
+        ['Stress 30 of 100', '0 filler words', 'Heart rate 80 bpm (chest strap)'],
+      ],
     ] as const;
     cards.forEach(([kind, question, transcript, stats], i) => {
       expect(seen(`report-qa-${i}`)).toBe(`${kind}${question}${transcript}${stats.join('')}`);
     });
-    // timeline: highest score 45 reaches the top; halves round up under the bars
+    // timeline: a fixed 0–100 scale, whatever the highest score; halves round up under the bars
     const bars = [0, 1, 2].map((i) => style(`timeline-bar-${i}`));
-    expect(bars.map((b) => percent(b.height))).toEqual([50, 100, (30 / 45) * 100]);
+    expect(bars.map((b) => percent(b.height))).toEqual([22.5, 45, 30]);
     expect(bars.map((b) => b.backgroundColor)).toEqual([theme.mint, theme.cyan, theme.amber]);
     expect([0, 1, 2].map((i) => screen.getByTestId(`timeline-score-${i}`).props.children)).toEqual([23, 45, 30]);
     expect(seen('timeline-legend')).toBe('■ baseline  ·  ■ interview  ·  ■ follow-up');
     const squares = screen.getByTestId('timeline-legend').children.flatMap((c) => (typeof c === 'string' ? [] : [c]));
     expect(squares.map((c) => StyleSheet.flatten(c.props.style).color)).toEqual([theme.mint, theme.cyan, theme.amber]);
+  });
+});
+
+describe('reading the score', () => {
+  it.each([
+    // [what, report fields, band]
+    ["the server's verdict wins over the score", { verdict: 'high', inconsistency_score: 5, assessment_confidence: 90 }, 'high'],
+    ['the server can say not enough at any score', { verdict: 'not_enough', inconsistency_score: 80 }, 'not_enough'],
+    ['an unknown verdict falls back to the score', { verdict: 'sure', inconsistency_score: 10 }, 'low'],
+    ['29.9 is low', { inconsistency_score: 29.9, assessment_confidence: 64 }, 'low'],
+    ['30 is moderate', { inconsistency_score: 30, assessment_confidence: 64 }, 'moderate'],
+    ['59.9 is moderate', { inconsistency_score: 59.9 }, 'moderate'],
+    ['60 is high', { inconsistency_score: 60, assessment_confidence: 30 }, 'high'],
+    [
+      'a confidence under 30 is not enough to judge, however low the score',
+      { inconsistency_score: 3, assessment_confidence: 29 },
+      'not_enough',
+    ],
+    [
+      'a confidence under 30 is not enough to judge, however high the score',
+      { inconsistency_score: 90, assessment_confidence: 12 },
+      'not_enough',
+    ],
+    ['no score is not enough to judge', { assessment_confidence: 80 }, 'not_enough'],
+  ] as const)('%s', async (_what, report, band) => {
+    await showAndSettle(withReport(report));
+    expect(seen('report-verdict')).toBe(VERDICT_TEXT[band]);
+  });
+
+  it('no band sentence says anyone lied or told the truth', () => {
+    for (const text of Object.values(VERDICT_TEXT)) expect(text).not.toMatch(/\b(li(e|ed|ar|ying)|truth|honest|deceiv|deception)/i);
+  });
+
+  it("lists each part of the score with its points and reason, the server's reasons first", async () => {
+    await showAndSettle(
+      withReport({
+        inconsistency_score: 42.5,
+        inconsistency_parts: { contradictions: 25, delta: 10, hedging: 7.54, evasion: 0 },
+        inconsistency_reasons: { contradictions: 'Q2 and Q4 disagree about who was there.' },
+      }),
+    );
+    expect(seen('report-part-contradictions')).toBe('Contradictions25 of 50 pointsQ2 and Q4 disagree about who was there.');
+    expect(seen('report-part-delta')).toBe('Stress rise10 of 20 pointsStress higher in the open questions than in the baseline ones.');
+    expect(seen('report-part-hedging')).toContain('Hedging7.5 of 15 points');
+    // a part at 0 is still a measured part, shown as 0
+    expect(seen('report-part-evasion')).toContain('Evasion0 of 15 points');
+  });
+
+  it('shows reasons sent as a list, and what the confidence rests on', async () => {
+    await showAndSettle(
+      withReport({
+        inconsistency_score: 12,
+        inconsistency_parts: { contradictions: 0 },
+        inconsistency_reasons: ['No answers disagreed.'],
+        assessment_confidence: 55,
+        confidence_notes: ['heart rate simulated for 3 of 4 answers', 'no resting calibration'],
+      }),
+    );
+    expect(screen.queryByTestId('report-part-delta')).toBeNull();
+    expect(seen('report-reason-0')).toBe('• No answers disagreed.');
+    expect(seen('report-confidence-notes')).toBe(
+      'CONFIDENCE IN THIS ASSESSMENT, NOT IN THE PERSON55%: how far the measurements can carry this reading. It rests on:' +
+        '• heart rate simulated for 3 of 4 answers• no resting calibration',
+    );
+  });
+
+  it('opens and closes "How to read this report" in place', async () => {
+    await showAndSettle(withReport({ inconsistency_score: 12 }));
+    expect(screen.queryByTestId('report-how-to-read-body')).toBeNull();
+    fireEvent.press(screen.getByTestId('report-how-to-read'));
+    expect(seen('report-how-to-read-body')).toContain('This is not a lie detector and its results are not evidence.');
+    expect(screen.getByTestId('report-how-to-read').props.accessibilityState).toMatchObject({ expanded: true });
+    fireEvent.press(screen.getByTestId('report-how-to-read'));
+    expect(screen.queryByTestId('report-how-to-read-body')).toBeNull();
+  });
+
+  it("words per minute and pauses only for spoken answers, by the answer's own input when it says", async () => {
+    const voice = { speech_rate_wpm: 120, pause_count: 2, filler_count: 1 };
+    await showAndSettle(
+      withReport({}, [
+        answer({ input: 'spoken', voice_stress: { ...voice, speech_rate_wpm: 0 } }),
+        answer({ input: 'typed', voice_stress: voice }),
+      ]),
+    );
+    expect(seen('report-qa-0')).toContain('0 words per minute2 pauses1 filler word');
+    expect(seen('report-qa-1')).not.toMatch(/words per minute|pause/);
+    expect(seen('report-qa-1')).toContain('1 filler word');
   });
 });
 
@@ -170,12 +274,17 @@ const cases: Case[] = [
     check: () => {
       expect(screen.queryByTestId('report-age')).toBeNull();
       expect(screen.queryByTestId('report-scenario')).toBeNull();
-      expect(seen('report-inconsistency')).toBe('0');
+      // nothing measured reads "—", never 0, and the band is "not enough to judge"
+      expect(seen('report-inconsistency')).toBe('—');
+      expect(seen('report-verdict')).toBe(VERDICT_TEXT.not_enough);
       expect(style('report-inconsistency-bar').width).toBe('0%');
-      expect(seen('stat-baseline')).toBe('BASELINE STRESS0');
-      expect(seen('stat-interview')).toBe('INTERVIEW STRESS0');
-      expect(seen('stat-delta')).toBe('STRESS DELTA0');
-      expect(seen('stat-confidence')).toBe('CONFIDENCE0%');
+      expect(seen('stat-baseline')).toBe('BASELINE STRESS—');
+      expect(seen('report-baseline-stress')).toBe('—');
+      expect(seen('stat-interview')).toBe('INTERVIEW STRESS—');
+      expect(seen('stat-delta')).toBe('STRESS DELTA—');
+      expect(seen('stat-confidence')).toBe('CONFIDENCE—');
+      expect(seen('report-breakdown')).toBe('WHAT MADE UP THE SCOREThe analysis sent no breakdown of this score.');
+      expect(seen('report-confidence-notes')).toContain('The analysis sent no confidence figure.');
       expect(screen.queryByTestId('report-biometrics')).toBeNull();
       expect(screen.queryByText('BIOMETRICS')).toBeNull();
       expect(seen('report-summary')).toBe('—');
@@ -183,18 +292,21 @@ const cases: Case[] = [
       expect(screen.queryByText('POTENTIAL CONTRADICTIONS')).toBeNull();
       expect(seen('report-meta')).toBe('MODEL  · 1 ANSWERS');
       expect(seen('report-qa-0')).toContain('INTERVIEW · Q1Own question?Yes.');
-      expect(style('timeline-bar-0').height).toBe('100%');
+      expect(style('timeline-bar-0').height).toBe('10%');
     },
   },
   {
-    name: 'every stress score 0 leaves 6 % stubs',
+    name: 'every stress score 0 leaves 2 % stubs',
     session: withReport({}, [answer(), answer(), answer()]),
-    check: () => expect([0, 1, 2].map((i) => style(`timeline-bar-${i}`).height)).toEqual(['6%', '6%', '6%']),
+    check: () => expect([0, 1, 2].map((i) => style(`timeline-bar-${i}`).height)).toEqual(['2%', '2%', '2%']),
   },
   {
-    name: 'scores 20 and 40 stand at 50 % and 100 %',
-    session: withReport({}, [answer({ overall_stress_score: 20 }), answer({ overall_stress_score: 40 })]),
-    check: () => expect([0, 1].map((i) => style(`timeline-bar-${i}`).height)).toEqual(['50%', '100%']),
+    name: 'scores 20, 40 and 130 stand at 20 %, 40 % and 100 %: the scale is fixed, not the highest bar',
+    session: withReport(
+      {},
+      [20, 40, 130].map((s) => answer({ overall_stress_score: s })),
+    ),
+    check: () => expect([0, 1, 2].map((i) => style(`timeline-bar-${i}`).height)).toEqual(['20%', '40%', '100%']),
   },
   ...(
     [
@@ -203,9 +315,25 @@ const cases: Case[] = [
       [7, '+7'],
     ] as const
   ).map(([delta, shown]) => ({
-    name: `a stress delta of ${delta} reads ${shown}`,
-    session: withReport({ stress_delta: delta }),
-    check: () => expect(seen('stat-delta')).toBe(`STRESS DELTA${shown}`),
+    name: `a stress delta of ${delta} between two measured averages reads ${shown}`,
+    session: withReport({ baseline_avg_stress: 20, interview_avg_stress: 20 + delta, stress_delta: delta }),
+    check: () => {
+      expect(seen('stat-delta')).toBe(`STRESS DELTA${shown}`);
+      expect(seen('report-stress-delta')).toBe(shown);
+    },
+  })),
+  ...(
+    [
+      ['no baseline answers', { interview_avg_stress: 30, stress_delta: 0 }],
+      ['no open answers', { baseline_avg_stress: 30, stress_delta: 0 }],
+    ] as const
+  ).map(([what, report]) => ({
+    name: `with ${what} the delta the server sends as 0 reads —`,
+    session: withReport(report),
+    check: () => {
+      expect(seen('report-stress-delta')).toBe('—');
+      expect(seen('stat-baseline')).toBe(`BASELINE STRESS${'baseline_avg_stress' in report ? '30' : '—'}`);
+    },
   })),
   {
     name: 'an inconsistency of 130 is shown uncapped with a full bar',
@@ -306,11 +434,15 @@ const cases: Case[] = [
     name: 'a monitor heart rate gets a dot and no HRV stat when none was measured',
     session: withReport({}, [
       answer({ vitals: { hr_estimate: 72, hr_source: 'device' } }),
+      answer({ vitals: { hr_estimate: 75, hr_source: 'camera' } }),
+      answer({ vitals: { hr_estimate: 91, hr_source: 'estimate' } }),
       answer({ vitals: { hr_source: 'estimate', hrv_rmssd: null } }),
     ]),
     check: () => {
-      expect(screen.getByText('HR 72•')).toBeTruthy();
-      expect(screen.getByText('HR —')).toBeTruthy();
+      expect(screen.getByText('Heart rate 72 bpm (chest strap)')).toBeTruthy();
+      expect(screen.getByText('Heart rate 75 bpm (camera pulse)')).toBeTruthy();
+      expect(screen.getByText('Heart rate not measured (simulated 91 bpm)')).toBeTruthy();
+      expect(screen.getByText('Heart rate not measured')).toBeTruthy();
       expect(screen.queryByText(/^HRV /)).toBeNull();
     },
   },

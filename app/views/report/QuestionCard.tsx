@@ -1,24 +1,9 @@
-/** One answer of the session with the question it belongs to (by position) and its measured markers. */
+/** One answer of the session with the question it belongs to (by position) and its figures in words. */
 import type { Answer, Question } from '@veyrin/contracts';
 import { StyleSheet, Text, View } from 'react-native';
-import { kindColor, monoFamily, theme } from '../../services/theme';
-import { fmt, kindAt, numOr, questionTextAt, textOr } from './format';
+import { kindColor, theme } from '../../services/theme';
+import { answerFigures, kindAt, questionTextAt, textOr } from './format';
 import { reportStyles } from './styles';
-
-/** The stat row texts: STR, WPM, PAUSE, FILL, HR (• when from a monitor) and HRV when measured. */
-export function answerStats(answer: Answer): string[] {
-  const voice = answer.voice_stress ?? {};
-  const vitals = answer.vitals ?? {};
-  const stats = [
-    `STR ${numOr(answer.overall_stress_score)}`,
-    `WPM ${numOr(voice.speech_rate_wpm)}`,
-    `PAUSE ${numOr(voice.pause_count)}`,
-    `FILL ${numOr(voice.filler_count)}`,
-    `HR ${fmt(vitals.hr_estimate)}${vitals.hr_source === 'device' ? '•' : ''}`,
-  ];
-  if (typeof vitals.hrv_rmssd === 'number' && Number.isFinite(vitals.hrv_rmssd)) stats.push(`HRV ${vitals.hrv_rmssd}`);
-  return stats;
-}
 
 export interface QuestionCardProps {
   answer: Answer;
@@ -36,7 +21,7 @@ export function QuestionCard({ answer, questions, index }: QuestionCardProps) {
       <Text style={styles.question}>{questionTextAt(questions, answer, index)}</Text>
       <Text style={styles.answer}>{textOr(answer.transcript, '(no transcript)')}</Text>
       <View style={styles.stats}>
-        {answerStats(answer).map((s) => (
+        {answerFigures(answer).map((s) => (
           <Text key={s} style={styles.stat}>
             {s}
           </Text>
@@ -51,5 +36,5 @@ const styles = StyleSheet.create({
   question: { color: theme.text, fontSize: 15, fontWeight: '600', lineHeight: 21 },
   answer: { color: theme.textSecondary, fontSize: 14, lineHeight: 20 },
   stats: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 4 },
-  stat: { color: theme.cyan, fontFamily: monoFamily, fontSize: 11 },
+  stat: { color: theme.cyan, fontSize: 13 },
 });

@@ -28,19 +28,151 @@ export function signed(v: unknown): string {
   return n > 0 ? `+${n}` : String(n);
 }
 
+/** A measured value as it came, or the dash when it was not measured (never 0 in its place). */
+export function measured(v: unknown): string {
+  return isNum(v) ? String(v) : DASH;
+}
+
+/** "+7" above zero, "-4" and "0" as they are; the dash when the value is absent. */
+export function signedOrDash(v: unknown): string {
+  return isNum(v) ? signed(v) : DASH;
+}
+
 /** Bar length in percent of a value on a 0–100 scale: negative and absent read 0, more than 100 is 100. */
 export function cappedPercent(v: unknown): number {
   return Math.max(0, Math.min(100, numOr(v)));
 }
 
-/** The largest stress score of the answers, never below 1 (so an all-zero session still divides). */
-export function stressMax(answers: readonly Answer[]): number {
-  return answers.reduce((m, a) => Math.max(m, numOr(a.overall_stress_score)), 1);
+/**
+ * Height of a timeline bar in percent of its box, on the fixed 0–100 stress scale (not scaled to
+ * the session's highest score): a score of 35 is 35 %. A 2 % stub keeps a score of 0 visible.
+ */
+export function stressPercent(score: unknown): number {
+  return Math.max(2, cappedPercent(score));
 }
 
-/** Height of a timeline bar in percent of its box: the highest score is 100, none is under 6. */
-export function stressPercent(score: unknown, max: number): number {
-  return Math.max(6, (numOr(score) / max) * 100);
+// ---- Verdict, breakdown and confidence ----
+
+export type Verdict = 'low' | 'moderate' | 'high' | 'not_enough';
+
+/** Below this assessment confidence (percent) there is not enough to judge. */
+export const MIN_CONFIDENCE = 30;
+
+/** One plain sentence per band; none of them says anyone lied or told the truth. */
+export const VERDICT_TEXT: Record<Verdict, string> = {
+  low: 'Low inconsistency: the answers mostly fit together.',
+  moderate: 'Moderate inconsistency: some answers did not fit well together.',
+  high: 'High inconsistency: several answers did not fit together.',
+  not_enough: 'Not enough to judge: there was too little evidence for a reading.',
+};
+
+const VERDICTS: readonly string[] = ['low', 'moderate', 'high', 'not_enough'];
+
+/**
+ * The band of a report: the server's `verdict` when it sends a known one; else derived from the
+ * score (low under 30, moderate 30–59, high from 60), with an absent score or an assessment
+ * confidence under 30 % reading "not enough to judge".
+ */
+export function verdictOf(report: Record<string, unknown>): Verdict {
+  const sent = report.verdict;
+  if (typeof sent === 'string' && VERDICTS.includes(sent)) return sent as Verdict;
+  const score = report.inconsistency_score;
+  const confidence = report.assessment_confidence;
+  if (!isNum(score)) return 'not_enough';
+  if (isNum(confidence) && confidence < MIN_CONFIDENCE) return 'not_enough';
+  if (score >= 60) return 'high';
+  if (score >= 30) return 'moderate';
+  return 'low';
+}
+
+export interface BreakdownRow {
+  key: string;
+  label: string;
+  points: string;
+  reason: string;
+}
+
+/** The parts of the inconsistency score, their most points and what each one counts. */
+const PARTS = [
+  { key: 'contradictions', label: 'Contradictions', max: 50, reason: '25 points for each pair of answers that disagree.' },
+  { key: 'delta', label: 'Stress rise', max: 20, reason: 'Stress higher in the open questions than in the baseline ones.' },
+  { key: 'hedging', label: 'Hedging', max: 15, reason: 'Hedges and qualifiers such as "I think", "maybe" or "honestly".' },
+  { key: 'evasion', label: 'Evasion', max: 15, reason: 'Answers that avoided the question or walked a claim back.' },
+] as const;
+
+const oneDecimal = (n: number) => String(Math.round(n * 10) / 10);
+
+/**
+ * The rows of "what made up the score", from `inconsistency_parts`; a part's reason comes from
+ * `inconsistency_reasons` when the server sends one for it (a text per part key), else the rule.
+ * Empty when the server sent no parts.
+ */
+export function breakdownRows(report: Record<string, unknown>): BreakdownRow[] {
+  const parts = report.inconsistency_parts;
+  if (!parts || typeof parts !== 'object') return [];
+  const reasons = report.inconsistency_reasons;
+  const reasonOf = (key: string): string | undefined => {
+    if (!reasons || typeof reasons !== 'object' || Array.isArray(reasons)) return undefined;
+    const r = (reasons as Record<string, unknown>)[key];
+    return typeof r === 'string' && r.length > 0 ? r : undefined;
+  };
+  return PARTS.filter((p) => isNum((parts as Record<string, unknown>)[p.key])).map((p) => ({
+    key: p.key,
+    label: p.label,
+    points: `${oneDecimal((parts as Record<string, number>)[p.key])} of ${p.max} points`,
+    reason: reasonOf(p.key) ?? p.reason,
+  }));
+}
+
+/** Reasons the server lists as one list of texts (`inconsistency_reasons` as an array). */
+export function listedReasons(report: Record<string, unknown>): string[] {
+  const r = report.inconsistency_reasons;
+  return Array.isArray(r) ? r.filter((x): x is string => typeof x === 'string' && x.length > 0) : [];
+}
+
+/** What the assessment confidence rests on (`confidence_notes`), texts only. */
+export function confidenceNotes(report: Record<string, unknown>): string[] {
+  const n = report.confidence_notes;
+  return Array.isArray(n) ? n.filter((x): x is string => typeof x === 'string' && x.length > 0) : [];
+}
+
+// ---- Per-answer figures in words ----
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Whether an answer was spoken: the server's `input`, else a measured speaking rate. */
+export function isSpoken(answer: Answer): boolean {
+  const input = (answer as { input?: unknown }).input;
+  if (input === 'spoken') return true;
+  if (input === 'typed') return false;
+  return numOr(answer.voice_stress?.speech_rate_wpm) > 0;
+}
+
+/** Where a heart rate came from, in words: a strap, the camera, or not measured at all. */
+export function heartRateText(vitals: Answer['vitals']): string {
+  const hr = vitals?.hr_estimate;
+  if (!isNum(hr)) return 'Heart rate not measured';
+  if (vitals?.hr_source === 'device') return `Heart rate ${hr} bpm (chest strap)`;
+  if (vitals?.hr_source === 'camera') return `Heart rate ${hr} bpm (camera pulse)`;
+  return `Heart rate not measured (simulated ${hr} bpm)`;
+}
+
+/**
+ * The figures of one answer: stress on its 0–100 scale; for spoken answers the speaking rate and
+ * pauses; filler words; the heart rate and how it was got; HRV when one was measured.
+ */
+export function answerFigures(answer: Answer): string[] {
+  const voice = answer.voice_stress ?? {};
+  const figures = [`Stress ${numOr(answer.overall_stress_score)} of 100`];
+  if (isSpoken(answer)) {
+    figures.push(`${numOr(voice.speech_rate_wpm)} words per minute`);
+    figures.push(plural(numOr(voice.pause_count), 'pause', 'pauses'));
+  }
+  figures.push(plural(numOr(voice.filler_count), 'filler word', 'filler words'));
+  figures.push(heartRateText(answer.vitals));
+  const hrv = answer.vitals?.hrv_rmssd;
+  if (isNum(hrv)) figures.push(`HRV ${hrv} ms`);
+  return figures;
 }
 
 /** The kind of the question at an answer's position; a missing question or kind is "interview". */

@@ -5,8 +5,8 @@
  */
 import type { Answer, Question, Report, Session } from '@veyrin/contracts';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { Feather, MaterialCommunityIcons } from '../../../views/icons';
 import { ApiError, detailOr } from '../../../services/api';
 import { API } from '../../../services/config';
@@ -16,16 +16,22 @@ import { showAlert } from '../../../services/platform/alert';
 import { getScenario } from '../../../services/scenarios';
 import { createPdfTicket, getSession, retakeSession } from '../../../services/sessions';
 import { monoFamily, radius, theme, withAlpha } from '../../../services/theme';
+import { useBusyAction } from '../../../services/useBusyAction';
+import { Banner } from '../../../views/Banner';
+import { Button } from '../../../views/Button';
+import { Screen } from '../../../views/Screen';
 import { StatBox } from '../../../views/StatBox';
 import { ActionButton } from '../../../views/report/ActionButton';
 import { AgeCard } from '../../../views/report/AgeCard';
 import { BiometricsCard } from '../../../views/report/BiometricsCard';
+import { ConfidenceNotes, ScoreBreakdown } from '../../../views/report/Breakdown';
+import { HowToRead } from '../../../views/report/HowToRead';
 import { InconsistencyCard } from '../../../views/report/InconsistencyCard';
 import { QuestionCard } from '../../../views/report/QuestionCard';
 import { ContradictionCard, FlagCard } from '../../../views/report/ReviewCards';
 import { StressTimeline } from '../../../views/report/StressTimeline';
 import { entranceStyle, useReportAnimations } from '../../../views/report/animation';
-import { ageShareMessage, numOr, signed, textOr } from '../../../views/report/format';
+import { ageShareMessage, DASH, measured, signedOrDash, textOr, verdictOf } from '../../../views/report/format';
 import { reportStyles } from '../../../views/report/styles';
 
 const DISCLAIMER =
@@ -55,11 +61,10 @@ export default function ReportScreen() {
 
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
-  const [exporting, setExporting] = useState(false);
-  const [retaking, setRetaking] = useState(false);
-  // Refs guard against a second tap arriving before the disabled button has re-rendered.
-  const exportingRef = useRef(false);
-  const retakingRef = useRef(false);
+  const exporting = useBusyAction();
+  const retaking = useBusyAction();
+  // Shown once the PDF address has been handed to the browser, until the next export starts.
+  const [pdfReady, setPdfReady] = useState(false);
 
   const { entrance, fill } = useReportAnimations(session !== null);
 
@@ -93,39 +98,46 @@ export default function ReportScreen() {
   const questions: Question[] = Array.isArray(session?.questions) ? session.questions : [];
   const scenario = getScenario(session?.scenario);
 
-  const download = useCallback(async () => {
-    if (exportingRef.current) return;
-    exportingRef.current = true;
-    setExporting(true);
-    try {
-      const reply = await createPdfTicket(id);
-      const ticket = reply?.ticket;
-      if (typeof ticket !== 'string' || ticket.length === 0) throw new Error('');
-      await openUrl(pdfAddress(id, ticket));
-    } catch (e) {
-      showAlert('Download failed', ownMessage(e), [{ text: 'OK' }]);
-    } finally {
-      exportingRef.current = false;
-      setExporting(false);
-    }
-  }, [id]);
+  const runExport = exporting.run;
+  const download = useCallback(
+    () =>
+      runExport(async () => {
+        setPdfReady(false);
+        try {
+          const reply = await createPdfTicket(id);
+          const ticket = reply?.ticket;
+          if (typeof ticket !== 'string' || ticket.length === 0) throw new Error('');
+          await openUrl(pdfAddress(id, ticket));
+          setPdfReady(true);
+        } catch (e) {
+          showAlert('Download failed', ownMessage(e), [{ text: 'OK' }]);
+        }
+      }),
+    [id, runExport],
+  );
 
-  const retake = useCallback(async () => {
-    if (retakingRef.current) return;
-    retakingRef.current = true;
-    setRetaking(true);
-    try {
-      const reply = await retakeSession(id);
-      const next = reply?.session_id;
-      if (typeof next !== 'string' || next.length === 0) throw new ApiError('The server sent no new session.');
-      router.replace(`/session/interview/${encodeURIComponent(next)}`);
-    } catch (e) {
-      showAlert('Could not retake', detailOr(e, 'Try again.'), [{ text: 'OK' }]);
-    } finally {
-      retakingRef.current = false;
-      setRetaking(false);
-    }
-  }, [id, router]);
+  const runRetake = retaking.run;
+  const retake = useCallback(
+    () =>
+      runRetake(async () => {
+        try {
+          const reply = await retakeSession(id);
+          const next = reply?.session_id;
+          if (typeof next !== 'string' || next.length === 0) throw new ApiError('The server sent no new session.');
+          router.replace(`/session/interview/${encodeURIComponent(next)}`);
+        } catch (e) {
+          showAlert('Could not retake', detailOr(e, 'Try again.'), [{ text: 'OK' }]);
+        }
+      }),
+    [id, router, runRetake],
+  );
+
+  // Back to the dashboard whatever lies underneath: after a push, a replace from the interview,
+  // a link or a reload (then there is nothing to go back to).
+  const done = useCallback(() => {
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/(tabs)');
+  }, [router]);
 
   const shareAge = useCallback(async () => {
     const age = session?.report?.age_estimate;
@@ -151,9 +163,14 @@ export default function ReportScreen() {
   const summary = textOr(report.summary);
   const flags = Array.isArray(report.flags) ? report.flags : [];
   const contradictions = Array.isArray(report.contradictions) ? report.contradictions : [];
+  const confidence = measured(report.assessment_confidence);
+  // The delta compares two averages: without both there is nothing to compare (the server then
+  // sends 0, which is not a measured "no change").
+  const haveBoth = typeof report.baseline_avg_stress === 'number' && typeof report.interview_avg_stress === 'number';
+  const delta = haveBoth ? signedOrDash(report.stress_delta) : DASH;
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="report-scroll">
+    <Screen testID="report-scroll" contentStyle={styles.content}>
       <View testID="report-disclaimer" style={styles.disclaimer}>
         <MaterialCommunityIcons name="shield-alert-outline" size={22} color={theme.amber} />
         <View style={styles.disclaimerBody}>
@@ -184,21 +201,26 @@ export default function ReportScreen() {
 
       {report.age_estimate ? <AgeCard age={report.age_estimate} fill={fill} anim={anim} onShare={shareAge} /> : null}
 
-      <InconsistencyCard score={report.inconsistency_score} fill={fill} anim={anim} />
+      <HowToRead />
+
+      <InconsistencyCard score={report.inconsistency_score} verdict={verdictOf(report)} fill={fill} anim={anim} />
+
+      <ScoreBreakdown report={report} />
 
       <View style={styles.statRow}>
         <StatBox
           testID="stat-baseline"
           icon={<Feather name="activity" size={14} color={theme.mint} />}
           label="BASELINE STRESS"
-          value={String(numOr(report.baseline_avg_stress))}
+          value={measured(report.baseline_avg_stress)}
+          valueTestID="report-baseline-stress"
           anim={anim}
         />
         <StatBox
           testID="stat-interview"
           icon={<Feather name="activity" size={14} color={theme.amber} />}
           label="INTERVIEW STRESS"
-          value={String(numOr(report.interview_avg_stress))}
+          value={measured(report.interview_avg_stress)}
           anim={anim}
         />
       </View>
@@ -207,17 +229,19 @@ export default function ReportScreen() {
           testID="stat-delta"
           icon={<Feather name="bar-chart-2" size={14} color={theme.cyan} />}
           label="STRESS DELTA"
-          value={signed(report.stress_delta)}
+          value={delta}
+          valueTestID="report-stress-delta"
           anim={anim}
         />
         <StatBox
           testID="stat-confidence"
           icon={<MaterialCommunityIcons name="file-document-check-outline" size={14} color={theme.cyan} />}
           label="CONFIDENCE"
-          value={`${numOr(report.assessment_confidence)}%`}
+          value={confidence === DASH ? DASH : `${confidence}%`}
           anim={anim}
         />
       </View>
+      <ConfidenceNotes report={report} />
 
       {report.biometric ? (
         <>
@@ -261,17 +285,29 @@ export default function ReportScreen() {
         <QuestionCard key={i} answer={a} questions={questions} index={i} />
       ))}
 
-      <ActionButton testID="download-pdf" label="EXPORT PDF REPORT" icon="download" busy={exporting} onPress={download} filled />
-      <ActionButton testID="retake-btn" label="RETAKE — SAME QUESTIONS" icon="refresh-cw" busy={retaking} onPress={retake} filled={false} />
+      <ActionButton testID="download-pdf" label="EXPORT PDF REPORT" icon="download" busy={exporting.busy} onPress={download} filled />
+      {pdfReady ? (
+        <Banner tone="success" testID="report-pdf-ready">
+          PDF report ready: it opened in your browser.
+        </Banner>
+      ) : null}
+      <ActionButton
+        testID="retake-btn"
+        label="RETAKE — SAME QUESTIONS"
+        icon="refresh-cw"
+        busy={retaking.busy}
+        onPress={retake}
+        filled={false}
+      />
+      <Button testID="report-done" label="BACK TO DASHBOARD" icon="arrow-left" variant="outline" onPress={done} />
 
       <Text style={styles.footnote}>{FOOTNOTE}</Text>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
-  page: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 16, gap: 12, paddingBottom: 40 },
   disclaimer: {
     flexDirection: 'row',
@@ -300,5 +336,5 @@ const styles = StyleSheet.create({
   topic: { color: theme.text, fontSize: 20, fontWeight: '700' },
   meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.2, fontFamily: monoFamily },
   statRow: { flexDirection: 'row', gap: 12 },
-  footnote: { color: theme.textDisabled, fontSize: 11, textAlign: 'center', lineHeight: 16, marginTop: 8 },
+  footnote: { color: theme.textSecondary, fontSize: 11, textAlign: 'center', lineHeight: 16, marginTop: 8 },
 });
