@@ -1,3 +1,4 @@
+import { LIMITS } from '@veyrin/contracts';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
@@ -35,8 +36,8 @@ export default function Register() {
       setError('All fields are required');
       return;
     }
-    if (password.length < 6) {
-      setError('Password must be at least 6 characters');
+    if (password.length < LIMITS.passwordMin) {
+      setError(`Password must be at least ${LIMITS.passwordMin} characters`);
       return;
     }
     setError(null);
@@ -79,7 +80,7 @@ export default function Register() {
           testID="register-password"
           value={password}
           onChangeText={setPassword}
-          placeholder="min 6 characters"
+          placeholder={`min ${LIMITS.passwordMin} characters`}
           autoComplete="new-password"
         />
         <ErrorLine text={error} />

@@ -3,7 +3,7 @@
  * null when signed out, else the User) and the locally cached avatar picture. Every account
  * endpoint but the Google exchange is called from here, through `api`.
  */
-import type { AuthReply, User } from '@veyrin/contracts';
+import { AuthReplySchema, fit, UserSchema, type AuthReply, type User } from '@veyrin/contracts';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api, ApiError, setToken } from './api';
 import { googleLoginMobile } from './googleAuth';
@@ -46,8 +46,8 @@ export function avatarExtension(contentType: string): string {
 
 const AuthContext = createContext<AuthState | null>(null);
 
-function userFromReply(reply: AuthReply | undefined): User {
-  const r = (reply ?? {}) as Record<string, unknown>;
+function userFromReply(reply: AuthReply): User {
+  const r = reply as Record<string, unknown>;
   const user: User = {};
   for (const key of ['id', 'email', 'name', 'role', 'consent_given'] as const) {
     if (r[key] !== undefined && r[key] !== null) (user as Record<string, unknown>)[key] = r[key];
@@ -105,20 +105,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const refreshMe = useCallback(async () => {
-    let me: User;
+    let me: unknown;
     try {
-      me = await api.get<User>('/auth/me');
+      me = await api.get('/auth/me');
     } catch {
       signOutLocally();
       return;
     }
-    await adoptUser(me && typeof me === 'object' ? me : {});
+    await adoptUser(fit(UserSchema, me) ?? {});
   }, [adoptUser, signOutLocally]);
 
   const signIn = useCallback(
     async (path: string, body: Record<string, unknown>) => {
-      const reply = await api.post<AuthReply>(path, body);
-      if (typeof reply?.access_token !== 'string' || reply.access_token.length === 0) {
+      const reply = fit(AuthReplySchema, await api.post(path, body));
+      if (!reply?.access_token) {
         throw new ApiError('The server did not send a sign-in token. Please try again.');
       }
       await setToken(reply.access_token);

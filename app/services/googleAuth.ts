@@ -4,7 +4,7 @@
  * "session_id"; the backend trades that id for our bearer token (/auth/session) or attaches the
  * Google account to the signed-in user (/auth/link-google). Each id is sent at most once per run.
  */
-import type { SessionExchangeReply, User } from '@veyrin/contracts';
+import { fit, SessionExchangeReplySchema, type User } from '@veyrin/contracts';
 import { api, ApiError, setToken } from './api';
 import { authBrokerUrl } from './config';
 import { browserAuth } from './platform/browserAuth';
@@ -63,12 +63,12 @@ export async function runBrokerSession<T>(then: (sessionId: string | undefined) 
 export async function exchange(sessionId: string): Promise<User | undefined> {
   if (usedSessionIds.has(sessionId)) return undefined;
   usedSessionIds.add(sessionId);
-  const reply = await api.post<SessionExchangeReply>('/auth/session', { session_id: sessionId });
-  if (typeof reply?.session_token !== 'string' || reply.session_token.length === 0) {
+  const reply = fit(SessionExchangeReplySchema, await api.post('/auth/session', { session_id: sessionId }));
+  if (!reply?.session_token) {
     throw new ApiError('The server did not send a sign-in token. Please try again.');
   }
   await setToken(reply.session_token);
-  return reply.user && typeof reply.user === 'object' ? reply.user : {};
+  return reply.user ?? {};
 }
 
 /** Google sign-in: the signed-in User, or undefined when no usable session id came back. */

@@ -3,7 +3,7 @@
  * labels, icons, colours, topic defaults and starter questions live here.
  */
 import { createElement, type ComponentType } from 'react';
-import type { ScenarioKey } from '@veyrin/contracts';
+import { SCENARIO_LABELS, type ScenarioKey } from '@veyrin/contracts';
 import { MaterialCommunityIcons } from '../views/icons';
 import { theme } from './theme';
 
@@ -38,7 +38,7 @@ export const SCENARIOS: readonly Scenario[] = Object.freeze(
   [
     {
       key: 'relationship',
-      label: 'Relationship',
+      label: SCENARIO_LABELS.relationship,
       desc: 'Trust, honesty & communication',
       placeholder: 'e.g., Where were you last Friday night?',
       defaultTopic: 'Relationship honesty & trust',
@@ -53,7 +53,7 @@ export const SCENARIOS: readonly Scenario[] = Object.freeze(
     },
     {
       key: 'job_interview',
-      label: 'Job Interview',
+      label: SCENARIO_LABELS.job_interview,
       desc: 'Practice & pressure-test answers',
       placeholder: 'e.g., Senior Product Manager role',
       defaultTopic: 'Job interview preparation',
@@ -68,7 +68,7 @@ export const SCENARIOS: readonly Scenario[] = Object.freeze(
     },
     {
       key: 'test_prep',
-      label: 'Test Prepping',
+      label: SCENARIO_LABELS.test_prep,
       desc: 'Quiz yourself on any subject',
       placeholder: 'e.g., US History \u2013 Civil War era',
       defaultTopic: 'Exam preparation',
@@ -83,7 +83,7 @@ export const SCENARIOS: readonly Scenario[] = Object.freeze(
     },
     {
       key: 'polygraph',
-      label: 'Polygraph Style',
+      label: SCENARIO_LABELS.polygraph,
       desc: 'Structured credibility interview',
       placeholder: 'e.g., Incident at the warehouse Oct 12',
       defaultTopic: 'Credibility assessment',
@@ -98,7 +98,7 @@ export const SCENARIOS: readonly Scenario[] = Object.freeze(
     },
     {
       key: 'real_age',
-      label: 'Real Age Guess',
+      label: SCENARIO_LABELS.real_age,
       desc: 'AI estimates your age from answers',
       placeholder: 'Optional: any context to explore',
       defaultTopic: 'Guess my age from my answers',
@@ -113,7 +113,7 @@ export const SCENARIOS: readonly Scenario[] = Object.freeze(
     },
     {
       key: 'custom',
-      label: 'Custom Topic',
+      label: SCENARIO_LABELS.custom,
       desc: 'Write your own free-form topic',
       placeholder: 'e.g., Anything you want to explore',
       defaultTopic: '',

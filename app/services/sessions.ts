@@ -1,10 +1,33 @@
 /**
  * Session requests, one function per backend endpoint; every call goes through `api`.
  *
- * Replies are read defensively: every field may be missing. Bodies never carry null; a field
- * without a value is left out of the JSON object.
+ * Replies are checked here against the shared reply schemas, so screens take what these return
+ * as it is: a field that does not fit its schema reads as missing, and a reply without what a
+ * function needs reads as the malformed reply that function describes.
+ * Bodies never carry null; a field without a value is left out of the JSON object.
  */
-import type { Answer, AnswerBody, CalibrationBody, ModelOption, Question, Session, SessionSummary, StartBody } from '@veyrin/contracts';
+import {
+  AnswerReplySchema,
+  fit,
+  FollowupReplySchema,
+  matches,
+  ModelOptionSchema,
+  PdfTicketReplySchema,
+  RetakeReplySchema,
+  SessionSchema,
+  SessionSummarySchema,
+  StartReplySchema,
+  type Answer,
+  type AnswerBody,
+  type CalibrationBody,
+  type ModelOption,
+  type Question,
+  type ScenarioKey,
+  type Session,
+  type SessionSummary,
+  type StartBody,
+  type TSchema,
+} from '@veyrin/contracts';
 import { api, ApiError } from './api';
 
 /** A session as the screens use it: the two lists are always there, empty when the reply had none. */
@@ -28,14 +51,20 @@ function objectReply(reply: unknown): Record<string, unknown> {
   return isObject(reply) ? reply : {};
 }
 
-function listReply<T>(reply: unknown, what: string): T[] {
+/** A list reply: entries without their required fields are left out; a reply that is no list is refused. */
+function listReply<T>(reply: unknown, entry: TSchema, what: string): T[] {
   if (!Array.isArray(reply)) throw new ApiError(`The server sent an unreadable ${what}.`);
-  return reply.filter(isObject) as unknown as T[];
+  const out: T[] = [];
+  for (const e of reply) {
+    const read = fit(entry, e);
+    if (read !== undefined) out.push(read as T);
+  }
+  return out;
 }
 
 /** 1. GET /sessions: the summaries, newest first as the server orders them. */
 export async function listSessions(): Promise<SessionSummary[]> {
-  return listReply<SessionSummary>(await api.get('/sessions'), 'session list');
+  return listReply<SessionSummary>(await api.get('/sessions'), SessionSummarySchema, 'session list');
 }
 
 /** 2. DELETE /sessions/<id>. */
@@ -43,32 +72,28 @@ export async function deleteSession(id: string): Promise<void> {
   await api.delete(`/sessions/${seg(id)}`);
 }
 
-/** 3. GET /sessions/<id>. */
+/** 3. GET /sessions/<id>. Questions and answers that are missing or do not fit read as empty lists. */
 export async function getSession(id: string): Promise<LoadedSession> {
-  const s = objectReply(await api.get(`/sessions/${seg(id)}`)) as Session;
-  return {
-    ...s,
-    questions: Array.isArray(s.questions) ? s.questions : [],
-    answers: Array.isArray(s.answers) ? s.answers : [],
-  };
+  const s = fit(SessionSchema, objectReply(await api.get(`/sessions/${seg(id)}`))) ?? {};
+  return { ...s, questions: s.questions ?? [], answers: s.answers ?? [] };
 }
 
-/** 4. POST /sessions/start; the reply's `session_id` names the new session. */
+/** 4. POST /sessions/start; the reply's `session_id` names the new session ({} when it has none). */
 export async function startSession(body: StartBody): Promise<{ session_id?: string }> {
-  const r = objectReply(await api.post('/sessions/start', withoutEmpty(body)));
-  return typeof r.session_id === 'string' ? { session_id: r.session_id } : {};
+  const r = await api.post('/sessions/start', withoutEmpty(body));
+  return matches(StartReplySchema, r) ? { session_id: r.session_id } : {};
 }
 
-/** 5. POST /sessions/answer; the reply's `answer` is the scored answer. */
+/** 5. POST /sessions/answer; the reply's `answer` is the scored answer ({} when it has none). */
 export async function postAnswer(body: AnswerBody): Promise<{ answer?: Answer }> {
-  const r = objectReply(await api.post('/sessions/answer', withoutEmpty(body)));
-  return isObject(r.answer) ? { answer: r.answer as unknown as Answer } : {};
+  const r = await api.post('/sessions/answer', withoutEmpty(body));
+  return matches(AnswerReplySchema, r) ? { answer: r.answer } : {};
 }
 
-/** 6. POST /sessions/followup; `followup` is absent or null when the server had none. */
+/** 6. POST /sessions/followup; `followup` is null when the server had none. */
 export async function requestFollowup(sessionId: string): Promise<{ followup?: Question | null }> {
-  const r = objectReply(await api.post('/sessions/followup', { session_id: sessionId }));
-  return isObject(r.followup) ? { followup: r.followup as unknown as Question } : { followup: null };
+  const r = await api.post('/sessions/followup', { session_id: sessionId });
+  return matches(FollowupReplySchema, r) && r.followup ? { followup: r.followup } : { followup: null };
 }
 
 /** 7. POST /sessions/complete. */
@@ -83,19 +108,19 @@ export async function postCalibration(body: CalibrationBody): Promise<void> {
 
 /** 9. POST /sessions/<id>/pdf-ticket; the ticket authorises one PDF download. */
 export async function createPdfTicket(sessionId: string): Promise<{ ticket?: string }> {
-  const r = objectReply(await api.post(`/sessions/${seg(sessionId)}/pdf-ticket`));
-  return typeof r.ticket === 'string' ? { ticket: r.ticket } : {};
+  const r = await api.post(`/sessions/${seg(sessionId)}/pdf-ticket`);
+  return matches(PdfTicketReplySchema, r) ? { ticket: r.ticket } : {};
 }
 
 /** 10. POST /sessions/<id>/retake; the reply's `session_id` names the new session. */
 export async function retakeSession(sessionId: string): Promise<{ session_id?: string }> {
-  const r = objectReply(await api.post(`/sessions/${seg(sessionId)}/retake`));
-  return typeof r.session_id === 'string' ? { session_id: r.session_id } : {};
+  const r = await api.post(`/sessions/${seg(sessionId)}/retake`);
+  return matches(RetakeReplySchema, r) ? { session_id: r.session_id } : {};
 }
 
 /** 11. GET /models. */
 export async function listModels(): Promise<ModelOption[]> {
-  return listReply<ModelOption>(await api.get('/models'), 'model list');
+  return listReply<ModelOption>(await api.get('/models'), ModelOptionSchema, 'model list');
 }
 
 // ---- Reading session summaries -------------------------------------------------------------
@@ -151,7 +176,7 @@ export function buildStartBody(c: StartChoices): StartBody {
   const topic = c.topic.trim() || c.defaultTopic || 'Session';
   const body: StartBody = {
     topic,
-    scenario: c.scenario,
+    scenario: c.scenario as ScenarioKey,
     mode: c.mode,
     model: c.model,
     baseline_count: BASELINE_COUNT,

@@ -107,6 +107,17 @@ describe('login and register', () => {
     expect(state.avatarUri).toBe('data:cached');
   });
 
+  it('a reply field of the wrong type reads as missing', async () => {
+    installStores();
+    fakeBackend({
+      'GET /auth/me': { status: 401 },
+      'POST /auth/login': { status: 200, body: { ...LOGIN_REPLY, consent_given: 'yes', name: 7 } },
+    });
+    await mount();
+    await act(() => state.login('jo@example.com', 'pw'));
+    expect(state.user).toEqual({ id: 7, email: 'jo@example.com', role: 'user' });
+  });
+
   it('a refused login fails with the ApiError and changes nothing', async () => {
     const { secureStore } = installStores();
     fakeBackend({
@@ -130,12 +141,17 @@ describe('login and register', () => {
     expect(state.user).toBeNull();
   });
 
-  it('a success reply without a token is a failure, not a sign-in', async () => {
-    installStores();
-    fakeBackend({ 'GET /auth/me': { status: 401 }, 'POST /auth/login': { status: 200, body: { id: 1 } } });
+  it.each([
+    ['no token', { id: 1 }],
+    ['an empty token', { ...LOGIN_REPLY, access_token: '' }],
+    ['a token that is no text', { ...LOGIN_REPLY, access_token: 42 }],
+  ])('a success reply with %s is a failure, not a sign-in', async (_l, body) => {
+    const { secureStore } = installStores();
+    fakeBackend({ 'GET /auth/me': { status: 401 }, 'POST /auth/login': { status: 200, body } });
     await mount();
-    await expect(state.login('a@b.c', 'x')).rejects.toBeInstanceOf(ApiError);
+    await expect(state.login('a@b.c', 'x')).rejects.toThrow('The server did not send a sign-in token. Please try again.');
     expect(state.user).toBeNull();
+    expect(secureStore.data.has('access_token')).toBe(false);
   });
 });
 

@@ -166,6 +166,21 @@ describe('exchange, googleLoginMobile, linkGoogleMobile', () => {
     expect(stores.secureStore.data.has('access_token')).toBe(false);
   });
 
+  it.each([
+    ['no token', { user: { id: 3 } }],
+    ['a token that is no text', { session_token: 5, user: { id: 3 } }],
+  ])('a success reply with %s fails the sign-in and stores nothing', async (_l, body) => {
+    fakeBackend({ 'POST /auth/session': { status: 200, body } });
+    await expect(exchange(`bad-${_l}`)).rejects.toThrow('The server did not send a sign-in token. Please try again.');
+    expect(stores.secureStore.data.has('access_token')).toBe(false);
+  });
+
+  it('a user that is no record reads as an empty user', async () => {
+    fakeBackend({ 'POST /auth/session': { status: 200, body: { session_token: 'g-token', user: 'g@example.com' } } });
+    await expect(exchange('odd-user')).resolves.toEqual({});
+    expect(stores.secureStore.data.get('access_token')).toBe('g-token');
+  });
+
   it('a token that cannot be stored fails the sign-in', async () => {
     fakeBackend({ 'POST /auth/session': SESSION_OK });
     stores.secureStore.fail.write = true;

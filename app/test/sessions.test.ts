@@ -65,9 +65,44 @@ describe('session requests', () => {
     await expect(sessions.listSessions()).rejects.toBeInstanceOf(ApiError);
   });
 
-  it('drops list entries that are not records', async () => {
-    reply = [{ session_id: 'a', model: 'm', status: 'x' }, null, 3, { session_id: 'b', model: 'm', status: 'x' }];
-    expect((await sessions.listSessions()).map((s) => s.session_id)).toEqual(['a', 'b']);
+  it('drops list entries without the fields of a summary and reads a field that does not fit as missing', async () => {
+    reply = [
+      { session_id: 'a', model: 'm', status: 'x', engine_note: 'kept' },
+      null,
+      3,
+      { model: 'm', status: 'x' },
+      { session_id: 'c', model: 'm', status: 'x', inconsistency_score: '40' },
+      { session_id: 'b', model: 'm', status: 'x' },
+    ];
+    const list = await sessions.listSessions();
+    expect(list.map((s) => s.session_id)).toEqual(['a', 'c', 'b']);
+    expect(list[0]).toHaveProperty('engine_note', 'kept');
+    expect(list[1]).not.toHaveProperty('inconsistency_score');
+  });
+
+  it('drops models that are not model options', async () => {
+    reply = [{ key: 'k', label: 'K', provider: 'local' }, { key: 'no-label', provider: 'x' }, 'gpt'];
+    expect((await sessions.listModels()).map((m) => m.key)).toEqual(['k']);
+  });
+
+  it.each([
+    ['report', { session_id: 's1', report: 'done' }],
+    ['questions', { session_id: 's1', questions: [{ text: 'no id' }] }],
+    ['answers', { session_id: 's1', answers: [{ question_id: 1 }] }],
+    ['calibration', { session_id: 's1', calibration: { resting_hr: '60', source: 'device' } }],
+    ['status', { session_id: 's1', status: 3 }],
+  ])('getSession reads a %s that does not fit as missing', async (field, r) => {
+    reply = r;
+    const s = await sessions.getSession('s1');
+    expect(s.session_id).toBe('s1');
+    if (field === 'questions' || field === 'answers') expect(s[field]).toEqual([]);
+    else expect(s).not.toHaveProperty(field);
+  });
+
+  it('keeps the extra keys a report carries', async () => {
+    reply = { session_id: 's1', report: { inconsistency_score: 40, hedge_count: 2, confidence_notes: ['short answers'] } };
+    const s = await sessions.getSession('s1');
+    expect(s.report).toEqual({ inconsistency_score: 40, hedge_count: 2, confidence_notes: ['short answers'] });
   });
 
   it.each([
@@ -85,6 +120,7 @@ describe('session requests', () => {
   it.each([
     [{ session_id: 'n1' }, { session_id: 'n1' }],
     [{ session_id: 5 }, {}],
+    [{ session_id: 'n2', questions: 'none' }, {}],
     [{}, {}],
     [null, {}],
   ])('startSession reads %p as %p', async (r, expected) => {
@@ -105,6 +141,7 @@ describe('session requests', () => {
 
   it.each([
     [{ followup: { id: 9, text: 'Why?' } }, { id: 9, text: 'Why?' }],
+    [{ followup: { text: 'no id' } }, null],
     [{ followup: null }, null],
     [{}, null],
   ])('requestFollowup reads %p', async (r, expected) => {
@@ -128,6 +165,11 @@ describe('session requests', () => {
       audio_mime: undefined,
     });
     expect(got.answer).toEqual({ question_id: 1, overall_stress_score: 10 });
+    reply = { answer: { question_id: 1, overall_stress_score: 'high' } };
+    expect(
+      await sessions.postAnswer({ session_id: 's1', question_id: 1, hr_estimate: 70, hr_source: 'estimate', manual_text: 'x' }),
+    ).toEqual({});
+    calls.splice(1);
     const body = calls[0].body as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual([
       'blink_rate',

@@ -177,7 +177,7 @@ describe('typed answers and the timeline', () => {
 
   it('a failed typed answer keeps the text in the open field and the question in place', async () => {
     const qs = questions(['interview', 'interview']);
-    await open({ questions: qs, answers: [], calibration: 1 as any });
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     backend.fail['/sessions/answer'] = { status: 503 };
     fireEvent.press(screen.getByTestId('toggle-manual'));
     fireEvent.changeText(screen.getByTestId('manual-answer'), 'Keep me');
@@ -245,7 +245,7 @@ describe('spoken answers', () => {
 
   it('records with a running timer, sends the audio and moves on', async () => {
     jest.useFakeTimers();
-    await open({ questions: qs, answers: [], calibration: 1 as any });
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     fireEvent.press(screen.getByTestId('record-btn'));
     await screen.findByTestId('stop-btn');
     expect(screen.getByText('REC')).toBeTruthy();
@@ -265,7 +265,7 @@ describe('spoken answers', () => {
 
   it('a failed upload leaves the answers, the question and the elapsed time unchanged', async () => {
     jest.useFakeTimers();
-    await open({ questions: qs, answers: [], calibration: 1 as any });
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     backend.fail['/sessions/answer'] = { status: 500, detail: 'Transcriber crashed' };
     fireEvent.press(screen.getByTestId('record-btn'));
     await screen.findByTestId('stop-btn');
@@ -281,7 +281,7 @@ describe('spoken answers', () => {
   });
 
   it('while uploading, controls are disabled and the processing banner shows', async () => {
-    await open({ questions: qs, answers: [], calibration: 1 as any });
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     const gate = backend.holdAnswers();
     fireEvent.press(screen.getByTestId('record-btn'));
     await screen.findByTestId('stop-btn');
@@ -296,7 +296,7 @@ describe('spoken answers', () => {
 
   it('a refused microphone keeps RECORD ANSWER and typing available', async () => {
     mic.granted = false;
-    await open({ questions: qs, answers: [], calibration: 1 as any });
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     fireEvent.press(screen.getByTestId('record-btn'));
     await waitFor(() =>
       expect(alerts).toEqual([
@@ -308,7 +308,7 @@ describe('spoken answers', () => {
   });
 
   it('leaving the screen mid-recording stops the microphone', async () => {
-    backend = new FakeBackend({ questions: qs, answers: [], calibration: 1 as any });
+    backend = new FakeBackend({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     backend.install();
     renderRouter({ index: () => <Placeholder label="HOME" />, 'session/interview/[id]': InterviewScreen }, { initialUrl: '/' });
     act(() => router.push('/session/interview/s1'));
@@ -332,7 +332,7 @@ describe('heart-rate monitor button', () => {
     const central = new FakeCentral();
     setBleImpl(() => facilityOf(central));
     const qs = questions(['interview', 'interview']);
-    await open({ questions: qs, answers: [], calibration: 1 as any });
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     expect(screen.getByText('CONNECT HEART-RATE MONITOR')).toBeTruthy();
     fireEvent.press(screen.getByTestId('ble-connect-btn'));
     await screen.findByText('SCANNING…');

@@ -3,3 +3,4 @@ export * from './requests';
 export * from './input';
 export * from './messages';
 export * from './limits';
+export * from './check';

@@ -191,7 +191,7 @@ export const AnswerReplySchema = open({ answer: AnswerSchema });
 export type AnswerReply = Static<typeof AnswerReplySchema>;
 
 /** Reply of POST /sessions/start. */
-export const StartReplySchema = open({ session_id: str(), model: opt(str()), questions: Type.Array(QuestionSchema) });
+export const StartReplySchema = open({ session_id: str(), model: opt(str()), questions: opt(Type.Array(QuestionSchema)) });
 export type StartReply = Static<typeof StartReplySchema>;
 
 /** Reply of POST /sessions/followup: the next question, if the engine has one. */

@@ -112,6 +112,8 @@ export const AnswerVitalsBodySchema = Type.Object({
   hr_source: hrSource('hr_source'),
 });
 
+export type AnswerVitalsBody = Static<typeof AnswerVitalsBodySchema>;
+
 export const AnswerBodySchema = body({
   session_id: sessionId(),
   question_id: Type.Unsafe<string | number>({
