@@ -1,17 +1,30 @@
 /**
- * Finds possible contradictions between answers. Each rule compares one clause of an answer with
- * one clause of a later answer and, when it fires, quotes both clauses as the evidence.
+ * Finds possible contradictions between answers. Each answer is read into claims (claims.ts);
+ * every claim of an answer is compared with every claim of each later answer, slot by slot, and
+ * the first rule that fires records one contradiction for the pair of answers, quoting both
+ * statements as the evidence.
  *
- * Rules (first that fires wins for a pair of answers):
- *  - negation: the same claim asserted in one answer and denied in the other (shared content words);
- *  - alone/with: "alone" / "by myself" in one, "with <someone>" in the other;
- *  - place: "at home" / "stayed in" in one, out at a named place in the other;
- *  - clock time: the same event given two different clock times.
- * Two clauses whose time references (their own or their question's) are disjoint, such as
- * "last night" and "this weekend", never contradict each other.
+ * Two claims are compared only when their time scopes can overlap: either has no time scope (it
+ * then takes its question's, "Where were you last night?"), either is universal ("never", "all
+ * night"), or they share a scope key. "In the first week" and "by spring", "used to" and "now",
+ * "until eight" and "after eight", "when I moved in" and "when I moved out" never meet.
+ *
+ * Rules (see SCORING.md):
+ *  - polarity: the same predicate (same lemma, a WordNet synonym, or a light verb such as "have"
+ *    or "be" on one side) with the same agent and patient, one denied and one asserted, where
+ *    every argument of the denial is matched in the assertion by the same word, a synonym, or a
+ *    kind of it ("don't drink alcohol" / "a glass of wine"; "no siblings" / "my sister");
+ *  - opposites: the same subject described by WordNet antonyms ("clean" / "dirty");
+ *  - company: alone in one, with someone in the other;
+ *  - place: at home in one, out at a place in the other;
+ *  - figures: the same predicate and subject with different values for one unit: durations
+ *    ("three years" / "ten years"), counts, years ("born in 1985" / "in 1992"), clock times at
+ *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
-import { clauses, quote, words } from './text';
+import { claimsOf, questionScope, type Arg, type Claim, type Quantity } from './claims';
+import { quote } from './text';
+import { isPerson, kindOf, opposites, synonyms } from './wordnet';
 
 export interface ConsistencyItem {
   q_index: number; // from 1
@@ -20,216 +33,222 @@ export interface ConsistencyItem {
   transcript: string;
 }
 
-const STOP = new Set(
-  (
-    'a an the and or but so of to in on at for from by with about as into over after before than then there here this that these those it its ' +
-    'i me my mine myself we us our you your he him his she her they them their what which who whom when where why how ' +
-    'is am are was were be been being do does did done have has had having will would shall should can could may might must ' +
-    'just very really quite also too only even still yet ever again all any some such own same other more most much many ' +
-    'yes no not never nothing nobody none neither nor ' +
-    'think guess suppose believe maybe perhaps probably possibly sure honestly frankly truthfully literally swear promise ' +
-    'well like um uh er ah hmm okay ok oh know mean said say tell told time thing things lot'
-  ).split(/\s+/),
-);
+const LIGHT = new Set(['be', 'have', 'get', 'do']);
+const POSSESS = new Set(['have', 'own', 'possess']);
+/** Scope keys that still describe the present ("last month" for "I turned 41"). */
+const NEAR_NOW = /^(now|last:(week|month)|this:(week|month|year)|today|yesterday)$/;
 
-const NEGATORS = /\b(not|no|never|nobody|nothing|none|neither|nor|nowhere|cannot|\w+n't|\w+n’t)\b/i;
-
-const IRREGULAR: Record<string, string> = {
-  went: 'go',
-  gone: 'go',
-  goes: 'go',
-  going: 'go',
-  took: 'take',
-  taken: 'take',
-  saw: 'see',
-  seen: 'see',
-  met: 'meet',
-  left: 'leave',
-  spoke: 'speak',
-  spoken: 'speak',
-  ate: 'eat',
-  eaten: 'eat',
-  drank: 'drink',
-  drunk: 'drink',
-  drove: 'drive',
-  driven: 'drive',
-  came: 'come',
-  got: 'get',
-  gotten: 'get',
-  gave: 'give',
-  given: 'give',
-  knew: 'know',
-  made: 'make',
-  paid: 'pay',
-  sent: 'send',
-  spent: 'spend',
-  stole: 'steal',
-  stolen: 'steal',
-  bought: 'buy',
-  brought: 'bring',
-  thought: 'think',
-  wrote: 'write',
-  written: 'write',
-  slept: 'sleep',
-  kept: 'keep',
-  lost: 'lose',
-  found: 'find',
-  hid: 'hide',
-  hidden: 'hide',
-  broke: 'break',
-  broken: 'break',
-  sold: 'sell',
-  ran: 'run',
-  sat: 'sit',
-  stood: 'stand',
-  heard: 'hear',
-  read: 'read',
-  called: 'call',
-  texted: 'text',
-  lied: 'lie',
-  cheated: 'cheat',
-  kissed: 'kiss',
-};
-
-export function lemma(w: string): string {
-  const base = w.replace(/['’]s$/, '');
-  let stem: string;
-  if (IRREGULAR[base]) stem = IRREGULAR[base];
-  else if (base.length > 5 && base.endsWith('ing')) stem = base.slice(0, -3);
-  else if (base.length > 4 && base.endsWith('ied')) stem = `${base.slice(0, -3)}y`;
-  else if (base.length > 4 && base.endsWith('ed')) stem = base.slice(0, -2);
-  else if (base.length > 3 && /(ss|sh|ch|x)es$/.test(base)) stem = base.slice(0, -2);
-  else if (base.length > 3 && base.endsWith('s') && !base.endsWith('ss')) stem = base.slice(0, -1);
-  else stem = base;
-  // "take", "taking" and "taked" all end as "tak"; irregular forms map to the same stem.
-  return stem.length > 3 ? stem.replace(/e$/, '') : stem;
-}
-
-/** Content words of a clause by stem, each with the first word it came from (for quoting). */
-function contentLemmas(clause: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const w of words(clause)) {
-    if (STOP.has(w) || /n['’]t$/.test(w) || /^\d+$/.test(w) || w.length < 3) continue;
-    const l = lemma(w);
-    if (!STOP.has(l) && !out.has(l)) out.set(l, w);
-  }
-  return out;
-}
-
-const TIME_REFS: [RegExp, string][] = [
-  [/\blast night\b|\btonight\b/i, 'night'],
-  [/\byesterday\b/i, 'yesterday'],
-  [/\btoday\b|\bthis morning\b|\bthis afternoon\b|\bthis evening\b/i, 'today'],
-  [/\bweekend\b|\bsaturday\b|\bsunday\b/i, 'weekend'],
-  [/\bmonday\b/i, 'monday'],
-  [/\btuesday\b/i, 'tuesday'],
-  [/\bwednesday\b/i, 'wednesday'],
-  [/\bthursday\b/i, 'thursday'],
-  [/\bfriday\b/i, 'friday'],
-  [/\blast week\b/i, 'last week'],
-  [/\blast month\b/i, 'last month'],
-  [/\blast year\b/i, 'last year'],
-];
-
-function timeRefs(text: string): Set<string> {
-  const s = new Set<string>();
-  for (const [re, tag] of TIME_REFS) if (re.test(text)) s.add(tag);
-  return s;
-}
-
-const CLOCK = /\b(?:at|around|about|by|until|till)\s+((?:[01]?\d|2[0-3])(?::[0-5]\d)?\s*(?:am|pm|a\.m\.|p\.m\.|o'clock)?|midnight|noon)\b/i;
-
-/** Minutes on a 12-hour dial: a bare "10" in an account of an evening is as likely 22:00 as 10:00. */
-function clockMinutes(raw: string): number | undefined {
-  const t = raw.toLowerCase().replace(/\./g, '').trim();
-  if (t === 'midnight' || t === 'noon') return 0;
-  const m = /^(\d{1,2})(?::(\d{2}))?\s*(am|pm|o'clock)?$/.exec(t);
-  if (!m) return undefined;
-  return (Number(m[1]) % 12) * 60 + (m[2] ? Number(m[2]) : 0);
-}
-
-function dialDistance(a: number, b: number): number {
-  const d = Math.abs(a - b) % 720;
-  return Math.min(d, 720 - d);
-}
-
-const ALONE = /\b(alone|by myself|on my own|all by myself|nobody else|no one else)\b/i;
-const WITH_SOMEONE =
-  /\bwith\s+(?:my\s+|a\s+|an\s+|the\s+|some\s+|two\s+|three\s+)?(friends?|sister|brother|mom|mum|mother|dad|father|wife|husband|girlfriend|boyfriend|partner|colleagues?|co-?workers?|boss|team|family|parents|cousins?|neighbou?rs?|roommates?|flatmates?|him|her|them|someone|people|[A-Z][a-z]+)\b/;
-const AT_HOME =
-  /\b(at home|stayed home|stayed in|home all (?:night|day|evening|weekend)|never left (?:the house|home)|in my (?:room|flat|apartment|house))\b/i;
-const OUT_AT =
-  /\b(went out|went (?:over )?to (?:the |a |an |his |her |their |my friend'?s )?[a-z]+|was at (?:the |a |an |his |her |their )[a-z]+|at the (?:bar|pub|club|party|restaurant|office|gym|cinema|movies|mall|store|shop|park|beach|station|airport|hotel|concert|game|match))\b/i;
-
-interface Clause {
+interface Placed extends Claim {
   item: ConsistencyItem;
-  text: string;
-  negative: boolean;
-  lemmas: Map<string, string>;
-  times: Set<string>;
+  fallbackScope: Set<string>;
 }
 
-function timesCompatible(a: Clause, b: Clause): boolean {
-  if (a.times.size === 0 || b.times.size === 0) return true;
-  for (const t of a.times) if (b.times.has(t)) return true;
+function scopeOf(c: Placed): Set<string> {
+  return c.scope.size ? c.scope : c.fallbackScope;
+}
+
+function scopesMeet(a: Placed, b: Placed): boolean {
+  if (a.universal || b.universal) return true;
+  const sa = scopeOf(a);
+  const sb = scopeOf(b);
+  if (!sa.size || !sb.size) return true;
+  for (const k of sa) if (sb.has(k)) return true;
   return false;
 }
 
-/** Shared stems, named by the words of the first clause. */
-function overlap(a: Map<string, string>, b: Map<string, string>): string[] {
-  return [...a.keys()].filter((x) => b.has(x)).map((x) => a.get(x)!);
+function sharedExplicitScope(a: Placed, b: Placed): boolean {
+  const sb = scopeOf(b);
+  for (const k of scopeOf(a)) if (sb.has(k)) return true;
+  return false;
 }
 
-function describe(a: Clause, b: Clause, what: string): string {
-  return `Q${a.item.q_index} says "${quote(a.text)}" but Q${b.item.q_index} says "${quote(b.text)}" (${what}).`;
+type PredMatch = 'exact' | 'synonym' | 'light' | undefined;
+
+function predMatch(a: Claim, b: Claim): PredMatch {
+  if (a.pred === b.pred) return 'exact';
+  const [va, pa] = a.pred.split(' ');
+  const [vb, pb] = b.pred.split(' ');
+  if ((pa ?? '') === (pb ?? '') && synonyms(va, vb, 'v')) return 'synonym';
+  if (LIGHT.has(va) || LIGHT.has(vb)) return 'light';
+  return undefined;
 }
 
-function compare(a: Clause, b: Clause): string | undefined {
-  if (!timesCompatible(a, b)) return undefined;
-  const shared = overlap(a.lemmas, b.lemmas);
-  if (a.negative !== b.negative && shared.length >= 2 && shared.length / Math.min(a.lemmas.size, b.lemmas.size) >= 0.5) {
-    return describe(a, b, `one affirms and the other denies: ${shared.join(', ')}`);
-  }
-  const aloneA = ALONE.test(a.text) && !a.negative;
-  const aloneB = ALONE.test(b.text) && !b.negative;
-  if ((aloneA && WITH_SOMEONE.test(b.text) && !b.negative) || (aloneB && WITH_SOMEONE.test(a.text) && !a.negative)) {
-    return describe(a, b, 'alone in one answer, with someone in the other');
-  }
-  const homeA = AT_HOME.test(a.text) && !a.negative;
-  const homeB = AT_HOME.test(b.text) && !b.negative;
-  const outA = OUT_AT.test(a.text) && !a.negative && !homeA;
-  const outB = OUT_AT.test(b.text) && !b.negative && !homeB;
-  if ((homeA && outB) || (homeB && outA)) return describe(a, b, 'at home in one answer, out in the other');
-  const ca = CLOCK.exec(a.text);
-  const cb = CLOCK.exec(b.text);
-  if (ca && cb && shared.length >= 2) {
-    const ma = clockMinutes(ca[1]);
-    const mb = clockMinutes(cb[1]);
-    if (ma !== undefined && mb !== undefined && dialDistance(ma, mb) >= 30) {
-      return describe(a, b, `two different times for the same event: ${ca[1]} and ${cb[1]}`);
+/** Two fillers of one role agree: same person or thing, or either is unknown or open ("nobody"). */
+function sameRole(x: string | undefined, y: string | undefined): boolean {
+  if (!x || !y) return true;
+  const open = new Set(['nobody', 'anyone', 'anybody', 'someone', 'somebody', 'everyone', 'everybody', 'none']);
+  if (open.has(x) || open.has(y)) return true;
+  if (x === y) return true;
+  if (x !== 'self' && y !== 'self' && (kindOf(x, y) || kindOf(y, x))) return true;
+  const pronoun = /^(he|him|she|her|they|them|you|it)$/;
+  if (pronoun.test(x) || pronoun.test(y)) return x !== 'self' && y !== 'self';
+  return synonyms(x, y, 'n');
+}
+
+/** Agents must agree; patients only when both are people ("fired me" / "I was fired"), as things are compared as arguments. */
+function rolesAgree(a: Claim, b: Claim): boolean {
+  const personal = (x: string | undefined) => !!x && (x === 'self' || isPerson(x) || /^(he|him|she|her|they|them)$/.test(x));
+  return sameRole(a.agent, b.agent) && (!personal(a.patient) || !personal(b.patient) || sameRole(a.patient, b.patient));
+}
+
+function wnPos(p: Arg['pos']): 'n' | 'v' | 'a' {
+  return p;
+}
+
+/** How `have` (an argument of the assertion) covers `want` (an argument of the denial). */
+function covers(have: Arg, want: Arg): 'same' | 'kind' | undefined {
+  if (have.lemma === want.lemma) return 'same';
+  if (have.pos !== want.pos) return undefined;
+  if (synonyms(have.lemma, want.lemma, wnPos(want.pos))) return 'same';
+  if (want.pos === 'n' && kindOf(have.lemma, want.lemma, 'n')) return 'kind';
+  return undefined;
+}
+
+function describe(a: Placed, b: Placed, what: string): string {
+  return `Q${a.item.q_index} says "${quote(a.sentence)}" but Q${b.item.q_index} says "${quote(b.sentence)}" (${what}).`;
+}
+
+function polarity(a: Placed, b: Placed): string | undefined {
+  if (a.neg === b.neg) return undefined;
+  const n = a.neg ? a : b;
+  const p = a.neg ? b : a;
+  if (n.implied) return undefined;
+  // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
+  if (p.implied && !POSSESS.has(n.pred)) return undefined;
+  const m = predMatch(n, p);
+  if (!m || !rolesAgree(n, p)) return undefined;
+  if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
+  // "I did not go anywhere" denies going out, not going to bed.
+  if (n.anyPlace && !p.out) return undefined;
+  const shared: string[] = [n.pred];
+  const kinds: string[] = [];
+  for (const want of n.args) {
+    let how: 'same' | 'kind' | undefined;
+    let by: Arg | undefined;
+    for (const have of p.args) {
+      how = covers(have, want);
+      if (how) {
+        by = have;
+        break;
+      }
     }
+    if (!how) return undefined;
+    shared.push(want.lemma);
+    if (how === 'kind') kinds.push(`${by!.text} is a kind of ${want.text}`);
+  }
+  if (m === 'light' && shared.length < 2) return undefined;
+  return `one affirms and the other denies: ${shared.join(', ')}${kinds.length ? `; ${kinds.join(', ')}` : ''}`;
+}
+
+function opposite(a: Placed, b: Placed): string | undefined {
+  if (a.neg !== b.neg || a.implied || b.implied) return undefined;
+  if (!a.subject || a.subject !== b.subject) return undefined;
+  if (a.pred !== b.pred) return undefined;
+  for (const x of a.args) {
+    if (x.pos !== 'a') continue;
+    for (const y of b.args) if (y.pos === 'a' && opposites(x.lemma, y.lemma, 'a')) return `opposite descriptions: ${x.text} and ${y.text}`;
+  }
+  return undefined;
+}
+
+function related(a: Placed, b: Placed): boolean {
+  if (sharedExplicitScope(a, b) || a.universal || b.universal) return true;
+  if (a.pred === b.pred && a.pred !== 'have') return true;
+  return a.args.some((x) => b.args.some((y) => covers(x, y) === 'same'));
+}
+
+function company(a: Placed, b: Placed): string | undefined {
+  if (a.neg || b.neg) return undefined;
+  const pair = (a.alone && b.withSomeone) || (b.alone && a.withSomeone);
+  if (!pair) return undefined;
+  const other = (a.withSomeone ?? b.withSomeone ?? '').endsWith('with me');
+  if ((!other && !sameRole(a.subject, b.subject)) || !related(a, b)) return undefined;
+  return 'alone in one answer, with someone in the other';
+}
+
+function place(a: Placed, b: Placed): string | undefined {
+  if (a.neg || b.neg) return undefined;
+  const pair = (a.home && b.out && !b.home) || (b.home && a.out && !a.home);
+  if (!pair || !sameRole(a.subject, b.subject) || !related(a, b)) return undefined;
+  return 'at home in one answer, out in the other';
+}
+
+function dialDistance(x: number, y: number): number {
+  const d = Math.abs(x - y) % 720;
+  return Math.min(d, 720 - d);
+}
+
+function differ(unit: string, xs: Quantity[], ys: Quantity[]): [Quantity, Quantity] | undefined {
+  for (const x of xs) for (const y of ys) if (sameValue(unit, x.value, y.value)) return undefined;
+  return xs.length && ys.length ? [xs[0], ys[0]] : undefined;
+}
+
+function sameValue(unit: string, x: number, y: number): boolean {
+  if (unit === 'clock') return dialDistance(x, y) < 30;
+  if (unit === 'duration') return Math.max(x, y) / Math.max(Math.min(x, y), 1e-9) <= 1.5;
+  return x === y;
+}
+
+function figures(a: Placed, b: Placed): string | undefined {
+  if (a.neg || b.neg || a.implied || b.implied) return undefined;
+  const units = new Set(a.quantities.map((q) => q.unit).filter((u) => u && b.quantities.some((q) => q.unit === u)));
+  if (!units.size) return undefined;
+  for (const unit of units) {
+    const xs = a.quantities.filter((q) => q.unit === unit);
+    const ys = b.quantities.filter((q) => q.unit === unit);
+    const d = differ(unit, xs, ys);
+    if (!d) continue;
+    if (unit === 'age') {
+      if (a.subject !== 'self' || b.subject !== 'self') continue;
+      const key = (c: Placed) =>
+        [...c.scope]
+          .filter((k) => !NEAR_NOW.test(k))
+          .sort()
+          .join('|');
+      if (key(a) !== key(b)) continue;
+      return `two different ages: ${d[0].text} and ${d[1].text}`;
+    }
+    // A rate ("30 miles per hour") describes its subject whatever the verb ("driving", "doing").
+    if (unit.includes('/') && a.subject && a.subject === b.subject) return `two different figures: ${d[0].text} and ${d[1].text}`;
+    const m = predMatch(a, b);
+    if (!m || !sameRole(a.subject, b.subject) || !rolesAgree(a, b)) continue;
+    const unitWords = new Set(unit.split('/'));
+    const ra = a.args.filter((x) => !unitWords.has(x.lemma));
+    const rb = b.args.filter((x) => !unitWords.has(x.lemma));
+    const shared = ra.some((x) => rb.some((y) => covers(x, y) === 'same'));
+    if (!shared && !((m === 'exact' || m === 'synonym') && (!ra.length || !rb.length))) continue;
+    if (unit === 'clock') return `two different times for the same event: ${d[0].text} and ${d[1].text}`;
+    if (unit === 'date') return `two different years: ${d[0].text} and ${d[1].text}`;
+    return `two different figures: ${d[0].text} and ${d[1].text}`;
+  }
+  return undefined;
+}
+
+const RULES = [polarity, opposite, company, place, figures];
+
+function compare(a: Placed, b: Placed): string | undefined {
+  if (!scopesMeet(a, b)) return undefined;
+  for (const rule of RULES) {
+    const what = rule(a, b);
+    if (what) return describe(a, b, what);
   }
   return undefined;
 }
 
 /** Possible contradictions between non-baseline answers, in answer order, one per pair at most. */
 export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
-  const perItem: { item: ConsistencyItem; clauses: Clause[] }[] = items
+  const perItem = items
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
-      const qTimes = timeRefs(item.question_text);
-      const list = clauses(item.transcript).map((text) => {
-        const own = timeRefs(text);
-        return { item, text, negative: NEGATORS.test(text), lemmas: contentLemmas(text), times: own.size > 0 ? own : qTimes };
-      });
-      return { item, clauses: list };
+      const fallbackScope = questionScope(item.question_text);
+      return { item, claims: claimsOf(item.transcript).map((c): Placed => ({ ...c, item, fallbackScope })) };
     });
   const out: Contradiction[] = [];
   for (let i = 0; i < perItem.length; i++) {
     for (let j = i + 1; j < perItem.length; j++) {
       let found: string | undefined;
-      for (const a of perItem[i].clauses) {
-        for (const b of perItem[j].clauses) {
+      for (const a of perItem[i].claims) {
+        for (const b of perItem[j].claims) {
           found = compare(a, b);
           if (found) break;
         }
