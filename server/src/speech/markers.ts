@@ -6,14 +6,19 @@
  *   silent when its level stays under a threshold set from this recording's own noise floor (the
  *   quiet end of its level distribution) and its speech level, so a hissy phone microphone and a
  *   studio recording are judged alike.
- * - filler_count: um, uh, er, ah, hmm, mm, "you know", "I mean", "like" used as a filler is not
- *   counted (too often a real word).
- * - hedge_count: maybe, probably, perhaps, I think, I guess, sort of, kind of, I don't remember…
+ * - filler_count: um, uh, er, ah, hmm, mm, "you know", "I mean" in the transcript ("like" used as a
+ *   filler is not counted: too often a real word), plus the filled pauses heard in the audio
+ *   (filledPauses.ts) that no transcript filler already covers.
+ * - filled_pause_count: the filled pauses heard in the audio alone.
+ * - hedge_count: the hedges of the analysis module's one list (maybe, probably, I think, sort of,
+ *   I don't remember…), so the voice marker and the report count the same phrases.
  * - response_latency_s: silence before the first word.
  * - pitch_mean_hz, pitch_variability_hz: mean and standard deviation of the fundamental frequency
  *   over voiced frames (normalised autocorrelation, 60–400 Hz).
  * - word_count, speech_duration_s, pause_total_s, transcript_confidence.
  */
+import { findPhrases, HEDGES } from '../analysis/text';
+import { filledPauses } from './filledPauses';
 import type { TimedWord, VoiceMarkers } from './types';
 
 const RATE = 16_000;
@@ -137,21 +142,6 @@ const FILLER_PHRASES = [
   ['you', 'know'],
   ['i', 'mean'],
 ];
-const HEDGE_WORDS = new Set(['maybe', 'probably', 'perhaps', 'possibly', 'apparently', 'supposedly', 'somewhat', 'roughly']);
-const HEDGE_PHRASES = [
-  ['i', 'think'],
-  ['i', 'guess'],
-  ['i', 'suppose'],
-  ['i', 'believe'],
-  ['sort', 'of'],
-  ['kind', 'of'],
-  ['not', 'sure'],
-  ['i', "don't", 'remember'],
-  ['i', "don't", 'recall'],
-  ['as', 'far', 'as', 'i', 'know'],
-  ['more', 'or', 'less'],
-];
-
 export function tokens(text: string): string[] {
   return text
     .toLowerCase()
@@ -177,8 +167,7 @@ export function fillerCount(text: string): number {
 }
 
 export function hedgeCount(text: string): number {
-  const t = tokens(text);
-  return t.filter((w) => HEDGE_WORDS.has(w)).length + countPhrases(t, HEDGE_PHRASES);
+  return findPhrases(text, HEDGES).length;
 }
 
 function round(x: number, d = 2): number {
@@ -215,13 +204,18 @@ export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: s
     span = duration;
     rate = duration > 0 ? (wordCount / duration) * 60 : 0;
   }
+  // Filled pauses heard in the audio; one the transcript already names as a filler counts once.
+  const heard = filledPauses(pcm, profile);
+  const namedFillers = words.filter((w) => FILLER_WORDS.has(w.word.toLowerCase()) && w.end > w.start);
+  const unnamed = heard.filter((f) => !namedFillers.some((w) => w.start < f.end && w.end > f.start));
   const f0 = pitchTrack(pcm, profile);
   const mean = f0.length ? f0.reduce((a, b) => a + b, 0) / f0.length : 0;
   const sd = f0.length > 1 ? Math.sqrt(f0.reduce((a, b) => a + (b - mean) ** 2, 0) / (f0.length - 1)) : 0;
   return {
     speech_rate_wpm: round(rate, 1),
     pause_count: pauses.length,
-    filler_count: fillerCount(text),
+    filler_count: fillerCount(text) + unnamed.length,
+    filled_pause_count: heard.length,
     hedge_count: hedgeCount(text),
     response_latency_s: round(latency),
     pitch_mean_hz: round(mean, 1),

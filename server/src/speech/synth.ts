@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { pcmToWav } from './remote';
 
 const exec = promisify(execFile);
 
@@ -80,6 +81,77 @@ export async function convert(wav: string, format: keyof typeof FORMATS | string
   const f = FORMATS[format];
   const out = path.join(dir, `${path.basename(wav, '.wav')}-${format}.${f.ext}`);
   await exec('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ac', '1', ...f.args, out]);
+  return out;
+}
+
+/** Formants (Hz) and bandwidths of the held sounds people hesitate with. */
+export const HESITATIONS = {
+  uh: [
+    [620, 80],
+    [1220, 100],
+    [2550, 160],
+  ],
+  er: [
+    [500, 80],
+    [1350, 100],
+    [1700, 140],
+  ],
+  um: [
+    [280, 60],
+    [1000, 200],
+    [2300, 300],
+  ],
+} satisfies Record<string, number[][]>;
+
+/**
+ * A synthetic filled pause: a glottal pulse train at `f0` with slight jitter (±1 % per period)
+ * and a slow 3 % fall, through three formant resonators, faded in and out over 40 ms. 16-bit
+ * mono at `rate`, RMS about `level` of full scale. Deterministic for a given `seed`.
+ */
+export function filledPausePcm(
+  sec: number,
+  opts: { f0?: number; sound?: keyof typeof HESITATIONS; rate?: number; level?: number; seed?: number } = {},
+): Int16Array {
+  const rate = opts.rate ?? 32_000;
+  const f0 = opts.f0 ?? 190;
+  let seed = opts.seed ?? 1;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const n = Math.round(sec * rate);
+  const src = new Float64Array(n);
+  let next = 0;
+  while (next < n) {
+    src[Math.floor(next)] = 1;
+    const f = f0 * (1 - 0.03 * (next / n)) * (1 + 0.02 * (rand() - 0.5));
+    next += rate / f;
+  }
+  // Glottal tilt (one-pole low-pass), then the formants in cascade.
+  let y = 0;
+  let x = Float64Array.from(src, (v) => (y = 0.9 * y + v));
+  for (const [fc, bw] of HESITATIONS[opts.sound ?? 'uh']) {
+    const r = Math.exp((-Math.PI * bw) / rate);
+    const a1 = 2 * r * Math.cos((2 * Math.PI * fc) / rate);
+    const a2 = -r * r;
+    const out = new Float64Array(n);
+    for (let i = 0; i < n; i++) out[i] = (1 - r) * x[i] + a1 * (out[i - 1] ?? 0) + a2 * (out[i - 2] ?? 0);
+    x = out;
+  }
+  const fade = Math.round(0.04 * rate);
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    x[i] *= Math.min(1, i / fade, (n - 1 - i) / fade);
+    sum += x[i] * x[i];
+  }
+  const gain = ((opts.level ?? 0.08) * 32767) / Math.sqrt(sum / Math.max(1, n) || 1);
+  return Int16Array.from(x, (v) => Math.max(-32768, Math.min(32767, Math.round(v * gain))));
+}
+
+/** A filled pause as a WAV in festival's format (32 kHz mono), to join with spoken parts. */
+export async function filledPause(sec: number, out: string, opts: Parameters<typeof filledPausePcm>[1] = {}): Promise<string> {
+  const pcm = filledPausePcm(sec, { ...opts, rate: 32_000 });
+  await fs.writeFile(out, pcmToWav(pcm, 32_000));
   return out;
 }
 

@@ -1,0 +1,239 @@
+/**
+ * What the local recognizer makes of real read speech (the installed pocketsphinx-testdata
+ * recordings), clean and under noise; that the same recording gives the same words whatever was
+ * decoded before; that silence, room tone and hiss are refused as no speech instead of turning
+ * into words; and filled pauses heard in the audio, on festival answers with synthetic "uh",
+ * "um" and "er" inserted at known places.
+ */
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config';
+import { DomainError } from '../src/domain/errors';
+import { SpeechPipeline } from '../src/speech/analyzer';
+import { longAnswers, readPcm, realUtterances, testdataAvailable, type Utterance, withNoiseAt } from '../src/speech/corpus';
+import { filledPauses } from '../src/speech/filledPauses';
+import { levelProfile, voiceMarkers } from '../src/speech/markers';
+import { Recognizer } from '../src/speech/pocketsphinx';
+import { pcmToWav } from '../src/speech/remote';
+import { filledPause, join, SENTENCES, silence, speak, wordErrorRate } from '../src/speech/synth';
+import { NO_SPEECH, speechActivity } from '../src/speech/vad';
+
+const exec = promisify(execFile);
+const skip = testdataAvailable() ? false : 'pocketsphinx-testdata is not installed';
+
+let dir: string;
+let utts: Utterance[];
+
+/** Word error rate over a set: edits summed over all references, divided by their words. */
+function setWer(refs: string[], hyps: string[]): number {
+  let err = 0;
+  let n = 0;
+  refs.forEach((r, i) => {
+    const k = r.split(/\s+/).length;
+    err += wordErrorRate(r, hyps[i]) * k;
+    n += k;
+  });
+  return err / n;
+}
+
+async function soxPcm(effects: string[]): Promise<Int16Array> {
+  const { stdout } = await exec('sox', ['-R', '-n', '-r', '16000', '-b', '16', '-c', '1', '-e', 'signed', '-t', 'raw', '-', ...effects], {
+    encoding: 'buffer',
+    maxBuffer: 1 << 26,
+  });
+  const pcm = new Int16Array(Math.floor(stdout.length / 2));
+  Buffer.from(pcm.buffer).set(stdout.subarray(0, pcm.length * 2));
+  return pcm;
+}
+
+before(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-quality-'));
+  utts = testdataAvailable() ? await realUtterances() : [];
+});
+
+after(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('real read speech through the pipeline', { skip }, () => {
+  let speech: SpeechPipeline;
+  let dataDir: string;
+
+  before(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-quality-data-'));
+    speech = new SpeechPipeline({ ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), transcriber: 'local' });
+  });
+
+  after(async () => {
+    await speech.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps the word error rate within bounds, clean and under 20 dB of white or pink noise', async () => {
+    // Measured on these 13 recordings: 16 % clean, 28 % under white and 28 % under pink noise
+    // (49 % and 28 % before noisy answers were denoised and searched wider).
+    const cases: { name: string; noise?: 'white' | 'pink'; max: number; denoised: boolean }[] = [
+      { name: 'clean', max: 0.2, denoised: false },
+      { name: 'white noise, 20 dB', noise: 'white', max: 0.35, denoised: true },
+      { name: 'pink noise, 20 dB', noise: 'pink', max: 0.35, denoised: true },
+    ];
+    await Promise.all(
+      cases.map(async (c) => {
+        const rs = await Promise.all(
+          utts.map(async (u) => {
+            const pcm = c.noise ? await withNoiseAt(u.pcm, 20, c.noise) : u.pcm;
+            return speech.analyze(pcmToWav(pcm), 'audio/wav');
+          }),
+        );
+        const wer = setWer(
+          utts.map((u) => u.text),
+          rs.map((r) => r.transcript),
+        );
+        assert.ok(wer <= c.max, `${c.name}: WER ${(wer * 100).toFixed(1)} % over ${c.max * 100} %`);
+        for (const r of rs) {
+          assert.ok(r.transcript.length > 0, `${c.name}: empty transcript`);
+          // Low confidence is kept, word by word and for the answer.
+          for (const w of r.words) assert.ok(typeof w.confidence === 'number' && w.confidence >= 0 && w.confidence <= 1);
+          assert.ok(r.confidence >= 0 && r.confidence <= 1);
+        }
+        const denoised = rs.filter((r) => r.timings.denoised).length;
+        // Nearly every noisy answer (the rule is tuned by level, some land either side) and no clean one.
+        if (c.denoised) assert.ok(denoised >= utts.length - 2, `${c.name}: ${denoised} of ${utts.length} denoised`);
+        else assert.equal(denoised, 0, `${c.name}: ${denoised} clean answers denoised`);
+      }),
+    );
+  });
+});
+
+describe('the same recording gives the same words', { skip }, () => {
+  it('decoding a set in order and in reverse gives identical transcripts', () => {
+    // With the front end's noise estimate carried from one answer to the next, 3 of these 19
+    // changed their words when the order was reversed.
+    const set = [...utts, ...longAnswers(utts, 6)];
+    const r = new Recognizer();
+    try {
+      const text = (u: Utterance) =>
+        r
+          .recognize(u.pcm)
+          .map((w) => w.word)
+          .join(' ');
+      const forward = set.map(text);
+      const backward = [...set].reverse().map(text).reverse();
+      const changed = set.flatMap((u, i) => (forward[i] === backward[i] ? [] : [`${u.name}: "${forward[i]}" / "${backward[i]}"`]));
+      assert.deepEqual(changed, []);
+      assert.ok(forward.every((t) => t.length > 0));
+    } finally {
+      r.close();
+    }
+  });
+});
+
+describe('recordings without speech', () => {
+  let speech: SpeechPipeline;
+  let dataDir: string;
+
+  before(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-quiet-data-'));
+    speech = new SpeechPipeline({ ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), transcriber: 'local' });
+  });
+
+  after(async () => {
+    await speech.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses silence, room tone, hiss, hum and knocks as no speech, and lets quiet or noisy speech through', async () => {
+    const said = await readPcm(await speak('Yes, I was there.', path.join(dir, 'yes.wav')));
+    const long = await readPcm(await speak(SENTENCES[1], path.join(dir, 'long.wav')));
+    // A knock every half second: 20 ms of loud decaying noise over faint hiss.
+    const knocks = await soxPcm(['synth', '5', 'whitenoise', 'vol', '0.002']);
+    for (let k = 1; k < 10; k++) {
+      for (let i = 0; i < 320; i++) knocks[k * 8000 + i] += Math.round(20000 * Math.exp(-i / 60) * Math.sin(i * 1.7) * (i % 3 ? 1 : -1));
+    }
+    const cases: { name: string; pcm: Int16Array | Promise<Int16Array>; speech: boolean }[] = [
+      { name: 'digital silence', pcm: new Int16Array(5 * 16000), speech: false },
+      { name: 'faint hiss', pcm: soxPcm(['synth', '5', 'whitenoise', 'vol', '0.003']), speech: false },
+      { name: 'loud hiss', pcm: soxPcm(['synth', '5', 'whitenoise', 'vol', '0.05']), speech: false },
+      { name: 'room tone (pink)', pcm: soxPcm(['synth', '5', 'pinknoise', 'vol', '0.03']), speech: false },
+      { name: 'rumble (brown)', pcm: soxPcm(['synth', '5', 'brownnoise', 'vol', '0.05']), speech: false },
+      { name: 'mains hum', pcm: soxPcm(['synth', '5', 'sine', '50', 'vol', '0.02']), speech: false },
+      { name: 'knocks in silence', pcm: knocks, speech: false },
+      { name: 'a short answer', pcm: said, speech: true },
+      { name: 'a quiet speaker (-30 dB)', pcm: Int16Array.from(long, (v) => Math.round(v * 0.03)), speech: true },
+      { name: 'speech under loud hiss (10 dB)', pcm: withNoiseAt(long, 10, 'white'), speech: true },
+    ];
+    if (utts.length) cases.push({ name: 'real read speech', pcm: utts[1].pcm, speech: true });
+    for (const c of cases) {
+      const pcm = await c.pcm;
+      assert.equal(speechActivity(pcm).speech, c.speech, `${c.name}: ${JSON.stringify(speechActivity(pcm))}`);
+      if (!c.speech) {
+        await assert.rejects(speech.analyze(pcmToWav(pcm), 'audio/wav'), (e: unknown) => {
+          assert.ok(e instanceof DomainError, `${c.name}: ${String(e)}`);
+          assert.equal(e.kind, 'unprocessable');
+          assert.equal(e.detail, NO_SPEECH);
+          return true;
+        });
+      }
+    }
+    // The quiet speaker is still understood.
+    const quiet = await speech.analyze(pcmToWav(Int16Array.from(long, (v) => Math.round(v * 0.03))), 'audio/wav');
+    assert.ok(wordErrorRate(SENTENCES[1], quiet.transcript) <= 0.3, quiet.transcript);
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
+  });
+});
+
+describe('filled pauses heard in the audio', () => {
+  it('finds inserted "uh", "um" and "er" inside and between sentences, and none in fluent speech', async () => {
+    // Six answers, each: half a sentence, a filled pause, the rest of it, a breath, a filled pause,
+    // the next sentence. Measured: 10 of the 12 found, nothing found in the twelve plain sentences.
+    const sounds = ['uh', 'um', 'er'] as const;
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map(async (k) => {
+        const w = SENTENCES[2 * k].replace('.', '').split(' ');
+        const cut = Math.floor(w.length / 2);
+        const a = await speak(w.slice(0, cut).join(' '), path.join(dir, `fa${k}.wav`));
+        const b = await speak(`${w.slice(cut).join(' ')}.`, path.join(dir, `fb${k}.wav`));
+        const c = await speak(SENTENCES[2 * k + 1], path.join(dir, `fc${k}.wav`));
+        const d1 = [0.25, 0.4, 0.6, 0.8, 0.3, 0.5][k];
+        const d2 = [0.5, 0.3, 0.9, 0.35, 0.7, 0.45][k];
+        const f1 = await filledPause(d1, path.join(dir, `ff1${k}.wav`), { sound: sounds[k % 3], f0: 170 + 7 * k, seed: k + 1 });
+        const f2 = await filledPause(d2, path.join(dir, `ff2${k}.wav`), { sound: sounds[(k + 1) % 3], f0: 185 - 5 * k, seed: k + 11 });
+        const breath = await silence(0.15, path.join(dir, `fg${k}.wav`));
+        const pcm = await readPcm(await join([a, f1, b, breath, f2, breath, c], path.join(dir, `fans${k}.wav`)));
+        const t1 = (await readPcm(a)).length / 16000;
+        const t2 = t1 + d1 + (await readPcm(b)).length / 16000 + 0.15;
+        return { pcm, truth: [t1, t1 + d1, t2, t2 + d2] };
+      }),
+    );
+    let found = 0;
+    let spurious = 0;
+    for (const { pcm, truth } of answers) {
+      const heard = filledPauses(pcm, levelProfile(pcm));
+      const inserted = [
+        [truth[0], truth[1]],
+        [truth[2], truth[3]],
+      ];
+      found += inserted.filter(([s, e]) => heard.some((h) => h.start < e && h.end > s)).length;
+      spurious += heard.filter((h) => !inserted.some(([s, e]) => h.start < e && h.end > s)).length;
+      // The marker counts them as fillers although no word names them.
+      const m = voiceMarkers(pcm, [{ word: 'hello', start: 0.1, end: 0.5, confidence: 0.9 }]);
+      assert.equal(m.filled_pause_count, heard.length);
+      assert.equal(m.filler_count, heard.length);
+      // One the transcript already names is counted once.
+      if (heard.length) {
+        const named = voiceMarkers(pcm, [{ word: 'uh', start: heard[0].start, end: heard[0].end, confidence: 0.5 }]);
+        assert.equal(named.filler_count, heard.length);
+      }
+    }
+    assert.ok(found >= 9, `found ${found} of 12 filled pauses`);
+    assert.ok(spurious <= 1, `${spurious} stretches of the answers taken for filled pauses`);
+    const plain = await Promise.all(SENTENCES.map(async (s, i) => readPcm(await speak(s, path.join(dir, `fp${i}.wav`)))));
+    const falseHits = plain.flatMap((pcm) => filledPauses(pcm, levelProfile(pcm)));
+    assert.ok(falseHits.length <= 1, `filled pauses found in fluent speech: ${JSON.stringify(falseHits)}`);
+  });
+});
