@@ -5,7 +5,7 @@
  * with `setFrameSource`.
  */
 import type { FrameSource } from './cameraFrames.types';
-export type { FrameListener, FrameSource, SkinSample } from './cameraFrames.types';
+export type { FrameListener, FrameSource } from './cameraFrames.types';
 
 const unavailable: FrameSource = {
   availability: 'unavailable',

@@ -7,7 +7,7 @@
  */
 import { centreOval, faceRegion, skinMean, type Region } from '../pulse/skin';
 import type { FrameListener, FrameSource } from './cameraFrames.types';
-export type { FrameListener, FrameSource, SkinSample } from './cameraFrames.types';
+export type { FrameListener, FrameSource } from './cameraFrames.types';
 
 const WIDTH = 64;
 const MIN_FRAME_MS = 25;
@@ -117,7 +117,7 @@ function startLoop(): void {
   if (typeof v.requestVideoFrameCallback === 'function') {
     let handle = 0;
     const next = () => {
-      handle = v.requestVideoFrameCallback!((now) => {
+      handle = v.requestVideoFrameCallback((now) => {
         onFrame(now);
         if (!stopped) next();
       });
