@@ -48,7 +48,7 @@ export class ReadPath {
     return body;
   }
 
-  async list(userId: string): Promise<SessionSummary[]> {
+  private async list(userId: string): Promise<SessionSummary[]> {
     const rows = await this.store.db
       .selectFrom('sessions')
       .select(['id', 'scenario', 'topic', 'model', 'status', 'created_at', 'inconsistency_score'])
@@ -70,7 +70,7 @@ export class ReadPath {
     return body;
   }
 
-  async get(userId: string, sessionId: string): Promise<Session> {
+  private async get(userId: string, sessionId: string): Promise<Session> {
     const row = await this.store.owned(userId, sessionId);
     const [questions, answers] = await Promise.all([this.store.questionsOf(row.id), this.store.answersOf(row.id)]);
     return toSession(row, questions, answers);

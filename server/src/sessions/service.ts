@@ -3,7 +3,7 @@
  * list, load, delete. Every operation is for the session's owner only; another user's session is
  * "not found". The work is done by the modules named for it; this class only wires them up.
  */
-import type { Answer, AnswerInput, CalibrationInput, Question, Session, SessionSummary, StartInput } from '@veyrin/contracts';
+import type { Answer, AnswerInput, CalibrationInput, Question, Session, StartInput } from '@veyrin/contracts';
 import type { EngineRegistry } from '../analysis/types';
 import { notFound } from '../domain/errors';
 import type { SpeechAnalyzer } from '../speech/types';
@@ -14,8 +14,6 @@ import { SessionEngines } from './engines';
 import { ReadPath } from './readPath';
 import { startSession } from './starting';
 import { SESSION_NOT_FOUND, SessionStore } from './store';
-
-export { SESSION_NOT_FOUND } from './store';
 
 export interface SessionDeps {
   store: Store;
@@ -45,17 +43,9 @@ export class SessionService {
     return this.reads.listJson(userId);
   }
 
-  list(userId: string): Promise<SessionSummary[]> {
-    return this.reads.list(userId);
-  }
-
   /** The user's session as UTF-8 JSON. */
   getJson(userId: string, sessionId: string): Promise<Buffer> {
     return this.reads.getJson(userId, sessionId);
-  }
-
-  get(userId: string, sessionId: string): Promise<Session> {
-    return this.reads.get(userId, sessionId);
   }
 
   forPdf(sessionId: string): Promise<Session | undefined> {
