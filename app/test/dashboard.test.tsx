@@ -9,7 +9,8 @@ import { apiError, backend, deferred } from './sessionFakes';
 jest.mock('../services/api', () => require('./sessionFakes').fakeApiModule());
 
 let mockUser: User | null | undefined = { name: 'Ada Tester' };
-jest.mock('../services/auth', () => ({ useAuth: () => ({ user: mockUser, avatarUri: 'file:///cached.jpg' }) }));
+let mockAvatar: string | null = null;
+jest.mock('../services/auth', () => ({ useAuth: () => ({ user: mockUser, avatarUri: mockAvatar }) }));
 
 const alerts: string[] = [];
 beforeEach(() => {
@@ -17,7 +18,9 @@ beforeEach(() => {
   alerts.length = 0;
   setAlertImpl((title) => alerts.push(title));
   mockUser = { name: 'Ada Tester' };
+  mockAvatar = null;
 });
+afterEach(() => jest.useRealTimers());
 
 const Stub = ({ label }: { label: string }) => <Text>{label}</Text>;
 function renderDashboard() {
@@ -95,10 +98,15 @@ describe('Dashboard totals and recent activity', () => {
     expect(screen.getByText('RECENT ACTIVITY')).toBeTruthy();
   });
 
-  it('shows topic and upper-cased model · status on a row', async () => {
-    await shown([summary(1, 'completed', 10)]);
+  it('shows the topic, when it was, its state in words and the engine on a row (clock fixed at 24 Dec 2026 15:00)', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 24, 15, 0), advanceTimers: true });
+    await shown([
+      { ...summary(1, 'completed', 10), created_at: new Date(2026, 11, 24, 14, 5).toISOString() },
+      { ...summary(2, 'in_progress'), model: 'veyrin-local', created_at: new Date(2026, 11, 12, 9, 30).toISOString() },
+    ]);
     await screen.findByText('Topic 1');
-    expect(screen.getByText('GPT-5.2 · COMPLETED')).toBeTruthy();
+    expect(screen.getByTestId('dash-meta-s1').props.children).toBe('Today 14:05 · Completed · GPT-5.2');
+    expect(screen.getByTestId('dash-meta-s2').props.children).toBe('12 Dec · In progress — resume · Built-in analyst');
   });
 });
 
@@ -114,7 +122,6 @@ describe('Dashboard greeting', () => {
     await shown([]);
     expect(screen.getByTestId('dash-name').props.children).toBe(nameLine);
     if (initial === null) {
-      // The account's picture wins over the avatar cached by Settings.
       expect(screen.getByTestId('dash-avatar').props.source).toEqual({ uri: user.picture });
     } else {
       expect(screen.queryByTestId('dash-avatar')).toBeNull();
@@ -122,6 +129,24 @@ describe('Dashboard greeting', () => {
     }
     expect(screen.getByText('NOT A LIE DETECTOR · Results are estimates, not evidence.')).toBeTruthy();
     expect(screen.getByText('WELCOME BACK')).toBeTruthy();
+  });
+});
+
+describe('Dashboard avatar', () => {
+  it.each([
+    [
+      'an uploaded picture wins over the account picture',
+      'https://img.example/a.png',
+      'data:image/png;base64,AAA',
+      'data:image/png;base64,AAA',
+    ],
+    ['an uploaded picture shows where there was only an initial', undefined, 'data:image/png;base64,AAA', 'data:image/png;base64,AAA'],
+    ['without an upload the account picture shows', 'https://img.example/a.png', null, 'https://img.example/a.png'],
+  ])('%s', async (_what, picture, avatar, shownUri) => {
+    mockUser = { name: 'Ada', ...(picture ? { picture } : {}) };
+    mockAvatar = avatar;
+    await shown([]);
+    expect(screen.getByTestId('dash-avatar').props.source).toEqual({ uri: shownUri });
   });
 });
 

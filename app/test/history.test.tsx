@@ -14,6 +14,7 @@ interface Shown {
   buttons?: AlertButton[];
 }
 const alerts: Shown[] = [];
+afterEach(() => jest.useRealTimers());
 beforeEach(() => {
   backend.reset();
   alerts.length = 0;
@@ -61,14 +62,21 @@ describe('History rows', () => {
   });
 
   it.each<[string, Partial<SessionSummary>, string]>([
-    ['completed, scored 42', {}, 'GPT-5.2 · COMPLETED · INC 42'],
-    ['completed, scored 33.5', { inconsistency_score: 33.5 }, 'GPT-5.2 · COMPLETED · INC 33.5'],
-    ['completed, scored 0', { inconsistency_score: 0 }, 'GPT-5.2 · COMPLETED · INC 0'],
-    ['completed without a score', { inconsistency_score: undefined }, 'GPT-5.2 · COMPLETED'],
-    ['completed with a text score', { inconsistency_score: '42' as unknown as number }, 'GPT-5.2 · COMPLETED'],
-    ['in progress with a score', { status: 'in_progress', model: 'veyrin-local' }, 'VEYRIN-LOCAL · IN_PROGRESS'],
-  ])('meta line: %s', async (_n, over, meta) => {
-    await shown([row('a', over)]);
+    ['completed, scored 42', {}, 'Today 14:05 · Completed · GPT-5.2 · inconsistency 42'],
+    ['completed, scored 33.5', { inconsistency_score: 33.5 }, 'Today 14:05 · Completed · GPT-5.2 · inconsistency 33.5'],
+    ['completed, scored 0', { inconsistency_score: 0 }, 'Today 14:05 · Completed · GPT-5.2 · inconsistency 0'],
+    ['completed without a score', { inconsistency_score: undefined }, 'Today 14:05 · Completed · GPT-5.2'],
+    ['completed with a text score', { inconsistency_score: '42' as unknown as number }, 'Today 14:05 · Completed · GPT-5.2'],
+    [
+      'in progress with a score, on the built-in engine',
+      { status: 'in_progress', model: 'veyrin-local' },
+      'Today 14:05 · In progress — resume · Built-in analyst',
+    ],
+    ['an unknown status and engine key', { status: 'paused', model: 'my-model' }, 'Today 14:05 · Not finished — open · my-model'],
+    ['from an earlier day, without a time', { created_at: undefined }, 'Completed · GPT-5.2 · inconsistency 42'],
+  ])('meta line (clock fixed at 24 Dec 2026 15:00): %s', async (_n, over, meta) => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 24, 15, 0), advanceTimers: true });
+    await shown([row('a', { created_at: new Date(2026, 11, 24, 14, 5).toISOString(), ...over })]);
     expect(screen.getByTestId('history-meta-a').props.children).toBe(meta);
   });
 

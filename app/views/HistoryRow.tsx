@@ -6,14 +6,15 @@ import type { SessionSummary } from '@veyrin/contracts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
 import { getScenario } from '../services/scenarios';
-import { isCompleted, scoreOf, summaryMeta, text } from '../services/sessions';
-import { monoFamily, radius, theme, withAlpha } from '../services/theme';
+import { isCompleted, scoreOf, text } from '../services/sessions';
+import { radius, theme, withAlpha } from '../services/theme';
+import { summaryLine } from './sessionWords';
 
-/** "MODEL · STATUS", plus " · INC <score>" for a completed session with a numeric score. */
-export function historyMeta(s: SessionSummary): string {
+/** "Today 14:05 · Completed · GPT-5.2", plus " · inconsistency <score>" for a completed, scored session. */
+export function historyMeta(s: SessionSummary, now?: Date): string {
   const score = scoreOf(s);
-  const base = summaryMeta(s);
-  return isCompleted(s) && score !== undefined ? `${base} · INC ${String(score)}` : base;
+  const base = summaryLine(s, now);
+  return isCompleted(s) && score !== undefined ? `${base} · inconsistency ${String(score)}` : base;
 }
 
 export interface HistoryRowProps {
@@ -32,7 +33,13 @@ export function HistoryRow({ session, onOpen, onDelete }: HistoryRowProps) {
           <scenario.Icon size={20} color={scenario.color} />
         </View>
       ) : null}
-      <Pressable style={styles.body} onPress={onOpen} accessibilityRole="button" testID={`history-open-${id}`}>
+      <Pressable
+        style={styles.body}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityHint={isCompleted(session) ? 'Opens the report' : 'Resumes the interview'}
+        testID={`history-open-${id}`}
+      >
         {scenario ? (
           <Text style={[styles.label, { color: scenario.color }]} numberOfLines={1}>
             {scenario.label.toUpperCase()}
@@ -55,7 +62,7 @@ export function HistoryRow({ session, onOpen, onDelete }: HistoryRowProps) {
       >
         <MaterialCommunityIcons name="trash-can-outline" size={20} color={theme.red} />
       </Pressable>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={theme.textDisabled} />
+      <MaterialCommunityIcons name="chevron-right" size={20} color={theme.textSecondary} />
     </View>
   );
 }
@@ -72,9 +79,9 @@ const styles = StyleSheet.create({
     backgroundColor: theme.surface2,
   },
   tile: { width: 40, height: 40, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, gap: 3 },
+  body: { flex: 1, gap: 3, minHeight: 44, justifyContent: 'center' },
   label: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
   topic: { color: theme.text, fontSize: 15, fontWeight: '600' },
-  meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 0.5, fontFamily: monoFamily },
-  delete: { padding: 6 },
+  meta: { color: theme.textSecondary, fontSize: 12 },
+  delete: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

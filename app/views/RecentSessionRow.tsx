@@ -1,15 +1,17 @@
-/** A dashboard row: topic, "MODEL · STATUS", and an eye icon; the whole row opens the session. */
+/** A dashboard row: topic, "when · state · engine", and an eye icon; the whole row opens the session. */
 import type { SessionSummary } from '@veyrin/contracts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
-import { summaryMeta, text } from '../services/sessions';
-import { monoFamily, radius, theme } from '../services/theme';
+import { isCompleted, text } from '../services/sessions';
+import { radius, theme } from '../services/theme';
+import { summaryLine } from './sessionWords';
 
 export function RecentSessionRow({ session, onPress }: { session: SessionSummary; onPress: () => void }) {
   return (
     <Pressable
       testID={`dash-session-${session.session_id}`}
       accessibilityRole="button"
+      accessibilityHint={isCompleted(session) ? 'Opens the report' : 'Resumes the interview'}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -17,8 +19,8 @@ export function RecentSessionRow({ session, onPress }: { session: SessionSummary
         <Text style={styles.topic} numberOfLines={1} ellipsizeMode="tail">
           {text(session.topic)}
         </Text>
-        <Text style={styles.meta} numberOfLines={1}>
-          {summaryMeta(session)}
+        <Text style={styles.meta} numberOfLines={1} testID={`dash-meta-${session.session_id}`}>
+          {summaryLine(session)}
         </Text>
       </View>
       <MaterialCommunityIcons name="eye-outline" size={20} color={theme.textSecondary} />
@@ -40,5 +42,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   body: { flex: 1, gap: 4 },
   topic: { color: theme.text, fontSize: 15, fontWeight: '600' },
-  meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1, fontFamily: monoFamily },
+  meta: { color: theme.textSecondary, fontSize: 12 },
 });

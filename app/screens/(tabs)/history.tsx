@@ -11,6 +11,7 @@ import { deleteSession, sessionRoute } from '../../services/sessions';
 import { useSessionList } from '../../services/useSessionList';
 import { theme } from '../../services/theme';
 import { HistoryRow } from '../../views/HistoryRow';
+import { SCREEN_MAX_WIDTH } from '../../views/Screen';
 
 export default function HistoryScreen() {
   const router = useRouter();
@@ -61,7 +62,8 @@ function Separator() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
-  content: { padding: 16, paddingBottom: 32 },
+  // The same centred column as every other screen (views/Screen).
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: SCREEN_MAX_WIDTH, alignSelf: 'center' },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   separator: { height: 10 },
   empty: { color: theme.textSecondary, fontSize: 14, textAlign: 'center' },

@@ -12,90 +12,95 @@ import { useSessionList } from '../../services/useSessionList';
 import { radius, theme, withAlpha } from '../../services/theme';
 import { RecentSessionRow } from '../../views/RecentSessionRow';
 import { TotalCard } from '../../views/TotalCard';
+import { SCREEN_MAX_WIDTH } from '../../views/Screen';
 import { WarningBanner } from '../../views/WarningBanner';
 
 const RECENT_COUNT = 5;
 
 export default function Dashboard() {
   const router = useRouter();
-  const { user } = useAuth();
+  const { user, avatarUri } = useAuth();
   const { list, refreshing, onRefresh } = useSessionList();
 
   const totals = sessionTotals(list);
   const name = typeof user?.name === 'string' ? user.name : '';
-  const picture = typeof user?.picture === 'string' && user.picture.length > 0 ? user.picture : null;
+  // A picture uploaded in Settings (held as avatarUri) shows at once; else the account's picture.
+  const accountPicture = typeof user?.picture === 'string' && user.picture.length > 0 ? user.picture : null;
+  const picture = typeof avatarUri === 'string' && avatarUri.length > 0 ? avatarUri : accountPicture;
 
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={styles.scrollContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.cyan} colors={[theme.cyan]} />}
       testID="dash-scroll"
     >
-      <View style={styles.header}>
-        <View style={styles.greeting}>
-          <Text style={styles.welcome}>WELCOME BACK</Text>
-          <Text style={styles.name} numberOfLines={1} testID="dash-name">
-            {name.toUpperCase()}
-          </Text>
-        </View>
-        {picture ? (
-          <Image source={{ uri: picture }} style={styles.avatar} testID="dash-avatar" />
-        ) : (
-          <View style={[styles.avatar, styles.initialCircle]}>
-            <Text style={styles.initial}>{name.length > 0 ? name.charAt(0).toUpperCase() : '?'}</Text>
+      <View style={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.greeting}>
+            <Text style={styles.welcome}>WELCOME BACK</Text>
+            <Text style={styles.name} numberOfLines={1} testID="dash-name">
+              {name.toUpperCase()}
+            </Text>
           </View>
+          {picture ? (
+            <Image source={{ uri: picture }} style={styles.avatar} testID="dash-avatar" />
+          ) : (
+            <View style={[styles.avatar, styles.initialCircle]}>
+              <Text style={styles.initial}>{name.length > 0 ? name.charAt(0).toUpperCase() : '?'}</Text>
+            </View>
+          )}
+        </View>
+
+        <WarningBanner>NOT A LIE DETECTOR · Results are estimates, not evidence.</WarningBanner>
+
+        <Pressable
+          testID="new-session-btn"
+          accessibilityRole="button"
+          onPress={() => router.push('/session/setup')}
+          style={({ pressed }) => [styles.newCard, pressed && styles.pressed]}
+        >
+          <View style={styles.newText}>
+            <Text style={styles.newCaption}>START</Text>
+            <Text style={styles.newTitle}>NEW SESSION</Text>
+            <Text style={styles.newLine}>Record · Analyze · Report</Text>
+          </View>
+          <View style={styles.plusDisc}>
+            <MaterialCommunityIcons name="plus" size={28} color={theme.bg} />
+          </View>
+        </Pressable>
+
+        <View style={styles.totals}>
+          <TotalCard
+            testID="dash-total-sessions"
+            icon={<MaterialCommunityIcons name="pulse" size={18} color={theme.cyan} />}
+            caption="SESSIONS"
+            value={twoDigits(totals.total)}
+          />
+          <TotalCard
+            testID="dash-total-completed"
+            icon={<MaterialCommunityIcons name="file-search-outline" size={18} color={theme.mint} />}
+            caption="COMPLETED"
+            value={twoDigits(totals.completed)}
+            valueColor={theme.mint}
+          />
+          <TotalCard
+            testID="dash-total-avg"
+            icon={<MaterialCommunityIcons name="waves" size={18} color={theme.amber} />}
+            caption="AVG INCONST."
+            value={String(totals.avgInconsistency)}
+          />
+        </View>
+
+        <Text style={styles.section}>RECENT ACTIVITY</Text>
+        {list.length === 0 ? (
+          <Text style={styles.empty}>No sessions yet. Start your first one above.</Text>
+        ) : (
+          list
+            .slice(0, RECENT_COUNT)
+            .map((s) => <RecentSessionRow key={s.session_id} session={s} onPress={() => router.push(sessionRoute(s))} />)
         )}
       </View>
-
-      <WarningBanner>NOT A LIE DETECTOR · Results are estimates, not evidence.</WarningBanner>
-
-      <Pressable
-        testID="new-session-btn"
-        accessibilityRole="button"
-        onPress={() => router.push('/session/setup')}
-        style={({ pressed }) => [styles.newCard, pressed && styles.pressed]}
-      >
-        <View style={styles.newText}>
-          <Text style={styles.newCaption}>START</Text>
-          <Text style={styles.newTitle}>NEW SESSION</Text>
-          <Text style={styles.newLine}>Record · Analyze · Report</Text>
-        </View>
-        <View style={styles.plusDisc}>
-          <MaterialCommunityIcons name="plus" size={28} color={theme.bg} />
-        </View>
-      </Pressable>
-
-      <View style={styles.totals}>
-        <TotalCard
-          testID="dash-total-sessions"
-          icon={<MaterialCommunityIcons name="pulse" size={18} color={theme.cyan} />}
-          caption="SESSIONS"
-          value={twoDigits(totals.total)}
-        />
-        <TotalCard
-          testID="dash-total-completed"
-          icon={<MaterialCommunityIcons name="file-search-outline" size={18} color={theme.mint} />}
-          caption="COMPLETED"
-          value={twoDigits(totals.completed)}
-          valueColor={theme.mint}
-        />
-        <TotalCard
-          testID="dash-total-avg"
-          icon={<MaterialCommunityIcons name="waves" size={18} color={theme.amber} />}
-          caption="AVG INCONST."
-          value={String(totals.avgInconsistency)}
-        />
-      </View>
-
-      <Text style={styles.section}>RECENT ACTIVITY</Text>
-      {list.length === 0 ? (
-        <Text style={styles.empty}>No sessions yet. Start your first one above.</Text>
-      ) : (
-        list
-          .slice(0, RECENT_COUNT)
-          .map((s) => <RecentSessionRow key={s.session_id} session={s} onPress={() => router.push(sessionRoute(s))} />)
-      )}
     </ScrollView>
   );
 }
@@ -104,7 +109,9 @@ const AVATAR = 48;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  scrollContent: { flexGrow: 1 },
+  // The same centred column as every other screen (views/Screen), kept here for the pull-to-refresh.
+  content: { padding: 16, gap: 14, paddingBottom: 32, width: '100%', maxWidth: SCREEN_MAX_WIDTH, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   greeting: { flex: 1 },
   welcome: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 2 },
@@ -134,5 +141,5 @@ const styles = StyleSheet.create({
   },
   totals: { flexDirection: 'row', gap: 10 },
   section: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 2, marginTop: 6 },
-  empty: { color: theme.textDisabled, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  empty: { color: theme.textSecondary, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
 });
