@@ -13,9 +13,10 @@ import { loadConfig } from '../src/config';
 import { DomainError } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import { REMOTE_FAILED, REMOTE_TIMEOUT, REMOTE_UNREADABLE } from '../src/speech/remote';
+import { NO_SPEECH } from '../src/speech/vad';
 import { convert, join, SENTENCES, silence, speak } from '../src/speech/synth';
 
-type Mode = 'words' | 'segments' | 'status500' | 'hang' | 'garbage' | 'no-text';
+type Mode = 'words' | 'segments' | 'status500' | 'hang' | 'garbage' | 'no-text' | 'empty';
 
 interface Seen {
   path: string;
@@ -30,6 +31,7 @@ let server: http.Server;
 let base: string;
 let dir: string;
 let answerM4a: Buffer;
+let silentM4a: Buffer;
 const TEXT = `${SENTENCES[0]} ${SENTENCES[4]}`;
 
 function reply(res: http.ServerResponse, status: number, body: string): void {
@@ -56,6 +58,7 @@ before(async () => {
     if (mode === 'status500') return reply(res, 500, JSON.stringify({ error: { message: 'overloaded' } }));
     if (mode === 'garbage') return reply(res, 200, '{"text": "half a rep');
     if (mode === 'no-text') return reply(res, 200, JSON.stringify({ words: [] }));
+    if (mode === 'empty') return reply(res, 200, JSON.stringify({ text: ' ', words: [], segments: [] }));
     // Word times of the two sentences as this test audio lays them out: 0.2–3.4 s, then 4.6–7.4 s.
     const first = SENTENCES[0].replace(/[.]/g, '').split(' ');
     const second = SENTENCES[4].replace(/[.]/g, '').split(' ');
@@ -92,6 +95,7 @@ before(async () => {
   const b = await speak(SENTENCES[4], path.join(dir, 'b.wav'));
   const wav = await join([a, await silence(1.2, path.join(dir, 'gap.wav')), b], path.join(dir, 'answer.wav'));
   answerM4a = fs.readFileSync(await convert(wav, 'm4a', dir));
+  silentM4a = fs.readFileSync(await convert(await silence(4, path.join(dir, 'quiet.wav')), 'm4a', dir));
 });
 
 after(() => {
@@ -189,6 +193,30 @@ describe('remote transcription', () => {
     } finally {
       await p.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a recording without speech before sending it, and an empty transcript from the service, as no speech', async () => {
+    const cases: { name: string; mode: Mode; audio: () => Buffer; sent: number }[] = [
+      { name: 'silence is not sent', mode: 'words', audio: () => silentM4a, sent: 0 },
+      { name: 'speech the service hears nothing in', mode: 'empty', audio: () => answerM4a, sent: 1 },
+    ];
+    for (const c of cases) {
+      mode = c.mode;
+      seen.length = 0;
+      const { p, dataDir } = pipeline();
+      try {
+        await assert.rejects(
+          p.analyze(c.audio(), 'audio/m4a'),
+          (e: unknown) => e instanceof DomainError && e.kind === 'unprocessable' && e.detail === NO_SPEECH,
+          c.name,
+        );
+        assert.equal(seen.length, c.sent, c.name);
+        assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
+      } finally {
+        await p.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     }
   });
 });

@@ -16,6 +16,7 @@ import { makeUser } from './sessions-support';
 import { DomainError, type FailureKind } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import { TOO_LONG, TOO_SHORT, UNREADABLE } from '../src/speech/decode';
+import { NO_SPEECH } from '../src/speech/vad';
 import { fillerCount, hedgeCount, levelProfile, pitchTrack } from '../src/speech/markers';
 import { RECOGNIZER_UNAVAILABLE, RecognizerPool } from '../src/speech/pool';
 import { convert, durationSec, FORMATS, join, SENTENCES, silence, speak, withNoise, wordErrorRate } from '../src/speech/synth';
@@ -375,10 +376,12 @@ describe('spoken answers over HTTP', () => {
     const [q1, q2] = session.body.questions;
     const vitals = { hr_estimate: 74, blink_rate: 17, motion_level: 0.1, lighting_quality: 0.8, hr_source: 'estimate' };
     const m4a = fs.readFileSync(await convert(parts[0], 'm4a', dir));
-    const bad: { name: string; b64: string; status: number }[] = [
+    const quiet = fs.readFileSync(await convert(await silence(5, path.join(dir, 'quiet5.wav')), 'm4a', dir));
+    const bad: { name: string; b64: string; status: number; detail?: string }[] = [
       { name: 'not base64', b64: '@@@ not base64 @@@', status: 400 },
       { name: 'random bytes', b64: randomBytes(20_000).toString('base64'), status: 422 },
       { name: 'truncated m4a', b64: m4a.subarray(0, Math.floor(m4a.length / 2)).toString('base64'), status: 422 },
+      { name: 'five seconds of silence', b64: quiet.toString('base64'), status: 422, detail: NO_SPEECH },
     ];
     for (const c of bad) {
       const r = await s.call('POST', '/api/sessions/answer', {
@@ -387,7 +390,10 @@ describe('spoken answers over HTTP', () => {
       });
       assert.equal(r.status, c.status, `${c.name}: ${JSON.stringify(r.body)}`);
       assert.equal(typeof r.body.detail, 'string');
+      if (c.detail) assert.equal(r.body.detail, c.detail, c.name);
     }
+    // Nothing of the refused recordings was stored.
+    assert.deepEqual((await s.call('GET', `/api/sessions/${sessionId}`, { token })).body.answers, []);
     assert.deepEqual(fs.existsSync(path.join(s.dataDir, 'tmp')) ? fs.readdirSync(path.join(s.dataDir, 'tmp')) : [], []);
     const r = await s.call('POST', '/api/sessions/answer', {
       token,
