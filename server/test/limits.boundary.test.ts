@@ -303,7 +303,7 @@ for (const dialect of testDialects()) {
 
     /** A fresh session with one open question, so an accepted answer never meets a finished one. */
     async function context(): Promise<Ctx> {
-      const r = await call({ path: '/api/sessions/start', body: () => manual(['Where were you?']) } as Case, undefined, {
+      const r = await call({ path: '/api/sessions/start', body: () => manual(['Where were you?']) } as unknown as Case, undefined, {
         token,
         sid: '',
         qid: '',

@@ -1,9 +1,13 @@
 /**
  * Wire records the backend replies with, each defined once as a JSON Schema (TypeBox) with its
  * TypeScript type. Reply fields are optional for the app, which must cope with any of them
- * missing; the backend always fills what it has. Records that carry more than they list
- * (answers, reports, sessions, users) allow additional properties, so nothing is dropped when
- * the backend serialises them and the app reads the extra keys as they come.
+ * missing; the backend always fills what it has.
+ *
+ * The backend serialises replies from these schemas, and a serialiser sends only the keys a
+ * schema lists unless it allows additional properties. Records whose keys vary (reports and the
+ * engines' extras, voice markers, users) allow them; the records a session is made of (session,
+ * question, answer, its vitals, calibration) list every key the backend sends, which keeps the
+ * largest reply fast: a new key on those goes into its schema here first.
  */
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
@@ -74,7 +78,7 @@ export const SessionSummarySchema = open({
 export type SessionSummary = Static<typeof SessionSummarySchema>;
 export const SessionListSchema = Type.Array(SessionSummarySchema);
 
-export const QuestionSchema = open({
+export const QuestionSchema = Type.Object({
   id: IdSchema,
   text: opt(str()),
   kind: opt(str()),
@@ -89,7 +93,8 @@ export const VoiceStressSchema = extensible({
 });
 export type VoiceStress = Static<typeof VoiceStressSchema>;
 
-export const AnswerVitalsSchema = open({
+/** The vitals stored with an answer, as the answer body carried them. */
+export const AnswerVitalsSchema = Type.Object({
   hr_estimate: opt(num()),
   hr_source: opt(str()),
   hrv_rmssd: opt(nullable(num())),
@@ -99,13 +104,19 @@ export const AnswerVitalsSchema = open({
 });
 export type AnswerVitals = Static<typeof AnswerVitalsSchema>;
 
-export const AnswerSchema = extensible({
+export const AnswerSchema = Type.Object({
   question_id: IdSchema,
   question_text: opt(str()),
   transcript: opt(str()),
   overall_stress_score: num(),
   voice_stress: opt(VoiceStressSchema),
   vitals: opt(AnswerVitalsSchema),
+  /** 'typed' or 'spoken'. */
+  input: opt(str()),
+  /** The parts the stress score is made of, by name. */
+  stress_parts: opt(open({})),
+  /** Mean word confidence of the transcription, 0..1 (spoken answers). */
+  transcription_confidence: opt(num()),
 });
 export type Answer = Static<typeof AnswerSchema>;
 
@@ -164,14 +175,14 @@ export const ReportSchema = extensible({
 });
 export type Report = Static<typeof ReportSchema>;
 
-export const CalibrationSchema = open({
+export const CalibrationSchema = Type.Object({
   resting_hr: num(),
   resting_hrv: opt(num()),
   source: str(),
 });
 export type Calibration = Static<typeof CalibrationSchema>;
 
-export const SessionSchema = extensible({
+export const SessionSchema = Type.Object({
   session_id: opt(str()),
   scenario: opt(str()),
   topic: opt(str()),
@@ -179,6 +190,7 @@ export const SessionSchema = extensible({
   model: opt(str()),
   status: opt(str()),
   created_at: opt(str()),
+  completed_at: opt(str()),
   questions: opt(Type.Array(QuestionSchema)),
   answers: opt(Type.Array(AnswerSchema)),
   calibration: opt(nullable(CalibrationSchema)),
