@@ -2,6 +2,7 @@
  * The app's one road to the backend: JSON (or multipart) requests under API with the stored bearer
  * token, a two-minute time-out, and one failure shape, ApiError.
  */
+import { ErrorBodySchema, fit } from '@veyrin/contracts';
 import { API } from './config';
 import { secureStore } from './platform/secureStore';
 
@@ -38,14 +39,10 @@ export async function getToken(): Promise<string | undefined> {
   return t ?? undefined;
 }
 
-/** The server's `detail` when it is a non-empty text, else the caller's fallback. */
+/** The server's `detail` when its failure body fits ErrorBody with a non-empty detail, else the caller's fallback. */
 export function detailOr(error: unknown, fallback: string): string {
-  const body = (error as { body?: unknown } | null)?.body;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const detail = (body as { detail?: unknown }).detail;
-    if (typeof detail === 'string' && detail.length > 0) return detail;
-  }
-  return fallback;
+  const body = fit(ErrorBodySchema, (error as { body?: unknown } | null)?.body);
+  return body?.detail ? body.detail : fallback;
 }
 
 function isFormData(body: unknown): body is FormData {
