@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../views/icons';
 import { useAuth } from '../services/auth';
 import { radius, theme, withAlpha } from '../services/theme';
 import { PrimaryButton } from '../views/AuthWidgets';
+import { Screen } from '../views/Screen';
 
 const ACKNOWLEDGEMENTS = [
   {
@@ -45,7 +46,7 @@ export default function Consent() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <Screen contentStyle={styles.content}>
       <View style={styles.header}>
         <MaterialCommunityIcons name="shield-alert-outline" size={44} color={theme.amber} />
         <Text style={styles.title}>ETHICAL USE & CONSENT</Text>
@@ -64,16 +65,13 @@ export default function Consent() {
             onPress={() => setChecked((c) => ({ ...c, [a.id]: !c[a.id] }))}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
-            style={styles.row}
+            accessibilityLabel={a.text}
+            style={[styles.row, on && styles.rowOn]}
           >
-            <Switch
-              testID={`consent-switch-${a.id}`}
-              value={on}
-              onValueChange={(v) => setChecked((c) => ({ ...c, [a.id]: v }))}
-              trackColor={{ false: theme.border, true: theme.cyan }}
-              thumbColor={theme.surface2}
-              ios_backgroundColor={theme.border}
-            />
+            {/* Drawn only: the row is the one control (one tab stop, its checked state announced). */}
+            <View testID={`consent-check-${a.id}`} style={[styles.box, on && styles.boxOn]} accessible={false}>
+              {on ? <MaterialCommunityIcons name="check" size={18} color={theme.bg} /> : null}
+            </View>
             <Text style={styles.rowText}>{a.text}</Text>
           </Pressable>
         );
@@ -83,12 +81,11 @@ export default function Consent() {
         <MaterialCommunityIcons name="logout" size={16} color={theme.textSecondary} />
         <Text style={styles.logoutText}>Sign out</Text>
       </Pressable>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 24, paddingTop: 56, gap: 14 },
   header: { alignItems: 'center', gap: 8, marginBottom: 6 },
   title: { color: theme.text, fontSize: 20, fontWeight: '800', letterSpacing: 2, textAlign: 'center' },
@@ -113,7 +110,18 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: 14,
   },
+  rowOn: { borderColor: theme.cyan },
+  box: {
+    width: 26,
+    height: 26,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: theme.textSecondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: theme.cyan, borderColor: theme.cyan },
   rowText: { color: theme.text, fontSize: 13, lineHeight: 18, flex: 1 },
-  logout: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 12 },
+  logout: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 44, paddingVertical: 12 },
   logoutText: { color: theme.textSecondary, fontSize: 14 },
 });

@@ -4,7 +4,11 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../services/auth';
 import { theme } from '../services/theme';
 
-/** Launch screen: waits for the account state, then replaces itself with sign-in, consent or the tabs. */
+/**
+ * Launch screen: waits for the account state, then replaces itself with sign-in, consent or the
+ * tabs. Whatever lay under it (the sign-in and registration screens after signing in) is dismissed
+ * first, so Back never leads from the app to a sign-in screen, nor from sign-in into the app.
+ */
 export default function Index() {
   const { user } = useAuth();
   // One replacement per account-state value: re-renders must not queue a second navigation.
@@ -13,6 +17,7 @@ export default function Index() {
   useEffect(() => {
     if (user === undefined || handled.current === user) return;
     handled.current = user;
+    if (router.canDismiss()) router.dismissAll();
     if (user === null) router.replace('/login');
     else if (user.consent_given === true) router.replace('/(tabs)');
     else router.replace('/consent');

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { TextInput, View } from 'react-native';
 import { detailOr } from '../services/api';
 import { useAuth } from '../services/auth';
 import { useGoogleSignIn } from '../services/useGoogleSignIn';
@@ -17,6 +17,7 @@ import {
   PasswordField,
   PrimaryButton,
 } from '../views/AuthWidgets';
+import { Screen } from '../views/Screen';
 
 export default function Login() {
   const router = useRouter();
@@ -26,8 +27,10 @@ export default function Login() {
   const [error, setError] = useState<string | null>(null);
   const { googleBusy, onGoogle } = useGoogleSignIn(setError);
   const [busy, setBusy] = useState(false);
+  const passwordRef = useRef<TextInput>(null);
 
   const onSignIn = async () => {
+    if (busy) return;
     if (email.length === 0 || password.length === 0) {
       setError('Enter email and password');
       return;
@@ -45,19 +48,34 @@ export default function Login() {
   };
 
   return (
-    <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+    <Screen contentStyle={authStyles.content}>
       <BrandBlock title="VEY·RIN" tagline="CREDIBILITY · STRESS · CONSISTENCY" />
       <DisclaimerStrip text="Not a lie detector. Not admissible as proof." />
       <View style={authStyles.card}>
-        <EmailField testID="login-email" value={email} onChangeText={setEmail} />
-        <PasswordField testID="login-password" value={password} onChangeText={setPassword} placeholder="••••••••" autoComplete="password" />
+        <EmailField
+          testID="login-email"
+          value={email}
+          onChangeText={setEmail}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <PasswordField
+          testID="login-password"
+          inputRef={passwordRef}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="••••••••"
+          autoComplete="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void onSignIn()}
+        />
         <ErrorLine text={error} />
         <PrimaryButton label="SIGN IN" testID="login-submit" busy={busy} onPress={onSignIn} />
         <Divider />
         <GoogleButton testID="google-signin" busy={googleBusy} onPress={onGoogle} />
         <AppleButton testID="apple-signin" />
-        <LinkLine testID="go-register" lead="Don't have an account? " link="Register" onPress={() => router.push('/register')} />
+        <LinkLine testID="go-register" lead="Don't have an account? " link="Register" href="/register" />
       </View>
-    </ScrollView>
+    </Screen>
   );
 }

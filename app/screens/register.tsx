@@ -1,7 +1,7 @@
 import { LIMITS } from '@veyrin/contracts';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, TextInput, View } from 'react-native';
 import { MaterialCommunityIcons } from '../views/icons';
 import { detailOr } from '../services/api';
 import { useAuth } from '../services/auth';
@@ -20,6 +20,7 @@ import {
   PasswordField,
   PrimaryButton,
 } from '../views/AuthWidgets';
+import { Screen } from '../views/Screen';
 
 export default function Register() {
   const router = useRouter();
@@ -30,8 +31,11 @@ export default function Register() {
   const [error, setError] = useState<string | null>(null);
   const { googleBusy, onGoogle } = useGoogleSignIn(setError);
   const [busy, setBusy] = useState(false);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
 
   const onCreate = async () => {
+    if (busy) return;
     if (name.length === 0 || email.length === 0 || password.length === 0) {
       setError('All fields are required');
       return;
@@ -53,14 +57,13 @@ export default function Register() {
   };
 
   return (
-    <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+    <Screen contentStyle={authStyles.content}>
       <Pressable
         testID="register-back"
         onPress={() => router.back()}
         accessibilityRole="button"
         accessibilityLabel="Back"
-        hitSlop={12}
-        style={{ alignSelf: 'flex-start' }}
+        style={{ alignSelf: 'flex-start', minWidth: 44, minHeight: 44, justifyContent: 'center' }}
       >
         <MaterialCommunityIcons name="arrow-left" size={24} color={theme.textSecondary} />
       </Pressable>
@@ -74,10 +77,22 @@ export default function Register() {
           onChangeText={setName}
           autoComplete="name"
           placeholder="Jane Doe"
+          returnKeyType="next"
+          onSubmitEditing={() => emailRef.current?.focus()}
         />
-        <EmailField testID="register-email" value={email} onChangeText={setEmail} />
+        <EmailField
+          testID="register-email"
+          inputRef={emailRef}
+          value={email}
+          onChangeText={setEmail}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
         <PasswordField
           testID="register-password"
+          inputRef={passwordRef}
+          returnKeyType="go"
+          onSubmitEditing={() => void onCreate()}
           value={password}
           onChangeText={setPassword}
           placeholder={`min ${LIMITS.passwordMin} characters`}
@@ -88,8 +103,8 @@ export default function Register() {
         <Divider />
         <GoogleButton testID="register-google" busy={googleBusy} onPress={onGoogle} />
         <AppleButton testID="register-apple" />
-        <LinkLine testID="go-login" lead="Already registered? " link="Sign in" onPress={() => router.replace('/login')} />
+        <LinkLine testID="go-login" lead="Already registered? " link="Sign in" href="/login" replace />
       </View>
-    </ScrollView>
+    </Screen>
   );
 }

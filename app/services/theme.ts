@@ -12,7 +12,7 @@ export const theme = {
   pink: '#F472B6',
   text: '#F1F5F9',
   textSecondary: '#9FB0C7',
-  textDisabled: '#5B6B82',
+  textDisabled: '#7F90A8',
   border: '#23324D',
   mutedNeon: 'rgba(56, 225, 211, 0.15)',
 } as const;

@@ -8,7 +8,7 @@ const flatOpacity = () => {
   const flat = Array.isArray(style) ? Object.assign({}, ...style.flat(Infinity).filter(Boolean)) : style;
   return flat?.opacity ?? 1;
 };
-const switchOf = (id: string) => screen.getByTestId(`consent-switch-${id}`);
+const checkedOf = (id: string) => screen.getByTestId(`consent-ack-${id}`).props.accessibilityState?.checked;
 const IDS = ['a1', 'a2', 'a3', 'a4'];
 
 async function openConsent(user: Record<string, unknown> = { id: 1, name: 'Ann' }, routes = {}) {
@@ -36,30 +36,34 @@ describe('Consent', () => {
     expect(screen.getByText('Welcome, . Please review & acknowledge.')).toBeTruthy();
   });
 
-  it('enables agree only with all four on; dims it to 40 % otherwise', async () => {
+  it('enables agree only with all four on; dims it to 60 % otherwise (its label still readable)', async () => {
     await openConsent();
     expect(isDisabled()).toBe(true);
-    expect(flatOpacity()).toBe(0.4);
-    for (const id of IDS.slice(0, 3)) press(`consent-ack-${id}`);
-    expect(isDisabled()).toBe(true);
-    expect(flatOpacity()).toBe(0.4);
-    t.lib.fireEvent(switchOf('a4'), 'valueChange', true);
+    expect(flatOpacity()).toBe(0.6);
+    for (const id of IDS) press(`consent-ack-${id}`);
     expect(isDisabled()).toBe(false);
     expect(flatOpacity()).toBe(1);
-    t.lib.fireEvent(switchOf('a2'), 'valueChange', false);
+    press('consent-ack-a2');
     expect(isDisabled()).toBe(true);
-    expect(switchOf('a2').props.value).toBe(false);
+    expect(checkedOf('a2')).toBe(false);
   });
 
-  it('tapping a row twice leaves it off; moving a switch sets its position', async () => {
+  it('each row is one checkbox that tells its checked state; tapping twice leaves it off', async () => {
     await openConsent();
+    for (const id of IDS) {
+      const row = screen.getByTestId(`consent-ack-${id}`);
+      expect(row.props.accessibilityRole).toBe('checkbox');
+      expect(checkedOf(id)).toBe(false);
+    }
     press('consent-ack-a1');
-    expect(switchOf('a1').props.value).toBe(true);
+    expect(checkedOf('a1')).toBe(true);
+    expect(screen.getByTestId('consent-check-a1')).toHaveTextContent(/.+/);
+    expect(checkedOf('a3')).toBe(false);
     press('consent-ack-a1');
-    expect(switchOf('a1').props.value).toBe(false);
-    t.lib.fireEvent(switchOf('a3'), 'valueChange', true);
-    t.lib.fireEvent(switchOf('a3'), 'valueChange', true);
-    expect(switchOf('a3').props.value).toBe(true);
+    expect(checkedOf('a1')).toBe(false);
+    // nothing inside a row takes focus of its own: the row is its only tab stop
+    const row = screen.getByTestId('consent-ack-a1');
+    expect(row.findAll((n) => n !== row && (n.props.accessible === true || n.props.focusable === true))).toEqual([]);
   });
 
   it('agreeing posts the consent, shows a spinner meanwhile and opens the tabs', async () => {
@@ -84,7 +88,7 @@ describe('Consent', () => {
     await t.lib.waitFor(() => expect(backend.sent('POST /auth/consent')).toHaveLength(1));
     await t.lib.waitFor(() => expect(isDisabled()).toBe(false));
     expect(screen.queryByText('down')).toBeNull();
-    for (const id of IDS) expect(switchOf(id).props.value).toBe(true);
+    for (const id of IDS) expect(checkedOf(id)).toBe(true);
     expect(screen).toHavePathname('/consent');
   });
 });

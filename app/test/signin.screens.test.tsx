@@ -239,3 +239,57 @@ describe('Register', () => {
     expect(isDisabled('register-apple')).toBe(true);
   });
 });
+
+describe('Back after signing in', () => {
+  it.each([
+    ['registering from the sign-in screen', 'register'],
+    ['signing in after opening registration and coming back', 'login'],
+  ] as const)('%s: the app opens with nothing to go back to', async (_what, via) => {
+    await open('/login', {
+      'POST /auth/register': { status: 200, body: { access_token: 'r', id: 5, consent_given: false } },
+      'POST /auth/login': { status: 200, body: { access_token: 'l', id: 5, consent_given: false } },
+    });
+    press('go-register');
+    await screen.findByTestId('register-submit');
+    if (via === 'register') {
+      type('register-name', 'Jo');
+      type('register-email', 'jo@b.co');
+      type('register-password', 'secret1');
+      press('register-submit');
+    } else {
+      press('register-back');
+      await screen.findByTestId('login-submit');
+      type('login-email', 'jo@b.co');
+      type('login-password', 'secret1');
+      press('login-submit');
+    }
+    expect(await screen.findByTestId('consent-agree-btn')).toBeTruthy();
+    expect(t.router.canGoBack()).toBe(false);
+    expect(screen.queryByTestId('login-submit')).toBeNull();
+  });
+});
+
+describe('Enter in the password field', () => {
+  it.each([
+    ['signs in', '/login', 'login', 'POST /auth/login', { email: 'jo@b.co', password: 'secret1' }],
+    ['registers', '/register', 'register', 'POST /auth/register', { email: 'jo@b.co', password: 'secret1', name: 'Jo' }],
+  ] as const)('%s, as the button would', async (_what, path, prefix, route, body) => {
+    const { backend } = await open(path, { [route]: { status: 200, body: { access_token: 'x', id: 5, consent_given: false } } });
+    if (prefix === 'register') type('register-name', 'Jo');
+    type(`${prefix}-email`, 'jo@b.co');
+    type(`${prefix}-password`, 'secret1');
+    const password = screen.getByTestId(`${prefix}-password`);
+    expect(password.props.returnKeyType).toBe('go');
+    t.lib.fireEvent(password, 'submitEditing');
+    expect(await screen.findByTestId('consent-agree-btn')).toBeTruthy();
+    expect(backend.sent(route).map((r) => r.body)).toEqual([body]);
+  });
+
+  it('with a field left empty shows the same error as the button and sends nothing', async () => {
+    const { backend } = await open('/login');
+    type('login-email', 'jo@b.co');
+    t.lib.fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(await errorLine('Enter email and password')).toBeTruthy();
+    expect(backend.sent('POST /auth/login')).toHaveLength(0);
+  });
+});

@@ -1,5 +1,6 @@
 /** Pieces shared by the sign-in, registration and consent screens. */
-import type { ComponentProps } from 'react';
+import { Link, type Href } from 'expo-router';
+import type { ComponentProps, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
 import { radius, theme, withAlpha } from '../services/theme';
@@ -29,14 +30,16 @@ export function Field({
   label,
   icon,
   testID,
+  inputRef,
   ...input
-}: { label: string; icon: IconName; testID: string } & Omit<TextInputProps, 'style' | 'testID'>) {
+}: { label: string; icon: IconName; testID: string; inputRef?: Ref<TextInput> } & Omit<TextInputProps, 'style' | 'testID'>) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={styles.fieldBox}>
         <MaterialCommunityIcons name={icon} size={18} color={theme.textSecondary} />
         <TextInput
+          ref={inputRef}
           testID={testID}
           style={styles.fieldInput}
           placeholderTextColor={theme.textDisabled}
@@ -48,10 +51,23 @@ export function Field({
   );
 }
 
+/** What Enter (the keyboard's return key) does in a field: its label, and the action it runs. */
+interface EnterProps {
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<TextInput>;
+}
+
 /** The e-mail field of both sign-in screens. */
-export function EmailField({ testID, value, onChangeText }: { testID: string; value: string; onChangeText: (t: string) => void }) {
+export function EmailField({
+  testID,
+  value,
+  onChangeText,
+  ...enter
+}: { testID: string; value: string; onChangeText: (t: string) => void } & EnterProps) {
   return (
     <Field
+      {...enter}
       label="EMAIL"
       icon="email-outline"
       testID={testID}
@@ -73,15 +89,17 @@ export function PasswordField({
   onChangeText,
   placeholder,
   autoComplete,
+  ...enter
 }: {
   testID: string;
   value: string;
   onChangeText: (t: string) => void;
   placeholder: string;
   autoComplete: 'password' | 'new-password';
-}) {
+} & EnterProps) {
   return (
     <Field
+      {...enter}
       label="PASSWORD"
       icon="lock-outline"
       testID={testID}
@@ -202,14 +220,33 @@ export function AppleButton({ testID }: { testID: string }) {
   );
 }
 
-export function LinkLine({ testID, lead, link, onPress }: { testID: string; lead: string; link: string; onPress: () => void }) {
+/**
+ * A line of text ending in a link to another screen. It is a real link (an address on the web),
+ * so it takes keyboard focus and Enter follows it; `replace` swaps the current screen instead of
+ * stacking on it.
+ */
+export function LinkLine({
+  testID,
+  lead,
+  link,
+  href,
+  replace,
+}: {
+  testID: string;
+  lead: string;
+  link: string;
+  href: Href;
+  replace?: boolean;
+}) {
   return (
-    <Pressable testID={testID} onPress={onPress} accessibilityRole="link" style={styles.linkLine}>
-      <Text style={styles.linkLead}>
-        {lead}
-        <Text style={styles.link}>{link}</Text>
-      </Text>
-    </Pressable>
+    <Link href={href} replace={replace} asChild>
+      <Pressable testID={testID} accessibilityRole="link" style={styles.linkLine}>
+        <Text style={styles.linkLead}>
+          {lead}
+          <Text style={styles.link}>{link}</Text>
+        </Text>
+      </Pressable>
+    </Link>
   );
 }
 
@@ -265,7 +302,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   primaryLabel: { color: theme.bg, fontWeight: '800', letterSpacing: 2, fontSize: 14 },
-  dimmed: { opacity: 0.4 },
+  dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -292,7 +329,7 @@ const styles = StyleSheet.create({
   },
   googleG: { color: '#4285F4', fontWeight: '900', fontSize: 14 },
   note: { color: theme.textDisabled, fontSize: 11, textAlign: 'center', marginTop: 6 },
-  linkLine: { alignItems: 'center', paddingVertical: 6 },
+  linkLine: { alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 6 },
   linkLead: { color: theme.textSecondary, fontSize: 13 },
   link: { color: theme.cyan, fontWeight: '600' },
 });

@@ -76,6 +76,6 @@ const styles = StyleSheet.create({
   danger: { borderWidth: 1, borderColor: theme.red, backgroundColor: withAlpha(theme.red, '14') },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { fontWeight: '800', letterSpacing: 1.4, fontSize: 14 },
-  dimmed: { opacity: 0.45 },
+  dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
 });
