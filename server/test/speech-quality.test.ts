@@ -133,6 +133,24 @@ describe('the same recording gives the same words', { skip }, () => {
   });
 });
 
+describe('no empty transcript for speech', { skip }, () => {
+  it('decodes again with the library search when the first search returns no words', () => {
+    // A search that keeps one word per frame drops every hypothesis (as -maxwpf 5 did for some
+    // clear answers); the second search must still find the words.
+    const r = new Recognizer({ searches: { narrow: { '-maxwpf': '1' } } });
+    try {
+      const u = utts[0];
+      assert.deepEqual(r.recognize(u.pcm), [], 'the crippled search should find nothing');
+      const t = r.transcribe(u.pcm);
+      assert.equal(t.search, 'defaults');
+      const text = t.words.map((w) => w.word).join(' ');
+      assert.ok(wordErrorRate(u.text, text) <= 0.4, text);
+    } finally {
+      r.close();
+    }
+  });
+});
+
 describe('recordings without speech', () => {
   let speech: SpeechPipeline;
   let dataDir: string;

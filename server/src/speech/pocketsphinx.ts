@@ -119,9 +119,25 @@ export class Recognizer {
   /** One decoder per search setting, loaded when first needed ("narrow" at once). */
   private readonly decoders = new Map<SearchName, Decoder>();
   private closed = false;
+  private readonly freshStream: boolean;
+  private readonly searches: Partial<Record<SearchName, Record<string, string>>>;
 
-  constructor(opts: { modelDir?: string; extra?: Record<string, string> } = {}) {
+  /**
+   * `freshStream: false` keeps the front end's noise estimate from one answer to the next, as
+   * this recognizer once did; only for measuring that behaviour (bench/speech-accuracy.ts).
+   * `searches` puts settings on top of one search only (e.g. to make it fail and see the next).
+   */
+  constructor(
+    opts: {
+      modelDir?: string;
+      extra?: Record<string, string>;
+      freshStream?: boolean;
+      searches?: Partial<Record<SearchName, Record<string, string>>>;
+    } = {},
+  ) {
+    this.searches = opts.searches ?? {};
     this.dir = opts.modelDir ?? DEFAULT_SPEECH_MODEL_DIR;
+    this.freshStream = opts.freshStream !== false;
     if (!fs.existsSync(`${this.dir}/en-us`)) throw new Error(`speech model not found under ${this.dir}`);
     this.extra = opts.extra;
     this.b = load();
@@ -132,7 +148,7 @@ export class Recognizer {
     if (this.closed) throw new Error('recognizer closed');
     const known = this.decoders.get(search);
     if (known) return known;
-    const argv = decoderArgs(this.dir, this.extra, search);
+    const argv = decoderArgs(this.dir, { ...this.extra, ...this.searches[search] }, search);
     const config = this.b.cmd_ln_parse_r(null, this.b.ps_args(), argv.length, argv, 1);
     if (!config) throw new Error('speech recognizer settings were refused');
     const ps = this.b.ps_init(config);
@@ -158,7 +174,7 @@ export class Recognizer {
     const b = this.b;
     const ps = this.decoder(search).ps;
     if (pcm.length === 0) return [];
-    if (b.ps_start_stream(ps) < 0) throw new Error('recognizer could not start a stream');
+    if (this.freshStream && b.ps_start_stream(ps) < 0) throw new Error('recognizer could not start a stream');
     if (b.ps_start_utt(ps) < 0) throw new Error('recognizer could not start an utterance');
     if (b.ps_process_raw(ps, pcm, pcm.length, 0, 1) < 0) {
       b.ps_end_utt(ps);
