@@ -19,6 +19,10 @@ export interface ButtonProps {
   busy?: boolean;
   disabled?: boolean;
   icon?: IconName;
+  /** Draws the icon after the label (a forward arrow) instead of before it. */
+  iconAfter?: boolean;
+  /** Test identifier of the busy spinner; `<testID>-spinner` unless given. */
+  spinnerTestID?: string;
   /** Read by screen readers after the label, e.g. why the button is disabled. */
   accessibilityHint?: string;
   style?: StyleProp<ViewStyle>;
@@ -34,6 +38,8 @@ export function Button({
   busy = false,
   disabled = false,
   icon,
+  iconAfter = false,
+  spinnerTestID,
   accessibilityHint,
   style,
 }: ButtonProps) {
@@ -51,9 +57,9 @@ export function Button({
       style={({ pressed }) => [styles.base, styles[variant], disabled && !busy && styles.dimmed, pressed && !off && styles.pressed, style]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} color={ink} />
+        <ActivityIndicator testID={spinnerTestID ?? (testID ? `${testID}-spinner` : undefined)} color={ink} />
       ) : (
-        <View style={styles.row}>
+        <View style={[styles.row, iconAfter && styles.reversed]}>
           {icon ? <MaterialCommunityIcons name={icon} size={18} color={ink} /> : null}
           <Text style={[styles.label, { color: ink }]}>{label}</Text>
         </View>
@@ -75,6 +81,7 @@ const styles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: theme.cyan, backgroundColor: 'transparent' },
   danger: { borderWidth: 1, borderColor: theme.red, backgroundColor: withAlpha(theme.red, '14') },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  reversed: { flexDirection: 'row-reverse' },
   label: { fontWeight: '800', letterSpacing: 1.4, fontSize: 14 },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },

@@ -60,7 +60,7 @@ export function ModelPicker({ models, selected, open, onToggle, onSelect }: Mode
 
 const styles = StyleSheet.create({
   wrap: { gap: 8 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, paddingVertical: 10 },
   headerText: { flex: 1, color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   row: {
     flexDirection: 'row',

@@ -6,24 +6,16 @@
 import type { ModelOption } from '@veyrin/contracts';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  LayoutAnimation,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, LayoutAnimation, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../views/icons';
 import { detailOr } from '../../services/api';
 import { showAlert } from '../../services/platform/alert';
 import { getScenario, SCENARIOS, topicAfterPick, type Scenario } from '../../services/scenarios';
 import { buildStartBody, cleanQuestions, DEFAULT_MODEL, listModels, startSession } from '../../services/sessions';
 import { radius, theme, withAlpha } from '../../services/theme';
+import { useBusyAction } from '../../services/useBusyAction';
+import { Button } from '../../views/Button';
+import { Screen } from '../../views/Screen';
 import { addStarter, ManualQuestionEditor } from '../../views/ManualQuestionEditor';
 import { ModelPicker } from '../../views/ModelPicker';
 import { ScenarioCard } from '../../views/ScenarioCard';
@@ -51,8 +43,7 @@ export default function SessionSetup() {
   const [mode, setMode] = useState<Mode>('ai');
   const [questions, setQuestions] = useState<string[]>(['']);
   const [advancedOpen, setAdvancedOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const starting = useBusyAction();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -105,46 +96,41 @@ export default function SessionSetup() {
     setAdvancedOpen((o) => !o);
   };
 
-  const begin = async () => {
-    if (busyRef.current) return;
-    if (!scenario) {
-      showAlert('Choose a scenario', "Please pick what you'd like to explore first.", [{ text: 'OK' }]);
-      return;
-    }
-    if (scenario.key !== 'real_age' && topic.trim().length < 4) {
-      showAlert('Topic required', 'Please describe the topic (min 4 characters).', [{ text: 'OK' }]);
-      return;
-    }
-    if (mode === 'manual' && cleanQuestions(questions).length === 0) {
-      showAlert('Add a question', 'Please type at least one question.', [{ text: 'OK' }]);
-      return;
-    }
-    const body = buildStartBody({
-      scenario: scenario.key,
-      topic,
-      defaultTopic: scenario.defaultTopic,
-      mode,
-      model,
-      manualQuestions: questions,
+  const begin = () =>
+    starting.run(async () => {
+      if (!scenario) {
+        showAlert('Choose a scenario', "Please pick what you'd like to explore first.", [{ text: 'OK' }]);
+        return;
+      }
+      if (scenario.key !== 'real_age' && topic.trim().length < 4) {
+        showAlert('Topic required', 'Please describe the topic (min 4 characters).', [{ text: 'OK' }]);
+        return;
+      }
+      if (mode === 'manual' && cleanQuestions(questions).length === 0) {
+        showAlert('Add a question', 'Please type at least one question.', [{ text: 'OK' }]);
+        return;
+      }
+      const body = buildStartBody({
+        scenario: scenario.key,
+        topic,
+        defaultTopic: scenario.defaultTopic,
+        mode,
+        model,
+        manualQuestions: questions,
+      });
+      try {
+        const reply = await startSession(body);
+        const id = reply.session_id;
+        if (!id) throw new Error('The server did not name the new session.');
+        router.replace(`/session/interview/${encodeURIComponent(id)}`);
+      } catch (e) {
+        showAlert('Could not start session', detailOr(e, 'Please try again.'), [{ text: 'OK' }]);
+      }
     });
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const reply = await startSession(body);
-      const id = reply.session_id;
-      if (!id) throw new Error('The server did not name the new session.');
-      router.replace(`/session/interview/${encodeURIComponent(id)}`);
-    } catch (e) {
-      showAlert('Could not start session', detailOr(e, 'Please try again.'), [{ text: 'OK' }]);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="setup-scroll">
+      <Screen contentStyle={styles.content} testID="setup-scroll">
         <WarningBanner>AI-assisted analysis only · Not a lie detector.</WarningBanner>
 
         <View style={styles.intro}>
@@ -208,26 +194,19 @@ export default function SessionSetup() {
 
             <ModelPicker models={models} selected={model} open={advancedOpen} onToggle={toggleAdvanced} onSelect={setModel} />
 
-            <Pressable
+            <Button
               testID="setup-start-btn"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={begin}
-              style={[styles.start, busy && styles.startBusy]}
-            >
-              {busy ? (
-                <ActivityIndicator color={theme.bg} testID="setup-start-spinner" />
-              ) : (
-                <>
-                  <Text style={styles.startText}>BEGIN SESSION</Text>
-                  <MaterialCommunityIcons name="chevron-right" size={20} color={theme.bg} />
-                </>
-              )}
-            </Pressable>
+              spinnerTestID="setup-start-spinner"
+              label="BEGIN SESSION"
+              icon="chevron-right"
+              iconAfter
+              busy={starting.busy}
+              onPress={() => void begin()}
+              style={styles.start}
+            />
           </View>
         ) : null}
-      </ScrollView>
+      </Screen>
     </KeyboardAvoidingView>
   );
 }
@@ -292,6 +271,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    minHeight: 44,
     paddingVertical: 10,
     borderRadius: radius.sm,
   },
@@ -307,16 +287,5 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(theme.cyan, '14'),
   },
   infoText: { flex: 1, color: theme.text, fontSize: 13, lineHeight: 18 },
-  start: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    minHeight: 52,
-    marginTop: 8,
-    borderRadius: radius.lg,
-    backgroundColor: theme.cyan,
-  },
-  startBusy: { opacity: 0.6 },
-  startText: { color: theme.bg, fontSize: 15, fontWeight: '800', letterSpacing: 2 },
+  start: { minHeight: 52, marginTop: 8, borderRadius: radius.lg },
 });
