@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { estimateAge, findEraMarkers } from '../src/analysis/age';
 import { findContradictions } from '../src/analysis/consistency';
@@ -7,30 +8,49 @@ import { builtinQuestions } from '../src/analysis/questions';
 import { createEngineRegistry } from '../src/analysis/registry';
 import { buildReport, type ReportAnswer, type ReportInput } from '../src/analysis/report';
 import { scoreAnswer } from '../src/analysis/scoring';
+import { countHedges, wordingMarkers } from '../src/analysis/text';
 import type { AnalysisEngine } from '../src/analysis/types';
 import { loadConfig } from '../src/config';
 
 describe('stress score', () => {
   const calm = { hr_estimate: 70, hr_source: 'estimate' };
+  const strap = { hr_estimate: 70, hr_source: 'device' };
   const cases: [string, Parameters<typeof scoreAnswer>[0], number][] = [
     ['a calm typed answer at the default resting rate', { transcript: 'I drove to work.', vitals: calm }, 0],
-    ['30 bpm over the default resting rate', { transcript: 'I drove to work.', vitals: { hr_estimate: 100 } }, 30],
+    [
+      '30 bpm over the default resting rate, strap',
+      { transcript: 'I drove to work.', vitals: { hr_estimate: 100, hr_source: 'device' } },
+      30,
+    ],
+    [
+      '30 bpm over, camera reading at 0.6 of the weight',
+      { transcript: 'I drove to work.', vitals: { hr_estimate: 100, hr_source: 'camera' } },
+      18,
+    ],
+    ['30 bpm over, simulated: nothing', { transcript: 'I drove to work.', vitals: { hr_estimate: 100, hr_source: 'estimate' } }, 0],
+    ['30 bpm over, no source given: nothing', { transcript: 'I drove to work.', vitals: { hr_estimate: 100 } }, 0],
     [
       'the same heart rate at a calibrated resting rate',
-      { transcript: 'I drove to work.', vitals: { hr_estimate: 100 }, resting: { resting_hr: 100 } },
+      { transcript: 'I drove to work.', vitals: { ...strap, hr_estimate: 100 }, resting: { resting_hr: 100 } },
       0,
     ],
     [
       '15 bpm over a calibrated resting rate',
-      { transcript: 'I drove to work.', vitals: { hr_estimate: 75 }, resting: { resting_hr: 60 } },
+      { transcript: 'I drove to work.', vitals: { ...strap, hr_estimate: 75 }, resting: { resting_hr: 60 } },
       15,
     ],
     [
-      'HRV at half the resting HRV',
-      { transcript: 'I drove to work.', vitals: { ...calm, hrv_rmssd: 25 }, resting: { resting_hrv: 50 } },
+      'HRV at half the resting HRV, strap',
+      { transcript: 'I drove to work.', vitals: { ...strap, hrv_rmssd: 25 }, resting: { resting_hrv: 50 } },
       15,
     ],
-    ['HRV above resting', { transcript: 'I drove to work.', vitals: { ...calm, hrv_rmssd: 70 }, resting: { resting_hrv: 50 } }, 0],
+    [
+      'HRV from a camera or a simulation counts nothing',
+      { transcript: 'I drove to work.', vitals: { hr_estimate: 70, hr_source: 'camera', hrv_rmssd: 25 }, resting: { resting_hrv: 50 } },
+      0,
+    ],
+    ['HRV simulated', { transcript: 'I drove to work.', vitals: { ...calm, hrv_rmssd: 25 }, resting: { resting_hrv: 50 } }, 0],
+    ['HRV above resting', { transcript: 'I drove to work.', vitals: { ...strap, hrv_rmssd: 70 }, resting: { resting_hrv: 50 } }, 0],
     ['four hedges count as three', { transcript: 'I think maybe it was probably, perhaps, fine.', vitals: calm }, 15],
     ['two honesty qualifiers', { transcript: 'Honestly, I swear I drove to work.', vitals: calm }, 10],
     ['a walked-back absolute claim', { transcript: 'I never lie, except once.', vitals: calm }, 5],
@@ -57,7 +77,7 @@ describe('stress score', () => {
       'everything at once is capped at 100',
       {
         transcript: 'Honestly I swear, I think maybe probably it was not me, no comment.',
-        vitals: { hr_estimate: 180, hrv_rmssd: 5 },
+        vitals: { hr_estimate: 180, hr_source: 'device', hrv_rmssd: 5 },
         voice: { speech_rate_wpm: 300, pause_count: 40, filler_count: 30, duration_s: 60 },
         baselineWpm: 100,
       },
@@ -77,6 +97,26 @@ describe('stress score', () => {
     assert.equal(r.voice, null);
     assert.equal(r.overall_stress_score, 0);
   });
+});
+
+describe('hedges', () => {
+  const cases: [string, number][] = [
+    ['apparently, roughly, supposedly', 3],
+    ['It was the kind of job I wanted.', 0],
+    ['What sort of person does that?', 0],
+    ['It was kind of late, I think.', 2],
+    ['I believe in the product.', 0],
+    ['I believe it was a Monday.', 1],
+    ['I could have done better.', 0],
+    ['I might have left early, maybe.', 2],
+    ["I'm not sure, I don't remember.", 2],
+  ];
+  for (const [text, n] of cases) {
+    it(`counts ${n} in "${text}"`, () => {
+      assert.equal(countHedges(text), n);
+      assert.equal(wordingMarkers(text).hedges.length, n, 'the wording markers use the same count');
+    });
+  }
 });
 
 const item = (q_index: number, transcript: string, kind = 'interview', question_text = 'Tell me.') => ({
@@ -143,22 +183,100 @@ describe('contradictions', () => {
     );
     assert.deepEqual(findContradictions([item(1, 'I am at home.', 'baseline'), item(2, 'I went to the office.')]), []);
   });
+
+  // Hard cases: contradictions the finder must see, each with the words its description names.
+  const hard: [string, string, string, RegExp][] = [
+    [
+      "I don't drink alcohol at all.",
+      'At the party I had a glass of wine with her friends.',
+      'a kind of what was denied',
+      /wine is a kind of alcohol/,
+    ],
+    ['I have no siblings.', 'My older sister taught me to ride a bike.', 'a possessive answering a denial', /sister is a kind of sibling/],
+    ['I speak fluent Spanish and French.', "I don't speak French.", 'a claim split across "and"', /denies: speak, french/],
+    ['We have been together for three years.', 'We have been together for ten years now.', 'two durations', /three years and ten years/],
+    ['I was born in 1985.', 'I was born in 1992 in Leeds.', 'two years for one event', /two different years: 1985 and 1992/],
+    [
+      'The flat was clean and tidy when I moved out.',
+      'When I moved out the flat was dirty.',
+      'opposites in one scope',
+      /opposite descriptions: clean and dirty/,
+    ],
+    ['I was ten when the Berlin Wall fell.', 'I was twenty-five when the Berlin Wall fell.', 'two ages at one event', /two different ages/],
+    [
+      'Nobody else was in the car.',
+      'My friend was in the passenger seat of the car.',
+      'nobody against someone',
+      /affirms and the other denies/,
+    ],
+  ];
+  for (const [a, b, label, why] of hard) {
+    it(`finds ${label}`, () => {
+      const found = findContradictions([item(3, a), item(5, b)]);
+      assert.equal(found.length, 1, `${a} / ${b}`);
+      assert.deepEqual(found[0].q_indices, [3, 5]);
+      assert.match(found[0].description!, why);
+      assert.ok(found[0].description!.includes(`Q3 says "${a}"`) && found[0].description!.includes(`Q5 says "${b}"`), found[0].description);
+    });
+  }
+
+  // Look-alikes: consistent pairs that share words, figures or a denial.
+  const consistent: [string, string, string][] = [
+    ['In the first week we had no office.', 'By spring we had an office in town.', 'two time scopes'],
+    ['I used to talk to my ex every day.', "Now I don't talk to my ex at all.", '"used to" against "now"'],
+    ['I was alone at home until eight.', 'After eight my sister came over and we watched a film.', '"until" against "after"'],
+    ["I don't drink beer.", 'I had a glass of wine at dinner.', 'a sibling kind, not a kind of what was denied'],
+    ["I didn't hit the other car.", 'The other car hit the back of my car.', 'the same verb with the roles swapped'],
+    ['I have five years of experience in sales.', 'I spent two of those five years leading the sales team.', 'a part of a figure'],
+    ["I don't have a degree in computer science.", 'I have a degree in history.', 'a denial with more to it than the assertion'],
+    ['The flat was dirty when I moved in.', 'When I moved out the flat was clean.', 'opposites in two scopes'],
+  ];
+  for (const [a, b, label] of consistent) {
+    it(`does not flag ${label}`, () => {
+      assert.deepEqual(findContradictions([item(3, a), item(5, b)]), []);
+    });
+  }
+
+  it('keeps recall at 0.8 or more and false alarms at 0.1 or less on the labelled pairs', () => {
+    const fixture = JSON.parse(readFileSync(new URL('./fixtures/contradictions.json', import.meta.url), 'utf8')) as {
+      cases: { contradicts: boolean; set: string; a: { question: string; answer: string }; b: { question: string; answer: string } }[];
+    };
+    const tuned = fixture.cases.filter((c) => c.set === 'tuning');
+    const found = tuned.map(
+      (c) =>
+        findContradictions([item(3, c.a.answer, 'interview', c.a.question), item(4, c.b.answer, 'interview', c.b.question)]).length > 0,
+    );
+    const positives = tuned.filter((c) => c.contradicts).length;
+    const recall = tuned.filter((c, i) => c.contradicts && found[i]).length / positives;
+    const falseAlarms = tuned.filter((c, i) => !c.contradicts && found[i]).length / (tuned.length - positives);
+    assert.ok(tuned.length >= 80 && positives * 2 === tuned.length, 'half of the pairs contradict');
+    assert.ok(recall >= 0.8, `recall ${recall}`);
+    assert.ok(falseAlarms <= 0.1, `false alarms ${falseAlarms}`);
+  });
 });
 
-function answer(transcript: string, hr = 72, extra: Partial<ReportAnswer['vitals']> = {}): ReportAnswer {
-  const s = scoreAnswer({ transcript, vitals: { hr_estimate: hr, ...extra } });
+function answer(
+  transcript: string,
+  hr = 72,
+  extra: Partial<ReportAnswer['vitals']> = {},
+  spoken?: { transcription_confidence: number },
+): ReportAnswer {
+  const vitals = { hr_estimate: hr, hr_source: 'estimate', ...extra };
+  const s = scoreAnswer({ transcript, vitals: { ...vitals, hr_estimate: hr } });
   return {
     question_text: 'Q',
     transcript,
     overall_stress_score: s.overall_stress_score,
     voice_stress: { speech_rate_wpm: 0, pause_count: 0, filler_count: 0 },
-    vitals: { hr_estimate: hr, hr_source: 'estimate', ...extra },
+    vitals,
     analysis: {
-      input: 'typed',
+      input: spoken ? 'spoken' : 'typed',
       markers: s.markers,
       parts: { ...s.parts },
       hr_reference: s.hr_reference,
       hr_reference_source: s.hr_reference_source,
+      ...(s.hrv_reference !== undefined ? { hrv_reference: s.hrv_reference } : {}),
+      ...(spoken ?? {}),
     },
   };
 }
@@ -174,6 +292,16 @@ const session = (answers: ReportAnswer[], extra: Partial<ReportInput> = {}): Rep
   ...extra,
 });
 
+const strap = { hr_source: 'device' };
+const withStrap = (input: ReportInput): ReportInput => ({
+  ...input,
+  answers: input.answers.map((a) => answer(a.transcript, a.vitals.hr_estimate, strap)),
+  calibration: { resting_hr: 70, source: 'device' },
+});
+
+/** The summary without the closing notice, which itself says "not a lie detector". */
+const claimOf = (summary: string) => summary.replace(/Analysed by .*$/, '');
+
 describe('report', () => {
   const calm = session([
     answer('My name is Sam.', 70),
@@ -183,22 +311,26 @@ describe('report', () => {
     answer('I did not see anything unusual that day.', 72),
     answer('I clocked out at five, as the records show.', 70),
   ]);
-  const shaky = session([
-    answer('My name is Sam.', 70),
-    answer('I am sitting in my kitchen.', 71),
-    answer('I was at home all night, honestly.', 95),
-    answer('I think maybe I went to the bar with Tom later, I guess.', 102),
-    answer('I did not take the boxes from the loading bay.', 98),
-    answer('I took the boxes from the loading bay to my car, but only to help.', 105),
-  ]);
+  const shaky = withStrap(
+    session([
+      answer('My name is Sam.', 70),
+      answer('I am sitting in my kitchen.', 71),
+      answer('I was at home all night, honestly.', 95),
+      answer('I think maybe I went to the bar with Tom later, I guess.', 102),
+      answer('I did not take the boxes from the loading bay.', 98),
+      answer('I took the boxes from the loading bay to my car, but only to help.', 105),
+    ]),
+  );
 
   it('scores a calm, consistent session low and a contradictory, hedged one high', () => {
-    const a = buildReport(calm);
+    const a = buildReport(withStrap(calm));
     const b = buildReport(shaky);
     assert.deepEqual(a.contradictions, []);
     assert.deepEqual(a.flags, []);
     assert.ok(a.inconsistency_score! < 10, `calm: ${a.inconsistency_score}`);
+    assert.equal(a.verdict, 'low');
     assert.ok(b.inconsistency_score! >= 60, `shaky: ${b.inconsistency_score}`);
+    assert.equal(b.verdict, 'high');
     assert.deepEqual(
       b.contradictions!.map((c) => c.q_indices),
       [
@@ -211,6 +343,9 @@ describe('report', () => {
     assert.equal(q4.severity, 'medium');
     assert.match(q4.reason!, /hedges "i think", "maybe", "i guess"/);
     assert.match(q4.reason!, /possible contradiction with Q3/);
+    assert.match(q4.reason!, /heart rate 102 bpm, 32 over the default 70 bpm/);
+    assert.deepEqual(Object.keys(b.inconsistency_reasons), ['contradictions', 'delta', 'hedging', 'evasion']);
+    assert.match(b.inconsistency_reasons.contradictions, /2 possible contradictions \(Q3\/Q4, Q5\/Q6\)/);
   });
 
   it('derives the averages, delta and biometrics from the answers, counting questions from 1', () => {
@@ -227,47 +362,170 @@ describe('report', () => {
         },
       ),
     );
-    const s = [0, 0, 0, 0].map((_, i) => [70, 80, 100, 90][i]);
-    assert.equal(
-      r.baseline_avg_stress,
-      (scoreAnswer({ transcript: 'Sam.', vitals: { hr_estimate: s[0] } }).overall_stress_score +
-        scoreAnswer({ transcript: 'Kitchen.', vitals: { hr_estimate: s[1] } }).overall_stress_score) /
-        2,
-    );
+    assert.equal(r.baseline_avg_stress, 0, 'simulated heart rates add nothing');
     assert.equal(r.stress_delta, Math.round((r.interview_avg_stress! - r.baseline_avg_stress) * 10) / 10);
-    assert.deepEqual(r.biometric, {
-      source: 'device',
-      device_answer_count: 2,
-      total_answers: 4,
-      resting_hr: 70,
-      resting_hrv: 50,
-      avg_hrv: 35,
-      avg_hr: 85,
-      hrv_series: [
-        { q_index: 1, hrv: null },
-        { q_index: 2, hrv: null },
-        { q_index: 3, hrv: 30 },
-        { q_index: 4, hrv: 40 },
-      ],
-    });
+    assert.deepEqual(
+      { ...r.biometric, note: undefined },
+      {
+        source: 'device',
+        measured: true,
+        device_answer_count: 2,
+        camera_answer_count: 0,
+        total_answers: 4,
+        resting_hr: 70,
+        resting_hrv: 50,
+        avg_hrv: 35,
+        avg_hr: 95, // measured answers only
+        hrv_series: [
+          { q_index: 1, hrv: null },
+          { q_index: 2, hrv: null },
+          { q_index: 3, hrv: 30 },
+          { q_index: 4, hrv: 40 },
+        ],
+        note: undefined,
+      },
+    );
+    assert.match(r.biometric.note, /strap for 2 of 4 answers; the other 2 answers had no measured heart rate/);
     assert.ok(r.flags!.every((f) => f.q_index! >= 3));
   });
 
-  it('lowers the confidence for estimated vitals, no calibration and few words, and says why', () => {
-    const thin = buildReport(session([answer('Sam.'), answer('Here.'), answer('No.')]));
-    const rich = buildReport({
-      ...calm,
-      answers: calm.answers.map((a) => ({ ...a, vitals: { ...a.vitals, hr_source: 'device' } })),
-      calibration: { resting_hr: 70, source: 'device' },
-    });
-    assert.ok(thin.assessment_confidence! < rich.assessment_confidence!);
-    assert.deepEqual(thin.confidence_notes, [
-      'estimated vitals only',
-      'no resting calibration',
-      'only 1 words in the interview answers',
-      'only 3 answers',
+  describe('simulated heart rate', () => {
+    // A racing simulated heart in the interview, a calm one in the baseline.
+    const sim = session([
+      answer('My name is Sam.', 68),
+      answer('I am in my kitchen.', 70),
+      answer('I was at the warehouse all day and left at five.', 115, { hrv_rmssd: 20 }),
+      answer('I drove home and cooked dinner for my family.', 120, { hrv_rmssd: 18 }),
     ]);
-    assert.match(thin.summary!, /estimated vitals only/);
+
+    it('adds no stress, cites no heart rate and says it was not measured', () => {
+      const r = buildReport(sim);
+      assert.equal(r.interview_avg_stress, 0);
+      assert.equal(r.inconsistency_parts.delta, 0);
+      assert.ok(!r.flags!.some((f) => /heart rate|HRV/.test(f.reason!)), JSON.stringify(r.flags));
+      assert.equal(r.biometric.measured, false);
+      assert.equal(r.biometric.avg_hr, null);
+      assert.ok(r.biometric.hrv_series!.every((p) => p.hrv === null));
+      assert.match(r.biometric.note, /not measured/);
+      assert.match(r.summary!, /Heart rate was not measured/);
+    });
+
+    it('takes the heart points off answers stored when simulated rates still scored', () => {
+      const old = sim.answers.map((a) => ({
+        ...a,
+        overall_stress_score: 30,
+        analysis: { ...a.analysis, parts: { ...a.analysis.parts, heart: 30 } },
+      }));
+      const r = buildReport({ ...sim, answers: old });
+      assert.deepEqual([r.baseline_avg_stress, r.interview_avg_stress, r.inconsistency_parts.delta], [0, 0, 0]);
+    });
+
+    it('counts a camera reading at less weight than a strap and says which it was', () => {
+      const by = (hr_source: string) =>
+        buildReport({ ...sim, answers: sim.answers.map((a) => answer(a.transcript, a.vitals.hr_estimate, { hr_source })) });
+      const camera = by('camera');
+      const device = by('device');
+      assert.ok(camera.inconsistency_parts.delta > 0 && camera.inconsistency_parts.delta < device.inconsistency_parts.delta);
+      assert.equal(camera.biometric.source, 'camera');
+      assert.equal(camera.biometric.avg_hrv, null, 'no HRV from a camera');
+      assert.match(camera.flags!.find((f) => f.q_index === 4)!.reason!, /heart rate 120 bpm \(camera reading\)/i);
+    });
+  });
+
+  it('counts a hedge once: through hedging, not again through the stress delta', () => {
+    const hedged = session([
+      answer('My name is Sam.'),
+      answer('I am in my kitchen.'),
+      answer('I think I maybe stayed in the office until about six that evening.'),
+      answer('Probably I drove home after that, I guess, and went to bed.'),
+    ]);
+    const r = buildReport(hedged);
+    assert.ok(r.stress_delta! > 0, "the hedges raise the answers' stress");
+    assert.equal(r.inconsistency_parts.delta, 0);
+    assert.ok(r.inconsistency_parts.hedging > 0);
+  });
+
+  describe('confidence and verdict', () => {
+    const noise = (hr_source: string) =>
+      session(
+        [
+          answer('name is the same', 70, { hr_source }, { transcription_confidence: 0.3 }),
+          answer('kit in the bin', 70, { hr_source }, { transcription_confidence: 0.32 }),
+          answer(
+            'the word is on a bar and ten of it were a go to the side of the rain in a box',
+            80,
+            { hr_source },
+            { transcription_confidence: 0.31 },
+          ),
+          answer(
+            'i sat it on the mat but there was a dog and a log for the fog in the night',
+            82,
+            { hr_source },
+            { transcription_confidence: 0.28 },
+          ),
+        ],
+        { calibration: { resting_hr: 70, source: hr_source } },
+      );
+    const cases: [string, ReportInput, 'not_enough' | 'low', [number, number]][] = [
+      ['one-word answers', session([answer('Sam.'), answer('Here.'), answer('No.'), answer('Yes.')]), 'not_enough', [5, 29]],
+      ['speech in noise with a strap and a calibration', noise('device'), 'not_enough', [5, 29]],
+      ['speech in noise without vitals', noise('estimate'), 'not_enough', [5, 29]],
+      ['a typed account without measured vitals', calm, 'low', [30, 60]],
+      ['the same account with a strap and a calibration', withStrap(calm), 'low', [60, 95]],
+    ];
+    for (const [label, input, verdict, [lo, hi]] of cases) {
+      it(`${label}: ${verdict}, confidence ${lo}–${hi}`, () => {
+        const r = buildReport(input);
+        assert.equal(r.verdict, verdict);
+        assert.ok(r.assessment_confidence! >= lo && r.assessment_confidence! <= hi, `confidence ${r.assessment_confidence}`);
+        if (verdict === 'not_enough') {
+          assert.match(r.summary!, /not enough to judge/);
+          assert.doesNotMatch(r.summary!, /Inconsistency is low/);
+        }
+      });
+    }
+
+    it('lists what the confidence rests on in plain words', () => {
+      const thin = buildReport(session([answer('Sam.'), answer('Here.'), answer('No.')]));
+      assert.deepEqual(thin.confidence_notes, [
+        '1 word in 1 interview answer',
+        'heart rate not measured (simulated), so it counts for nothing',
+        'no resting calibration',
+        '2 baseline answers',
+        'not enough said to judge: under 30 usable words in the interview answers',
+      ]);
+      const n = buildReport(noise('device'));
+      assert.match(
+        n.confidence_notes.join('; '),
+        /2 spoken answers transcribed with low confidence \(mean 30%\), counted as 0 usable words/,
+      );
+      assert.match(n.confidence_notes.join('; '), /heart rate measured by a strap for all 4 answers/);
+    });
+
+    it('counts a contradiction and wording from a low-confidence transcript for little', () => {
+      const sure = buildReport(
+        session([
+          answer('Sam.'),
+          answer('Here.'),
+          answer('I did not take the money from the till, I think.'),
+          answer('I took the money from the till to the bank that night.'),
+        ]),
+      );
+      const unsure = buildReport(
+        session([
+          answer('Sam.'),
+          answer('Here.'),
+          answer('I did not take the money from the till, I think.', 72, {}, { transcription_confidence: 0.45 }),
+          answer('I took the money from the till to the bank that night.'),
+        ]),
+      );
+      assert.equal(sure.inconsistency_parts.contradictions, 25);
+      assert.equal(unsure.contradictions!.length, 1, 'still listed');
+      assert.ok(unsure.inconsistency_parts.contradictions < 5, String(unsure.inconsistency_parts.contradictions));
+      assert.match(unsure.contradictions![0].description!, /transcribed with low confidence/);
+      assert.ok(unsure.inconsistency_parts.hedging < sure.inconsistency_parts.hedging);
+      assert.ok(!unsure.flags!.some((f) => /hedge/.test(f.reason!)), 'no hedge flag from an uncertain transcript');
+    });
   });
 
   it('has no baseline average or delta when there are no baseline answers', () => {
@@ -277,12 +535,18 @@ describe('report', () => {
     assert.match(r.summary!, /no stress delta/);
   });
 
-  it('names the engine in the summary and says the result is not evidence', () => {
+  it('names the engine, says the result is not evidence and claims nothing about the person', () => {
     const r = buildReport(shaky);
     assert.match(r.summary!, /Built-in analyst \(veyrin-local\)/);
     assert.match(r.summary!, /not a lie detector/);
     assert.match(r.summary!, /not evidence/);
     assert.deepEqual(buildReport(shaky), r, 'the same session gives the same report');
+    for (const input of [shaky, calm, session([answer('Sam.'), answer('Here.'), answer('No.')])]) {
+      assert.doesNotMatch(
+        claimOf(buildReport(input).summary!),
+        /\b(lie[sd]?|lying|liar|decei\w*|decept\w*|truth\w*|honest(ly)?|certain(ly)?)\b/i,
+      );
+    }
   });
 });
 
@@ -326,6 +590,13 @@ describe('age estimate', () => {
     const none = estimateAge([{ q_index: 1, transcript: 'I like walking.' }], year);
     assert.ok(none.confidence! <= 10);
     assert.match(none.reasoning!, /No era markers/);
+  });
+
+  it('names the words that matched in the answer and the fact they point to', () => {
+    const e = estimateAge([{ q_index: 3, transcript: 'My first phone was a Nokia 3310, and I had MSN on the family PC.' }], year);
+    assert.match(e.reasoning!, /"nokia 3310" in Q3: Nokia 3310 \(technology, around 2000\)/);
+    assert.match(e.reasoning!, /"msn" in Q3: MSN Messenger/);
+    assert.doesNotMatch(e.reasoning!, /Napster|PlayStation/);
   });
 
   it('is part of the report of the real-age scenario only', () => {

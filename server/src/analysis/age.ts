@@ -31,26 +31,32 @@ export const ERA_FACTS: EraFact[] = [
   ...f('music', 1978, 'disco', 'disco', 'bee gees', 'saturday night fever'),
   ...f('music', 1983, "Michael Jackson's Thriller", 'thriller', 'michael jackson', 'billie jean'),
   ...f('music', 1984, 'Madonna', 'madonna', 'like a virgin'),
-  ...f('music', 1985, 'Live Aid', 'live aid', 'we are the world'),
+  ...f('music', 1985, 'Live Aid', 'live aid'),
+  ...f('music', 1985, 'We Are the World', 'we are the world'),
   ...f('music', 1991, 'Nirvana', 'nirvana', 'smells like teen spirit', 'grunge'),
   ...f('music', 1995, 'Oasis', 'oasis', 'wonderwall'),
-  ...f('music', 1996, 'Spice Girls', 'spice girls', 'wannabe', 'macarena'),
+  ...f('music', 1996, 'Spice Girls', 'spice girls', 'wannabe'),
+  ...f('music', 1996, 'Macarena', 'macarena'),
   ...f('music', 1997, 'Backstreet Boys', 'backstreet boys'),
   ...f('music', 1998, 'Britney Spears', 'britney spears', 'baby one more time', 'hit me baby'),
   ...f('music', 1999, 'NSYNC', 'nsync', 'n sync'),
   ...f('music', 2000, 'Eminem', 'eminem', 'slim shady'),
   ...f('music', 2001, 'Linkin Park', 'linkin park'),
-  ...f('music', 2003, 'Crazy in Love', 'crazy in love', 'hey ya'),
+  ...f('music', 2003, 'Crazy in Love', 'crazy in love'),
+  ...f('music', 2003, 'Hey Ya!', 'hey ya'),
   ...f('music', 2007, 'Umbrella', 'umbrella by rihanna', 'rihanna'),
   ...f('music', 2009, 'Lady Gaga', 'lady gaga', 'poker face'),
   ...f('music', 2010, 'Justin Bieber', 'justin bieber', 'bieber'),
   ...f('music', 2011, 'Adele', 'adele', 'rolling in the deep'),
-  ...f('music', 2012, 'Gangnam Style', 'gangnam style', 'call me maybe'),
+  ...f('music', 2012, 'Gangnam Style', 'gangnam style'),
+  ...f('music', 2012, 'Call Me Maybe', 'call me maybe'),
   ...f('music', 2014, "Taylor Swift's 1989", 'shake it off', 'taylor swift'),
   ...f('music', 2017, 'Despacito', 'despacito'),
   ...f('music', 2018, 'BTS', 'bts'),
-  ...f('music', 2019, 'Billie Eilish', 'billie eilish', 'bad guy', 'old town road'),
-  ...f('music', 2020, 'Blinding Lights', 'blinding lights', 'dua lipa'),
+  ...f('music', 2019, 'Billie Eilish', 'billie eilish', 'bad guy'),
+  ...f('music', 2019, 'Old Town Road', 'old town road'),
+  ...f('music', 2020, 'Blinding Lights', 'blinding lights'),
+  ...f('music', 2020, 'Dua Lipa', 'dua lipa'),
   ...f('music', 2021, 'Olivia Rodrigo', 'olivia rodrigo', 'drivers license'),
   // technology
   ...f('technology', 1958, 'transistor radio', 'transistor radio'),
@@ -70,16 +76,24 @@ export const ERA_FACTS: EraFact[] = [
   ...f('technology', 1993, 'Discman', 'discman', 'cd player'),
   ...f('technology', 1995, 'pagers', 'pager', 'beeper'),
   ...f('technology', 1996, 'Windows 95', 'windows 95'),
-  ...f('technology', 1997, 'dial-up internet', 'dial up', 'dial-up', 'aol', 'tamagotchi'),
-  ...f('technology', 1998, 'PlayStation', 'playstation 1', 'ps1', 'nintendo 64', 'n64'),
-  ...f('technology', 2000, 'Napster', 'napster', 'nokia 3310', 'nokia'),
-  ...f('technology', 2002, 'PlayStation 2', 'playstation 2', 'ps2', 'msn messenger', 'msn'),
+  ...f('technology', 1997, 'dial-up internet', 'dial up', 'dial-up', 'aol'),
+  ...f('technology', 1997, 'Tamagotchi', 'tamagotchi'),
+  ...f('technology', 1998, 'PlayStation', 'playstation 1', 'ps1'),
+  ...f('technology', 1998, 'Nintendo 64', 'nintendo 64', 'n64'),
+  ...f('technology', 2000, 'Napster', 'napster'),
+  ...f('technology', 2000, 'Nokia 3310', 'nokia 3310', 'nokia'),
+  ...f('technology', 2002, 'PlayStation 2', 'playstation 2', 'ps2'),
+  ...f('technology', 2002, 'MSN Messenger', 'msn messenger', 'msn'),
   ...f('technology', 2004, 'iPod', 'ipod', 'mp3 player'),
-  ...f('technology', 2005, 'flip phones', 'flip phone', 'razr', 'myspace'),
-  ...f('technology', 2007, 'Wii', 'wii', 'blackberry'),
+  ...f('technology', 2005, 'flip phones', 'flip phone', 'razr'),
+  ...f('technology', 2005, 'MySpace', 'myspace'),
+  ...f('technology', 2007, 'Wii', 'wii'),
+  ...f('technology', 2007, 'BlackBerry', 'blackberry'),
   ...f('technology', 2008, 'Facebook', 'facebook'),
-  ...f('technology', 2010, 'iPhone', 'iphone', 'smartphone'),
-  ...f('technology', 2012, 'iPad', 'ipad', 'minecraft'),
+  ...f('technology', 2010, 'iPhone', 'iphone'),
+  ...f('technology', 2010, 'smartphones', 'smartphone'),
+  ...f('technology', 2012, 'iPad', 'ipad'),
+  ...f('technology', 2012, 'Minecraft', 'minecraft'),
   ...f('technology', 2013, 'Instagram', 'instagram'),
   ...f('technology', 2015, 'Snapchat', 'snapchat'),
   ...f('technology', 2018, 'Fortnite', 'fortnite'),
@@ -90,7 +104,8 @@ export const ERA_FACTS: EraFact[] = [
   ...f('event', 1969, 'the Moon landing', 'moon landing', 'man on the moon', 'apollo 11'),
   ...f('event', 1974, 'Watergate', 'watergate'),
   ...f('event', 1977, 'the death of Elvis', 'elvis died'),
-  ...f('event', 1986, 'the Challenger disaster', 'challenger', 'chernobyl'),
+  ...f('event', 1986, 'the Challenger disaster', 'challenger'),
+  ...f('event', 1986, 'the Chernobyl disaster', 'chernobyl'),
   ...f('event', 1989, 'the fall of the Berlin Wall', 'berlin wall'),
   ...f('event', 1991, 'the Gulf War', 'gulf war', 'desert storm'),
   ...f('event', 1997, 'the death of Princess Diana', 'princess diana', 'diana died'),
@@ -98,7 +113,8 @@ export const ERA_FACTS: EraFact[] = [
   ...f('event', 2001, 'the September 11 attacks', '9 11', 'september 11', 'twin towers'),
   ...f('event', 2004, 'the Indian Ocean tsunami', 'tsunami'),
   ...f('event', 2005, 'Hurricane Katrina', 'hurricane katrina', 'katrina'),
-  ...f('event', 2008, 'the financial crisis', 'financial crisis', 'recession', 'obama was elected', 'obama elected'),
+  ...f('event', 2008, 'the financial crisis', 'financial crisis', 'recession'),
+  ...f('event', 2008, "Obama's election", 'obama was elected', 'obama elected'),
   ...f('event', 2012, 'the London Olympics', 'london olympics'),
   ...f('event', 2016, 'Brexit', 'brexit'),
   ...f('event', 2020, 'the COVID-19 pandemic', 'covid', 'pandemic', 'lockdown', 'coronavirus'),
@@ -107,9 +123,12 @@ export const ERA_FACTS: EraFact[] = [
   ...f('school', 1962, 'slide rules', 'slide rule'),
   ...f('school', 1966, 'mimeographs', 'mimeograph', 'ditto sheets'),
   ...f('school', 1975, 'chalkboards', 'chalkboard', 'blackboard'),
-  ...f('school', 1985, 'overhead projectors', 'overhead projector', 'scantron', 'trapper keeper'),
+  ...f('school', 1985, 'overhead projectors', 'overhead projector'),
+  ...f('school', 1985, 'Scantron sheets', 'scantron'),
+  ...f('school', 1985, 'Trapper Keepers', 'trapper keeper'),
   ...f('school', 1990, 'The Oregon Trail', 'oregon trail'),
-  ...f('school', 1996, 'Encarta', 'encarta', 'graphing calculator'),
+  ...f('school', 1996, 'Encarta', 'encarta'),
+  ...f('school', 1996, 'graphing calculators', 'graphing calculator'),
   ...f('school', 2010, 'smartboards', 'smartboard', 'smart board', 'interactive whiteboard'),
   ...f('school', 2016, 'Chromebooks', 'chromebook', 'chromebooks'),
   ...f('school', 2018, 'Google Classroom', 'google classroom'),
@@ -119,6 +138,8 @@ export const ERA_FACTS: EraFact[] = [
 export interface FoundMarker {
   fact: EraFact;
   q_index: number;
+  /** The words of the answer that matched (the fact's phrase). */
+  matched: string;
 }
 
 function normalise(text: string): string {
@@ -146,7 +167,7 @@ export function findEraMarkers(answers: { q_index: number; transcript: string }[
       seen.add(fact.label);
       hits.push({ at, fact });
     }
-    hits.sort((x, y) => x.at - y.at).forEach((h) => out.push({ fact: h.fact, q_index: a.q_index }));
+    hits.sort((x, y) => x.at - y.at).forEach((h) => out.push({ fact: h.fact, q_index: a.q_index, matched: h.fact.phrase }));
   }
   return out;
 }
@@ -177,7 +198,8 @@ export function estimateAge(answers: { q_index: number; transcript: string }[], 
   const low = Math.max(5, centre - half);
   const high = Math.max(low + 1, centre + half);
   const confidence = Math.round(Math.max(10, Math.min(85, 20 + 15 * Math.min(markers.length, 4) - spread * 2)));
-  const listed = markers.map((m) => `${m.fact.label} (${m.fact.kind}, around ${m.fact.year}, Q${m.q_index})`).join('; ');
+  // Each marker is named by the words that matched in the answer, then the fact they point to.
+  const listed = markers.map((m) => `"${m.matched}" in Q${m.q_index}: ${m.fact.label} (${m.fact.kind}, around ${m.fact.year})`).join('; ');
   const thin = markers.length < 3 ? ' Few markers were found, so the range is wide and the confidence low.' : '';
   const disagree = spread > 8 ? ' The markers point to different decades, which widens the range.' : '';
   return {

@@ -118,6 +118,7 @@ const NO_CLAIM = new Set(
     'much many more most some any all each every whole entire own such straight usual once twice'
   ).split(' '),
 );
+const HEDGE_VERBS = new Set(['think', 'guess', 'suppose', 'believe', 'reckon', 'mean', 'swear', 'promise']);
 const NUMBER_WORDS: Record<string, number> = {
   zero: 0,
   one: 1,
@@ -429,7 +430,8 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   }
 
   // Predicate: the first main verb, else the copula / auxiliary.
-  let p = toks.findIndex((t, j) => t.pos === 'VERB' && !used.has(j) && toks[j - 1]?.v !== 'to');
+  // Hedging verbs ("I think I went ...") carry no claim: the claim is the verb after them.
+  let p = toks.findIndex((t, j) => t.pos === 'VERB' && !used.has(j) && toks[j - 1]?.v !== 'to' && !HEDGE_VERBS.has(t.lemma));
   let pred = 'be';
   let predPos: Claim['predPos'] = 'none';
   let passive = false;

@@ -1,6 +1,9 @@
 /**
  * Per-answer stress score, 0–100, from three documented parts (see SCORING.md):
  * physiology (heart rate over resting, HRV under resting), voice (spoken answers only) and wording.
+ * Physiology counts only for a measured heart rate: a strap ("device") in full, a camera pulse
+ * reading ("camera") at CAMERA_WEIGHT and without HRV; the app's simulated rate ("estimate", or
+ * no source given) adds nothing.
  * Pure and deterministic: the same inputs always give the same score.
  */
 import { wordingMarkers, type WordingMarkers } from './text';
@@ -19,6 +22,20 @@ export const WEIGHTS = {
   evasion: 5, // an evasive answer or a walked-back absolute claim
   wordingMax: 30,
 } as const;
+
+/** Share of a strap's physiology weight a camera pulse reading gets (SCORING.md says why). */
+export const CAMERA_WEIGHT = 0.6;
+
+export type HrKind = 'device' | 'camera' | 'estimate';
+
+/** What an answer's `hr_source` says about its heart rate: measured by a strap or a camera, or not measured. */
+export function hrKind(source: string | undefined | null): HrKind {
+  return source === 'device' || source === 'camera' ? source : 'estimate';
+}
+
+/** Weight of the heart part per kind of source; HRV counts from a strap only. */
+export const HR_WEIGHT: Record<HrKind, number> = { device: 1, camera: CAMERA_WEIGHT, estimate: 0 };
+export const HRV_WEIGHT: Record<HrKind, number> = { device: 1, camera: 0, estimate: 0 };
 
 export const HEART_FULL_BPM = 30;
 export const HRV_FULL_DROP = 0.5;
@@ -74,6 +91,8 @@ export interface ScoreResult {
   voice: number | null;
   wording: number;
   markers: WordingMarkers;
+  /** Whether the heart rate was measured (strap or camera); a simulated rate scores nothing. */
+  hr_measured: boolean;
   /** What the heart part was measured against. */
   hr_reference: number;
   hr_reference_source: 'calibration' | 'default';
@@ -87,15 +106,16 @@ export function scoreAnswer(input: ScoreInput): ScoreResult {
   const markers = wordingMarkers(input.transcript);
   const restingHr = input.resting?.resting_hr ?? undefined;
   const hrRef = restingHr && restingHr > 0 ? restingHr : DEFAULT_RESTING_HR;
-  const heart = clamp01((input.vitals.hr_estimate - hrRef) / HEART_FULL_BPM) * WEIGHTS.heart;
+  const kind = hrKind(input.vitals.hr_source);
+  const heart = clamp01((input.vitals.hr_estimate - hrRef) / HEART_FULL_BPM) * WEIGHTS.heart * HR_WEIGHT[kind];
 
   let hrv = 0;
   let hrvRef: number | undefined;
   const hrvNow = input.vitals.hrv_rmssd;
-  if (typeof hrvNow === 'number' && Number.isFinite(hrvNow)) {
+  if (HRV_WEIGHT[kind] > 0 && typeof hrvNow === 'number' && Number.isFinite(hrvNow)) {
     const r = input.resting?.resting_hrv;
     hrvRef = r && r > 0 ? r : DEFAULT_RESTING_HRV;
-    hrv = clamp01((hrvRef - hrvNow) / hrvRef / HRV_FULL_DROP) * WEIGHTS.hrv;
+    hrv = clamp01((hrvRef - hrvNow) / hrvRef / HRV_FULL_DROP) * WEIGHTS.hrv * HRV_WEIGHT[kind];
   }
 
   let pauses = 0;
@@ -138,6 +158,7 @@ export function scoreAnswer(input: ScoreInput): ScoreResult {
     voice: voice === null ? null : round1(voice),
     wording: round1(wording),
     markers,
+    hr_measured: kind !== 'estimate',
     hr_reference: hrRef,
     hr_reference_source: restingHr && restingHr > 0 ? 'calibration' : 'default',
     hrv_reference: hrvRef,

@@ -11,7 +11,12 @@ export function wordCount(text: string): number {
   return words(text).length;
 }
 
-/** Phrases that soften a claim. */
+/**
+ * Phrases that soften a claim: the one hedge list, used by the wording markers here and by the
+ * speech markers. Count them with `findHedges` / `countHedges`, which leave out the uses that
+ * soften nothing ("the kind of job", "I believe in the product"); a plain `findPhrases` over this
+ * list does not.
+ */
 export const HEDGES = [
   'i think',
   'i guess',
@@ -21,6 +26,10 @@ export const HEDGES = [
   'perhaps',
   'probably',
   'possibly',
+  'apparently',
+  'roughly',
+  'supposedly',
+  'presumably',
   'sort of',
   'kind of',
   'not sure',
@@ -36,9 +45,63 @@ export const HEDGES = [
   'somewhat',
   'i might',
   'might have',
-  'could have',
   'i would say',
 ];
+
+/** Words before "kind of" / "sort of" that make it a noun phrase ("the kind of job"), not a hedge. */
+const KIND_OF_NOUN = new Set([
+  'the',
+  'a',
+  'an',
+  'what',
+  'this',
+  'that',
+  'these',
+  'those',
+  'any',
+  'some',
+  'every',
+  'each',
+  'one',
+  'same',
+  'other',
+  'which',
+  'no',
+  'my',
+  'your',
+  'his',
+  'her',
+  'our',
+  'their',
+  'its',
+  'right',
+  'wrong',
+]);
+
+/** Hedges in the order they occur, without the uses that soften nothing. */
+export function findHedges(text: string): string[] {
+  const hay = norm(text);
+  const out: string[] = [];
+  for (const { at, phrase } of locatePhrases(hay, HEDGES)) {
+    const before = hay.slice(0, at).trim().split(' ').pop() ?? '';
+    const after =
+      hay
+        .slice(at + phrase.length + 1)
+        .trim()
+        .split(' ')[0] ?? '';
+    if ((phrase === 'kind of' || phrase === 'sort of') && KIND_OF_NOUN.has(before)) continue;
+    // "I believe in the product" states a conviction; "I believe it was Monday" softens.
+    if (phrase === 'i believe' && after === 'in') continue;
+    // "I think of", "I think about" describe thinking, not softening.
+    if (phrase === 'i think' && (after === 'of' || after === 'about')) continue;
+    out.push(phrase);
+  }
+  return out;
+}
+
+export function countHedges(text: string): number {
+  return findHedges(text).length;
+}
 
 /** Phrases that insist on honesty, a known tell in interviews. */
 export const QUALIFIERS = [
@@ -102,12 +165,12 @@ function norm(text: string): string {
     .trim()} `;
 }
 
-/** Every occurrence of every phrase, in the order they occur in the text. */
-export function findPhrases(text: string, phrases: readonly string[]): string[] {
+/** Every occurrence of every phrase with its position in the normalised text, in text order. */
+function locatePhrases(hay: string, phrases: readonly string[]): { at: number; phrase: string }[] {
   const found: { at: number; phrase: string }[] = [];
   // Longer phrases first so "i'm not sure" is not also counted as "not sure".
   const sorted = [...new Set(phrases.map((p) => norm(p).trim()))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
-  let rest = norm(text);
+  let rest = hay;
   for (const p of sorted) {
     const needle = ` ${p} `;
     let idx = rest.indexOf(needle);
@@ -117,7 +180,12 @@ export function findPhrases(text: string, phrases: readonly string[]): string[] 
       idx = rest.indexOf(needle);
     }
   }
-  return found.sort((a, b) => a.at - b.at).map((f) => f.phrase);
+  return found.sort((a, b) => a.at - b.at);
+}
+
+/** Every occurrence of every phrase, in the order they occur in the text. */
+export function findPhrases(text: string, phrases: readonly string[]): string[] {
+  return locatePhrases(norm(text), phrases).map((f) => f.phrase);
 }
 
 export interface WordingMarkers {
@@ -135,7 +203,7 @@ export function wordingMarkers(text: string): WordingMarkers {
   const evasions = [...findPhrases(text, EVASIONS), ...(n <= SHORT_ANSWER_WORDS ? findPhrases(text, SHORT_EVASIONS) : [])];
   return {
     word_count: n,
-    hedges: findPhrases(text, HEDGES),
+    hedges: findHedges(text),
     qualifiers: findPhrases(text, QUALIFIERS),
     fillers: findPhrases(text, FILLERS),
     evasions,
