@@ -1,4 +1,5 @@
 /** Server settings, all from the environment, each with a safe default. */
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -35,9 +36,26 @@ export interface Config {
   appRedirects: string[];
   retainAudio: boolean;
   tokenTtlMs: number;
-  /** Login/register attempts allowed per address and per e-mail in one window. */
+  /** Refused sign-in and registration attempts allowed per address, and per address and e-mail, in one window. */
   authRateLimit: number;
   authRateWindowMs: number;
+  /** Refused attempts on one e-mail, from all addresses, after which every attempt on it waits authEmailSlowMs first. */
+  authEmailRateLimit: number;
+  authEmailSlowMs: number;
+  /** Successful sign-ins allowed per address in one window. */
+  authSignInLimit: number;
+  authSignInWindowMs: number;
+  /** Accounts created per address in one window. */
+  authRegisterLimit: number;
+  authRegisterWindowMs: number;
+  /** Password hashes computed at once; the others queue (sign-ins before registrations). */
+  passwordHashConcurrency: number;
+  /** Browser sign-ins started per address in one window, and pending at most in all. */
+  brokerStartLimit: number;
+  brokerStartWindowMs: number;
+  brokerMaxPending: number;
+  /** How often expired sign-ins, tokens, tickets and limit counters are purged, ms. */
+  housekeepingIntervalMs: number;
 }
 
 function flag(v: string | undefined): boolean {
@@ -101,5 +119,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     authRateLimit: whole(env.AUTH_RATE_LIMIT, 10),
     authRateWindowMs: whole(env.AUTH_RATE_WINDOW_MS, 60_000),
+    authEmailRateLimit: whole(env.AUTH_EMAIL_RATE_LIMIT, 10),
+    authEmailSlowMs: whole(env.AUTH_EMAIL_SLOW_MS, 2_000, 0),
+    authSignInLimit: whole(env.AUTH_SIGNIN_LIMIT, 30),
+    authSignInWindowMs: whole(env.AUTH_SIGNIN_WINDOW_MS, 60_000),
+    authRegisterLimit: whole(env.AUTH_REGISTER_LIMIT, 20),
+    authRegisterWindowMs: whole(env.AUTH_REGISTER_WINDOW_MS, 3_600_000),
+    passwordHashConcurrency: whole(env.PASSWORD_HASH_CONCURRENCY, Math.max(2, Math.floor(os.availableParallelism() / 2))),
+    brokerStartLimit: whole(env.BROKER_START_LIMIT, 20),
+    brokerStartWindowMs: whole(env.BROKER_START_WINDOW_MS, 60_000),
+    brokerMaxPending: whole(env.BROKER_MAX_PENDING, 10_000),
+    housekeepingIntervalMs: whole(env.HOUSEKEEPING_INTERVAL_MS, 60_000, 100),
   };
 }

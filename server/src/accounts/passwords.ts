@@ -2,8 +2,14 @@
  * Password hashing with scrypt. A stored hash describes itself:
  *   scrypt$N=131072,r=8,p=1$<salt base64>$<key base64>
  * so the cost can be raised later without breaking older hashes.
+ *
+ * Each scrypt takes about 130 MiB and a thread for a while, so only a few run at once: the others
+ * queue, sign-ins ahead of registrations, so that a crowd of sign-ups cannot make a sign-in wait
+ * for all of them. A queue that grows too long refuses with "busy".
  */
+import os from 'node:os';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { busy } from '../domain/errors';
 
 const N = 2 ** 17;
 const R = 8;
@@ -13,10 +19,55 @@ const KEY_BYTES = 32;
 /** Largest cost we accept from a stored hash, so a damaged row cannot exhaust memory. */
 const MAX_N = 2 ** 20;
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/** Hashes waiting at most; one more is refused as busy. */
+const MAX_QUEUED = 1000;
+
+type Priority = 'sign_in' | 'register';
+
+/** A counting gate with two queues: a free place goes to a waiting sign-in first. */
+class HashGate {
+  private running = 0;
+  private readonly queues: Record<Priority, (() => void)[]> = { sign_in: [], register: [] };
+
+  constructor(public limit: number) {}
+
+  get queued(): number {
+    return this.queues.sign_in.length + this.queues.register.length;
+  }
+
+  async run<T>(priority: Priority, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.queued >= MAX_QUEUED) throw busy('The server is busy. Please try again in a moment.', 2);
+      await new Promise<void>((resolve) => this.queues[priority].push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The place passes straight to the next in line, or is given back.
+      const next = this.queues.sign_in.shift() ?? this.queues.register.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const gate = new HashGate(Math.max(2, Math.floor(os.availableParallelism() / 2)));
+
+/** How many hashes may run at once (PASSWORD_HASH_CONCURRENCY); applies to hashes that start later. */
+export function setHashConcurrency(n: number): void {
+  gate.limit = Math.max(1, Math.floor(n));
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, priority: Priority): Promise<Buffer> {
+  return gate.run(
+    priority,
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function options(n: number, r: number, p: number): ScryptOptions {
@@ -24,9 +75,9 @@ function options(n: number, r: number, p: number): ScryptOptions {
   return { N: n, r, p, maxmem: 128 * n * r * 2 };
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, priority: Priority = 'register'): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await scryptAsync(password, salt, KEY_BYTES, options(N, R, P));
+  const key = await scryptAsync(password, salt, KEY_BYTES, options(N, R, P), priority);
   return `scrypt$N=${N},r=${R},p=${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -55,7 +106,7 @@ function parse(stored: string): Parsed | undefined {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const h = parse(stored);
   if (!h) return false;
-  const key = await scryptAsync(password, h.salt, h.key.length, options(h.n, h.r, h.p));
+  const key = await scryptAsync(password, h.salt, h.key.length, options(h.n, h.r, h.p), 'sign_in');
   return timingSafeEqual(key, h.key);
 }
 
@@ -66,6 +117,6 @@ let dummy: Promise<string> | undefined;
  * unknown e-mail takes as long as one for a wrong password.
  */
 export async function burnVerification(password: string): Promise<void> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  dummy ??= hashPassword(randomBytes(16).toString('hex'), 'sign_in');
   await verifyPassword(password, await dummy);
 }

@@ -1,11 +1,34 @@
 /**
- * Failed sign-in attempts counted per key (a client address or an e-mail) in fixed windows.
- * Once a key has used up its allowance it is refused until its window ends. Attempts still being
- * checked hold a place in the allowance (`acquire` … `settle`): an attempt that finds every place
- * taken waits for one to be settled, so a burst of parallel guesses gets no more verdicts than a
- * sequence would, while a burst of successful sign-ins only queues. The map is bounded: expired entries are swept as
- * it grows, and the oldest entry makes room when it is full.
+ * Counters of the attempt and rate limits, per key (an address, an address with an e-mail, …) in
+ * fixed windows. A key that has used up its allowance is refused until its window ends. Attempts
+ * still being decided hold a place in the allowance (`acquire` … `settle`): an attempt that finds
+ * every place taken waits for one to be settled, so a burst of parallel guesses gets no more
+ * verdicts than a sequence would, while a burst of attempts that do not count only queues.
+ *
+ * Two stores keep the counters: memory (one process, SQLite) and the database (PostgreSQL), so
+ * that several server processes on one database share one allowance.
  */
+import type { Store } from '../store/db';
+
+/** Longest wait for a place held by attempts in flight, ms; then the attempt is refused. */
+const MAX_PENDING_WAIT_MS = 10_000;
+/** How often a database-backed wait looks again for a free place, ms. */
+const POLL_MS = 25;
+
+export interface Counters {
+  /**
+   * Takes a place for one attempt: resolves 0 when it may go ahead (then `settle` it once
+   * decided), else the milliseconds to wait before trying again.
+   */
+  acquire(key: string, limit: number, windowMs: number, maxWaitMs?: number): Promise<number>;
+  /** Ends an attempt that `acquire` let through; a counted one uses up a place of the allowance. */
+  settle(key: string, counted: boolean, windowMs: number): Promise<void>;
+  /** How many counted attempts the key has in its current window. */
+  count(key: string): Promise<number>;
+  /** Forgets windows that have ended. */
+  sweep(): Promise<void>;
+}
+
 interface Entry {
   count: number;
   pending: number;
@@ -13,21 +36,17 @@ interface Entry {
   waiters?: (() => void)[];
 }
 
-/** Longest wait for a place held by attempts in flight, ms; then the attempt is refused. */
-const MAX_PENDING_WAIT_MS = 10_000;
-
-export class AttemptLimiter {
+/** Counters of one process. The map is bounded: the oldest entry makes room when it is full. */
+export class MemoryCounters implements Counters {
   private readonly hits = new Map<string, Entry>();
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
     private readonly maxKeys = 50_000,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** The key's entry with an ended window forgotten; undefined when nothing is left of it. */
-  private current(key: string, t: number): Entry | undefined {
+  private current(key: string, t: number, windowMs: number): Entry | undefined {
     const e = this.hits.get(key);
     if (!e || e.resetAt > t) return e;
     if (e.pending === 0) {
@@ -35,36 +54,25 @@ export class AttemptLimiter {
       return undefined;
     }
     e.count = 0;
-    e.resetAt = t + this.windowMs;
+    e.resetAt = t + windowMs;
     return e;
   }
 
-  private create(key: string, t: number): Entry {
-    if (this.hits.size >= this.maxKeys) this.sweep(t);
-    const e = { count: 0, pending: 0, resetAt: t + this.windowMs };
+  private create(key: string, t: number, windowMs: number): Entry {
+    if (this.hits.size >= this.maxKeys) this.prune(t);
+    const e = { count: 0, pending: 0, resetAt: t + windowMs };
     this.hits.set(key, e);
     return e;
   }
 
-  /** Milliseconds until the key may try again, or 0 when it may try now. */
-  blockedFor(key: string): number {
-    const t = this.now();
-    const e = this.current(key, t);
-    return e && e.count >= this.limit ? e.resetAt - t : 0;
-  }
-
-  /**
-   * Takes a place for one attempt: resolves 0 when it may go ahead (then `settle` it once decided),
-   * else the milliseconds to wait before trying again.
-   */
-  async acquire(key: string, maxWaitMs = MAX_PENDING_WAIT_MS): Promise<number> {
+  async acquire(key: string, limit: number, windowMs: number, maxWaitMs = MAX_PENDING_WAIT_MS): Promise<number> {
     const until = this.now() + maxWaitMs;
     for (;;) {
       const t = this.now();
-      const e = this.current(key, t);
-      if (e && e.count >= this.limit) return e.resetAt - t;
-      if (!e || e.count + e.pending < this.limit) {
-        (e ?? this.create(key, t)).pending++;
+      const e = this.current(key, t, windowMs);
+      if (e && e.count >= limit) return e.resetAt - t;
+      if (!e || e.count + e.pending < limit) {
+        (e ?? this.create(key, t, windowMs)).pending++;
         return 0;
       }
       if (t >= until) return 1000;
@@ -78,26 +86,31 @@ export class AttemptLimiter {
     }
   }
 
-  /** Ends an attempt that `acquire` let through; a failed one counts against the allowance. */
-  settle(key: string, failed: boolean): void {
+  async settle(key: string, counted: boolean, windowMs: number): Promise<void> {
     const t = this.now();
-    const e = this.current(key, t);
+    let e = this.current(key, t, windowMs);
     if (e && e.pending > 0) e.pending--;
-    if (failed) this.record(key);
+    if (counted) {
+      e ??= this.create(key, t, windowMs);
+      // The window starts with the first counted attempt.
+      if (e.count === 0) e.resetAt = t + windowMs;
+      e.count++;
+    }
     const waiters = e?.waiters?.splice(0) ?? [];
     if (e && e.count === 0 && e.pending === 0 && this.hits.get(key) === e) this.hits.delete(key);
     for (const wake of waiters) wake();
   }
 
-  record(key: string): void {
-    const t = this.now();
-    const e = this.current(key, t) ?? this.create(key, t);
-    // The window starts with the first failure.
-    if (e.count === 0) e.resetAt = t + this.windowMs;
-    e.count++;
+  async count(key: string): Promise<number> {
+    const e = this.hits.get(key);
+    return e && e.resetAt > this.now() ? e.count : 0;
   }
 
-  private sweep(t: number): void {
+  async sweep(): Promise<void> {
+    this.prune(this.now());
+  }
+
+  private prune(t: number): void {
     for (const [k, e] of this.hits) if (e.resetAt <= t && e.pending === 0) this.hits.delete(k);
     while (this.hits.size >= this.maxKeys) {
       const oldest = this.hits.keys().next().value;
@@ -105,4 +118,89 @@ export class AttemptLimiter {
       this.hits.delete(oldest);
     }
   }
+}
+
+/**
+ * Counters in the rate_limits table, changed under a row lock so that every process sees one
+ * allowance. A process that ends with attempts in flight leaves their places taken until the
+ * key's window ends, when they are forgotten with it.
+ */
+export class DatabaseCounters implements Counters {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Runs `change` on the key's row (created when missing), locked for the transaction. */
+  private locked<T>(
+    key: string,
+    windowMs: number,
+    change: (
+      row: { count: number; pending: number; reset_at: number },
+      t: number,
+    ) => { row?: { count: number; pending: number; reset_at: number }; result: T },
+  ): Promise<T> {
+    return this.store.db.transaction().execute(async (trx) => {
+      const t = this.now();
+      await trx
+        .insertInto('rate_limits')
+        .values({ key, count: 0, pending: 0, reset_at: t + windowMs })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const row = await trx
+        .selectFrom('rate_limits')
+        .select(['count', 'pending', 'reset_at'])
+        .where('key', '=', key)
+        .forUpdate()
+        .executeTakeFirstOrThrow();
+      if (row.reset_at <= t) {
+        // The window has ended: its count, and places left behind by a process that stopped, go with it.
+        row.count = 0;
+        row.pending = 0;
+        row.reset_at = t + windowMs;
+      }
+      const out = change(row, t);
+      if (out.row) await trx.updateTable('rate_limits').set(out.row).where('key', '=', key).execute();
+      return out.result;
+    });
+  }
+
+  async acquire(key: string, limit: number, windowMs: number, maxWaitMs = MAX_PENDING_WAIT_MS): Promise<number> {
+    const until = this.now() + maxWaitMs;
+    for (;;) {
+      const wait = await this.locked(key, windowMs, (row, t) => {
+        if (row.count >= limit) return { row, result: row.reset_at - t };
+        if (row.count + row.pending < limit) return { row: { ...row, pending: row.pending + 1 }, result: 0 };
+        return { row, result: -1 };
+      });
+      if (wait >= 0) return wait;
+      if (this.now() >= until) return 1000;
+      await new Promise((r) => setTimeout(r, POLL_MS));
+    }
+  }
+
+  async settle(key: string, counted: boolean, windowMs: number): Promise<void> {
+    await this.locked(key, windowMs, (row, t) => {
+      const next = { ...row, pending: Math.max(0, row.pending - 1) };
+      if (counted) {
+        if (next.count === 0) next.reset_at = t + windowMs;
+        next.count++;
+      }
+      return { row: next, result: undefined };
+    });
+  }
+
+  async count(key: string): Promise<number> {
+    const row = await this.store.db.selectFrom('rate_limits').select(['count', 'reset_at']).where('key', '=', key).executeTakeFirst();
+    return row && row.reset_at > this.now() ? row.count : 0;
+  }
+
+  async sweep(): Promise<void> {
+    await this.store.db.deleteFrom('rate_limits').where('reset_at', '<=', this.now()).execute();
+  }
+}
+
+/** Memory counters for SQLite (one process), database counters for PostgreSQL (several may share it). */
+export function countersFor(store: Store): Counters {
+  return store.dialect === 'postgres' ? new DatabaseCounters(store) : new MemoryCounters();
 }

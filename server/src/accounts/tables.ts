@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Account tables. Times are epoch milliseconds; booleans are 0/1 integers (SQLite and PostgreSQL alike). */
 export interface UsersTable {
   id: string;
@@ -30,6 +32,7 @@ export interface BrokerStatesTable {
   code_verifier: string;
   nonce: string;
   redirect: string;
+  purpose: Generated<string>; // "sign_in" (the default) | "link"
   created_at: number;
   expires_at: number;
 }
@@ -46,9 +49,18 @@ export interface BrokerSessionsTable {
   expires_at: number;
 }
 
+/** A counter of the attempt and rate limits, shared by every server process on one database. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  pending: number; // attempts being decided now, holding a place in the allowance
+  reset_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   tokens: TokensTable;
   broker_states: BrokerStatesTable;
   broker_sessions: BrokerSessionsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -55,6 +55,7 @@ export interface PdfTicketsTable {
   user_id: string;
   created_at: number;
   expires_at: number;
+  token_hash: string | null; // the bearer token it was issued under; the ticket dies with it
 }
 
 /** Raised in the same transaction as every change to a user's session list; lets the list be cached. */

@@ -4,12 +4,14 @@ import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_sessions';
 import * as m003 from './migrations/003_session_lists';
 import * as m004 from './migrations/004_session_versions';
+import * as m005 from './migrations/005_account_limits';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_sessions': m002,
   '003_session_lists': m003,
   '004_session_versions': m004,
+  '005_account_limits': m005,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
