@@ -80,8 +80,9 @@ export default defineConfig(
     },
   },
   {
-    // Boundaries to untyped native and browser APIs, and to the query builder's untyped database.
-    files: ['app/services/platform/**', 'server/src/store/**'],
+    // Boundaries to untyped native and browser APIs and to the query builder's untyped database;
+    // the benchmarks, like the tests, read arbitrary JSON replies.
+    files: ['app/services/platform/**', 'server/src/store/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
