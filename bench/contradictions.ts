@@ -1,12 +1,15 @@
 /**
  * Precision, recall and false-alarm rate of the contradiction finder on the labelled answer pairs
  * in server/test/fixtures/contradictions.json, per set (tuning: written before the finder was
- * tuned; holdout: written after) and per scenario, with the time per pair.
+ * tuned; holdout: written after) and per scenario, with the time per pair, and the time of a
+ * report of 12 answers whose texts were never read before (no parse cache), after warm-up.
  * Run from the repo root: node --import tsx bench/contradictions.ts [--misses]
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { findContradictions } from '../server/src/analysis/consistency';
+import { buildReport, type ReportAnswer } from '../server/src/analysis/report';
+import { scoreAnswer } from '../server/src/analysis/scoring';
 
 interface Case {
   id: string;
@@ -65,3 +68,52 @@ if (showMisses) {
     if (r.description) console.log(`  -> ${r.description}`);
   }
 }
+
+// Report builds of 12 answers, every text new to the parse cache: the fixture's answers, two pairs
+// and two more answers per session, each answer made unique by its session number.
+const texts = cases.flatMap((c) => [c.a.answer, c.b.answer]);
+function freshSession(n: number) {
+  const answers: ReportAnswer[] = [];
+  for (let i = 0; i < 12; i++) {
+    const transcript = `${texts[(n * 12 + i) % texts.length]} That was session ${n} and answer ${i + 1}.`;
+    const vitals = { hr_estimate: 70 + ((n + i) % 20), hr_source: i % 2 ? 'device' : 'estimate' };
+    const s = scoreAnswer({ transcript, vitals });
+    answers.push({
+      question_text: `Question ${i + 1}?`,
+      transcript,
+      overall_stress_score: s.overall_stress_score,
+      voice_stress: {},
+      vitals,
+      analysis: {
+        input: 'typed',
+        markers: s.markers,
+        parts: { ...s.parts },
+        hr_reference: s.hr_reference,
+        hr_reference_source: s.hr_reference_source,
+      },
+    });
+  }
+  return {
+    scenario: 'polygraph',
+    topic: 'Bench',
+    createdAt: Date.UTC(2026, 0, 1),
+    questions: answers.map((_, i) => ({ text: `Question ${i + 1}?`, kind: i < 2 ? 'baseline' : 'interview' })),
+    answers,
+    calibration: null,
+    engine: { key: 'veyrin-local', label: 'Built-in analyst' },
+  };
+}
+const coldStart = performance.now();
+buildReport(freshSession(0));
+const firstMs = performance.now() - coldStart;
+const reportMs: number[] = [];
+for (let n = 1; n <= 40; n++) {
+  const input = freshSession(n);
+  const t0 = performance.now();
+  buildReport(input);
+  reportMs.push(performance.now() - t0);
+}
+reportMs.sort((a, b) => a - b);
+console.log(
+  `report of 12 new answers: median ${reportMs[20].toFixed(2)} ms, max ${reportMs[reportMs.length - 1].toFixed(2)} ms (target 20 ms); first after warm-up ${firstMs.toFixed(2)} ms`,
+);

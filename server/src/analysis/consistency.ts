@@ -259,3 +259,14 @@ export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
   }
   return out;
 }
+
+/**
+ * Loads the language model and the word database now rather than on the first report (about
+ * 0.2 s once per process). Optional: everything also loads lazily on first use.
+ */
+export function warmUpAnalysis(): void {
+  findContradictions([
+    { q_index: 1, kind: 'interview', question_text: 'Warm-up?', transcript: "I didn't drink any alcohol and I was alone." },
+    { q_index: 2, kind: 'interview', question_text: 'Warm-up?', transcript: 'I had a glass of wine with my clean sister.' },
+  ]);
+}
