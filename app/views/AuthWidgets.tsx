@@ -2,6 +2,7 @@
 import { Link, type Href } from 'expo-router';
 import type { ComponentProps, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Button } from './Button';
 import { MaterialCommunityIcons } from './icons';
 import { radius, theme, withAlpha } from '../services/theme';
 
@@ -122,6 +123,7 @@ export function ErrorLine({ text }: { text: string | null }) {
   );
 }
 
+/** The screen's main action: the shared solid Button. */
 export function PrimaryButton({
   label,
   testID,
@@ -137,26 +139,7 @@ export function PrimaryButton({
   icon?: IconName;
   onPress: () => void;
 }) {
-  const off = busy || !!disabled;
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      disabled={off}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy }}
-      style={({ pressed }) => [styles.primary, disabled && !busy && styles.dimmed, pressed && !off && styles.pressed]}
-    >
-      {busy ? (
-        <ActivityIndicator testID={`${testID}-spinner`} color={theme.bg} />
-      ) : (
-        <View style={styles.row}>
-          {icon ? <MaterialCommunityIcons name={icon} size={18} color={theme.bg} /> : null}
-          <Text style={styles.primaryLabel}>{label}</Text>
-        </View>
-      )}
-    </Pressable>
-  );
+  return <Button label={label} testID={testID} busy={busy} disabled={disabled} icon={icon} onPress={onPress} />;
 }
 
 export function Divider() {
@@ -293,15 +276,6 @@ const styles = StyleSheet.create({
   },
   fieldInput: { flex: 1, color: theme.text, paddingVertical: 12, fontSize: 15 },
   error: { color: theme.red, fontSize: 13 },
-  primary: {
-    backgroundColor: theme.cyan,
-    borderRadius: radius.md,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  primaryLabel: { color: theme.bg, fontWeight: '800', letterSpacing: 2, fontSize: 14 },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
