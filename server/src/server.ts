@@ -1,6 +1,7 @@
 /** Starts a configured server: opens the store, builds the app. Shared by main and the tests. */
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { type Config, loadConfig } from './config';
+import { startHousekeeping } from './accounts/housekeeping';
 import { createEngineRegistry } from './analysis/registry';
 import { buildApp } from './http/app';
 import { createProviderEngines } from './providers';
@@ -26,6 +27,9 @@ export async function startServer(
   const engines = createEngineRegistry(config, createProviderEngines(config));
   const app = await buildApp({ config, store, speech, engines }, { logger: opts.logger });
   const address = await app.listen({ port: config.port, host: config.host });
+  const housekeeping = startHousekeeping(store, config.housekeepingIntervalMs, (err) =>
+    app.log.warn({ err }, 'purging expired sign-ins, tokens and tickets failed'),
+  );
   const port = Number(new URL(address).port);
   const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
   return {
@@ -35,6 +39,7 @@ export async function startServer(
     speech,
     url,
     async close() {
+      await housekeeping.stop();
       await app.close();
       await speech.close();
       await store.close();

@@ -50,3 +50,24 @@ export function postFrom(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** GETs an address from a chosen local address (127.0.0.x), following no redirect. */
+export function getFrom(
+  localAddress: string,
+  address: string,
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
+  const url = new URL(address);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'GET', localAddress },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
+import { getFrom, sleep } from './accounts.helpers';
 import { freePort, startTestServer, testDialects, type TestServer } from './harness';
 
 const CLIENT_ID = 'veyrin-test-client';
@@ -41,6 +42,8 @@ for (const dialect of testDialects()) {
         OIDC_ISSUER: idp.issuer.url!,
         APP_REDIRECTS: `veyrin://,${webRedirect}`,
         AUTH_RATE_LIMIT: '100000',
+        AUTH_SIGNIN_LIMIT: '100000',
+        BROKER_START_LIMIT: '100000',
       });
     });
     after(async () => {
@@ -61,8 +64,8 @@ for (const dialect of testDialects()) {
     const get = (url: string) => fetch(url, { redirect: 'manual' });
 
     /** Walks broker → provider → callback by hand; returns the callback address the provider sent. */
-    async function toCallback(redirect = 'veyrin://'): Promise<URL> {
-      const start = await get(`${s.url}/broker/?redirect=${encodeURIComponent(redirect)}`);
+    async function toCallback(redirect = 'veyrin://', purpose?: string): Promise<URL> {
+      const start = await get(`${s.url}/broker/?redirect=${encodeURIComponent(redirect)}${purpose ? `&purpose=${purpose}` : ''}`);
       assert.equal(start.status, 302, await start.clone().text());
       const authorize = new URL(start.headers.get('location')!);
       assert.equal(authorize.origin, new URL(idp.issuer.url!).origin);
@@ -75,14 +78,19 @@ for (const dialect of testDialects()) {
     }
 
     /** A whole browser sign-in; returns the session id the app receives and the address it came on. */
-    async function browserSignIn(redirect = 'veyrin://'): Promise<{ sessionId: string; location: string }> {
-      const cb = await toCallback(redirect);
-      const done = await get(cb.toString());
-      assert.equal(done.status, 302, await done.clone().text());
-      const location = done.headers.get('location')!;
+    async function browserSignIn(redirect = 'veyrin://', purpose?: string): Promise<{ sessionId: string; location: string }> {
+      const location = await browserReturn(redirect, purpose);
       const sessionId = new URL(location).searchParams.get('session_id');
       assert.ok(sessionId, location);
       return { sessionId, location };
+    }
+
+    /** A whole browser sign-in; returns the address the browser is sent back to. */
+    async function browserReturn(redirect = 'veyrin://', purpose?: string): Promise<string> {
+      const cb = await toCallback(redirect, purpose);
+      const done = await get(cb.toString());
+      assert.equal(done.status, 302, await done.clone().text());
+      return done.headers.get('location')!;
     }
 
     const exchange = (sessionId: unknown) => s.call('POST', '/api/auth/session', { body: { session_id: sessionId } });
@@ -149,22 +157,49 @@ for (const dialect of testDialects()) {
         }
       });
 
-      it('joins an existing e-mail account only when the provider verified the e-mail', async () => {
-        const owner = await register('owner');
-        claims.email = owner.email.toUpperCase();
-        claims.email_verified = false;
-        const unverified = await exchange((await browserSignIn()).sessionId);
-        assert.equal(unverified.status, 409);
-        assert.match(unverified.body.detail, /already exists/);
-        assert.equal((await s.call('GET', '/api/auth/me', { token: owner.token })).body.google_linked, false);
+      it('never joins an account that has a password: back to the app with account_exists, to link from Settings instead', async () => {
+        const cases = [
+          { label: 'verified e-mail', verified: true, email: (e: string) => e },
+          { label: 'verified e-mail in other case', verified: true, email: (e: string) => e.toUpperCase() },
+          { label: 'unverified e-mail', verified: false, email: (e: string) => e },
+        ];
+        for (const [i, c] of cases.entries()) {
+          const owner = await register(`owner${i}`);
+          claims.email = c.email(owner.email);
+          claims.email_verified = c.verified;
+          const issued = (await s.store.db.selectFrom('broker_sessions').select('id_hash').execute()).length;
+          const back = new URL(await browserReturn());
+          assert.equal(back.protocol, 'veyrin:', c.label);
+          assert.equal(back.searchParams.get('session_id'), null, c.label);
+          assert.equal(back.searchParams.get('error'), 'account_exists', c.label);
+          assert.equal(
+            back.searchParams.get('error_description'),
+            'An account with this email already exists. Sign in with your password, then connect Google in Settings.',
+            c.label,
+          );
+          assert.equal((await s.store.db.selectFrom('broker_sessions').select('id_hash').execute()).length, issued, `${c.label}: no id`);
+          assert.equal((await s.call('GET', '/api/auth/me', { token: owner.token })).body.google_linked, false, c.label);
 
-        claims.email_verified = true;
-        const verified = await exchange((await browserSignIn()).sessionId);
-        assert.equal(verified.status, 200, JSON.stringify(verified.body));
-        assert.equal(verified.body.user.id, owner.id);
-        assert.equal(verified.body.user.auth_provider, 'email');
-        assert.equal(verified.body.user.google_linked, true);
-        assert.equal(verified.body.user.name, 'owner', 'the account keeps its own name');
+          // An id got by asking for a link is still refused as a sign-in: the server decides, not the start address.
+          const forLink = await browserSignIn('veyrin://', 'link');
+          const traded = await exchange(forLink.sessionId);
+          assert.equal(traded.status, 409, c.label);
+          assert.match(traded.body.detail, /Sign in with your password, then connect Google in Settings/);
+          assert.equal((await s.call('GET', '/api/auth/me', { token: owner.token })).body.google_linked, false, c.label);
+        }
+      });
+
+      it('an account with a password links Google from Settings, and that Google account then signs into it', async () => {
+        const owner = await register('settings');
+        claims.email = owner.email;
+        const { sessionId } = await browserSignIn('veyrin://', 'link');
+        const linked = await s.call('POST', '/api/auth/link-google', { token: owner.token, body: { session_id: sessionId } });
+        assert.equal(linked.status, 200, JSON.stringify(linked.body));
+        const signIn = await exchange((await browserSignIn()).sessionId);
+        assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+        assert.equal(signIn.body.user.id, owner.id);
+        assert.equal(signIn.body.user.auth_provider, 'email');
+        assert.equal(signIn.body.user.name, 'settings', 'the account keeps its own name');
       });
     });
 
@@ -298,6 +333,76 @@ for (const dialect of testDialects()) {
         assert.equal(location.protocol, 'veyrin:');
         assert.equal(location.searchParams.get('session_id'), null);
       });
+    });
+  });
+
+  describe(`broker under a flood of starts (${dialect})`, () => {
+    const START_LIMIT = 3;
+    const MAX_PENDING = 5;
+    let idp: OAuth2Server;
+    let s: TestServer;
+    before(async () => {
+      idp = new OAuth2Server();
+      await idp.issuer.keys.generate('RS256');
+      await idp.start(0, '127.0.0.1');
+      s = await startTestServer(dialect, {
+        GOOGLE_CLIENT_ID: CLIENT_ID,
+        OIDC_ISSUER: idp.issuer.url!,
+        BROKER_START_LIMIT: String(START_LIMIT),
+        BROKER_MAX_PENDING: String(MAX_PENDING),
+        HOUSEKEEPING_INTERVAL_MS: '100',
+      });
+    });
+    after(async () => {
+      await s?.close();
+      await idp?.stop();
+    });
+
+    const start = (from: string) => getFrom(from, `${s.url}/broker/?redirect=veyrin%3A%2F%2F`);
+    const pending = async () => (await s.store.db.selectFrom('broker_states').select('state_hash').execute()).length;
+
+    it('limits starts per address, caps the starts pending in all, and sweeps expired ones on a timer', async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i <= START_LIMIT; i++) statuses.push((await start('127.0.7.1')).status);
+      assert.deepEqual(statuses, [...Array<number>(START_LIMIT).fill(302), 429]);
+      const held = await start('127.0.7.1');
+      assert.equal(held.headers.location, undefined);
+      assert.ok(Number(held.headers['retry-after']) >= 1, String(held.headers['retry-after']));
+      assert.match(held.text, /Too many sign-ins from this address/);
+
+      // Other addresses go on until the cap; past it every address gets a readable 503 page.
+      assert.equal((await start('127.0.7.2')).status, 302);
+      assert.equal((await start('127.0.7.2')).status, 302);
+      assert.equal(await pending(), MAX_PENDING);
+      const full = await start('127.0.7.3');
+      assert.equal(full.status, 503);
+      assert.equal(full.headers.location, undefined);
+      assert.match(full.headers['content-type'] ?? '', /text\/html/);
+      assert.match(full.text, /Too many sign-ins are in progress on this server/);
+      assert.equal(await pending(), MAX_PENDING, 'a refused start stores nothing');
+
+      // Expired starts and ids go without any new start to sweep them.
+      await s.store.db
+        .updateTable('broker_states')
+        .set({ expires_at: Date.now() - 1 })
+        .execute();
+      await s.store.db
+        .insertInto('broker_sessions')
+        .values({
+          id_hash: 'old',
+          google_sub: 'x',
+          email: null,
+          email_verified: 0,
+          name: null,
+          picture: null,
+          created_at: 0,
+          expires_at: 1,
+        })
+        .execute();
+      await sleep(1100);
+      assert.equal(await pending(), 0);
+      assert.equal((await s.store.db.selectFrom('broker_sessions').select('id_hash').execute()).length, 0);
+      assert.equal((await start('127.0.7.3')).status, 302, 'room again once they are swept');
     });
   });
 

@@ -1,7 +1,9 @@
 /**
  * Google identities on accounts: the first sign-in creates the account, later ones find it by the
- * Google subject; an existing e-mail account is joined only when the provider vouches for the
- * e-mail address.
+ * Google subject. A Google sign-in never joins an account that has a password: registering never
+ * proved the e-mail address, so whoever registered it might not own it, and joining would leave
+ * them a password into the owner's sessions. The owner signs in with the password and links Google
+ * from Settings instead.
  */
 import { LIMITS } from '@veyrin/contracts';
 import type { GoogleIdentity } from '../broker/sessions';
@@ -9,6 +11,25 @@ import { conflict, invalid, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
 import { SIGN_IN_EXPIRED } from './tokens';
 import { createUser, findUserByEmail, findUserByGoogleSub, findUserById, isUniqueViolation, type UserRow } from './users';
+
+/** The refusal of a Google sign-in whose e-mail belongs to an account with a password. */
+export const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in with your password, then connect Google in Settings.';
+
+/** True when the account is to be reached with its password and linked from Settings, not joined. */
+function joinRefused(row: UserRow, who: GoogleIdentity): boolean {
+  return (row.password_hash !== null && row.google_sub === null) || !who.emailVerified;
+}
+
+/**
+ * The refusal a Google sign-in of this identity would meet because its e-mail belongs to an
+ * existing account, or undefined; the broker sends it back to the app instead of a session id.
+ */
+export async function googleSignInRefusal(store: Store, who: GoogleIdentity): Promise<string | undefined> {
+  if (await findUserByGoogleSub(store, who.sub)) return undefined;
+  if (!who.email) return undefined;
+  const byEmail = await findUserByEmail(store, who.email);
+  return byEmail && byEmail.google_sub === null && joinRefused(byEmail, who) ? ACCOUNT_EXISTS : undefined;
+}
 
 function displayNameOf(who: GoogleIdentity, email: string): string {
   const n = (who.name ?? email.split('@')[0]).trim() || 'Google user';
@@ -22,17 +43,17 @@ export async function signInWithGoogle(store: Store, who: GoogleIdentity): Promi
     if (!who.email) throw invalid('Google did not share an email address for this account.');
     const byEmail = await findUserByEmail(store, who.email);
     if (byEmail) {
-      if (!who.emailVerified) {
-        throw conflict('An account with this email already exists. Sign in with your password, then connect Google in Settings.');
-      }
+      if (!who.emailVerified) throw conflict(ACCOUNT_EXISTS);
       if (byEmail.google_sub && byEmail.google_sub !== who.sub) {
         throw conflict('This email belongs to an account linked to a different Google account.');
       }
+      if (joinRefused(byEmail, who)) throw conflict(ACCOUNT_EXISTS);
       await store.db
         .updateTable('users')
         .set({ google_sub: who.sub, google_email: who.email, picture_url: byEmail.picture_url ?? who.picture ?? null })
         .where('id', '=', byEmail.id)
         .where('google_sub', 'is', null)
+        .where('password_hash', 'is', null)
         .execute();
       const linked = await findUserById(store, byEmail.id);
       if (linked?.google_sub === who.sub) return linked;

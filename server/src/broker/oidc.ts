@@ -24,8 +24,15 @@ export function callbackUrl(config: Pick<Config, 'publicUrl'>): string {
   return `${config.publicUrl}/broker/callback`;
 }
 
+/** What a browser sign-in is for: signing in, or linking Google to an account already signed in. */
+export type BrokerPurpose = 'sign_in' | 'link';
+
+/** How long a count of pending sign-ins is trusted before it is taken again, ms. */
+const PENDING_COUNT_TTL_MS = 1000;
+
 export class OidcBroker {
   private configuration?: Promise<oidc.Configuration>;
+  private pending?: { count: number; at: number };
 
   constructor(
     private readonly config: Config,
@@ -56,14 +63,30 @@ export class OidcBroker {
     return this.configuration;
   }
 
+  /**
+   * Sign-ins started and not yet finished nor expired. Counted at most once a second (by the
+   * expiry index), with the starts of this process added in between.
+   */
+  async pendingCount(now = Date.now()): Promise<number> {
+    if (!this.pending || now - this.pending.at >= PENDING_COUNT_TTL_MS) {
+      const row = await this.store.db
+        .selectFrom('broker_states')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('expires_at', '>', now)
+        .executeTakeFirstOrThrow();
+      this.pending = { count: Number(row.n), at: now };
+    }
+    return this.pending.count;
+  }
+
   /** Starts a sign-in for a checked redirect; returns the provider address to send the browser to. */
-  async begin(redirect: string): Promise<string> {
+  async begin(redirect: string, purpose: BrokerPurpose = 'sign_in'): Promise<string> {
     const configuration = await this.discover();
     const state = oidc.randomState();
     const nonce = oidc.randomNonce();
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const now = Date.now();
-    await this.store.db.deleteFrom('broker_states').where('expires_at', '<=', now).execute();
+    // Expired starts are swept by the housekeeping timer, not here.
     await this.store.db
       .insertInto('broker_states')
       .values({
@@ -71,10 +94,12 @@ export class OidcBroker {
         code_verifier: codeVerifier,
         nonce,
         redirect,
+        purpose,
         created_at: now,
         expires_at: now + STATE_TTL_MS,
       })
       .execute();
+    if (this.pending) this.pending.count++;
     const url = oidc.buildAuthorizationUrl(configuration, {
       redirect_uri: callbackUrl(this.config),
       scope: 'openid email profile',
@@ -89,7 +114,9 @@ export class OidcBroker {
   }
 
   /** The pending sign-in of a state, taken once; undefined when unknown or expired. */
-  async takeState(state: unknown): Promise<{ state: string; codeVerifier: string; nonce: string; redirect: string } | undefined> {
+  async takeState(
+    state: unknown,
+  ): Promise<{ state: string; codeVerifier: string; nonce: string; redirect: string; purpose: BrokerPurpose } | undefined> {
     if (typeof state !== 'string' || state.length === 0 || state.length > 512) return undefined;
     const row = await this.store.db
       .deleteFrom('broker_states')
@@ -97,7 +124,13 @@ export class OidcBroker {
       .returningAll()
       .executeTakeFirst();
     if (!row || row.expires_at <= Date.now()) return undefined;
-    return { state, codeVerifier: row.code_verifier, nonce: row.nonce, redirect: row.redirect };
+    return {
+      state,
+      codeVerifier: row.code_verifier,
+      nonce: row.nonce,
+      redirect: row.redirect,
+      purpose: row.purpose === 'link' ? 'link' : 'sign_in',
+    };
   }
 
   /** Trades the code of the callback address for a verified identity. */

@@ -18,6 +18,11 @@ export const PAGES = {
   ),
   badState: page('This sign-in has expired or is not valid', 'Close this window and start the sign-in again from the app.'),
   failed: page('Google sign-in could not be completed', 'Close this window and try again from the app.'),
+  tooMany: page('Too many sign-ins from this address', 'Please wait a minute, then start the sign-in again from the app.'),
+  busy: page(
+    'Google sign-in is busy right now',
+    'Too many sign-ins are in progress on this server. Please wait a few minutes and try again from the app.',
+  ),
   unavailable: page(
     'Google sign-in is unavailable right now',
     'The sign-in provider could not be reached. Close this window and try again later.',

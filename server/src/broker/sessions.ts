@@ -20,7 +20,6 @@ export interface GoogleIdentity {
 export async function issueBrokerSession(store: Store, who: GoogleIdentity, ttlMs = BROKER_SESSION_TTL_MS): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   const now = Date.now();
-  await store.db.deleteFrom('broker_sessions').where('expires_at', '<=', now).execute();
   await store.db
     .insertInto('broker_sessions')
     .values({

@@ -1,10 +1,15 @@
 /**
  * The browser sign-in broker at /broker/: GET /broker/?redirect=… checks the address to return
  * to, then sends the browser to the OpenID provider; /broker/callback finishes the sign-in and
- * sends the browser back to that address with a one-time `session_id`. Failures are HTML pages,
- * never a redirect to an address that was not checked.
+ * sends the browser back to that address with a one-time `session_id`. A sign-in that would
+ * meet an account with a password goes back with `error=account_exists` and a readable
+ * `error_description` instead (`purpose=link`, from Settings, is let through: linking needs the
+ * account's own token). Failures are HTML pages, never a redirect to an address that was not
+ * checked. Starts are limited per address and in all, so a flood cannot fill the table.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { googleSignInRefusal } from '../accounts/google';
+import { countersFor } from '../accounts/rateLimit';
 import { OidcBroker, OidcFailed, OidcUnavailable } from '../broker/oidc';
 import { PAGES } from '../broker/pages';
 import { allowedRedirect, withParam } from '../broker/redirects';
@@ -26,15 +31,30 @@ function found(reply: FastifyReply, location: string) {
 }
 
 export async function brokerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const broker = new OidcBroker(ctx.config, ctx.store);
+  const { config } = ctx;
+  const broker = new OidcBroker(config, ctx.store);
+  const counters = countersFor(ctx.store);
 
   app.get<{ Querystring: Record<string, unknown> }>('/', async (request, reply) => {
     if (!broker.enabled) return html(reply, 503, PAGES.notConfigured);
-    const redirect = allowedRedirect(request.query.redirect, ctx.config.appRedirects);
+    const redirect = allowedRedirect(request.query.redirect, config.appRedirects);
     if (!redirect) return html(reply, 400, PAGES.badRedirect);
+    // Every start counts against its address, whether or not it is ever finished.
+    const key = `broker:ip:${request.ip}`;
+    const wait = await counters.acquire(key, config.brokerStartLimit, config.brokerStartWindowMs, 0);
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
+      return html(reply, 429, PAGES.tooMany);
+    }
+    await counters.settle(key, true, config.brokerStartWindowMs);
+    if ((await broker.pendingCount()) >= config.brokerMaxPending) {
+      request.log.warn({ max: config.brokerMaxPending }, 'too many browser sign-ins pending');
+      reply.header('retry-after', '60');
+      return html(reply, 503, PAGES.busy);
+    }
     let target: string;
     try {
-      target = await broker.begin(redirect.toString());
+      target = await broker.begin(redirect.toString(), request.query.purpose === 'link' ? 'link' : 'sign_in');
     } catch (err) {
       if (err instanceof OidcUnavailable) {
         request.log.warn({ reason: err.message }, 'OpenID provider unavailable');
@@ -50,7 +70,7 @@ export async function brokerRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const pending = await broker.takeState(request.query.state);
     if (!pending) return html(reply, 400, PAGES.badState);
     // The redirect was checked when the sign-in began; check again in case the allow-list changed.
-    if (!allowedRedirect(pending.redirect, ctx.config.appRedirects)) return html(reply, 400, PAGES.badRedirect);
+    if (!allowedRedirect(pending.redirect, config.appRedirects)) return html(reply, 400, PAGES.badRedirect);
     if (typeof request.query.error === 'string') {
       // Cancelled or refused at the provider: back to the app without a session id.
       return found(reply, withParam(pending.redirect, 'error', 'sign_in_cancelled'));
@@ -58,6 +78,11 @@ export async function brokerRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const rawQuery = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
     try {
       const who = await broker.finish(rawQuery, pending);
+      const refusal = pending.purpose === 'sign_in' ? await googleSignInRefusal(ctx.store, who) : undefined;
+      if (refusal) {
+        const back = withParam(withParam(pending.redirect, 'error', 'account_exists'), 'error_description', refusal);
+        return found(reply, back);
+      }
       const sessionId = await issueBrokerSession(ctx.store, who);
       return found(reply, withParam(pending.redirect, 'session_id', sessionId));
     } catch (err) {
