@@ -243,9 +243,11 @@ for (const dialect of testDialects()) {
         source: 'device',
       });
 
-      const calm = await answer(s, tess.token, id, 'I was at home.', vitals(90));
+      // A measured heart rate: a simulated one scores nothing either way.
+      const strap = vitals(90, { hr_source: 'device' });
+      const calm = await answer(s, tess.token, id, 'I was at home.', strap);
       const plain = await startManual(s, tess.token, ['One?']);
-      const uncal = await answer(s, tess.token, plain, 'I was at home.', vitals(90));
+      const uncal = await answer(s, tess.token, plain, 'I was at home.', strap);
       assert.ok(
         calm.body.answer.overall_stress_score < uncal.body.answer.overall_stress_score,
         'a heart rate at the resting rate adds no stress',
