@@ -12,7 +12,7 @@
  *    years ("in 1985"), clock times ("at 10 pm", "midnight") and ages ("I am 34", "I turned 41");
  *  - time scope: keys of the stretch of time the claim is about ("first week", "after dinner",
  *    "until 2005", "used to", "now", "later", "on Friday", "when I moved out"), or universal
- *    ("never", "always", "all night", "every day");
+ *    ("never", "always", "all night", "every day"; not "at all", which only strengthens);
  *  - place (at home / out somewhere) and company (alone / with someone).
  * A possessive ("my son", "my car") adds the claim that the speaker has that thing.
  */
@@ -319,10 +319,8 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     const t = toks[j];
     const next = toks[j + 1];
     if (UNIVERSAL_WORDS.has(t.v)) universal = true;
-    if (t.v === 'at' && next?.v === 'all') {
-      universal = true;
-      used.add(j).add(j + 1);
-    }
+    // "at all" strengthens a denial; it names no stretch of time.
+    if (t.v === 'at' && next?.v === 'all') used.add(j).add(j + 1);
     if ((t.v === 'all' || t.v === 'whole' || t.v === 'entire' || t.v === 'every' || t.v === 'each') && next) {
       const k = next.v === 'the' ? j + 2 : j + 1;
       if (toks[k] && (TIME_NAMES.has(toks[k].lemma) || TIME_UNITS[toks[k].lemma] !== undefined || toks[k].v === 'time')) {
