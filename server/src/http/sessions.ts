@@ -115,7 +115,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   );
 
   app.post('/sessions/:id/pdf-ticket', { preHandler, schema: { params, response: replies(PdfTicketReplySchema) } }, async (request) =>
-    issueTicket(ctx.store, userOf(request), idOf(request.params.id)),
+    issueTicket(ctx.store, userOf(request), idOf(request.params.id), request.authUser!.tokenHash),
   );
 
   app.post('/sessions/:id/retake', { preHandler, schema: { params, response: replies(RetakeReplySchema) } }, async (request) =>

@@ -1,7 +1,10 @@
 /**
  * Download tickets for the report PDF: the system browser fetches the PDF without the bearer token,
  * so a short-lived ticket bound to one session and its owner stands in for it. Only the ticket's
- * SHA-256 is stored; a ticket may be used again until it expires (browsers re-request downloads).
+ * SHA-256 is stored; a ticket may be used again until it expires (browsers and PDF viewers
+ * re-request downloads, in ranges). A ticket also dies with the sign-in that asked for it: it
+ * holds the hash of that bearer token, and signing out or deleting the account ends both.
+ * Expired tickets are purged by the housekeeping timer.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { conflict, notFound, unauthorized } from '../domain/errors';
@@ -18,6 +21,7 @@ export async function issueTicket(
   store: Store,
   userId: string,
   sessionId: string,
+  tokenHash: string,
   now = Date.now(),
 ): Promise<{ ticket: string; expires_at: string }> {
   const session = await store.db
@@ -29,10 +33,16 @@ export async function issueTicket(
   if (!session) throw notFound(SESSION_NOT_FOUND);
   if (session.status !== STATUS_COMPLETED) throw conflict('The report is not ready yet: complete the session first.');
   const ticket = randomBytes(32).toString('base64url');
-  await store.db.deleteFrom('pdf_tickets').where('expires_at', '<=', now).execute();
   await store.db
     .insertInto('pdf_tickets')
-    .values({ ticket_hash: hash(ticket), session_id: session.id, user_id: userId, created_at: now, expires_at: now + TICKET_TTL_MS })
+    .values({
+      ticket_hash: hash(ticket),
+      session_id: session.id,
+      user_id: userId,
+      token_hash: tokenHash,
+      created_at: now,
+      expires_at: now + TICKET_TTL_MS,
+    })
     .execute();
   return { ticket, expires_at: new Date(now + TICKET_TTL_MS).toISOString() };
 }
@@ -43,8 +53,10 @@ export async function redeemTicket(store: Store, sessionId: string, ticket: unkn
   const row = await store.db
     .selectFrom('pdf_tickets as t')
     .innerJoin('sessions as s', (j) => j.onRef('s.id', '=', 't.session_id').onRef('s.user_id', '=', 't.user_id'))
-    .select(['t.session_id', 't.expires_at'])
+    .innerJoin('tokens as k', (j) => j.onRef('k.token_hash', '=', 't.token_hash').onRef('k.user_id', '=', 't.user_id'))
+    .select(['t.session_id', 't.expires_at', 'k.expires_at as token_expires_at', 'k.revoked_at'])
     .where('t.ticket_hash', '=', hash(ticket))
     .executeTakeFirst();
   if (!row || row.session_id !== sessionId || row.expires_at <= now) throw unauthorized(TICKET_REFUSED);
+  if (row.revoked_at !== null || row.token_expires_at <= now) throw unauthorized(TICKET_REFUSED);
 }
