@@ -468,6 +468,11 @@ const cases: Case[] = [
     check: () => expect(style('report-age-bar').width).toBe('0%'),
   },
   {
+    name: 'the built-in engine is named, not shown by its key',
+    session: { model: 'veyrin-local', answers: [answer()] },
+    check: () => expect(seen('report-meta')).toBe('MODEL BUILT-IN ANALYST · 1 ANSWERS'),
+  },
+  {
     name: 'a session with no answers and no questions still renders',
     session: {},
     check: () => {

@@ -20,6 +20,7 @@ import { useBusyAction } from '../../../services/useBusyAction';
 import { Banner } from '../../../views/Banner';
 import { Button } from '../../../views/Button';
 import { Screen } from '../../../views/Screen';
+import { engineName } from '../../../views/sessionWords';
 import { StatBox } from '../../../views/StatBox';
 import { ActionButton } from '../../../views/report/ActionButton';
 import { AgeCard } from '../../../views/report/AgeCard';
@@ -159,7 +160,8 @@ export default function ReportScreen() {
   }
 
   const anim = entranceStyle(entrance);
-  const model = typeof session.model === 'string' ? session.model.toUpperCase() : '';
+  // The engine's name ("BUILT-IN ANALYST"), not its key.
+  const model = engineName(session.model).toUpperCase();
   const summary = textOr(report.summary);
   const flags = Array.isArray(report.flags) ? report.flags : [];
   const contradictions = Array.isArray(report.contradictions) ? report.contradictions : [];
