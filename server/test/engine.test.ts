@@ -184,6 +184,24 @@ describe('contradictions', () => {
     assert.deepEqual(findContradictions([item(1, 'I am at home.', 'baseline'), item(2, 'I went to the office.')]), []);
   });
 
+  it('takes the time of an answer from its question and meets "that night" with "last night"', () => {
+    const found = findContradictions([
+      item(2, 'I was at home.', 'interview', 'Where were you last night?'),
+      item(4, 'I went to the bar with Tom that night.', 'interview', 'Who did you see?'),
+    ]);
+    assert.deepEqual(
+      found.map((c) => c.q_indices),
+      [[2, 4]],
+    );
+    assert.deepEqual(
+      findContradictions([
+        item(2, 'I was at home.', 'interview', 'Where were you last night?'),
+        item(4, 'I went to the bar with Tom.', 'interview', 'What did you do last week?'),
+      ]),
+      [],
+    );
+  });
+
   // Hard cases: contradictions the finder must see, each with the words its description names.
   const hard: [string, string, string, RegExp][] = [
     [

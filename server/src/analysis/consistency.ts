@@ -47,19 +47,27 @@ function scopeOf(c: Placed): Set<string> {
   return c.scope.size ? c.scope : c.fallbackScope;
 }
 
-function scopesMeet(a: Placed, b: Placed): boolean {
-  if (a.universal || b.universal) return true;
-  const sa = scopeOf(a);
-  const sb = scopeOf(b);
-  if (!sa.size || !sb.size) return true;
-  for (const k of sa) if (sb.has(k)) return true;
+/**
+ * Two scope keys name the same stretch of time: equal, or a bare time word ("that night" gives
+ * "night") against the same word with a qualifier ("last night" gives "last:night").
+ */
+function keysMeet(x: string, y: string): boolean {
+  if (x === y) return true;
+  if (!x.includes(':') && /^(last|this|next):/.test(y)) return y.endsWith(`:${x}`);
+  if (!y.includes(':') && /^(last|this|next):/.test(x)) return x.endsWith(`:${y}`);
   return false;
 }
 
 function sharedExplicitScope(a: Placed, b: Placed): boolean {
-  const sb = scopeOf(b);
-  for (const k of scopeOf(a)) if (sb.has(k)) return true;
+  const sb = [...scopeOf(b)];
+  for (const k of scopeOf(a)) if (sb.some((y) => keysMeet(k, y))) return true;
   return false;
+}
+
+function scopesMeet(a: Placed, b: Placed): boolean {
+  if (a.universal || b.universal) return true;
+  if (!scopeOf(a).size || !scopeOf(b).size) return true;
+  return sharedExplicitScope(a, b);
 }
 
 type PredMatch = 'exact' | 'synonym' | 'light' | undefined;
