@@ -112,7 +112,7 @@ export interface DerivedVitals {
 export function deriveVitals(r: Readings, monitor: MonitorReading, cameraBpm: number | null = null): DerivedVitals {
   const monitorLive = monitor.state === 'connected' && typeof monitor.hr === 'number' && monitor.hr !== 0;
   const camera = !monitorLive && typeof cameraBpm === 'number' && cameraBpm > 0;
-  const hr = monitorLive ? (monitor.hr as number) : camera ? (cameraBpm as number) : r.hr;
+  const hr = monitorLive ? (monitor.hr as number) : camera ? cameraBpm : r.hr;
   const hrv = monitorLive ? (monitor.hrv ?? null) : null;
   const source: VitalsSource = monitorLive ? 'device' : camera ? 'camera' : 'estimate';
   return { monitorLive, hr, hrv, source, stress: stressIndex({ hr, blink: r.blink, motion: r.motion, source, hrv }) };

@@ -41,7 +41,7 @@ function useCamera(cameraActive: boolean): { facility: CameraFacility | null; gr
   useEffect(() => {
     if (!cameraActive) return;
     let current = true;
-    (async () => {
+    void (async () => {
       try {
         const got = await loadCamera();
         if (!got || !current) return;

@@ -2,7 +2,7 @@
  * Camera clips for the camera-pulse journeys: a face-like picture (skin-coloured oval with eyes,
  * brows and mouth, dark hair, grey-blue wall) whose skin changes colour with each beat by about
  * 1.5 % in green and less in red and blue (the blood's signature), with sensor noise, a slow
- * drift of the light and a little head movement, written by ffmpeg as .y4m for Chromium's fake
+ * drift of the light and a little head movement (all adjustable for harder clips), written by ffmpeg as .y4m for Chromium's fake
  * camera (--use-file-for-fake-video-capture). The clip's length holds a whole number of beats
  * and of drift and movement cycles, so Chromium's looping of it leaves no seam. `bpm: 0` makes a
  * clip with everything but the pulse.
@@ -18,6 +18,16 @@ export interface ClipOptions {
   width?: number;
   height?: number;
   seed?: number;
+  /** Relative change of green at the height of a beat (red and blue follow); 0.015 unless told. */
+  amplitude?: number;
+  /** Sensor noise per pixel (standard deviation, 0–255 levels); 3 unless told. */
+  noise?: number;
+  /** Scale of the head movement (1: a few pixels of sway); above 1 also sudden shifts of the head. */
+  motion?: number;
+  /** Relative amplitude of the light's slow drift; 0.04 unless told. */
+  drift?: number;
+  /** The rate wanders by this share (0.03: ±3 %) over the clip. */
+  wander?: number;
 }
 
 function seeded(seed: number): () => number {
@@ -36,7 +46,7 @@ const HAIR = [34, 24, 20];
 const WALL = [92, 104, 126];
 const FEATURE = [70, 40, 38];
 /** Relative change of R, G, B at the height of a beat. */
-const BEAT = [0.006, 0.015, 0.01];
+const BEAT = [0.4, 1, 0.67];
 
 /** The clip's length in seconds for a rate: whole beats, about `seconds` long. */
 export function clipSeconds(bpm: number, seconds = 24): number {
@@ -51,7 +61,11 @@ export async function makePulseClip(dir: string, o: ClipOptions): Promise<string
   const h = o.height ?? 240;
   const seconds = clipSeconds(o.bpm, o.seconds);
   const frames = Math.round(seconds * fps);
-  const file = path.join(dir, `pulse-${o.bpm}.y4m`);
+  const amplitude = o.amplitude ?? 0.015;
+  const motion = o.motion ?? 1;
+  const drift = o.drift ?? 0.04;
+  const wander = o.wander ?? 0;
+  const file = path.join(dir, `pulse-${o.bpm}-${amplitude}-${motion}-${o.noise ?? 3}.y4m`);
   const rnd = seeded(o.seed ?? o.bpm + 1);
   const gauss = () => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
   const ff = spawn(
@@ -84,17 +98,30 @@ export async function makePulseClip(dir: string, o: ClipOptions): Promise<string
   });
   // Sensor noise: a pool of Gaussian values read from a random offset each frame.
   const size = w * h * 3;
-  const pool = Float32Array.from({ length: 2 * size }, () => 3 * gauss());
+  const pool = Float32Array.from({ length: 2 * size }, () => (o.noise ?? 3) * gauss());
+  // Sudden shifts of the head: a few, each held for a moment.
+  const jumps =
+    motion > 1
+      ? Array.from({ length: Math.round(seconds / 4) }, () => ({
+          at: rnd() * seconds,
+          dx: (rnd() - 0.5) * 8 * motion,
+          dy: (rnd() - 0.5) * 4 * motion,
+        }))
+      : [];
+  let phase = 0;
   const frame = Buffer.alloc(size);
   for (let f = 0; f < frames; f++) {
     const t = f / fps;
     const cycle = (2 * Math.PI * t) / seconds;
-    const p = o.bpm > 0 ? (2 * Math.PI * o.bpm * t) / 60 : 0;
+    // The wander is a whole cycle over the clip, so the beats still fit it exactly.
+    phase += (2 * Math.PI * o.bpm * (1 + wander * Math.cos(cycle))) / 60 / fps;
+    const p = o.bpm > 0 ? phase : 0;
     // A beat: a quick rise and slower fall, as a pulse wave.
     const beat = o.bpm > 0 ? 0.5 * (Math.sin(p) + 0.35 * Math.sin(2 * p + 1)) : 0;
-    const light = 1 + 0.04 * Math.sin(cycle) + 0.02 * Math.sin(3 * cycle + 0.5);
-    const dx = 3 * Math.sin(2 * cycle) + 1.5 * Math.sin(5 * cycle);
-    const dy = 2 * Math.sin(3 * cycle + 1);
+    const light = 1 + drift * Math.sin(cycle) + (drift / 2) * Math.sin(3 * cycle + 0.5);
+    const jump = jumps.filter((j) => t >= j.at && t < j.at + 0.4);
+    const dx = motion * (3 * Math.sin(2 * cycle) + 1.5 * Math.sin(5 * cycle)) + jump.reduce((a, j) => a + j.dx, 0);
+    const dy = motion * 2 * Math.sin(3 * cycle + 1) + jump.reduce((a, j) => a + j.dy, 0);
     const cx = w / 2 + dx;
     const cy = h * 0.54 + dy;
     const rx = w * 0.24;
@@ -121,7 +148,7 @@ export async function makePulseClip(dir: string, o: ClipOptions): Promise<string
         }
         const i = (y * w + x) * 3;
         for (let k = 0; k < 3; k++) {
-          const v = c[k] * light * (pulse ? 1 + BEAT[k] * beat : 1) + pool[offset + i + k];
+          const v = c[k] * light * (pulse ? 1 + amplitude * BEAT[k] * beat : 1) + pool[offset + i + k];
           frame[i + k] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
         }
       }

@@ -79,7 +79,7 @@ it('sends the camera pulse of each clip with the answer, and nothing measured fo
   const seen = await Promise.all(RATES.map(answerWithClip));
   for (const s of seen)
     console.log(
-      `camera pulse clip ${s.bpm} bpm: sent ${s.body.hr_source} ${s.body.hr_estimate}, first reading after ${s.firstReadingMs} ms, reply ${s.status}`,
+      `camera pulse clip ${s.bpm} bpm: sent ${String(s.body.hr_source)} ${String(s.body.hr_estimate)}, first reading after ${s.firstReadingMs} ms, reply ${s.status}`,
     );
   for (const s of seen) {
     if (s.bpm === 0) {
@@ -90,7 +90,7 @@ it('sends the camera pulse of each clip with the answer, and nothing measured fo
     }
     assert.match(s.pill, /CAMERA PULSE/, `clip ${s.bpm}: the pill says CAMERA PULSE`);
     assert.equal(s.body.hr_source, 'camera', `clip ${s.bpm}: sent as camera`);
-    assert.ok(Math.abs(Number(s.body.hr_estimate) - s.bpm) <= 3, `clip ${s.bpm}: sent ${s.body.hr_estimate} bpm`);
+    assert.ok(Math.abs(Number(s.body.hr_estimate) - s.bpm) <= 3, `clip ${s.bpm}: sent ${String(s.body.hr_estimate)} bpm`);
     assert.equal('hrv_rmssd' in s.body, false, 'no HRV from the camera');
   }
 });

@@ -38,8 +38,8 @@ let face: Region | null = null;
 let faceAt = -Infinity;
 let detecting = false;
 
-/** Processing cost so far (frames read, ms spent on them including the listeners), for the bench. */
-const cost = { frames: 0, busyMs: 0 };
+/** Processing cost so far (frames read, ms spent on them including the listeners, the longest), for the bench. */
+const cost = { frames: 0, busyMs: 0, maxMs: 0 };
 (globalThis as { veyrinCameraPulseCost?: typeof cost }).veyrinCameraPulseCost = cost;
 
 function faceDetector(): FaceDetectorLike | null {
@@ -93,8 +93,10 @@ function readFrame(v: HTMLVideoElement, t: number): void {
     const sample = { t, r: mean.r, g: mean.g, b: mean.b };
     listeners.forEach((l) => l(sample));
   }
+  const spent = performance.now() - started;
   cost.frames += 1;
-  cost.busyMs += performance.now() - started;
+  cost.busyMs += spent;
+  cost.maxMs = Math.max(cost.maxMs, spent);
 }
 
 function stopLoop(): void {

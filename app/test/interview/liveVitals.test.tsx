@@ -306,7 +306,7 @@ describe('resting calibration', () => {
     const post = jest.spyOn(sessions, 'postCalibration').mockResolvedValue(undefined);
     const { result, rerender } = renderHook(
       (p: { monitor: MonitorReading }) => useLiveVitals({ sessionId: 's2', isLive: false, monitor: p.monitor }),
-      { initialProps: { monitor: { state: 'connected', hr: 60, hrv: null } as MonitorReading } },
+      { initialProps: { monitor: { state: 'connected', hr: 60, hrv: null } } },
     );
     act(() => result.current.startCalibration());
     act(() => jest.advanceTimersByTime(10_000)); // 10 s at 60 bpm, no HRV yet
