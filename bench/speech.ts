@@ -3,7 +3,8 @@
  * recognizer: festival speaks answers of about 10, 30 and 120 s, ffmpeg makes phone-style m4a of
  * them (index at the end), and each is uploaded as base64 inside the JSON body like the app does.
  * Prints round trip / audio length, the share of the round trip spent outside transcription,
- * 8 concurrent 30 s answers against one, and the peak memory of each recognizer worker.
+ * 8 concurrent 30 s answers against one, and the peak memory of each recognizer worker; also the
+ * 30 s answer under 20 dB of white noise (denoised and searched wider by the server).
  * Run from the repo root: node --import tsx bench/speech.ts [repetitions]
  */
 import fs from 'node:fs';
@@ -13,6 +14,8 @@ import { loadConfig } from '../server/src/config';
 import { makeUser } from '../server/test/sessions-support';
 import { startServer } from '../server/src/server';
 import type { AnalyzedSpeech } from '../server/src/speech/analyzer';
+import { readPcm, withNoiseAt } from '../server/src/speech/corpus';
+import { pcmToWav } from '../server/src/speech/remote';
 import { convert, durationSec, join, SENTENCES, silence, speak, wordErrorRate } from '../server/src/speech/synth';
 
 const REPS = Math.max(1, Number(process.argv[2]) || 3);
@@ -48,6 +51,9 @@ async function main(): Promise<void> {
       return { audio: fs.readFileSync(m4a), seconds: await durationSec(wav), text: said.join(' ') };
     };
     const answers = { 10: await build(10, 'a10'), 30: await build(30, 'a30'), 120: await build(120, 'a120') };
+    const noisyWav = path.join(work, 'a30-noisy.wav');
+    fs.writeFileSync(noisyWav, pcmToWav(await withNoiseAt(await readPcm(path.join(work, 'a30.wav')), 20, 'white')));
+    const noisy30 = { audio: fs.readFileSync(await convert(noisyWav, 'm4a', work)), seconds: answers[30].seconds, text: answers[30].text };
     const concurrent = await Promise.all(Array.from({ length: 8 }, (_, i) => build(30, `c${i}`, i + 1)));
 
     const running = await startServer(
@@ -121,6 +127,14 @@ async function main(): Promise<void> {
           `outside transcription ${(outside * 100).toFixed(1)} % (decoding ${decode.toFixed(0)} ms), WER ${(median(runs.map((r) => r.wer)) * 100).toFixed(1)} %`,
       );
     }
+
+    const noisyRuns = [];
+    for (let i = 0; i < REPS; i++) noisyRuns.push(await answerOnce(noisy30));
+    const noisyRtt = median(noisyRuns.map((r) => r.ms));
+    console.log(
+      ` 30 s answer, 20 dB white noise: round trip ${noisyRtt.toFixed(0)} ms, round trip / audio ${(noisyRtt / 1000 / noisy30.seconds).toFixed(3)}, ` +
+        `denoised ${noisyRuns.every((r) => r.timing.denoised) ? 'yes' : 'no'}, WER ${(median(noisyRuns.map((r) => r.wer)) * 100).toFixed(1)} %`,
+    );
 
     const conc: number[] = [];
     for (let i = 0; i < REPS; i++) {
