@@ -1,6 +1,6 @@
 /**
- * Reads of sessions, served as UTF-8 JSON bytes cached under a version: the user's list under the list
- * version, one session under its own version. The version is read before the rows, so text cached
+ * Reads of sessions, served as UTF-8 JSON bytes cached under a version: the user's list under
+ * the list version, one session under its own version. The version is read before the rows, so text cached
  * under a version never misses a change made under that version; any later change raises it.
  */
 import type { Session, SessionSummary } from '@veyrin/contracts';
@@ -8,17 +8,19 @@ import { notFound } from '../domain/errors';
 import { toSession, toSummary } from './records';
 import { SESSION_NOT_FOUND, type SessionStore } from './store';
 
-const LIST_CACHE_USERS = 1000;
-const SESSION_CACHE_ENTRIES = 2000;
+/** Bounds of each cache: entries, and bytes held (a session of many answers is tens of KiB). */
+const LIST_CACHE = { entries: 1000, bytes: 16 * 1024 * 1024 };
+const SESSION_CACHE = { entries: 2000, bytes: 32 * 1024 * 1024 };
 
 /**
- * A bounded map from key to bytes valid for one version; the oldest entry goes first when full.
+ * A bounded map from key to bytes valid for one version; the oldest entries go first when full.
  * Bytes rather than text: a reply of bytes is written without being encoded again.
  */
-class VersionedCache {
+export class VersionedCache {
   private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private held = 0;
 
-  constructor(private readonly max: number) {}
+  constructor(private readonly limit: { entries: number; bytes: number }) {}
 
   get(key: string, version: number): Buffer | undefined {
     const hit = this.entries.get(key);
@@ -26,16 +28,32 @@ class VersionedCache {
   }
 
   set(key: string, version: number, body: Buffer): void {
-    this.entries.delete(key);
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.drop(key);
+    if (body.length > this.limit.bytes) return;
+    while (this.entries.size > 0 && (this.entries.size >= this.limit.entries || this.held + body.length > this.limit.bytes)) {
+      this.drop(this.entries.keys().next().value!);
+    }
     this.entries.set(key, { version, body });
+    this.held += body.length;
+  }
+
+  /** Bytes held now. */
+  get size(): number {
+    return this.held;
+  }
+
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.held -= old.body.length;
+    this.entries.delete(key);
   }
 }
 
 export class ReadPath {
-  private readonly lists = new VersionedCache(LIST_CACHE_USERS);
+  private readonly lists = new VersionedCache(LIST_CACHE);
   /** Keyed by session id; a session's version is only readable by its owner, so the key needs no user. */
-  private readonly sessions = new VersionedCache(SESSION_CACHE_ENTRIES);
+  private readonly sessions = new VersionedCache(SESSION_CACHE);
 
   constructor(private readonly store: SessionStore) {}
 
