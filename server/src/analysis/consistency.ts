@@ -33,6 +33,14 @@ export interface ConsistencyItem {
   transcript: string;
 }
 
+/**
+ * Bounds on the work per answer: an answer is read up to its first READ_CHARS characters (a
+ * ten-minute spoken answer fits) and compared on its first COMPARE_CLAIMS claims, so a session of
+ * the longest typed answers still builds its report in well under a second.
+ */
+export const READ_CHARS = 10_000;
+export const COMPARE_CLAIMS = 150;
+
 const LIGHT = new Set(['be', 'have', 'get', 'do']);
 const POSSESS = new Set(['have', 'own', 'possess']);
 /** Scope keys that still describe the present ("last month" for "I turned 41"). */
@@ -249,7 +257,8 @@ export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
       const fallbackScope = questionScope(item.question_text);
-      return { item, claims: claimsOf(item.transcript).map((c): Placed => ({ ...c, item, fallbackScope })) };
+      const claims = claimsOf(item.transcript.slice(0, READ_CHARS)).slice(0, COMPARE_CLAIMS);
+      return { item, claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })) };
     });
   const out: Contradiction[] = [];
   for (let i = 0; i < perItem.length; i++) {
