@@ -77,7 +77,7 @@ export async function withNoise(wav: string, db: number, out: string): Promise<s
 }
 
 /** Converts a WAV into one of FORMATS. */
-export async function convert(wav: string, format: keyof typeof FORMATS | string, dir: string): Promise<string> {
+export async function convert(wav: string, format: string, dir: string): Promise<string> {
   const f = FORMATS[format];
   const out = path.join(dir, `${path.basename(wav, '.wav')}-${format}.${f.ext}`);
   await exec('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ac', '1', ...f.args, out]);

@@ -18,7 +18,6 @@ import { levelProfile } from './markers';
 
 export const NO_SPEECH = 'No speech was heard in the recording. Please try again or type your answer.';
 
-const RATE = 16_000;
 const FRAME = 160;
 export const ACTIVE_OVER_FLOOR_DB = 9;
 export const ACTIVE_MIN_DB = -55;

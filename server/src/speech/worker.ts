@@ -92,14 +92,15 @@ function denoise(pcm: Int16Array, floorDb: number): Int16Array {
 
 process.on('message', (job: WorkerJob) => {
   try {
-    const pcm = job.pcm instanceof Int16Array ? job.pcm : new Int16Array(job.pcm as ArrayLike<number>);
+    const pcm = job.pcm instanceof Int16Array ? job.pcm : new Int16Array(job.pcm);
     const t0 = performance.now();
     let words = job.words;
     let search: SearchName | undefined;
-    const noisy = job.noiseFloorDb !== undefined;
+    const floorDb = job.noiseFloorDb;
+    const noisy = floorDb !== undefined;
     if (!words) {
       if (!recognizer) throw new Error('this worker has no recognizer');
-      const r = recognizer.transcribe(noisy ? denoise(pcm, job.noiseFloorDb!) : pcm, { noisy });
+      const r = recognizer.transcribe(noisy ? denoise(pcm, floorDb) : pcm, { noisy });
       words = r.words;
       search = r.search;
     }
