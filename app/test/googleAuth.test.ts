@@ -1,4 +1,4 @@
-import { ApiError } from '../services/api';
+import { ApiError, detailOr } from '../services/api';
 import { authBrokerUrl } from '../services/config';
 import {
   brokerAddress,
@@ -46,6 +46,7 @@ describe('broker address', () => {
     expect(brokerAddress("exp://10.0.0.2:8081/--/a b!~*'()")).toBe(
       `${authBrokerUrl}?redirect=exp%3A%2F%2F10.0.0.2%3A8081%2F--%2Fa%20b!~*'()`,
     );
+    expect(brokerAddress('veyrin://', 'link')).toBe(`${authBrokerUrl}?redirect=veyrin%3A%2F%2F&purpose=link`);
   });
 });
 
@@ -213,6 +214,42 @@ describe('exchange, googleLoginMobile, linkGoogleMobile', () => {
     browser.finish({ type: 'success', url: `${REDIRECT}?session_id=L1` });
     await expect(again).resolves.toBe(false);
     expect(backend.requests).toHaveLength(1);
+  });
+
+  const REFUSED = `${REDIRECT}?error=account_exists&error_description=An%20account%20with%20this%20email%20already%20exists.`;
+  it.each<[string, (b: ReturnType<typeof fakeBrowser>) => void]>([
+    ['in the final address', (b) => b.finish({ type: 'success', url: REFUSED })],
+    [
+      'as a deep link, the browser then closed',
+      (b) => {
+        b.link(REFUSED);
+        b.finish({ type: 'dismiss' });
+      },
+    ],
+  ])('an account_exists refusal %s fails the sign-in with the password-then-Settings text and sends nothing', async (_l, drive) => {
+    const backend = fakeBackend();
+    const pending = googleLoginMobile();
+    drive(browser);
+    const err = await pending.catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(detailOr(err, 'Google sign-in failed')).toBe(
+      'An account with this email already exists. Sign in with your password, then connect Google in Settings.',
+    );
+    expect(backend.requests).toHaveLength(0);
+    expect(stores.secureStore.data.has('access_token')).toBe(false);
+  });
+
+  it('another error in the final address is a sign-in that did not happen, not a failure', async () => {
+    const pending = googleLoginMobile();
+    browser.finish({ type: 'success', url: `${REDIRECT}?error=sign_in_cancelled` });
+    await expect(pending).resolves.toBeUndefined();
+  });
+
+  it('linkGoogleMobile opens the broker for a link', async () => {
+    const linked = linkGoogleMobile();
+    browser.finish({ type: 'cancel' });
+    await expect(linked).resolves.toBe(false);
+    expect(browser.opened).toEqual([{ url: brokerAddress(REDIRECT, 'link'), redirect: REDIRECT }]);
   });
 
   it('linkGoogleMobile yields false on a closed browser and fails with the 409 ApiError', async () => {
