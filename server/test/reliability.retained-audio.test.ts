@@ -3,15 +3,12 @@
  * removes them from DATA_DIR/audio, and their file names never reach the app.
  */
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { getSession, registerUser, startManual, vitals, type TestUser } from './client';
+import { speak } from '../src/speech/synth';
 import { startTestServer, testDialects, type TestServer } from './harness';
-
-const exec = promisify(execFile);
 
 for (const dialect of testDialects()) {
   describe(`kept recordings follow their answers (${dialect})`, { timeout: 120_000 }, () => {
@@ -24,8 +21,8 @@ for (const dialect of testDialects()) {
 
     before(async () => {
       s = await startTestServer(dialect, { RETAIN_AUDIO: '1' });
-      const wav = path.join(s.dataDir, 'tone.wav');
-      await exec('sox', ['-n', '-r', '16000', '-b', '16', '-c', '1', wav, 'synth', '1.5', 'sine', '300', 'gain', '-12']);
+      // Spoken words: a steady tone is refused as no speech.
+      const wav = await speak('I was at home all evening.', path.join(s.dataDir, 'said.wav'));
       audioB64 = fs.readFileSync(wav).toString('base64');
     });
     after(async () => s?.close());
