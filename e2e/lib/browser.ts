@@ -24,6 +24,9 @@ export function findChromium(): string {
 
 export const SCREENSHOT_DIR = path.join(repoRoot, 'e2e/screenshots');
 
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+
 export interface Problems {
   consoleErrors: string[];
   failedRequests: string[];
@@ -57,7 +60,7 @@ export async function openBrowser(baseUrl: string, opts: { args?: string[]; perm
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     deviceScaleFactor: 1,
     baseURL: baseUrl,
     permissions: opts.permissions,
@@ -97,8 +100,14 @@ export async function openBrowser(baseUrl: string, opts: { args?: string[]; perm
     problems,
     dialogs,
     answerDialogs,
+    /** Saves `<name>.png` at the phone size and `<name>-desktop.png` at 1280×800, then returns to the phone size. */
     async shot(name) {
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: false });
+      await page.setViewportSize(DESKTOP);
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}-desktop.png`), fullPage: false });
+      await page.setViewportSize(PHONE);
+      await page.waitForTimeout(250);
     },
     async close() {
       await context.close();

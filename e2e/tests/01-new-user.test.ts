@@ -25,7 +25,10 @@ it('a new user registers, acknowledges the consent and reaches an empty Dashboar
   await expectText(page, 'Not a lie detector. Not admissible as proof.');
   await tab.shot('02-sign-in');
 
-  await byTestId(page, 'go-register').click();
+  // The link is followed from the keyboard: focus it and press Enter.
+  assert.equal(await byTestId(page, 'go-register').getAttribute('href'), '/register');
+  await byTestId(page, 'go-register').focus();
+  await page.keyboard.press('Enter');
   await byTestId(page, 'register-submit').click();
   await expectText(page, 'All fields are required');
   await byTestId(page, 'register-name').fill('Ada Tester');
@@ -35,7 +38,8 @@ it('a new user registers, acknowledges the consent and reaches an empty Dashboar
   await expectText(page, 'Password must be at least 6 characters');
   await tab.shot('03-register');
   await byTestId(page, 'register-password').fill(PASSWORD);
-  await byTestId(page, 'register-submit').click();
+  // Enter in the password field submits, as the button would.
+  await byTestId(page, 'register-password').press('Enter');
 
   await byTestId(page, 'consent-agree-btn').waitFor({ timeout: 15_000 });
   await expectText(page, 'Welcome, Ada Tester. Please review & acknowledge.');
@@ -59,5 +63,11 @@ it('a new user registers, acknowledges the consent and reaches an empty Dashboar
   assert.ok((await page.getByText('0', { exact: true }).count()) >= 1, 'average reads 0');
   await expectText(page, 'No sessions yet. Start your first one above.');
   await tab.shot('05-dashboard-empty');
+  // Signed in, the browser's Back does not lead to the sign-in or registration screen.
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(1000);
+  assert.doesNotMatch(page.url(), /\/(login|register)$/);
+  assert.equal(await byTestId(page, 'login-submit').isVisible(), false, 'no sign-in screen after Back');
+  assert.equal(await byTestId(page, 'register-submit').isVisible(), false, 'no registration screen after Back');
   assertNoProblems(tab);
 });

@@ -66,6 +66,14 @@ it('runs an AI session by typing, with a follow-up, to a report, a PDF and a ret
   await byTestId(page, 'report-inconsistency').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1500); // let the entrance animation finish before the picture
   await tab.shot('12-report-top');
+  await byTestId(page, 'report-how-to-read').click();
+  await byTestId(page, 'report-how-to-read-body').waitFor();
+  await byTestId(page, 'report-how-to-read-body').scrollIntoViewIfNeeded();
+  await tab.shot('12a-report-how-to-read');
+  await byTestId(page, 'report-breakdown').scrollIntoViewIfNeeded();
+  await tab.shot('12b-report-breakdown');
+  await byTestId(page, 'report-qa-1').scrollIntoViewIfNeeded();
+  await tab.shot('12c-report-answers');
   await byTestId(page, 'retake-btn').scrollIntoViewIfNeeded();
   await tab.shot('13-report-bottom');
 
@@ -75,6 +83,9 @@ it('runs an AI session by typing, with a follow-up, to a report, a PDF and a ret
   await byTestId(page, 'download-pdf').click();
   const pdfUrl = (await pdfRequest).url();
   await (await popup).close();
+  await byTestId(page, 'report-pdf-ready').waitFor({ timeout: 15_000 });
+  await byTestId(page, 'report-done').scrollIntoViewIfNeeded();
+  await tab.shot('13b-report-pdf-ready');
   assert.match(pdfUrl, new RegExp(`/api/sessions/${sessionId}/report\\.pdf\\?ticket=`));
   const res = await fetch(pdfUrl);
   assert.equal(res.status, 200);

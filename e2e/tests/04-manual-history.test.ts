@@ -54,10 +54,16 @@ it('runs a manual session with starter questions and a full calibration, then li
   const secondId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
   await page.goto('/');
+  for (const id of [firstId, secondId]) await byTestId(page, `dash-session-${id}`).waitFor({ timeout: 15_000 });
+  assert.match((await byTestId(page, `dash-meta-${firstId}`).textContent()) ?? '', /^Today \d\d:\d\d · Completed · /);
+  await tab.shot('05b-dashboard-recent');
   await page.getByText('HISTORY', { exact: true }).click();
   for (const id of [firstId, secondId]) await byTestId(page, `history-row-${id}`).waitFor({ timeout: 15_000 });
   for (const id of [firstId, secondId]) {
-    assert.match((await byTestId(page, `history-row-${id}`).textContent()) ?? '', /COMPLETED · INC \d+(\.\d+)?/);
+    assert.match(
+      (await byTestId(page, `history-row-${id}`).textContent()) ?? '',
+      /Today \d\d:\d\d · Completed · .+ · inconsistency \d+(\.\d+)?/,
+    );
   }
   await expectText(page, 'RELATIONSHIP');
   await tab.shot('16-history');
