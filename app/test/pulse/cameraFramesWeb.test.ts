@@ -2,16 +2,20 @@
  * The browser frame reader against a fake <video> (frames on request, as requestVideoFrameCallback
  * gives them) and a fake canvas whose pixels the test paints.
  */
-type Paint = [number, number, number];
+type Colour = [number, number, number];
+type Paint = Colour | ((x: number, y: number) => Colour);
+
+const SKIN: Colour = [190, 140, 115];
+const WALL: Colour = [60, 90, 200];
 
 function fakeBrowser() {
-  let paint: Paint = [190, 140, 115];
+  let paint: Paint = SKIN;
   const drawn: number[] = [];
   const context = {
     drawImage: () => drawn.push(1),
     getImageData: (_x: number, _y: number, w: number, h: number) => {
       const data = new Uint8ClampedArray(w * h * 4);
-      for (let i = 0; i < w * h; i++) data.set([...paint, 255], i * 4);
+      for (let i = 0; i < w * h; i++) data.set([...(typeof paint === 'function' ? paint(i % w, Math.floor(i / w)) : paint), 255], i * 4);
       return { data };
     },
   };
@@ -79,11 +83,11 @@ describe('browser camera frames', () => {
     const got: number[] = [];
     frames.frameSource().watch((s) => got.push(s.t));
     frames.attachPreviewVideo(b.video);
-    b.setPaint([60, 90, 200]); // a blue wall
+    b.setPaint(WALL);
     b.frame(0);
     expect(got).toEqual([]);
     expect(b.drawn).toHaveLength(1);
-    b.setPaint([190, 140, 115]);
+    b.setPaint(SKIN);
     b.frame(40);
     expect(got).toEqual([40]);
     frames.detachPreviewVideo(b.video);
@@ -103,6 +107,35 @@ describe('browser camera frames', () => {
     frames.detachPreviewVideo({} as HTMLVideoElement);
     b.frame(0);
     expect(got).toEqual([0]);
+  });
+
+  it('reads the face the browser detects instead of the centre oval', async () => {
+    const b = fakeBrowser();
+    // A face at the left edge of the 64 × 48 canvas; the centre is wall.
+    b.setPaint((x) => (x < 20 ? SKIN : WALL));
+    const boxes: object[] = [];
+    (globalThis as any).FaceDetector = class {
+      detect() {
+        return Promise.resolve(boxes);
+      }
+    };
+    try {
+      const frames = load();
+      const got: number[] = [];
+      frames.frameSource().watch((s) => got.push(s.t));
+      frames.attachPreviewVideo(b.video);
+      b.frame(0); // no face found yet: the centre oval, all wall
+      await Promise.resolve();
+      b.frame(40);
+      expect(got).toEqual([]);
+      boxes.push({ boundingBox: { x: 0, y: 8, width: 20, height: 30 } });
+      b.frame(1100); // the detector looks again after a second
+      await Promise.resolve();
+      b.frame(1140);
+      expect(got).toEqual([1140]);
+    } finally {
+      delete (globalThis as any).FaceDetector;
+    }
   });
 
   it('is unavailable without a document', () => {
