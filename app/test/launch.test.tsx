@@ -78,6 +78,21 @@ describe('signed-out return', () => {
     expect(secureStore.data.has('access_token')).toBe(false);
   });
 
+  it('signing out from Settings over a pushed screen leaves nothing to go back to', async () => {
+    installStores({ access_token: 't' });
+    fakeBackend({ ...me({ id: 1, name: 'Ann', consent_given: true }), 'POST /auth/logout': { status: 204 } });
+    renderRouter('./screens', { initialUrl: '/' });
+    await screen.findAllByText('DASHBOARD');
+    await act(async () => t.router.push('/session/setup'));
+    await screen.findByTestId('setup-scroll');
+    await act(async () => t.router.push('/(tabs)/settings'));
+    fireEvent.press(await screen.findByTestId('settings-logout'));
+    expect(await screen.findByTestId('login-submit')).toBeTruthy();
+    expect(screen).toHavePathname('/login');
+    expect(t.router.canGoBack()).toBe(false);
+    expect(screen.queryByTestId('new-session-btn')).toBeNull();
+  });
+
   it('a signed-out user who opens a deep link inside the app lands on /login', async () => {
     installStores();
     fakeBackend({ 'GET /auth/me': { status: 401 } });
