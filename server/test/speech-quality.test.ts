@@ -167,6 +167,7 @@ describe('recordings without speech', () => {
 
   it('refuses silence, room tone, hiss, hum and knocks as no speech, and lets quiet or noisy speech through', async () => {
     const said = await readPcm(await speak('Yes, I was there.', path.join(dir, 'yes.wav')));
+    const no = await readPcm(await speak('No.', path.join(dir, 'no.wav')));
     const long = await readPcm(await speak(SENTENCES[1], path.join(dir, 'long.wav')));
     // A knock every half second: 20 ms of loud decaying noise over faint hiss.
     const knocks = await soxPcm(['synth', '5', 'whitenoise', 'vol', '0.002']);
@@ -182,6 +183,7 @@ describe('recordings without speech', () => {
       { name: 'mains hum', pcm: soxPcm(['synth', '5', 'sine', '50', 'vol', '0.02']), speech: false },
       { name: 'knocks in silence', pcm: knocks, speech: false },
       { name: 'a short answer', pcm: said, speech: true },
+      { name: 'a one-word answer', pcm: no, speech: true },
       { name: 'a quiet speaker (-30 dB)', pcm: Int16Array.from(long, (v) => Math.round(v * 0.03)), speech: true },
       { name: 'speech under loud hiss (10 dB)', pcm: withNoiseAt(long, 10, 'white'), speech: true },
     ];

@@ -23,6 +23,8 @@ export const ACTIVE_OVER_FLOOR_DB = 9;
 export const ACTIVE_MIN_DB = -55;
 export const MIN_VOICED_SEC = 0.15;
 export const NOISY_SPAN_DB = 32;
+/** Most active frames tested for a pitch in one recording. */
+const MAX_CHECKED = 3000;
 const HISS_REL_DB = -14;
 
 export interface SpeechActivity {
@@ -77,12 +79,19 @@ export function speechActivity(pcm: Int16Array): SpeechActivity {
   const x = new Float32Array(m);
   for (let i = 0; i < m; i++) x[i] = (pcm[D * i] + pcm[D * i + 1] + pcm[D * i + 2] + pcm[D * i + 3]) / (32768 * D);
   const activeDb = Math.max(p.noiseFloorDb + ACTIVE_OVER_FLOOR_DB, ACTIVE_MIN_DB);
+  // This runs on the server's event loop: a long loud recording without a voice (traffic, a
+  // crowd without words) has its active frames looked at in a sample of MAX_CHECKED, each
+  // standing for `stride` frames.
+  let activeFrames = 0;
+  for (let f = 0; f < n; f++) if (p.db[f] >= activeDb) activeFrames++;
+  const stride = Math.max(1, Math.ceil(activeFrames / MAX_CHECKED));
   let voiced = 0;
+  let seen = 0;
   for (let f = 0; f < n; f++) {
-    if (p.db[f] < activeDb) continue;
+    if (p.db[f] < activeDb || seen++ % stride !== 0) continue;
     // Window centred on the frame.
     const o = Math.max(0, Math.floor((f * FRAME + FRAME / 2) / D) - 60);
-    if (periodicity(x, o) >= 0.6) voiced++;
+    if (periodicity(x, o) >= 0.6) voiced += stride;
     // Enough to decide: the rest of a long answer need not be looked at.
     if (voiced >= MIN_VOICED_SEC * 100) break;
   }
