@@ -70,6 +70,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.amber,
     borderRadius: radius.md,
+    minHeight: 44,
     paddingVertical: 10,
     marginTop: 4,
   },
