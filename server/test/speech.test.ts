@@ -317,6 +317,8 @@ describe('voice marker details', () => {
       ["Hmm. I mean, I don't remember, probably.", 2, 2],
       ['UM   UH  er', 3, 0],
       ['I know you knowingly thinking kind', 0, 0],
+      // The analysis module's counting: uses that soften nothing are left out.
+      ['It was the kind of job I liked, and I believe in it.', 0, 0],
     ];
     for (const [text, fillers, hedges] of cases) {
       assert.equal(fillerCount(text), fillers, `fillers in "${text}"`);

@@ -10,14 +10,14 @@
  *   filler is not counted: too often a real word), plus the filled pauses heard in the audio
  *   (filledPauses.ts) that no transcript filler already covers.
  * - filled_pause_count: the filled pauses heard in the audio alone.
- * - hedge_count: the hedges of the analysis module's one list (maybe, probably, I think, sort of,
- *   I don't remember…), so the voice marker and the report count the same phrases.
+ * - hedge_count: the analysis module's countHedges over its one hedge list (maybe, probably,
+ *   I think, sort of, I don't remember…), so the voice marker and the report count the same.
  * - response_latency_s: silence before the first word.
  * - pitch_mean_hz, pitch_variability_hz: mean and standard deviation of the fundamental frequency
  *   over voiced frames (normalised autocorrelation, 60–400 Hz).
  * - word_count, speech_duration_s, pause_total_s, transcript_confidence.
  */
-import { findPhrases, HEDGES } from '../analysis/text';
+import { countHedges } from '../analysis/text';
 import { filledPauses } from './filledPauses';
 import type { TimedWord, VoiceMarkers } from './types';
 
@@ -167,7 +167,7 @@ export function fillerCount(text: string): number {
 }
 
 export function hedgeCount(text: string): number {
-  return findPhrases(text, HEDGES).length;
+  return countHedges(text);
 }
 
 function round(x: number, d = 2): number {
