@@ -50,7 +50,10 @@ export interface Claim {
   args: Arg[];
   quantities: Quantity[];
   scope: Set<string>;
+  /** "never", "always", "all night": true of the whole of its scope. */
   universal: boolean;
+  /** Scope keys the universal phrase itself named ("night" of "all night"). */
+  universalKeys?: Set<string>;
   home: boolean;
   out?: string;
   alone: boolean;
@@ -90,6 +93,7 @@ const TIME_UNITS: Record<string, number> = {
   decade: 5256000,
 };
 const UNIVERSAL_WORDS = new Set(['never', 'always', 'ever']);
+const HABIT_WORDS = new Set(['usually', 'normally', 'generally', 'typically', 'mostly', 'often', 'sometimes', 'occasionally']);
 const NOW_WORDS = new Set(['now', 'nowadays', 'anymore', 'currently', 'still']);
 const LATER_WORDS = new Set(['later', 'afterwards', 'afterward', 'eventually', 'earlier', 'meanwhile']);
 const SCOPE_PREPS = new Set(['after', 'before', 'until', 'till', 'since', 'during']);
@@ -269,6 +273,17 @@ function segments(toks: Tok[]): Segment[] {
     ) {
       flush();
     }
+    // "I do not drink coffee, I prefer tea": a comma before a new subject and verb, once the clause has its verb.
+    if (
+      t.v === ',' &&
+      cur.some((x) => isVerb(x)) &&
+      toks[j + 1]?.pos === 'PRON' &&
+      !POSSESSIVE.has(toks[j + 1].v) &&
+      startsClause(toks, j + 1, toks.length)
+    ) {
+      flush();
+      continue;
+    }
     if (SPLIT_CONJ.has(t.v) && startsClause(toks, j + 1, toks.length)) {
       flush();
       continue;
@@ -312,6 +327,7 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   const used = new Set<number>();
   const scope = new Set(sentenceScope);
   let universal = false;
+  const universalKeys = new Set<string>();
   let neg = false;
 
   // Time scope.
@@ -326,12 +342,18 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
       if (toks[k] && (TIME_NAMES.has(toks[k].lemma) || TIME_UNITS[toks[k].lemma] !== undefined || toks[k].v === 'time')) {
         universal = true;
         scope.add(toks[k].lemma);
+        universalKeys.add(toks[k].lemma);
         for (let x = j; x <= k; x++) used.add(x);
       }
     }
     if (t.v === 'used' && next?.v === 'to') {
       scope.add('past-habit');
       used.add(j).add(j + 1);
+    }
+    // A habit ("usually leave around six") allows the odd day that differs.
+    if (HABIT_WORDS.has(t.v)) {
+      scope.add('habit');
+      used.add(j);
     }
     if (NOW_WORDS.has(t.v) || (t.v === 'these' && next?.v === 'days')) {
       scope.add('now');
@@ -647,6 +669,7 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     quantities,
     scope,
     universal,
+    universalKeys,
     home,
     out,
     alone,
@@ -726,12 +749,19 @@ export function claimsOf(text: string): Claim[] {
         );
     }
     let subject: string | undefined;
+    let previous: Claim | undefined;
     for (const seg of segs) {
       if (seg.toks[0]?.v === 'if' || seg.toks[0]?.v === 'unless') continue;
       // Re-number so positions are local to the segment.
       const local = seg.toks.map((t, i) => ({ ...t, i }));
       const claim = claimOf({ toks: local, sub: seg.sub }, sentence, subject, sentenceScope);
       subject = claim.subject ?? subject;
+      // "Yesterday I left early, because I was sick": a clause naming no time of its own is about
+      // the time of the clause before it in the sentence.
+      if (!claim.scope.size && !claim.universal && previous) {
+        for (const k of previous.scope) claim.scope.add(k);
+      }
+      previous = claim;
       out.push(claim);
       for (let j = 0; j + 1 < local.length; j++) {
         if (local[j].v !== 'my') continue;

@@ -72,8 +72,15 @@ function sharedExplicitScope(a: Placed, b: Placed): boolean {
   return false;
 }
 
+/** Universal over all time: "never", "always", "all night" with no narrower time named beside it. */
+function allTime(c: Placed): boolean {
+  if (!c.universal) return false;
+  for (const k of c.scope) if (!c.universalKeys?.has(k)) return false;
+  return true;
+}
+
 function scopesMeet(a: Placed, b: Placed): boolean {
-  if (a.universal || b.universal) return true;
+  if (allTime(a) || allTime(b)) return true;
   if (!scopeOf(a).size || !scopeOf(b).size) return true;
   return sharedExplicitScope(a, b);
 }
@@ -129,6 +136,8 @@ function polarity(a: Placed, b: Placed): string | undefined {
   const n = a.neg ? a : b;
   const p = a.neg ? b : a;
   if (n.implied) return undefined;
+  // A fragment with no verb ("because of a dentist appointment") asserts or denies nothing.
+  if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
   const m = predMatch(n, p);
@@ -168,7 +177,7 @@ function opposite(a: Placed, b: Placed): string | undefined {
 }
 
 function related(a: Placed, b: Placed): boolean {
-  if (sharedExplicitScope(a, b) || a.universal || b.universal) return true;
+  if (sharedExplicitScope(a, b) || allTime(a) || allTime(b)) return true;
   if (a.pred === b.pred && a.pred !== 'have') return true;
   return a.args.some((x) => b.args.some((y) => covers(x, y) === 'same'));
 }
