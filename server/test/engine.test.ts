@@ -227,6 +227,12 @@ describe('contradictions', () => {
       'nobody against someone',
       /affirms and the other denies/,
     ],
+    [
+      'I do not drink coffee, I prefer tea.',
+      'At work I had a coffee with my boss.',
+      'a denial before a comma and a new clause',
+      /denies: drink, coffee/,
+    ],
   ];
   for (const [a, b, label, why] of hard) {
     it(`finds ${label}`, () => {
@@ -248,6 +254,17 @@ describe('contradictions', () => {
     ['I have five years of experience in sales.', 'I spent two of those five years leading the sales team.', 'a part of a figure'],
     ["I don't have a degree in computer science.", 'I have a degree in history.', 'a denial with more to it than the assertion'],
     ['The flat was dirty when I moved in.', 'When I moved out the flat was clean.', 'opposites in two scopes'],
+    ['I usually leave the office around six.', 'Yesterday I left the office at about five.', 'a habit against one day'],
+    [
+      'I never drink during the week, only at the weekend.',
+      'I had two beers at the pub on Saturday.',
+      '"never" limited to a narrower time',
+    ],
+    [
+      'Yesterday I left early, because of a dentist appointment.',
+      'I did not go to the meeting on Tuesday because I was sick.',
+      'a clause without a verb, and a clause that takes the time of its sentence',
+    ],
   ];
   for (const [a, b, label] of consistent) {
     it(`does not flag ${label}`, () => {
