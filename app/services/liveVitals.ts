@@ -15,13 +15,7 @@ import { PulseTracker } from './pulse/estimator';
 import { postCalibration } from './sessions';
 
 /** Where the heart rate comes from: a strap, the camera, or the simulation ("estimate"). */
-export type VitalsSource = HrSource | 'camera';
-
-/**
- * The source as the wire types know it. The contracts do not list "camera" yet; until they do,
- * this is the one place that says so to the type checker.
- */
-const wireSource = (s: VitalsSource) => s as HrSource;
+export type VitalsSource = HrSource;
 
 export const CALIBRATION_SECONDS = 30;
 export const STEP_MS = 1000;
@@ -125,7 +119,7 @@ export function answerVitals(r: Readings, d: DerivedVitals): AnswerVitalsBody {
     blink_rate: roundHalfUp(r.blink),
     motion_level: round2(r.motion),
     lighting_quality: round2(r.lighting),
-    hr_source: wireSource(d.source),
+    hr_source: d.source,
   };
   if (d.hrv !== null) body.hrv_rmssd = d.hrv;
   return body;
@@ -152,7 +146,7 @@ export function calibrationBody(
 ): CalibrationBody {
   const same = hrSamples.filter((x) => x.source === source).map((x) => x.hr);
   const restingHr = same.length > 0 ? mean(same) : currentHr;
-  const body: CalibrationBody = { session_id: sessionId, resting_hr: roundHalfUp(restingHr), source: wireSource(source) };
+  const body: CalibrationBody = { session_id: sessionId, resting_hr: roundHalfUp(restingHr), source };
   if (hrvSamples.length > 0) body.resting_hrv = roundHalfUp(mean(hrvSamples));
   return body;
 }

@@ -89,6 +89,17 @@ describe('cleaning a body that passed its schema', () => {
     assert.equal(ok.value.restingHrv, undefined);
   });
 
+  it('takes each heart-rate source a reading can come from and refuses others', () => {
+    for (const source of ['device', 'camera', 'estimate']) {
+      assert.ok(Value.Check(AnswerBodySchema, { ...answer, hr_source: source, manual_text: 'x' }), source);
+      assert.ok(Value.Check(CalibrationBodySchema, { session_id: 's1', resting_hr: 64, source }), source);
+    }
+    for (const source of ['Camera', 'strap', '', 3]) {
+      assert.equal(Value.Check(AnswerBodySchema, { ...answer, hr_source: source, manual_text: 'x' }), false, String(source));
+      assert.equal(Value.Check(CalibrationBodySchema, { session_id: 's1', resting_hr: 64, source }), false, String(source));
+    }
+  });
+
   it('lower-cases a new e-mail and checks its form after trimming', () => {
     const ok = toRegisterInput({ email: '  Ann@Example.TEST ', password: ' secret ', name: '  Ann ' });
     assert.deepEqual(ok, { ok: true, value: { email: 'ann@example.test', password: ' secret ', name: 'Ann' } });

@@ -11,7 +11,7 @@ import type { HrSource } from './records';
 import { SCENARIO_KEYS, type ScenarioKey } from './scenarios';
 
 const NOT_AN_OBJECT = 'The request body must be a JSON object.';
-const HR_SOURCES = ['device', 'estimate'] as const;
+const HR_SOURCES = ['device', 'camera', 'estimate'] as const;
 
 function body<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object(properties, { additionalProperties: true, errorMessage: { type: NOT_AN_OBJECT } });
@@ -61,7 +61,7 @@ const sessionId = () =>
   });
 
 const hrSource = (label: string) =>
-  Type.Unsafe<HrSource>({ type: 'string', enum: [...HR_SOURCES], ...msg(`${label} must be "device" or "estimate".`) });
+  Type.Unsafe<HrSource>({ type: 'string', enum: [...HR_SOURCES], ...msg(`${label} must be "device", "camera" or "estimate".`) });
 
 // ---- sessions -------------------------------------------------------------------------------
 
