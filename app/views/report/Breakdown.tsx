@@ -5,6 +5,7 @@
 import type { Report } from '@veyrin/contracts';
 import { StyleSheet, Text, View } from 'react-native';
 import { monoFamily, theme } from '../../services/theme';
+import { Card } from '../Card';
 import { breakdownRows, confidenceNotes, listedReasons, measured } from './format';
 import { reportStyles } from './styles';
 
@@ -12,8 +13,7 @@ export function ScoreBreakdown({ report }: { report: Report }) {
   const rows = breakdownRows(report);
   const reasons = listedReasons(report);
   return (
-    <View testID="report-breakdown" style={reportStyles.card}>
-      <Text style={reportStyles.label}>WHAT MADE UP THE SCORE</Text>
+    <Card testID="report-breakdown" title="WHAT MADE UP THE SCORE">
       {rows.length === 0 ? (
         <Text style={reportStyles.muted}>The analysis sent no breakdown of this score.</Text>
       ) : (
@@ -32,7 +32,7 @@ export function ScoreBreakdown({ report }: { report: Report }) {
           {`• ${r}`}
         </Text>
       ))}
-    </View>
+    </Card>
   );
 }
 
@@ -40,8 +40,7 @@ export function ConfidenceNotes({ report }: { report: Report }) {
   const notes = confidenceNotes(report);
   const value = measured(report.assessment_confidence);
   return (
-    <View testID="report-confidence-notes" style={reportStyles.card}>
-      <Text style={reportStyles.label}>CONFIDENCE IN THIS ASSESSMENT, NOT IN THE PERSON</Text>
+    <Card testID="report-confidence-notes" title="CONFIDENCE IN THIS ASSESSMENT, NOT IN THE PERSON">
       <Text style={reportStyles.body}>
         {value === '—'
           ? 'The analysis sent no confidence figure.'
@@ -53,7 +52,7 @@ export function ConfidenceNotes({ report }: { report: Report }) {
           {`• ${n}`}
         </Text>
       ))}
-    </View>
+    </Card>
   );
 }
 
