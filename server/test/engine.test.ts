@@ -254,6 +254,7 @@ describe('contradictions', () => {
     ['I have five years of experience in sales.', 'I spent two of those five years leading the sales team.', 'a part of a figure'],
     ["I don't have a degree in computer science.", 'I have a degree in history.', 'a denial with more to it than the assertion'],
     ['The flat was dirty when I moved in.', 'When I moved out the flat was clean.', 'opposites in two scopes'],
+    ['We never had a computer at home.', "At my friend's house we played games on his computer.", "someone else's thing"],
     ['I usually leave the office around six.', 'Yesterday I left the office at about five.', 'a habit against one day'],
     [
       'I never drink during the week, only at the weekend.',

@@ -37,6 +37,21 @@ export interface Arg {
   lemma: string;
   pos: 'n' | 'v' | 'a';
   text: string;
+  /** Whose it is, for a noun after a possessive: "self" (my, our) or "other" (his, Tom's). */
+  owner?: 'self' | 'other';
+}
+
+/** The owner a possessive before the noun at `j` names ("my old car", "his computer", "Tom's car"). */
+function ownerOf(toks: Tok[], j: number): Arg['owner'] {
+  let k = j - 1;
+  while (k >= 0 && (toks[k].pos === 'ADJ' || toks[k].pos === 'NUM' || (isNoun(toks[k]) && toks[k + 1] && isNoun(toks[k + 1])))) k--;
+  const t = toks[k];
+  if (!t) return undefined;
+  if (t.v === 'my' || t.v === 'our') return 'self';
+  // "master's degree" is one WordNet noun, not a degree owned by a master.
+  if (t.v === "'s" && toks[k - 1] && known(`${toks[k - 1].v}'s_${toks[j].v}`, 'n')) return undefined;
+  if (t.v === "'s" || t.v === "'" || (POSSESSIVE.has(t.v) && t.v !== 'its')) return 'other';
+  return undefined;
 }
 
 export interface Claim {
@@ -651,8 +666,10 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   for (let j = 0; j < toks.length; j++) {
     const t = toks[j];
     if (used.has(j) || NO_CLAIM.has(t.v) || NO_CLAIM.has(t.lemma) || NEGATORS.has(t.v) || t.v === 'no') continue;
-    if (isNoun(t)) args.push({ lemma: t.lemma, pos: 'n', text: t.v });
-    else if (t.pos === 'ADJ' || (t.pos === 'ADV' && /^(together|apart|alone|home|inside|outside|late|early|fluent)$/.test(t.v)))
+    if (isNoun(t)) {
+      const owner = ownerOf(toks, j);
+      args.push({ lemma: t.lemma, pos: 'n', text: t.v, ...(owner ? { owner } : {}) });
+    } else if (t.pos === 'ADJ' || (t.pos === 'ADV' && /^(together|apart|alone|home|inside|outside|late|early|fluent)$/.test(t.v)))
       args.push({ lemma: t.lemma, pos: 'a', text: t.v });
     else if (t.pos === 'VERB') args.push({ lemma: t.lemma, pos: 'v', text: t.v });
   }

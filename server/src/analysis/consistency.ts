@@ -151,6 +151,8 @@ function polarity(a: Placed, b: Placed): string | undefined {
     let how: 'same' | 'kind' | undefined;
     let by: Arg | undefined;
     for (const have of p.args) {
+      // "His computer" or "my friend's house" is not the speaker's: it answers no denial of having one.
+      if (have.owner === 'other' && (POSSESS.has(n.pred) || want.lemma === 'home')) continue;
       how = covers(have, want);
       if (how) {
         by = have;
