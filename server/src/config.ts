@@ -1,6 +1,6 @@
 /** Server settings, all from the environment, each with a safe default. */
-import os from 'node:os';
 import path from 'node:path';
+import { defaultHashConcurrency } from './accounts/passwords';
 
 export interface Config {
   port: number;
@@ -48,7 +48,7 @@ export interface Config {
   /** Accounts created per address in one window. */
   authRegisterLimit: number;
   authRegisterWindowMs: number;
-  /** Password hashes computed at once; the others queue (sign-ins before registrations). */
+  /** Password hashes computed at once (registrations leave one place to sign-ins); the others queue, sign-ins first. */
   passwordHashConcurrency: number;
   /** Browser sign-ins started per address in one window, and pending at most in all. */
   brokerStartLimit: number;
@@ -125,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authSignInWindowMs: whole(env.AUTH_SIGNIN_WINDOW_MS, 60_000),
     authRegisterLimit: whole(env.AUTH_REGISTER_LIMIT, 20),
     authRegisterWindowMs: whole(env.AUTH_REGISTER_WINDOW_MS, 3_600_000),
-    passwordHashConcurrency: whole(env.PASSWORD_HASH_CONCURRENCY, Math.max(2, Math.floor(os.availableParallelism() / 2))),
+    passwordHashConcurrency: whole(env.PASSWORD_HASH_CONCURRENCY, defaultHashConcurrency()),
     brokerStartLimit: whole(env.BROKER_START_LIMIT, 20),
     brokerStartWindowMs: whole(env.BROKER_START_WINDOW_MS, 60_000),
     brokerMaxPending: whole(env.BROKER_MAX_PENDING, 10_000),

@@ -24,40 +24,72 @@ const MAX_QUEUED = 1000;
 
 type Priority = 'sign_in' | 'register';
 
-/** A counting gate with two queues: a free place goes to a waiting sign-in first. */
+/**
+ * A counting gate with two queues. A free place goes to a waiting sign-in first, and registrations
+ * never take the last place, so a sign-in starts at once however many registrations wait.
+ */
 class HashGate {
   private running = 0;
   private readonly queues: Record<Priority, (() => void)[]> = { sign_in: [], register: [] };
 
-  constructor(public limit: number) {}
+  constructor(private limit: number) {}
 
   get queued(): number {
     return this.queues.sign_in.length + this.queues.register.length;
   }
 
+  setLimit(n: number): void {
+    this.limit = n;
+    this.pump();
+  }
+
+  private canStart(priority: Priority): boolean {
+    return this.running < (priority === 'sign_in' ? this.limit : Math.max(1, this.limit - 1));
+  }
+
   async run<T>(priority: Priority, work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) {
-      if (this.queued >= MAX_QUEUED) throw busy('The server is busy. Please try again in a moment.', 2);
-      await new Promise<void>((resolve) => this.queues[priority].push(resolve));
-    } else {
+    const ahead = priority === 'sign_in' ? this.queues.sign_in.length : this.queued;
+    if (ahead === 0 && this.canStart(priority)) {
       this.running++;
+    } else {
+      if (this.queued >= MAX_QUEUED) throw busy('The server is busy. Please try again in a moment.', 2);
+      // pump() counts the place for us when it wakes us.
+      await new Promise<void>((resolve) => this.queues[priority].push(resolve));
     }
     try {
       return await work();
     } finally {
-      // The place passes straight to the next in line, or is given back.
-      const next = this.queues.sign_in.shift() ?? this.queues.register.shift();
-      if (next) next();
-      else this.running--;
+      this.running--;
+      this.pump();
+    }
+  }
+
+  private pump(): void {
+    for (;;) {
+      const next: Priority | undefined =
+        this.queues.sign_in.length && this.canStart('sign_in')
+          ? 'sign_in'
+          : this.queues.register.length && this.canStart('register')
+            ? 'register'
+            : undefined;
+      if (!next) return;
+      this.running++;
+      this.queues[next].shift()!();
     }
   }
 }
 
-const gate = new HashGate(Math.max(2, Math.floor(os.availableParallelism() / 2)));
+/** Hashes at once by default: half the cores, at least 2, at most the threads libuv runs them on. */
+export function defaultHashConcurrency(): number {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.min(Math.max(2, Math.floor(os.availableParallelism() / 2)), threads);
+}
+
+const gate = new HashGate(defaultHashConcurrency());
 
 /** How many hashes may run at once (PASSWORD_HASH_CONCURRENCY); applies to hashes that start later. */
 export function setHashConcurrency(n: number): void {
-  gate.limit = Math.max(1, Math.floor(n));
+  gate.setLimit(Math.max(1, Math.floor(n)));
 }
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, priority: Priority): Promise<Buffer> {
