@@ -82,6 +82,7 @@ describe('real read speech through the pipeline', { skip }, () => {
       { name: 'white noise, 20 dB', noise: 'white', max: 0.35, denoised: true },
       { name: 'pink noise, 20 dB', noise: 'pink', max: 0.35, denoised: true },
     ];
+    const meanConfidence: Record<string, number> = {};
     await Promise.all(
       cases.map(async (c) => {
         const rs = await Promise.all(
@@ -101,12 +102,15 @@ describe('real read speech through the pipeline', { skip }, () => {
           for (const w of r.words) assert.ok(typeof w.confidence === 'number' && w.confidence >= 0 && w.confidence <= 1);
           assert.ok(r.confidence >= 0 && r.confidence <= 1);
         }
+        meanConfidence[c.name] = rs.reduce((a, r) => a + r.confidence, 0) / rs.length;
         const denoised = rs.filter((r) => r.timings.denoised).length;
         // Nearly every noisy answer (the rule is tuned by level, some land either side) and no clean one.
         if (c.denoised) assert.ok(denoised >= utts.length - 2, `${c.name}: ${denoised} of ${utts.length} denoised`);
         else assert.equal(denoised, 0, `${c.name}: ${denoised} clean answers denoised`);
       }),
     );
+    // Confidence says when the words are less sure: measured 0.77 clean, 0.56 under white noise.
+    assert.ok(meanConfidence.clean - meanConfidence['white noise, 20 dB'] >= 0.1, `mean confidence ${JSON.stringify(meanConfidence)}`);
   });
 });
 
