@@ -273,6 +273,23 @@ describe('contradictions', () => {
     });
   }
 
+  it('reads odd input without failing', () => {
+    const odd = [
+      '',
+      '...',
+      'No.',
+      'not not not',
+      'C++ (a bit) and [Go]* well?',
+      'twenty - - five',
+      'at at 10 10 pm pm',
+      'ago since by the',
+      '12:61 am',
+      'ümlaut café 東京',
+      'x'.repeat(12_000),
+    ];
+    for (const a of odd) for (const b of odd) assert.ok(Array.isArray(findContradictions([item(1, a), item(2, b)])), `${a} / ${b}`);
+  });
+
   it('keeps recall at 0.8 or more and false alarms at 0.1 or less on the labelled pairs', () => {
     const fixture = JSON.parse(readFileSync(new URL('./fixtures/contradictions.json', import.meta.url), 'utf8')) as {
       cases: { contradicts: boolean; set: string; a: { question: string; answer: string }; b: { question: string; answer: string } }[];

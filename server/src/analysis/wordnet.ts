@@ -156,7 +156,7 @@ export function kindOf(specific: string, general: string, pos: WnPos = 'n'): boo
     const targets = new Set(generalSenses.map((s) => s.offset));
     if (!targets.size) return false;
     const g = generalSenses[0].gloss.split(';')[0];
-    const w = specific.replace(/_/g, ' ');
+    const w = specific.replace(/_/g, ' ').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     if (new RegExp(`\\b${w} or\\b|\\bor ${w}\\b`).test(g)) return true;
     let frontier = senses(specific, pos, SENSES + 1);
     const seen = new Set<number>();
