@@ -49,9 +49,21 @@ export function sniffContainer(b: Buffer): string {
   return 'bin';
 }
 
-function run(cmd: string, args: string[], timeoutMs: number): Promise<{ code: number | null; stderr: string; timedOut: boolean }> {
+/**
+ * The demuxers of what phones and browsers record (mp4/m4a/mov, webm/matroska, ogg, wav, caf, mp3,
+ * aac, flac). Anything else is refused before it is read: a playlist (HLS) or list (concat) would
+ * make ffmpeg open other files of the server and hand back what they hold.
+ */
+const INPUT_FORMATS = 'mov,mp4,m4a,3gp,matroska,webm,ogg,wav,caf,mp3,aac,flac';
+
+function run(
+  cmd: string,
+  args: string[],
+  timeoutMs: number,
+  cwd: string,
+): Promise<{ code: number | null; stderr: string; timedOut: boolean }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -96,8 +108,13 @@ export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Prom
         '-hide_banner',
         '-loglevel',
         'error',
+        // Only the one file, only the containers above; ffmpeg works in the private directory.
+        '-protocol_whitelist',
+        'file',
+        '-format_whitelist',
+        INPUT_FORMATS,
         '-i',
-        input,
+        `file:${input}`,
         '-map',
         '0:a:0',
         '-vn',
@@ -117,6 +134,7 @@ export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Prom
         output,
       ],
       opts.timeoutMs ?? 60_000,
+      dir,
     );
     if (r.timedOut) throw unprocessable(UNREADABLE);
     if (r.code !== 0) throw unprocessable(UNREADABLE);
