@@ -68,6 +68,12 @@ it('renames, uploads an avatar, signs out and in again, and deletes the account'
   await (await chooser).setFiles(png);
   await byTestId(page, 'settings-avatar').waitFor({ timeout: 15_000 });
 
+  // Back on the HOME tab, without a reload, the new picture is there at once.
+  await page.getByText('HOME', { exact: true }).last().click();
+  await byTestId(page, 'dash-avatar').waitFor({ timeout: 5_000 });
+  assert.match((await byTestId(page, 'dash-avatar').locator('img').first().getAttribute('src')) ?? '', /^data:image\/png;base64,/);
+  await tab.shot('05c-dashboard-new-avatar');
+
   // The Dashboard shows the account's picture from the server once it is refreshed.
   await page.goto('/');
   await byTestId(page, 'dash-avatar').waitFor({ timeout: 15_000 });
