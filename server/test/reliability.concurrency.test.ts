@@ -9,7 +9,8 @@ for (const dialect of testDialects()) {
   describe(`answers under concurrency (${dialect})`, () => {
     let s: TestServer;
     before(async () => {
-      s = await startTestServer(dialect);
+      // Fifty accounts from one address: more than the registration limit lets one address make.
+      s = await startTestServer(dialect, { AUTH_REGISTER_LIMIT: '1000' });
     });
     after(async () => s?.close());
 
