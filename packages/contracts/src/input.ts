@@ -13,6 +13,7 @@ import type {
   LoginBody,
   ProfileBody,
   RegisterBody,
+  RedoBody,
   SessionIdBody,
   StartBody,
 } from './requests';
@@ -186,6 +187,11 @@ export function toCalibrationInput(body: CalibrationBody): Validation<Calibratio
 export function toSessionIdInput(body: SessionIdBody): Validation<{ sessionId: string }> {
   const sid = sessionIdOf(body.session_id);
   return sid.ok ? ok({ sessionId: sid.value }) : sid;
+}
+
+export function toRedoInput(body: RedoBody): Validation<{ sessionId: string; questionId: string }> {
+  const sid = sessionIdOf(body.session_id);
+  return sid.ok ? ok({ sessionId: sid.value, questionId: String(body.question_id) }) : sid;
 }
 
 // ---- accounts -------------------------------------------------------------------------------

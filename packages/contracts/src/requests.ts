@@ -114,14 +114,17 @@ export const AnswerVitalsBodySchema = Type.Object({
 
 export type AnswerVitalsBody = Static<typeof AnswerVitalsBodySchema>;
 
-export const AnswerBodySchema = body({
-  session_id: sessionId(),
-  question_id: Type.Unsafe<string | number>({
+const questionId = () =>
+  Type.Unsafe<string | number>({
     type: ['string', 'integer'],
     minLength: 1,
     maxLength: LIMITS.idMax,
     ...msg('question_id is required.'),
-  }),
+  });
+
+export const AnswerBodySchema = body({
+  session_id: sessionId(),
+  question_id: questionId(),
   ...AnswerVitalsBodySchema.properties,
   manual_text: optionalText(msg({ type: 'The answer must be a text.' })),
   audio_base64: optionalText(msg({ type: 'audio_base64 must be the recording as base64 text.' })),
@@ -142,6 +145,10 @@ export type CalibrationBody = Static<typeof CalibrationBodySchema>;
 export const SessionIdBodySchema = body({ session_id: sessionId() });
 /** POST /sessions/followup and /sessions/complete */
 export type SessionIdBody = Static<typeof SessionIdBodySchema>;
+
+export const RedoBodySchema = body({ session_id: sessionId(), question_id: questionId() });
+/** POST /sessions/redo: takes back the newest answer, which must be for this question. */
+export type RedoBody = Static<typeof RedoBodySchema>;
 
 // ---- accounts -------------------------------------------------------------------------------
 

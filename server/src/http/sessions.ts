@@ -13,6 +13,7 @@ import {
   ModelListSchema,
   OkReplySchema,
   PdfTicketReplySchema,
+  RedoBodySchema,
   RetakeReplySchema,
   SessionIdBodySchema,
   SessionListSchema,
@@ -22,6 +23,7 @@ import {
   TicketQuerySchema,
   toAnswerInput,
   toCalibrationInput,
+  toRedoInput,
   toSessionIdInput,
   toStartInput,
   type IdParams,
@@ -94,6 +96,13 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
       return service.followup(userOf(request), sessionId);
     },
   );
+
+  // Takes back the newest answer so its question can be answered again; 409 for any other answer.
+  app.post('/sessions/redo', { preHandler, schema: { body: RedoBodySchema, response: replies(OkReplySchema) } }, async (request) => {
+    const { sessionId, questionId } = valid(toRedoInput(request.body));
+    await service.redo(userOf(request), sessionId, questionId);
+    return { ok: true };
+  });
 
   app.post(
     '/sessions/complete',

@@ -18,6 +18,7 @@ import type { Database } from '../store/schema';
 import type { SessionEngines } from './engines';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
 import { isForeignKeyViolation, isUniqueViolation, SESSION_NOT_FOUND, type SessionStore } from './store';
+import { retainedAudioName } from './retainedAudio';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
 
 /** The question an answer must be for, or a conflict saying why there is none. */
@@ -151,6 +152,33 @@ export class Answering {
       if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
       throw err;
     }
+  }
+
+  /**
+   * Takes back the newest answer so its question is current again: only while the session is in
+   * progress and only when the newest answer is for `questionId`. One transaction; the session's
+   * version is raised and the removed answer's kept recording is deleted afterwards.
+   */
+  async redo(userId: string, sessionId: string, questionId: string): Promise<void> {
+    const { store } = this;
+    const removed = await store.db.transaction().execute(async (tx) => {
+      const session = await store.owned(userId, sessionId, tx);
+      if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+      const newest = await tx
+        .selectFrom('answers')
+        .selectAll()
+        .where('session_id', '=', session.id)
+        .orderBy('position', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!newest || newest.question_id !== questionId) {
+        throw conflict('Only the newest answer can be redone; reload the session.');
+      }
+      await tx.deleteFrom('answers').where('id', '=', newest.id).execute();
+      await store.bumpSession(tx, session.id);
+      return newest;
+    });
+    await store.discardAudio([retainedAudioName(removed.analysis_json)]);
   }
 
   async followup(userId: string, sessionId: string): Promise<{ followup?: Question }> {

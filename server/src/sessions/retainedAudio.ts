@@ -10,7 +10,8 @@ import type { Database } from '../store/schema';
 
 const NAME_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{2,4}$/;
 
-function nameOf(analysisJson: string): string | undefined {
+/** The kept recording an answer's analysis names, when it names a well-formed one. */
+export function retainedAudioName(analysisJson: string): string | undefined {
   try {
     const name = (JSON.parse(analysisJson) as { retained_audio?: unknown }).retained_audio;
     return typeof name === 'string' && NAME_RE.test(name) ? name : undefined;
@@ -24,7 +25,7 @@ export async function retainedAudioOf(db: Kysely<Database>, by: { sessionId: str
   let q = db.selectFrom('answers').innerJoin('sessions', 'sessions.id', 'answers.session_id').select('answers.analysis_json');
   q = 'sessionId' in by ? q.where('sessions.id', '=', by.sessionId) : q.where('sessions.user_id', '=', by.userId);
   const rows = await q.where('answers.analysis_json', 'like', '%"retained_audio"%').execute();
-  return rows.map((r) => nameOf(r.analysis_json)).filter((n): n is string => n !== undefined);
+  return rows.map((r) => retainedAudioName(r.analysis_json)).filter((n): n is string => n !== undefined);
 }
 
 /** Removes kept recordings by name; only well-formed names ever reach the file system. */

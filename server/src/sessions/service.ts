@@ -68,6 +68,10 @@ export class SessionService {
     return this.answering.followup(userId, sessionId);
   }
 
+  redo(userId: string, sessionId: string, questionId: string): Promise<void> {
+    return this.answering.redo(userId, sessionId, questionId);
+  }
+
   calibrate(userId: string, input: CalibrationInput): Promise<void> {
     return this.answering.calibrate(userId, input);
   }
