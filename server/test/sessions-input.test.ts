@@ -261,7 +261,10 @@ for (const dialect of testDialects()) {
           if (behaviour === 'crash') throw new Error('worker died');
           return {
             transcript: 'um I was at home, you know, all evening',
-            words: [],
+            words: [
+              { word: 'um', start: 0.2, end: 0.5, confidence: 0.31 },
+              { word: 'I', start: 0.6, end: 0.7 },
+            ],
             durationSec: 6,
             confidence: 0.82,
             markers: { speech_rate_wpm: 120, pause_count: 2, filler_count: 2, response_latency_s: 1.5 },
@@ -313,6 +316,15 @@ for (const dialect of testDialects()) {
         );
         assert.equal(a.input, 'spoken');
         assert.equal(a.transcription_confidence, 0.82);
+        const stored = await s.store.db
+          .selectFrom('answers')
+          .select('analysis_json')
+          .where('session_id', '=', id)
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(JSON.parse(stored.analysis_json).words, [
+          { word: 'um', start: 0.2, end: 0.5, confidence: 0.31 },
+          { word: 'I', start: 0.6, end: 0.7, confidence: null },
+        ]);
         assert.ok(a.stress_parts.fillers > 0, 'fillers in speech raise the voice part');
       });
 

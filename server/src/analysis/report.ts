@@ -22,6 +22,8 @@ export interface AnswerAnalysis {
   hrv_reference?: number;
   /** Mean word confidence of the transcription, 0..1 (spoken answers). */
   transcription_confidence?: number;
+  /** Each recognised word with its timing and confidence (0..1; null when the transcriber gave none). */
+  words?: { word: string; start: number; end: number; confidence: number | null }[];
   transcriber?: string;
   /** File name of the kept recording under DATA_DIR/audio (RETAIN_AUDIO on); never sent to the app. */
   retained_audio?: string;

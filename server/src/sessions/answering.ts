@@ -120,7 +120,18 @@ export class Answering {
       hr_reference: scored.hr_reference,
       hr_reference_source: scored.hr_reference_source,
       ...(scored.hrv_reference !== undefined ? { hrv_reference: scored.hrv_reference } : {}),
-      ...(speech ? { transcription_confidence: Number(speech.confidence) || 0, transcriber: speech.engine } : {}),
+      ...(speech
+        ? {
+            transcription_confidence: Number(speech.confidence) || 0,
+            words: (speech.words ?? []).map((w) => ({
+              word: w.word,
+              start: w.start,
+              end: w.end,
+              confidence: typeof w.confidence === 'number' ? w.confidence : null,
+            })),
+            transcriber: speech.engine,
+          }
+        : {}),
       ...(speech?.retainedAudio ? { retained_audio: speech.retainedAudio } : {}),
     };
 
