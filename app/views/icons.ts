@@ -54,6 +54,7 @@ const featherGlyphs = {
   'alert-triangle': 0xf104,
   'bar-chart-2': 0xf11b,
   bluetooth: 0xf120,
+  camera: 0xf128,
   download: 0xf15b,
   'refresh-cw': 0xf1c8,
   'share-2': 0xf1d5,

@@ -376,6 +376,24 @@ const cases: Case[] = [
     check: () => expect([0, 1].map((i) => style(`hrv-bar-${i}`).height)).toEqual([35, 17.5]),
   },
   {
+    name: "camera pulse readings, with the server's note on what was measured",
+    session: withReport({
+      biometric: {
+        source: 'camera',
+        camera_answer_count: 3,
+        device_answer_count: 0,
+        total_answers: 4,
+        note: 'Heart rate measured by a camera reading for 3 of 4 answers.',
+      },
+    }),
+    check: () => {
+      expect(textStyle('CAMERA PULSE').color).toBe(theme.cyan);
+      expect(screen.queryByText('LIVE SENSOR')).toBeNull();
+      expect(screen.getByText('3/4 answers with a camera pulse')).toBeTruthy();
+      expect(screen.getByTestId('biometrics-note')).toHaveTextContent('Heart rate measured by a camera reading for 3 of 4 answers.');
+    },
+  },
+  {
     name: 'estimated vitals without readings',
     session: withReport({ biometric: {} }),
     check: () => {

@@ -26,30 +26,40 @@ export interface BiometricsCardProps {
 
 export function BiometricsCard({ biometric, anim }: BiometricsCardProps) {
   const device = biometric.source === 'device';
+  const camera = !device && biometric.source === 'camera';
   const avgPresent = typeof biometric.avg_hrv === 'number' && Number.isFinite(biometric.avg_hrv);
+  const badge = device
+    ? { icon: 'bluetooth' as const, text: 'LIVE SENSOR', color: theme.cyan }
+    : camera
+      ? { icon: 'camera' as const, text: 'CAMERA PULSE', color: theme.cyan }
+      : { icon: 'activity' as const, text: 'ESTIMATED', color: theme.textSecondary };
+  const measuredTint = device || camera;
   return (
     <Animated.View testID="report-biometrics" style={[reportStyles.card, anim]}>
       <View style={styles.sourceRow}>
-        {device ? (
-          <View
-            testID="biometrics-source"
-            style={[styles.badge, { borderColor: theme.cyan, backgroundColor: withAlpha(theme.cyan, '14') }]}
-          >
-            <Feather name="bluetooth" size={12} color={theme.cyan} />
-            <Text style={[styles.badgeText, { color: theme.cyan }]}>LIVE SENSOR</Text>
-          </View>
-        ) : (
-          <View testID="biometrics-source" style={[styles.badge, { borderColor: theme.border }]}>
-            <Feather name="activity" size={12} color={theme.textSecondary} />
-            <Text style={[styles.badgeText, { color: theme.textSecondary }]}>ESTIMATED</Text>
-          </View>
-        )}
+        <View
+          testID="biometrics-source"
+          style={[
+            styles.badge,
+            measuredTint ? { borderColor: badge.color, backgroundColor: withAlpha(badge.color, '14') } : { borderColor: theme.border },
+          ]}
+        >
+          <Feather name={badge.icon} size={12} color={badge.color} />
+          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+        </View>
         <Text style={[reportStyles.muted, styles.sourceNote]}>
           {device
             ? `${fmt(biometric.device_answer_count)}/${fmt(biometric.total_answers)} answers with real HR`
-            : 'No Bluetooth monitor connected'}
+            : camera
+              ? `${fmt(biometric.camera_answer_count)}/${fmt(biometric.total_answers)} answers with a camera pulse`
+              : 'No Bluetooth monitor connected'}
         </Text>
       </View>
+      {biometric.note ? (
+        <Text testID="biometrics-note" style={reportStyles.muted}>
+          {biometric.note}
+        </Text>
+      ) : null}
       <View style={styles.readouts}>
         <Readout label="RESTING HR" value={biometric.resting_hr} unit=" bpm" />
         <Readout label="RESTING HRV" value={biometric.resting_hrv} unit=" ms" />

@@ -137,7 +137,12 @@ export type HrvPoint = Static<typeof HrvPointSchema>;
 export const BiometricSummarySchema = open({
   source: opt(str()),
   device_answer_count: opt(num()),
+  camera_answer_count: opt(num()),
   total_answers: opt(num()),
+  /** Whether any answer's heart rate was measured (a strap or a camera pulse). */
+  measured: opt(Type.Boolean()),
+  /** What the heart-rate figures are, in plain words. */
+  note: opt(str()),
   resting_hr: opt(nullable(num())),
   resting_hrv: opt(nullable(num())),
   avg_hrv: opt(nullable(num())),
