@@ -56,6 +56,10 @@ export interface Config {
   brokerMaxPending: number;
   /** How often expired sign-ins, tokens, tickets and limit counters are purged, ms. */
   housekeepingIntervalMs: number;
+  /** Time allowed for receiving a whole request (head and body), ms; a slower one is closed. */
+  requestTimeoutMs: number;
+  /** Answer bodies read or processed at once (ANSWER_UPLOADS_MAX); unset: twice the speech workers. */
+  answerUploadsMax?: number;
 }
 
 function flag(v: string | undefined): boolean {
@@ -130,5 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     brokerStartWindowMs: whole(env.BROKER_START_WINDOW_MS, 60_000),
     brokerMaxPending: whole(env.BROKER_MAX_PENDING, 10_000),
     housekeepingIntervalMs: whole(env.HOUSEKEEPING_INTERVAL_MS, 60_000, 100),
+    requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 120_000, 100),
+    answerUploadsMax: whole(env.ANSWER_UPLOADS_MAX, 0) || undefined,
   };
 }

@@ -136,36 +136,36 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }),
   );
 
-  app.post('/auth/logout', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
+  app.post('/auth/logout', { onRequest: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     await accounts.logout(request.authUser!.tokenHash);
     return { ok: true };
   });
 
-  app.get('/auth/me', { preHandler: auth, schema: { response: replies(UserSchema) } }, async (request) =>
+  app.get('/auth/me', { onRequest: auth, schema: { response: replies(UserSchema) } }, async (request) =>
     userRecord(await accounts.signedIn(userOf(request)), config),
   );
 
-  app.delete('/auth/me', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
+  app.delete('/auth/me', { onRequest: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     await accounts.erase(userOf(request));
     return { ok: true };
   });
 
-  app.post('/auth/consent', { preHandler: auth, schema: { body: ConsentBodySchema, response: replies(UserSchema) } }, async (request) => {
+  app.post('/auth/consent', { onRequest: auth, schema: { body: ConsentBodySchema, response: replies(UserSchema) } }, async (request) => {
     const { agreed } = request.body as ConsentBody;
     return userRecord(await accounts.setConsent(userOf(request), agreed), config);
   });
 
-  app.patch('/auth/profile', { preHandler: auth, schema: { body: ProfileBodySchema, response: replies(UserSchema) } }, async (request) => {
+  app.patch('/auth/profile', { onRequest: auth, schema: { body: ProfileBodySchema, response: replies(UserSchema) } }, async (request) => {
     const { name } = valid(toProfileInput(request.body as ProfileBody));
     return userRecord(await accounts.rename(userOf(request), name), config);
   });
 
-  app.post('/auth/unlink-google', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
+  app.post('/auth/unlink-google', { onRequest: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     await accounts.unlinkGoogle(userOf(request));
     return { ok: true };
   });
 
-  app.post('/auth/unlink-apple', { preHandler: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
+  app.post('/auth/unlink-apple', { onRequest: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     await accounts.unlinkApple(userOf(request));
     return { ok: true };
   });
@@ -182,7 +182,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post(
     '/auth/link-google',
-    { preHandler: auth, schema: { body: BrokerSessionBodySchema, response: replies(OkReplySchema) } },
+    { onRequest: auth, schema: { body: BrokerSessionBodySchema, response: replies(OkReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toBrokerSessionInput(request.body as BrokerSessionBody));
       await accounts.linkGoogleWithBrokerSession(userOf(request), sessionId);
@@ -206,7 +206,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   await app.register(async (upload) => {
     await upload.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
-    upload.post('/auth/avatar', { preHandler: auth, schema: { response: replies(UserSchema) } }, async (request) => {
+    upload.post('/auth/avatar', { onRequest: auth, schema: { response: replies(UserSchema) } }, async (request) => {
       if (!request.isMultipart()) {
         throw unsupportedType('Send the picture as multipart form data with a part named "file".');
       }

@@ -42,9 +42,19 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOptions['logger'] } = {}): Promise<FastifyInstance> {
+  const requestTimeout = ctx.config.requestTimeoutMs;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_MAX_BYTES,
+    // A request (head and body) that has not arrived whole within the time-out is answered 408
+    // and its connection closed: a stalled upload holds neither memory nor a socket for long.
+    // The time-out is checked every quarter of itself (at most every 30 s, Node's own interval).
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
     trustProxy: false,
     ajv: {
       customOptions: {

@@ -22,13 +22,25 @@ export function bearerOf(request: FastifyRequest): string | undefined {
   return m ? m[1] : undefined;
 }
 
-/** preHandler: sets request.authUser or refuses with 401. */
+/** A request that carries a body (announced by length or sent in chunks). */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * onRequest hook (use it as `onRequest`, never as preHandler): sets request.authUser or refuses
+ * with 401 before any byte of the body is read. A refused request with a body also ends its
+ * connection, so the body that is still coming is neither read nor waited for.
+ */
 export function requireUser(store: Store) {
-  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerOf(request);
-    if (!token) throw unauthorized('Not signed in.');
-    const who = await userOfToken(store, token);
-    if (!who) throw unauthorized(SIGN_IN_EXPIRED);
+    const who = token ? await userOfToken(store, token) : undefined;
+    if (!who) {
+      if (hasBody(request)) reply.header('connection', 'close');
+      throw unauthorized(token ? SIGN_IN_EXPIRED : 'Not signed in.');
+    }
     request.authUser = { id: who.userId, tokenHash: who.tokenHash };
   };
 }

@@ -1,5 +1,5 @@
 /** Session routes: schemas validate, a cleaning step normalises, the session service does the work. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   ANSWER_BODY_MAX_BYTES,
@@ -30,8 +30,10 @@ import {
   type TicketQuery,
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
+import { busy } from '../domain/errors';
 import { renderReportPdf } from '../pdf/report';
 import { SessionService } from '../sessions/service';
+import { defaultPoolSize } from '../speech/pool';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
 import { requireUser } from './auth';
 import type { AppContext } from './context';
@@ -48,40 +50,65 @@ function idOf(id: string): string {
   return id;
 }
 
+export const ANSWERS_BUSY = 'The server is busy with other recordings. Please try again in a moment.';
+
+/**
+ * onRequest hook bounding the answers taken at once: a place is held from before the body is
+ * read until the reply is out or the connection is gone; beyond `max` the answer is refused
+ * with 503 and retry-after, before its body is read.
+ */
+function answerPlaces(max: number) {
+  let held = 0;
+  return async function holdAnswerPlace(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (held >= max) {
+      reply.header('connection', 'close');
+      throw busy(ANSWERS_BUSY, 5);
+    }
+    held++;
+    reply.raw.once('close', () => held--);
+  };
+}
+
 export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
   const service = new SessionService({ store: ctx.store, engines, speech: ctx.speech, dataDir: ctx.config.dataDir });
-  const preHandler = requireUser(ctx.store);
+  // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
+  const onRequest = requireUser(ctx.store);
+  const answerPlace = answerPlaces(ctx.config.answerUploadsMax ?? 2 * (ctx.config.speechWorkers ?? defaultPoolSize()));
   const params = IdParamsSchema;
 
-  app.get('/models', { preHandler, schema: { response: replies(ModelListSchema) } }, async () => engines.models());
+  app.get('/models', { onRequest, schema: { response: replies(ModelListSchema) } }, async () => engines.models());
 
   // The list goes out as the JSON text the service built already: Fastify sends such text as it is.
-  parent.get('/sessions', { preHandler, schema: { response: replies(SessionListSchema) } }, async (request, reply) =>
+  parent.get('/sessions', { onRequest, schema: { response: replies(SessionListSchema) } }, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(await service.listJson(userOf(request))),
   );
 
   // One session goes out as the JSON text cached under its version, sent as it is like the list.
   parent.get<{ Params: IdParams }>(
     '/sessions/:id',
-    { preHandler, schema: { params, response: replies(SessionSchema) } },
+    { onRequest, schema: { params, response: replies(SessionSchema) } },
     async (request, reply) =>
       reply.type('application/json; charset=utf-8').send(await service.getJson(userOf(request), idOf(request.params.id))),
   );
 
-  parent.delete<{ Params: IdParams }>('/sessions/:id', { preHandler, schema: { params, response: failures } }, async (request, reply) => {
+  parent.delete<{ Params: IdParams }>('/sessions/:id', { onRequest, schema: { params, response: failures } }, async (request, reply) => {
     await service.remove(userOf(request), idOf(request.params.id));
     return reply.status(204).send();
   });
 
-  app.post('/sessions/start', { preHandler, schema: { body: StartBodySchema, response: replies(StartReplySchema) } }, async (request) =>
+  app.post('/sessions/start', { onRequest, schema: { body: StartBodySchema, response: replies(StartReplySchema) } }, async (request) =>
     service.start(userOf(request), valid(toStartInput(request.body))),
   );
 
   app.post(
     '/sessions/answer',
-    { preHandler, bodyLimit: ANSWER_BODY_MAX_BYTES, schema: { body: AnswerBodySchema, response: replies(AnswerReplySchema) } },
+    {
+      onRequest: [onRequest, answerPlace],
+      bodyLimit: ANSWER_BODY_MAX_BYTES,
+      schema: { body: AnswerBodySchema, response: replies(AnswerReplySchema) },
+    },
     async (request) => {
       const answer = await service.answer(userOf(request), valid(toAnswerInput(request.body)));
       return { answer };
@@ -90,7 +117,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
 
   app.post(
     '/sessions/followup',
-    { preHandler, schema: { body: SessionIdBodySchema, response: replies(FollowupReplySchema) } },
+    { onRequest, schema: { body: SessionIdBodySchema, response: replies(FollowupReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toSessionIdInput(request.body));
       return service.followup(userOf(request), sessionId);
@@ -98,7 +125,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   );
 
   // Takes back the newest answer so its question can be answered again; 409 for any other answer.
-  app.post('/sessions/redo', { preHandler, schema: { body: RedoBodySchema, response: replies(OkReplySchema) } }, async (request) => {
+  app.post('/sessions/redo', { onRequest, schema: { body: RedoBodySchema, response: replies(OkReplySchema) } }, async (request) => {
     const { sessionId, questionId } = valid(toRedoInput(request.body));
     await service.redo(userOf(request), sessionId, questionId);
     return { ok: true };
@@ -106,7 +133,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
 
   app.post(
     '/sessions/complete',
-    { preHandler, schema: { body: SessionIdBodySchema, response: replies(CompleteReplySchema) } },
+    { onRequest, schema: { body: SessionIdBodySchema, response: replies(CompleteReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toSessionIdInput(request.body));
       await service.complete(userOf(request), sessionId);
@@ -116,18 +143,18 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
 
   app.post(
     '/sessions/calibration',
-    { preHandler, schema: { body: CalibrationBodySchema, response: replies(OkReplySchema) } },
+    { onRequest, schema: { body: CalibrationBodySchema, response: replies(OkReplySchema) } },
     async (request) => {
       await service.calibrate(userOf(request), valid(toCalibrationInput(request.body)));
       return { ok: true };
     },
   );
 
-  app.post('/sessions/:id/pdf-ticket', { preHandler, schema: { params, response: replies(PdfTicketReplySchema) } }, async (request) =>
+  app.post('/sessions/:id/pdf-ticket', { onRequest, schema: { params, response: replies(PdfTicketReplySchema) } }, async (request) =>
     issueTicket(ctx.store, userOf(request), idOf(request.params.id), request.authUser!.tokenHash),
   );
 
-  app.post('/sessions/:id/retake', { preHandler, schema: { params, response: replies(RetakeReplySchema) } }, async (request) =>
+  app.post('/sessions/:id/retake', { onRequest, schema: { params, response: replies(RetakeReplySchema) } }, async (request) =>
     service.retake(userOf(request), idOf(request.params.id)),
   );
 

@@ -1,0 +1,121 @@
+/**
+ * Request bodies on the wire: the token is checked before a body is read, a body that stalls is
+ * closed after the request time-out, and only so many answer bodies are taken at once.
+ */
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer, type TestServer } from './harness';
+import { makeUser } from './sessions-support';
+import { imageForm, IMAGES } from './accounts.helpers';
+
+interface Raw {
+  socket: net.Socket;
+  /** Everything the server sent so far. */
+  text(): string;
+  /** Resolves with the milliseconds until the server closed the connection. */
+  closed: Promise<number>;
+}
+
+/** Opens a connection and sends the head of a request announcing `length` body bytes, then `sent` of them. */
+function stalledUpload(url: string, p: string, length: number, sent: number, headers: Record<string, string> = {}): Promise<Raw> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const t0 = Date.now();
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (text += d));
+    const closed = new Promise<number>((r) => socket.once('close', () => r(Date.now() - t0)));
+    socket.once('error', () => undefined);
+    socket.once('connect', () => {
+      const head = Object.entries({ 'content-type': 'application/json', ...headers, 'content-length': String(length) })
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
+      socket.write(`POST ${p} HTTP/1.1\r\nhost: 127.0.0.1\r\n${head}\r\n`);
+      socket.write('{"session_id":"' + 'a'.repeat(Math.max(0, sent - 16)));
+      resolve({ socket, text: () => text, closed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves when `check` holds, or fails after `ms`. */
+async function within(ms: number, what: string, check: () => boolean): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) assert.fail(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+
+describe('request bodies', () => {
+  let s: TestServer;
+  let token: string;
+
+  before(async () => {
+    s = await startTestServer('sqlite', { REQUEST_TIMEOUT_MS: '1500', ANSWER_UPLOADS_MAX: '1' });
+    token = (await makeUser(s, 'Uploader')).token;
+  });
+
+  after(async () => {
+    await s.close();
+  });
+
+  it('refuses a missing or unknown token with 401 before reading the body', async () => {
+    const cases: { name: string; path: string; headers: Record<string, string> }[] = [
+      { name: 'answer, no token', path: '/api/sessions/answer', headers: {} },
+      { name: 'answer, unknown token', path: '/api/sessions/answer', headers: { authorization: 'Bearer not-a-token' } },
+      { name: 'start, no token', path: '/api/sessions/start', headers: {} },
+      {
+        name: 'avatar, unknown token',
+        path: '/api/auth/avatar',
+        headers: { authorization: 'Bearer nope', 'content-type': 'multipart/form-data; boundary=x' },
+      },
+      { name: 'consent, no token', path: '/api/auth/consent', headers: {} },
+    ];
+    for (const c of cases) {
+      // A body under the route's limit of which only a few bytes ever come.
+      const raw = await stalledUpload(s.url, c.path, 900_000, 1024, c.headers);
+      await within(1000, c.name, () => raw.text().includes('\r\n\r\n'));
+      assert.equal(statusOf(raw.text()), 401, `${c.name}: ${raw.text()}`);
+      assert.match(raw.text(), /connection: close/i, c.name);
+      assert.ok((await raw.closed) < 1000, `${c.name}: the connection is closed after the refusal`);
+    }
+  });
+
+  it('closes a signed-in upload that stalls after the request time-out', async () => {
+    const raw = await stalledUpload(s.url, '/api/sessions/answer', 10_000_000, 64 * 1024, { authorization: `Bearer ${token}` });
+    const ms = await Promise.race([raw.closed, new Promise<number>((r) => setTimeout(() => r(-1), 6000))]);
+    raw.socket.destroy();
+    assert.ok(ms >= 1400 && ms < 4000, `closed after ${ms} ms (time-out 1500 ms)`);
+  });
+
+  it('takes at most ANSWER_UPLOADS_MAX answer bodies at once and answers 503 with retry-after beyond', async () => {
+    const auth = { authorization: `Bearer ${token}` };
+    const first = await stalledUpload(s.url, '/api/sessions/answer', 200_000, 1024, auth);
+    await new Promise((r) => setTimeout(r, 100));
+    const busy = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: 'x', question_id: 'y', manual_text: 'hi' } });
+    assert.equal(busy.status, 503, JSON.stringify(busy.body));
+    assert.deepEqual(busy.body, { detail: 'The server is busy with other recordings. Please try again in a moment.' });
+    assert.ok(Number(busy.headers.get('retry-after')) >= 1);
+    // Other routes are not held up by answers.
+    assert.equal((await s.call('GET', '/api/sessions', { token })).status, 200);
+    first.socket.destroy();
+    await first.closed;
+    await new Promise((r) => setTimeout(r, 100));
+    const next = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: 'x', question_id: 'y', manual_text: 'hi' } });
+    assert.notEqual(next.status, 503, 'the place is free again once the first upload is gone');
+    // Refused answers (404 here) free their place too.
+    const again = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: 'x', question_id: 'y', manual_text: 'hi' } });
+    assert.equal(again.status, next.status);
+  });
+
+  it('still takes a whole avatar from a signed-in user', async () => {
+    const form = imageForm(IMAGES[0].bytes, { type: IMAGES[0].type, filename: 'a.png' });
+    const r = await s.call('POST', '/api/auth/avatar', { token, body: form });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+  });
+});
