@@ -19,7 +19,19 @@ export interface InterviewState {
   typed: string;
   textOpen: boolean;
   manualError: string;
+  /** What the answer or follow-up on its way is doing, for the progress line; empty when idle. */
+  work: InterviewWork;
+  /** The newest answer is being taken back so its question can be answered again. */
+  redoing: boolean;
+  /** Leaving: saving (the session stays in progress) or discarding (it is deleted). */
+  leaving: 'save' | 'discard' | null;
+  /** The vitals scanner is drawn in full; collapsed it keeps running out of sight. */
+  scannerOpen: boolean;
+  /** Where the newest follow-up will be asked, said once it is added; empty hides it. */
+  followupNotice: string;
 }
+
+export type InterviewWork = '' | 'spoken' | 'typed' | 'followup';
 
 export type InterviewAction =
   | { type: 'loaded'; session: Partial<Session> | null | undefined }
@@ -36,7 +48,13 @@ export type InterviewAction =
   | { type: 'manualError'; message: string }
   | { type: 'typed'; text: string }
   | { type: 'toggleText' }
-  | { type: 'followup'; question: Question };
+  | { type: 'followup'; question: Question }
+  | { type: 'work'; work: InterviewWork }
+  | { type: 'redoing'; on: boolean }
+  /** The server took back the newest answer: its question is current again. */
+  | { type: 'redone' }
+  | { type: 'leaving'; how: 'save' | 'discard' | null }
+  | { type: 'toggleScanner' };
 
 export const initialInterviewState: InterviewState = {
   loading: true,
@@ -50,6 +68,11 @@ export const initialInterviewState: InterviewState = {
   typed: '',
   textOpen: false,
   manualError: '',
+  work: '',
+  redoing: false,
+  leaving: null,
+  scannerOpen: true,
+  followupNotice: '',
 };
 
 export function interviewReducer(state: InterviewState, action: InterviewAction): InterviewState {
@@ -77,7 +100,7 @@ export function interviewReducer(state: InterviewState, action: InterviewAction)
     case 'busy':
       return { ...state, busy: action.on };
     case 'answered': {
-      const next = { ...state, answers: [...state.answers, action.answer], elapsed: 0 };
+      const next = { ...state, answers: [...state.answers, action.answer], elapsed: 0, followupNotice: '' };
       return action.typed ? { ...next, typed: '', textOpen: false } : next;
     }
     case 'manualError':
@@ -87,7 +110,22 @@ export function interviewReducer(state: InterviewState, action: InterviewAction)
     case 'toggleText':
       return { ...state, textOpen: !state.textOpen };
     case 'followup':
-      return { ...state, questions: [...state.questions, action.question] };
+      return {
+        ...state,
+        questions: [...state.questions, action.question],
+        followupNotice: followupNoticeText(state.questions.length),
+      };
+    case 'work':
+      return { ...state, work: action.work };
+    case 'redoing':
+      return { ...state, redoing: action.on };
+    case 'redone':
+      if (state.answers.length === 0) return state;
+      return { ...state, answers: state.answers.slice(0, -1), elapsed: 0, followupNotice: '' };
+    case 'leaving':
+      return { ...state, leaving: action.how };
+    case 'toggleScanner':
+      return { ...state, scannerOpen: !state.scannerOpen };
   }
 }
 
@@ -114,4 +152,31 @@ export function followupAllowed(questions: Question[], answers: Answer[]): boole
 /** Whether a loaded session already holds a resting calibration. */
 export function hasCalibration(value: unknown): boolean {
   return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
+}
+
+/** The follow-up notice: it is asked after the question that was last when it was added. */
+export function followupNoticeText(lastNumber: number): string {
+  return lastNumber > 0 ? `Follow-up added — it comes after question ${lastNumber}` : 'Follow-up added — it comes next';
+}
+
+/** The progress line for the work under way. */
+export function workText(work: InterviewWork): string {
+  switch (work) {
+    case 'spoken':
+      return 'Transcribing your answer…';
+    case 'typed':
+      return 'Analyzing your answer…';
+    case 'followup':
+      return 'Writing a follow-up question…';
+    default:
+      return '';
+  }
+}
+
+/**
+ * The newest answer may be answered again while the session is open: it is there, nothing else
+ * is on its way, no recording runs and the visit is not leaving.
+ */
+export function redoAllowed(state: Pick<InterviewState, 'answers' | 'busy' | 'recording' | 'starting' | 'redoing' | 'leaving'>): boolean {
+  return state.answers.length > 0 && !state.busy && !state.recording && !state.starting && !state.redoing && state.leaving === null;
 }

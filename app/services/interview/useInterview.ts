@@ -19,7 +19,7 @@ import {
   type RecordingFailure,
   type RecordingHost,
 } from '../recording';
-import { completeSession as postComplete, getSession, postAnswer, requestFollowup as postFollowup } from '../sessions';
+import { completeSession as postComplete, deleteSession, getSession, postAnswer, requestFollowup as postFollowup } from '../sessions';
 import { useBusyAction } from '../useBusyAction';
 import {
   currentQuestion,
@@ -27,9 +27,26 @@ import {
   initialInterviewState,
   interviewPhase,
   interviewReducer,
+  redoAllowed,
   type InterviewAction,
   type InterviewState,
 } from './interviewReducer';
+import { redoAnswer } from './redo';
+
+/** How often the input level is read while recording. */
+export const LEVEL_MS = 100;
+
+/** The exit confirmation's words. */
+export const EXIT_TITLE = 'Leave the interview?';
+export const EXIT_MESSAGE =
+  'Save and leave keeps your answers so far: open the session from History to go on. Discard deletes this session and its answers.';
+export const EXIT_SAVE = 'Save and leave';
+export const EXIT_DISCARD = 'Discard';
+
+function leaveScreen() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
 
 const OK = [{ text: 'OK' }];
 
@@ -61,6 +78,7 @@ export function useInterview(id: string) {
   const alive = useRef(true);
   const recorderRef = useRef<Recorder | null>(null);
   const completion = useBusyAction();
+  const [level, setLevel] = useState(0);
 
   /** Changes the state only while the visit lasts. */
   const whileAlive = useCallback(
@@ -77,6 +95,24 @@ export function useInterview(id: string) {
     monitor: { state: monitor.state, hr: monitor.hr, hrv: monitor.hrv },
     onStep: () => dispatch({ type: 'tick' }),
   });
+
+  useEffect(() => {
+    if (!state.recording) {
+      setLevel(0);
+      return;
+    }
+    const timer = setInterval(() => {
+      const r = recorderRef.current;
+      let next = 0;
+      try {
+        next = r?.level?.() ?? 0;
+      } catch {
+        next = 0;
+      }
+      setLevel(Number.isFinite(next) ? Math.min(1, Math.max(0, next)) : 0);
+    }, LEVEL_MS);
+    return () => clearInterval(timer);
+  }, [state.recording]);
 
   const { markCalibrated } = vitals;
   useEffect(() => {
@@ -137,7 +173,7 @@ export function useInterview(id: string) {
 
   const startRecording = async () => {
     const s = latest.current;
-    if (s.starting || s.recording || s.busy) return;
+    if (s.starting || s.recording || s.busy || s.redoing || s.leaving) return;
     dispatch({ type: 'starting', on: true });
     try {
       showFailure(await startRecordingWith(host));
@@ -149,11 +185,15 @@ export function useInterview(id: string) {
   const stopAndSubmit = () => {
     const s = latest.current;
     if (s.busy || !s.recording) return;
-    void stopAndSubmitWith(host).then(showFailure);
+    dispatch({ type: 'work', work: 'spoken' });
+    void stopAndSubmitWith(host).then((failure) => {
+      whileAlive({ type: 'work', work: '' });
+      showFailure(failure);
+    });
   };
 
   const submitManual = async () => {
-    if (latest.current.busy) return;
+    if (latest.current.busy || latest.current.redoing || latest.current.leaving) return;
     const text = latest.current.typed.trim();
     if (!text) {
       showAlert('Empty answer', 'Please type your answer.', OK);
@@ -161,18 +201,21 @@ export function useInterview(id: string) {
     }
     dispatch({ type: 'manualError', message: '' });
     dispatch({ type: 'busy', on: true });
+    dispatch({ type: 'work', work: 'typed' });
     try {
       await submitAnswer({ manual_text: text }, true);
     } catch (e) {
       whileAlive({ type: 'manualError', message: messageOf(e) || 'The answer was not sent.' });
     } finally {
+      whileAlive({ type: 'work', work: '' });
       whileAlive({ type: 'busy', on: false });
     }
   };
 
   const requestFollowup = async () => {
-    if (latest.current.busy) return;
+    if (latest.current.busy || latest.current.redoing || latest.current.leaving) return;
     dispatch({ type: 'busy', on: true });
+    dispatch({ type: 'work', work: 'followup' });
     try {
       const reply = await postFollowup(id);
       const followup = reply?.followup;
@@ -182,8 +225,64 @@ export function useInterview(id: string) {
     } catch (e) {
       if (alive.current) showAlert('Follow-up failed', detailOr(e, 'Try again.'), OK);
     } finally {
+      whileAlive({ type: 'work', work: '' });
       whileAlive({ type: 'busy', on: false });
     }
+  };
+
+  /** Takes back the newest answer so its question is asked again; nothing else moves. */
+  const redo = async () => {
+    const s = latest.current;
+    const newest = s.answers[s.answers.length - 1];
+    if (!newest || !redoAllowed(s)) return;
+    dispatch({ type: 'redoing', on: true });
+    try {
+      await redoAnswer(id, newest.question_id);
+      whileAlive({ type: 'redone' });
+    } catch (e) {
+      if (alive.current) showAlert('Could not redo the answer', detailOr(e, 'Try again.'), OK);
+    } finally {
+      whileAlive({ type: 'redoing', on: false });
+    }
+  };
+
+  /** Stops a running recording for good; leaving never sends it. */
+  const dropRecording = async () => {
+    const left = recorderRef.current;
+    recorderRef.current = null;
+    whileAlive({ type: 'recording', on: false });
+    await abandonRecording(left);
+  };
+
+  const saveAndLeave = async () => {
+    if (latest.current.leaving) return;
+    dispatch({ type: 'leaving', how: 'save' });
+    await dropRecording();
+    leaveScreen();
+  };
+
+  const discardAndLeave = async () => {
+    if (latest.current.leaving) return;
+    dispatch({ type: 'leaving', how: 'discard' });
+    await dropRecording();
+    try {
+      await deleteSession(id);
+    } catch (e) {
+      whileAlive({ type: 'leaving', how: null });
+      if (alive.current) showAlert('Could not discard the session', detailOr(e, 'Try again.'), OK);
+      return;
+    }
+    leaveScreen();
+  };
+
+  /** The way out: a confirmation with Cancel, save and leave, and discard. */
+  const confirmExit = () => {
+    if (latest.current.leaving) return;
+    showAlert(EXIT_TITLE, EXIT_MESSAGE, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: EXIT_SAVE, onPress: () => void saveAndLeave() },
+      { text: EXIT_DISCARD, style: 'destructive', onPress: () => void discardAndLeave() },
+    ]);
   };
 
   const completeSession = () =>
@@ -201,6 +300,8 @@ export function useInterview(id: string) {
     phase: interviewPhase(state, vitals.phase === 'done'),
     current: currentQuestion(state),
     completing: completion.busy,
+    level,
+    canRedo: redoAllowed(state),
     monitor,
     vitals,
     startRecording,
@@ -208,6 +309,9 @@ export function useInterview(id: string) {
     submitManual,
     requestFollowup,
     completeSession,
+    redo,
+    confirmExit,
+    toggleScanner: () => dispatch({ type: 'toggleScanner' }),
     changeTyped: (text: string) => dispatch({ type: 'typed', text }),
     toggleText: () => dispatch({ type: 'toggleText' }),
   };

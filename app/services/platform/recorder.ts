@@ -1,12 +1,13 @@
 /**
  * Microphone recording on a device build (expo-audio): the permission request, the audio session
  * (recording allowed, playing on in silent mode) and a recorder on the high-quality preset that
- * writes a file (.m4a) and reports its address when stopped. Tests install a fake with
+ * writes a file (.m4a) and reports its address when stopped; metering gives the input level. Tests install a fake with
  * `setRecorderImpl`.
  */
 import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
-import type { RecorderAdapter } from './recorder.types';
+import { levelFromDecibels, type RecorderAdapter } from './recorder.types';
 export type { Recorder, RecorderAdapter } from './recorder.types';
+export { levelFromDecibels } from './recorder.types';
 
 let impl: RecorderAdapter = {
   async requestPermission() {
@@ -19,10 +20,18 @@ let impl: RecorderAdapter = {
   createRecorder() {
     const native: any = new (AudioModule as any).AudioRecorder({});
     return {
-      prepare: () => native.prepareToRecordAsync(RecordingPresets.HIGH_QUALITY),
+      prepare: () => native.prepareToRecordAsync({ ...RecordingPresets.HIGH_QUALITY, isMeteringEnabled: true }),
       start: () => native.record(),
       stop: () => native.stop(),
       release: () => native.release?.(),
+      level: () => {
+        try {
+          const status = native.getStatus?.();
+          return status?.isRecording ? levelFromDecibels(status.metering) : 0;
+        } catch {
+          return 0;
+        }
+      },
       get uri() {
         return (native.uri as string | null | undefined) ?? null;
       },

@@ -7,6 +7,14 @@ export interface Recorder {
   release(): void;
   /** The recorded file's address once stopped; null when there is none. */
   readonly uri: string | null;
+  /** The input level now, 0 (silence) to 1 (loud); 0 while not recording or when unknown. */
+  level?(): number;
+}
+
+/** A level in dBFS (0 is full scale) as 0–1 over the 60 dB below full scale. */
+export function levelFromDecibels(db: number | null | undefined): number {
+  if (typeof db !== 'number' || !Number.isFinite(db)) return 0;
+  return Math.min(1, Math.max(0, (db + 60) / 60));
 }
 
 export interface RecorderAdapter {

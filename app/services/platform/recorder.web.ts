@@ -2,10 +2,12 @@
  * Microphone recording in the browser: getUserMedia for the permission and the stream,
  * MediaRecorder in WebM/Opus for the recording. The "file" is an object URL of the recorded blob,
  * named with a ".webm" fragment so the answer is sent as "audio/webm", which the backend decodes.
+ * An AnalyserNode on the same stream gives the input level.
  * Tests install a fake with `setRecorderImpl`.
  */
-import type { Recorder, RecorderAdapter } from './recorder.types';
+import { levelFromDecibels, type Recorder, type RecorderAdapter } from './recorder.types';
 export type { Recorder, RecorderAdapter } from './recorder.types';
+export { levelFromDecibels } from './recorder.types';
 
 const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm'];
 
@@ -19,8 +21,51 @@ function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((t) => t.stop());
 }
 
+/** The RMS of 8-bit time-domain samples (128 is silence) in dBFS. */
+export function rmsDecibels(samples: Uint8Array): number {
+  if (samples.length === 0) return -Infinity;
+  let sum = 0;
+  for (const v of samples) {
+    const x = (v - 128) / 128;
+    sum += x * x;
+  }
+  const rms = Math.sqrt(sum / samples.length);
+  return rms > 0 ? 20 * Math.log10(rms) : -Infinity;
+}
+
+interface LevelTap {
+  read(): number;
+  close(): void;
+}
+
+/** An analyser on the stream; none when the browser has no Web Audio. */
+function levelTap(stream: MediaStream): LevelTap | null {
+  const Ctx: typeof AudioContext | undefined =
+    typeof window !== 'undefined' ? (window.AudioContext ?? (window as any).webkitAudioContext) : undefined;
+  if (!Ctx) return null;
+  try {
+    const ctx = new Ctx();
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 1024;
+    ctx.createMediaStreamSource(stream).connect(analyser);
+    const buf = new Uint8Array(analyser.fftSize);
+    return {
+      read() {
+        analyser.getByteTimeDomainData(buf);
+        return levelFromDecibels(rmsDecibels(buf));
+      },
+      close() {
+        void ctx.close().catch(() => undefined);
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
 function browserRecorder(): Recorder {
   let stream: MediaStream | null = null;
+  let tap: LevelTap | null = null;
   let media: MediaRecorder | null = null;
   let chunks: Blob[] = [];
   let uri: string | null = null;
@@ -37,6 +82,7 @@ function browserRecorder(): Recorder {
       stream = await devices.getUserMedia({ audio: true });
       const mimeType = PREFERRED_TYPES.find((t) => MediaRecorder.isTypeSupported?.(t));
       media = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+      tap = levelTap(stream);
       chunks = [];
       media.ondataavailable = (e) => {
         if (e.data && e.data.size > 0) chunks.push(e.data);
@@ -54,6 +100,8 @@ function browserRecorder(): Recorder {
           const blob = new Blob(chunks, { type: 'audio/webm' });
           uri = `${URL.createObjectURL(blob)}#answer.webm`;
           lastUrl = uri;
+          tap?.close();
+          tap = null;
           stopTracks(stream);
           resolve();
         };
@@ -70,9 +118,14 @@ function browserRecorder(): Recorder {
           // already stopped
         }
       }
+      tap?.close();
+      tap = null;
       stopTracks(stream);
       media = null;
       stream = null;
+    },
+    level() {
+      return media?.state === 'recording' && tap ? tap.read() : 0;
     },
     get uri() {
       return uri;

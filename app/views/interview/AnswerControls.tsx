@@ -5,6 +5,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { radius, theme } from '../../services/theme';
 import { ActionButton } from './ActionButton';
+import { LevelMeter } from './LevelMeter';
 
 export function AnswerControls({
   recording,
@@ -12,6 +13,7 @@ export function AnswerControls({
   textOpen,
   typed,
   manualError,
+  level = 0,
   onRecord,
   onStop,
   onToggleText,
@@ -23,6 +25,8 @@ export function AnswerControls({
   textOpen: boolean;
   typed: string;
   manualError: string;
+  /** The microphone's input level, 0–1, while recording. */
+  level?: number;
   onRecord: () => void;
   onStop: () => void;
   onToggleText: () => void;
@@ -45,6 +49,7 @@ export function AnswerControls({
           onPress={onStop}
         />
       ) : null}
+      {recording ? <LevelMeter level={level} /> : null}
       {!recording ? (
         <Pressable testID="toggle-manual" accessibilityRole="button" onPress={onToggleText} style={styles.toggle}>
           <Text style={styles.toggleText}>{textOpen ? 'HIDE TEXT INPUT' : 'TYPE ANSWER INSTEAD'}</Text>
@@ -73,18 +78,25 @@ export function AnswerControls({
   );
 }
 
-export function ProcessingBanner() {
+export function ProcessingBanner({ detail }: { detail?: string }) {
   return (
-    <View style={styles.processing} testID="processing-banner">
+    <View style={styles.processing} testID="processing-banner" accessibilityLiveRegion="polite">
       <ActivityIndicator color={theme.cyan} size="small" />
-      <Text style={styles.processingText}>TRANSCRIBING · ANALYZING STRESS MARKERS…</Text>
+      <View style={styles.processingBody}>
+        <Text style={styles.processingText}>TRANSCRIBING · ANALYZING STRESS MARKERS…</Text>
+        {detail ? (
+          <Text style={styles.processingDetail} testID="processing-detail">
+            {detail}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   controls: { gap: 10 },
-  toggle: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  toggle: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   toggleText: { color: theme.cyan, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   manualBox: { gap: 10 },
   input: {
@@ -109,6 +121,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
     paddingVertical: 10,
+    paddingHorizontal: 12,
   },
+  processingBody: { flexShrink: 1, gap: 2 },
+  processingDetail: { color: theme.text, fontSize: 13 },
   processingText: { color: theme.cyan, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
 });

@@ -1,5 +1,5 @@
 /** The interview's top: the topic with the progress badge, the estimates notice and the recording clock. */
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
 import { MaterialCommunityIcons } from '../icons';
 import { clockText, progressBadge } from './format';
@@ -10,16 +10,35 @@ export function InterviewHeader({
   questionCount,
   recording,
   elapsed,
+  onExit,
+  exitDisabled,
 }: {
   topic: string;
   answerCount: number;
   questionCount: number;
   recording: boolean;
   elapsed: number;
+  /** The way out of the interview; no button without it. */
+  onExit?: () => void;
+  exitDisabled?: boolean;
 }) {
   return (
     <>
       <View style={styles.topBar}>
+        {onExit ? (
+          <Pressable
+            testID="interview-exit"
+            accessibilityRole="button"
+            accessibilityLabel="Leave the interview"
+            accessibilityState={{ disabled: !!exitDisabled }}
+            disabled={exitDisabled}
+            onPress={onExit}
+            style={[styles.exit, exitDisabled && { opacity: 0.5 }]}
+          >
+            <MaterialCommunityIcons name="close" size={20} color={theme.text} />
+            <Text style={styles.exitText}>LEAVE</Text>
+          </Pressable>
+        ) : null}
         <View style={styles.topLeft}>
           <Text style={styles.smallLabel}>SESSION</Text>
           <Text style={styles.topic} numberOfLines={1}>
@@ -54,6 +73,20 @@ export function InterviewHeader({
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   topLeft: { flex: 1 },
+  exit: {
+    minWidth: 44,
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.surface1,
+  },
+  exitText: { color: theme.text, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   smallLabel: { color: theme.textSecondary, fontSize: 10, letterSpacing: 2, fontWeight: '600' },
   topic: { color: theme.text, fontSize: 17, fontWeight: '700', marginTop: 2 },
   badge: {

@@ -9,12 +9,14 @@ export function QuestionCard({ question, number }: { question: Question; number:
   return (
     <View style={cardStyles.card} testID="question-card">
       <Text style={[styles.qLabel, { color: kindColor(question.kind) }]}>{`${kindWord(question.kind)} · Q${number}`}</Text>
-      <Text style={styles.qText}>{question.text ?? ''}</Text>
+      <Text style={styles.qText} testID="interview-question" accessibilityRole="header">
+        {question.text ?? ''}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  qLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
-  qText: { color: theme.text, fontSize: 18, fontWeight: '600', lineHeight: 25 },
+  qLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
+  qText: { color: theme.text, fontSize: 22, fontWeight: '700', lineHeight: 30 },
 });

@@ -2,21 +2,27 @@
  * The interview: loads the session, offers the resting calibration, asks the questions one at a
  * time, takes each answer by voice or typed, sends it with the live vitals, shows the server's
  * analysis in a timeline, asks for AI follow-ups and finally completes the session and opens the
- * report. The visit's state and effects live in `useInterview`; this file lays out its views.
+ * report. The current question and its answer controls come first, so they are in view without
+ * scrolling; the vitals scanner follows and can be collapsed. The visit's state and effects live
+ * in `useInterview`; this file lays out its views.
  */
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { followupAllowed } from '../../../services/interview/interviewReducer';
+import { followupAllowed, workText } from '../../../services/interview/interviewReducer';
 import { useInterview } from '../../../services/interview/useInterview';
 import { theme } from '../../../services/theme';
+import { Banner } from '../../../views/Banner';
 import { AnswerControls, ProcessingBanner } from '../../../views/interview/AnswerControls';
 import { CalibrationCard } from '../../../views/interview/CalibrationCard';
 import { CompletionActions } from '../../../views/interview/CompletionActions';
 import { InterviewHeader } from '../../../views/interview/InterviewHeader';
+import { LastAnswer } from '../../../views/interview/LastAnswer';
 import { MonitorButton } from '../../../views/interview/MonitorButton';
 import { QuestionCard } from '../../../views/interview/QuestionCard';
+import { ScannerPanel } from '../../../views/interview/ScannerPanel';
 import { Timeline } from '../../../views/interview/Timeline';
+import { SCREEN_MAX_WIDTH } from '../../../views/Screen';
 import { VitalsScanner } from '../../../views/VitalsScanner';
 
 export default function InterviewScreen() {
@@ -24,6 +30,11 @@ export default function InterviewScreen() {
   const id = Array.isArray(params.id) ? (params.id[0] ?? '') : (params.id ?? '');
   // A new id is a new visit: everything the screen owns starts afresh.
   return <InterviewVisit key={id} id={id} />;
+}
+
+function vitalsSummary(hr: number | null | undefined, stress: number): string {
+  const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : 'HR —';
+  return `${beat} · STRESS ${Math.round(stress)}`;
 }
 
 function InterviewVisit({ id }: { id: string }) {
@@ -39,6 +50,9 @@ function InterviewVisit({ id }: { id: string }) {
     );
   }
 
+  const newest = state.answers[state.answers.length - 1];
+  const showLast = newest !== undefined && !state.recording && !state.busy;
+
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
@@ -51,18 +65,9 @@ function InterviewVisit({ id }: { id: string }) {
           questionCount={state.questions.length}
           recording={state.recording}
           elapsed={state.elapsed}
+          onExit={interview.confirmExit}
+          exitDisabled={state.leaving !== null || interview.completing}
         />
-
-        <VitalsScanner
-          hr={vitals.hr}
-          hrv={vitals.hrv}
-          stress={vitals.stress}
-          source={vitals.source}
-          isLive={state.recording}
-          cameraActive={phase !== 'finished'}
-        />
-
-        <MonitorButton monitor={interview.monitor} />
 
         {phase === 'calibrating' ? (
           <CalibrationCard
@@ -78,10 +83,11 @@ function InterviewVisit({ id }: { id: string }) {
         {phase === 'answering' ? (
           <AnswerControls
             recording={state.recording}
-            busy={state.busy}
+            busy={state.busy || state.redoing}
             textOpen={state.textOpen}
             typed={state.typed}
             manualError={state.manualError}
+            level={interview.level}
             onRecord={interview.startRecording}
             onStop={interview.stopAndSubmit}
             onToggleText={interview.toggleText}
@@ -90,18 +96,53 @@ function InterviewVisit({ id }: { id: string }) {
           />
         ) : null}
 
-        {state.busy ? <ProcessingBanner /> : null}
+        {state.busy ? <ProcessingBanner detail={workText(state.work)} /> : null}
+
+        {showLast ? (
+          <LastAnswer
+            answer={newest}
+            number={state.answers.length}
+            canRedo={interview.canRedo && !interview.completing}
+            redoing={state.redoing}
+            onRedo={interview.redo}
+          />
+        ) : null}
+
+        {state.followupNotice ? (
+          <Banner tone="success" testID="followup-notice">
+            {state.followupNotice}
+          </Banner>
+        ) : null}
+
+        <ScannerPanel open={state.scannerOpen} onToggle={interview.toggleScanner} summary={vitalsSummary(vitals.hr, vitals.stress)}>
+          <VitalsScanner
+            hr={vitals.hr}
+            hrv={vitals.hrv}
+            stress={vitals.stress}
+            source={vitals.source}
+            isLive={state.recording}
+            cameraActive={phase !== 'finished'}
+          />
+        </ScannerPanel>
+
+        <MonitorButton monitor={interview.monitor} />
 
         {state.answers.length > 0 ? <Timeline answers={state.answers} questions={state.questions} /> : null}
 
         <CompletionActions
           followupShown={followupAllowed(state.questions, state.answers)}
-          followupDisabled={state.busy}
+          followupDisabled={state.busy || state.redoing}
           completeShown={phase === 'finished'}
           completing={interview.completing}
           onFollowup={interview.requestFollowup}
           onComplete={interview.completeSession}
         />
+
+        {interview.completing ? (
+          <Banner tone="info" testID="report-progress">
+            Building your report…
+          </Banner>
+        ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -110,5 +151,5 @@ function InterviewVisit({ id }: { id: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 16, gap: 12 },
+  content: { paddingHorizontal: 16, gap: 12, width: '100%', maxWidth: SCREEN_MAX_WIDTH, alignSelf: 'center' },
 });
