@@ -1,6 +1,8 @@
 /**
  * Web alerts: the browser's own dialogs. One button → window.alert; a cancel button plus another
- * → window.confirm (OK runs the non-cancel button). Tests install a recorder instead.
+ * → window.confirm (OK runs the non-cancel button). With several actions besides the cancel one,
+ * each is offered in its own confirm in turn: OK runs it, Cancel goes on to the next, and
+ * cancelling them all runs the cancel button. Tests install a recorder instead.
  */
 export interface AlertButton {
   text: string;
@@ -19,9 +21,14 @@ let impl: AlertImpl = (title, message, buttons) => {
     return;
   }
   const cancel = list.find((b) => b.style === 'cancel') ?? list[0];
-  const action = list.find((b) => b !== cancel) ?? list[list.length - 1];
-  const ok = window.confirm(`${text}\n\n[OK = ${action.text}]`);
-  (ok ? action : cancel).onPress?.();
+  const actions = list.filter((b) => b !== cancel);
+  for (const action of actions) {
+    if (window.confirm(`${text}\n\n[OK = ${action.text}]`)) {
+      action.onPress?.();
+      return;
+    }
+  }
+  cancel.onPress?.();
 };
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {

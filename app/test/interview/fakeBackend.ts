@@ -20,6 +20,10 @@ export class FakeBackend {
   fail: Record<string, Failure | undefined> = {};
   /** When set, the next answer reply waits for it. */
   answerGate: Deferred<void> | null = null;
+  /** Requests to these paths wait for their gate. */
+  gates: Record<string, Deferred<void> | undefined> = {};
+  /** Set once DELETE /sessions/<id> removed the session. */
+  deleted = false;
 
   constructor(session: Session) {
     this.session = session;
@@ -32,6 +36,12 @@ export class FakeBackend {
   holdAnswers(): Deferred<void> {
     this.answerGate = deferred<void>();
     return this.answerGate;
+  }
+
+  hold(path: string): Deferred<void> {
+    const gate = deferred<void>();
+    this.gates[path] = gate;
+    return gate;
   }
 
   posted(path: string): any[] {
@@ -48,9 +58,25 @@ export class FakeBackend {
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
     this.calls.push({ method, path, body });
+    const gate = this.gates[path];
+    if (gate) await gate.promise;
     const failure = this.fail[path];
     if (failure) return this.reply(failure.status, failure.detail ? { detail: failure.detail } : {});
+    if (method === 'DELETE' && path.startsWith('/sessions/')) {
+      this.deleted = true;
+      return this.reply(204, undefined);
+    }
     if (method === 'GET' && path.startsWith('/sessions/')) return this.reply(200, this.session);
+    if (path === '/sessions/redo') {
+      // As the server: only the newest answer, and only when it is for the named question.
+      const answers = this.session.answers ?? [];
+      const newest = answers[answers.length - 1];
+      if (!newest || newest.question_id !== body.question_id || this.session.status === 'completed') {
+        return this.reply(409, { detail: 'Only the newest answer can be redone; reload the session.' });
+      }
+      this.session = { ...this.session, answers: answers.slice(0, -1) };
+      return this.reply(200, { ok: true });
+    }
     if (path === '/sessions/answer') {
       if (this.answerGate) await this.answerGate.promise;
       const answers = this.session.answers ?? [];

@@ -5,6 +5,7 @@ import {
   initialInterviewState,
   interviewPhase,
   interviewReducer,
+  redoAllowed,
   type InterviewAction,
   type InterviewState,
 } from '../../services/interview/interviewReducer';
@@ -80,5 +81,47 @@ describe('typed answer field', () => {
     const s = interviewReducer(open, action);
     expect(s).toMatchObject(want);
     if (action.type === 'answered') expect(s.answers.at(-1)).toBe(reply);
+  });
+});
+
+describe('redo and leaving', () => {
+  it.each<[string, InterviewAction[], number, boolean]>([
+    ['no answer yet', [], 0, false],
+    ['an answer in, nothing under way', [], 1, true],
+    ['all answered, before the report', [], 3, true],
+    ['an answer on its way', [{ type: 'busy', on: true }], 1, false],
+    ['recording', [{ type: 'recording', on: true }], 1, false],
+    ['the microphone starting', [{ type: 'starting', on: true }], 1, false],
+    ['a redo already on its way', [{ type: 'redoing', on: true }], 1, false],
+    ['saving to leave', [{ type: 'leaving', how: 'save' }], 1, false],
+    ['discarding', [{ type: 'leaving', how: 'discard' }], 1, false],
+    [
+      'a discard that failed',
+      [
+        { type: 'leaving', how: 'discard' },
+        { type: 'leaving', how: null },
+      ],
+      1,
+      true,
+    ],
+  ])('%s → redo %s', (_n, actions, answered, allowed) => expect(redoAllowed(run(actions, loaded(answered)))).toBe(allowed));
+
+  it('redone takes back only the newest answer, so its question is current again', () => {
+    const s = run([{ type: 'elapsed', seconds: 9 }, { type: 'redone' }], loaded(2));
+    expect(s.answers.map((a) => a.transcript)).toEqual(['Earlier answer 1']);
+    expect(s.questions).toEqual(qs);
+    expect(currentQuestion(s)?.id).toBe('q2');
+    expect(s.elapsed).toBe(0);
+    expect(run([{ type: 'redone' }], loaded(0))).toEqual(loaded(0));
+  });
+
+  it('a follow-up notice names the question it comes after; the next answer or redo clears it', () => {
+    const f = { id: 'f1', text: 'Why?', kind: 'followup' };
+    const added = run([{ type: 'followup', question: f }], loaded(1));
+    expect(added.followupNotice).toBe('Follow-up added — it comes after question 3');
+    expect(run([{ type: 'answered', answer: reply, typed: false }], added).followupNotice).toBe('');
+    expect(run([{ type: 'redone' }], added).followupNotice).toBe('');
+    const none = run([{ type: 'followup', question: f }], run([{ type: 'loaded', session: {} }]));
+    expect(none.followupNotice).toBe('Follow-up added — it comes next');
   });
 });

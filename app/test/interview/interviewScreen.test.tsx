@@ -409,3 +409,210 @@ describe('calibration through the screen', () => {
     expect(screen.getByText('BASELINE · Q1')).toBeTruthy();
   });
 });
+
+describe('leaving the interview', () => {
+  const qs = questions(['interview', 'interview']);
+  type Buttons = { text: string; style?: string; onPress?: () => void }[];
+  let asked: { title: string; buttons: Buttons }[];
+
+  beforeEach(() => {
+    asked = [];
+    setAlertImpl((title, message, buttons) => {
+      alerts.push([title, message]);
+      asked.push({ title, buttons: (buttons ?? []) as Buttons });
+    });
+  });
+
+  const choose = (text: string) => {
+    const confirm = asked.find((a) => a.title === 'Leave the interview?');
+    const button = confirm?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no "${text}" in the exit confirmation`);
+    act(() => button.onPress?.());
+  };
+
+  it('asks first, with Cancel, Save and leave and Discard; Cancel keeps everything', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 1) });
+    fireEvent.press(screen.getByTestId('interview-exit'));
+    expect(asked.map((a) => [a.title, a.buttons.map((b) => [b.text, b.style])])).toEqual([
+      [
+        'Leave the interview?',
+        [
+          ['Cancel', 'cancel'],
+          ['Save and leave', undefined],
+          ['Discard', 'destructive'],
+        ],
+      ],
+    ]);
+    choose('Cancel');
+    expect(screen).toHavePathname('/session/interview/s1');
+    expect(backend.calls.filter((c) => c.method === 'DELETE')).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['Save and leave keeps the session on the server', 'Save and leave', false],
+    ['Discard deletes the session', 'Discard', true],
+  ])('%s, stops the microphone and leaves', async (_n, choice, deletes) => {
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    fireEvent.press(screen.getByTestId('interview-exit'));
+    choose(choice);
+    await screen.findByText('HOME');
+    expect(mic.events).toEqual(['permission', 'audio-mode', 'prepare', 'start', 'stop', 'release']);
+    expect(backend.posted('/sessions/answer')).toEqual([]);
+    expect(backend.deleted).toBe(deletes);
+    expect(backend.calls.filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual(deletes ? ['/sessions/s1'] : []);
+  });
+
+  it('a discard the server refuses says so and stays', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 1) });
+    backend.fail['/sessions/s1'] = { status: 500, detail: 'Database is down' };
+    fireEvent.press(screen.getByTestId('interview-exit'));
+    choose('Discard');
+    await waitFor(() => expect(alerts).toContainEqual(['Could not discard the session', 'Database is down']));
+    expect(screen).toHavePathname('/session/interview/s1');
+    expect(disabled('interview-exit')).toBe(false);
+  });
+});
+
+describe('redo of the newest answer', () => {
+  const qs = questions(['interview', 'interview', 'interview']);
+  const calibrated = { resting_hr: 70, source: 'estimate' as const };
+
+  it('shows the spoken transcript; Redo makes that question current again and the new answer replaces it', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 1), calibration: calibrated });
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    fireEvent.press(screen.getByTestId('stop-btn'));
+    await waitFor(() => expect(screen.getByTestId('last-transcript')).toHaveTextContent('spoken words'));
+    expect(screen.getByText('QUESTION · Q3')).toBeTruthy();
+    expect(badge()).toBe('02 / 03');
+
+    fireEvent.press(screen.getByTestId('redo-btn'));
+    await waitFor(() => expect(screen.getByText('QUESTION · Q2')).toBeTruthy());
+    expect(backend.posted('/sessions/redo')).toEqual([{ session_id: 's1', question_id: 'q2' }]);
+    expect(badge()).toBe('01 / 03');
+    expect(shown('answer-row-1')).toBe(false);
+    expect(screen.getByTestId('answer-row-0')).toHaveTextContent(/Earlier answer 1/);
+    expect(screen.getByTestId('interview-question')).toHaveTextContent('Question number 2?');
+
+    await typeAnswer('A better answer');
+    expect(backend.posted('/sessions/answer').map((b) => b.question_id)).toEqual(['q2', 'q2']);
+    expect(screen.getByTestId('last-transcript')).toHaveTextContent('A better answer');
+    expect(badge()).toBe('02 / 03');
+  });
+
+  it('is offered for the last answer too, before the report', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 3) });
+    expect(shown('complete-btn')).toBe(true);
+    fireEvent.press(screen.getByTestId('redo-btn'));
+    await waitFor(() => expect(shown('complete-btn')).toBe(false));
+    expect(screen.getByTestId('interview-question')).toHaveTextContent('Question number 3?');
+  });
+
+  it('a refused redo alerts with the reason and changes nothing', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 2), calibration: calibrated });
+    backend.fail['/sessions/redo'] = { status: 409, detail: 'This session is already completed.' };
+    fireEvent.press(screen.getByTestId('redo-btn'));
+    await waitFor(() => expect(alerts).toEqual([['Could not redo the answer', 'This session is already completed.']]));
+    expect(badge()).toBe('02 / 03');
+    expect(disabled('redo-btn')).toBe(false);
+  });
+
+  it('is not offered while an answer is on its way', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 1), calibration: calibrated });
+    const gate = backend.holdAnswers();
+    fireEvent.press(screen.getByTestId('toggle-manual'));
+    fireEvent.changeText(screen.getByTestId('manual-answer'), 'Typed');
+    fireEvent.press(screen.getByTestId('submit-manual'));
+    await screen.findByTestId('processing-banner');
+    expect(shown('redo-btn')).toBe(false);
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(shown('redo-btn')).toBe(true));
+  });
+});
+
+describe('what slow steps say', () => {
+  const qs = questions(['baseline', 'interview', 'interview', 'interview']);
+
+  it.each<[string, (b: FakeBackend) => void, string]>([
+    [
+      'a spoken answer',
+      () => {
+        fireEvent.press(screen.getByTestId('record-btn'));
+      },
+      'Transcribing your answer…',
+    ],
+    ['a typed answer', () => fireEvent.press(screen.getByTestId('toggle-manual')), 'Analyzing your answer…'],
+    ['a follow-up', () => undefined, 'Writing a follow-up question…'],
+  ])('%s', async (name, prepare, line) => {
+    await open({ questions: qs, answers: answersFor(qs, 2), calibration: { resting_hr: 70, source: 'estimate' } });
+    const gate = name === 'a follow-up' ? backend.hold('/sessions/followup') : backend.holdAnswers();
+    prepare(backend);
+    if (name === 'a spoken answer') {
+      fireEvent.press(await screen.findByTestId('stop-btn'));
+    } else if (name === 'a typed answer') {
+      fireEvent.changeText(screen.getByTestId('manual-answer'), 'Typed');
+      fireEvent.press(screen.getByTestId('submit-manual'));
+    } else {
+      backend.followups = [{ id: 'f1', text: 'Why?', kind: 'followup' }];
+      fireEvent.press(screen.getByTestId('followup-btn'));
+    }
+    expect((await screen.findByTestId('processing-detail')).props.children).toBe(line);
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(shown('processing-banner')).toBe(false));
+  });
+
+  it('the report step says it is building the report', async () => {
+    const one = questions(['interview']);
+    await open({ questions: one, answers: answersFor(one, 1) });
+    const gate = backend.hold('/sessions/complete');
+    fireEvent.press(screen.getByTestId('complete-btn'));
+    expect(await screen.findByTestId('report-progress')).toHaveTextContent(/Building your report…$/);
+    await act(async () => gate.resolve());
+    await screen.findByText('REPORT SCREEN');
+  });
+
+  it('an added follow-up says where it will come, and the next answer clears the notice', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 2), calibration: { resting_hr: 70, source: 'estimate' } });
+    backend.followups = [{ id: 'f1', text: 'Why?', kind: 'followup' }];
+    fireEvent.press(screen.getByTestId('followup-btn'));
+    expect(await screen.findByTestId('followup-notice')).toHaveTextContent(/Follow-up added — it comes after question 4$/);
+    await typeAnswer('Third answer');
+    expect(shown('followup-notice')).toBe(false);
+  });
+});
+
+describe('recording level and the scanner', () => {
+  const qs = questions(['interview']);
+
+  it('shows the microphone level only while recording', async () => {
+    jest.useFakeTimers();
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    expect(shown('level-meter')).toBe(false);
+    mic.level = 0.62;
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    act(() => jest.advanceTimersByTime(250));
+    expect(screen.getByTestId('level-meter').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 62 });
+    mic.level = 7; // out of range reads as full
+    act(() => jest.advanceTimersByTime(250));
+    expect(screen.getByTestId('level-meter').props.accessibilityValue.now).toBe(100);
+    fireEvent.press(screen.getByTestId('stop-btn'));
+    await waitFor(() => expect(shown('level-meter')).toBe(false));
+  });
+
+  it('collapses the scanner without unmounting it and shows the readouts in one line', async () => {
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    const body = () => screen.getByTestId('scanner-body', { includeHiddenElements: true });
+    expect(body().props.style).toBeUndefined();
+    fireEvent.press(screen.getByTestId('scanner-toggle'));
+    expect(screen.getByTestId('scanner-toggle')).toHaveTextContent(/SHOW VITALS/);
+    expect(body().props.style).toMatchObject({ height: 0, overflow: 'hidden' });
+    expect(screen.queryByTestId('vitals-scanner')).toBeNull(); // out of the accessibility tree
+    expect(screen.getByTestId('vitals-scanner', { includeHiddenElements: true })).toBeTruthy(); // still mounted
+    expect(screen.getByTestId('scanner-summary').props.children).toMatch(/^HR (\d+|—) · STRESS \d+$/);
+    fireEvent.press(screen.getByTestId('scanner-toggle'));
+    expect(body().props.style).toBeUndefined();
+  });
+});

@@ -10,6 +10,8 @@ export interface FakeMic {
   prepareError: unknown;
   stopError: unknown;
   uri: string | null;
+  /** What the recorders report as their input level. */
+  level: number;
   recorders: Recorder[];
 }
 
@@ -21,6 +23,7 @@ export function fakeMic(): FakeMic {
     prepareError: null,
     stopError: null,
     uri: 'file:///rec/answer.m4a',
+    level: 0,
     recorders: [],
     adapter: {
       async requestPermission() {
@@ -51,6 +54,9 @@ export function fakeMic(): FakeMic {
           },
           get uri() {
             return stopped ? mic.uri : null;
+          },
+          level() {
+            return mic.level;
           },
         };
         mic.recorders.push(r);
