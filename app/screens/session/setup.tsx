@@ -204,6 +204,11 @@ export default function SessionSetup() {
               onPress={() => void begin()}
               style={styles.start}
             />
+            {starting.busy ? (
+              <Text testID="setup-progress" accessibilityLiveRegion="polite" style={{ color: theme.textSecondary, textAlign: 'center' }}>
+                Writing your questions…
+              </Text>
+            ) : null}
           </View>
         ) : null}
       </Screen>
