@@ -5,17 +5,22 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, describe, it } from 'node:test';
-import type { Answer, Question, Session } from '@veyrin/contracts';
+import type { Answer, Question, Report, Session } from '@veyrin/contracts';
+import { loadFonts, runs, type FontSet, STANDARD_FONTS, SYSTEM_FONT_PATHS, systemFonts } from '../src/pdf/fonts';
 import { pdfText, renderReportPdf } from '../src/pdf/report';
+import { answerFigures } from '../src/pdf/sections/answers';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-pdf-test-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function pdfToText(pdf: Buffer): string {
+function pdfToText(pdf: Buffer, page?: number): string {
   const file = path.join(dir, `${Math.random().toString(36).slice(2)}.pdf`);
   fs.writeFileSync(file, pdf);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  const pages = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
+  return execFileSync('pdftotext', ['-layout', ...pages, file, '-'], { encoding: 'utf8' });
 }
+
+const flatText = async (s: Session) => pdfToText(await renderReportPdf(s)).replace(/\s+/g, ' ');
 
 function pageCount(pdf: Buffer): number {
   const file = path.join(dir, `${Math.random().toString(36).slice(2)}.pdf`);
@@ -47,6 +52,8 @@ const MINT = '#16A34A';
 const CYAN = '#0E9F95';
 const AMBER = '#D97706';
 
+const SOURCES = ['device', 'camera', 'estimate'];
+
 function fixture(n: number, opts: { hrv?: boolean } = {}): Session {
   const questions: Question[] = Array.from({ length: n }, (_, i) => ({
     id: `q${i}`,
@@ -58,9 +65,14 @@ function fixture(n: number, opts: { hrv?: boolean } = {}): Session {
     question_text: q.text,
     transcript: i === 3 ? '' : `Answer ${i + 1}: I was at home with my sister and we cooked dinner.`,
     overall_stress_score: 10 + i * 5.5,
-    voice_stress: { speech_rate_wpm: 110 + i, pause_count: i % 3, filler_count: i % 2 },
-    vitals: { hr_estimate: 70 + i, hr_source: i % 2 ? 'device' : 'estimate', ...(opts.hrv && i % 2 ? { hrv_rmssd: 40 + i } : {}) },
+    voice_stress: { speech_rate_wpm: i % 2 ? 110 + i : 0, pause_count: i % 2 ? i % 3 : 0, filler_count: i % 2 },
+    input: i % 2 ? 'spoken' : 'typed',
+    // Every third answer has a strap, every third a camera reading, the rest a simulated rate;
+    // each carries an HRV, which only the strap measures.
+    vitals: { hr_estimate: 70 + i, hr_source: SOURCES[i % 3], ...(opts.hrv ? { hrv_rmssd: 40 + i } : {}) },
   }));
+  const strap = answers.filter((a) => a.vitals?.hr_source === 'device').length;
+  const camera = answers.filter((a) => a.vitals?.hr_source === 'camera').length;
   return {
     session_id: '4f1c2d3e-aaaa-bbbb-cccc-000000000000',
     scenario: 'real_age',
@@ -86,12 +98,19 @@ function fixture(n: number, opts: { hrv?: boolean } = {}): Session {
       },
       biometric: {
         source: 'device',
-        device_answer_count: Math.floor(n / 2),
+        measured: true,
+        device_answer_count: strap,
+        camera_answer_count: camera,
         total_answers: n,
         resting_hr: 64,
         resting_hrv: 52,
+        avg_hr: 73.5,
         avg_hrv: opts.hrv ? 44 : null,
-        hrv_series: answers.map((a, i) => ({ q_index: i + 1, hrv: a.vitals?.hrv_rmssd ?? null })),
+        hrv_series: answers.map((a, i) => ({
+          q_index: i + 1,
+          hrv: a.vitals?.hr_source === 'device' ? (a.vitals.hrv_rmssd ?? null) : null,
+        })),
+        note: `Heart rate measured by a strap for ${strap} of ${n} answers and a camera reading for ${camera} of ${n} answers.`,
       },
     },
   };
@@ -116,8 +135,10 @@ describe('report PDF', () => {
       '12.8',
       '+7.5',
       '61%',
-      'LIVE SENSOR · 3/7 answers with real HR',
+      'HEART RATE MEASURED · strap 3/7 answers · camera 2/7 answers',
+      'Heart rate measured by a strap for 3 of 7 answers and a camera reading for 2 of 7 answers.',
       'RESTING HR 64 bpm',
+      'AVG HR 73.5 bpm',
       'AVG HRV 44 ms',
       'HRV TREND · higher = calmer',
       'Seven answers reviewed by the Built-in analyst.',
@@ -131,8 +152,9 @@ describe('report PDF', () => {
       'BASELINE · Q1',
       'FOLLOWUP · Q7',
       '(no transcript)',
-      'HR 71•',
-      'HRV 41',
+      'STR 10 TYPED FILL 0 HR 70 (strap) HRV 40',
+      'STR 15.5 WPM 111 PAUSE 1 FILL 1 HR 71 (camera) INTERVIEW · Q3',
+      'STR 21 TYPED FILL 0 HR — (not measured) INTERVIEW · Q4',
       'STR 43',
       'scientifically disputed',
     ];
@@ -169,11 +191,149 @@ describe('report PDF', () => {
     const long = await renderReportPdf(fixture(60, { hrv: true }));
     assert.ok(pageCount(long) >= 3);
     assert.match(pdfToText(long).replace(/\s+/g, ' '), /Answer 60: I was at home/);
-    const bare = pdfToText(await renderReportPdf({ session_id: 'x', topic: 'Bare', questions: [], answers: [] })).replace(/\s+/g, ' ');
-    for (const needle of ['not a lie detector', 'Bare', '0/100', 'SUMMARY —', 'No answers.']) assert.ok(bare.includes(needle), needle);
+    const bare = await flatText({ session_id: 'x', topic: 'Bare', questions: [], answers: [] });
+    for (const needle of ['not a lie detector', 'Bare', 'INCONSISTENCY SCORE —', 'SUMMARY —', 'No answers.'])
+      assert.ok(bare.includes(needle), needle);
   });
 
-  it('keeps text the standard fonts can show and replaces the rest', async () => {
+  it('reads "—" for a figure the report does not have, never 0', async () => {
+    const cases: { name: string; report: Report; tiles: string }[] = [
+      {
+        name: 'baseline and interview',
+        report: { baseline_avg_stress: 12.8, interview_avg_stress: 20.3, stress_delta: 7.5, assessment_confidence: 61 },
+        tiles: '12.8 20.3 +7.5 61%',
+      },
+      {
+        name: 'no baseline answers, the delta stored as 0',
+        report: { interview_avg_stress: 20.3, stress_delta: 0, assessment_confidence: 61 },
+        tiles: '— 20.3 — 61%',
+      },
+      {
+        name: 'a measured delta of 0',
+        report: { baseline_avg_stress: 20.3, interview_avg_stress: 20.3, stress_delta: 0, assessment_confidence: 40 },
+        tiles: '20.3 20.3 0 40%',
+      },
+      { name: 'no figures at all', report: {}, tiles: '— — — —' },
+    ];
+    for (const c of cases) {
+      const s = fixture(3);
+      s.report = { ...c.report, summary: 'As written.' };
+      const flat = await flatText(s);
+      assert.ok(
+        flat.includes(`STRESS DELTA CONFIDENCE ${c.tiles} `),
+        `${c.name}: ${flat.slice(flat.indexOf('STRESS DELTA'), flat.indexOf('SUMMARY'))}`,
+      );
+    }
+  });
+
+  it('shows per answer only the figures that were measured, and where its heart rate came from', async () => {
+    const cases: [string, Partial<Answer>, string][] = [
+      [
+        'spoken, strap with HRV',
+        {
+          input: 'spoken',
+          voice_stress: { speech_rate_wpm: 130, pause_count: 2, filler_count: 1 },
+          vitals: { hr_estimate: 72, hr_source: 'device', hrv_rmssd: 41 },
+        },
+        'STR 12 WPM 130 PAUSE 2 FILL 1 HR 72 (strap) HRV 41',
+      ],
+      [
+        'typed, camera reading (no HRV from a camera)',
+        {
+          input: 'typed',
+          voice_stress: { speech_rate_wpm: 0, pause_count: 0, filler_count: 0 },
+          vitals: { hr_estimate: 74, hr_source: 'camera', hrv_rmssd: 30 },
+        },
+        'STR 12 TYPED FILL 0 HR 74 (camera)',
+      ],
+      [
+        'simulated heart rate',
+        {
+          input: 'spoken',
+          voice_stress: { speech_rate_wpm: 120, pause_count: 0, filler_count: 0 },
+          vitals: { hr_estimate: 88, hr_source: 'estimate', hrv_rmssd: 50 },
+        },
+        'STR 12 WPM 120 PAUSE 0 FILL 0 HR — (not measured)',
+      ],
+      ['a strap source without a rate', { input: 'typed', vitals: { hr_source: 'device' } }, 'STR 12 TYPED FILL — HR — (not measured)'],
+      [
+        'spoken without a measured rate',
+        { input: 'spoken', voice_stress: { speech_rate_wpm: 0, pause_count: 1, filler_count: 0 } },
+        'STR 12 WPM — PAUSE 1 FILL 0 HR — (not measured)',
+      ],
+      [
+        'older record without input, typed',
+        { voice_stress: { speech_rate_wpm: 0, pause_count: 0, filler_count: 2 } },
+        'STR 12 TYPED FILL 2 HR — (not measured)',
+      ],
+      [
+        'older record without input, spoken',
+        { voice_stress: { speech_rate_wpm: 140, pause_count: 3, filler_count: 0 } },
+        'STR 12 WPM 140 PAUSE 3 FILL 0 HR — (not measured)',
+      ],
+    ];
+    for (const [name, a, expected] of cases)
+      assert.equal(answerFigures({ question_id: 'q', overall_stress_score: 12, ...a }).join(' '), expected, name);
+    const s = fixture(3);
+    s.answers = cases.map(([, a], i) => ({ question_id: `q${i}`, overall_stress_score: 12, ...a }));
+    s.questions = s.answers.map((a) => ({ id: String(a.question_id), text: 'Q?', kind: 'interview' }));
+    const flat = await flatText(s);
+    for (const [name, , expected] of cases) assert.ok(flat.includes(expected.replace(/ /g, ' ')), name);
+    assert.doesNotMatch(flat, /WPM 0\b|HR 88/);
+  });
+
+  it('prints text outside Latin-1 in the installed fonts and "?" only for what no font has', async () => {
+    const s = fixture(3);
+    s.topic = 'Zoë’s café 東京 😀';
+    s.questions![1].text = 'Were you at Zoë’s café in 東京?';
+    s.answers![1].question_text = s.questions![1].text;
+    s.answers![0].transcript = 'Zoë’s café, then 東京 😀 and 🫠 (a\u200Db\uFE0Fc)';
+    const cjk = SYSTEM_FONT_PATHS.cjk!.some((p) => fs.existsSync(p));
+    const dejavu = SYSTEM_FONT_PATHS.sans!.some((p) => fs.existsSync(p));
+    const cases: { name: string; fonts?: FontSet; expected: string[] }[] = [
+      {
+        name: 'installed fonts',
+        expected: dejavu
+          ? [
+              `Zoë’s café ${cjk ? '東京' : '??'} 😀`,
+              `Were you at Zoë’s café in ${cjk ? '東京' : '??'}?`,
+              `Zoë’s café, then ${cjk ? '東京' : '??'} 😀 and ? (abc)`,
+            ]
+          : ['Zoë’s café ?? ?'],
+      },
+      {
+        name: 'standard fonts',
+        fonts: STANDARD_FONTS,
+        expected: ['Zoë’s café ?? ?', 'Were you at Zoë’s café in ???', 'Zoë’s café, then ?? ? and ? (abc)'],
+      },
+      {
+        name: 'no font found at the paths',
+        fonts: loadFonts({ sans: ['/nonexistent/DejaVuSans.ttf'], bold: [dir], cjk: ['/nonexistent/wqy-microhei.ttc'] }),
+        expected: ['Zoë’s café ?? ?', 'Were you at Zoë’s café in ???'],
+      },
+    ];
+    for (const c of cases) {
+      const flat = pdfToText(await renderReportPdf(s, { fonts: c.fonts })).replace(/\s+/g, ' ');
+      for (const e of c.expected) assert.ok(flat.includes(e), `${c.name}: ${JSON.stringify(e)}`);
+      assert.doesNotMatch(flat, /Zo\?|caf\?|\?s caf/, c.name);
+    }
+    // The runs behind it: each character in the first font of the role that has it.
+    if (dejavu && cjk) {
+      const names = (role: 'sans' | 'bold' | 'mono', t: string) => runs(systemFonts()[role], t).map((r) => [r.face.name, r.text]);
+      assert.deepEqual(names('bold', 'Zoë 東京 😀'), [
+        ['veyrin-bold', 'Zoë '],
+        ['veyrin-cjk', '東京 '],
+        ['veyrin-bold', '😀'],
+      ]);
+      assert.deepEqual(names('mono', 'HR — 72 ☰ 🫠'), [
+        ['veyrin-mono', 'HR — 72 '],
+        ['veyrin-sans', '☰ '],
+        ['veyrin-mono', '?'],
+      ]);
+    }
+  });
+
+  it('keeps WinAnsi text for the standard fonts and replaces the rest', () => {
     const cases: [string, string][] = [
       ['plain ASCII', 'plain ASCII'],
       ['Zoë – “café” — naïve…', 'Zoë – “café” — naïve…'],
@@ -182,11 +342,39 @@ describe('report PDF', () => {
       ['minus − sign', 'minus - sign'],
     ];
     for (const [input, expected] of cases) assert.equal(pdfText(input), expected, input);
-    const s = fixture(3);
-    s.topic = 'Topic with 😀 emoji';
-    s.answers![0].transcript = 'Zoë said “hi” 😀';
-    const flat = pdfToText(await renderReportPdf(s)).replace(/\s+/g, ' ');
-    assert.ok(flat.includes('Topic with ? emoji'));
-    assert.ok(flat.includes('Zoë said “hi” ?'));
+  });
+
+  it('never leaves a heading alone at the foot of a page', async () => {
+    const headings = [
+      'ESTIMATED AGE',
+      'INCONSISTENCY SCORE',
+      'STRESS AND CONFIDENCE',
+      'BIOMETRICS',
+      'HRV TREND',
+      'SUMMARY',
+      'FLAGS (NEEDS REVIEW)',
+      'POTENTIAL CONTRADICTIONS',
+      'STRESS TIMELINE',
+      'QUESTION-BY-QUESTION',
+    ];
+    const answerHead = /^(BASELINE|INTERVIEW|FOLLOWUP) · Q\d+$/;
+    // A summary one line longer each time moves every later heading down the page by a line.
+    for (let k = 0; k < 44; k++) {
+      const s = fixture(12, { hrv: true });
+      s.report!.summary = Array.from({ length: k }, (_, j) => `Summary line ${j + 1}.`).join('\n');
+      const pdf = await renderReportPdf(s);
+      const pages = pageCount(pdf);
+      for (let p = 1; p < pages; p++) {
+        const lines = pdfToText(pdf, p)
+          .split('\n')
+          .map((x) => x.trim())
+          .filter(Boolean);
+        const last = lines[lines.length - 1];
+        assert.ok(
+          !headings.some((h) => last.startsWith(h)) && !answerHead.test(last),
+          `summary of ${k} lines: page ${p} ends with "${last}"`,
+        );
+      }
+    }
   });
 });

@@ -6,7 +6,8 @@
  */
 import PDFDocument from 'pdfkit';
 import type { Report, Session } from '@veyrin/contracts';
-import { Layout, pdfText } from './layout';
+import { systemFonts, type FontSet } from './fonts';
+import { Layout } from './layout';
 import { questionByQuestion, stressTimeline } from './sections/answers';
 import { biometrics } from './sections/biometrics';
 import { contradictions, flags, summary } from './sections/findings';
@@ -18,7 +19,14 @@ export { PDF_DISCLAIMER } from './sections/header';
 
 export interface PdfOptions {
   engineLabel?: string;
+  /** The fonts to draw with; by default the installed ones (opened once per process). */
+  fonts?: FontSet;
 }
+
+const infoText = (s: string) =>
+  [...s.normalize('NFC')]
+    .map((c) => (c.codePointAt(0)! < 0x20 || (c.codePointAt(0)! >= 0x7f && c.codePointAt(0)! < 0xa0) ? ' ' : c))
+    .join('');
 
 export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promise<Buffer> {
   const report: Report = session.report ?? {};
@@ -27,7 +35,8 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
-    info: { Title: pdfText(`Veyrin credibility report: ${session.topic ?? ''}`), Author: 'Veyrin', Creator: 'Veyrin' },
+    // Document info strings are Unicode: only control characters are left out.
+    info: { Title: infoText(`Veyrin credibility report: ${session.topic ?? ''}`), Author: 'Veyrin', Creator: 'Veyrin' },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -36,7 +45,7 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
     doc.on('error', reject);
   });
 
-  const l = new Layout(doc);
+  const l = new Layout(doc, opts.fonts ?? systemFonts());
   titleAndDisclaimer(l);
   sessionFacts(l, session, opts.engineLabel);
   ageEstimate(l, report);

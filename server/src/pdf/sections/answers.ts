@@ -1,22 +1,30 @@
 /** The answers: the stress timeline chart with its legend, then every question with its answer and figures. */
 import type { Answer, Question } from '@veyrin/contracts';
-import { C, kindColor, num, pdfText, type Layout } from '../layout';
+import { C, kindColor, num, type Layout } from '../layout';
+
+/** The chart, its labels and its legend. */
+const TIMELINE_HEIGHT = 134;
+/** An answer's kind line, question, first lines of transcript and figures. */
+const ANSWER_HEIGHT = 60;
+
+const stressOf = (a: Answer): number =>
+  typeof a.overall_stress_score === 'number' && Number.isFinite(a.overall_stress_score) ? a.overall_stress_score : 0;
 
 export function stressTimeline(l: Layout, answers: Answer[], questions: Question[]): void {
   const { doc, left, width } = l;
-  l.heading('STRESS TIMELINE');
+  l.heading('STRESS TIMELINE', answers.length ? TIMELINE_HEIGHT : undefined);
   if (answers.length === 0) {
     l.body('No answers.', C.muted);
     return;
   }
-  l.ensure(130);
+  l.ensure(TIMELINE_HEIGHT);
   const top = doc.y + 4;
   const h = 90;
-  const max = Math.max(1, ...answers.map((a) => Number(a.overall_stress_score) || 0));
+  const max = Math.max(1, ...answers.map(stressOf));
   const col = width / answers.length;
   answers.forEach((a, i) => {
     const kind = questions[i]?.kind ?? 'interview';
-    const p = Math.max(6, ((Number(a.overall_stress_score) || 0) / max) * 100);
+    const p = Math.max(6, (stressOf(a) / max) * 100);
     const bh = (h * p) / 100;
     const bw = col * 0.8;
     doc
@@ -24,22 +32,25 @@ export function stressTimeline(l: Layout, answers: Answer[], questions: Question
       .fillColor(kindColor(kind))
       .fill();
     const fs = answers.length > 30 ? 5 : 7;
-    doc
-      .font('Helvetica')
-      .fontSize(fs)
-      .fillColor(C.muted)
-      .text(`Q${i + 1}`, left + i * col, top + h + 2, { width: col, align: 'center' });
-    doc.text(String(Math.round(Number(a.overall_stress_score) || 0)), left + i * col, top + h + 2 + fs + 2, {
-      width: col,
-      align: 'center',
-    });
+    l.text(`Q${i + 1}`, left + i * col, top + h + 2, { size: fs, color: C.muted, width: col, align: 'center' });
+    l.text(
+      num(typeof a.overall_stress_score === 'number' ? Math.round(a.overall_stress_score) : undefined),
+      left + i * col,
+      top + h + 2 + fs + 2,
+      {
+        size: fs,
+        color: C.muted,
+        width: col,
+        align: 'center',
+      },
+    );
   });
   doc.y = top + h + 26;
   legend(l);
 }
 
-function legend({ doc, left }: Layout): void {
-  doc.font('Helvetica').fontSize(8.5);
+function legend(l: Layout): void {
+  const { doc, left } = l;
   const entries: [string, string][] = [
     [C.mint, 'baseline'],
     [C.cyan, 'interview'],
@@ -52,45 +63,49 @@ function legend({ doc, left }: Layout): void {
       .rect(x, ly + 1, 7, 7)
       .fillColor(color)
       .fill();
-    doc.fillColor(C.muted).text(label, x + 10, ly, { lineBreak: false });
+    l.text(label, x + 10, ly, { size: 8.5, color: C.muted, lineBreak: false });
     x += 80;
   }
   doc.y = ly + 14;
 }
 
+/** Where the answer's heart rate came from: a strap or a camera measured it; otherwise it was simulated. */
+function heartRate(a: Answer): string {
+  const hr = a.vitals?.hr_estimate;
+  const src = a.vitals?.hr_source;
+  if (typeof hr === 'number' && src === 'device') return `HR ${hr} (strap)`;
+  if (typeof hr === 'number' && src === 'camera') return `HR ${hr} (camera)`;
+  return 'HR — (not measured)';
+}
+
+/**
+ * The figures under an answer. Speech rate and pauses are measured only from a recording, so a
+ * typed answer has none; an HRV shows only when a strap measured it.
+ */
+export function answerFigures(a: Answer): string[] {
+  const v = a.voice_stress ?? {};
+  const wpm = typeof v.speech_rate_wpm === 'number' && v.speech_rate_wpm > 0 ? v.speech_rate_wpm : undefined;
+  const spoken = a.input === 'spoken' || (a.input === undefined && wpm !== undefined);
+  return [
+    `STR ${num(a.overall_stress_score)}`,
+    ...(spoken ? [`WPM ${num(wpm)}`, `PAUSE ${num(v.pause_count)}`] : ['TYPED']),
+    `FILL ${num(v.filler_count)}`,
+    heartRate(a),
+    ...(a.vitals?.hr_source === 'device' && typeof a.vitals.hrv_rmssd === 'number' ? [`HRV ${a.vitals.hrv_rmssd}`] : []),
+  ];
+}
+
 export function questionByQuestion(l: Layout, answers: Answer[], questions: Question[]): void {
   const { doc, left, width } = l;
-  l.heading('QUESTION-BY-QUESTION');
+  l.heading('QUESTION-BY-QUESTION', answers.length ? ANSWER_HEIGHT : undefined);
   answers.forEach((a, i) => {
-    l.ensure(60);
+    l.ensure(ANSWER_HEIGHT);
     const q = questions[i];
     const kind = q?.kind ?? 'interview';
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(8.5)
-      .fillColor(kindColor(kind))
-      .text(pdfText(`${kind.toUpperCase()} · Q${i + 1}`), left, doc.y);
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(10)
-      .fillColor(C.text)
-      .text(pdfText(q?.text || a.question_text || ''), left, doc.y, { width });
+    l.text(`${kind.toUpperCase()} · Q${i + 1}`, left, doc.y, { role: 'bold', size: 8.5, color: kindColor(kind) });
+    l.text(q?.text || a.question_text || '', left, doc.y, { role: 'bold', size: 10, color: C.text, width });
     l.body(a.transcript ? a.transcript : '(no transcript)', C.text, 9.5);
-    const v = a.voice_stress ?? {};
-    const vit = a.vitals ?? {};
-    const figures = [
-      `STR ${num(a.overall_stress_score, '0')}`,
-      `WPM ${num(v.speech_rate_wpm, '0')}`,
-      `PAUSE ${num(v.pause_count, '0')}`,
-      `FILL ${num(v.filler_count, '0')}`,
-      `HR ${num(vit.hr_estimate)}${vit.hr_source === 'device' ? '•' : ''}`,
-      ...(typeof vit.hrv_rmssd === 'number' ? [`HRV ${vit.hrv_rmssd}`] : []),
-    ];
-    doc
-      .font('Courier')
-      .fontSize(8.5)
-      .fillColor(C.cyan)
-      .text(pdfText(figures.join('   ')), left, doc.y + 2, { width });
+    l.text(answerFigures(a).join('   '), left, doc.y + 2, { role: 'mono', size: 8.5, color: C.cyan, width });
     doc.moveDown(0.7);
   });
 }

@@ -1,29 +1,45 @@
-/** Biometrics: where the heart rate came from, resting and average figures, the HRV trend chart. */
-import type { Report } from '@veyrin/contracts';
+/**
+ * Biometrics: which answers had a measured heart rate (a strap or a camera reading) and which a
+ * simulated one, the server's note on it, resting and average figures, the HRV trend chart.
+ */
+import type { BiometricSummary, Report } from '@veyrin/contracts';
 import { C, num, type Layout } from '../layout';
 
+/** The summary as the analysis writes it now; older reports lack the newer keys. */
+type Biometrics = BiometricSummary & { measured?: unknown; camera_answer_count?: unknown; note?: unknown };
+
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
 export function biometrics(l: Layout, report: Report): void {
-  const bio = report.biometric;
+  const bio: Biometrics | undefined = report.biometric;
   if (!bio) return;
   const { doc, left, width } = l;
   l.heading('BIOMETRICS');
+  const measured = typeof bio.measured === 'boolean' ? bio.measured : bio.source === 'device' || bio.source === 'camera';
+  const total = num(bio.total_answers);
+  if (measured) {
+    const by = [`strap ${num(bio.device_answer_count, '0')}/${total} answers`];
+    if (count(bio.camera_answer_count) > 0) by.push(`camera ${num(bio.camera_answer_count)}/${total} answers`);
+    l.body(`HEART RATE MEASURED · ${by.join(' · ')}`, C.cyan);
+  } else {
+    l.body('HEART RATE NOT MEASURED · simulated values are not shown', C.muted);
+  }
+  if (typeof bio.note === 'string' && bio.note) l.body(bio.note, C.muted, 9.5);
+  doc.moveDown(0.2);
   l.body(
-    bio.source === 'device'
-      ? `LIVE SENSOR · ${num(bio.device_answer_count, '0')}/${num(bio.total_answers, '0')} answers with real HR`
-      : 'ESTIMATED · No Bluetooth monitor connected',
-    bio.source === 'device' ? C.cyan : C.muted,
+    `RESTING HR ${num(bio.resting_hr)} bpm   ·   RESTING HRV ${num(bio.resting_hrv)} ms   ·   AVG HR ${num(bio.avg_hr)} bpm   ·   AVG HRV ${num(bio.avg_hrv)} ms`,
   );
-  l.body(`RESTING HR ${num(bio.resting_hr)} bpm   ·   RESTING HRV ${num(bio.resting_hrv)} ms   ·   AVG HRV ${num(bio.avg_hrv)} ms`);
   const points = (bio.hrv_series ?? [])
     .map((p, i) => ({ i, hrv: p?.hrv }))
     .filter((p): p is { i: number; hrv: number } => typeof p.hrv === 'number');
   doc.moveDown(0.4);
   if (points.length < 2) {
-    doc
-      .font('Helvetica-Oblique')
-      .fontSize(9.5)
-      .fillColor(C.muted)
-      .text('Connect a Bluetooth heart-rate monitor during the session to unlock HRV trend analysis.', left, doc.y, { width });
+    l.text('Connect a Bluetooth heart-rate monitor during the session to unlock HRV trend analysis.', left, doc.y, {
+      role: 'oblique',
+      size: 9.5,
+      color: C.muted,
+      width,
+    });
     return;
   }
   hrvTrend(l, points);
@@ -33,7 +49,7 @@ export function biometrics(l: Layout, report: Report): void {
 function hrvTrend(l: Layout, points: { i: number; hrv: number }[]): void {
   const { doc, left, width } = l;
   l.ensure(120);
-  doc.font('Helvetica-Bold').fontSize(9).fillColor(C.muted).text('HRV TREND · higher = calmer', left, doc.y);
+  l.text('HRV TREND · higher = calmer', left, doc.y, { role: 'bold', size: 9, color: C.muted });
   const top = doc.y + 6;
   const h = 80;
   const scale = Math.max(1, ...points.map((p) => p.hrv));
@@ -45,12 +61,8 @@ function hrvTrend(l: Layout, points: { i: number; hrv: number }[]): void {
   doc.lineWidth(1.5).strokeColor(C.cyan).stroke();
   for (const q of xy) {
     doc.circle(q.x, q.y, 2.5).fillColor(C.cyan).fill();
-    doc
-      .font('Helvetica')
-      .fontSize(7)
-      .fillColor(C.muted)
-      .text(`${q.p.hrv}`, q.x - 15, q.y - 11, { width: 30, align: 'center' });
-    doc.text(`Q${q.p.i + 1}`, q.x - 15, top + h + 2, { width: 30, align: 'center' });
+    l.text(`${q.p.hrv}`, q.x - 15, q.y - 11, { size: 7, color: C.muted, width: 30, align: 'center' });
+    l.text(`Q${q.p.i + 1}`, q.x - 15, top + h + 2, { size: 7, color: C.muted, width: 30, align: 'center' });
   }
   doc.y = top + h + 14;
 }

@@ -1,24 +1,24 @@
 /** What the analysis found: the summary, the flags to review and the potential contradictions. */
 import type { Report } from '@veyrin/contracts';
-import { C, pdfText, severityColor, type Layout } from '../layout';
+import { C, severityColor, type Layout } from '../layout';
 
+/** The summary as the server wrote it. */
 export function summary(l: Layout, report: Report): void {
   l.heading('SUMMARY');
   l.body(report.summary ? report.summary : '—');
 }
 
+/** Height of an item: its bold title line and the first two lines of its text. */
+const itemHeight = (l: Layout) => l.lines(3, 9.5);
+
 export function flags(l: Layout, report: Report): void {
   if (!report.flags?.length) return;
   const { doc, left } = l;
-  l.heading('FLAGS (NEEDS REVIEW)');
+  l.heading('FLAGS (NEEDS REVIEW)', itemHeight(l));
   for (const f of report.flags) {
-    l.ensure(30);
+    l.ensure(itemHeight(l));
     const sev = f.severity ?? 'low';
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(9.5)
-      .fillColor(severityColor(f.severity))
-      .text(pdfText(`Q#${f.q_index ?? '?'} · ${sev.toUpperCase()}`), left, doc.y);
+    l.text(`Q#${f.q_index ?? '?'} · ${sev.toUpperCase()}`, left, doc.y, { role: 'bold', size: 9.5, color: severityColor(f.severity) });
     l.body(f.reason ?? '', C.text, 9.5);
     doc.moveDown(0.3);
   }
@@ -27,14 +27,10 @@ export function flags(l: Layout, report: Report): void {
 export function contradictions(l: Layout, report: Report): void {
   if (!report.contradictions?.length) return;
   const { doc, left } = l;
-  l.heading('POTENTIAL CONTRADICTIONS');
+  l.heading('POTENTIAL CONTRADICTIONS', itemHeight(l));
   for (const c of report.contradictions) {
-    l.ensure(30);
-    doc
-      .font('Courier-Bold')
-      .fontSize(9.5)
-      .fillColor(C.cyan)
-      .text(pdfText(`Between Q${(c.q_indices ?? []).join(', Q')}`), left, doc.y);
+    l.ensure(itemHeight(l));
+    l.text(`Between Q${(c.q_indices ?? []).join(', Q')}`, left, doc.y, { role: 'monoBold', size: 9.5, color: C.cyan });
     l.body(c.description ?? '', C.text, 9.5);
     doc.moveDown(0.3);
   }

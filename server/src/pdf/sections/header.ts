@@ -6,26 +6,19 @@ export const PDF_DISCLAIMER = 'This is not a lie detector. Results are estimates
 
 const scenarioLabels: Readonly<Record<string, string>> = SCENARIO_LABELS;
 
-export function titleAndDisclaimer({ doc, left, width }: Layout): void {
-  doc.font('Helvetica-Bold').fontSize(18).fillColor(C.text).text('VEYRIN · CREDIBILITY REPORT', left, doc.y, { width });
+export function titleAndDisclaimer(l: Layout): void {
+  const { doc, left, width } = l;
+  l.text('VEYRIN · CREDIBILITY REPORT', left, doc.y, { role: 'bold', size: 18, color: C.text, width });
   doc.moveDown(0.5);
   const boxTop = doc.y;
   const disclaimer =
     `${PDF_DISCLAIMER} AI-assisted credibility assessment: it does NOT determine truth or deception. ` +
     'Do not use it as legal, employment, or investigative evidence.';
-  doc.font('Helvetica').fontSize(9.5);
+  l.font('sans', 9.5);
   const dh = doc.heightOfString(disclaimer, { width: width - 24 }) + 30;
   doc.roundedRect(left, boxTop, width, dh, 6).fillAndStroke(C.amberPanel, C.amber);
-  doc
-    .font('Helvetica-Bold')
-    .fontSize(10)
-    .fillColor(C.amber)
-    .text('NOT ADMISSIBLE AS PROOF', left + 12, boxTop + 8, { width: width - 24 });
-  doc
-    .font('Helvetica')
-    .fontSize(9.5)
-    .fillColor(C.text)
-    .text(disclaimer, left + 12, doc.y + 2, { width: width - 24 });
+  l.text('NOT ADMISSIBLE AS PROOF', left + 12, boxTop + 8, { role: 'bold', size: 10, color: C.amber, width: width - 24 });
+  l.text(disclaimer, left + 12, doc.y + 2, { size: 9.5, color: C.text, width: width - 24 });
   doc.y = boxTop + dh + 10;
 }
 
@@ -47,11 +40,10 @@ export function closingNote(l: Layout): void {
   const { doc, left, width } = l;
   doc.moveDown(1);
   l.ensure(30);
-  doc
-    .font('Helvetica-Oblique')
-    .fontSize(8.5)
-    .fillColor(C.faint)
-    .text('Polygraph & AI-based deception analysis are scientifically disputed. Use responsibly. ' + PDF_DISCLAIMER, left, doc.y, {
-      width,
-    });
+  l.text('Polygraph & AI-based deception analysis are scientifically disputed. Use responsibly. ' + PDF_DISCLAIMER, left, doc.y, {
+    role: 'oblique',
+    size: 8.5,
+    color: C.faint,
+    width,
+  });
 }
