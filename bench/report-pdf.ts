@@ -1,6 +1,8 @@
 /**
- * Report build and PDF render times for sessions of 6, 12, 30 and 60 typed answers, as the
- * completion and download requests do them (from stored records). Prints medians and, at 12
+ * Report build and PDF render times for sessions of 6, 12, 30 and 60 typed answers (strap,
+ * camera and simulated heart rates in turn; one answer in seven with accented and CJK text, so
+ * the fallback font is embedded from 7 answers on), as the completion and download requests do
+ * them (from stored records). Prints medians and, at 12
  * answers, the ratio to the targets (report <= 20 ms, PDF <= 50 ms; a ratio <= 1 meets it).
  * Run from the repo root: node --import tsx bench/report-pdf.ts [runs]
  */
@@ -20,7 +22,10 @@ const LINES = [
   'We met at the cafe around eight and stayed until ten, talking about the project.',
   'I never missed a deadline, well, maybe once, when the client changed the scope.',
   'I grew up with a Game Boy, cassette tapes and later an iPod in high school.',
+  'We had coffee at Zoë’s café near 東京駅 before the meeting, then I took the train home.',
 ];
+/** Heart-rate sources in turn: a strap, a camera reading, a simulated rate. */
+const SOURCES = ['device', 'camera', 'estimate'];
 
 function session(n: number): { input: ReportInput; wire: Omit<Session, 'report'> } {
   const questions: Question[] = [];
@@ -32,8 +37,8 @@ function session(n: number): { input: ReportInput; wire: Omit<Session, 'report'>
     const transcript = LINES[i % LINES.length];
     const vitals = {
       hr_estimate: 70 + (i % 9) * 3,
-      hr_source: i % 2 ? 'device' : 'estimate',
-      ...(i % 2 ? { hrv_rmssd: 30 + (i % 5) * 4 } : {}),
+      hr_source: SOURCES[i % 3],
+      ...(i % 3 === 0 ? { hrv_rmssd: 30 + (i % 5) * 4 } : {}),
     };
     const s = scoreAnswer({ transcript, vitals, resting: { resting_hr: 66, resting_hrv: 45 } });
     const voice = { speech_rate_wpm: 0, pause_count: 0, filler_count: s.markers.fillers.length, hedge_count: s.markers.hedges.length };
@@ -59,6 +64,7 @@ function session(n: number): { input: ReportInput; wire: Omit<Session, 'report'>
       overall_stress_score: s.overall_stress_score,
       voice_stress: voice,
       vitals,
+      input: 'typed',
     });
   }
   const input: ReportInput = {
@@ -88,9 +94,13 @@ const median = (xs: number[]) => {
 };
 
 async function main() {
-  // Warm up: fonts loaded, code compiled.
+  // The first render opens the installed fonts (once per process); then warm up the code.
   const warm = session(12);
+  const c0 = performance.now();
+  await renderReportPdf({ ...warm.wire, report: buildReport(warm.input) });
+  const cold = performance.now() - c0;
   for (let i = 0; i < 5; i++) await renderReportPdf({ ...warm.wire, report: buildReport(warm.input) });
+  console.log(`first PDF of the process (opens the fonts): ${cold.toFixed(1)} ms`);
 
   console.log(`median of ${runs} runs per size (report build from stored answers; PDF render from the stored report)`);
   console.log('answers   report ms    pdf ms   pdf bytes');

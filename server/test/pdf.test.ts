@@ -333,6 +333,17 @@ describe('report PDF', () => {
     }
   });
 
+  it('draws the same page with words laid out afresh and from the kept layouts', async () => {
+    // Fresh fonts lay out every word; a second document takes them from the process-wide cache.
+    const fonts = loadFonts(SYSTEM_FONT_PATHS);
+    const s = fixture(7, { hrv: true });
+    s.answers![2].transcript = 'Zoë’s café, then 東京 with my sister.';
+    const first = drawing(await renderReportPdf(s, { fonts }));
+    const again = drawing(await renderReportPdf(s, { fonts }));
+    assert.match(first, /TJ/);
+    assert.ok(again === first, 'the second document draws the same pages');
+  });
+
   it('keeps WinAnsi text for the standard fonts and replaces the rest', () => {
     const cases: [string, string][] = [
       ['plain ASCII', 'plain ASCII'],

@@ -74,11 +74,42 @@ function openFirst(paths: string[] | undefined): fontkit.Font | undefined {
   return undefined;
 }
 
+/** Words laid out, kept across documents; cleared when it holds this many. */
+const LAYOUT_CACHE_MAX = 20_000;
+
+/**
+ * The font with its layout (shaping) kept per word for the life of the process: pdfkit lays out
+ * each word of each document again, which costs more than the rest of the PDF. pdfkit scales
+ * the positions it gets in place, so each call hands out fresh copies.
+ */
+function withLayoutCache(font: fontkit.Font): fontkit.Font {
+  const cache = new Map<string, { glyphs: fontkit.Glyph[]; positions: fontkit.GlyphPosition[] }>();
+  const layout = (text: string, features?: string[] | Record<string, boolean | number>) => {
+    const key = features === undefined ? text : `${JSON.stringify(features)}\u0000${text}`;
+    let run = cache.get(key);
+    if (!run) {
+      const r = font.layout(text, features);
+      run = { glyphs: r.glyphs, positions: r.positions.map((p) => ({ ...p })) };
+      if (cache.size >= LAYOUT_CACHE_MAX) cache.clear();
+      cache.set(key, run);
+    }
+    const positions = run.positions.map((p) => ({ ...p }));
+    return {
+      glyphs: run.glyphs,
+      positions,
+      get advanceWidth() {
+        return positions.reduce((w, p) => w + p.xAdvance, 0);
+      },
+    };
+  };
+  return new Proxy(font, { get: (target, key) => (key === 'layout' ? layout : Reflect.get(target, key, target)) });
+}
+
 function embeddedFace(name: string, font: fontkit.Font): Face {
   const known = new Map<number, boolean>();
   return {
     name,
-    src: font,
+    src: withLayoutCache(font),
     has(cp) {
       let v = known.get(cp);
       if (v === undefined) known.set(cp, (v = font.hasGlyphForCodePoint(cp)));
