@@ -34,6 +34,20 @@ export async function getBiometricTypeLabel(): Promise<string> {
   return 'Biometric';
 }
 
+/** The usual advice when a device has no biometrics set up. */
+export const SET_UP_FIRST = 'Set up Face ID / fingerprint on your device first';
+
+/** Why the lock cannot be switched on here, in a sentence; the usual advice when the device gives none. */
+export async function lockUnavailableReason(): Promise<string> {
+  try {
+    const reason = await biometrics.unavailableReason?.();
+    if (typeof reason === 'string' && reason.trim()) return reason;
+  } catch {
+    // falls through to the usual advice
+  }
+  return SET_UP_FIRST;
+}
+
 export async function isLockEnabled(): Promise<boolean> {
   try {
     return (await secureStore.getItem(LOCK_FLAG_KEY)) === LOCK_ON;

@@ -8,7 +8,15 @@ import { LIMITS } from '@veyrin/contracts';
 import { useEffect, useRef, useState } from 'react';
 import { detailOr } from './api';
 import { useAuth } from './auth';
-import { authenticate, getBiometricTypeLabel, isBiometricAvailable, isLockEnabled, setLockEnabled } from './biometricLock';
+import {
+  authenticate,
+  getBiometricTypeLabel,
+  isBiometricAvailable,
+  isLockEnabled,
+  lockUnavailableReason,
+  SET_UP_FIRST,
+  setLockEnabled,
+} from './biometricLock';
 import { linkGoogleMobile } from './googleAuth';
 import { showAlert, type AlertButton } from './platform/alert';
 import { photoPicker } from './platform/photoPicker';
@@ -32,12 +40,18 @@ function useAppLock(alive: { readonly current: boolean }) {
   const [available, setAvailable] = useState(false);
   const [label, setLabel] = useState('Biometric');
   const [on, setOn] = useState(false);
+  const [reason, setReason] = useState(SET_UP_FIRST);
 
   useEffect(() => {
     void (async () => {
       const isAvailable = await isBiometricAvailable();
       if (!alive.current) return;
       setAvailable(isAvailable);
+      if (!isAvailable) {
+        const why = await lockUnavailableReason();
+        if (!alive.current) return;
+        setReason(why);
+      }
       const typeLabel = await getBiometricTypeLabel();
       if (!alive.current) return;
       setLabel(typeLabel);
@@ -56,7 +70,7 @@ function useAppLock(alive: { readonly current: boolean }) {
     if (alive.current) setOn(next);
   };
 
-  return { available, label, on, toggle };
+  return { available, label, on, reason, toggle };
 }
 
 export function useAccountSettings() {

@@ -1,11 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
+import { TOKEN_KEY } from '../services/api';
+import { AuthProvider, useAuth } from '../services/auth';
 import { LOCK_FLAG_KEY } from '../services/biometricLock';
 import { setAppStateImpl } from '../services/platform/appState';
 import { setBiometricsImpl } from '../services/platform/biometrics';
 import { setSecureStoreImpl, type SecureStoreAdapter } from '../services/platform/secureStore';
 import { BiometricGate } from '../views/BiometricGate';
+import { fakeBackend } from './authFakes';
 import { fakeAppState, fakeBiometrics, fakeSecureStore } from './lockFakes';
 
 type Action = 'start' | 'active' | 'inactive' | 'background' | 'unlock' | 'unlock twice' | 'pass' | 'fail' | 'flag on' | 'flag off';
@@ -308,5 +311,75 @@ describe('BiometricGate overlay', () => {
     expect(app.listenerCount()).toBe(1);
     view.unmount();
     expect(app.listenerCount()).toBe(0);
+  });
+});
+
+describe('BiometricGate sign out', () => {
+  const ME = { id: 7, email: 'jo@example.com', name: 'Jo', role: 'user', consent_given: true };
+
+  function Who() {
+    const { user } = useAuth();
+    return <Text>{user ? `signed in as ${user.name}` : user === null ? 'signed out' : 'checking'}</Text>;
+  }
+
+  async function start(token: string | null) {
+    const secure = fakeSecureStore({ [LOCK_FLAG_KEY]: '1', ...(token ? { [TOKEN_KEY]: token } : {}) });
+    const bio = fakeBiometrics();
+    setSecureStoreImpl(secure.store);
+    setBiometricsImpl(bio.adapter);
+    setAppStateImpl(fakeAppState('active').adapter);
+    const backend = fakeBackend({
+      'GET /auth/me': token ? { status: 200, body: ME } : { status: 401, body: { detail: 'Not signed in' } },
+      'POST /auth/logout': { status: 200, body: { ok: true } },
+    });
+    render(
+      <AuthProvider>
+        <BiometricGate>
+          <Who />
+        </BiometricGate>
+      </AuthProvider>,
+    );
+    await settle();
+    return { secure, bio, backend };
+  }
+
+  it('is offered only after a failed unlock; it removes the token, keeps the lock flag and lifts the overlay', async () => {
+    const { secure, bio, backend } = await start('tok');
+    await waitFor(() => expect(screen.getByText('signed in as Jo', { includeHiddenElements: true })).toBeTruthy());
+    expect(screen.getByText('Veyrin is locked')).toBeTruthy();
+    expect(screen.queryByTestId('biometric-signout')).toBeNull();
+
+    await act(async () => bio.answer(false));
+    await settle();
+    fireEvent.press(screen.getByTestId('biometric-signout'));
+    await settle();
+    await waitFor(() => expect(screen.queryByText('Veyrin is locked')).toBeNull());
+    expect(screen.getByText('signed out')).toBeTruthy();
+    expect(secure.data.has(TOKEN_KEY)).toBe(false);
+    expect(secure.data.get(LOCK_FLAG_KEY)).toBe('1');
+    expect(backend.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/auth/logout']);
+  });
+
+  it('an unlock that passes after a failure takes the offer away', async () => {
+    const { bio } = await start('tok');
+    await act(async () => bio.answer(false));
+    await settle();
+    expect(screen.getByTestId('biometric-signout')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('biometric-unlock'));
+    await settle();
+    expect(bio.prompts).toHaveLength(2);
+    await act(async () => bio.answer(true));
+    await settle();
+    expect(screen.queryByText('Veyrin is locked')).toBeNull();
+    expect(screen.queryByTestId('biometric-signout')).toBeNull();
+  });
+
+  it('is not offered when nobody is signed in', async () => {
+    const { bio } = await start(null);
+    await waitFor(() => expect(screen.getByText('signed out', { includeHiddenElements: true })).toBeTruthy());
+    await act(async () => bio.answer(false));
+    await settle();
+    expect(screen.getByText('Veyrin is locked')).toBeTruthy();
+    expect(screen.queryByTestId('biometric-signout')).toBeNull();
   });
 });

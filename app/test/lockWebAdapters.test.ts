@@ -3,7 +3,7 @@
  */
 // The browser twins of the photo picker, app state and biometrics adapters.
 import { appState } from '../services/platform/appState.web';
-import { biometrics } from '../services/platform/biometrics.web';
+import { biometrics, webAuthnBlockedReason } from '../services/platform/biometrics.web';
 import { photoPicker } from '../services/platform/photoPicker.web';
 
 const options = { allowsEditing: true, aspect: [1, 1] as [number, number], quality: 0.6, base64: true };
@@ -152,5 +152,42 @@ describe('web biometrics', () => {
 
     get.mockRejectedValueOnce(new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'));
     await expect(biometrics.authenticate(prompt)).rejects.toThrow('not allowed');
+  });
+});
+
+describe('where WebAuthn cannot work', () => {
+  it.each<[string, { hostname: string; protocol: string; port: string }, boolean, RegExp | '']>([
+    ['localhost over http', { hostname: 'localhost', protocol: 'http:', port: '8081' }, true, ''],
+    ['a domain over https', { hostname: 'veyrin.example', protocol: 'https:', port: '' }, true, ''],
+    [
+      '127.0.0.1, with the localhost address to use instead',
+      { hostname: '127.0.0.1', protocol: 'http:', port: '4000' },
+      true,
+      /IP address such as 127\.0\.0\.1.*Open the app at http:\/\/localhost:4000 instead\./,
+    ],
+    [
+      'another IPv4 address',
+      { hostname: '192.168.1.20', protocol: 'https:', port: '' },
+      true,
+      /IP address such as 192\.168\.1\.20.*its domain name/,
+    ],
+    ['an IPv6 loopback', { hostname: '[::1]', protocol: 'http:', port: '' }, true, /IP address such as ::1.*http:\/\/localhost instead/],
+    ['a domain over plain http', { hostname: 'veyrin.example', protocol: 'http:', port: '' }, false, /secure page.*HTTPS/],
+  ])('%s', (_n, at, secure, reason) => {
+    const got = webAuthnBlockedReason(at, secure);
+    if (reason === '') expect(got).toBe('');
+    else expect(got).toMatch(reason);
+  });
+
+  it('the adapter gives a reason without WebAuthn or without a platform authenticator, and none with one', async () => {
+    await expect(biometrics.unavailableReason!()).resolves.toMatch(/offers no fingerprint or face unlock/);
+    Object.defineProperty(navigator, 'credentials', { value: {}, configurable: true });
+    (window as any).PublicKeyCredential = { isUserVerifyingPlatformAuthenticatorAvailable: async () => false };
+    await expect(biometrics.unavailableReason!()).resolves.toMatch(/No fingerprint or face unlock .* is set up/);
+    (window as any).PublicKeyCredential = { isUserVerifyingPlatformAuthenticatorAvailable: async () => true };
+    await expect(biometrics.unavailableReason!()).resolves.toBe('');
+    await expect(biometrics.hasHardware()).resolves.toBe(true);
+    delete (window as any).PublicKeyCredential;
+    delete (navigator as any).credentials;
   });
 });

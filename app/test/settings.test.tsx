@@ -481,6 +481,16 @@ describe('lock switch', () => {
     expect(screen.getByText('Fingerprint lock')).toBeTruthy();
   });
 
+  it('an unavailable lock shows the reason the device gives (a browser at an IP address, say)', async () => {
+    bio.state.hardware = false;
+    const reason = 'App lock cannot work at an IP address such as 127.0.0.1.';
+    bio.adapter.unavailableReason = async () => reason;
+    await renderSettings();
+    expect(screen.getByTestId('biometric-toggle').props.disabled).toBe(true);
+    expect(screen.getByTestId('biometric-hint').props.children).toBe(reason);
+    expect(screen.queryByText('Set up Face ID / fingerprint on your device first')).toBeNull();
+  });
+
   it('switching on with a cancelled prompt stores nothing and the switch returns to off, silently', async () => {
     await renderSettings();
     await act(async () => fireEvent(screen.getByTestId('biometric-toggle'), 'valueChange', true));

@@ -3,11 +3,13 @@
  * it (headers and the tab bar included) that takes every touch. With the lock flag on it locks at
  * start and whenever the app leaves the foreground, and opens the device prompt at start, on
  * return to the foreground and on "UNLOCK"; never more than one prompt at a time. The screens
- * beneath stay mounted and keep running.
+ * beneath stay mounted and keep running. Once a prompt has failed, a signed-in user is also
+ * offered "Sign out": the token goes and the overlay with it, the lock flag stays.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './icons';
+import { useOptionalAuth } from '../services/auth';
 import { authenticate, isLockEnabled } from '../services/biometricLock';
 import { appState, type AppStateName } from '../services/platform/appState';
 import { radius, theme, withAlpha } from '../services/theme';
@@ -19,6 +21,9 @@ const isAwayish = (s: AppStateName) => s === 'inactive' || s === 'background';
 
 export function BiometricGate({ children }: { children: ReactNode }) {
   const [locked, setLockedState] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const auth = useOptionalAuth();
   const lockedRef = useRef(false);
   const promptOpen = useRef(false);
   const lastState = useRef<AppStateName>('active');
@@ -41,7 +46,24 @@ export function BiometricGate({ children }: { children: ReactNode }) {
       promptOpen.current = false;
     }
     if (verified) setLocked(false);
+    if (alive.current) setFailed(!verified);
   }, [setLocked]);
+
+  const logout = auth?.logout;
+  const signOut = useCallback(async () => {
+    if (!logout || signingOut) return;
+    setSigningOut(true);
+    try {
+      await logout();
+      // Nothing of the account is left to guard; the flag still locks the next start.
+      setLocked(false);
+    } finally {
+      if (alive.current) {
+        setSigningOut(false);
+        setFailed(false);
+      }
+    }
+  }, [logout, signingOut, setLocked]);
 
   useEffect(() => {
     alive.current = true;
@@ -94,6 +116,21 @@ export function BiometricGate({ children }: { children: ReactNode }) {
             <Ionicons name="finger-print" size={20} color={theme.bg} />
             <Text style={styles.buttonText}>UNLOCK</Text>
           </Pressable>
+          {failed && auth?.user && logout ? (
+            <Pressable
+              testID="biometric-signout"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: signingOut, busy: signingOut }}
+              disabled={signingOut}
+              onPress={() => void signOut()}
+              style={({ pressed }) => [styles.secondary, (pressed || signingOut) && { opacity: 0.7 }]}
+            >
+              <Text style={styles.secondaryText}>Sign out</Text>
+            </Pressable>
+          ) : null}
+          {failed && auth?.user && logout ? (
+            <Text style={styles.hint}>Signing out removes this device's sign-in; the app lock stays on.</Text>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -136,6 +173,21 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: 14,
     paddingHorizontal: 36,
+    minHeight: 48,
   },
+  secondary: {
+    marginTop: 16,
+    minHeight: 48,
+    minWidth: 160,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.surface1,
+  },
+  secondaryText: { color: theme.text, fontWeight: '700', fontSize: 15, letterSpacing: 1 },
+  hint: { color: theme.textSecondary, fontSize: 13, marginTop: 12, textAlign: 'center', maxWidth: 320 },
   buttonText: { color: theme.bg, fontWeight: '800', letterSpacing: 2, fontSize: 15 },
 });

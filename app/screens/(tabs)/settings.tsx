@@ -34,7 +34,13 @@ export default function SettingsScreen() {
         onUnlinkGoogle={settings.askUnlinkGoogle}
         onUnlinkApple={settings.askUnlinkApple}
       />
-      <AppLockRow available={lock.available} label={lock.label} on={lock.on} onToggle={(next) => void lock.toggle(next)} />
+      <AppLockRow
+        available={lock.available}
+        label={lock.label}
+        on={lock.on}
+        reason={lock.reason}
+        onToggle={(next) => void lock.toggle(next)}
+      />
       <AboutSection />
       <DangerZone accountBusy={settings.accountBusy} onSignOut={settings.signOut} onDelete={settings.askDelete} />
     </ScrollView>

@@ -34,6 +34,7 @@ export const biometrics: BiometricsAdapter = {
   isEnrolled: () => impl.isEnrolled(),
   supportedKinds: () => impl.supportedKinds(),
   authenticate: (options) => impl.authenticate(options),
+  unavailableReason: () => impl.unavailableReason?.() ?? Promise.resolve(''),
 };
 
 export function setBiometricsImpl(next: BiometricsAdapter): void {

@@ -15,4 +15,6 @@ export interface BiometricsAdapter {
   supportedKinds(): Promise<BiometricKind[]>;
   /** Resolves with success true only when the user passed the prompt. */
   authenticate(options: BiometricPromptOptions): Promise<{ success: boolean }>;
+  /** Why biometrics cannot be used here, in a sentence for the user; empty when they can or no reason is known. */
+  unavailableReason?(): Promise<string>;
 }

@@ -3,13 +3,42 @@
  * Touch ID, Windows Hello, an Android fingerprint). The first successful prompt creates a
  * credential for this app on the device and remembers its id; later prompts ask the authenticator
  * to verify the user with that credential. The result only opens the app's own lock screen, so no
- * server takes part. A browser without a user-verifying platform authenticator is "unavailable".
+ * server takes part. A browser without a user-verifying platform authenticator is "unavailable",
+ * and so is a page that WebAuthn refuses to serve: one opened at an IP address (127.0.0.1 is no
+ * domain name a credential can belong to) or outside a secure context; the reason says which.
  */
 import type { BiometricsAdapter } from './biometrics.types';
 export type { BiometricKind, BiometricPromptOptions, BiometricsAdapter } from './biometrics.types';
 
 const CREDENTIAL_KEY = 'biometric_lock_credential';
 const PROMPT_TIMEOUT_MS = 60000;
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+export interface PageAddress {
+  hostname: string;
+  protocol: string;
+  port: string;
+}
+
+/** Why WebAuthn cannot work at this address, or '' when it can. */
+export function webAuthnBlockedReason(at: PageAddress, secureContext: boolean): string {
+  const host = at.hostname.replace(/^\[|\]$/g, '');
+  if (IPV4.test(host) || host.includes(':')) {
+    const loopback = host.startsWith('127.') || host === '::1';
+    const instead = loopback
+      ? ` Open the app at ${at.protocol}//localhost${at.port ? `:${at.port}` : ''} instead.`
+      : ' Open the app at its domain name instead.';
+    return `App lock cannot work at an IP address such as ${host}: the browser's fingerprint and face unlock needs a domain name like localhost.${instead}`;
+  }
+  if (!secureContext) return 'App lock needs a secure page: open the app over HTTPS, or at localhost.';
+  return '';
+}
+
+function blockedHere(): string {
+  if (typeof window === 'undefined' || !window.location) return '';
+  return webAuthnBlockedReason(window.location, window.isSecureContext !== false);
+}
 
 function webAuthn(): { credentials: CredentialsContainer; pkc: any } | null {
   if (typeof window === 'undefined' || typeof navigator === 'undefined') return null;
@@ -19,6 +48,7 @@ function webAuthn(): { credentials: CredentialsContainer; pkc: any } | null {
 }
 
 async function platformAuthenticator(): Promise<boolean> {
+  if (blockedHere()) return false;
   const w = webAuthn();
   if (!w || typeof w.pkc.isUserVerifyingPlatformAuthenticatorAvailable !== 'function') return false;
   return (await w.pkc.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
@@ -55,6 +85,15 @@ let impl: BiometricsAdapter = {
   isEnrolled: platformAuthenticator,
   // Browsers do not say which kind of biometrics stands behind the authenticator.
   supportedKinds: async () => [],
+  async unavailableReason() {
+    const blocked = blockedHere();
+    if (blocked) return blocked;
+    if (!webAuthn()) return 'This browser offers no fingerprint or face unlock (WebAuthn), so app lock cannot be used here.';
+    if (!(await platformAuthenticator())) {
+      return 'No fingerprint or face unlock (Touch ID, Windows Hello, a phone fingerprint) is set up for this browser.';
+    }
+    return '';
+  },
   async authenticate() {
     const w = webAuthn();
     if (!w) return { success: false };
@@ -98,6 +137,7 @@ export const biometrics: BiometricsAdapter = {
   isEnrolled: () => impl.isEnrolled(),
   supportedKinds: () => impl.supportedKinds(),
   authenticate: (options) => impl.authenticate(options),
+  unavailableReason: () => impl.unavailableReason?.() ?? Promise.resolve(''),
 };
 
 export function setBiometricsImpl(next: BiometricsAdapter): void {

@@ -1,5 +1,6 @@
-/** The app lock switch, usable once the device has biometrics set up. */
+/** The app lock switch, usable once the device has biometrics set up; otherwise it says why not. */
 import { StyleSheet, Switch, Text, View } from 'react-native';
+import { SET_UP_FIRST } from '../../services/biometricLock';
 import { theme } from '../../services/theme';
 import { Ionicons } from '../icons';
 import { settingsStyles as s } from './styles';
@@ -9,7 +10,10 @@ export function AppLockRow({
   label,
   on,
   onToggle,
+  reason = SET_UP_FIRST,
 }: {
+  /** Shown while the lock is not available. */
+  reason?: string;
   available: boolean;
   label: string;
   on: boolean;
@@ -22,8 +26,8 @@ export function AppLockRow({
         <Ionicons name="finger-print" size={26} color={available ? theme.cyan : theme.textDisabled} />
         <View style={s.rowBody}>
           <Text style={s.rowTitle}>{`${label} lock`}</Text>
-          <Text style={styles.rowHint}>
-            {available ? 'Require unlock to open the app and reports' : 'Set up Face ID / fingerprint on your device first'}
+          <Text style={styles.rowHint} testID="biometric-hint">
+            {available ? 'Require unlock to open the app and reports' : reason}
           </Text>
         </View>
         <Switch
@@ -31,6 +35,8 @@ export function AppLockRow({
           value={on}
           disabled={!available}
           onValueChange={onToggle}
+          accessibilityLabel={`${label} lock`}
+          accessibilityHint={available ? undefined : reason}
           trackColor={{ false: theme.border, true: theme.cyan }}
           thumbColor={theme.text}
         />
