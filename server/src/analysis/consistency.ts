@@ -22,7 +22,8 @@
  *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
-import { claimsOf, questionScope, type Arg, type Claim, type Quantity } from './claims';
+import { claimsOf, questionScope, type Arg, type Claim } from './claims';
+import type { Quantity } from './figures';
 import { quote } from './text';
 import { isPerson, kindOf, opposites, synonyms } from './wordnet';
 

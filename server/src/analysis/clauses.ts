@@ -1,0 +1,148 @@
+/**
+ * Reads an answer with wink-nlp (English model) into sentences of tokens, and splits a sentence
+ * into clauses: at ";", ":", "because", "although", at "and"/"but"/"so"/"or"/"then" when a new
+ * clause follows, at a comma before a new subject and verb, and around a temporal subordinate
+ * clause ("when I moved out, ...").
+ */
+import winkNLP, { type ItemSentence, type ItemToken, type ItsFunction } from 'wink-nlp';
+import model from 'wink-eng-lite-web-model';
+import { known } from './wordnet';
+import { isNominal, isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
+
+type Nlp = ReturnType<typeof winkNLP>;
+let nlp: Nlp | undefined;
+function engine(): Nlp {
+  if (!nlp) nlp = winkNLP(model);
+  return nlp;
+}
+
+const SUB_CONJ = new Set(['when', 'while', 'after', 'before', 'until', 'till', 'since', 'once', 'whenever']);
+const SPLIT_CONJ = new Set(['and', 'but', 'so', 'or', 'then']);
+
+export interface Segment {
+  toks: Tok[];
+  sub?: string; // the conjunction of a temporal subordinate clause
+}
+
+function startsClause(toks: Tok[], j: number, end: number): boolean {
+  let k = j;
+  while (k < end && (toks[k].pos === 'ADV' || toks[k].pos === 'PART')) k++;
+  if (isVerb(toks[k])) return true;
+  if (!isNominal(toks[k]) && toks[k]?.pos !== 'DET') return false;
+  for (let x = k; x < Math.min(end, k + 6); x++) if (isVerb(toks[x])) return true;
+  return false;
+}
+
+export function segments(toks: Tok[]): Segment[] {
+  const out: Segment[] = [];
+  let cur: Tok[] = [];
+  let sub: string | undefined;
+  const flush = () => {
+    if (cur.some((t) => t.pos !== 'PUNCT')) out.push({ toks: cur, sub });
+    cur = [];
+    sub = undefined;
+  };
+  for (let j = 0; j < toks.length; j++) {
+    const t = toks[j];
+    if (t.v === ';' || t.v === ':' || t.v === 'because' || t.v === 'although' || t.v === 'though' || t.v === 'whereas') {
+      flush();
+      continue;
+    }
+    if (t.v === ',' && sub) {
+      flush();
+      continue;
+    }
+    // "When I moved out the flat was dirty": the main clause starts after the subordinate verb.
+    if (
+      sub &&
+      cur.some((x) => isVerb(x)) &&
+      (t.pos === 'DET' || t.pos === 'PRON') &&
+      !POSSESSIVE.has(t.v) &&
+      startsClause(toks, j, toks.length) &&
+      !isVerb(toks[j - 1])
+    ) {
+      flush();
+    }
+    // "I do not drink coffee, I prefer tea": a comma before a new subject and verb, once the clause has its verb.
+    if (
+      t.v === ',' &&
+      cur.some((x) => isVerb(x)) &&
+      toks[j + 1]?.pos === 'PRON' &&
+      !POSSESSIVE.has(toks[j + 1].v) &&
+      startsClause(toks, j + 1, toks.length)
+    ) {
+      flush();
+      continue;
+    }
+    if (SPLIT_CONJ.has(t.v) && startsClause(toks, j + 1, toks.length)) {
+      flush();
+      continue;
+    }
+    if (SUB_CONJ.has(t.v) && startsClause(toks, j + 1, toks.length) && !(toks[j + 1] && isNoun(toks[j + 1]) && !isVerb(toks[j + 2]))) {
+      flush();
+      sub = t.v;
+      continue;
+    }
+    cur.push(t);
+  }
+  flush();
+  return out;
+}
+
+/**
+ * The tagger sometimes reads a present-tense verb as a plural noun ("my son lives with ..." as
+ * "life"). In a sentence with no verb at all, the first such word after a nominal whose stem is a
+ * WordNet verb becomes the verb.
+ */
+function retagVerb(toks: Tok[]): void {
+  for (let j = 0; j + 1 < toks.length; j++) {
+    const t = toks[j];
+    // "I don't own a car": the word after "do not" is a verb.
+    if (
+      t.pos === 'AUX' &&
+      t.lemma === 'do' &&
+      (toks[j + 1].v === 'not' || toks[j + 1].v === "n't") &&
+      toks[j + 2] &&
+      toks[j + 2].pos !== 'VERB' &&
+      toks[j + 2].pos !== 'AUX' &&
+      known(toks[j + 2].v, 'v')
+    ) {
+      toks[j + 2].pos = 'VERB';
+    }
+    // "The flat was dirty": an adjective between a determiner and a verb is a noun.
+    if (t.pos === 'DET' && toks[j + 1].pos === 'ADJ' && isVerb(toks[j + 2]) && known(toks[j + 1].v, 'n')) toks[j + 1].pos = 'NOUN';
+  }
+  if (toks.some((t) => isVerb(t))) return;
+  for (let j = 1; j < toks.length; j++) {
+    const t = toks[j];
+    if (t.pos !== 'NOUN' || !t.v.endsWith('s') || !isNominal(toks[j - 1])) continue;
+    const stem = t.v.endsWith('ies') ? `${t.v.slice(0, -3)}y` : t.v.replace(/(?<=(?:ss|sh|ch|x))es$|s$/, '');
+    if (known(stem, 'v')) {
+      t.pos = 'VERB';
+      t.lemma = stem;
+      return;
+    }
+  }
+}
+
+/** The sentences of a text with their tokens, questions left out (a question asserts nothing). */
+export function readSentences(text: string): { sentence: string; toks: Tok[] }[] {
+  const doc = engine().readDoc(text);
+  const its = engine().its;
+  const out: { sentence: string; toks: Tok[] }[] = [];
+  // The published typings give the lemma helper a signature `out` does not accept.
+  const lemmaIts = its.lemma as unknown as ItsFunction<string>;
+  doc.sentences().each((s: ItemSentence) => {
+    const sentence = s.out().trim();
+    const toks: Tok[] = [];
+    s.tokens().each((t: ItemToken) => {
+      const v = String(t.out(its.value)).toLowerCase().replace(/’/g, "'");
+      if (t.out(its.type) === 'punctuation' && v !== ',' && v !== ';' && v !== ':' && v !== '-') return;
+      toks.push({ v, lemma: String(t.out(lemmaIts)).toLowerCase(), pos: String(t.out(its.pos)), i: toks.length });
+    });
+    if (/\?\s*$/.test(sentence)) return; // a question asserts nothing
+    retagVerb(toks);
+    out.push({ sentence, toks });
+  });
+  return out;
+}

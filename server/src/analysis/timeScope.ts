@@ -1,0 +1,168 @@
+/**
+ * Time-scope keys: the stretch of time a clause is about ("first week", "after dinner",
+ * "until 2005", "used to", "now", "later", "on Friday", "when I moved out"), or a universal claim
+ * ("never", "always", "all night", "every day"; not "at all", which only strengthens).
+ */
+import { TIME_UNITS } from './figures';
+import { isNoun, NO_CLAIM, ORDINALS, PARTICLES, type Tok } from './tokens';
+import type { Segment } from './clauses';
+
+export const TIME_NAMES = new Set([
+  ...'monday tuesday wednesday thursday friday saturday sunday weekend'.split(' '),
+  ...'january february march april june july august september october november december'.split(' '),
+  ...'spring summer autumn winter morning afternoon evening night tonight yesterday today tomorrow lunchtime'.split(' '),
+]);
+const UNIVERSAL_WORDS = new Set(['never', 'always', 'ever']);
+const HABIT_WORDS = new Set(['usually', 'normally', 'generally', 'typically', 'mostly', 'often', 'sometimes', 'occasionally']);
+const NOW_WORDS = new Set(['now', 'nowadays', 'anymore', 'currently', 'still']);
+const LATER_WORDS = new Set(['later', 'afterwards', 'afterward', 'eventually', 'earlier', 'meanwhile']);
+const SCOPE_PREPS = new Set(['after', 'before', 'until', 'till', 'since', 'during']);
+
+export interface TimeScope {
+  scope: Set<string>;
+  /** "never", "always", "all night": true of the whole of its scope. */
+  universal: boolean;
+  /** Scope keys the universal phrase itself named ("night" of "all night"). */
+  universalKeys: Set<string>;
+}
+
+/** The time scope of a clause, on top of its sentence's; marks the tokens it reads in `used`. */
+export function timeScopeOf(toks: Tok[], used: Set<number>, sentenceScope: Set<string>): TimeScope {
+  const scope = new Set(sentenceScope);
+  let universal = false;
+  const universalKeys = new Set<string>();
+  for (let j = 0; j < toks.length; j++) {
+    const t = toks[j];
+    const next = toks[j + 1];
+    if (UNIVERSAL_WORDS.has(t.v)) universal = true;
+    // "at all" strengthens a denial; it names no stretch of time.
+    if (t.v === 'at' && next?.v === 'all') used.add(j).add(j + 1);
+    if ((t.v === 'all' || t.v === 'whole' || t.v === 'entire' || t.v === 'every' || t.v === 'each') && next) {
+      const k = next.v === 'the' ? j + 2 : j + 1;
+      if (toks[k] && (TIME_NAMES.has(toks[k].lemma) || TIME_UNITS[toks[k].lemma] !== undefined || toks[k].v === 'time')) {
+        universal = true;
+        scope.add(toks[k].lemma);
+        universalKeys.add(toks[k].lemma);
+        for (let x = j; x <= k; x++) used.add(x);
+      }
+    }
+    if (t.v === 'used' && next?.v === 'to') {
+      scope.add('past-habit');
+      used.add(j).add(j + 1);
+    }
+    // A habit ("usually leave around six") allows the odd day that differs.
+    if (HABIT_WORDS.has(t.v)) {
+      scope.add('habit');
+      used.add(j);
+    }
+    if (NOW_WORDS.has(t.v) || (t.v === 'these' && next?.v === 'days')) {
+      scope.add('now');
+      used.add(j);
+    }
+    if (LATER_WORDS.has(t.v)) {
+      scope.add(t.v === 'earlier' ? 'earlier' : 'later');
+      used.add(j);
+    }
+    if (t.v === 'at' && (next?.v === 'first' || (next?.v === 'the' && toks[j + 2]?.v === 'start'))) {
+      scope.add('at-first');
+      used.add(j).add(j + 1);
+    }
+    if (
+      ORDINALS.has(t.v) &&
+      t.pos !== 'VERB' &&
+      !(next && /^(last|next)$/.test(t.v) && (TIME_UNITS[next.lemma] !== undefined || TIME_NAMES.has(next.lemma)))
+    ) {
+      let k = j + 1;
+      while (toks[k] && (toks[k].pos === 'ADJ' || toks[k].pos === 'NUM' || (isNoun(toks[k]) && isNoun(toks[k + 1])))) k++;
+      if (isNoun(toks[k])) {
+        scope.add(`ord:${t.v === 'final' ? 'last' : t.v}:${toks[k].lemma}`);
+        used.add(j);
+        if (TIME_UNITS[toks[k].lemma] !== undefined || TIME_NAMES.has(toks[k].lemma)) used.add(k);
+      }
+    }
+    if (
+      (t.v === 'last' || t.v === 'this' || t.v === 'next' || t.v === 'that') &&
+      next &&
+      (TIME_UNITS[next.lemma] !== undefined || TIME_NAMES.has(next.lemma))
+    ) {
+      scope.add(`${t.v === 'that' ? '' : `${t.v}:`}${next.lemma}`);
+      used.add(j).add(j + 1);
+    }
+    if (t.v === 'ago') {
+      let from = j;
+      if (toks[j - 1] && TIME_UNITS[toks[j - 1].lemma] !== undefined) from = j - 1;
+      if (from < j && toks[from - 1] && (toks[from - 1].pos === 'NUM' || toks[from - 1].v === 'a' || toks[from - 1].v === 'few')) from--;
+      scope.add(
+        `ago:${toks
+          .slice(from, j)
+          .map((x) => x.lemma)
+          .join(' ')}`,
+      );
+      for (let x = from; x <= j; x++) used.add(x);
+    }
+    if (SCOPE_PREPS.has(t.v) && t.pos !== 'SCONJ' && next) {
+      let k = j + 1;
+      const phrase: string[] = [];
+      while (toks[k] && !['ADP', 'PUNCT', 'CCONJ', 'SCONJ', 'VERB', 'AUX'].includes(toks[k].pos)) {
+        if (toks[k].pos !== 'DET' && toks[k].pos !== 'PRON') phrase.push(toks[k].lemma);
+        used.add(k);
+        k++;
+      }
+      // "after nine", "until 10 pm": the clock word can be tagged as a verb ("am").
+      if (toks[k] && (toks[k].v === 'am' || toks[k].v === 'pm')) used.add(k);
+      if (phrase.length) {
+        scope.add(`${t.v === 'till' ? 'until' : t.v}:${phrase.join(' ')}`);
+        used.add(j);
+      }
+    }
+    if (t.v === 'by' && next && j + 1 < toks.length) {
+      const k = next.v === 'the' ? j + 2 : j + 1;
+      const w = toks[k];
+      if (w && (TIME_NAMES.has(w.lemma) || ORDINALS.has(w.v) || /^\d{4}$/.test(w.v) || TIME_UNITS[w.lemma] !== undefined)) {
+        let e = k;
+        while (toks[e + 1] && (isNoun(toks[e + 1]) || toks[e + 1].pos === 'ADJ')) e++;
+        scope.add(
+          `by:${toks
+            .slice(k, e + 1)
+            .map((x) => x.lemma)
+            .join(' ')}`,
+        );
+        for (let x = j; x <= e; x++) used.add(x);
+      }
+    }
+    if (TIME_NAMES.has(t.lemma) && !used.has(j) && (isNoun(t) || t.pos === 'ADV') && !(j > 0 && toks[j - 1].pos === 'VERB')) {
+      scope.add(t.lemma);
+      used.add(j);
+    }
+  }
+  return { scope, universal, universalKeys };
+}
+
+function contentLemmas(toks: Tok[]): string[] {
+  return toks
+    .filter(
+      (t) =>
+        (isNoun(t) ||
+          t.pos === 'VERB' ||
+          t.pos === 'ADJ' ||
+          t.pos === 'NUM' ||
+          /^\d/.test(t.v) ||
+          (t.pos === 'ADP' && PARTICLES.has(t.v))) &&
+        !NO_CLAIM.has(t.v),
+    )
+    .map((t) => t.lemma);
+}
+
+/** Keys of a sentence's temporal subordinate clauses ("when:move out"), which hold for all its clauses. */
+export function subordinateScope(segs: Segment[]): Set<string> {
+  const sentenceScope = new Set<string>();
+  for (const seg of segs) {
+    if (!seg.sub) continue;
+    const lemmas = contentLemmas(seg.toks);
+    if (lemmas.length)
+      sentenceScope.add(
+        `${seg.sub === 'while' || seg.sub === 'whenever' || seg.sub === 'once' ? 'when' : seg.sub === 'till' ? 'until' : seg.sub}:${lemmas.join(' ')}`,
+      );
+  }
+  return sentenceScope;
+}
