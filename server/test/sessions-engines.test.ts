@@ -119,7 +119,7 @@ for (const dialect of testDialects()) {
         ...vitals(80),
       });
       assert.equal((await call('POST', '/api/sessions/complete', { session_id: id })).status, 200);
-      return { ...(await call('GET', `/api/sessions/${id}`)).body, followup: f.body.followup };
+      return { ...(await call('GET', `/api/sessions/${id}`)).body, followup: f.body.followup, followupNote: f.body.note };
     }
 
     it('records the model that ran, uses its wording and keeps the numbers of the scorer', async () => {
@@ -130,12 +130,16 @@ for (const dialect of testDialects()) {
       assert.equal(a.model, 'gpt-5.2');
       assert.equal(a.questions[0].text, 'Model baseline 1?');
       assert.equal(a.followup.text, 'Model follow-up: what happened next?');
+      assert.equal(a.followup.engine, 'gpt-5.2');
+      assert.equal(a.followupNote, undefined);
       assert.match(a.report.summary, /^The model thinks the answers hang together\./);
       assert.match(
         a.report.summary,
         /Analysed by GPT-5\.2 \(gpt-5\.2\)\. This is not a lie detector: the result is an estimate, not evidence\./,
       );
       assert.equal(a.report.engine, 'gpt-5.2');
+      assert.equal(a.report.summary_engine, 'gpt-5.2');
+      assert.equal(a.report.summary_note, undefined);
 
       Object.assign(mode, { questions: 'fail' });
       const b = await run();
@@ -154,9 +158,16 @@ for (const dialect of testDialects()) {
       const r = await run();
       assert.equal(r.model, 'gpt-5.2');
       assert.match(r.followup.text, /Q3/, 'the built-in follow-up asks about the hedged answer');
-      assert.match(r.report.summary, /GPT-5\.2 did not answer, so the built-in analyst wrote this summary/);
-      assert.match(r.report.summary, /not evidence/);
+      assert.equal(r.followup.engine, 'veyrin-local', 'the follow-up names the engine that wrote it');
+      assert.match(r.followupNote, /GPT-5\.2 did not answer, so the built-in analyst wrote this follow-up/);
+      assert.match(
+        r.report.summary,
+        /Analysed by the built-in analyst \(veyrin-local\); GPT-5\.2 did not answer\. This is not a lie detector: the result is an estimate, not evidence\.$/,
+      );
+      assert.doesNotMatch(r.report.summary, /Analysed by GPT-5\.2/, 'the summary names only the engine that wrote it');
       assert.equal(r.report.narrative_engine, 'veyrin-local');
+      assert.equal(r.report.summary_engine, 'veyrin-local');
+      assert.match(r.report.summary_note, /GPT-5\.2 did not answer, so the built-in analyst wrote this summary/);
     });
 
     it('never stores a report that misses a follow-up added while the report was being built', async () => {

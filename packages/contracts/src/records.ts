@@ -82,6 +82,8 @@ export const QuestionSchema = Type.Object({
   id: IdSchema,
   text: opt(str()),
   kind: opt(str()),
+  /** The engine key that wrote a follow-up question (in the follow-up reply). */
+  engine: opt(str()),
 });
 export type Question = Static<typeof QuestionSchema>;
 export const QuestionListSchema = Type.Array(QuestionSchema);

@@ -1,7 +1,9 @@
 /**
  * The engines a session can be analysed by. The built-in engine is always offered; providers add
  * their engines through `extraEngines`. A known model key whose provider is not configured resolves
- * to the built-in engine, so a session never claims a model that did not run.
+ * to the built-in engine, so a session never claims a model that did not run. A known key whose
+ * provider runs another model (OPENAI_MODEL and the like) resolves to that model's engine, whose own
+ * key the session then records.
  */
 import type { ModelOption } from '@veyrin/contracts';
 import type { Config } from '../config';
@@ -19,7 +21,9 @@ export function createEngineRegistry(_config: Config, extraEngines: AnalysisEngi
   const local = createLocalEngine();
   const byKey = new Map<string, AnalysisEngine>();
   for (const e of extraEngines) if (!byKey.has(e.key) && e.key !== LOCAL_ENGINE_KEY) byKey.set(e.key, e);
-  const known = new Set(KNOWN_MODELS.map((m) => m.key));
+  const providerOf = new Map(KNOWN_MODELS.map((m) => [m.key, m.provider]));
+  const byProvider = new Map<string, AnalysisEngine>();
+  for (const e of byKey.values()) if (!byProvider.has(e.provider)) byProvider.set(e.provider, e);
   return {
     models() {
       const configured = [...byKey.values()].map((e) => ({ key: e.key, label: e.label, provider: e.provider }));
@@ -29,7 +33,9 @@ export function createEngineRegistry(_config: Config, extraEngines: AnalysisEngi
       if (key === LOCAL_ENGINE_KEY) return local;
       const engine = byKey.get(key);
       if (engine) return engine;
-      return known.has(key) ? local : undefined;
+      const provider = providerOf.get(key);
+      if (provider === undefined) return undefined;
+      return byProvider.get(provider) ?? local;
     },
   };
 }

@@ -389,12 +389,29 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
   return report;
 }
 
-/** The closing sentence every summary carries, whichever engine wrote the rest. */
+const NOT_EVIDENCE = 'This is not a lie detector: the result is an estimate, not evidence.';
+
+/** The closing sentence every summary carries, naming the engine that wrote the rest. */
 export function evidenceNotice(engineLabel: string, engineKey: string): string {
-  return `Analysed by ${engineLabel} (${engineKey}). This is not a lie detector: the result is an estimate, not evidence.`;
+  // A label that already names the model ("llama3.1:8b (OpenAI-compatible)") does not repeat it.
+  const name = engineLabel.startsWith(engineKey) ? engineLabel : `${engineLabel} (${engineKey})`;
+  return `Analysed by ${name}. ${NOT_EVIDENCE}`;
+}
+
+/**
+ * The closing sentence of a summary the built-in analyst wrote in place of a language model's:
+ * `why` says what became of the model's text ("did not answer", or why its text was not used).
+ */
+export function fallbackNotice(localKey: string, why: string): string {
+  return `Analysed by the built-in analyst (${localKey}); ${why}. ${NOT_EVIDENCE}`;
 }
 
 export function builtinSummary(r: Report & ReportNumbers, input: ReportInput): string {
+  return `${builtinSummaryBody(r, input)} ${evidenceNotice(input.engine.label, input.engine.key)}`;
+}
+
+/** The built-in summary without its closing notice. */
+export function builtinSummaryBody(r: Report & ReportNumbers, input: ReportInput): string {
   const n = input.answers.length;
   const parts: string[] = [];
   parts.push(`${n} answer${n === 1 ? '' : 's'} on “${quote(input.topic, 80)}”.`);
@@ -424,6 +441,5 @@ export function builtinSummary(r: Report & ReportNumbers, input: ReportInput): s
   if (flagged) parts.push(`${flagged} answer${flagged === 1 ? '' : 's'} flagged for review.`);
   if (r.age_estimate) parts.push(`Estimated age about ${r.age_estimate.estimated_age} (${r.age_estimate.age_range}).`);
   parts.push(`Assessment confidence ${r.assessment_confidence}%${r.confidence_notes.length ? ` (${r.confidence_notes.join('; ')})` : ''}.`);
-  parts.push(evidenceNotice(input.engine.label, input.engine.key));
   return parts.join(' ');
 }

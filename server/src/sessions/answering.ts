@@ -12,6 +12,7 @@ import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
 import type { AnsweredItem } from '../analysis/types';
+import { checkFollowup } from '../providers/textCheck';
 import { conflict, DomainError, invalid, notAvailable, notFound, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import type { Database } from '../store/schema';
@@ -192,7 +193,7 @@ export class Answering {
     await store.discardAudio([retainedAudioName(removed.analysis_json)]);
   }
 
-  async followup(userId: string, sessionId: string): Promise<{ followup?: Question }> {
+  async followup(userId: string, sessionId: string): Promise<{ followup?: Question; note?: string }> {
     const { store } = this;
     const session = await store.owned(userId, sessionId);
     if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
@@ -207,11 +208,23 @@ export class Answering {
       answers: items,
     };
     const engine = this.engines.engineFor(session.model);
+    const { local } = this.engines;
     let text: string | null;
+    // Who wrote the follow-up, and why not the session's engine when it did not.
+    let writer = engine;
+    let note: string | undefined;
     try {
       text = await engine.followup(req);
+      const check = engine !== local && typeof text === 'string' && text.trim() ? checkFollowup(text) : undefined;
+      if (check && !check.ok) {
+        writer = local;
+        note = check.note;
+        text = await local.followup(req);
+      }
     } catch {
-      text = await this.engines.local.followup(req);
+      writer = local;
+      note = engine === local ? undefined : `${engine.label} did not answer, so the built-in analyst wrote this follow-up.`;
+      text = await local.followup(req);
     }
     text = typeof text === 'string' ? text.trim().slice(0, 500) : null;
     if (!text) return {};
@@ -228,7 +241,7 @@ export class Answering {
       if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
       throw err;
     }
-    return { followup: toQuestion(row) };
+    return { followup: { ...toQuestion(row), engine: writer.key }, ...(note ? { note } : {}) };
   }
 
   async calibrate(userId: string, input: CalibrationInput): Promise<void> {

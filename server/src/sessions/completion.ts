@@ -7,9 +7,10 @@ import { randomUUID } from 'node:crypto';
 import type { Report, ScenarioKey } from '@veyrin/contracts';
 import { sql } from 'kysely';
 import { LOCAL_ENGINE_KEY } from '../analysis/localEngine';
-import { buildReport, evidenceNotice } from '../analysis/report';
+import { buildReport, builtinSummaryBody, evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report';
 import type { AnalysisEngine } from '../analysis/types';
 import { conflict } from '../domain/errors';
+import { checkSummary } from '../providers/textCheck';
 import { answeredItems } from './answering';
 import type { SessionEngines } from './engines';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toReportAnswer } from './records';
@@ -22,10 +23,14 @@ export class Completion {
     private readonly engines: SessionEngines,
   ) {}
 
-  /** The report of these questions and answers, its summary written by the session's engine. */
+  /**
+   * The report of these questions and answers. The summary is written by the session's engine when
+   * its text passes the check, else by the built-in analyst; `summary_engine` names the one that
+   * wrote it, and `summary_note` says in plain words why a model's text was not used.
+   */
   private async buildReport(session: SessionsTable, questions: QuestionsTable[], answers: AnswersTable[]): Promise<Report> {
     const engine: AnalysisEngine = this.engines.engineFor(session.model);
-    const report = buildReport({
+    const input: ReportInput = {
       scenario: session.scenario,
       topic: session.topic,
       createdAt: session.created_at,
@@ -36,20 +41,37 @@ export class Completion {
           ? { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv, source: session.calibration_source ?? 'estimate' }
           : null,
       engine: { key: engine.key, label: engine.label },
-    });
+    };
+    const report: Report = buildReport(input);
+    report.summary_engine = engine.key;
     if (engine !== this.engines.local) {
-      const builtin = report.summary ?? '';
+      const builtin = builtinSummaryBody(report as ReturnType<typeof buildReport>, input);
+      let fallback: { why: string; note: string } | undefined;
       try {
         const items = answeredItems(questions, answers, false);
         const out = await engine.narrative({ scenario: session.scenario as ScenarioKey, topic: session.topic, answers: items, report });
         const text = typeof out?.summary === 'string' ? out.summary.trim() : '';
-        report.summary = text ? text : builtin;
+        const material = [session.topic, ...questions.map((q) => q.text), ...answers.map((a) => a.transcript)];
+        const check = text ? checkSummary(text, report, material) : undefined;
+        if (!text) {
+          fallback = { why: `${engine.label} did not answer`, note: `${engine.label} gave no summary, so the built-in analyst wrote it.` };
+        } else if (check && !check.ok) {
+          fallback = { why: `the summary by ${engine.label} was not used`, note: check.note };
+        } else {
+          report.summary =
+            /not evidence/i.test(text) && text.includes(engine.label) ? text : `${text} ${evidenceNotice(engine.label, engine.key)}`;
+        }
       } catch {
-        report.summary = `${builtin} ${engine.label} did not answer, so the built-in analyst wrote this summary.`;
-        report.narrative_engine = LOCAL_ENGINE_KEY;
+        fallback = {
+          why: `${engine.label} did not answer`,
+          note: `${engine.label} did not answer, so the built-in analyst wrote this summary.`,
+        };
       }
-      if (!/not evidence/i.test(report.summary ?? '') || !(report.summary ?? '').includes(engine.label)) {
-        report.summary = `${report.summary} ${evidenceNotice(engine.label, engine.key)}`;
+      if (fallback) {
+        report.summary = `${builtin} ${fallbackNotice(LOCAL_ENGINE_KEY, fallback.why)}`;
+        report.summary_engine = LOCAL_ENGINE_KEY;
+        report.narrative_engine = LOCAL_ENGINE_KEY;
+        report.summary_note = fallback.note;
       }
     }
     return report;

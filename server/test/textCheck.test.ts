@@ -1,0 +1,95 @@
+/** The check of a language model's summary and follow-up question before they are shown. */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { checkFollowup, checkSummary } from '../src/providers/textCheck';
+
+/** A report as the scorer leaves it, with the figures a summary may repeat. */
+const report = {
+  inconsistency_score: 42.5,
+  baseline_avg_stress: 18.3,
+  interview_avg_stress: 37.9,
+  stress_delta: 19.6,
+  assessment_confidence: 64,
+  answer_count: 6,
+  baseline_answer_count: 2,
+  engine: 'gpt-5.2',
+  flags: [
+    { q_index: 3, severity: 'medium', reason: 'Heart rate 96 bpm, 24 over resting 72 bpm.' },
+    { q_index: 5, severity: 'low', reason: 'Hedge "maybe".' },
+  ],
+  contradictions: [],
+  biometric: { measured: true, avg_hr: 88.4, resting_hr: 72, device_answer_count: 6 },
+  confidence_notes: ['80 words in 4 interview answers'],
+};
+const material = ['Moving to the Lisbon office in 2019', 'I left at 10 and took the train.'];
+
+describe('model summary check', () => {
+  const cases: [string, string, 'ok' | 'claim' | 'figures'][] = [
+    [
+      'figures as the report gives them, with the disclaimer',
+      'Inconsistency is moderate at 42.5/100 and assessment confidence is 64%. This is not a lie detector and the result is not evidence.',
+      'ok',
+    ],
+    ['figures rounded to whole numbers', 'Interview stress averaged about 38 against a baseline of 18, a rise of 20 points.', 'ok'],
+    ['counts and heart-rate figures', '2 of 6 answers were flagged; heart rate reached 96 bpm against a resting 72 bpm (mean 88.4).', 'ok'],
+    ['a negative written without its sign', 'The stress delta was −19.6 in one reading and 19.6 in the other.', 'ok'],
+    ['numbers from the session itself', 'You moved in 2019 and left at 10; inconsistency stays at 42.5/100.', 'ok'],
+    ['names with digits are not figures', 'Answer Q3 was flagged by gpt-5.2.', 'ok'],
+    [
+      'disclaimers and the app’s own terms',
+      'Veyrin cannot tell truth from lies and does not detect deception; 2 honesty qualifiers were counted. The result is not evidence of anything.',
+      'ok',
+    ],
+    ['the person’s words quoted back', 'The answer used “to be honest” and "I swear I am not lying" once each.', 'ok'],
+    ['certainty in a percentage', 'The figures make us 99 % certain of deception.', 'claim'],
+    ['a claim of lying', 'She is lying about the move to Lisbon.', 'claim'],
+    ['a claim of truth', 'He told the truth throughout the interview.', 'claim'],
+    ['a claim of honesty', 'These were clearly honest answers.', 'claim'],
+    ['deception with certainty', 'The answers are definitely deceptive.', 'claim'],
+    ['a lie detector that is not negated', 'Like a lie detector, the report shows stress rising.', 'claim'],
+    ['proof', 'This proves that Pat was at home.', 'claim'],
+    ['no doubt', 'Without a doubt the interview went well.', 'claim'],
+    ['a score that is not the report’s', 'Inconsistency is 87/100.', 'figures'],
+    ['a heart rate that was never measured', 'Heart rate rose to 120 bpm.', 'figures'],
+    ['more precision than the report has', 'Assessment confidence is 64.4%.', 'figures'],
+    ['a count that does not match', 'Of the 9 answers, 2 were flagged.', 'figures'],
+  ];
+  for (const [name, text, want] of cases) {
+    it(name, () => {
+      const got = checkSummary(text, report, material);
+      assert.equal(got.ok ? 'ok' : got.reason, want, text);
+      if (!got.ok) {
+        // The note says why in plain words and repeats nothing of the refused text.
+        assert.match(got.note, /built-in analyst/);
+        for (const word of text.match(/\b\w{6,}\b/g) ?? []) {
+          if (!/^(?:answers?|report|figures)$/i.test(word)) assert.ok(!got.note.includes(word), `${word} in "${got.note}"`);
+        }
+      }
+    });
+  }
+
+  it('without the session material, its numbers are not the report’s', () => {
+    assert.equal(checkSummary('You moved in 2019.', report).ok, false);
+  });
+});
+
+describe('model follow-up check', () => {
+  const cases: [string, boolean][] = [
+    ['What happened after you left the office that evening?', true],
+    ['You said "honestly" twice; could you tell me more about the meeting?', true],
+    ['Earlier you said March and later May: which month did you move?', true],
+    ['Why did you lie about the meeting?', false],
+    ['Admit that you were not at home that night.', false],
+    ['Are you telling the truth about Tuesday?', false],
+    ['Be honest: where were you?', false],
+    ['Isn’t it time to come clean about the money?', false],
+    ['What are you hiding about the trip?', false],
+  ];
+  for (const [text, ok] of cases) {
+    it(`${ok ? 'accepts' : 'refuses'}: ${text}`, () => {
+      const got = checkFollowup(text);
+      assert.equal(got.ok, ok);
+      if (!got.ok) assert.equal(got.reason, 'accusation');
+    });
+  }
+});
