@@ -100,7 +100,7 @@ async function main() {
   await renderReportPdf({ ...warm.wire, report: buildReport(warm.input) });
   const cold = performance.now() - c0;
   for (let i = 0; i < 5; i++) await renderReportPdf({ ...warm.wire, report: buildReport(warm.input) });
-  console.log(`first PDF of the process (opens the fonts): ${cold.toFixed(1)} ms`);
+  console.log(`first PDF of the process (opens the fonts, about 9 ms of it, and compiles the code): ${cold.toFixed(1)} ms`);
 
   console.log(`median of ${runs} runs per size (report build from stored answers; PDF render from the stored report)`);
   console.log('answers   report ms    pdf ms   pdf bytes');

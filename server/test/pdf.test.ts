@@ -226,6 +226,31 @@ describe('report PDF', () => {
     }
   });
 
+  it('says when the heart rate was not measured and shows no figure in place of the absent ones', async () => {
+    const s = fixture(3);
+    s.report!.biometric = {
+      source: 'estimate',
+      measured: false,
+      device_answer_count: 0,
+      camera_answer_count: 0,
+      total_answers: 3,
+      resting_hr: null,
+      resting_hrv: null,
+      avg_hr: null,
+      avg_hrv: null,
+      hrv_series: [],
+      note: 'Heart rate was not measured: the app showed a simulated value, which adds nothing to the scores.',
+    };
+    const flat = await flatText(s);
+    for (const needle of [
+      'HEART RATE NOT MEASURED · simulated values are not shown',
+      'Heart rate was not measured: the app showed a simulated value, which adds nothing to the scores.',
+      'RESTING HR — · RESTING HRV — · AVG HR — · AVG HRV —',
+    ])
+      assert.ok(flat.includes(needle), needle);
+    assert.doesNotMatch(flat, /HEART RATE MEASURED|strap 0\//);
+  });
+
   it('shows per answer only the figures that were measured, and where its heart rate came from', async () => {
     const cases: [string, Partial<Answer>, string][] = [
       [

@@ -8,6 +8,8 @@ import { C, num, type Layout } from '../layout';
 /** The summary as the analysis writes it now; older reports lack the newer keys. */
 type Biometrics = BiometricSummary & { measured?: unknown; camera_answer_count?: unknown; note?: unknown };
 
+/** A figure with its unit, or the dash alone. */
+const unit = (v: unknown, u: string): string => (num(v) === '—' ? '—' : `${num(v)} ${u}`);
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function biometrics(l: Layout, report: Report): void {
@@ -27,7 +29,7 @@ export function biometrics(l: Layout, report: Report): void {
   if (typeof bio.note === 'string' && bio.note) l.body(bio.note, C.muted, 9.5);
   doc.moveDown(0.2);
   l.body(
-    `RESTING HR ${num(bio.resting_hr)} bpm   ·   RESTING HRV ${num(bio.resting_hrv)} ms   ·   AVG HR ${num(bio.avg_hr)} bpm   ·   AVG HRV ${num(bio.avg_hrv)} ms`,
+    `RESTING HR ${unit(bio.resting_hr, 'bpm')}   ·   RESTING HRV ${unit(bio.resting_hrv, 'ms')}   ·   AVG HR ${unit(bio.avg_hr, 'bpm')}   ·   AVG HRV ${unit(bio.avg_hrv, 'ms')}`,
   );
   const points = (bio.hrv_series ?? [])
     .map((p, i) => ({ i, hrv: p?.hrv }))
