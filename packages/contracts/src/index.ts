@@ -4,3 +4,4 @@ export * from './input';
 export * from './messages';
 export * from './limits';
 export * from './check';
+export * from './providers';

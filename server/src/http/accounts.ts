@@ -15,6 +15,7 @@ import {
   LoginBodySchema,
   OkReplySchema,
   ProfileBodySchema,
+  ProvidersReplySchema,
   RegisterBodySchema,
   SessionExchangeReplySchema,
   toBrokerSessionInput,
@@ -135,6 +136,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return authReply(row, token);
     }),
   );
+
+  // Whether "Continue with Google" can work here: the broker needs a Google client id.
+  app.get('/auth/providers', { schema: { response: replies(ProvidersReplySchema) } }, async () => ({
+    google: Boolean(config.googleClientId),
+  }));
 
   app.post('/auth/logout', { onRequest: auth, schema: { response: replies(OkReplySchema) } }, async (request) => {
     await accounts.logout(request.authUser!.tokenHash);
