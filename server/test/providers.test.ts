@@ -18,7 +18,7 @@ import { createProviderEngines, LlmEngine, ProviderError } from '../src/provider
 import { startServer, type Running } from '../src/server';
 
 type Protocol = 'openai' | 'anthropic' | 'gemini';
-type Mode = 'good' | 'malformed' | 'wrong-shape' | 'refusal' | 'status500' | 'hang';
+type Mode = 'good' | 'malformed' | 'wrong-shape' | 'refusal' | 'status500' | 'hang' | 'claims' | 'made-up-figures';
 
 interface Seen {
   protocol: Protocol;
@@ -46,13 +46,31 @@ function goodAnswer(protocol: Protocol, prompt: any): unknown {
     return { questions: list };
   }
   if (prompt.task === 'followup') return { followup: `${protocol} follow-up: what happened after that?` };
-  return { summary: `${protocol} summary: the answers stayed calm. This is not a lie detector and the result is not evidence.` };
+  const f = prompt.figures ?? {};
+  const figures =
+    f.inconsistency_score === undefined ? '' : ` Inconsistency ${f.inconsistency_score}/100, confidence ${f.assessment_confidence}%.`;
+  return {
+    summary: `${protocol} summary: the answers stayed calm.${figures} This is not a lie detector and the result is not evidence.`,
+  };
+}
+
+/** Texts a model may write that must never reach the person: a claim about them, an accusation, invented figures. */
+function badAnswer(mode: 'claims' | 'made-up-figures', prompt: any): unknown {
+  if (prompt.task === 'followup')
+    return { followup: mode === 'claims' ? 'Why did you lie about the move?' : 'Admit that you never spoke to the team.' };
+  return {
+    summary:
+      mode === 'claims'
+        ? 'The figures make us 99 % certain of deception: Pat is lying about the move.'
+        : 'Inconsistency is 87/100 and the heart rate rose to 131 bpm. This is not a lie detector.',
+  };
 }
 
 function replyText(protocol: Protocol, mode: Mode, prompt: any): string {
   if (mode === 'malformed') return '{"questions": [{"text": "unfinished';
   if (mode === 'wrong-shape')
     return JSON.stringify(prompt.task === 'questions' ? { questions: [{ text: 'only one', kind: 'baseline' }] } : { nothing: true });
+  if ((mode === 'claims' || mode === 'made-up-figures') && prompt.task !== 'questions') return JSON.stringify(badAnswer(mode, prompt));
   return JSON.stringify(goodAnswer(protocol, prompt));
 }
 
@@ -154,7 +172,13 @@ const env = (timeoutMs: number): Record<string, string> => ({
   LLM_TIMEOUT_MS: String(timeoutMs),
 });
 
-const PROTOCOL_OF: Record<string, Protocol> = { 'gpt-5.2': 'openai', 'claude-sonnet-4.5': 'anthropic', 'gemini-3-pro': 'gemini' };
+const PROTOCOL_OF: Record<string, Protocol> = { 'local-llama': 'openai', 'claude-sonnet-4.5': 'anthropic', 'gemini-3-pro': 'gemini' };
+/** The key the app asks for and the engine that runs for it: OPENAI_MODEL is local-llama here. */
+const RUNS_AS: [string, string][] = [
+  ['gpt-5.2', 'local-llama'],
+  ['claude-sonnet-4.5', 'claude-sonnet-4.5'],
+  ['gemini-3-pro', 'gemini-3-pro'],
+];
 
 const questionReq = { scenario: 'job_interview' as const, topic: 'Moving to the Lisbon office', baselineCount: 2, interviewCount: 4 };
 const answered = [
@@ -180,13 +204,40 @@ describe('provider engines', () => {
     assert.deepEqual(all.map((e) => [e.key, e.provider]).sort(), [
       ['claude-sonnet-4.5', 'anthropic'],
       ['gemini-3-pro', 'google'],
-      ['gpt-5.2', 'openai'],
+      ['local-llama', 'openai'],
     ]);
-    // An OpenAI-compatible local server needs only its address.
-    assert.deepEqual(
-      createProviderEngines(loadConfig({ OPENAI_BASE_URL: `${base}/v1` })).map((e) => e.key),
-      ['gpt-5.2'],
-    );
+  });
+
+  it('names each engine by the model that runs', () => {
+    const cases: [string, Record<string, string>, [string, string]][] = [
+      // An OpenAI-compatible local server needs only its address.
+      ['default model on a local server', { OPENAI_BASE_URL: `${base}/v1` }, ['gpt-5.2', 'GPT-5.2']],
+      ['a local model', { OPENAI_BASE_URL: `${base}/v1`, OPENAI_MODEL: 'llama3.1:8b' }, ['llama3.1:8b', 'llama3.1:8b (OpenAI-compatible)']],
+      ['another OpenAI model', { OPENAI_API_KEY: 'k', OPENAI_MODEL: 'gpt-4.1-mini' }, ['gpt-4.1-mini', 'gpt-4.1-mini (OpenAI)']],
+      [
+        'another Gemini model',
+        { GEMINI_API_KEY: 'k', GEMINI_MODEL: 'gemini-2.5-flash' },
+        ['gemini-2.5-flash', 'gemini-2.5-flash (Gemini)'],
+      ],
+      [
+        'the default Claude model named',
+        { ANTHROPIC_API_KEY: 'k', ANTHROPIC_MODEL: 'claude-sonnet-4-5' },
+        ['claude-sonnet-4.5', 'Claude Sonnet 4.5'],
+      ],
+      [
+        'another Claude model',
+        { ANTHROPIC_API_KEY: 'k', ANTHROPIC_MODEL: 'claude-haiku-4-5' },
+        ['claude-haiku-4-5', 'claude-haiku-4-5 (Anthropic)'],
+      ],
+    ];
+    for (const [name, vars, want] of cases) {
+      const list = createProviderEngines(loadConfig(vars));
+      assert.deepEqual(
+        list.map((e) => [e.key, e.label]),
+        [want],
+        name,
+      );
+    }
   });
 
   it('asks each protocol correctly and reads its good replies', async () => {
@@ -311,7 +362,7 @@ describe('sessions analysed by providers, over HTTP', () => {
 
   /** Starts an AI session, answers every question by typing and completes it. */
   async function wholeSession(model: string, failAt: 'none' | 'start' | 'complete', mode: Mode) {
-    const protocol = PROTOCOL_OF[model];
+    const protocol = PROTOCOL_OF[RUNS_AS.find(([asked]) => asked === model)![1]];
     modes[protocol] = failAt === 'start' ? mode : 'good';
     const start = await call('POST', '/api/sessions/start', {
       topic: 'Moving to the Lisbon office',
@@ -356,7 +407,16 @@ describe('sessions analysed by providers, over HTTP', () => {
   it('lists the configured models and the built-in engine', async () => {
     const r = await call('GET', '/api/models');
     assert.equal(r.status, 200);
-    assert.deepEqual(r.body.map((m: any) => m.key).sort(), ['claude-sonnet-4.5', 'gemini-3-pro', 'gpt-5.2', 'veyrin-local']);
+    assert.deepEqual(
+      r.body.map((m: any) => [m.key, m.label]).sort(),
+      [
+        ['claude-sonnet-4.5', 'Claude Sonnet 4.5'],
+        ['gemini-3-pro', 'Gemini 3 Pro'],
+        ['local-llama', 'local-llama (OpenAI-compatible)'],
+        ['veyrin-local', 'Built-in analyst'],
+      ],
+      'GPT-5.2 is not offered: OPENAI_MODEL runs instead',
+    );
   });
 
   it('uses the provider when it answers and the built-in engine when it does not, always ending in a valid report', async () => {
@@ -368,7 +428,7 @@ describe('sessions analysed by providers, over HTTP', () => {
       { failAt: 'complete', mode: 'refusal' },
       { failAt: 'complete', mode: 'hang' },
     ];
-    for (const model of Object.keys(PROTOCOL_OF)) {
+    for (const [model, runs] of RUNS_AS) {
       for (const c of cases) {
         const label = `${model} ${c.failAt}/${c.mode}`;
         const { protocol, session } = await wholeSession(model, c.failAt, c.mode);
@@ -380,7 +440,7 @@ describe('sessions analysed by providers, over HTTP', () => {
         const fromProvider = session.questions[2].text.startsWith(`${protocol} interview`);
         assert.equal(fromProvider, c.failAt !== 'start', `${label}: ${session.questions[2].text}`);
         // The session names the engine that really wrote its questions.
-        assert.equal(session.model, c.failAt === 'start' ? 'veyrin-local' : model, label);
+        assert.equal(session.model, c.failAt === 'start' ? 'veyrin-local' : runs, label);
         const report = session.report;
         assert.ok(
           report && typeof report.inconsistency_score === 'number' && report.inconsistency_score >= 0 && report.inconsistency_score <= 100,
@@ -390,10 +450,101 @@ describe('sessions analysed by providers, over HTTP', () => {
         assert.match(report.summary, /not evidence/i, label);
         const narrated = report.summary.startsWith(`${protocol} summary`);
         assert.equal(narrated, c.failAt === 'none', `${label}: ${report.summary}`);
+        const engineLabel = (await call('GET', '/api/models')).body.find((m: any) => m.key === runs).label;
+        if (c.failAt === 'none') {
+          assert.equal(report.summary_engine, runs, label);
+          assert.match(report.summary, new RegExp(`Inconsistency ${report.inconsistency_score}/100`), `${label}: the real figures pass`);
+        } else if (c.failAt === 'complete') {
+          assert.equal(report.summary_engine, 'veyrin-local', label);
+          assert.ok(
+            report.summary.endsWith(
+              `Analysed by the built-in analyst (veyrin-local); ${engineLabel} did not answer. This is not a lie detector: the result is an estimate, not evidence.`,
+            ),
+            `${label}: ${report.summary}`,
+          );
+          assert.ok(!report.summary.includes(`Analysed by ${engineLabel}`), `${label}: names only the engine that wrote it`);
+        }
       }
     }
     const all = logs.join('');
     assert.ok(all.length > 0, 'the server logged its requests');
     for (const k of Object.values(KEYS)) assert.ok(!all.includes(k), 'an API key reached the log');
+  });
+  it("refuses a model's claims, accusations and invented figures and records the built-in text in their place", async () => {
+    const cases: { mode: Mode; note: RegExp }[] = [
+      { mode: 'good', note: /^$/ },
+      { mode: 'claims', note: /made a claim about the person that this app cannot make/ },
+      { mode: 'made-up-figures', note: /stated figures that are not in this report/ },
+    ];
+    for (const [model, runs] of RUNS_AS) {
+      const protocol = PROTOCOL_OF[runs];
+      for (const c of cases) {
+        const label = `${model} ${c.mode}`;
+        modes[protocol] = 'good';
+        const start = await call('POST', '/api/sessions/start', {
+          topic: 'Moving to the Lisbon office',
+          scenario: 'job_interview',
+          mode: 'ai',
+          model,
+          baseline_count: 2,
+          interview_count: 4,
+        });
+        assert.equal(start.body.model, runs, label);
+        const id = start.body.session_id;
+        const texts = [
+          'I am Pat.',
+          'I am at home in Porto today.',
+          'Maybe because the team is there.',
+          'I think in March, probably.',
+          'I speak some Portuguese.',
+          'Yes, my partner agrees.',
+        ];
+        const answer = async (questionId: string, text: string) => {
+          const r = await call('POST', '/api/sessions/answer', {
+            session_id: id,
+            question_id: questionId,
+            hr_estimate: 72,
+            hr_source: 'estimate',
+            manual_text: text,
+          });
+          assert.equal(r.status, 200, `${label}: ${JSON.stringify(r.body)}`);
+        };
+        for (const [i, q] of start.body.questions.entries()) await answer(q.id, texts[i]);
+        modes[protocol] = c.mode;
+        const f = await call('POST', '/api/sessions/followup', { session_id: id });
+        assert.equal(f.status, 200, label);
+        const followup = f.body.followup;
+        if (c.mode === 'good') {
+          assert.equal(followup.text, `${protocol} follow-up: what happened after that?`, label);
+          assert.equal(followup.engine, runs, label);
+          assert.equal(f.body.note, undefined, label);
+        } else {
+          assert.equal(followup.engine, 'veyrin-local', `${label}: ${followup.text}`);
+          assert.doesNotMatch(followup.text, /lie|admit/i, label);
+          assert.match(f.body.note, /follow-up question was not used because it was worded as an accusation/, label);
+        }
+        await answer(followup.id, 'I talked to them in March about the move.');
+        assert.equal((await call('POST', '/api/sessions/complete', { session_id: id })).status, 200, label);
+        modes[protocol] = 'good';
+        const report = (await call('GET', `/api/sessions/${id}`)).body.report;
+        if (c.mode === 'good') {
+          assert.equal(report.summary_engine, runs, label);
+          assert.ok(report.summary.startsWith(`${protocol} summary`), `${label}: ${report.summary}`);
+          assert.equal(report.summary_note, undefined, label);
+          continue;
+        }
+        assert.equal(report.summary_engine, 'veyrin-local', label);
+        assert.match(report.summary_note, c.note, label);
+        assert.match(
+          report.summary,
+          /the summary by .+ was not used\. This is not a lie detector: the result is an estimate, not evidence\.$/,
+          label,
+        );
+        for (const refused of ['certain', 'deception', 'lying', '87/100', '131 bpm']) {
+          assert.ok(!report.summary.includes(refused), `${label}: "${refused}" reached the summary`);
+          assert.ok(!report.summary_note.includes(refused), `${label}: "${refused}" reached the note`);
+        }
+      }
+    }
   });
 });
