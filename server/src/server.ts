@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { type Config, loadConfig } from './config';
 import { startHousekeeping } from './accounts/housekeeping';
+import { warmUpAnalysis } from './analysis/consistency';
 import { createEngineRegistry } from './analysis/registry';
 import { buildApp } from './http/app';
 import { createProviderEngines } from './providers';
@@ -26,6 +27,8 @@ export async function startServer(
   const speech = createSpeechAnalyzer(config);
   const engines = createEngineRegistry(config, createProviderEngines(config));
   const app = await buildApp({ config, store, speech, engines }, { logger: opts.logger });
+  // The language model and WordNet load now, once, rather than on the first report.
+  warmUpAnalysis();
   const address = await app.listen({ port: config.port, host: config.host });
   const housekeeping = startHousekeeping(store, config.housekeepingIntervalMs, (err) =>
     app.log.warn({ err }, 'purging expired sign-ins, tokens and tickets failed'),
