@@ -31,9 +31,12 @@ jest.mock('../services/auth', () => {
   };
 });
 jest.mock('../services/googleAuth', () => ({ linkGoogleMobile: jest.fn() }));
+// The engines the server offers, for the about text.
+jest.mock('../services/sessions', () => ({ ...jest.requireActual('../services/sessions'), listModels: jest.fn() }));
 
 const authModule = jest.requireMock<{ __holder: { state: any }; __set(next: any): void }>('../services/auth');
 const { linkGoogleMobile } = jest.requireMock<{ linkGoogleMobile: jest.Mock }>('../services/googleAuth');
+const { listModels } = jest.requireMock<{ listModels: jest.Mock }>('../services/sessions');
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -129,6 +132,11 @@ beforeEach(() => {
     },
   });
   linkGoogleMobile.mockReset();
+  listModels.mockReset();
+  listModels.mockResolvedValue([
+    { key: 'llama3.1:8b', label: 'llama3.1:8b (OpenAI-compatible)', provider: 'openai' },
+    { key: 'veyrin-local', label: 'Built-in analyst', provider: 'veyrin' },
+  ]);
 });
 
 describe('profile card', () => {
@@ -589,11 +597,33 @@ it('shows the notice and about texts', async () => {
     'NOT ADMISSIBLE AS PROOF',
     'This tool estimates physiological stress and answer consistency. It does NOT determine truth or deception and must not be used as sole evidence in legal or employment decisions.',
     'ABOUT',
-    'Veyrin v1.0 — AI-assisted credibility assessment. Powered by multi-provider LLMs (GPT-5.2, Gemini 3 Pro, Claude Sonnet 4.5) and Whisper transcription.',
     'SIGN OUT',
     'DANGER ZONE',
     'Permanently erases your account, sessions and reports.',
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+});
+
+describe('the about text', () => {
+  const lead = 'Veyrin v1.0 — AI-assisted credibility assessment.';
+  const cases: [string, () => void, string][] = [
+    [
+      'names the engines this server offers',
+      () => undefined,
+      `${lead} Analysis engines on this server: llama3.1:8b (OpenAI-compatible), Built-in analyst.`,
+    ],
+    [
+      'names only the built-in analyst when no model is configured',
+      () => listModels.mockResolvedValue([{ key: 'veyrin-local', label: 'Built-in analyst', provider: 'veyrin' }]),
+      `${lead} Analysis engines on this server: Built-in analyst.`,
+    ],
+    ['names no engine when the list cannot be had', () => listModels.mockRejectedValue(new Error('offline')), lead],
+  ];
+  it.each(cases)('%s', async (_name, arrange, want) => {
+    arrange();
+    await renderSettings();
+    expect(screen.getByTestId('about-text')).toHaveTextContent(want, { exact: true });
+    expect(screen.queryByText(/GPT-5\.2|Gemini 3 Pro|Claude Sonnet 4\.5/)).toBeNull();
+  });
 });

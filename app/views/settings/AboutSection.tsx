@@ -1,10 +1,32 @@
-/** The ethical notice and the about text. */
+/** The ethical notice and the about text, which names the analysis engines this server offers. */
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
+import { listModels } from '../../services/sessions';
 import { theme } from '../../services/theme';
 import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { settingsStyles as s } from './styles';
 
+/** The about text: the engines are those GET /models lists, none when the list could not be had. */
+export function aboutText(engineLabels: string[] | null): string {
+  const lead = 'Veyrin v1.0 — AI-assisted credibility assessment.';
+  return engineLabels?.length ? `${lead} Analysis engines on this server: ${engineLabels.join(', ')}.` : lead;
+}
+
 export function AboutSection() {
+  const [labels, setLabels] = useState<string[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    listModels()
+      .then((list) => {
+        if (live) setLabels(list.map((m) => m.label || m.key).filter(Boolean));
+      })
+      .catch(() => {
+        // Without the list the about text names no engine.
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <>
       <Text style={s.caption}>ETHICAL NOTICE</Text>
@@ -22,9 +44,8 @@ export function AboutSection() {
       <Text style={s.caption}>ABOUT</Text>
       <View style={[s.card, s.row, s.alignTop]}>
         <Ionicons name="information-circle-outline" size={24} color={theme.textSecondary} />
-        <Text style={[s.body, s.rowBody]}>
-          Veyrin v1.0 — AI-assisted credibility assessment. Powered by multi-provider LLMs (GPT-5.2, Gemini 3 Pro, Claude Sonnet 4.5) and
-          Whisper transcription.
+        <Text style={[s.body, s.rowBody]} testID="about-text">
+          {aboutText(labels)}
         </Text>
       </View>
     </>
