@@ -516,10 +516,10 @@ describe('sessions analysed by providers, over HTTP', () => {
         const followup = f.body.followup;
         if (c.mode === 'good') {
           assert.equal(followup.text, `${protocol} follow-up: what happened after that?`, label);
-          assert.equal(followup.engine, runs, label);
+          assert.equal(f.body.engine, runs, label);
           assert.equal(f.body.note, undefined, label);
         } else {
-          assert.equal(followup.engine, 'veyrin-local', `${label}: ${followup.text}`);
+          assert.equal(f.body.engine, 'veyrin-local', `${label}: ${followup.text}`);
           assert.doesNotMatch(followup.text, /lie|admit/i, label);
           assert.match(f.body.note, /follow-up question was not used because it was worded as an accusation/, label);
         }

@@ -119,7 +119,12 @@ for (const dialect of testDialects()) {
         ...vitals(80),
       });
       assert.equal((await call('POST', '/api/sessions/complete', { session_id: id })).status, 200);
-      return { ...(await call('GET', `/api/sessions/${id}`)).body, followup: f.body.followup, followupNote: f.body.note };
+      return {
+        ...(await call('GET', `/api/sessions/${id}`)).body,
+        followup: f.body.followup,
+        followupEngine: f.body.engine,
+        followupNote: f.body.note,
+      };
     }
 
     it('records the model that ran, uses its wording and keeps the numbers of the scorer', async () => {
@@ -130,7 +135,7 @@ for (const dialect of testDialects()) {
       assert.equal(a.model, 'gpt-5.2');
       assert.equal(a.questions[0].text, 'Model baseline 1?');
       assert.equal(a.followup.text, 'Model follow-up: what happened next?');
-      assert.equal(a.followup.engine, 'gpt-5.2');
+      assert.equal(a.followupEngine, 'gpt-5.2');
       assert.equal(a.followupNote, undefined);
       assert.match(a.report.summary, /^The model thinks the answers hang together\./);
       assert.match(
@@ -158,7 +163,7 @@ for (const dialect of testDialects()) {
       const r = await run();
       assert.equal(r.model, 'gpt-5.2');
       assert.match(r.followup.text, /Q3/, 'the built-in follow-up asks about the hedged answer');
-      assert.equal(r.followup.engine, 'veyrin-local', 'the follow-up names the engine that wrote it');
+      assert.equal(r.followupEngine, 'veyrin-local', 'the follow-up names the engine that wrote it');
       assert.match(r.followupNote, /GPT-5\.2 did not answer, so the built-in analyst wrote this follow-up/);
       assert.match(
         r.report.summary,

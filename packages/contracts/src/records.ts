@@ -82,8 +82,6 @@ export const QuestionSchema = Type.Object({
   id: IdSchema,
   text: opt(str()),
   kind: opt(str()),
-  /** The engine key that wrote a follow-up question (in the follow-up reply). */
-  engine: opt(str()),
 });
 export type Question = Static<typeof QuestionSchema>;
 export const QuestionListSchema = Type.Array(QuestionSchema);
@@ -214,7 +212,13 @@ export const StartReplySchema = open({ session_id: str(), model: opt(str()), que
 export type StartReply = Static<typeof StartReplySchema>;
 
 /** Reply of POST /sessions/followup: the next question, if the engine has one. */
-export const FollowupReplySchema = open({ followup: opt(QuestionSchema) });
+export const FollowupReplySchema = open({
+  followup: opt(QuestionSchema),
+  /** The engine key that wrote the follow-up. */
+  engine: opt(str()),
+  /** Why the session's engine did not write it, in plain words, when it did not. */
+  note: opt(str()),
+});
 export type FollowupReply = Static<typeof FollowupReplySchema>;
 
 /** Reply of POST /sessions/:id/retake: the new session. */

@@ -193,7 +193,7 @@ export class Answering {
     await store.discardAudio([retainedAudioName(removed.analysis_json)]);
   }
 
-  async followup(userId: string, sessionId: string): Promise<{ followup?: Question; note?: string }> {
+  async followup(userId: string, sessionId: string): Promise<{ followup?: Question; engine?: string; note?: string }> {
     const { store } = this;
     const session = await store.owned(userId, sessionId);
     if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
@@ -241,7 +241,8 @@ export class Answering {
       if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
       throw err;
     }
-    return { followup: { ...toQuestion(row), engine: writer.key }, ...(note ? { note } : {}) };
+    // Who wrote it travels with the reply; the stored question is the same whoever wrote it.
+    return { followup: toQuestion(row), engine: writer.key, ...(note ? { note } : {}) };
   }
 
   async calibrate(userId: string, input: CalibrationInput): Promise<void> {
