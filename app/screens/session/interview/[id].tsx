@@ -108,6 +108,22 @@ function InterviewVisit({ id }: { id: string }) {
           />
         ) : null}
 
+        {/* With every question answered the report is the next step, so it comes before the vitals. */}
+        <CompletionActions
+          followupShown={false}
+          followupDisabled
+          completeShown={phase === 'finished'}
+          completing={interview.completing}
+          onFollowup={interview.requestFollowup}
+          onComplete={interview.completeSession}
+        />
+
+        {interview.completing ? (
+          <Banner tone="info" testID="report-progress">
+            Building your report…
+          </Banner>
+        ) : null}
+
         {state.followupNotice ? (
           <Banner tone="success" testID="followup-notice">
             {state.followupNotice}
@@ -132,17 +148,11 @@ function InterviewVisit({ id }: { id: string }) {
         <CompletionActions
           followupShown={followupAllowed(state.questions, state.answers)}
           followupDisabled={state.busy || state.redoing}
-          completeShown={phase === 'finished'}
-          completing={interview.completing}
+          completeShown={false}
+          completing={false}
           onFollowup={interview.requestFollowup}
           onComplete={interview.completeSession}
         />
-
-        {interview.completing ? (
-          <Banner tone="info" testID="report-progress">
-            Building your report…
-          </Banner>
-        ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );
