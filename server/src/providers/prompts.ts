@@ -42,7 +42,8 @@ export function followupPrompt(req: FollowupRequest): string {
     task: 'followup',
     instructions:
       'Write one follow-up question that asks the person to clarify an answer that is hedged, vague, high in stress or at odds with another answer. ' +
-      'Quote nothing back as an accusation. If the answers give nothing to follow up, reply with followup null.',
+      'Quote nothing back as an accusation: never ask the person to admit or confess anything, and never suggest they lied or were honest. ' +
+      'If the answers give nothing to follow up, reply with followup null.',
     reply_shape: { followup: 'question text, or null' },
     scenario: req.scenario,
     topic: req.topic,
@@ -56,7 +57,9 @@ export function narrativePrompt(req: NarrativeRequest): string {
   return JSON.stringify({
     task: 'narrative',
     instructions:
-      'Write a summary of three to five sentences of this session for the person themself. Use the figures as given; do not invent new ones. ' +
+      'Write a summary of three to five sentences of this session for the person themself. Use the figures as given (rounding is fine); ' +
+      'write no number that is not among them: no percentages, odds or scores of your own. ' +
+      'Never say or suggest that the person lied, deceived, told the truth or was honest, and claim no certainty about them. ' +
       'Say that the result is not evidence and that the app is not a lie detector.',
     reply_shape: { summary: 'text' },
     scenario: req.scenario,
@@ -68,6 +71,9 @@ export function narrativePrompt(req: NarrativeRequest): string {
       interview_avg_stress: r.interview_avg_stress,
       stress_delta: r.stress_delta,
       assessment_confidence: r.assessment_confidence,
+      answer_count: r.answer_count,
+      baseline_answer_count: r.baseline_answer_count,
+      biometric: r.biometric,
       flags: r.flags,
       contradictions: r.contradictions,
     },
