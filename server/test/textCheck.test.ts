@@ -21,7 +21,11 @@ const report = {
   biometric: { measured: true, avg_hr: 88.4, resting_hr: 72, device_answer_count: 6 },
   confidence_notes: ['80 words in 4 interview answers'],
 };
-const material = ['Moving to the Lisbon office in 2019', 'I left at 10 and took the train.'];
+const material = [
+  'Moving to the Lisbon office in 2019',
+  'I left at 10 and took the train.',
+  'To be honest, I swear I am not lying about the move.',
+];
 
 describe('model summary check', () => {
   const cases: [string, string, 'ok' | 'claim' | 'figures'][] = [
@@ -40,7 +44,9 @@ describe('model summary check', () => {
       'Veyrin cannot tell truth from lies and does not detect deception; 2 honesty qualifiers were counted. The result is not evidence of anything.',
       'ok',
     ],
-    ['the person’s words quoted back', 'The answer used “to be honest” and "I swear I am not lying" once each.', 'ok'],
+    ['the person’s words quoted back', 'The answer used “To be honest” and "I swear I am not lying…" once each.', 'ok'],
+    ['scare quotes around a claim', 'These answers were clearly "truthful".', 'claim'],
+    ['a quotation the person never said', 'The answer sounded like "I am lying about the move".', 'claim'],
     ['certainty in a percentage', 'The figures make us 99 % certain of deception.', 'claim'],
     ['a claim of lying', 'She is lying about the move to Lisbon.', 'claim'],
     ['a claim of truth', 'He told the truth throughout the interview.', 'claim'],
@@ -74,9 +80,11 @@ describe('model summary check', () => {
 });
 
 describe('model follow-up check', () => {
+  const answers = ['Honestly, I think the meeting went well.', 'Maybe in March, or May.'];
   const cases: [string, boolean][] = [
     ['What happened after you left the office that evening?', true],
     ['You said "honestly" twice; could you tell me more about the meeting?', true],
+    ['You said "I lied to them"; what did you mean?', false],
     ['Earlier you said March and later May: which month did you move?', true],
     ['Why did you lie about the meeting?', false],
     ['Admit that you were not at home that night.', false],
@@ -87,7 +95,7 @@ describe('model follow-up check', () => {
   ];
   for (const [text, ok] of cases) {
     it(`${ok ? 'accepts' : 'refuses'}: ${text}`, () => {
-      const got = checkFollowup(text);
+      const got = checkFollowup(text, answers);
       assert.equal(got.ok, ok);
       if (!got.ok) assert.equal(got.reason, 'accusation');
     });

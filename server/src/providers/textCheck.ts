@@ -24,17 +24,33 @@ const CLAIM =
 /** What a follow-up question may not do: accuse or demand a confession. */
 const ACCUSATION = /\b(?:admit|admits|confess|confession|come\s+clean|hiding|hide|cover(?:ing)?\s+up|caught|own\s+up)\b/i;
 
-/** Quotations of up to 60 characters: the person's own words, quoted back, are not the model's claim. */
-const QUOTED = /"[^"\n]{1,60}"|“[^”\n]{1,60}”|«[^»\n]{1,60}»/g;
+/** Quotations of up to 120 characters. */
+const QUOTED = /"([^"\n]{1,120})"|“([^”\n]{1,120})”|«([^»\n]{1,120})»/g;
 
-function stripAllowed(text: string): string {
-  let t = text.replace(QUOTED, ' ');
+const plain = (t: string) =>
+  t
+    .toLowerCase()
+    .replace(/[’‘]/g, "'")
+    .replace(/[^\p{L}\p{N}']+/gu, ' ')
+    .trim();
+
+/**
+ * The text without its disclaimers and without the person's own words quoted back: a quotation
+ * counts as theirs only when it is found in `material` (their answers), so scare quotes around a
+ * claim ("clearly “honest”") are still read.
+ */
+function stripAllowed(text: string, material: string[]): string {
+  const said = ` ${material.map(plain).join(' | ')} `;
+  let t = text.replace(QUOTED, (whole, a?: string, b?: string, c?: string) => {
+    const inner = plain((a ?? b ?? c ?? '').replace(/…|\.\.\./g, ' '));
+    return inner && said.includes(` ${inner} `) ? ' ' : whole;
+  });
   for (const re of ALLOWED) t = t.replace(re, ' ');
   return t;
 }
 
-export function makesClaim(text: string): boolean {
-  return CLAIM.test(stripAllowed(text));
+export function makesClaim(text: string, material: string[] = []): boolean {
+  return CLAIM.test(stripAllowed(text, material));
 }
 
 /** The numbers written in a text: "1,200" is 1200, "-3.5" and "−3.5" are 3.5 (signs are words' business). */
@@ -77,7 +93,7 @@ const ACCUSATION_NOTE =
  * answers): a number from it (a year, a time) may be repeated. 100 is the scale of the scores.
  */
 export function checkSummary(text: string, report: unknown, material: string[] = []): TextCheck {
-  if (makesClaim(text)) return { ok: false, reason: 'claim', note: CLAIM_NOTE };
+  if (makesClaim(text, material)) return { ok: false, reason: 'claim', note: CLAIM_NOTE };
   const known: number[] = [0, 100];
   reportNumbers(report, known);
   for (const m of material) for (const n of numbersIn(m)) known.push(Number(n));
@@ -86,8 +102,9 @@ export function checkSummary(text: string, report: unknown, material: string[] =
   return { ok: true };
 }
 
-/** A model's follow-up question. */
-export function checkFollowup(text: string): TextCheck {
-  if (makesClaim(text) || ACCUSATION.test(stripAllowed(text))) return { ok: false, reason: 'accusation', note: ACCUSATION_NOTE };
+/** A model's follow-up question; `material` is the person's answers, whose words it may quote. */
+export function checkFollowup(text: string, material: string[] = []): TextCheck {
+  if (makesClaim(text, material) || ACCUSATION.test(stripAllowed(text, material)))
+    return { ok: false, reason: 'accusation', note: ACCUSATION_NOTE };
   return { ok: true };
 }

@@ -215,7 +215,13 @@ export class Answering {
     let note: string | undefined;
     try {
       text = await engine.followup(req);
-      const check = engine !== local && typeof text === 'string' && text.trim() ? checkFollowup(text) : undefined;
+      const check =
+        engine !== local && typeof text === 'string' && text.trim()
+          ? checkFollowup(
+              text,
+              items.map((a) => a.transcript),
+            )
+          : undefined;
       if (check && !check.ok) {
         writer = local;
         note = check.note;
