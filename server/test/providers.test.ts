@@ -451,8 +451,14 @@ describe('sessions analysed by providers, over HTTP', () => {
         const narrated = report.summary.startsWith(`${protocol} summary`);
         assert.equal(narrated, c.failAt === 'none', `${label}: ${report.summary}`);
         const engineLabel = (await call('GET', '/api/models')).body.find((m: any) => m.key === runs).label;
+        assert.equal(report.engine_label, c.failAt === 'start' ? 'Built-in analyst' : engineLabel, label);
         if (c.failAt === 'none') {
           assert.equal(report.summary_engine, runs, label);
+          const named = engineLabel.startsWith(runs) ? engineLabel : `${engineLabel} (${runs})`;
+          assert.ok(
+            report.summary.endsWith(`Analysed by ${named}. This is not a lie detector: the result is an estimate, not evidence.`),
+            `${label}: ${report.summary}`,
+          );
           assert.match(report.summary, new RegExp(`Inconsistency ${report.inconsistency_score}/100`), `${label}: the real figures pass`);
         } else if (c.failAt === 'complete') {
           assert.equal(report.summary_engine, 'veyrin-local', label);
