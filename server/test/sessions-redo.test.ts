@@ -101,6 +101,30 @@ for (const dialect of testDialects()) {
       assert.equal((await read(done)).status, 'completed');
     });
 
+    it('a redo and the next answer sent at the same moment: exactly one wins and answers stay paired with questions', async () => {
+      for (let round = 0; round < 15; round++) {
+        const id = await startManual(s, tess.token, QUESTIONS);
+        const qs = (await read(id)).questions;
+        await answer(s, tess.token, id, 'At home.');
+        await answer(s, tess.token, id, 'My sister.');
+        const [taken, next] = await Promise.all([
+          redo(id, qs[1].id),
+          s.call('POST', '/api/sessions/answer', {
+            token: tess.token,
+            body: { session_id: id, question_id: qs[2].id, manual_text: 'At ten.', ...vitals() },
+          }),
+        ]);
+        assert.deepEqual([taken.status, next.status].sort(), [200, 409], `round ${round}: ${taken.status} / ${next.status}`);
+        const after = await read(id);
+        assert.deepEqual(
+          after.answers.map((a: any) => a.question_id),
+          qs.slice(0, after.answers.length).map((q: any) => q.id),
+          `round ${round}: answers pair with questions by position`,
+        );
+        assert.equal(after.answers.length, taken.status === 200 ? 1 : 3);
+      }
+    });
+
     it('deletes the kept recording of the answer it takes back, and only that one', async () => {
       const kept = () => {
         const dir = path.join(s.dataDir, 'audio');

@@ -138,6 +138,9 @@ export class Answering {
 
     try {
       return await store.db.transaction().execute(async (tx) => {
+        // Raising the version first holds the session's row, so a redo and an answer never
+        // interleave (on PostgreSQL the second waits and then reads what the first wrote).
+        await store.bumpSession(tx, session.id);
         const fresh = await store.owned(userId, session.id, tx);
         const { question, position } = await currentQuestion(fresh, input.questionId, tx);
         const row: AnswersTable = {
@@ -154,7 +157,6 @@ export class Answering {
           created_at: Date.now(),
         };
         await tx.insertInto('answers').values(row).execute();
-        await store.bumpSession(tx, session.id);
         return toAnswer(row);
       });
     } catch (err) {
@@ -174,6 +176,8 @@ export class Answering {
   async redo(userId: string, sessionId: string, questionId: string): Promise<void> {
     const { store } = this;
     const removed = await store.db.transaction().execute(async (tx) => {
+      // Holds the session's row first, as an answer does (see `answer`).
+      await store.bumpSession(tx, sessionId);
       const session = await store.owned(userId, sessionId, tx);
       if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
       const newest = await tx
@@ -187,7 +191,6 @@ export class Answering {
         throw conflict('Only the newest answer can be redone; reload the session.');
       }
       await tx.deleteFrom('answers').where('id', '=', newest.id).execute();
-      await store.bumpSession(tx, session.id);
       return newest;
     });
     await store.discardAudio([retainedAudioName(removed.analysis_json)]);
