@@ -226,14 +226,6 @@ function walkBack(text: string): WordingMarkers['walk_back'] {
   return undefined;
 }
 
-/** Sentences and clauses ("…, but …", "…; …") with their original wording. */
-export function clauses(text: string): string[] {
-  return text
-    .split(/(?<=[.!?])\s+|;\s*|,\s*(?=but\b|although\b|though\b|however\b)/i)
-    .map((s) => s.trim().replace(/^(but|although|though|however)\s+/i, ''))
-    .filter((s) => wordCount(s) > 0);
-}
-
 /** Shortens a quotation to at most `max` characters on a word boundary. */
 export function quote(text: string, max = 110): string {
   const t = text.trim().replace(/\s+/g, ' ');

@@ -18,9 +18,7 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (detail: string) => new HttpError(400, detail);
-export const unauthorized = (detail = 'Not signed in, or the sign-in has expired.') => new HttpError(401, detail);
 export const notFound = (detail = 'Not found.') => new HttpError(404, detail);
-export const conflict = (detail: string) => new HttpError(409, detail);
 
 export const STATUS_OF_KIND: Readonly<Record<FailureKind, number>> = {
   invalid: 400,

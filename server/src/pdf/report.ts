@@ -15,7 +15,6 @@ import { closingNote, sessionFacts, titleAndDisclaimer } from './sections/header
 import { ageEstimate, inconsistency, stressStats } from './sections/scores';
 
 export { pdfText } from './layout';
-export { PDF_DISCLAIMER } from './sections/header';
 
 export interface PdfOptions {
   engineLabel?: string;

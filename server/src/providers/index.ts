@@ -10,7 +10,6 @@ import { anthropicTransport, geminiTransport, openaiTransport } from './transpor
 
 export { ProviderError } from './errors';
 export { LlmEngine } from './engine';
-export { checkFollowup, checkSummary, type TextCheck } from './textCheck';
 
 /** The model keys the app knows, and the model names sent when none is configured. */
 export const PROVIDER_MODELS = {
