@@ -93,7 +93,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       generation.current += 1;
       const mine = generation.current;
       setUser(next);
-      let cached: string | null = null;
+      let cached: string | null;
       try {
         cached = await keyValue.getItem(avatarKey(next.id));
       } catch {

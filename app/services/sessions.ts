@@ -145,6 +145,7 @@ export function scoreOf(s: { inconsistency_score?: unknown }): number | undefine
 }
 
 export function text(v: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any reply value is shown as text on purpose
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 

@@ -160,7 +160,7 @@ describe('session requests', () => {
       lighting_quality: 0.9,
       hr_source: 'estimate',
       manual_text: 'hello',
-      hrv_rmssd: null as unknown as undefined,
+      hrv_rmssd: null,
       audio_base64: undefined,
       audio_mime: undefined,
     });

@@ -103,7 +103,7 @@ export function useInterview(id: string) {
     }
     const timer = setInterval(() => {
       const r = recorderRef.current;
-      let next = 0;
+      let next: number;
       try {
         next = r?.level?.() ?? 0;
       } catch {

@@ -7,7 +7,6 @@
 import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 import { levelFromDecibels, type RecorderAdapter } from './recorder.types';
 export type { Recorder, RecorderAdapter } from './recorder.types';
-export { levelFromDecibels } from './recorder.types';
 
 let impl: RecorderAdapter = {
   async requestPermission() {

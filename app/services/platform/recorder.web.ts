@@ -7,7 +7,6 @@
  */
 import { levelFromDecibels, type Recorder, type RecorderAdapter } from './recorder.types';
 export type { Recorder, RecorderAdapter } from './recorder.types';
-export { levelFromDecibels } from './recorder.types';
 
 const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm'];
 

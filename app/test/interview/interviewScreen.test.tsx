@@ -419,7 +419,7 @@ describe('leaving the interview', () => {
     asked = [];
     setAlertImpl((title, message, buttons) => {
       alerts.push([title, message]);
-      asked.push({ title, buttons: (buttons ?? []) as Buttons });
+      asked.push({ title, buttons: buttons ?? [] });
     });
   });
 
