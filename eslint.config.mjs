@@ -80,9 +80,10 @@ export default defineConfig(
     },
   },
   {
-    // Boundaries to untyped native and browser APIs and to the query builder's untyped database;
-    // the benchmarks, like the tests, read arbitrary JSON replies.
-    files: ['app/services/platform/**', 'server/src/store/**', 'bench/**'],
+    // Boundaries to untyped native and browser APIs, to the query builder's untyped database and
+    // to the backend's JSON replies (api.ts: callers name the reply's type); the benchmarks, like
+    // the tests, read arbitrary JSON replies.
+    files: ['app/services/platform/**', 'server/src/store/**', 'app/services/api.ts', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

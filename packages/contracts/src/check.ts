@@ -29,5 +29,5 @@ export function fit<T extends TSchema>(schema: T, value: unknown): Static<T> | u
     if (field === undefined || Value.Check(field, v)) out[key] = v;
     else if (required.has(key)) return undefined;
   }
-  return Value.Check(schema, out) ? (out as Static<T>) : undefined;
+  return Value.Check(schema, out) ? out : undefined;
 }

@@ -46,6 +46,7 @@ export function detailOf(failures: readonly SchemaFailure[]): string {
   if (!f) return 'Invalid request.';
   const field = fieldName(f.instancePath);
   if (f.keyword === 'required') {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the validator puts the property's name here
     const missing = String(f.params.missingProperty ?? '');
     const props = (f.parentSchema as { properties?: Record<string, unknown> } | undefined)?.properties;
     return messageOf(props?.[missing], 'required') ?? `${missing} is required.`;
@@ -70,7 +71,7 @@ export function detailOf(failures: readonly SchemaFailure[]): string {
       return `${field} must be at most ${String(p.limit)} characters.`;
     case 'minimum':
     case 'maximum':
-      return `${field} must be ${p.comparison} ${String(p.limit)}.`;
+      return `${field} must be ${String(p.comparison)} ${String(p.limit)}.`;
     case 'enum':
       return `${field} must be one of: ${((p.allowedValues as unknown[]) ?? []).join(', ')}.`;
     default:
