@@ -45,6 +45,6 @@ export function CalibrationCard({
 const styles = StyleSheet.create({
   cardTitle: { color: theme.text, fontSize: 14, fontWeight: '700', letterSpacing: 1.5 },
   countdown: { color: theme.cyan, fontFamily: monoFamily, fontSize: 48, fontWeight: '700', textAlign: 'center' },
-  skip: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  skip: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   skipText: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
 });

@@ -72,6 +72,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.surface1,
     borderRadius: radius.md,
     paddingVertical: 12,
+    minHeight: 48,
   },
   monitorText: { fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   monitorError: { color: theme.red, textAlign: 'center', fontSize: 12 },

@@ -45,6 +45,7 @@ const styles = StyleSheet.create({
     borderColor: theme.red,
     borderRadius: radius.md,
     paddingVertical: 14,
+    minHeight: 50,
   },
   logoutText: { color: theme.red, fontWeight: '800', letterSpacing: 2 },
   delete: {

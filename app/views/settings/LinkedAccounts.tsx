@@ -41,7 +41,13 @@ export function LinkedAccounts({
             </Pressable>
           </View>
         ) : (
-          <Pressable testID="connect-google" accessibilityRole="button" disabled={linkingGoogle} onPress={onConnectGoogle} style={s.row}>
+          <Pressable
+            testID="connect-google"
+            accessibilityRole="button"
+            disabled={linkingGoogle}
+            onPress={onConnectGoogle}
+            style={[s.row, styles.tapRow]}
+          >
             <GoogleBadge />
             <Text style={styles.rowText}>Connect Google account</Text>
             {linkingGoogle ? <ActivityIndicator size="small" color={theme.cyan} /> : <Text style={styles.connect}>CONNECT</Text>}
@@ -79,9 +85,11 @@ function GoogleBadge() {
 }
 
 const styles = StyleSheet.create({
+  tapRow: { minHeight: 44 },
   rowDivider: { marginTop: 14, paddingTop: 14, borderTopWidth: 1, borderTopColor: theme.border },
   rowText: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '600' },
   badge: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  googleG: { color: theme.blue, fontWeight: '800', fontSize: 16 },
+  // Google's own text blue: at least 4.5:1 on the white badge.
+  googleG: { color: '#1A73E8', fontWeight: '800', fontSize: 16 },
   connect: { color: theme.cyan, fontWeight: '800', fontSize: 12, letterSpacing: 1.5 },
 });

@@ -59,7 +59,7 @@ export function NameEditor({ stored, editing, draft, saving, startEditing, cance
 }
 
 const styles = StyleSheet.create({
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
   name: { color: theme.text, fontSize: 18, fontWeight: '700', flexShrink: 1 },
   nameEditRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   nameInput: {

@@ -16,6 +16,6 @@ export const settingsStyles = StyleSheet.create({
   rowBody: { flex: 1 },
   rowTitle: { color: theme.text, fontSize: 15, fontWeight: '700' },
   body: { color: theme.textSecondary, fontSize: 13, lineHeight: 19, marginTop: 4 },
-  iconButton: { padding: 6, minWidth: 32, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { padding: 6, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
 });
