@@ -351,6 +351,8 @@ for (const dialect of testDialects()) {
         const goneKey = (await userRow(gone.id))?.avatar_key;
         const keepKey = (await userRow(keep.id))?.avatar_key;
         assert.ok(goneKey && keepKey);
+        // As the app does before a first session.
+        assert.equal((await s.call('POST', '/api/auth/consent', { token: gone.token, body: { agreed: true } })).status, 200);
         const start = await s.call('POST', '/api/sessions/start', {
           token: gone.token,
           body: {

@@ -15,6 +15,9 @@ export async function registerUser(s: TestServer, tag = 'user'): Promise<TestUse
   const password = `pw-${Math.random().toString(36).slice(2)}-secret`;
   const r = await s.call('POST', '/api/auth/register', { body: { email, password, name: `Tester ${seq}` } });
   if (r.status !== 200) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
+  // Consent is given, as the app asks for it before any session.
+  const c = await s.call('POST', '/api/auth/consent', { token: r.body.access_token, body: { agreed: true } });
+  if (c.status !== 200) throw new Error(`consent failed: ${c.status} ${JSON.stringify(c.body)}`);
   return { email, password, token: r.body.access_token, id: String(r.body.id) };
 }
 

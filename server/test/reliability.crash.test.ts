@@ -54,6 +54,7 @@ async function scenario(env: Record<string, string>) {
   });
   assert.equal(reg.status, 200);
   const token = reg.body.access_token;
+  assert.equal((await call(first.url, 'POST', '/api/auth/consent', token, { agreed: true })).status, 200);
   const questions = Array.from({ length: 30 }, (_, i) => `Question number ${i + 1}?`);
   const start = await call(first.url, 'POST', '/api/sessions/start', token, {
     topic: 'Crash safety',

@@ -77,6 +77,7 @@ it('debug logs of a full session hold no password, token, ticket or audio', { ti
     const wrong = await call('POST', '/api/auth/login', undefined, { email, password: password + 'x' });
     assert.equal(wrong.status, 401);
     const token = login.body.access_token as string;
+    assert.equal((await call('POST', '/api/auth/consent', token, { agreed: true })).status, 200);
     const start = await call('POST', '/api/sessions/start', token, {
       topic: 'Log hygiene',
       scenario: 'custom',

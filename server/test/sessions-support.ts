@@ -6,9 +6,17 @@ import { issueToken } from '../src/accounts/tokens';
 import type { Store } from '../src/store/db';
 import type { TestServer } from './harness';
 
-/** A signed-in user made directly in the store: an account row and a bearer token for it. */
-export async function makeUser(s: { store: Store }, name = 'Tess'): Promise<{ id: string; token: string }> {
+/**
+ * A signed-in user made directly in the store: an account row and a bearer token for it. The user
+ * has given consent, as the app asks before any session, unless `consent: false`.
+ */
+export async function makeUser(
+  s: { store: Store },
+  name = 'Tess',
+  opts: { consent?: boolean } = {},
+): Promise<{ id: string; token: string }> {
   const row = await createUser(s.store, { email: `${randomUUID()}@example.test`, name, passwordHash: null, authProvider: 'email' });
+  if (opts.consent !== false) await s.store.db.updateTable('users').set({ consent_given: 1 }).where('id', '=', row.id).execute();
   return { id: row.id, token: await issueToken(s.store, row.id, 3600_000) };
 }
 

@@ -1,8 +1,9 @@
 /** Bearer-token authentication on the wire: reads the Authorization header; the accounts layer checks the token. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { unauthorized } from '../domain/errors';
+import { forbidden, unauthorized } from '../domain/errors';
 import { SIGN_IN_EXPIRED, userOfToken } from '../accounts/tokens';
 import type { Store } from '../store/db';
+import { selectOne } from '../store/hotQuery';
 
 export interface AuthUser {
   id: string;
@@ -22,25 +23,60 @@ export function bearerOf(request: FastifyRequest): string | undefined {
   return m ? m[1] : undefined;
 }
 
-/** A request that carries a body (announced by length or sent in chunks). */
-function hasBody(request: FastifyRequest): boolean {
+/** How long a body refused before it was read may still come in (discarded) before its connection ends, ms. */
+export const REFUSED_BODY_LINGER_MS = 1000;
+
+/**
+ * For a request refused before its body was read: the reply goes out at once; the body that
+ * is still coming is discarded (never kept) and, if it has not ended a moment after the reply,
+ * the connection is closed. Closing at once would reset the connection with the client's data
+ * unread, and the client could lose the reply it was about to read.
+ */
+export function endRefusedBody(request: FastifyRequest, reply: FastifyReply): void {
   const length = request.headers['content-length'];
-  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+  const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+  if (!hasBody) return;
+  // No "connection: close": Node would close at once after the reply (a reset, see above).
+  reply.raw.once('finish', () => {
+    const socket = request.raw.socket;
+    if (request.raw.complete || !socket || socket.destroyed) return;
+    // Read and drop what arrives meanwhile, so the client can finish sending and read the reply.
+    socket.on('data', () => undefined);
+    socket.resume();
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) socket.destroy();
+    }, REFUSED_BODY_LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
 }
 
 /**
  * onRequest hook (use it as `onRequest`, never as preHandler): sets request.authUser or refuses
- * with 401 before any byte of the body is read. A refused request with a body also ends its
- * connection, so the body that is still coming is neither read nor waited for.
+ * with 401 before any byte of the body is read; the body of a refused request is never kept
+ * (endRefusedBody).
  */
 export function requireUser(store: Store) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerOf(request);
     const who = token ? await userOfToken(store, token) : undefined;
     if (!who) {
-      if (hasBody(request)) reply.header('connection', 'close');
+      endRefusedBody(request, reply);
       throw unauthorized(token ? SIGN_IN_EXPIRED : 'Not signed in.');
     }
     request.authUser = { id: who.userId, tokenHash: who.tokenHash };
+  };
+}
+
+/** onRequest hook after requireUser: refuses with 403 and `detail` a user who has not given consent. */
+export function requireConsent(store: Store, detail: string) {
+  return async function consented(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const row = await selectOne<{ consent_given: number }>(store.db, 'select consent_given from users where id = ?', [
+      request.authUser!.id,
+    ]);
+    if (row?.consent_given !== 1) {
+      endRefusedBody(request, reply);
+      throw forbidden(detail);
+    }
   };
 }

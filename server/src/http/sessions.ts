@@ -35,7 +35,7 @@ import { renderReportPdf } from '../pdf/report';
 import { SessionService } from '../sessions/service';
 import { defaultPoolSize } from '../speech/pool';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
-import { requireUser } from './auth';
+import { endRefusedBody, requireConsent, requireUser } from './auth';
 import type { AppContext } from './context';
 import { notFound, valid } from './errors';
 import { failures, replies } from './schemas';
@@ -50,6 +50,8 @@ function idOf(id: string): string {
   return id;
 }
 
+export const CONSENT_NEEDED = 'Please acknowledge the consent before starting a session.';
+
 export const ANSWERS_BUSY = 'The server is busy with other recordings. Please try again in a moment.';
 
 /**
@@ -59,9 +61,9 @@ export const ANSWERS_BUSY = 'The server is busy with other recordings. Please tr
  */
 function answerPlaces(max: number) {
   let held = 0;
-  return async function holdAnswerPlace(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function holdAnswerPlace(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (held >= max) {
-      reply.header('connection', 'close');
+      endRefusedBody(request, reply);
       throw busy(ANSWERS_BUSY, 5);
     }
     held++;
@@ -75,6 +77,8 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   const service = new SessionService({ store: ctx.store, engines, speech: ctx.speech, dataDir: ctx.config.dataDir });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
+  // Recording and analysing need the user's consent; reading, printing and deleting what exists do not.
+  const consenting = [onRequest, requireConsent(ctx.store, CONSENT_NEEDED)];
   const answerPlace = answerPlaces(ctx.config.answerUploadsMax ?? 2 * (ctx.config.speechWorkers ?? defaultPoolSize()));
   const params = IdParamsSchema;
 
@@ -98,14 +102,16 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     return reply.status(204).send();
   });
 
-  app.post('/sessions/start', { onRequest, schema: { body: StartBodySchema, response: replies(StartReplySchema) } }, async (request) =>
-    service.start(userOf(request), valid(toStartInput(request.body))),
+  app.post(
+    '/sessions/start',
+    { onRequest: consenting, schema: { body: StartBodySchema, response: replies(StartReplySchema) } },
+    async (request) => service.start(userOf(request), valid(toStartInput(request.body))),
   );
 
   app.post(
     '/sessions/answer',
     {
-      onRequest: [onRequest, answerPlace],
+      onRequest: [...consenting, answerPlace],
       bodyLimit: ANSWER_BODY_MAX_BYTES,
       schema: { body: AnswerBodySchema, response: replies(AnswerReplySchema) },
     },
@@ -117,7 +123,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
 
   app.post(
     '/sessions/followup',
-    { onRequest, schema: { body: SessionIdBodySchema, response: replies(FollowupReplySchema) } },
+    { onRequest: consenting, schema: { body: SessionIdBodySchema, response: replies(FollowupReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toSessionIdInput(request.body));
       return service.followup(userOf(request), sessionId);
@@ -125,15 +131,19 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   );
 
   // Takes back the newest answer so its question can be answered again; 409 for any other answer.
-  app.post('/sessions/redo', { onRequest, schema: { body: RedoBodySchema, response: replies(OkReplySchema) } }, async (request) => {
-    const { sessionId, questionId } = valid(toRedoInput(request.body));
-    await service.redo(userOf(request), sessionId, questionId);
-    return { ok: true };
-  });
+  app.post(
+    '/sessions/redo',
+    { onRequest: consenting, schema: { body: RedoBodySchema, response: replies(OkReplySchema) } },
+    async (request) => {
+      const { sessionId, questionId } = valid(toRedoInput(request.body));
+      await service.redo(userOf(request), sessionId, questionId);
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/sessions/complete',
-    { onRequest, schema: { body: SessionIdBodySchema, response: replies(CompleteReplySchema) } },
+    { onRequest: consenting, schema: { body: SessionIdBodySchema, response: replies(CompleteReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toSessionIdInput(request.body));
       await service.complete(userOf(request), sessionId);
@@ -143,7 +153,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
 
   app.post(
     '/sessions/calibration',
-    { onRequest, schema: { body: CalibrationBodySchema, response: replies(OkReplySchema) } },
+    { onRequest: consenting, schema: { body: CalibrationBodySchema, response: replies(OkReplySchema) } },
     async (request) => {
       await service.calibrate(userOf(request), valid(toCalibrationInput(request.body)));
       return { ok: true };
@@ -154,7 +164,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     issueTicket(ctx.store, userOf(request), idOf(request.params.id), request.authUser!.tokenHash),
   );
 
-  app.post('/sessions/:id/retake', { onRequest, schema: { params, response: replies(RetakeReplySchema) } }, async (request) =>
+  app.post('/sessions/:id/retake', { onRequest: consenting, schema: { params, response: replies(RetakeReplySchema) } }, async (request) =>
     service.retake(userOf(request), idOf(request.params.id)),
   );
 
