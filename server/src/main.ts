@@ -3,6 +3,9 @@ import { loadConfig } from './config';
 import { loggerOptions } from './http/app';
 import { startServer } from './server';
 
+// Everything the server creates is its user's alone (files 0600, folders 0700), whatever the
+// shell's umask; the store also sets these modes explicitly on DATA_DIR.
+process.umask(0o077);
 const config = loadConfig();
 startServer(config, { logger: loggerOptions(config.logLevel) })
   .then((s) => {

@@ -1,5 +1,7 @@
-/** Opens the database: SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set. */
-import fs from 'node:fs';
+/**
+ * Opens the database: SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set.
+ * DATA_DIR itself is prepared first (private modes, tmp emptied; see store/dataDir).
+ */
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -7,6 +9,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
 import { registerReader } from './hotQuery';
+import { prepareDataDir, privateDatabaseFile } from './dataDir';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -69,6 +72,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let file: string | undefined;
+  if (opts.dataDir) prepareDataDir(opts.dataDir);
   if (opts.databaseUrl) {
     dialect = 'postgres';
     // Keep BIGINT and NUMERIC as numbers: every number we store fits a double.
@@ -82,7 +86,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   } else {
     dialect = 'sqlite';
     file = opts.sqliteFile ?? path.join(opts.dataDir ?? './data', 'veyrin.db');
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') privateDatabaseFile(file);
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');

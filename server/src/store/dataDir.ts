@@ -1,0 +1,48 @@
+/**
+ * DATA_DIR holds users' recordings, pictures and (on SQLite) the database: it is private to the
+ * server's user. At start the directory and the folders the server writes to become 0700 and the
+ * files in them 0600, whatever an earlier version or the operator's umask left, and DATA_DIR/tmp
+ * is emptied: a process that ended mid-decode leaves raw recordings there.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const DIR_MODE = 0o700;
+export const FILE_MODE = 0o600;
+
+/** The folders under DATA_DIR the server writes to. */
+const FOLDERS = ['tmp', 'avatars', 'audio'];
+
+/** Makes `p` and, for a directory, everything under it private; symbolic links are left alone. */
+function makePrivate(p: string): void {
+  const st = fs.lstatSync(p, { throwIfNoEntry: false });
+  if (!st || st.isSymbolicLink()) return;
+  if (st.isDirectory()) {
+    if ((st.mode & 0o777) !== DIR_MODE) fs.chmodSync(p, DIR_MODE);
+    for (const e of fs.readdirSync(p)) makePrivate(path.join(p, e));
+  } else if ((st.mode & 0o777) !== FILE_MODE) {
+    fs.chmodSync(p, FILE_MODE);
+  }
+}
+
+/** Creates DATA_DIR and its folders private, empties tmp, and makes what is already there private. */
+export function prepareDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE });
+  fs.chmodSync(dataDir, DIR_MODE);
+  fs.rmSync(path.join(dataDir, 'tmp'), { recursive: true, force: true });
+  for (const folder of FOLDERS) {
+    const dir = path.join(dataDir, folder);
+    fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+    makePrivate(dir);
+  }
+}
+
+/**
+ * Makes a SQLite database file private before SQLite opens it: created 0600 when new, so the
+ * -wal and -shm files SQLite makes beside it take the same mode; made 0600 when older files exist.
+ */
+export function privateDatabaseFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) makePrivate(f);
+}
