@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './harness';
 import { imageForm, IMAGES } from './accounts.helpers';
 import { makeUser } from './sessions-support';
+import { prepareDataDir } from '../src/store/dataDir';
 
 /** Every entry under `dir` (itself included) with its permission bits, as "relative/path 0700". */
 function modes(dir: string): string[] {
@@ -75,5 +76,27 @@ describe('the data directory on disk', () => {
         'veyrin.db-wal 0600',
       ].sort(),
     );
+  });
+});
+
+describe('a DATA_DIR shared by several processes (PostgreSQL)', () => {
+  it('removes old leftovers at once and fresh ones only after the grace, as they may be a live decode of another process', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-shared-'));
+    try {
+      const tmp = path.join(dataDir, 'tmp');
+      fs.mkdirSync(path.join(tmp, 'veyrin-audio-old'), { recursive: true });
+      fs.writeFileSync(path.join(tmp, 'veyrin-audio-old', 'in-1'), 'raw voice');
+      const hourAgo = new Date(Date.now() - 3600_000);
+      fs.utimesSync(path.join(tmp, 'veyrin-audio-old'), hourAgo, hourAgo);
+      fs.mkdirSync(path.join(tmp, 'veyrin-audio-live'));
+      const sweep = prepareDataDir(dataDir, { shared: true, graceMs: 300 });
+      assert.deepEqual(fs.readdirSync(tmp), ['veyrin-audio-live']);
+      await new Promise((r) => setTimeout(r, 500));
+      assert.deepEqual(fs.readdirSync(tmp), []);
+      sweep.stop();
+      assert.equal((fs.statSync(tmp).mode & 0o777).toString(8), '700');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -25,16 +25,51 @@ function makePrivate(p: string): void {
   }
 }
 
-/** Creates DATA_DIR and its folders private, empties tmp, and makes what is already there private. */
-export function prepareDataDir(dataDir: string): void {
+export interface DataDirOptions {
+  /**
+   * Other processes may share DATA_DIR (several servers on one PostgreSQL database and a shared
+   * volume): then only what is older than `graceMs` goes at once, and whatever else was in tmp at
+   * start goes `graceMs` later if it is still there (a live process's decode is over by then).
+   */
+  shared?: boolean;
+  /** Longer than any decode keeps its temporary folder (ffmpeg is stopped after 60 s). */
+  graceMs?: number;
+}
+
+/** Empties a shared DATA_DIR/tmp as `DataDirOptions` say; stop() cancels the removal still to come. */
+function sweepShared(tmp: string, grace: number): { stop(): void } {
+  const now = Date.now();
+  const later: string[] = [];
+  for (const e of fs.readdirSync(tmp)) {
+    const p = path.join(tmp, e);
+    const st = fs.lstatSync(p, { throwIfNoEntry: false });
+    if (!st) continue;
+    if (now - st.mtimeMs > grace) fs.rmSync(p, { recursive: true, force: true });
+    else later.push(p);
+  }
+  if (later.length === 0) return { stop() {} };
+  const timer = setTimeout(() => {
+    for (const p of later) fs.rmSync(p, { recursive: true, force: true });
+  }, grace);
+  timer.unref();
+  return { stop: () => clearTimeout(timer) };
+}
+
+/**
+ * Creates DATA_DIR and its folders private, makes what is already there private, and empties tmp
+ * (see DataDirOptions for a DATA_DIR shared by several processes).
+ */
+export function prepareDataDir(dataDir: string, opts: DataDirOptions = {}): { stop(): void } {
   fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE });
   fs.chmodSync(dataDir, DIR_MODE);
-  fs.rmSync(path.join(dataDir, 'tmp'), { recursive: true, force: true });
+  const tmp = path.join(dataDir, 'tmp');
+  if (!opts.shared) fs.rmSync(tmp, { recursive: true, force: true });
   for (const folder of FOLDERS) {
     const dir = path.join(dataDir, folder);
     fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
     makePrivate(dir);
   }
+  return opts.shared ? sweepShared(tmp, opts.graceMs ?? 120_000) : { stop() {} };
 }
 
 /**

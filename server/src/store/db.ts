@@ -72,7 +72,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let file: string | undefined;
-  if (opts.dataDir) prepareDataDir(opts.dataDir);
+  // On PostgreSQL several processes may share DATA_DIR; on SQLite one process owns it.
+  const tmpSweep = opts.dataDir ? prepareDataDir(opts.dataDir, { shared: Boolean(opts.databaseUrl) }) : undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     // Keep BIGINT and NUMERIC as numbers: every number we store fits a double.
@@ -96,13 +97,23 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   }
   await migrateToLatest(db);
   // A database in memory is private to its connection: no second connection can read it.
-  if (!file || file === ':memory:') return { db, dialect, close: () => db.destroy() };
+  if (!file || file === ':memory:') {
+    return {
+      db,
+      dialect,
+      close: async () => {
+        tmpSweep?.stop();
+        await db.destroy();
+      },
+    };
+  }
   const reader = committedReader(file);
   registerReader(db, reader.read);
   return {
     db,
     dialect,
     close: async () => {
+      tmpSweep?.stop();
       reader.close();
       await db.destroy();
     },
