@@ -5,8 +5,9 @@ import { ApiError } from '../services/api';
 import { browserAuth } from '../services/platform/browserAuth.web';
 
 const ORIGIN = 'http://localhost';
-const BROKER = `${ORIGIN}/broker/?redirect=${encodeURIComponent(`${ORIGIN}/auth`)}`;
-const REDIRECT = `${ORIGIN}/auth`;
+// On the web the redirect link is the app's own origin, so the broker's pages start with it too.
+const REDIRECT = `${ORIGIN}/`;
+const BROKER = `${ORIGIN}/broker/?redirect=${encodeURIComponent(REDIRECT)}`;
 
 interface FakePopup {
   closed: boolean;

@@ -30,17 +30,20 @@ export function brokerPageMessage(heading: string, advice: string): string {
   return a ? `${h}. ${a}` : `${h}.`;
 }
 
+/** Whether an address is one of the broker's own (same origin, under the broker's path). */
+export function withinBroker(href: string, brokerUrl: string): boolean {
+  try {
+    const broker = new URL(brokerUrl);
+    const at = new URL(href);
+    return at.origin === broker.origin && at.pathname.startsWith(broker.pathname);
+  } catch {
+    return false;
+  }
+}
+
 /** The failure the popup's current page states, or null while it shows no broker failure page. */
 export function brokerFailureIn(popup: Window, href: string, brokerUrl: string): string | null {
-  let broker: URL;
-  let at: URL;
-  try {
-    broker = new URL(brokerUrl);
-    at = new URL(href);
-  } catch {
-    return null;
-  }
-  if (at.origin !== broker.origin || !at.pathname.startsWith(broker.pathname)) return null;
+  if (!withinBroker(href, brokerUrl)) return null;
   try {
     const doc = popup.document;
     if (!doc || doc.readyState === 'loading') return null;
@@ -93,19 +96,22 @@ let impl: BrowserAuthAdapter = {
         }
         const href = readHref(popup);
         if (!href) return;
+        // The broker lives on our origin, under the redirect link too: its pages are never the return.
+        if (withinBroker(href, url)) {
+          const failure = brokerFailureIn(popup, href, url);
+          if (failure) {
+            clearInterval(timer);
+            popup.close();
+            reject(failed(failure));
+          }
+          return;
+        }
         if (href.startsWith(redirectLink)) {
           clearInterval(timer);
           popup.close();
           const refusal = redirectRefusal(href);
           if (refusal) reject(failed(refusal));
           else resolve({ type: 'success', url: href });
-          return;
-        }
-        const failure = brokerFailureIn(popup, href, url);
-        if (failure) {
-          clearInterval(timer);
-          popup.close();
-          reject(failed(failure));
         }
       }, POLL_MS);
     });
