@@ -24,7 +24,7 @@ export function bearerOf(request: FastifyRequest): string | undefined {
 }
 
 /** How long a body refused before it was read may still come in (discarded) before its connection ends, ms. */
-export const REFUSED_BODY_LINGER_MS = 1000;
+const REFUSED_BODY_LINGER_MS = 1000;
 
 /**
  * For a request refused before its body was read: the reply goes out at once; the body that

@@ -50,9 +50,9 @@ function idOf(id: string): string {
   return id;
 }
 
-export const CONSENT_NEEDED = 'Please acknowledge the consent before starting a session.';
+const CONSENT_NEEDED = 'Please acknowledge the consent before starting a session.';
 
-export const ANSWERS_BUSY = 'The server is busy with other recordings. Please try again in a moment.';
+const ANSWERS_BUSY = 'The server is busy with other recordings. Please try again in a moment.';
 
 /**
  * onRequest hook bounding the answers taken at once: a place is held from before the body is

@@ -7,8 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const DIR_MODE = 0o700;
-export const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
 
 /** The folders under DATA_DIR the server writes to. */
 const FOLDERS = ['tmp', 'avatars', 'audio'];
