@@ -23,7 +23,7 @@ export const PROVIDER_MODELS = {
  * configured model itself ("llama3.1:8b (OpenAI-compatible)"), so nothing names a model that does
  * not run.
  */
-export function engineInfo(defaults: (typeof PROVIDER_MODELS)[keyof typeof PROVIDER_MODELS], model: string, kind: string): EngineInfo {
+function engineInfo(defaults: (typeof PROVIDER_MODELS)[keyof typeof PROVIDER_MODELS], model: string, kind: string): EngineInfo {
   if (model === defaults.model) return { key: defaults.key, label: defaults.label, provider: defaults.provider };
   return { key: model, label: `${model} (${kind})`, provider: defaults.provider };
 }

@@ -49,12 +49,12 @@ function stripAllowed(text: string, material: string[]): string {
   return t;
 }
 
-export function makesClaim(text: string, material: string[] = []): boolean {
+function makesClaim(text: string, material: string[] = []): boolean {
   return CLAIM.test(stripAllowed(text, material));
 }
 
 /** The numbers written in a text: "1,200" is 1200, "-3.5" and "−3.5" are 3.5 (signs are words' business). */
-export function numbersIn(text: string): string[] {
+function numbersIn(text: string): string[] {
   const t = text.replace(/(\d),(\d{3})\b/g, '$1$2');
   // Not the digits of a name such as Q3 or gpt-5.2.
   return [...t.matchAll(/(?<![\p{L}\d.]|[\p{L}\d]-)\d+(?:\.\d+)?/gu)].map((m) => m[0]);
