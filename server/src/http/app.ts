@@ -7,7 +7,7 @@ import { HttpError, sendFailure } from './errors';
 import { accountRoutes } from './accounts';
 import { brokerRoutes } from './broker';
 import { sessionRoutes } from './sessions';
-import { webRoutes } from './web';
+import { headersHook, webRoutes } from './web';
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
@@ -92,6 +92,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
     request.log.error({ err: error }, 'unhandled error');
     return reply.status(500).send({ detail: 'Something went wrong on the server.' });
   });
+
+  // Before any route, so it runs for every reply, refusals and not-found included.
+  app.addHook('onSend', headersHook(ctx.config));
 
   await app.register(
     async (api) => {

@@ -1,17 +1,105 @@
-/** Serves the app's web export at / with a single-page fallback, so deep links survive a reload. */
+/**
+ * Serves the app's web export at / with a single-page fallback, so deep links survive a reload,
+ * and the headers a browser needs to hold the page to its own origin (see webHeaders).
+ */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
 import type { AppContext } from './context';
 
 export function defaultWebDir(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 }
 
+function webDirOf(config: Config): string {
+  return config.webDir ?? defaultWebDir();
+}
+
+/** The sha256 sources of the inline scripts of an HTML page (the export has none today). */
+function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2].length === 0) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/**
+ * The headers of the web app's pages and files. Scripts only from the app's origin (an inline
+ * script of index.html by its hash); styles also inline, as react-native-web writes style tags;
+ * pictures also from data:/blob: (picked and cropped pictures), the public address (avatars) and
+ * Google (the picture of a Google account); recordings and the camera preview as blob: and
+ * mediastream:; requests to the app's origin and the public address, and blob:/data: (a picked
+ * file is read by fetching its address). The page may not be framed. Camera, microphone and
+ * Bluetooth (heart-rate straps) are the app's own; other powerful features are off.
+ */
+function webHeaders(config: Config): Record<string, string> {
+  const index = path.join(webDirOf(config), 'index.html');
+  const hashes = fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : [];
+  const publicOrigin = new URL(config.publicUrl).origin;
+  const csp = [
+    "default-src 'self'",
+    ['script-src', "'self'", ...hashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${publicOrigin} https://*.googleusercontent.com`,
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${publicOrigin} blob: data:`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  const permissions = [
+    'camera=(self)',
+    'microphone=(self)',
+    'bluetooth=(self)',
+    'geolocation=()',
+    'payment=()',
+    'usb=()',
+    'serial=()',
+    'hid=()',
+    'midi=()',
+    'display-capture=()',
+    'screen-wake-lock=()',
+    'accelerometer=()',
+    'gyroscope=()',
+    'magnetometer=()',
+  ].join(', ');
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+    'permissions-policy': permissions,
+  };
+}
+
+/**
+ * onSend hook for the whole app, added before any route: nosniff on every reply; the web app's
+ * headers on what is not the API or the sign-in broker (whose pages send a stricter policy of their own).
+ */
+export function headersHook(config: Config) {
+  const page = webHeaders(config);
+  return async function securityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+    const url = request.url;
+    if (url.startsWith('/api/') || url.startsWith('/broker/') || url === '/api' || url === '/broker') {
+      reply.header('x-content-type-options', 'nosniff');
+    } else {
+      for (const [k, v] of Object.entries(page)) if (!reply.hasHeader(k)) reply.header(k, v);
+    }
+    return payload;
+  };
+}
+
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const root = ctx.config.webDir ?? defaultWebDir();
+  const root = webDirOf(ctx.config);
   const index = path.join(root, 'index.html');
   const hasWeb = fs.existsSync(index);
   if (hasWeb) {
