@@ -71,6 +71,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
     },
   });
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- anything a handler threw lands here; the checks read Fastify's error fields when present
   app.setErrorHandler((error: any, request, reply) => {
     if (error instanceof HttpError || error instanceof DomainError) return sendFailure(reply, error);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

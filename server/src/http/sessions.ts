@@ -27,7 +27,6 @@ import {
   toSessionIdInput,
   toStartInput,
   type IdParams,
-  type TicketQuery,
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
 import { busy } from '../domain/errors';
