@@ -26,6 +26,7 @@ for (const dialect of testDialects()) {
       const other = await s.call('POST', '/api/auth/login', { body: { email, password: 'long password' } });
       const token = reg.body.access_token as string;
       assert.equal((await s.call('POST', '/api/auth/consent', { token, body: { agreed: true } })).status, 200);
+      assert.equal((await s.call('POST', '/api/auth/consent', { token, body: { agreed: true } })).status, 200);
       const id = await startManual(s, token, ['Where were you?']);
       await answerAll(s, token, id, ['At home, reading.']);
       assert.equal((await s.call('POST', '/api/sessions/complete', { token, body: { session_id: id } })).status, 200);
