@@ -9,6 +9,7 @@ import type { Answer, Question, Report, Session } from '@veyrin/contracts';
 import { loadFonts, runs, type FontSet, STANDARD_FONTS, SYSTEM_FONT_PATHS, systemFonts } from '../src/pdf/fonts';
 import { pdfText, renderReportPdf } from '../src/pdf/report';
 import { answerFigures } from '../src/pdf/sections/answers';
+import { engineName } from '../src/pdf/sections/header';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-pdf-test-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -194,6 +195,16 @@ describe('report PDF', () => {
     const bare = await flatText({ session_id: 'x', topic: 'Bare', questions: [], answers: [] });
     for (const needle of ['not a lie detector', 'Bare', 'INCONSISTENCY SCORE —', 'SUMMARY —', 'No answers.'])
       assert.ok(bare.includes(needle), needle);
+  });
+
+  it('names the engine once, with its key only when the label does not hold it', () => {
+    const cases: [string | undefined, string | undefined, string][] = [
+      ['Built-in analyst', 'veyrin-local', 'Built-in analyst (veyrin-local)'],
+      ['llama3.1:8b (OpenAI-compatible)', 'llama3.1:8b', 'llama3.1:8b (OpenAI-compatible)'],
+      [undefined, 'gpt-5.2', 'gpt-5.2'],
+      [undefined, undefined, '—'],
+    ];
+    for (const [label, key, want] of cases) assert.equal(engineName(label, key), want, `${label} / ${key}`);
   });
 
   it('reads "—" for a figure the report does not have, never 0', async () => {

@@ -136,6 +136,7 @@ for (const dialect of testDialects()) {
       assert.equal(a.questions[0].text, 'Model baseline 1?');
       assert.equal(a.followup.text, 'Model follow-up: what happened next?');
       assert.equal(a.followupEngine, 'gpt-5.2');
+      assert.equal(a.questions.at(-1).engine, 'gpt-5.2');
       assert.equal(a.followupNote, undefined);
       assert.match(a.report.summary, /^The model thinks the answers hang together\./);
       assert.match(
@@ -164,6 +165,12 @@ for (const dialect of testDialects()) {
       assert.equal(r.model, 'gpt-5.2');
       assert.match(r.followup.text, /Q3/, 'the built-in follow-up asks about the hedged answer');
       assert.equal(r.followupEngine, 'veyrin-local', 'the follow-up names the engine that wrote it');
+      const engines = r.questions.map((q: any) => q.engine);
+      assert.equal(engines.at(-1), 'veyrin-local', 'the stored session keeps who wrote the follow-up');
+      assert.ok(
+        engines.slice(0, -1).every((e: unknown) => e === undefined),
+        'questions the session started with name no engine of their own',
+      );
       assert.match(r.followupNote, /GPT-5\.2 did not answer, so the built-in analyst wrote this follow-up/);
       assert.match(
         r.report.summary,

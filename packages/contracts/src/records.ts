@@ -82,6 +82,8 @@ export const QuestionSchema = Type.Object({
   id: IdSchema,
   text: opt(str()),
   kind: opt(str()),
+  /** For a follow-up: the engine that wrote it (the built-in analyst when the session's model did not answer). */
+  engine: opt(str()),
 });
 export type Question = Static<typeof QuestionSchema>;
 export const QuestionListSchema = Type.Array(QuestionSchema);

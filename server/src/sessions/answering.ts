@@ -237,7 +237,14 @@ export class Answering {
     }
     text = typeof text === 'string' ? text.trim().slice(0, 500) : null;
     if (!text) return {};
-    const row: QuestionsTable = { id: randomUUID(), session_id: session.id, position: questions.length, text, kind: 'followup' };
+    const row: QuestionsTable = {
+      id: randomUUID(),
+      session_id: session.id,
+      position: questions.length,
+      text,
+      kind: 'followup',
+      engine: writer.key,
+    };
     try {
       await store.db.transaction().execute(async (tx) => {
         const fresh = await store.owned(userId, session.id, tx);

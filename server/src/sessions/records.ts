@@ -17,8 +17,8 @@ function parse<T>(json: string | null, fallback: T): T {
 
 export const iso = (ms: number): string => new Date(Math.floor(ms)).toISOString();
 
-export function toQuestion(row: Pick<QuestionsTable, 'id' | 'text' | 'kind'>): Question {
-  return { id: row.id, text: row.text, kind: row.kind };
+export function toQuestion(row: Pick<QuestionsTable, 'id' | 'text' | 'kind' | 'engine'>): Question {
+  return { id: row.id, text: row.text, kind: row.kind, ...(row.engine ? { engine: row.engine } : {}) };
 }
 
 export function answerAnalysis(row: AnswersTable): AnswerAnalysis {

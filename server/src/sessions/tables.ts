@@ -30,6 +30,8 @@ export interface QuestionsTable {
   position: number; // 0-based asking order; unique per session
   text: string;
   kind: string; // "baseline" | "interview" | "followup"
+  /** The engine that wrote a follow-up; null for the questions the session started with. */
+  engine?: string | null;
 }
 
 export interface AnswersTable {

@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_sessions';
 import * as m003 from './migrations/003_session_lists';
 import * as m004 from './migrations/004_session_versions';
 import * as m005 from './migrations/005_account_limits';
+import * as m006 from './migrations/006_question_engines';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_session_lists': m003,
   '004_session_versions': m004,
   '005_account_limits': m005,
+  '006_question_engines': m006,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -22,13 +22,19 @@ export function titleAndDisclaimer(l: Layout): void {
   doc.y = boxTop + dh + 10;
 }
 
+/** The engine's label with its key, without repeating a key the label already holds. */
+export function engineName(label: string | undefined, key: string | undefined): string {
+  if (!label) return key || '—';
+  return key && !label.includes(key) ? `${label} (${key})` : label;
+}
+
 export function sessionFacts(l: Layout, session: Session, engineLabel: string | undefined): void {
   const scenario = session.scenario ?? '';
   const answers = session.answers ?? [];
   l.keyValues([
     ['Topic', session.topic ?? ''],
     ['Scenario', scenarioLabels[scenario] ? `${scenarioLabels[scenario]} (${scenario})` : scenario || '—'],
-    ['Engine', engineLabel ? `${engineLabel} (${session.model ?? ''})` : (session.model ?? '—')],
+    ['Engine', engineName(engineLabel, session.model)],
     [
       'Session',
       `${session.session_id ?? ''}${session.created_at ? ` · ${session.created_at.slice(0, 10)}` : ''} · ${answers.length} answers`,
