@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './harness';
-import { makeUser } from './sessions-support';
+import { makeUser, vitals } from './sessions-support';
 import { imageForm, IMAGES } from './accounts.helpers';
 
 interface Raw {
@@ -94,24 +94,43 @@ describe('request bodies', () => {
     assert.ok(ms >= 1400 && ms < 4000, `closed after ${ms} ms (time-out 1500 ms)`);
   });
 
-  it('takes at most ANSWER_UPLOADS_MAX answer bodies at once and answers 503 with retry-after beyond', async () => {
+  it('takes at most ANSWER_UPLOADS_MAX recordings at once and answers 503 with retry-after beyond; typed answers are not held up', async () => {
     const auth = { authorization: `Bearer ${token}` };
-    const first = await stalledUpload(s.url, '/api/sessions/answer', 200_000, 1024, auth);
+    const recording = { session_id: 'x', question_id: 'y', audio_base64: 'AAAA', audio_mime: 'audio/mp4', ...vitals() };
+    const typed = { session_id: 'x', question_id: 'y', manual_text: 'At home.', ...vitals() };
+    const send = (body: unknown) => s.call('POST', '/api/sessions/answer', { token, body });
+    // A body larger than any typed answer holds its place from before it is read.
+    const first = await stalledUpload(s.url, '/api/sessions/answer', 2_000_000, 1024, auth);
     await new Promise((r) => setTimeout(r, 100));
-    const busy = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: 'x', question_id: 'y', manual_text: 'hi' } });
-    assert.equal(busy.status, 503, JSON.stringify(busy.body));
-    assert.deepEqual(busy.body, { detail: 'The server is busy with other recordings. Please try again in a moment.' });
-    assert.ok(Number(busy.headers.get('retry-after')) >= 1);
-    // Other routes are not held up by answers.
+    const busyReplies = [
+      await send(recording),
+      // The same, announced as large: refused before its body is read.
+      await (async () => {
+        const raw = await stalledUpload(s.url, '/api/sessions/answer', 2_000_000, 1024, auth);
+        await within(1000, 'large recording', () => raw.text().includes('\r\n\r\n'));
+        raw.socket.destroy();
+        const json = raw.text().slice(raw.text().indexOf('\r\n\r\n') + 4);
+        return {
+          status: statusOf(raw.text()),
+          body: JSON.parse(json),
+          headers: new Headers({ 'retry-after': /retry-after: (\d+)/i.exec(raw.text())?.[1] ?? '' }),
+        };
+      })(),
+    ];
+    for (const busy of busyReplies) {
+      assert.equal(busy.status, 503, JSON.stringify(busy.body));
+      assert.deepEqual(busy.body, { detail: 'The server is busy with other recordings. Please try again in a moment.' });
+      assert.ok(Number(busy.headers.get('retry-after')) >= 1);
+    }
+    // Typed answers and other routes are not held up by recordings.
+    assert.equal((await send(typed)).status, 404);
     assert.equal((await s.call('GET', '/api/sessions', { token })).status, 200);
     first.socket.destroy();
     await first.closed;
     await new Promise((r) => setTimeout(r, 100));
-    const next = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: 'x', question_id: 'y', manual_text: 'hi' } });
-    assert.notEqual(next.status, 503, 'the place is free again once the first upload is gone');
-    // Refused answers (404 here) free their place too.
-    const again = await s.call('POST', '/api/sessions/answer', { token, body: { session_id: 'x', question_id: 'y', manual_text: 'hi' } });
-    assert.equal(again.status, next.status);
+    // The place is free again once the first upload is gone, and a refused recording (404 here) frees it too.
+    assert.equal((await send(recording)).status, 404);
+    assert.equal((await send(recording)).status, 404);
   });
 
   it('still takes a whole avatar from a signed-in user', async () => {

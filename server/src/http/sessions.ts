@@ -53,20 +53,39 @@ const CONSENT_NEEDED = 'Please acknowledge the consent before starting a session
 
 const ANSWERS_BUSY = 'The server is busy with other recordings. Please try again in a moment.';
 
+/** Larger than any typed answer's body can be (20,000 characters, even all escaped): a recording. */
+const RECORDING_BODY_BYTES = 256 * 1024;
+
 /**
- * onRequest hook bounding the answers taken at once: a place is held from before the body is
- * read until the reply is out or the connection is gone; beyond `max` the answer is refused
- * with 503 and retry-after, before its body is read.
+ * Bounds the recordings taken at once (their bodies are large and their decoding is work): a
+ * place is held until the reply is out or the connection is gone; beyond `max` a recording is
+ * refused with 503 and retry-after. A body announced larger than any typed answer, or of unknown
+ * length, takes its place before it is read (onRequest); a smaller one once it shows a recording
+ * (preHandler). Typed answers take none.
  */
 function answerPlaces(max: number) {
   let held = 0;
-  return async function holdAnswerPlace(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const holding = new WeakSet<FastifyRequest>();
+  const take = (request: FastifyRequest, reply: FastifyReply) => {
     if (held >= max) {
       endRefusedBody(request, reply);
       throw busy(ANSWERS_BUSY, 5);
     }
     held++;
+    holding.add(request);
     reply.raw.once('close', () => held--);
+  };
+  return {
+    async beforeBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+      const length = request.headers['content-length'];
+      if (length === undefined ? request.headers['transfer-encoding'] !== undefined : Number(length) > RECORDING_BODY_BYTES) {
+        take(request, reply);
+      }
+    },
+    async afterBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+      const body = request.body as { audio_base64?: unknown } | undefined;
+      if (!holding.has(request) && body?.audio_base64 !== undefined && body.audio_base64 !== null) take(request, reply);
+    },
   };
 }
 
@@ -110,7 +129,8 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   app.post(
     '/sessions/answer',
     {
-      onRequest: [...consenting, answerPlace],
+      onRequest: [...consenting, answerPlace.beforeBody],
+      preHandler: answerPlace.afterBody,
       bodyLimit: ANSWER_BODY_MAX_BYTES,
       schema: { body: AnswerBodySchema, response: replies(AnswerReplySchema) },
     },
