@@ -21,11 +21,8 @@ import type { ReportInput, ReportNumbers } from './reportTypes';
 import { round1 } from './scoring';
 import { builtinSummary } from './summary';
 
-export type { AnswerAnalysis, Biometrics, ReportAnswer, ReportInput, ReportNumbers, Verdict } from './reportTypes';
-export { evidenceWeight, TRUSTED_TRANSCRIPT, UNUSABLE_TRANSCRIPT } from './evidence';
-export { DELTA_FULL, EVASION_FULL, HEDGES_FULL, INCONSISTENCY } from './inconsistency';
-export { ANSWERS_FULL, BASELINES_FULL, CONFIDENCE, ENOUGH_WORDS, NOT_ENOUGH_MAX, VERDICT_BANDS, WORDS_FULL } from './confidence';
-export { builtinSummary, builtinSummaryBody, evidenceNotice, fallbackNotice } from './summary';
+export type { AnswerAnalysis, ReportAnswer, ReportInput, ReportNumbers } from './reportTypes';
+export { builtinSummaryBody, evidenceNotice, fallbackNotice } from './summary';
 
 export function buildReport(input: ReportInput): Report & ReportNumbers {
   const items = answerItems(input);
