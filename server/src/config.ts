@@ -60,6 +60,11 @@ export interface Config {
   requestTimeoutMs: number;
   /** Answer bodies read or processed at once (ANSWER_UPLOADS_MAX); unset: twice the speech workers. */
   answerUploadsMax?: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client's address (TRUST_PROXY): false (none),
+   * a hop count, or a list of proxy addresses / CIDR ranges. Per-address limits count that address.
+   */
+  trustProxy: boolean | number | string[];
 }
 
 function flag(v: string | undefined): boolean {
@@ -69,6 +74,18 @@ function flag(v: string | undefined): boolean {
 function opt(v: string | undefined): string | undefined {
   const t = v?.trim();
   return t ? t : undefined;
+}
+
+/** TRUST_PROXY: unset or "false" trusts no proxy; "true" every hop; a number that many hops; else a list of addresses. */
+export function trustProxyOf(v: string | undefined): boolean | number | string[] {
+  const t = v?.trim();
+  if (!t || /^(false|no|off|0)$/i.test(t)) return false;
+  if (/^(true|yes|on)$/i.test(t)) return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** A whole number of at least `min`, or the fallback when unset or not such a number. */
@@ -136,5 +153,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     housekeepingIntervalMs: whole(env.HOUSEKEEPING_INTERVAL_MS, 60_000, 100),
     requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 120_000, 100),
     answerUploadsMax: whole(env.ANSWER_UPLOADS_MAX, 0) || undefined,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   };
 }

@@ -24,6 +24,7 @@ export function postFrom(
   baseUrl: string,
   path: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
   const url = new URL(path, baseUrl);
   const data = JSON.stringify(body);
@@ -35,7 +36,7 @@ export function postFrom(
         path: url.pathname,
         method: 'POST',
         localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...headers },
       },
       (res) => {
         let text = '';

@@ -55,7 +55,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
       headersTimeout: Math.min(60_000, requestTimeout),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
     },
-    trustProxy: false,
+    trustProxy: ctx.config.trustProxy,
     ajv: {
       customOptions: {
         // Types are what the client sent: "78" is not a heart rate. Unknown fields stay and are ignored.
