@@ -17,19 +17,7 @@ import {
 } from '../../services/liveVitals';
 import { setFrameSource, type FrameListener } from '../../services/platform/cameraFrames';
 import * as sessions from '../../services/sessions';
-import { skinTrace } from '../pulse/synthetic';
-
-/** A small deterministic uniform source (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded, skinTrace } from '../pulse/synthetic';
 
 const NO_MONITOR: MonitorReading = { state: 'idle', hr: null, hrv: null };
 

@@ -1,6 +1,7 @@
 /** Synthetic skin-colour traces for the pulse tests and bench: a pulse, camera noise, drift and motion. */
 import type { SkinSample } from '../../services/pulse/estimator';
 
+/** A small deterministic uniform source (mulberry32). */
 export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
