@@ -1,6 +1,7 @@
 /**
  * A strip with an icon and one message: "warning" (amber), "error" (red, announced as an alert),
- * "info" (cyan) or "success" (mint, announced politely).
+ * "info" (cyan) or "success" (mint, announced politely). `small` is the caption-sized strip the
+ * home and setup screens use for their standing reminder of what the results are not.
  */
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -16,17 +17,27 @@ const TONE = {
   success: { color: theme.mint, icon: 'check-circle-outline' },
 } as const;
 
-export function Banner({ tone = 'warning', children, testID }: { tone?: BannerTone; children: ReactNode; testID?: string }) {
+export function Banner({
+  tone = 'warning',
+  small = false,
+  children,
+  testID,
+}: {
+  tone?: BannerTone;
+  small?: boolean;
+  children: ReactNode;
+  testID?: string;
+}) {
   const { color, icon } = TONE[tone];
   return (
     <View
       testID={testID}
       accessibilityRole={tone === 'error' ? 'alert' : undefined}
       accessibilityLiveRegion={tone === 'error' ? 'assertive' : tone === 'success' ? 'polite' : undefined}
-      style={[styles.strip, { borderColor: withAlpha(color, '66'), backgroundColor: withAlpha(color, '14') }]}
+      style={[styles.strip, { borderColor: withAlpha(color, small ? '55' : '66'), backgroundColor: withAlpha(color, '14') }]}
     >
-      <MaterialCommunityIcons name={icon} size={18} color={color} />
-      <Text style={[styles.text, { color }]}>{children}</Text>
+      <MaterialCommunityIcons name={icon} size={small ? 16 : 18} color={color} />
+      <Text style={[small ? styles.smallText : styles.text, { color }]}>{children}</Text>
     </View>
   );
 }
@@ -42,4 +53,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   text: { flex: 1, fontSize: 13, fontWeight: '600', lineHeight: 18 },
+  smallText: { flex: 1, fontSize: 12, fontWeight: '600', letterSpacing: 0.5 },
 });

@@ -13,7 +13,7 @@ import { radius, theme, withAlpha } from '../../services/theme';
 import { RecentSessionRow } from '../../views/RecentSessionRow';
 import { TotalCard } from '../../views/TotalCard';
 import { SCREEN_MAX_WIDTH } from '../../views/Screen';
-import { WarningBanner } from '../../views/WarningBanner';
+import { Banner } from '../../views/Banner';
 
 const RECENT_COUNT = 5;
 
@@ -52,7 +52,7 @@ export default function Dashboard() {
           )}
         </View>
 
-        <WarningBanner>NOT A LIE DETECTOR · Results are estimates, not evidence.</WarningBanner>
+        <Banner small>NOT A LIE DETECTOR · Results are estimates, not evidence.</Banner>
 
         <Pressable
           testID="new-session-btn"

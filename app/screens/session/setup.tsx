@@ -19,7 +19,7 @@ import { Screen } from '../../views/Screen';
 import { addStarter, ManualQuestionEditor } from '../../views/ManualQuestionEditor';
 import { ModelPicker } from '../../views/ModelPicker';
 import { ScenarioCard } from '../../views/ScenarioCard';
-import { WarningBanner } from '../../views/WarningBanner';
+import { Banner } from '../../views/Banner';
 
 type Mode = 'ai' | 'manual';
 
@@ -131,7 +131,7 @@ export default function SessionSetup() {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <Screen contentStyle={styles.content} testID="setup-scroll">
-        <WarningBanner>AI-assisted analysis only · Not a lie detector.</WarningBanner>
+        <Banner small>AI-assisted analysis only · Not a lie detector.</Banner>
 
         <View style={styles.intro}>
           <Text style={styles.heading}>Choose a scenario</Text>
