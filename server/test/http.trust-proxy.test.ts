@@ -18,16 +18,19 @@ describe('client address behind a reverse proxy', () => {
     for (const [v, want] of cases) assert.deepEqual(trustProxyOf(v), want, String(v));
   });
 
-  // Two servers on 127.0.0.1: one behind a trusted proxy on 127.0.0.1, one trusting none.
+  // Servers on 127.0.0.1: behind a proxy on 127.0.0.1 trusted by address, trusted as one hop, and trusting none.
   let behindProxy: TestServer;
+  let oneHop: TestServer;
   let direct: TestServer;
   const env = { AUTH_RATE_LIMIT: '2', AUTH_RATE_WINDOW_MS: '60000' };
   before(async () => {
     behindProxy = await startTestServer('sqlite', { ...env, TRUST_PROXY: '127.0.0.1' });
+    oneHop = await startTestServer('sqlite', { ...env, TRUST_PROXY: '1' });
     direct = await startTestServer('sqlite', env);
   });
   after(async () => {
     await behindProxy?.close();
+    await oneHop?.close();
     await direct?.close();
   });
 
@@ -35,7 +38,7 @@ describe('client address behind a reverse proxy', () => {
     postFrom('127.0.0.1', s.url, '/api/auth/login', body, { 'x-forwarded-for': client });
 
   it("counts failures against the forwarded client's address only when the proxy is trusted", async () => {
-    for (const s of [behindProxy, direct]) {
+    for (const s of [behindProxy, oneHop, direct]) {
       const user = await registerUser(s, 'proxied');
       for (let i = 0; i < 2; i++) {
         assert.equal((await login(s, { email: user.email, password: 'wrong password' }, '203.0.113.5')).status, 401);
@@ -44,7 +47,7 @@ describe('client address behind a reverse proxy', () => {
       const owner = await login(s, { email: user.email, password: user.password }, '198.51.100.7');
       // Behind a trusted proxy the owner's own address has not been failing; without trust every
       // client is the proxy, and a forged header changes nothing.
-      assert.equal(owner.status, s === behindProxy ? 200 : 429, JSON.stringify(owner.body));
+      assert.equal(owner.status, s === direct ? 429 : 200, JSON.stringify(owner.body));
     }
   });
 });

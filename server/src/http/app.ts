@@ -43,6 +43,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOptions['logger'] } = {}): Promise<FastifyInstance> {
   const requestTimeout = ctx.config.requestTimeoutMs;
+  const trust = ctx.config.trustProxy;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_MAX_BYTES,
@@ -55,7 +56,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
       headersTimeout: Math.min(60_000, requestTimeout),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
     },
-    trustProxy: ctx.config.trustProxy,
+    // A hop count trusts that many proxies in front of the server (Fastify takes it as a function).
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     ajv: {
       customOptions: {
         // Types are what the client sent: "78" is not a heart rate. Unknown fields stay and are ignored.
