@@ -6,13 +6,14 @@
  * its own is printed as context.
  * Run from the repo root: node --import tsx bench/api-throughput.ts [seconds per run]
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { freePort } from '../server/test/harness';
+import { spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.argv[2] ?? 8);
@@ -20,22 +21,6 @@ const connections = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // Several load workers, so that the load generator is not what limits the small replies.
 const workers = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(2, Math.min(4, os.cpus().length - 2)));
-
-async function waitUp(url: string) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-function spawnNode(script: string, cwd: string, env: Record<string, string>): ChildProcess {
-  return fork(script, [], { cwd, env: { ...process.env, ...env }, execArgv: ['--import', 'tsx'], stdio: 'ignore' });
-}
 
 async function load(url: string, headers: Record<string, string> = {}) {
   const r = await autocannon({ url, connections, duration: seconds, headers, workers } as autocannon.Options);

@@ -9,13 +9,14 @@
  * by about 1.2 GiB and were never closed (printed as context, not measured here).
  * Run from the repo root: node --import tsx bench/stalled-uploads.ts [request time-out ms]
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../server/test/harness';
+import { spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const UPLOADS = 40;
@@ -27,18 +28,6 @@ const MiB = 1024 * 1024;
 function rssOf(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : 0;
-}
-
-async function waitUp(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 interface Upload {
@@ -81,18 +70,12 @@ async function run(label: string, signedIn: boolean): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-bench-stall-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = fork(path.join(here, '../server/src/main.ts'), [], {
-    cwd: path.join(here, '../server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      REQUEST_TIMEOUT_MS: String(timeoutMs),
-    },
-    execArgv: ['--import', 'tsx'],
-    stdio: 'ignore',
+  const child: ChildProcess = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    REQUEST_TIMEOUT_MS: String(timeoutMs),
   });
   try {
     await waitUp(`${url}/api/models`);

@@ -1,0 +1,20 @@
+/** Starting the servers the benches measure: a TypeScript script in a child process, and waiting for it to answer. */
+import { fork, type ChildProcess } from 'node:child_process';
+
+/** Runs `script` under tsx in `cwd`, with `env` over this process's environment and its output discarded. */
+export function spawnNode(script: string, cwd: string, env: Record<string, string>): ChildProcess {
+  return fork(script, [], { cwd, env: { ...process.env, ...env }, execArgv: ['--import', 'tsx'], stdio: 'ignore' });
+}
+
+/** Resolves once `url` answers at all; gives up after about 30 s. */
+export async function waitUp(url: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
