@@ -31,7 +31,7 @@ import { filledPauses } from '../server/src/speech/filledPauses';
 import { fillerCount, levelProfile } from '../server/src/speech/markers';
 import { Recognizer, SEARCH } from '../server/src/speech/pocketsphinx';
 import { pcmToWav } from '../server/src/speech/remote';
-import { convert, filledPause, join, SENTENCES, silence, speak, wordErrorRate } from '../server/src/speech/synth';
+import { convert, filledPause, join, SENTENCES, setWordErrorRate, silence, speak } from '../server/src/speech/synth';
 
 const exec = promisify(execFile);
 const BEFORE = { ...SEARCH.narrow, '-maxwpf': '5' };
@@ -49,17 +49,6 @@ interface Row {
   empty: number;
   n: number;
   rtf: number;
-}
-
-function setWer(refs: string[], hyps: string[]): number {
-  let err = 0;
-  let n = 0;
-  refs.forEach((r, i) => {
-    const k = r.split(/\s+/).length;
-    err += wordErrorRate(r, hyps[i]) * k;
-    n += k;
-  });
-  return err / n;
 }
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`.padStart(8);
@@ -127,7 +116,7 @@ async function main(): Promise<void> {
       const sec = items.reduce((a, x) => a + x.sec, 0);
       return {
         row: {
-          wer: setWer(
+          wer: setWordErrorRate(
             items.map((x) => x.text),
             hyps,
           ),
@@ -155,7 +144,7 @@ async function main(): Promise<void> {
       const sec = items.reduce((a, x) => a + x.sec, 0);
       return {
         row: {
-          wer: setWer(
+          wer: setWordErrorRate(
             items.map((x) => x.text),
             hyps,
           ),
@@ -175,7 +164,7 @@ async function main(): Promise<void> {
           return stdout.replace(/\s+/g, ' ').trim();
         }),
       );
-      return setWer(
+      return setWordErrorRate(
         items.map((x) => x.text),
         hyps,
       );

@@ -20,7 +20,7 @@ import { filledPauses } from '../src/speech/filledPauses';
 import { levelProfile, voiceMarkers } from '../src/speech/markers';
 import { Recognizer } from '../src/speech/pocketsphinx';
 import { pcmToWav } from '../src/speech/remote';
-import { filledPause, join, SENTENCES, silence, speak, wordErrorRate } from '../src/speech/synth';
+import { filledPause, join, SENTENCES, setWordErrorRate, silence, speak, wordErrorRate } from '../src/speech/synth';
 import { NO_SPEECH, speechActivity } from '../src/speech/vad';
 
 const exec = promisify(execFile);
@@ -28,18 +28,6 @@ const skip = testdataAvailable() ? false : 'pocketsphinx-testdata is not install
 
 let dir: string;
 let utts: Utterance[];
-
-/** Word error rate over a set: edits summed over all references, divided by their words. */
-function setWer(refs: string[], hyps: string[]): number {
-  let err = 0;
-  let n = 0;
-  refs.forEach((r, i) => {
-    const k = r.split(/\s+/).length;
-    err += wordErrorRate(r, hyps[i]) * k;
-    n += k;
-  });
-  return err / n;
-}
 
 async function soxPcm(effects: string[]): Promise<Int16Array> {
   const { stdout } = await exec('sox', ['-R', '-n', '-r', '16000', '-b', '16', '-c', '1', '-e', 'signed', '-t', 'raw', '-', ...effects], {
@@ -91,7 +79,7 @@ describe('real read speech through the pipeline', { skip }, () => {
             return speech.analyze(pcmToWav(pcm), 'audio/wav');
           }),
         );
-        const wer = setWer(
+        const wer = setWordErrorRate(
           utts.map((u) => u.text),
           rs.map((r) => r.transcript),
         );

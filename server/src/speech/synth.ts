@@ -179,3 +179,15 @@ export function wordErrorRate(ref: string, hyp: string): number {
   }
   return prev[h.length] / r.length;
 }
+
+/** Word error rate over a set: edits summed over all references, divided by their words. */
+export function setWordErrorRate(refs: string[], hyps: string[]): number {
+  let err = 0;
+  let n = 0;
+  refs.forEach((r, i) => {
+    const k = r.split(/\s+/).length;
+    err += wordErrorRate(r, hyps[i]) * k;
+    n += k;
+  });
+  return err / n;
+}
