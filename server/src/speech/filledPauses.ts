@@ -7,6 +7,7 @@
  * a steady pitch is what a hesitation sounds like. See MARKERS.md for what this catches and misses.
  */
 import type { LevelProfile } from './markers';
+import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 
 const RATE = 16_000;
 const FRAME = 160;
@@ -74,11 +75,10 @@ function bandLevels(pcm: Int16Array, frames: number): Float32Array[] {
 
 /** Pitch (Hz) of each 10 ms frame, 0 where unvoiced: 30 ms windows at 4 kHz, 70–400 Hz. */
 function framePitch(pcm: Int16Array, p: LevelProfile): Float32Array {
-  const D = 4;
-  const m = Math.floor(pcm.length / D);
-  const x = new Float32Array(m);
-  for (let i = 0; i < m; i++) x[i] = (pcm[D * i] + pcm[D * i + 1] + pcm[D * i + 2] + pcm[D * i + 3]) / (32768 * D);
-  const sr = RATE / D;
+  const x = quarterRate(pcm);
+  const m = x.length;
+  const sr = QUARTER_RATE;
+  const D = RATE / sr;
   const win = 120;
   const minLag = Math.floor(sr / 400);
   const maxLag = Math.ceil(sr / 70);
@@ -89,39 +89,8 @@ function framePitch(pcm: Int16Array, p: LevelProfile): Float32Array {
     if (p.db[f] < voicedDb) continue;
     const o = Math.floor((f * FRAME + FRAME / 2) / D) - win / 2;
     if (o < 0 || o + win + maxLag + 1 >= m) continue;
-    let e0 = 0;
-    for (let i = 0; i < win; i++) e0 += x[o + i] * x[o + i];
-    if (e0 <= 0) continue;
-    let best = 0;
-    let bestLag = 0;
-    for (let lag = minLag; lag <= maxLag + 1; lag++) {
-      let num = 0;
-      let e1 = 0;
-      for (let i = 0; i < win; i++) {
-        const v = x[o + lag + i];
-        num += x[o + i] * v;
-        e1 += v * v;
-      }
-      const r = e1 > 0 ? num / Math.sqrt(e0 * e1) : 0;
-      ac[lag] = r;
-      if (lag <= maxLag && r > best) {
-        best = r;
-        bestLag = lag;
-      }
-    }
-    if (best < 0.75 || bestLag === 0) continue;
-    let lag = bestLag;
-    for (let l = minLag + 1; l < bestLag; l++) {
-      if (ac[l] >= 0.9 * best && ac[l] >= ac[l - 1] && ac[l] >= ac[l + 1]) {
-        lag = l;
-        break;
-      }
-    }
-    const a = ac[lag - 1];
-    const c = ac[lag + 1];
-    const den = a - 2 * ac[lag] + c;
-    const shift = lag > minLag && den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / den)) : 0;
-    f0[f] = sr / (lag + shift);
+    const period = windowPeriod(x, o, win, minLag, maxLag, 0.75, ac);
+    if (period > 0) f0[f] = sr / period;
   }
   return f0;
 }

@@ -19,6 +19,7 @@
  */
 import { countHedges } from '../analysis/text';
 import { filledPauses } from './filledPauses';
+import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 import type { TimedWord, VoiceMarkers } from './types';
 
 const RATE = 16_000;
@@ -82,13 +83,10 @@ export function silences(p: LevelProfile, fromSec: number, toSec: number, minSec
 
 /** Fundamental frequency per voiced frame (Hz), from 30 ms windows every 20 ms at 4 kHz. */
 export function pitchTrack(pcm: Int16Array, p: LevelProfile): number[] {
-  // Quarter the rate after a 4-tap average: plenty for 60–400 Hz and sixteen times less work;
-  // the peak is then placed between samples by a parabola through its neighbours.
-  const D = 4;
-  const m = Math.floor(pcm.length / D);
-  const x = new Float32Array(m);
-  for (let i = 0; i < m; i++) x[i] = (pcm[D * i] + pcm[D * i + 1] + pcm[D * i + 2] + pcm[D * i + 3]) / (32768 * D);
-  const sr = RATE / D;
+  const x = quarterRate(pcm);
+  const m = x.length;
+  const sr = QUARTER_RATE;
+  const D = RATE / sr;
   const win = 120; // 30 ms: two periods of the lowest pitch searched
   const hop = 80; // 20 ms
   const minLag = Math.floor(sr / 400);
@@ -99,40 +97,8 @@ export function pitchTrack(pcm: Int16Array, p: LevelProfile): number[] {
   for (let o = 0; o + win + maxLag + 1 < m; o += hop) {
     const frame10 = Math.floor(((o + win / 2) * D) / FRAME); // centre of the window, in 10 ms frames
     if (frame10 >= p.db.length || p.db[frame10] < voicedDb) continue;
-    let e0 = 0;
-    for (let i = 0; i < win; i++) e0 += x[o + i] * x[o + i];
-    if (e0 <= 0) continue;
-    // Energy of the lagged window, slid along instead of summed afresh for every lag.
-    let e1 = 0;
-    for (let i = 0; i < win; i++) e1 += x[o + minLag + i] ** 2;
-    let best = 0;
-    let bestLag = 0;
-    for (let lag = minLag; lag <= maxLag + 1; lag++) {
-      let num = 0;
-      const q = o + lag;
-      for (let i = 0; i < win; i++) num += x[o + i] * x[q + i];
-      const r = e1 > 0 ? num / Math.sqrt(e0 * e1) : 0;
-      ac[lag] = r;
-      if (lag <= maxLag && r > best) {
-        best = r;
-        bestLag = lag;
-      }
-      e1 += x[q + win] ** 2 - x[q] ** 2;
-    }
-    if (best < 0.6 || bestLag === 0) continue;
-    // Prefer the shortest lag nearly as strong as the best one (avoids picking an octave low).
-    let lag = bestLag;
-    for (let l = minLag + 1; l < bestLag; l++) {
-      if (ac[l] >= 0.9 * best && ac[l] >= ac[l - 1] && ac[l] >= ac[l + 1]) {
-        lag = l;
-        break;
-      }
-    }
-    const a = ac[lag - 1];
-    const c = ac[lag + 1];
-    const den = a - 2 * ac[lag] + c;
-    const shift = lag > minLag && den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / den)) : 0;
-    f0.push(sr / (lag + shift));
+    const period = windowPeriod(x, o, win, minLag, maxLag, 0.6, ac);
+    if (period > 0) f0.push(sr / period);
   }
   return f0;
 }
