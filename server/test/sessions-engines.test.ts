@@ -88,7 +88,8 @@ for (const dialect of testDialects()) {
       assert.equal(r.status, 200, JSON.stringify(r.body));
     }
 
-    async function run(): Promise<any> {
+    /** Starts the AI session each case uses and answers its four questions; returns its id. */
+    async function startAnswered(): Promise<string> {
       const start = await call('POST', '/api/sessions/start', {
         topic: 'Night shift',
         scenario: 'polygraph',
@@ -99,16 +100,12 @@ for (const dialect of testDialects()) {
       });
       assert.equal(start.status, 200);
       const id = start.body.session_id;
-      for (const text of ANSWERS) {
-        const sess = (await call('GET', `/api/sessions/${id}`)).body;
-        const r = await call('POST', '/api/sessions/answer', {
-          session_id: id,
-          question_id: sess.questions[sess.answers.length].id,
-          manual_text: text,
-          ...vitals(80),
-        });
-        assert.equal(r.status, 200);
-      }
+      for (const text of ANSWERS) await answerCurrent(id, text);
+      return id;
+    }
+
+    async function run(): Promise<any> {
+      const id = await startAnswered();
       const f = await call('POST', '/api/sessions/followup', { session_id: id });
       assert.equal(f.status, 200);
       const sess = (await call('GET', `/api/sessions/${id}`)).body;
@@ -184,16 +181,7 @@ for (const dialect of testDialects()) {
 
     it('never stores a report that misses a follow-up added while the report was being built', async () => {
       Object.assign(mode, { questions: 'ok', followup: 'ok', narrative: 'ok' });
-      const start = await call('POST', '/api/sessions/start', {
-        topic: 'Night shift',
-        scenario: 'polygraph',
-        mode: 'ai',
-        model: 'gpt-5.2',
-        baseline_count: 2,
-        interview_count: 2,
-      });
-      const id = start.body.session_id;
-      for (const text of ANSWERS) await answerCurrent(id, text);
+      const id = await startAnswered();
       // The follow-up lands after complete has read the four answers and before it writes the report.
       let added: { status: number; body: any } | undefined;
       hooks.duringNarrative = async () => {
@@ -225,16 +213,7 @@ for (const dialect of testDialects()) {
 
     it('serves a session read just before a change with that change right after it', async () => {
       Object.assign(mode, { questions: 'ok', followup: 'ok', narrative: 'ok' });
-      const start = await call('POST', '/api/sessions/start', {
-        topic: 'Night shift',
-        scenario: 'polygraph',
-        mode: 'ai',
-        model: 'gpt-5.2',
-        baseline_count: 2,
-        interview_count: 2,
-      });
-      const id = start.body.session_id;
-      for (const text of ANSWERS) await answerCurrent(id, text);
+      const id = await startAnswered();
       const read = async () => call('GET', `/api/sessions/${id}`);
       // Each step runs right after a read of the session, so a read that missed the change would show the old one.
       const steps: [string, () => Promise<unknown>, (s: any) => void][] = [
