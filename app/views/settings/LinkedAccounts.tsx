@@ -26,20 +26,7 @@ export function LinkedAccounts({
       <Text style={s.caption}>CONNECTED ACCOUNTS</Text>
       <View style={s.card}>
         {googleLinked ? (
-          <View testID="google-linked" style={s.row}>
-            <GoogleBadge />
-            <Text style={styles.rowText}>Google connected</Text>
-            <Pressable
-              testID="unlink-google"
-              accessibilityRole="button"
-              accessibilityLabel="Unlink Google"
-              disabled={accountBusy}
-              onPress={onUnlinkGoogle}
-              style={[s.iconButton, accountBusy && s.disabled]}
-            >
-              <MaterialCommunityIcons name="link-variant-off" size={20} color={theme.red} />
-            </Pressable>
-          </View>
+          <LinkedRow provider="Google" busy={accountBusy} onUnlink={onUnlinkGoogle} />
         ) : (
           <Pressable
             testID="connect-google"
@@ -53,26 +40,36 @@ export function LinkedAccounts({
             {linkingGoogle ? <ActivityIndicator size="small" color={theme.cyan} /> : <Text style={styles.connect}>CONNECT</Text>}
           </Pressable>
         )}
-        {appleLinked ? (
-          <View testID="apple-linked" style={[s.row, styles.rowDivider]}>
-            <View style={styles.badge}>
-              <Ionicons name="logo-apple" size={16} color="#000000" />
-            </View>
-            <Text style={styles.rowText}>Apple connected</Text>
-            <Pressable
-              testID="unlink-apple"
-              accessibilityRole="button"
-              accessibilityLabel="Unlink Apple"
-              disabled={accountBusy}
-              onPress={onUnlinkApple}
-              style={[s.iconButton, accountBusy && s.disabled]}
-            >
-              <MaterialCommunityIcons name="link-variant-off" size={20} color={theme.red} />
-            </Pressable>
-          </View>
-        ) : null}
+        {appleLinked ? <LinkedRow provider="Apple" busy={accountBusy} onUnlink={onUnlinkApple} /> : null}
       </View>
     </>
+  );
+}
+
+/** A linked sign-in: its badge, its name and the button that unlinks it (Apple's row sits under Google's). */
+function LinkedRow({ provider, busy, onUnlink }: { provider: 'Google' | 'Apple'; busy: boolean; onUnlink: () => void }) {
+  const id = provider.toLowerCase();
+  return (
+    <View testID={`${id}-linked`} style={provider === 'Apple' ? [s.row, styles.rowDivider] : s.row}>
+      {provider === 'Google' ? (
+        <GoogleBadge />
+      ) : (
+        <View style={styles.badge}>
+          <Ionicons name="logo-apple" size={16} color="#000000" />
+        </View>
+      )}
+      <Text style={styles.rowText}>{`${provider} connected`}</Text>
+      <Pressable
+        testID={`unlink-${id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Unlink ${provider}`}
+        disabled={busy}
+        onPress={onUnlink}
+        style={[s.iconButton, busy && s.disabled]}
+      >
+        <MaterialCommunityIcons name="link-variant-off" size={20} color={theme.red} />
+      </Pressable>
+    </View>
   );
 }
 
