@@ -51,6 +51,20 @@ interface Row {
   rtf: number;
 }
 
+/** A condition's row from what was heard of its items and the time it took: a refused answer counts as empty. */
+function rowOf(items: Item[], hyps: string[], ms: number): Row {
+  const sec = items.reduce((a, x) => a + x.sec, 0);
+  return {
+    wer: setWordErrorRate(
+      items.map((x) => x.text),
+      hyps,
+    ),
+    empty: hyps.filter((h) => !h).length,
+    n: items.length,
+    rtf: ms / 1000 / sec,
+  };
+}
+
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`.padStart(8);
 
 async function main(): Promise<void> {
@@ -99,33 +113,18 @@ async function main(): Promise<void> {
     const runOurs = async (items: Item[]): Promise<{ row: Row; hyps: string[] }> => {
       const hyps: string[] = [];
       let ms = 0;
-      let empty = 0;
       for (const it of items) {
         const t0 = performance.now();
         try {
           const r = await speech.analyze(it.audio, 'audio/wav');
           hyps.push(r.transcript);
-          if (!r.transcript) empty++;
         } catch (e) {
           if (!(e instanceof DomainError)) throw e;
           hyps.push('');
-          empty++;
         }
         ms += performance.now() - t0;
       }
-      const sec = items.reduce((a, x) => a + x.sec, 0);
-      return {
-        row: {
-          wer: setWordErrorRate(
-            items.map((x) => x.text),
-            hyps,
-          ),
-          empty,
-          n: items.length,
-          rtf: ms / 1000 / sec,
-        },
-        hyps,
-      };
+      return { row: rowOf(items, hyps, ms), hyps };
     };
     const runBefore = async (items: Item[]): Promise<{ row: Row; hyps: string[] }> => {
       const hyps: string[] = [];
@@ -141,19 +140,7 @@ async function main(): Promise<void> {
         );
         ms += performance.now() - t0;
       }
-      const sec = items.reduce((a, x) => a + x.sec, 0);
-      return {
-        row: {
-          wer: setWordErrorRate(
-            items.map((x) => x.text),
-            hyps,
-          ),
-          empty: hyps.filter((h) => !h).length,
-          n: items.length,
-          rtf: ms / 1000 / sec,
-        },
-        hyps,
-      };
+      return { row: rowOf(items, hyps, ms), hyps };
     };
     const runCli = async (items: Item[]): Promise<number> => {
       const hyps = await Promise.all(
