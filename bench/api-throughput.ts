@@ -54,6 +54,7 @@ async function main() {
     };
     const reg = await call('POST', '/api/auth/register', { email: 'bench@example.test', password: 'bench-password', name: 'Bench' });
     const token = reg.access_token;
+    await call('POST', '/api/auth/consent', { agreed: true }, token);
     let completedId = '';
     for (let i = 0; i < 50; i++) {
       const s = await call(
