@@ -3,21 +3,21 @@
  * Apple sign-ins, the app lock switch, the ethical notice, sign-out and account deletion. The
  * state and actions live in `useAccountSettings`; this file lays out its views.
  */
-import { ScrollView, StyleSheet } from 'react-native';
-import { theme } from '../../services/theme';
+import { StyleSheet } from 'react-native';
 import { useAccountSettings } from '../../services/useAccountSettings';
 import { AboutSection } from '../../views/settings/AboutSection';
 import { AppLockRow } from '../../views/settings/AppLockRow';
 import { DangerZone } from '../../views/settings/DangerZone';
 import { LinkedAccounts } from '../../views/settings/LinkedAccounts';
 import { ProfileCard } from '../../views/settings/ProfileCard';
+import { Screen } from '../../views/Screen';
 
 export default function SettingsScreen() {
   const settings = useAccountSettings();
   const { lock } = settings;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <Screen contentStyle={styles.content}>
       <ProfileCard
         user={settings.user}
         avatarSource={settings.avatarSource}
@@ -43,11 +43,10 @@ export default function SettingsScreen() {
       />
       <AboutSection />
       <DangerZone accountBusy={settings.accountBusy} onSignOut={settings.signOut} onDelete={settings.askDelete} />
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 16, paddingBottom: 48 },
 });
