@@ -611,7 +611,8 @@ describe('recording level and the scanner', () => {
     expect(body().props.style).toMatchObject({ height: 0, overflow: 'hidden' });
     expect(screen.queryByTestId('vitals-scanner')).toBeNull(); // out of the accessibility tree
     expect(screen.getByTestId('vitals-scanner', { includeHiddenElements: true })).toBeTruthy(); // still mounted
-    expect(screen.getByTestId('scanner-summary').props.children).toMatch(/^HR (\d+|—) · STRESS \d+$/);
+    // The calibration's simulation is what the live vitals show: the line says so.
+    expect(screen.getByTestId('scanner-summary').props.children).toMatch(/^SIMULATED · HR (\d+|—) · STRESS \d+$/);
     fireEvent.press(screen.getByTestId('scanner-toggle'));
     expect(body().props.style).toBeUndefined();
   });

@@ -6,6 +6,7 @@
  * scrolling; the vitals scanner follows and can be collapsed. The visit's state and effects live
  * in `useInterview`; this file lays out its views.
  */
+import type { HrSource } from '@veyrin/contracts';
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,9 +33,11 @@ export default function InterviewScreen() {
   return <InterviewVisit key={id} id={id} />;
 }
 
-function vitalsSummary(hr: number | null | undefined, stress: number): string {
+/** The collapsed scanner's one line; it names where the figures come from, so a simulated value never reads as a reading. */
+function vitalsSummary(hr: number | null | undefined, stress: number, source: HrSource): string {
   const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : 'HR —';
-  return `${beat} · STRESS ${Math.round(stress)}`;
+  const from = source === 'device' ? 'STRAP' : source === 'camera' ? 'CAMERA' : 'SIMULATED';
+  return `${from} · ${beat} · STRESS ${Math.round(stress)}`;
 }
 
 function InterviewVisit({ id }: { id: string }) {
@@ -130,7 +133,11 @@ function InterviewVisit({ id }: { id: string }) {
           </Banner>
         ) : null}
 
-        <ScannerPanel open={state.scannerOpen} onToggle={interview.toggleScanner} summary={vitalsSummary(vitals.hr, vitals.stress)}>
+        <ScannerPanel
+          open={state.scannerOpen}
+          onToggle={interview.toggleScanner}
+          summary={vitalsSummary(vitals.hr, vitals.stress, vitals.source)}
+        >
           <VitalsScanner
             hr={vitals.hr}
             hrv={vitals.hrv}
