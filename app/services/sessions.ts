@@ -192,22 +192,34 @@ export function buildStartBody(c: StartChoices): StartBody {
 export interface SessionTotals {
   total: number;
   completed: number;
-  /** Sum of the numeric scores of completed sessions over the count of all completed sessions, halves up. */
-  avgInconsistency: number;
+  /**
+   * Sum of the numeric scores of completed sessions over their count, halves up. Sessions with too
+   * little said to judge stay out of it (their score is no judgement); null when every completed
+   * session is one of those.
+   */
+  avgInconsistency: number | null;
+}
+
+/** True for a completed session whose report found too little said to judge. */
+export function notEnoughToJudge(s: { verdict?: unknown }): boolean {
+  return s.verdict === 'not_enough';
 }
 
 export function sessionTotals(list: readonly SessionSummary[]): SessionTotals {
   let completed = 0;
+  let judged = 0;
   let sum = 0;
   for (const s of list) {
     if (!isCompleted(s)) continue;
     completed += 1;
+    if (notEnoughToJudge(s)) continue;
+    judged += 1;
     sum += scoreOf(s) ?? 0;
   }
   return {
     total: list.length,
     completed,
-    avgInconsistency: completed === 0 ? 0 : Math.floor(sum / completed + 0.5),
+    avgInconsistency: completed === 0 ? 0 : judged === 0 ? null : Math.floor(sum / judged + 0.5),
   };
 }
 

@@ -86,6 +86,15 @@ describe('Dashboard totals and recent activity', () => {
     ['halves go up', [summary(1, 'completed', 50), summary(2, 'completed', 51)], '02', '02', '51', 2],
     ['completed without any score', [summary(1, 'completed'), summary(2, 'completed')], '02', '02', '0', 2],
     ['twelve sessions', many(12), '12', '06', '50', 5],
+    [
+      'a session too thin to judge stays out of the average',
+      [summary(1, 'completed', 40), { ...summary(2, 'completed', 0), verdict: 'not_enough' }, summary(3, 'completed', 61)],
+      '03',
+      '03',
+      '51',
+      3,
+    ],
+    ['only sessions too thin to judge', [{ ...summary(1, 'completed', 5), verdict: 'not_enough' }], '01', '01', '—', 1],
   ])('%s', async (_name, list, total, completed, avg, rows) => {
     await shown(list);
     await waitFor(() => expect(value('sessions')).toBe(total));

@@ -66,6 +66,11 @@ describe('History rows', () => {
     ['completed, scored 33.5', { inconsistency_score: 33.5 }, 'Today 14:05 · Completed · GPT-5.2 · inconsistency 33.5'],
     ['completed, scored 0', { inconsistency_score: 0 }, 'Today 14:05 · Completed · GPT-5.2 · inconsistency 0'],
     ['completed without a score', { inconsistency_score: undefined }, 'Today 14:05 · Completed · GPT-5.2'],
+    [
+      'completed, too little said to judge',
+      { inconsistency_score: 8, verdict: 'not_enough' },
+      'Today 14:05 · Completed · GPT-5.2 · not enough to judge',
+    ],
     ['completed with a text score', { inconsistency_score: '42' as unknown as number }, 'Today 14:05 · Completed · GPT-5.2'],
     [
       'in progress with a score, on the built-in engine',

@@ -6,14 +6,18 @@ import type { SessionSummary } from '@veyrin/contracts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
 import { getScenario } from '../services/scenarios';
-import { isCompleted, scoreOf, text } from '../services/sessions';
+import { isCompleted, notEnoughToJudge, scoreOf, text } from '../services/sessions';
 import { radius, theme, withAlpha } from '../services/theme';
 import { summaryLine } from './sessionWords';
 
-/** "Today 14:05 · Completed · GPT-5.2", plus " · inconsistency <score>" for a completed, scored session. */
+/**
+ * "Today 14:05 · Completed · GPT-5.2", plus " · inconsistency <score>" for a completed, scored
+ * session, or " · not enough to judge" when too little was said for the score to mean anything.
+ */
 export function historyMeta(s: SessionSummary, now?: Date): string {
   const score = scoreOf(s);
   const base = summaryLine(s, now);
+  if (isCompleted(s) && notEnoughToJudge(s)) return `${base} · not enough to judge`;
   return isCompleted(s) && score !== undefined ? `${base} · inconsistency ${String(score)}` : base;
 }
 

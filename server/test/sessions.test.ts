@@ -305,13 +305,16 @@ for (const dialect of testDialects()) {
         assert.deepEqual(
           Object.keys(row).sort(),
           row.status === 'completed'
-            ? ['created_at', 'inconsistency_score', 'model', 'scenario', 'session_id', 'status', 'topic']
+            ? ['created_at', 'inconsistency_score', 'model', 'scenario', 'session_id', 'status', 'topic', 'verdict']
             : ['created_at', 'model', 'scenario', 'session_id', 'status', 'topic'],
         );
       }
       const done = list.body.find((x: any) => x.session_id === ids[1]);
       const rep = (await s.call('GET', `/api/sessions/${ids[1]}`, { token: u.token })).body.report;
       assert.equal(done.inconsistency_score, rep.inconsistency_score);
+      // One short answer is too little to judge: the list says so beside the score.
+      assert.equal(done.verdict, rep.verdict);
+      assert.equal(done.verdict, 'not_enough');
       assert.equal(done.topic, 'Topic 1');
 
       // Every change to the list shows in the next listing.

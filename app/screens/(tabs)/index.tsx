@@ -88,7 +88,7 @@ export default function Dashboard() {
             testID="dash-total-avg"
             icon={<MaterialCommunityIcons name="waves" size={18} color={theme.amber} />}
             caption="AVG INCONST."
-            value={String(totals.avgInconsistency)}
+            value={totals.avgInconsistency === null ? '—' : String(totals.avgInconsistency)}
           />
         </View>
 

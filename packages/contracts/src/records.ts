@@ -73,6 +73,8 @@ export const SessionSummarySchema = open({
   model: str(),
   status: str(),
   inconsistency_score: opt(num()),
+  /** For a completed session: "low", "moderate", "high", or "not_enough" when too little was said to judge. */
+  verdict: opt(str()),
   created_at: opt(str()),
 });
 export type SessionSummary = Static<typeof SessionSummarySchema>;

@@ -69,7 +69,7 @@ export class ReadPath {
   private async list(userId: string): Promise<SessionSummary[]> {
     const rows = await this.store.db
       .selectFrom('sessions')
-      .select(['id', 'scenario', 'topic', 'model', 'status', 'created_at', 'inconsistency_score'])
+      .select(['id', 'scenario', 'topic', 'model', 'status', 'created_at', 'inconsistency_score', 'report_json'])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')

@@ -67,8 +67,9 @@ export function calibrationOf(row: SessionsTable): Session['calibration'] {
 }
 
 export function toSummary(
-  row: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score'>,
+  row: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score' | 'report_json'>,
 ): SessionSummary {
+  const verdict = row.status === STATUS_COMPLETED ? parse<{ verdict?: unknown }>(row.report_json, {}).verdict : undefined;
   return {
     session_id: row.id,
     scenario: row.scenario,
@@ -77,6 +78,8 @@ export function toSummary(
     status: row.status,
     created_at: iso(row.created_at),
     ...(row.status === STATUS_COMPLETED && row.inconsistency_score !== null ? { inconsistency_score: row.inconsistency_score } : {}),
+    // "not_enough" says the score is no judgement: too little was said to judge.
+    ...(typeof verdict === 'string' ? { verdict } : {}),
   };
 }
 
