@@ -9,8 +9,9 @@ import { LIMITS } from '@veyrin/contracts';
 import type { GoogleIdentity } from '../broker/sessions';
 import { conflict, invalid, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
+import { isUniqueViolation } from '../store/violations';
 import { SIGN_IN_EXPIRED } from './tokens';
-import { createUser, findUserByEmail, findUserByGoogleSub, findUserById, isUniqueViolation, type UserRow } from './users';
+import { createUser, findUserByEmail, findUserByGoogleSub, findUserById, type UserRow } from './users';
 
 /** The refusal of a Google sign-in whose e-mail belongs to an account with a password. */
 export const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in with your password, then connect Google in Settings.';

@@ -8,11 +8,12 @@ import type { Config } from '../config';
 import { takeBrokerSession } from '../broker/sessions';
 import { conflict, notFound, unauthorized, unsupportedType } from '../domain/errors';
 import type { Store } from '../store/db';
+import { isUniqueViolation } from '../store/violations';
 import { avatarFile, isAvatarKey, newAvatarKey, removeAvatar, sniffImageType, writeAvatar } from './avatars';
 import { linkGoogle, signInWithGoogle } from './google';
 import { burnVerification, hashPassword, verifyPassword } from './passwords';
 import { issueToken, revokeToken, SIGN_IN_EXPIRED } from './tokens';
-import { createUser, eraseUser, findUserByEmail, findUserById, isUniqueViolation, type UserRow } from './users';
+import { createUser, eraseUser, findUserByEmail, findUserById, type UserRow } from './users';
 
 export const INVALID_LOGIN = 'Invalid email or password';
 export const SESSION_SPENT = 'This sign-in has expired or was already used. Please sign in again.';

@@ -40,12 +40,6 @@ export function authReply(row: UserRow, accessToken: string) {
   };
 }
 
-/** True for a unique-constraint violation on SQLite or PostgreSQL. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 export async function findUserById(store: Store, id: string): Promise<UserRow | undefined> {
   return store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -16,9 +16,10 @@ import { checkFollowup } from '../providers/textCheck';
 import { conflict, DomainError, invalid, notAvailable, notFound, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import type { Database } from '../store/schema';
+import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
 import type { SessionEngines } from './engines';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
-import { isForeignKeyViolation, isUniqueViolation, SESSION_NOT_FOUND, type SessionStore } from './store';
+import { SESSION_NOT_FOUND, type SessionStore } from './store';
 import { retainedAudioName } from './retainedAudio';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
 

@@ -24,17 +24,6 @@ function creationTime(): number {
   return lastCreated;
 }
 
-/** True for a unique or primary-key violation on SQLite or PostgreSQL. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
-export function isForeignKeyViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return e?.code === '23503' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
-
 /** How many rows of a session's questions or answers there are, as a subquery. */
 export function countRows(eb: ExpressionBuilder<Database, 'sessions'>, table: 'questions' | 'answers', sessionId: string) {
   return eb
