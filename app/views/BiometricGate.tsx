@@ -13,6 +13,7 @@ import { useOptionalAuth } from '../services/auth';
 import { authenticate, isLockEnabled } from '../services/biometricLock';
 import { appState, type AppStateName } from '../services/platform/appState';
 import { radius, theme, withAlpha } from '../services/theme';
+import { useBusyAction } from '../services/useBusyAction';
 
 const UNLOCK_PROMPT = 'Unlock Veyrin';
 
@@ -22,7 +23,7 @@ const isAwayish = (s: AppStateName) => s === 'inactive' || s === 'background';
 export function BiometricGate({ children }: { children: ReactNode }) {
   const [locked, setLockedState] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [signingOut, setSigningOut] = useState(false);
+  const signingOut = useBusyAction();
   const auth = useOptionalAuth();
   const lockedRef = useRef(false);
   const promptOpen = useRef(false);
@@ -50,20 +51,19 @@ export function BiometricGate({ children }: { children: ReactNode }) {
   }, [setLocked]);
 
   const logout = auth?.logout;
-  const signOut = useCallback(async () => {
-    if (!logout || signingOut) return;
-    setSigningOut(true);
-    try {
-      await logout();
-      // Nothing of the account is left to guard; the flag still locks the next start.
-      setLocked(false);
-    } finally {
-      if (alive.current) {
-        setSigningOut(false);
-        setFailed(false);
+  const runSignOut = signingOut.run;
+  const signOut = useCallback(() => {
+    if (!logout) return Promise.resolve();
+    return runSignOut(async () => {
+      try {
+        await logout();
+        // Nothing of the account is left to guard; the flag still locks the next start.
+        setLocked(false);
+      } finally {
+        if (alive.current) setFailed(false);
       }
-    }
-  }, [logout, signingOut, setLocked]);
+    });
+  }, [logout, runSignOut, setLocked]);
 
   useEffect(() => {
     alive.current = true;
@@ -117,19 +117,19 @@ export function BiometricGate({ children }: { children: ReactNode }) {
             <Text style={styles.buttonText}>UNLOCK</Text>
           </Pressable>
           {failed && auth?.user && logout ? (
-            <Pressable
-              testID="biometric-signout"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: signingOut, busy: signingOut }}
-              disabled={signingOut}
-              onPress={() => void signOut()}
-              style={({ pressed }) => [styles.secondary, (pressed || signingOut) && { opacity: 0.7 }]}
-            >
-              <Text style={styles.secondaryText}>Sign out</Text>
-            </Pressable>
-          ) : null}
-          {failed && auth?.user && logout ? (
-            <Text style={styles.hint}>Signing out removes this device's sign-in; the app lock stays on.</Text>
+            <>
+              <Pressable
+                testID="biometric-signout"
+                accessibilityRole="button"
+                accessibilityState={{ disabled: signingOut.busy, busy: signingOut.busy }}
+                disabled={signingOut.busy}
+                onPress={() => void signOut()}
+                style={({ pressed }) => [styles.secondary, (pressed || signingOut.busy) && { opacity: 0.7 }]}
+              >
+                <Text style={styles.secondaryText}>Sign out</Text>
+              </Pressable>
+              <Text style={styles.hint}>Signing out removes this device's sign-in; the app lock stays on.</Text>
+            </>
           ) : null}
         </View>
       ) : null}
