@@ -22,6 +22,7 @@ import {
   type CalibrationBody,
   type ModelOption,
   type Question,
+  type RedoBody,
   type ScenarioKey,
   type Session,
   type SessionSummary,
@@ -116,6 +117,12 @@ export async function createPdfTicket(sessionId: string): Promise<{ ticket?: str
 export async function retakeSession(sessionId: string): Promise<{ session_id?: string }> {
   const r = await api.post(`/sessions/${seg(sessionId)}/retake`);
   return matches(RetakeReplySchema, r) ? { session_id: r.session_id } : {};
+}
+
+/** 11. POST /sessions/redo: the server takes back the newest answer, which must be for this question. */
+export async function redoAnswer(sessionId: string, questionId: string | number): Promise<void> {
+  const body: RedoBody = { session_id: sessionId, question_id: questionId };
+  await api.post('/sessions/redo', body);
 }
 
 /** 11. GET /models. */

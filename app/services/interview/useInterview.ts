@@ -19,7 +19,14 @@ import {
   type RecordingFailure,
   type RecordingHost,
 } from '../recording';
-import { completeSession as postComplete, deleteSession, getSession, postAnswer, requestFollowup as postFollowup } from '../sessions';
+import {
+  completeSession as postComplete,
+  deleteSession,
+  getSession,
+  postAnswer,
+  redoAnswer,
+  requestFollowup as postFollowup,
+} from '../sessions';
 import { useBusyAction } from '../useBusyAction';
 import {
   currentQuestion,
@@ -31,7 +38,6 @@ import {
   type InterviewAction,
   type InterviewState,
 } from './interviewReducer';
-import { redoAnswer } from './redo';
 
 /** How often the input level is read while recording. */
 export const LEVEL_MS = 100;
