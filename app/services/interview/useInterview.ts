@@ -134,8 +134,7 @@ export function useInterview(id: string) {
         if (!alive.current) return;
         dispatch({ type: 'loadFailed' });
         showAlert('Error', 'Could not load session', OK);
-        if (router.canGoBack()) router.back();
-        else router.replace('/');
+        leaveScreen();
       },
     );
     return () => {
