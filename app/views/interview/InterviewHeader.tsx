@@ -1,6 +1,7 @@
 /** The interview's top: the topic with the progress badge, the estimates notice and the recording clock. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
+import { monoFamily, radius, theme } from '../../services/theme';
+import { Banner } from '../Banner';
 import { MaterialCommunityIcons } from '../icons';
 import { clockText, progressBadge } from './format';
 
@@ -52,10 +53,7 @@ export function InterviewHeader({
         </View>
       </View>
 
-      <View style={styles.warning}>
-        <MaterialCommunityIcons name="shield-alert-outline" size={16} color={theme.amber} />
-        <Text style={styles.warningText}>LIVE ESTIMATES ONLY · not medical-grade · not a lie detector</Text>
-      </View>
+      <Banner small>LIVE ESTIMATES ONLY · not medical-grade · not a lie detector</Banner>
 
       <View style={styles.recRow}>
         <View style={styles.recPill}>
@@ -98,18 +96,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   badgeText: { color: theme.cyan, fontFamily: monoFamily, fontWeight: '700', fontSize: 13 },
-  warning: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: 1,
-    borderColor: withAlpha(theme.amber, '22'),
-    backgroundColor: withAlpha(theme.amber, '14'),
-    borderRadius: radius.md,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  warningText: { color: theme.amber, fontSize: 11, flex: 1, letterSpacing: 0.5 },
   recRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   recPill: {
     flexDirection: 'row',
