@@ -37,7 +37,7 @@ import { authReply, userRecord } from '../accounts/users';
 import { DomainError, invalid, rateLimited, tooLarge, unsupportedType } from '../domain/errors';
 import { requireUser } from './auth';
 import type { AppContext } from './context';
-import { HttpError, valid } from './errors';
+import { valid } from './errors';
 import { failures, replies } from './schemas';
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -106,9 +106,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return result;
     } catch (err) {
       // A refusal counts; being held by a limit does not, nor does a busy or faulty server.
-      const refused =
-        (err instanceof DomainError && err.kind !== 'rate_limited' && err.kind !== 'busy') ||
-        (err instanceof HttpError && err.statusCode !== 429);
+      const refused = err instanceof DomainError && err.kind !== 'rate_limited' && err.kind !== 'busy';
       if (refused) outcome = 'refused';
       throw err;
     } finally {

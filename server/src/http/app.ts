@@ -1,9 +1,9 @@
 /** Builds the Fastify app: API under /api, the sign-in broker under /broker, the web app at /. */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { detailOf, JSON_BODY_MAX_BYTES, type SchemaFailure } from '@veyrin/contracts';
-import { DomainError } from '../domain/errors';
+import { DomainError, invalid } from '../domain/errors';
 import type { AppContext } from './context';
-import { HttpError, sendFailure } from './errors';
+import { sendFailure } from './errors';
 import { accountRoutes } from './accounts';
 import { brokerRoutes } from './broker';
 import { sessionRoutes } from './sessions';
@@ -75,7 +75,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- anything a handler threw lands here; the checks read Fastify's error fields when present
   app.setErrorHandler((error: any, request, reply) => {
-    if (error instanceof HttpError || error instanceof DomainError) return sendFailure(reply, error);
+    if (error instanceof DomainError) return sendFailure(reply, error);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (Array.isArray(error.validation)) {
       return reply.status(400).send({ detail: detailOf(error.validation as SchemaFailure[]) });
@@ -105,7 +105,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
       // Refused before any route runs, so no half-done write and the same answer on every database.
       api.addHook('preValidation', async (request) => {
         if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-          throw new HttpError(400, 'Text in the request must not contain the NUL character.');
+          throw invalid('Text in the request must not contain the NUL character.');
         }
       });
       await accountRoutes(api, ctx);

@@ -1,24 +1,10 @@
 /**
  * Failures as values. Domain code throws DomainError (domain/errors.ts); the HTTP layer maps its
- * kind to a status here, in one place. HttpError is the older form routes still throw: a status
- * and the detail. The app's error handler turns either into { detail }.
+ * kind to a status here, in one place. The app's error handler turns it into { detail }.
  */
 import type { FastifyReply } from 'fastify';
 import type { Validation } from '@veyrin/contracts';
-import { DomainError, type FailureKind } from '../domain/errors';
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly detail: string,
-  ) {
-    super(detail);
-    this.name = 'HttpError';
-  }
-}
-
-export const badRequest = (detail: string) => new HttpError(400, detail);
-export const notFound = (detail = 'Not found.') => new HttpError(404, detail);
+import { invalid, type DomainError, type FailureKind } from '../domain/errors';
 
 export const STATUS_OF_KIND: Readonly<Record<FailureKind, number>> = {
   invalid: 400,
@@ -35,9 +21,8 @@ export const STATUS_OF_KIND: Readonly<Record<FailureKind, number>> = {
   busy: 503,
 };
 
-/** Sends a DomainError or HttpError as { detail }, with retry-after where the failure has one. */
-export function sendFailure(reply: FastifyReply, err: DomainError | HttpError): FastifyReply {
-  if (err instanceof HttpError) return reply.status(err.statusCode).send({ detail: err.detail });
+/** Sends a DomainError as { detail }, with retry-after where the failure has one. */
+export function sendFailure(reply: FastifyReply, err: DomainError): FastifyReply {
   if ((err.kind === 'rate_limited' || err.kind === 'busy') && err.retryAfterSec !== undefined) {
     reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterSec))));
   }
@@ -46,6 +31,6 @@ export function sendFailure(reply: FastifyReply, err: DomainError | HttpError): 
 
 /** The cleaned value of a post-validation step, or its refusal as a 400. */
 export function valid<T>(r: Validation<T>): T {
-  if (!r.ok) throw badRequest(r.detail);
+  if (!r.ok) throw invalid(r.detail);
   return r.value;
 }

@@ -29,14 +29,15 @@ import {
   type IdParams,
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
-import { busy } from '../domain/errors';
+import { busy, notFound } from '../domain/errors';
 import { renderReportPdf } from '../pdf/report';
 import { SessionService } from '../sessions/service';
 import { defaultPoolSize } from '../speech/pool';
+import { SESSION_NOT_FOUND } from '../sessions/store';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
 import { endRefusedBody, requireConsent, requireUser } from './auth';
 import type { AppContext } from './context';
-import { notFound, valid } from './errors';
+import { valid } from './errors';
 import { failures, replies } from './schemas';
 
 function userOf(request: FastifyRequest): string {
@@ -45,7 +46,7 @@ function userOf(request: FastifyRequest): string {
 
 /** A session id from the path; one no session can have is simply not found. */
 function idOf(id: string): string {
-  if (id.length === 0 || id.length > LIMITS.idMax) throw notFound('Session not found.');
+  if (id.length === 0 || id.length > LIMITS.idMax) throw notFound(SESSION_NOT_FOUND);
   return id;
 }
 
@@ -192,7 +193,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     const id = idOf(request.params.id);
     await redeemTicket(ctx.store, id, request.query.ticket);
     const session = await service.forPdf(id);
-    if (!session) throw notFound('Session not found.');
+    if (!session) throw notFound(SESSION_NOT_FOUND);
     const pdf = await renderReportPdf(session, { engineLabel: service.engineLabel(session.model ?? '') });
     return reply
       .header('content-type', 'application/pdf')
