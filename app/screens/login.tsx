@@ -8,7 +8,6 @@ import {
   AppleButton,
   authStyles,
   BrandBlock,
-  DisclaimerStrip,
   Divider,
   EmailField,
   ErrorLine,
@@ -17,6 +16,7 @@ import {
   PasswordField,
   PrimaryButton,
 } from '../views/AuthWidgets';
+import { Banner } from '../views/Banner';
 import { Screen } from '../views/Screen';
 
 export default function Login() {
@@ -50,7 +50,7 @@ export default function Login() {
   return (
     <Screen contentStyle={authStyles.content}>
       <BrandBlock title="VEY·RIN" tagline="CREDIBILITY · STRESS · CONSISTENCY" />
-      <DisclaimerStrip text="Not a lie detector. Not admissible as proof." />
+      <Banner>Not a lie detector. Not admissible as proof.</Banner>
       <View style={authStyles.card}>
         <EmailField
           testID="login-email"

@@ -4,7 +4,7 @@ import type { ComponentProps, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { Button } from './Button';
 import { MaterialCommunityIcons } from './icons';
-import { radius, theme, withAlpha } from '../services/theme';
+import { radius, theme } from '../services/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -14,15 +14,6 @@ export function BrandBlock({ title, tagline, titleSize = 34 }: { title: string; 
       <MaterialCommunityIcons name="fingerprint" size={56} color={theme.cyan} />
       <Text style={[styles.brandTitle, { fontSize: titleSize }]}>{title}</Text>
       <Text style={styles.brandTagline}>{tagline}</Text>
-    </View>
-  );
-}
-
-export function DisclaimerStrip({ text }: { text: string }) {
-  return (
-    <View style={styles.disclaimer}>
-      <MaterialCommunityIcons name="shield-alert-outline" size={18} color={theme.amber} />
-      <Text style={styles.disclaimerText}>{text}</Text>
     </View>
   );
 }
@@ -250,18 +241,6 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', gap: 6 },
   brandTitle: { color: theme.text, fontWeight: '900', letterSpacing: 6, marginTop: 8 },
   brandTagline: { color: theme.textSecondary, fontSize: 11, letterSpacing: 2, textAlign: 'center' },
-  disclaimer: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: 1,
-    borderColor: theme.amber,
-    backgroundColor: withAlpha(theme.amber, '14'),
-    borderRadius: radius.md,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  disclaimerText: { color: theme.amber, fontSize: 12, flex: 1 },
   field: { gap: 6 },
   fieldLabel: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.5, fontWeight: '600' },
   fieldBox: {
