@@ -1,6 +1,6 @@
 /**
  * Bearer tokens: only the SHA-256 of a token is stored; expired or revoked tokens find no user.
- * The same hash names broker session ids and sign-in states, so none is ever stored in the clear.
+ * The same hash names broker session ids, sign-in states and PDF tickets, so none is ever stored in the clear.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/db';

@@ -3,8 +3,7 @@
  * trades it once, within five minutes, on /api/auth/session or /api/auth/link-google. Only the
  * SHA-256 of an id is stored; taking an id deletes it, so a replay finds nothing.
  */
-import { randomBytes } from 'node:crypto';
-import { hashToken } from '../accounts/tokens';
+import { hashToken, newToken } from '../accounts/tokens';
 import type { Store } from '../store/db';
 
 export const BROKER_SESSION_TTL_MS = 5 * 60 * 1000;
@@ -18,7 +17,7 @@ export interface GoogleIdentity {
 }
 
 export async function issueBrokerSession(store: Store, who: GoogleIdentity, ttlMs = BROKER_SESSION_TTL_MS): Promise<string> {
-  const id = randomBytes(32).toString('base64url');
+  const id = newToken();
   const now = Date.now();
   await store.db
     .insertInto('broker_sessions')

@@ -6,7 +6,7 @@
  * holds the hash of that bearer token, and signing out or deleting the account ends both.
  * Expired tickets are purged by the housekeeping timer.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hashToken, newToken } from '../accounts/tokens';
 import { conflict, notFound, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
 import { STATUS_COMPLETED } from './records';
@@ -14,8 +14,6 @@ import { SESSION_NOT_FOUND } from './store';
 
 export const TICKET_TTL_MS = 5 * 60 * 1000;
 export const TICKET_REFUSED = 'This download link is invalid or has expired. Export the report again.';
-
-const hash = (ticket: string): string => createHash('sha256').update(ticket).digest('hex');
 
 export async function issueTicket(
   store: Store,
@@ -32,11 +30,11 @@ export async function issueTicket(
     .executeTakeFirst();
   if (!session) throw notFound(SESSION_NOT_FOUND);
   if (session.status !== STATUS_COMPLETED) throw conflict('The report is not ready yet: complete the session first.');
-  const ticket = randomBytes(32).toString('base64url');
+  const ticket = newToken();
   await store.db
     .insertInto('pdf_tickets')
     .values({
-      ticket_hash: hash(ticket),
+      ticket_hash: hashToken(ticket),
       session_id: session.id,
       user_id: userId,
       token_hash: tokenHash,
@@ -55,7 +53,7 @@ export async function redeemTicket(store: Store, sessionId: string, ticket: unkn
     .innerJoin('sessions as s', (j) => j.onRef('s.id', '=', 't.session_id').onRef('s.user_id', '=', 't.user_id'))
     .innerJoin('tokens as k', (j) => j.onRef('k.token_hash', '=', 't.token_hash').onRef('k.user_id', '=', 't.user_id'))
     .select(['t.session_id', 't.expires_at', 'k.expires_at as token_expires_at', 'k.revoked_at'])
-    .where('t.ticket_hash', '=', hash(ticket))
+    .where('t.ticket_hash', '=', hashToken(ticket))
     .executeTakeFirst();
   if (!row || row.session_id !== sessionId || row.expires_at <= now) throw unauthorized(TICKET_REFUSED);
   if (row.revoked_at !== null || row.token_expires_at <= now) throw unauthorized(TICKET_REFUSED);
