@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../views/icons';
 import { useAuth } from '../services/auth';
 import { radius, theme, withAlpha } from '../services/theme';
-import { PrimaryButton } from '../views/AuthWidgets';
+import { Button } from '../views/Button';
 import { Screen } from '../views/Screen';
 
 const ACKNOWLEDGEMENTS = [
@@ -76,7 +76,7 @@ export default function Consent() {
           </Pressable>
         );
       })}
-      <PrimaryButton label="I AGREE — CONTINUE" icon="check" testID="consent-agree-btn" busy={busy} disabled={!allOn} onPress={onAgree} />
+      <Button label="I AGREE — CONTINUE" icon="check" testID="consent-agree-btn" busy={busy} disabled={!allOn} onPress={onAgree} />
       <Pressable testID="consent-logout" onPress={onLogout} accessibilityRole="button" style={styles.logout}>
         <MaterialCommunityIcons name="logout" size={16} color={theme.textSecondary} />
         <Text style={styles.logoutText}>Sign out</Text>

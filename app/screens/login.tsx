@@ -14,9 +14,9 @@ import {
   GoogleButton,
   LinkLine,
   PasswordField,
-  PrimaryButton,
 } from '../views/AuthWidgets';
 import { Banner } from '../views/Banner';
+import { Button } from '../views/Button';
 import { Screen } from '../views/Screen';
 
 export default function Login() {
@@ -70,7 +70,7 @@ export default function Login() {
           onSubmitEditing={() => void onSignIn()}
         />
         <ErrorLine text={error} />
-        <PrimaryButton label="SIGN IN" testID="login-submit" busy={busy} onPress={onSignIn} />
+        <Button label="SIGN IN" testID="login-submit" busy={busy} onPress={onSignIn} />
         <Divider />
         <GoogleButton testID="google-signin" busy={googleBusy} onPress={onGoogle} />
         <AppleButton testID="apple-signin" />

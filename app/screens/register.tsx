@@ -18,8 +18,8 @@ import {
   GoogleButton,
   LinkLine,
   PasswordField,
-  PrimaryButton,
 } from '../views/AuthWidgets';
+import { Button } from '../views/Button';
 import { Screen } from '../views/Screen';
 
 export default function Register() {
@@ -99,7 +99,7 @@ export default function Register() {
           autoComplete="new-password"
         />
         <ErrorLine text={error} />
-        <PrimaryButton label="CREATE ACCOUNT" testID="register-submit" busy={busy} onPress={onCreate} />
+        <Button label="CREATE ACCOUNT" testID="register-submit" busy={busy} onPress={onCreate} />
         <Divider />
         <GoogleButton testID="register-google" busy={googleBusy} onPress={onGoogle} />
         <AppleButton testID="register-apple" />

@@ -2,7 +2,6 @@
 import { Link, type Href } from 'expo-router';
 import type { ComponentProps, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { Button } from './Button';
 import { MaterialCommunityIcons } from './icons';
 import { radius, theme } from '../services/theme';
 
@@ -112,25 +111,6 @@ export function ErrorLine({ text }: { text: string | null }) {
       {text}
     </Text>
   );
-}
-
-/** The screen's main action: the shared solid Button. */
-export function PrimaryButton({
-  label,
-  testID,
-  busy,
-  disabled,
-  icon,
-  onPress,
-}: {
-  label: string;
-  testID: string;
-  busy: boolean;
-  disabled?: boolean;
-  icon?: IconName;
-  onPress: () => void;
-}) {
-  return <Button label={label} testID={testID} busy={busy} disabled={disabled} icon={icon} onPress={onPress} />;
 }
 
 export function Divider() {
