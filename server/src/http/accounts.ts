@@ -4,7 +4,6 @@
  * bearer token (sign-in) or a Google link. Avatars are served without a token at /api/avatars/<key>.
  * Each route checks its input by schema, calls the accounts service and shapes the reply.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -31,10 +30,10 @@ import {
 } from '@veyrin/contracts';
 import { AVATAR_MAX_BYTES } from '../accounts/avatars';
 import { setHashConcurrency } from '../accounts/passwords';
-import { countersFor } from '../accounts/rateLimit';
+import { attemptLimits } from '../accounts/attempts';
 import { AccountService } from '../accounts/service';
 import { authReply, userRecord } from '../accounts/users';
-import { DomainError, invalid, rateLimited, tooLarge, unsupportedType } from '../domain/errors';
+import { invalid, tooLarge, unsupportedType } from '../domain/errors';
 import { requireUser } from './auth';
 import type { AppContext } from './context';
 import { valid } from './errors';
@@ -44,81 +43,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const { store, config } = ctx;
   const auth = requireUser(store);
   const accounts = new AccountService(store, config);
-  const counters = countersFor(store);
+  const limited = attemptLimits(store, config);
   setHashConcurrency(config.passwordHashConcurrency);
   const userOf = (request: FastifyRequest) => request.authUser!.id;
 
-  function refuseIfBlocked(ms: number): void {
-    if (ms > 0) {
-      const seconds = Math.max(1, Math.ceil(ms / 1000));
-      throw rateLimited(`Too many attempts. Please wait ${seconds} seconds and try again.`, seconds);
-    }
-  }
-
-  /** A place held in one allowance: `counts` says which outcome uses it up. */
-  interface Hold {
-    key: string;
-    limit: number;
-    windowMs: number;
-    counts: 'refusal' | 'success';
-  }
-
-  /**
-   * Runs a login or registration under the limits. Refused attempts count against the client's
-   * address and, for a login, against the address with the e-mail: either over its allowance is
-   * refused with 429 until its window ends, so guesses from elsewhere never lock the owner out of
-   * their own address. Refusals of one e-mail from all addresses together only slow every attempt
-   * on it. Successful sign-ins and registrations are limited per address too. Attempts in flight
-   * hold their place.
-   */
-  async function limited<T>(
-    request: FastifyRequest,
-    kind: 'login' | 'register',
-    run: (note: (email: string) => Promise<void>) => Promise<T>,
-  ): Promise<T> {
-    const ip = request.ip;
-    const held: Hold[] = [];
-    const take = async (h: Hold) => {
-      refuseIfBlocked(await counters.acquire(h.key, h.limit, h.windowMs));
-      held.push(h);
-    };
-    let emailKey: string | undefined;
-    let outcome: 'refused' | 'succeeded' | 'neither' = 'neither';
-    try {
-      await take({ key: `refused:ip:${ip}`, limit: config.authRateLimit, windowMs: config.authRateWindowMs, counts: 'refusal' });
-      await take(
-        kind === 'login'
-          ? { key: `signin:ip:${ip}`, limit: config.authSignInLimit, windowMs: config.authSignInWindowMs, counts: 'success' }
-          : { key: `register:ip:${ip}`, limit: config.authRegisterLimit, windowMs: config.authRegisterWindowMs, counts: 'success' },
-      );
-      const result = await run(async (email) => {
-        if (kind !== 'login') return;
-        await take({
-          key: `refused:ip-email:${ip} ${email}`,
-          limit: config.authRateLimit,
-          windowMs: config.authRateWindowMs,
-          counts: 'refusal',
-        });
-        emailKey = `refused:email:${email}`;
-        if ((await counters.count(emailKey)) >= config.authEmailRateLimit) await sleep(config.authEmailSlowMs);
-      });
-      outcome = 'succeeded';
-      return result;
-    } catch (err) {
-      // A refusal counts; being held by a limit does not, nor does a busy or faulty server.
-      const refused = err instanceof DomainError && err.kind !== 'rate_limited' && err.kind !== 'busy';
-      if (refused) outcome = 'refused';
-      throw err;
-    } finally {
-      for (const h of held)
-        await counters.settle(h.key, h.counts === 'refusal' ? outcome === 'refused' : outcome === 'succeeded', h.windowMs);
-      // The e-mail-wide count is only ever read, never held, so it is settled without a place.
-      if (emailKey && outcome === 'refused') await counters.settle(emailKey, true, config.authRateWindowMs);
-    }
-  }
-
   app.post('/auth/register', { schema: { body: RegisterBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
-    limited(request, 'register', async (note) => {
+    limited(request.ip, 'register', async (note) => {
       const { email, password, name } = valid(toRegisterInput(request.body as RegisterBody));
       await note(email);
       const { row, token } = await accounts.register({ email, name, password });
@@ -127,7 +57,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   );
 
   app.post('/auth/login', { schema: { body: LoginBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
-    limited(request, 'login', async (note) => {
+    limited(request.ip, 'login', async (note) => {
       const { email, password } = valid(toLoginInput(request.body as LoginBody));
       await note(email);
       const { row, token } = await accounts.login(email, password);
