@@ -17,7 +17,8 @@ export interface SchemaFailure {
   message?: string;
 }
 
-const NOT_AN_OBJECT = 'The request body must be a JSON object.';
+/** The refusal of a request body that is not a JSON object. */
+export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 
 function messageOf(schema: unknown, keyword: string): string | undefined {
   if (typeof schema !== 'object' || schema === null) return undefined;

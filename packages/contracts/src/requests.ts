@@ -6,11 +6,10 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import { LIMITS } from './limits';
-import type { ErrorMessage } from './messages';
+import { NOT_AN_OBJECT, type ErrorMessage } from './messages';
 import type { HrSource } from './records';
 import { SCENARIO_KEYS, type ScenarioKey } from './scenarios';
 
-const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 const HR_SOURCES = ['device', 'camera', 'estimate'] as const;
 
 function body<P extends Record<string, TSchema>>(properties: P) {
