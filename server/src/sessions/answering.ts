@@ -23,13 +23,18 @@ import { SESSION_NOT_FOUND, type SessionStore } from './store';
 import { retainedAudioName } from './retainedAudio';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
 
+/** A completed session takes no more answers, follow-ups or calibration. */
+function refuseIfCompleted(session: SessionsTable): void {
+  if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+}
+
 /** The question an answer must be for, or a conflict saying why there is none. */
 async function currentQuestion(
   session: SessionsTable,
   questionId: string,
   db: Kysely<Database>,
 ): Promise<{ question: QuestionsTable; position: number }> {
-  if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+  refuseIfCompleted(session);
   const count = await db
     .selectFrom('answers')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -180,7 +185,7 @@ export class Answering {
       // Holds the session's row first, as an answer does (see `answer`).
       await store.bumpSession(tx, sessionId);
       const session = await store.owned(userId, sessionId, tx);
-      if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+      refuseIfCompleted(session);
       const newest = await tx
         .selectFrom('answers')
         .selectAll()
@@ -200,7 +205,7 @@ export class Answering {
   async followup(userId: string, sessionId: string): Promise<{ followup?: Question; engine?: string; note?: string }> {
     const { store } = this;
     const session = await store.owned(userId, sessionId);
-    if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+    refuseIfCompleted(session);
     const [questions, answers] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
     const items = answeredItems(questions, answers, true);
     const words = items.filter((a) => a.kind !== 'baseline').reduce((n, a) => n + wordCount(a.transcript), 0);
@@ -249,7 +254,7 @@ export class Answering {
     try {
       await store.db.transaction().execute(async (tx) => {
         const fresh = await store.owned(userId, session.id, tx);
-        if (fresh.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+        refuseIfCompleted(fresh);
         await tx.insertInto('questions').values(row).execute();
         await store.bumpSession(tx, session.id);
       });
@@ -265,7 +270,7 @@ export class Answering {
   async calibrate(userId: string, input: CalibrationInput): Promise<void> {
     const { store } = this;
     const session = await store.owned(userId, input.sessionId);
-    if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
+    refuseIfCompleted(session);
     // One statement: the calibration is only taken while the session has no answer.
     const res = await store.db
       .updateTable('sessions')
