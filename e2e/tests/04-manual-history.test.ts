@@ -59,11 +59,10 @@ it('runs a manual session with starter questions and a full calibration, then li
   await tab.shot('05b-dashboard-recent');
   await page.getByText('HISTORY', { exact: true }).click();
   for (const id of [firstId, secondId]) await byTestId(page, `history-row-${id}`).waitFor({ timeout: 15_000 });
+  // Both sessions hold a few short typed answers: too little said to judge, which the rows say
+  // instead of showing a score.
   for (const id of [firstId, secondId]) {
-    assert.match(
-      (await byTestId(page, `history-row-${id}`).textContent()) ?? '',
-      /Today \d\d:\d\d · Completed · .+ · inconsistency \d+(\.\d+)?/,
-    );
+    assert.match((await byTestId(page, `history-row-${id}`).textContent()) ?? '', /Today \d\d:\d\d · Completed · .+ · not enough to judge/);
   }
   await expectText(page, 'RELATIONSHIP');
   await tab.shot('16-history');
