@@ -37,3 +37,25 @@ it('expo prebuild for Android succeeds offline and the manifest declares the nee
     fs.rmSync(work, { recursive: true, force: true });
   }
 });
+
+it('the Android build links the camera library and its frame processors', { timeout: 120_000 }, () => {
+  const config = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+  const linked = Object.keys(config.dependencies);
+  for (const name of [
+    'react-native-vision-camera',
+    'react-native-vision-camera-worklets',
+    'react-native-nitro-modules',
+    'react-native-nitro-image',
+    'react-native-worklets',
+  ]) {
+    assert.ok(linked.includes(name), `${name} is linked (linked: ${linked.join(', ')})`);
+    assert.ok(config.dependencies[name].platforms.android, `${name} has an Android part`);
+  }
+});

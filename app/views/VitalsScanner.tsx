@@ -2,8 +2,8 @@
  * The interview's animated instrument panel: a camera-style frame (front preview while allowed),
  * grid, corner brackets, a heart pulsing at the current rate, a scan line while an answer is
  * recorded, a scrolling heartbeat trace, the vitals source and three readouts. The view itself
- * measures nothing: every value comes from its caller (on the web the preview's frames feed the
- * camera pulse through the camera-frames adapter). Animations run on the native driver; the view only
+ * measures nothing: every value comes from its caller (the preview's frames feed the camera pulse
+ * through the camera-frames adapter). Animations run on the native driver; the view only
  * starts, restarts and cancels them.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';

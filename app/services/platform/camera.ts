@@ -1,10 +1,12 @@
 /**
- * Front-camera preview on a device build (expo-camera), obtained on demand the first time the
- * scanner needs it. The preview is shown only; nothing is captured. Tests install a fake with
- * `setCameraImpl`.
+ * Front-camera preview on a device build, obtained on demand the first time the scanner needs it.
+ * The permission is asked through expo-camera. The preview is the camera-frames adapter's, whose
+ * frames feed the camera pulse, where the build has its camera library; else expo-camera's plain
+ * one. Nothing is recorded. Tests install a fake with `setCameraImpl`.
  */
 import { createElement } from 'react';
 import type { CameraPreviewProps, CameraFacility } from './camera.types';
+import { framePreview } from './cameraFrames';
 export type { CameraFacility } from './camera.types';
 
 type Loader = () => Promise<CameraFacility | null>;
@@ -22,7 +24,7 @@ let loader: Loader = async () => {
       const answer = await Camera.requestCameraPermissionsAsync();
       return String(answer?.status ?? (answer?.granted ? 'granted' : 'denied'));
     },
-    Preview: ({ style, testID }: CameraPreviewProps) => createElement(CameraView, { facing: 'front', style, testID }),
+    Preview: framePreview ?? (({ style, testID }: CameraPreviewProps) => createElement(CameraView, { facing: 'front', style, testID })),
   };
   return cached;
 };

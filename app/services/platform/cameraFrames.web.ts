@@ -5,15 +5,13 @@
  * there is one, else the centre oval the scanner frames, in both cases only the pixels of skin
  * colour. No frame is kept or sent anywhere. Tests install a fake with `setFrameSource`.
  */
-import { centreOval, faceRegion, skinMean, type Region } from '../pulse/skin';
+import { centreOval, enoughSkin, faceRegion, skinMean, type Region } from '../pulse/skin';
 import type { FrameListener, FrameSource } from './cameraFrames.types';
 export type { FrameListener, FrameSource } from './cameraFrames.types';
 
 const WIDTH = 64;
 const MIN_FRAME_MS = 25;
 const FACE_EVERY_MS = 1000;
-/** Fewer skin pixels than this share of the oval: no face in view, no sample. */
-const MIN_SKIN_SHARE = 0.15;
 
 type VideoWithFrames = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: (now: number) => void) => number;
@@ -89,7 +87,7 @@ function readFrame(v: HTMLVideoElement, t: number): void {
   findFace(t, canvas);
   const oval = centreOval(WIDTH, height);
   const mean = skinMean(pixels, WIDTH, height, face ?? oval);
-  if (mean.pixels >= MIN_SKIN_SHARE * Math.PI * oval.rx * oval.ry) {
+  if (enoughSkin(mean, oval)) {
     const sample = { t, r: mean.r, g: mean.g, b: mean.b };
     listeners.forEach((l) => l(sample));
   }
