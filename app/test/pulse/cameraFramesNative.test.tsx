@@ -7,6 +7,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { FrameClock, frameSkinSample, frameTimeMs, type CameraFrameLike } from '../../services/pulse/cameraFrame';
+import { useLiveVitals } from '../../services/liveVitals';
 import { PulseTracker } from '../../services/pulse/estimator';
 import { loadCamera } from '../../services/platform/camera';
 import type { CameraPreviewProps } from '../../services/platform/camera.types';
@@ -296,5 +297,37 @@ describe('device camera frames', () => {
     expect(shown.props).toMatchObject({ facing: 'front', testID: 'scanner-preview' });
     jest.dontMock('react-native-vision-camera');
     jest.dontMock('expo-camera');
+  });
+});
+
+describe('the device camera pulse in the live vitals', () => {
+  it('an answer recorded 20 s into a 96 bpm camera pulse carries hr_source "camera" and that rate (±3)', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      let vitals!: ReturnType<typeof useLiveVitals>;
+      function Interview() {
+        vitals = useLiveVitals({ sessionId: 's1', isLive: true, monitor: { state: 'idle', hr: null, hrv: null } });
+        return createElement(framePreview!, { testID: 'scanner-preview' });
+      }
+      render(createElement(Interview));
+      const video = pulseFrames(96, 20, 11);
+      const start = video[0].timestamp / 1e6;
+      const shown = Date.now();
+      const sources = new Set<string>();
+      for (const f of video) {
+        // The app's clock (and its once-a-second timers) keeps step with the frames.
+        act(() => jest.advanceTimersByTime(Math.max(0, shown + f.timestamp / 1e6 - start - Date.now())));
+        mock.frameOutput!.onFrame!(f);
+        await flushMicrotasks();
+        sources.add(vitals.currentAnswerVitals().hr_source);
+      }
+      expect(sources).toContain('estimate'); // before the pulse was steady
+      const sent = vitals.currentAnswerVitals();
+      expect(sent.hr_source).toBe('camera');
+      expect(Math.abs(sent.hr_estimate - 96)).toBeLessThanOrEqual(3);
+      expect('hrv_rmssd' in sent).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
