@@ -316,6 +316,8 @@ describe('voice marker details', () => {
       ['I think I maybe left around eight, I guess, sort of.', 0, 4],
       ["Hmm. I mean, I don't remember, probably.", 2, 2],
       ['UM   UH  er', 3, 0],
+      // The same fillers the report marks in the text: "uhh", "mm", "uh-huh" and "like I said" too.
+      ['Uhh, like I said, mm, uh-huh.', 4, 0],
       ['I know you knowingly thinking kind', 0, 0],
       // The analysis module's counting: uses that soften nothing are left out.
       ['It was the kind of job I liked, and I believe in it.', 0, 0],

@@ -119,7 +119,19 @@ export const QUALIFIERS = [
   'in all honesty',
 ];
 
-export const FILLERS = ['um', 'umm', 'uh', 'uhh', 'er', 'erm', 'ah', 'hmm', 'you know', 'i mean', 'like i said'];
+/** Filler words and phrases: the ones the report marks in an answer and the ones the voice markers count. */
+export const FILLERS = ['um', 'umm', 'uh', 'uhh', 'uhm', 'er', 'erm', 'ah', 'hmm', 'mm', 'uh-huh', 'you know', 'i mean', 'like i said'];
+
+const FILLER_FORMS = new Set(FILLERS.map((f) => norm(f).trim()));
+
+export function countFillers(text: string): number {
+  return findPhrases(text, FILLERS).length;
+}
+
+/** Whether one recognised word is a filler by itself (a recognizer names "um", "uh" or "uh-huh" as a word). */
+export function isFillerWord(word: string): boolean {
+  return FILLER_FORMS.has(norm(word).trim());
+}
 
 /** Phrases that decline to answer. */
 export const EVASIONS = [

@@ -17,7 +17,7 @@
  *   over voiced frames (normalised autocorrelation, 60–400 Hz).
  * - word_count, speech_duration_s, pause_total_s, transcript_confidence.
  */
-import { countHedges } from '../analysis/text';
+import { countFillers, countHedges, isFillerWord } from '../analysis/text';
 import { filledPauses } from './filledPauses';
 import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -103,11 +103,6 @@ export function pitchTrack(pcm: Int16Array, p: LevelProfile): number[] {
   return f0;
 }
 
-const FILLER_WORDS = new Set(['um', 'umm', 'uh', 'uhm', 'er', 'erm', 'ah', 'hmm', 'mm', 'uh-huh']);
-const FILLER_PHRASES = [
-  ['you', 'know'],
-  ['i', 'mean'],
-];
 export function tokens(text: string): string[] {
   return text
     .toLowerCase()
@@ -117,19 +112,8 @@ export function tokens(text: string): string[] {
     .filter(Boolean);
 }
 
-function countPhrases(toks: string[], phrases: string[][]): number {
-  let n = 0;
-  for (let i = 0; i < toks.length; i++) {
-    for (const ph of phrases) {
-      if (ph.every((w, k) => toks[i + k] === w)) n++;
-    }
-  }
-  return n;
-}
-
 export function fillerCount(text: string): number {
-  const t = tokens(text);
-  return t.filter((w) => FILLER_WORDS.has(w)).length + countPhrases(t, FILLER_PHRASES);
+  return countFillers(text);
 }
 
 export function hedgeCount(text: string): number {
@@ -172,7 +156,7 @@ export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: s
   }
   // Filled pauses heard in the audio; one the transcript already names as a filler counts once.
   const heard = filledPauses(pcm, profile);
-  const namedFillers = words.filter((w) => FILLER_WORDS.has(w.word.toLowerCase()) && w.end > w.start);
+  const namedFillers = words.filter((w) => isFillerWord(w.word) && w.end > w.start);
   const unnamed = heard.filter((f) => !namedFillers.some((w) => w.start < f.end && w.end > f.start));
   const f0 = pitchTrack(pcm, profile);
   const mean = f0.length ? f0.reduce((a, b) => a + b, 0) / f0.length : 0;
