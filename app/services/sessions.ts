@@ -140,11 +140,6 @@ export function sessionRoute(s: { session_id: string; status?: unknown }): strin
   return isCompleted(s) ? `/session/report/${id}` : `/session/interview/${id}`;
 }
 
-/** "MODEL · STATUS", both upper-cased; a missing value reads as empty. */
-export function summaryMeta(s: { model?: unknown; status?: unknown }): string {
-  return `${text(s.model).toUpperCase()} · ${text(s.status).toUpperCase()}`;
-}
-
 /** A finite number, or undefined. */
 export function scoreOf(s: { inconsistency_score?: unknown }): number | undefined {
   const v = s.inconsistency_score;

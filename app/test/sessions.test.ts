@@ -237,13 +237,6 @@ describe('summary reading', () => {
   });
 
   it.each([
-    [{ model: 'gpt-5.2', status: 'in_progress' }, 'GPT-5.2 · IN_PROGRESS'],
-    [{ model: undefined, status: 'completed' }, ' · COMPLETED'],
-  ])('meta of %p is %p', (s, expected) => {
-    expect(sessions.summaryMeta(s)).toBe(expected);
-  });
-
-  it.each([
     [42, 42],
     [33.5, 33.5],
     ['42', undefined],
