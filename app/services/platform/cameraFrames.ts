@@ -13,7 +13,8 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { Frame } from 'react-native-vision-camera';
 import { FrameClock, frameSkinSample } from '../pulse/cameraFrame';
 import type { CameraPreviewProps } from './camera.types';
-import type { FrameListener, FrameSource } from './cameraFrames.types';
+import type { FrameSource } from './cameraFrames.types';
+import { frameListeners } from './frameListeners';
 export type { FrameListener, FrameSource } from './cameraFrames.types';
 
 type VisionCamera = typeof import('react-native-vision-camera');
@@ -31,14 +32,15 @@ function loadVisionCamera(): VisionCamera | null {
 
 const vision = loadVisionCamera();
 const PLATFORM = Platform.OS;
-const listeners = new Set<FrameListener>();
 const watching = new Set<() => void>();
+const notifyWatching = () => watching.forEach((w) => w());
+const listeners = frameListeners(notifyWatching, notifyWatching);
 const clock = new FrameClock(() => Date.now());
 
 /** Runs on the app thread with one frame's means. */
 function deliver(frameMs: number, r: number, g: number, b: number): void {
   const sample = { t: clock.toAppTime(frameMs), r, g, b };
-  listeners.forEach((l) => l(sample));
+  listeners.emit(sample);
 }
 
 /** The frame processor: runs on the camera's thread for every frame while someone watches. */
@@ -59,11 +61,7 @@ function subscribeWatching(onChange: () => void): () => void {
   return () => watching.delete(onChange);
 }
 
-const isWatched = () => listeners.size > 0;
-
-function notifyWatching(): void {
-  watching.forEach((w) => w());
-}
+const isWatched = () => listeners.watched;
 
 function PulsePreview({ style, testID }: CameraPreviewProps) {
   const camera = vision as VisionCamera;
@@ -94,14 +92,7 @@ export const framePreview: ComponentType<CameraPreviewProps> | null = vision ? P
 
 const device: FrameSource = {
   availability: vision ? 'available' : 'unavailable',
-  watch(listener) {
-    listeners.add(listener);
-    if (listeners.size === 1) notifyWatching();
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) notifyWatching();
-    };
-  },
+  watch: (listener) => listeners.watch(listener),
   now: () => Date.now(),
 };
 

@@ -6,7 +6,8 @@
  * colour. No frame is kept or sent anywhere. Tests install a fake with `setFrameSource`.
  */
 import { centreOval, enoughSkin, faceRegion, skinMean, type Region } from '../pulse/skin';
-import type { FrameListener, FrameSource } from './cameraFrames.types';
+import type { FrameSource } from './cameraFrames.types';
+import { frameListeners } from './frameListeners';
 export type { FrameListener, FrameSource } from './cameraFrames.types';
 
 const WIDTH = 64;
@@ -25,7 +26,7 @@ interface FaceDetectorLike {
   detect(image: CanvasImageSource): Promise<FaceBox[]>;
 }
 
-const listeners = new Set<FrameListener>();
+const listeners = frameListeners(startLoop, stopLoop);
 let video: VideoWithFrames | null = null;
 let cancel: (() => void) | null = null;
 let canvas: HTMLCanvasElement | null = null;
@@ -89,7 +90,7 @@ function readFrame(v: HTMLVideoElement, t: number): void {
   const mean = skinMean(pixels, WIDTH, height, face ?? oval);
   if (enoughSkin(mean, oval)) {
     const sample = { t, r: mean.r, g: mean.g, b: mean.b };
-    listeners.forEach((l) => l(sample));
+    listeners.emit(sample);
   }
   const spent = performance.now() - started;
   cost.frames += 1;
@@ -105,7 +106,7 @@ function stopLoop(): void {
 function startLoop(): void {
   stopLoop();
   const v = video;
-  if (!v || listeners.size === 0) return;
+  if (!v || !listeners.watched) return;
   let stopped = false;
   const onFrame = (t: number) => {
     if (stopped) return;
@@ -154,14 +155,7 @@ export function detachPreviewVideo(gone: HTMLVideoElement): void {
 
 const browser: FrameSource = {
   availability: typeof document !== 'undefined' ? 'available' : 'unavailable',
-  watch(listener) {
-    listeners.add(listener);
-    if (listeners.size === 1) startLoop();
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) stopLoop();
-    };
-  },
+  watch: (listener) => listeners.watch(listener),
   now: () => performance.now(),
 };
 

@@ -31,11 +31,36 @@ interface FakeFrame extends CameraFrameLike {
   dispose(): void;
 }
 
+interface FrameOptions {
+  width: number;
+  height: number;
+  format?: string;
+  orientation?: string;
+  pad?: number;
+  timestamp?: number;
+  isPlanar?: boolean;
+}
+
+/** A frame over `data`, counting how often it is released. */
+function frameOver(data: Uint8Array, bytesPerRow: number, o: FrameOptions): FakeFrame {
+  return {
+    width: o.width,
+    height: o.height,
+    bytesPerRow,
+    pixelFormat: o.format ?? 'rgb-rgba-8-bit',
+    orientation: o.orientation ?? 'up',
+    isPlanar: o.isPlanar ?? false,
+    timestamp: o.timestamp ?? 0,
+    getPixelBuffer: () => data.buffer as ArrayBuffer,
+    disposed: 0,
+    dispose() {
+      this.disposed += 1;
+    },
+  };
+}
+
 /** A frame `width` × `height` whose pixel (x, y) has the colour `paint` gives, rows padded by `pad` bytes. */
-function makeFrame(
-  o: { width: number; height: number; format?: string; orientation?: string; pad?: number; timestamp?: number; isPlanar?: boolean },
-  paint: (x: number, y: number) => Colour,
-): FakeFrame {
+function makeFrame(o: FrameOptions, paint: (x: number, y: number) => Colour): FakeFrame {
   const format = (o.format ?? 'rgb-rgba-8-bit') as Format;
   const f = FORMATS[format] ?? FORMATS['rgb-rgba-8-bit'];
   const bytesPerRow = o.width * f.bytes + (o.pad ?? 0);
@@ -47,20 +72,7 @@ function makeFrame(
       f.order.forEach((channel, k) => (data[i + k] = Math.max(0, Math.min(255, Math.round(c[channel])))));
     }
   }
-  return {
-    width: o.width,
-    height: o.height,
-    bytesPerRow,
-    pixelFormat: o.format ?? 'rgb-rgba-8-bit',
-    orientation: o.orientation ?? 'up',
-    isPlanar: o.isPlanar ?? false,
-    timestamp: o.timestamp ?? 0,
-    getPixelBuffer: () => data.buffer,
-    disposed: 0,
-    dispose() {
-      this.disposed += 1;
-    },
-  };
+  return frameOver(data, bytesPerRow, o);
 }
 
 /** Paints `inside` within the ellipse (cx, cy, rx, ry) and `outside` elsewhere. */
@@ -176,20 +188,7 @@ function pulseFrames(bpm: number, seconds: number, seed: number): FakeFrame[] {
       data[i + 1] = Math.round(s.g + noise());
       data[i + 2] = Math.round(s.b + noise());
     }
-    return {
-      width,
-      height,
-      bytesPerRow: width * 4,
-      pixelFormat: 'rgb-rgba-8-bit',
-      orientation: 'right',
-      isPlanar: false,
-      timestamp: s.t * 1e6,
-      getPixelBuffer: () => data.buffer,
-      disposed: 0,
-      dispose() {
-        this.disposed += 1;
-      },
-    };
+    return frameOver(data, width * 4, { width, height, orientation: 'right', timestamp: s.t * 1e6 });
   });
 }
 
