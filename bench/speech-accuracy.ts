@@ -28,7 +28,8 @@ import { SpeechPipeline } from '../server/src/speech/analyzer';
 import { decodeToPcm } from '../server/src/speech/decode';
 import { longAnswers, readPcm, realUtterances, type Utterance, withNoiseAt } from '../server/src/speech/corpus';
 import { filledPauses } from '../server/src/speech/filledPauses';
-import { fillerCount, levelProfile } from '../server/src/speech/markers';
+import { countFillers } from '../server/src/analysis/text';
+import { levelProfile } from '../server/src/speech/markers';
 import { Recognizer, SEARCH } from '../server/src/speech/pocketsphinx';
 import { pcmToWav } from '../server/src/speech/remote';
 import { convert, filledPause, join, SENTENCES, setWordErrorRate, silence, speak } from '../server/src/speech/synth';
@@ -242,7 +243,7 @@ async function main(): Promise<void> {
       spurious += heard.filter((h) => !truth.some(([s, e]) => h.start < e && h.end > s)).length;
       heardOld += Math.min(
         2,
-        fillerCount(
+        countFillers(
           before
             .recognize(pcm)
             .map((x) => x.word)

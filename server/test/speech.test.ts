@@ -17,7 +17,8 @@ import { DomainError, type FailureKind } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import { TOO_LONG, TOO_SHORT, UNREADABLE } from '../src/speech/decode';
 import { NO_SPEECH } from '../src/speech/vad';
-import { fillerCount, hedgeCount, levelProfile, pitchTrack } from '../src/speech/markers';
+import { countFillers, countHedges } from '../src/analysis/text';
+import { levelProfile, pitchTrack } from '../src/speech/markers';
 import { RECOGNIZER_UNAVAILABLE, RecognizerPool } from '../src/speech/pool';
 import { convert, durationSec, FORMATS, join, SENTENCES, silence, speak, withNoise, wordErrorRate } from '../src/speech/synth';
 import { startTestServer, type TestServer } from './harness';
@@ -323,8 +324,8 @@ describe('voice marker details', () => {
       ['It was the kind of job I liked, and I believe in it.', 0, 0],
     ];
     for (const [text, fillers, hedges] of cases) {
-      assert.equal(fillerCount(text), fillers, `fillers in "${text}"`);
-      assert.equal(hedgeCount(text), hedges, `hedges in "${text}"`);
+      assert.equal(countFillers(text), fillers, `fillers in "${text}"`);
+      assert.equal(countHedges(text), hedges, `hedges in "${text}"`);
     }
   });
 

@@ -112,14 +112,6 @@ export function tokens(text: string): string[] {
     .filter(Boolean);
 }
 
-export function fillerCount(text: string): number {
-  return countFillers(text);
-}
-
-export function hedgeCount(text: string): number {
-  return countHedges(text);
-}
-
 function round(x: number, d = 2): number {
   const k = 10 ** d;
   return Math.round(x * k) / k;
@@ -164,9 +156,9 @@ export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: s
   return {
     speech_rate_wpm: round(rate, 1),
     pause_count: pauses.length,
-    filler_count: fillerCount(text) + unnamed.length,
+    filler_count: countFillers(text) + unnamed.length,
     filled_pause_count: heard.length,
-    hedge_count: hedgeCount(text),
+    hedge_count: countHedges(text),
     response_latency_s: round(latency),
     pitch_mean_hz: round(mean, 1),
     pitch_variability_hz: round(sd, 1),
