@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { findContradictions } from '../server/src/analysis/consistency';
 import { buildReport, type ReportAnswer } from '../server/src/analysis/report';
-import { scoreAnswer } from '../server/src/analysis/scoring';
+import { typedAnswer } from './lib/typedAnswer';
 
 interface Case {
   id: string;
@@ -77,21 +77,7 @@ function freshSession(n: number) {
   for (let i = 0; i < 12; i++) {
     const transcript = `${texts[(n * 12 + i) % texts.length]} That was session ${n} and answer ${i + 1}.`;
     const vitals = { hr_estimate: 70 + ((n + i) % 20), hr_source: i % 2 ? 'device' : 'estimate' };
-    const s = scoreAnswer({ transcript, vitals });
-    answers.push({
-      question_text: `Question ${i + 1}?`,
-      transcript,
-      overall_stress_score: s.overall_stress_score,
-      voice_stress: {},
-      vitals,
-      analysis: {
-        input: 'typed',
-        markers: s.markers,
-        parts: { ...s.parts },
-        hr_reference: s.hr_reference,
-        hr_reference_source: s.hr_reference_source,
-      },
-    });
+    answers.push(typedAnswer(`Question ${i + 1}?`, { transcript, vitals }));
   }
   return {
     scenario: 'polygraph',

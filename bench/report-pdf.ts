@@ -8,7 +8,7 @@
  */
 import type { Answer, Question, Session } from '@veyrin/contracts';
 import { buildReport, type ReportAnswer, type ReportInput } from '../server/src/analysis/report';
-import { scoreAnswer } from '../server/src/analysis/scoring';
+import { typedAnswer } from './lib/typedAnswer';
 import { renderReportPdf } from '../server/src/pdf/report';
 
 const runs = Number(process.argv[2] ?? 40);
@@ -40,28 +40,16 @@ function session(n: number): { input: ReportInput; wire: Omit<Session, 'report'>
       hr_source: SOURCES[i % 3],
       ...(i % 3 === 0 ? { hrv_rmssd: 30 + (i % 5) * 4 } : {}),
     };
-    const s = scoreAnswer({ transcript, vitals, resting: { resting_hr: 66, resting_hrv: 45 } });
-    const voice = { speech_rate_wpm: 0, pause_count: 0, filler_count: s.markers.fillers.length, hedge_count: s.markers.hedges.length };
+    const answer = typedAnswer(text, { transcript, vitals, resting: { resting_hr: 66, resting_hrv: 45 } });
+    const { markers } = answer.analysis;
+    const voice = { speech_rate_wpm: 0, pause_count: 0, filler_count: markers.fillers.length, hedge_count: markers.hedges.length };
     questions.push({ id: `q${i}`, text, kind });
-    stored.push({
-      question_text: text,
-      transcript,
-      overall_stress_score: s.overall_stress_score,
-      voice_stress: voice,
-      vitals,
-      analysis: {
-        input: 'typed',
-        markers: s.markers,
-        parts: { ...s.parts },
-        hr_reference: s.hr_reference,
-        hr_reference_source: s.hr_reference_source,
-      },
-    });
+    stored.push({ ...answer, voice_stress: voice });
     answers.push({
       question_id: `q${i}`,
       question_text: text,
       transcript,
-      overall_stress_score: s.overall_stress_score,
+      overall_stress_score: answer.overall_stress_score,
       voice_stress: voice,
       vitals,
       input: 'typed',
