@@ -4,6 +4,7 @@
  * sample, and the frame's time in ms. Pure worklets: the device adapter's frame processor calls
  * `frameSkinSample` on the camera's own thread for every frame; only the three means leave it.
  */
+import type { SkinSample } from './estimator';
 import { centreOval, enoughSkin, skinMeanIn, type PixelLayout, type Region } from './skin';
 
 /** What of a camera frame is read here (the camera library's frame has these and more). */
@@ -21,19 +22,11 @@ export interface CameraFrameLike {
   getPixelBuffer(): ArrayBuffer;
 }
 
-export interface FrameSkinSample {
-  /** The frame's time in ms, on the camera's clock. */
-  t: number;
-  r: number;
-  g: number;
-  b: number;
-}
-
 /** About this many columns of a frame are visited, whatever its resolution. */
-export const SAMPLED_COLUMNS = 96;
+const SAMPLED_COLUMNS = 96;
 
 /** The byte layout of an RGB frame, or null for a format whose bytes are not R, G, B per pixel. */
-export function rgbLayout(pixelFormat: string, width: number, height: number, bytesPerRow: number): PixelLayout | null {
+function rgbLayout(pixelFormat: string, width: number, height: number, bytesPerRow: number): PixelLayout | null {
   'worklet';
   let layout: PixelLayout | null = null;
   if (pixelFormat === 'rgb-bgra-8-bit') layout = { width, height, bytesPerRow, bytesPerPixel: 4, r: 2, g: 1, b: 0 };
@@ -58,7 +51,7 @@ export function bufferOval(width: number, height: number, orientation: string): 
 }
 
 /** Every how many pixels a frame `width` wide is sampled. */
-export function sampleStep(width: number): number {
+function sampleStep(width: number): number {
   'worklet';
   return Math.max(1, Math.floor(width / SAMPLED_COLUMNS));
 }
@@ -69,8 +62,11 @@ export function frameTimeMs(timestamp: number, platform: string): number {
   return platform === 'android' ? timestamp / 1e6 : timestamp * 1000;
 }
 
-/** The skin mean of the frame's centre oval, or null when the frame is not RGB or shows too little skin. */
-export function frameSkinSample(frame: CameraFrameLike, platform: string): FrameSkinSample | null {
+/**
+ * The skin mean of the frame's centre oval at the frame's time (camera clock, ms), or null when the
+ * frame is not RGB or shows too little skin.
+ */
+export function frameSkinSample(frame: CameraFrameLike, platform: string): SkinSample | null {
   'worklet';
   if (frame.isPlanar) return null;
   const layout = rgbLayout(frame.pixelFormat, frame.width, frame.height, frame.bytesPerRow);
