@@ -14,8 +14,10 @@ import { checkSummary } from '../providers/textCheck';
 import { answeredItems } from './answering';
 import type { SessionEngines } from './engines';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toReportAnswer } from './records';
-import { countRows, type SessionStore } from './store';
+import type { SessionStore } from './store';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+
+export const STALE_REPORT = 'The session changed while the report was being built. Please try again.';
 
 export class Completion {
   constructor(
@@ -81,6 +83,8 @@ export class Completion {
     const { store } = this;
     const session = await store.owned(userId, sessionId);
     if (session.status === STATUS_COMPLETED) return; // already built; completing again changes nothing
+    // The version is the one the rows are read under: `owned` read it before the questions and answers.
+    const builtOn = Number(session.version);
     const [questions, answers] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
     const open = questions.length - answers.length;
     if (open > 0) throw conflict(`${open} question${open === 1 ? ' is' : 's are'} still unanswered.`);
@@ -97,9 +101,9 @@ export class Completion {
         })
         .where('id', '=', session.id)
         .where('status', '=', STATUS_IN_PROGRESS)
-        // An answer or follow-up added meanwhile would make this report stale.
-        .where((eb) => eb(countRows(eb, 'questions', session.id), '=', questions.length))
-        .where((eb) => eb(countRows(eb, 'answers', session.id), '=', answers.length))
+        // Every change to the session raises its version: an answer redone, a new answer or a
+        // follow-up since the rows above were read makes this report stale, and it is not stored.
+        .where('version', '=', builtOn)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) return false;
       await store.bumpList(tx, userId);
@@ -107,7 +111,7 @@ export class Completion {
     });
     if (!updated) {
       const now = await store.owned(userId, session.id);
-      if (now.status !== STATUS_COMPLETED) throw conflict('The session changed while the report was being built; try again.');
+      if (now.status !== STATUS_COMPLETED) throw conflict(STALE_REPORT);
     }
   }
 

@@ -5,7 +5,7 @@
  * every transaction that changes the session or what it holds.
  */
 import { randomUUID } from 'node:crypto';
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { notFound } from '../domain/errors';
 import { selectOne, selectRows } from '../store/hotQuery';
 import type { Store } from '../store/db';
@@ -22,14 +22,6 @@ function creationTime(): number {
   const now = Date.now();
   lastCreated = now > lastCreated ? now : lastCreated + 0.001;
   return lastCreated;
-}
-
-/** How many rows of a session's questions or answers there are, as a subquery. */
-export function countRows(eb: ExpressionBuilder<Database, 'sessions'>, table: 'questions' | 'answers', sessionId: string) {
-  return eb
-    .selectFrom(table)
-    .select((q) => q.fn.countAll<number>().as('n'))
-    .where(`${table}.session_id`, '=', sessionId);
 }
 
 export class SessionStore {
