@@ -8,6 +8,7 @@ import type { Config } from '../config';
 import { takeBrokerSession } from '../broker/sessions';
 import { conflict, notFound, unauthorized, unsupportedType } from '../domain/errors';
 import type { Store } from '../store/db';
+import { clearAppleLink, clearGoogleLink, setConsent, setName } from '../store/repositories/accounts';
 import { isUniqueViolation } from '../store/violations';
 import { avatarFile, isAvatarKey, newAvatarKey, removeAvatar, sniffImageType, writeAvatar } from './avatars';
 import { linkGoogle, signInWithGoogle } from './google';
@@ -86,17 +87,13 @@ export class AccountService {
 
   async setConsent(userId: string, agreed: boolean): Promise<UserRow> {
     await this.signedIn(userId);
-    await this.store.db
-      .updateTable('users')
-      .set({ consent_given: agreed ? 1 : 0 })
-      .where('id', '=', userId)
-      .execute();
+    await setConsent(this.store, userId, agreed);
     return this.signedIn(userId);
   }
 
   async rename(userId: string, name: string): Promise<UserRow> {
     await this.signedIn(userId);
-    await this.store.db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+    await setName(this.store, userId, name);
     return this.signedIn(userId);
   }
 
@@ -106,12 +103,12 @@ export class AccountService {
     if (row.auth_provider === 'google' || !row.password_hash) {
       throw conflict('This account signs in only with Google, so Google cannot be unlinked from it.');
     }
-    await this.store.db.updateTable('users').set({ google_sub: null, google_email: null }).where('id', '=', row.id).execute();
+    await clearGoogleLink(this.store, row.id);
   }
 
   async unlinkApple(userId: string): Promise<void> {
     const row = await this.signedIn(userId);
-    await this.store.db.updateTable('users').set({ apple_sub: null }).where('id', '=', row.id).execute();
+    await clearAppleLink(this.store, row.id);
   }
 
   erase(userId: string): Promise<void> {

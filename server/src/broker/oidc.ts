@@ -6,7 +6,7 @@
  */
 import * as oidc from 'openid-client';
 import type { Config } from '../config';
-import { hashToken } from '../accounts/tokens';
+import { hashToken } from '../domain/secrets';
 import type { Store } from '../store/db';
 import type { GoogleIdentity } from './sessions';
 

@@ -3,7 +3,7 @@
  * trades it once, within five minutes, on /api/auth/session or /api/auth/link-google. Only the
  * SHA-256 of an id is stored; taking an id deletes it, so a replay finds nothing.
  */
-import { hashToken, newToken } from '../accounts/tokens';
+import { hashToken, newToken } from '../domain/secrets';
 import type { Store } from '../store/db';
 
 export const BROKER_SESSION_TTL_MS = 5 * 60 * 1000;

@@ -21,7 +21,7 @@ import type { SessionEngines } from './engines';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
 import { SESSION_NOT_FOUND, type SessionStore } from './store';
 import { retainedAudioName } from './retainedAudio';
-import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
 
 /** A completed session takes no more answers, follow-ups or calibration. */
 function refuseIfCompleted(session: SessionsTable): void {

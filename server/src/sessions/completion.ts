@@ -15,9 +15,9 @@ import { answeredItems } from './answering';
 import type { SessionEngines } from './engines';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toReportAnswer } from './records';
 import type { SessionStore } from './store';
-import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
 
-export const STALE_REPORT = 'The session changed while the report was being built. Please try again.';
+const STALE_REPORT = 'The session changed while the report was being built. Please try again.';
 
 export class Completion {
   constructor(

@@ -1,7 +1,7 @@
 /** Stored rows → wire records. */
 import type { Answer, Question, Report, Session, SessionSummary } from '@veyrin/contracts';
 import type { AnswerAnalysis, ReportAnswer } from '../analysis/report';
-import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
 
 export const STATUS_IN_PROGRESS = 'in_progress';
 export const STATUS_COMPLETED = 'completed';

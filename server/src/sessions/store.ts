@@ -12,7 +12,7 @@ import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import { STATUS_IN_PROGRESS } from './records';
 import { removeRetainedAudio, retainedAudioOf } from './retainedAudio';
-import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
 
 export const SESSION_NOT_FOUND = 'Session not found.';
 

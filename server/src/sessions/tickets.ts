@@ -6,7 +6,7 @@
  * holds the hash of that bearer token, and signing out or deleting the account ends both.
  * Expired tickets are purged by the housekeeping timer.
  */
-import { hashToken, newToken } from '../accounts/tokens';
+import { hashToken, newToken } from '../domain/secrets';
 import { conflict, notFound, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
 import { STATUS_COMPLETED } from './records';
