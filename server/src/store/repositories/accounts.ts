@@ -111,3 +111,12 @@ export async function revokeTokenByHash(store: Store, tokenHash: string, now: nu
 export async function deleteTokensOf(tx: Kysely<Database>, userId: string): Promise<void> {
   await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
+
+/** Deletes the tokens expired by `now` or revoked; returns how many went. */
+export async function deleteSpentTokens(store: Store, now: number): Promise<number> {
+  const res = await store.db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
