@@ -19,8 +19,6 @@ export interface SessionDeps {
   store: Store;
   engines: EngineRegistry;
   speech?: SpeechAnalyzer;
-  /** DATA_DIR, where kept recordings live. */
-  dataDir?: string;
 }
 
 export class SessionService {
@@ -31,7 +29,7 @@ export class SessionService {
   private readonly reads: ReadPath;
 
   constructor(deps: SessionDeps) {
-    this.store = new SessionStore(deps.store, deps.dataDir);
+    this.store = new SessionStore(deps.store);
     this.engines = new SessionEngines(deps.engines);
     this.answering = new Answering(this.store, this.engines, deps.speech);
     this.completion = new Completion(this.store, this.engines);

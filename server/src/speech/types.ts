@@ -22,7 +22,7 @@ export interface SpeechResult {
   confidence: number;
   markers: VoiceMarkers;
   engine: string; // e.g. "pocketsphinx", "openai"
-  /** File name under DATA_DIR/audio of the kept recording, only when RETAIN_AUDIO is on. */
+  /** Name of the kept recording in the recording store, only when RETAIN_AUDIO is on. */
   retainedAudio?: string;
 }
 
