@@ -301,6 +301,23 @@ for (const dialect of testDialects()) {
         assert.equal(traversal.status, 404);
       });
 
+      it('keeps one picture, the one the account names, of many uploads at once', async () => {
+        const u = await register('avatarrace');
+        const replies = await Promise.all(
+          [...IMAGES, ...IMAGES].map((img) => s.call('POST', '/api/auth/avatar', { token: u.token, body: imageForm(img.bytes) })),
+        );
+        assert.deepEqual(
+          replies.map((r) => r.status),
+          replies.map(() => 200),
+        );
+        const row = await userRow(u.id);
+        assert.ok(row?.avatar_key && row.avatar_mime);
+        assert.deepEqual(await storedAvatars(u.id), [row.avatar_key]);
+        const got = await fetch(`${s.url}/api/avatars/${row.avatar_key}`);
+        assert.equal(got.status, 200);
+        assert.equal(got.headers.get('content-type'), row.avatar_mime);
+      });
+
       it('refuses other types with 415, more than 5 MiB with 413, and a missing part with 400', async () => {
         const u = await register('avatarbad');
         const five = 5 * 1024 * 1024;
