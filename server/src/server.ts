@@ -24,7 +24,7 @@ export async function startServer(
   opts: { logger?: FastifyServerOptions['logger']; sqliteFile?: string } = {},
 ): Promise<Running> {
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteFile: opts.sqliteFile });
-  const speech = createSpeechAnalyzer(config);
+  const speech = createSpeechAnalyzer(config, { recordings: store.recordings });
   const engines = createEngineRegistry(config, createProviderEngines(config));
   const app = await buildApp({ config, store, speech, engines }, { logger: opts.logger });
   // The language model and WordNet load now, once, rather than on the first report.

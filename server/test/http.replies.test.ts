@@ -86,7 +86,7 @@ for (const dialect of testDialects()) {
       }
       assert.equal((await call('POST', '/api/sessions/complete', { session_id: sid })).status, 200);
 
-      const { reads } = sessionModules({ store: s.store, engines: createEngineRegistry(s.config), speech, dataDir: s.config.dataDir });
+      const { reads } = sessionModules({ store: s.store, engines: createEngineRegistry(s.config), speech });
       const built = JSON.parse(String(await reads.getJson(user.id, sid)));
       const sent = (await call('GET', `/api/sessions/${sid}`)).body;
       assert.deepEqual(sent, built);

@@ -6,14 +6,15 @@ import type { Store } from '../store/db';
 import {
   consentGiven,
   deleteTokensOf,
+  deleteUserRow,
   insertUser,
   type UserRow,
   userByEmail,
   userByGoogleSub,
   userById,
 } from '../store/repositories/accounts';
-import { removeRetainedAudio, retainedAudioOf } from '../sessions/retainedAudio';
-import { avatarUrl, removeAvatar } from './avatars';
+import { recordingsOf } from '../store/repositories/recordings';
+import { avatarUrl } from './avatars';
 
 export type { UserRow };
 
@@ -97,18 +98,13 @@ export async function createUser(store: Store, u: NewUser): Promise<UserRow> {
 }
 
 /**
- * Erases an account: its tokens and the user row, whose foreign keys cascade to everything that
- * hangs off it (sessions, answers, tickets), then its avatar file and any kept recordings.
+ * Erases an account in one transaction: its kept recordings, its tokens and the user row, whose
+ * foreign keys cascade to everything that hangs off it (sessions, answers, tickets, the avatar).
  */
-export async function eraseUser(store: Store, config: Pick<Config, 'dataDir'>, id: string): Promise<void> {
-  let recordings: string[] = [];
-  const avatarKey = await store.db.transaction().execute(async (trx) => {
-    recordings = await retainedAudioOf(trx, { userId: id });
-    const row = await trx.selectFrom('users').select(['avatar_key']).where('id', '=', id).executeTakeFirst();
+export async function eraseUser(store: Store, id: string): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    await store.recordings.remove(await recordingsOf(trx, { userId: id }), trx);
     await deleteTokensOf(trx, id);
-    await trx.deleteFrom('users').where('id', '=', id).execute();
-    return row?.avatar_key ?? null;
+    await deleteUserRow(trx, id);
   });
-  await removeAvatar(config.dataDir, avatarKey);
-  await removeRetainedAudio(config.dataDir, recordings);
 }

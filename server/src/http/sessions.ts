@@ -94,7 +94,7 @@ function answerPlaces(max: number) {
 export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
-  const sessions = sessionModules({ store: ctx.store, engines, speech: ctx.speech, dataDir: ctx.config.dataDir });
+  const sessions = sessionModules({ store: ctx.store, engines, speech: ctx.speech });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
   // Recording and analysing need the user's consent; reading, printing and deleting what exists do not.

@@ -15,12 +15,12 @@ import type { AnsweredItem } from '../analysis/types';
 import { checkFollowup } from '../providers/textCheck';
 import { conflict, DomainError, invalid, notAvailable, notFound, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
+import { recordingNameOf } from '../store/repositories/recordings';
 import type { Database } from '../store/schema';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
 import type { SessionEngines } from './engines';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
 import { SESSION_NOT_FOUND, type SessionStore } from './store';
-import { retainedAudioName } from './retainedAudio';
 import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
 
 /** A completed session takes no more answers, follow-ups or calibration. */
@@ -167,7 +167,7 @@ export class Answering {
       });
     } catch (err) {
       // The answer was not stored, so neither is its recording.
-      await store.discardAudio([speech?.retainedAudio]);
+      await store.recordings.remove([speech?.retainedAudio]);
       if (isUniqueViolation(err)) throw conflict('This question was answered a moment ago; reload the session.');
       if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
       throw err;
@@ -177,11 +177,11 @@ export class Answering {
   /**
    * Takes back the newest answer so its question is current again: only while the session is in
    * progress and only when the newest answer is for `questionId`. One transaction; the session's
-   * version is raised and the removed answer's kept recording is deleted afterwards.
+   * version is raised and the removed answer's kept recording is deleted with it.
    */
   async redo(userId: string, sessionId: string, questionId: string): Promise<void> {
     const { store } = this;
-    const removed = await store.db.transaction().execute(async (tx) => {
+    await store.db.transaction().execute(async (tx) => {
       // Holds the session's row first, as an answer does (see `answer`).
       await store.bumpSession(tx, sessionId);
       const session = await store.owned(userId, sessionId, tx);
@@ -197,9 +197,8 @@ export class Answering {
         throw conflict('Only the newest answer can be redone; reload the session.');
       }
       await tx.deleteFrom('answers').where('id', '=', newest.id).execute();
-      return newest;
+      await store.recordings.remove([recordingNameOf(newest.analysis_json)], tx);
     });
-    await store.discardAudio([retainedAudioName(removed.analysis_json)]);
   }
 
   async followup(userId: string, sessionId: string): Promise<{ followup?: Question; engine?: string; note?: string }> {

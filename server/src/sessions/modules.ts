@@ -17,8 +17,6 @@ export interface SessionDeps {
   store: Store;
   engines: EngineRegistry;
   speech?: SpeechAnalyzer;
-  /** DATA_DIR, where kept recordings live. */
-  dataDir?: string;
 }
 
 export interface SessionModules {
@@ -30,7 +28,7 @@ export interface SessionModules {
 }
 
 export function sessionModules(deps: SessionDeps): SessionModules {
-  const store = new SessionStore(deps.store, deps.dataDir);
+  const store = new SessionStore(deps.store);
   const engines = new SessionEngines(deps.engines);
   return {
     store,

@@ -9,9 +9,9 @@ import { sql, type Kysely } from 'kysely';
 import { notFound } from '../domain/errors';
 import { selectOne, selectRows } from '../store/hotQuery';
 import type { Store } from '../store/db';
+import { recordingsOf, type RecordingStore } from '../store/repositories/recordings';
 import type { Database } from '../store/schema';
 import { STATUS_IN_PROGRESS } from './records';
-import { removeRetainedAudio, retainedAudioOf } from './retainedAudio';
 import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
 
 export const SESSION_NOT_FOUND = 'Session not found.';
@@ -26,13 +26,12 @@ function creationTime(): number {
 
 export class SessionStore {
   readonly db: Kysely<Database>;
+  /** Where recordings kept with RETAIN_AUDIO live. */
+  readonly recordings: RecordingStore;
 
-  constructor(
-    store: Store,
-    /** DATA_DIR, where kept recordings live. */
-    private readonly dataDir?: string,
-  ) {
+  constructor(store: Store) {
     this.db = store.db;
+    this.recordings = store.recordings;
   }
 
   async owned(userId: string, sessionId: string, db: Kysely<Database> = this.db): Promise<SessionsTable> {
@@ -117,21 +116,15 @@ export class SessionStore {
     return rows;
   }
 
-  /** Deletes the user's session and its kept recordings; false when there was no such session. */
+  /** Deletes the user's session and its kept recordings in one transaction; false when there was no such session. */
   async removeSession(userId: string, sessionId: string): Promise<boolean> {
-    let recordings: string[] = [];
-    const deleted = await this.db.transaction().execute(async (tx) => {
-      recordings = await retainedAudioOf(tx, { sessionId });
+    return this.db.transaction().execute(async (tx) => {
+      const recordings = await recordingsOf(tx, { sessionId });
       const res = await tx.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) return false;
+      await this.recordings.remove(recordings, tx);
       await this.bumpList(tx, userId);
       return true;
     });
-    if (deleted) await this.discardAudio(recordings);
-    return deleted;
-  }
-
-  async discardAudio(names: (string | undefined)[]): Promise<void> {
-    if (this.dataDir && names.some(Boolean)) await removeRetainedAudio(this.dataDir, names);
   }
 }

@@ -1,6 +1,7 @@
 /**
  * Opens the database: SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set.
- * DATA_DIR itself is prepared first (private modes, tmp emptied; see store/dataDir).
+ * DATA_DIR itself is prepared first (private modes, tmp emptied; see store/dataDir); the migrations
+ * then move in what earlier versions kept there.
  */
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -10,12 +11,15 @@ import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
 import { registerReader } from './hotQuery';
 import { prepareDataDir, privateDatabaseFile } from './dataDir';
+import { databaseRecordings, type RecordingStore } from './repositories/recordings';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Where recordings kept with RETAIN_AUDIO live: the database unless StoreOptions name another store. */
+  recordings: RecordingStore;
   close(): Promise<void>;
 }
 
@@ -24,6 +28,8 @@ export interface StoreOptions {
   /** SQLite file; defaults to DATA_DIR/veyrin.db. */
   sqliteFile?: string;
   dataDir?: string;
+  /** Keeps recordings elsewhere than in the database. */
+  recordings?: (db: Kysely<Database>) => RecordingStore;
 }
 
 /**
@@ -95,12 +101,14 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
-  await migrateToLatest(db);
+  await migrateToLatest(db, { dataDir: opts.dataDir });
+  const recordings = (opts.recordings ?? databaseRecordings)(db);
   // A database in memory is private to its connection: no second connection can read it.
   if (!file || file === ':memory:') {
     return {
       db,
       dialect,
+      recordings,
       close: async () => {
         tmpSweep?.stop();
         await db.destroy();
@@ -112,6 +120,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return {
     db,
     dialect,
+    recordings,
     close: async () => {
       tmpSweep?.stop();
       reader.close();

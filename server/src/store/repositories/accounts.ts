@@ -112,6 +112,11 @@ export async function deleteTokensOf(tx: Kysely<Database>, userId: string): Prom
   await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
+/** Deletes the user row; its foreign keys cascade to everything that hangs off it. */
+export async function deleteUserRow(tx: Kysely<Database>, userId: string): Promise<void> {
+  await tx.deleteFrom('users').where('id', '=', userId).execute();
+}
+
 /** Deletes the tokens expired by `now` or revoked; returns how many went. */
 export async function deleteSpentTokens(store: Store, now: number): Promise<number> {
   const res = await store.db
