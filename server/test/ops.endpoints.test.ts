@@ -112,7 +112,7 @@ describe('metrics off', () => {
   it('/metrics is 404 without METRICS_TOKEN, whatever is sent', async () => {
     const s = await startTestServer('sqlite');
     try {
-      for (const headers of [{}, { authorization: 'Bearer anything' }]) {
+      for (const headers of [{}, { authorization: 'Bearer anything' }] as Record<string, string>[]) {
         assert.equal((await s.call('GET', '/metrics', { headers })).status, 404);
       }
       assert.equal((await s.call('GET', '/healthz')).status, 200);
