@@ -54,6 +54,31 @@ for (const dialect of testDialects()) {
       assert.equal(ready.body.status, 'ready');
     });
 
+    it('/readyz answers 503 while a migration has not run, and 200 again once it has', async () => {
+      const last = await s.store.db
+        .selectFrom('kysely_migration' as any)
+        .selectAll()
+        .orderBy('name', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      await s.store.db
+        .deleteFrom('kysely_migration' as any)
+        .where('name', '=', (last as any).name)
+        .execute();
+      try {
+        const r = await s.call('GET', '/readyz');
+        assert.equal(r.status, 503);
+        assert.equal(r.body.status, 'migrations');
+        assert.equal((await s.call('GET', '/healthz')).status, 200);
+      } finally {
+        await s.store.db
+          .insertInto('kysely_migration' as any)
+          .values(last as any)
+          .execute();
+      }
+      assert.equal((await s.call('GET', '/readyz')).status, 200);
+    });
+
     it('/metrics needs the bearer token', async () => {
       for (const [what, headers, status] of [
         ['no header', {}, 401],
@@ -118,6 +143,21 @@ describe('metrics off', () => {
       assert.equal((await s.call('GET', '/healthz')).status, 200);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('database gone', () => {
+  it('/readyz answers 503 "database" when the database does not answer; /healthz stays 200', async () => {
+    const s = await startTestServer('sqlite');
+    await s.store.db.destroy();
+    try {
+      const r = await s.call('GET', '/readyz');
+      assert.equal(r.status, 503);
+      assert.deepEqual(r.body, { status: 'database', detail: 'The database does not answer.' });
+      assert.equal((await s.call('GET', '/healthz')).status, 200);
+    } finally {
+      await s.close().catch(() => undefined);
     }
   });
 });
