@@ -122,14 +122,34 @@ describe('shutdown of a server process', { timeout: 180_000 }, () => {
       'answers were still in flight when the signal came',
     );
 
-    const second = await boot(env);
+    const second = await boot({ ...env, METRICS_TOKEN: 'shutdown-metrics' });
     try {
+      let next = '';
       for (const s of sessions) {
         const after = await call(second.url, 'GET', `/api/sessions/${s.id}`, token);
         assert.equal(after.status, 200);
         assert.equal(after.body.answers.length, 1, 'the acknowledged answer is stored');
         assert.match(after.body.answers[0].transcript, /\w/);
+        next = after.body.questions[1].id;
       }
+      // One more spoken answer shows in the metrics of the new process.
+      const more = await call(second.url, 'POST', '/api/sessions/answer', token, {
+        session_id: sessions[3].id,
+        question_id: next,
+        hr_estimate: 80,
+        blink_rate: 15,
+        motion_level: 0.1,
+        lighting_quality: 0.9,
+        hr_source: 'estimate',
+        audio_base64: audio,
+        audio_mime: 'audio/wav',
+      });
+      assert.equal(more.status, 200, JSON.stringify(more.body));
+      const text = await (await fetch(`${second.url}/metrics`, { headers: { authorization: 'Bearer shutdown-metrics' } })).text();
+      assert.match(text, /^veyrin_answers_analysed_total\{kind="spoken"\} 1$/m);
+      assert.match(text, /^veyrin_transcription_seconds_count 1$/m);
+      assert.match(text, /^veyrin_transcription_queue_depth 0$/m);
+      assert.match(text, /^veyrin_speech_workers\{state="alive"\} [12]$/m);
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
