@@ -20,7 +20,16 @@ export interface Store {
   dialect: Dialect;
   /** Where recordings kept with RETAIN_AUDIO live: the database unless StoreOptions name another store. */
   recordings: RecordingStore;
+  /** Connections now: the most allowed, and on PostgreSQL those in use, idle and waited for. */
+  connections(): Connections;
   close(): Promise<void>;
+}
+
+export interface Connections {
+  max: number;
+  inUse?: number;
+  idle?: number;
+  waiting?: number;
 }
 
 export interface StoreOptions {
@@ -78,6 +87,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let file: string | undefined;
+  // SQLite runs every query on its one connection, one at a time.
+  let connections = (): Connections => ({ max: 1 });
   // On PostgreSQL several processes may share DATA_DIR; on SQLite one process owns it.
   const tmpSweep = opts.dataDir ? prepareDataDir(opts.dataDir, { shared: Boolean(opts.databaseUrl) }) : undefined;
   if (opts.databaseUrl) {
@@ -89,6 +100,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // An idle connection that the database ends (restart, failover) must not take the process
     // down; the pool drops it and the next query opens a new one.
     pool.on('error', () => undefined);
+    connections = () => ({ max: 10, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -109,6 +121,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       db,
       dialect,
       recordings,
+      connections,
       close: async () => {
         tmpSweep?.stop();
         await db.destroy();
@@ -121,6 +134,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     db,
     dialect,
     recordings,
+    connections,
     close: async () => {
       tmpSweep?.stop();
       reader.close();

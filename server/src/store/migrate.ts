@@ -15,9 +15,9 @@ export interface MigrationOptions {
   dataDir?: string;
 }
 
-export async function migrateToLatest(db: Kysely<any>, opts: MigrationOptions = {}): Promise<void> {
-  const moved: string[] = [];
-  const migrations: Record<string, Migration> = {
+/** Every migration this build knows, by name; files moved into the database are listed in `moved`. */
+function allMigrations(opts: MigrationOptions, moved: string[]): Record<string, Migration> {
+  return {
     '001_accounts': m001,
     '002_sessions': m002,
     '003_session_lists': m003,
@@ -26,6 +26,11 @@ export async function migrateToLatest(db: Kysely<any>, opts: MigrationOptions = 
     '006_question_engines': m006,
     '007_uploads': { up: (d) => m007.up(d, { dataDir: opts.dataDir, moved }), down: m007.down },
   };
+}
+
+export async function migrateToLatest(db: Kysely<any>, opts: MigrationOptions = {}): Promise<void> {
+  const moved: string[] = [];
+  const migrations = allMigrations(opts, moved);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -35,4 +40,11 @@ export async function migrateToLatest(db: Kysely<any>, opts: MigrationOptions = 
   // What was moved into the database is committed now: its files go, and their folders when empty.
   await Promise.all(moved.map((f) => fs.rm(f, { force: true })));
   for (const dir of new Set(moved.map((f) => path.dirname(f)))) await fs.rmdir(dir).catch(() => undefined);
+}
+
+/** Names of the migrations this build knows that the database has not run; reading them also shows the database answers. */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const migrations = allMigrations({}, []);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
 }
