@@ -29,12 +29,11 @@ import {
   type IdParams,
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
-import { busy, notFound } from '../domain/errors';
+import { busy, notFound, SESSION_NOT_FOUND } from '../domain/errors';
 import { renderReportPdf } from '../pdf/report';
 import { removeSession, sessionModules } from '../sessions/modules';
 import { startSession } from '../sessions/starting';
 import { defaultPoolSize } from '../speech/pool';
-import { SESSION_NOT_FOUND } from '../sessions/store';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
 import { endRefusedBody, requireConsent, requireUser } from './auth';
 import type { AppContext } from './context';

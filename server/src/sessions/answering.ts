@@ -6,22 +6,20 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
-import { sql, type Kysely } from 'kysely';
 import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
 import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
 import type { AnsweredItem } from '../analysis/types';
 import { checkFollowup } from '../providers/textCheck';
-import { conflict, DomainError, invalid, notAvailable, notFound, upstreamFailed } from '../domain/errors';
+import { conflict, DomainError, invalid, notAvailable, notFound, SESSION_NOT_FOUND, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import { recordingNameOf } from '../store/repositories/recordings';
-import type { Database } from '../store/schema';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
 import type { SessionEngines } from './engines';
-import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
-import { SESSION_NOT_FOUND, type SessionStore } from './store';
-import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
+import type { Db, SessionStore } from '../store/repositories/sessions';
+import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
+import { toAnswer, toQuestion } from './records';
 
 /** A completed session takes no more answers, follow-ups or calibration. */
 function refuseIfCompleted(session: SessionsTable): void {
@@ -30,23 +28,14 @@ function refuseIfCompleted(session: SessionsTable): void {
 
 /** The question an answer must be for, or a conflict saying why there is none. */
 async function currentQuestion(
+  store: SessionStore,
   session: SessionsTable,
   questionId: string,
-  db: Kysely<Database>,
+  db: Db,
 ): Promise<{ question: QuestionsTable; position: number }> {
   refuseIfCompleted(session);
-  const count = await db
-    .selectFrom('answers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('session_id', '=', session.id)
-    .executeTakeFirstOrThrow();
-  const position = Number(count.n);
-  const question = await db
-    .selectFrom('questions')
-    .selectAll()
-    .where('session_id', '=', session.id)
-    .where('position', '=', position)
-    .executeTakeFirst();
+  const position = await store.answerCount(session.id, db);
+  const question = await store.questionAt(session.id, position, db);
   if (!question) throw conflict('Every question of this session is already answered.');
   if (question.id !== questionId) throw conflict('This answer is not for the current question; reload the session.');
   return { question, position };
@@ -74,7 +63,7 @@ export class Answering {
   async answer(userId: string, input: AnswerInput): Promise<Answer> {
     const { store } = this;
     const session = await store.owned(userId, input.sessionId);
-    await currentQuestion(session, input.questionId, store.db);
+    await currentQuestion(store, session, input.questionId, store.db);
 
     let transcript: string;
     let voice: VoiceIn | undefined;
@@ -143,12 +132,12 @@ export class Answering {
     };
 
     try {
-      return await store.db.transaction().execute(async (tx) => {
+      return await store.transaction(async (tx) => {
         // Raising the version first holds the session's row, so a redo and an answer never
         // interleave (on PostgreSQL the second waits and then reads what the first wrote).
         await store.bumpSession(tx, session.id);
         const fresh = await store.owned(userId, session.id, tx);
-        const { question, position } = await currentQuestion(fresh, input.questionId, tx);
+        const { question, position } = await currentQuestion(store, fresh, input.questionId, tx);
         const row: AnswersTable = {
           id: randomUUID(),
           session_id: session.id,
@@ -162,7 +151,7 @@ export class Answering {
           analysis_json: JSON.stringify(analysis),
           created_at: Date.now(),
         };
-        await tx.insertInto('answers').values(row).execute();
+        await store.insertAnswer(tx, row);
         return toAnswer(row);
       });
     } catch (err) {
@@ -181,22 +170,16 @@ export class Answering {
    */
   async redo(userId: string, sessionId: string, questionId: string): Promise<void> {
     const { store } = this;
-    await store.db.transaction().execute(async (tx) => {
+    await store.transaction(async (tx) => {
       // Holds the session's row first, as an answer does (see `answer`).
       await store.bumpSession(tx, sessionId);
       const session = await store.owned(userId, sessionId, tx);
       refuseIfCompleted(session);
-      const newest = await tx
-        .selectFrom('answers')
-        .selectAll()
-        .where('session_id', '=', session.id)
-        .orderBy('position', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const newest = await store.newestAnswer(tx, session.id);
       if (!newest || newest.question_id !== questionId) {
         throw conflict('Only the newest answer can be redone; reload the session.');
       }
-      await tx.deleteFrom('answers').where('id', '=', newest.id).execute();
+      await store.deleteAnswer(tx, newest.id);
       await store.recordings.remove([recordingNameOf(newest.analysis_json)], tx);
     });
   }
@@ -251,10 +234,10 @@ export class Answering {
       engine: writer.key,
     };
     try {
-      await store.db.transaction().execute(async (tx) => {
+      await store.transaction(async (tx) => {
         const fresh = await store.owned(userId, session.id, tx);
         refuseIfCompleted(fresh);
-        await tx.insertInto('questions').values(row).execute();
+        await store.insertQuestion(tx, row);
         await store.bumpSession(tx, session.id);
       });
     } catch (err) {
@@ -271,20 +254,13 @@ export class Answering {
     const session = await store.owned(userId, input.sessionId);
     refuseIfCompleted(session);
     // One statement: the calibration is only taken while the session has no answer.
-    const res = await store.db
-      .updateTable('sessions')
-      .set({
-        resting_hr: input.restingHr,
-        resting_hrv: input.restingHrv ?? null,
-        calibration_source: input.source,
-        calibrated_at: Date.now(),
-        version: sql<number>`version + 1`,
-      })
-      .where('id', '=', session.id)
-      .where('status', '=', STATUS_IN_PROGRESS)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('answers').select('answers.id').where('answers.session_id', '=', session.id))))
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) {
+    const taken = await store.calibrate(session.id, {
+      resting_hr: input.restingHr,
+      resting_hrv: input.restingHrv ?? null,
+      calibration_source: input.source,
+      calibrated_at: Date.now(),
+    });
+    if (!taken) {
       throw conflict('The resting calibration can only be taken before the first answer.');
     }
   }

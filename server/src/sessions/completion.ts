@@ -5,7 +5,6 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Report, ScenarioKey } from '@veyrin/contracts';
-import { sql } from 'kysely';
 import { LOCAL_ENGINE_KEY } from '../analysis/localEngine';
 import { buildReport, builtinSummaryBody, evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report';
 import type { AnalysisEngine } from '../analysis/types';
@@ -13,9 +12,9 @@ import { conflict } from '../domain/errors';
 import { checkSummary } from '../providers/textCheck';
 import { answeredItems } from './answering';
 import type { SessionEngines } from './engines';
-import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toReportAnswer } from './records';
-import type { SessionStore } from './store';
-import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
+import type { SessionStore } from '../store/repositories/sessions';
+import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
+import { toReportAnswer } from './records';
 
 const STALE_REPORT = 'The session changed while the report was being built. Please try again.';
 
@@ -89,23 +88,14 @@ export class Completion {
     const open = questions.length - answers.length;
     if (open > 0) throw conflict(`${open} question${open === 1 ? ' is' : 's are'} still unanswered.`);
     const report = await this.buildReport(session, questions, answers);
-    const updated = await store.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('sessions')
-        .set({
-          status: STATUS_COMPLETED,
-          completed_at: Date.now(),
-          report_json: JSON.stringify(report),
-          inconsistency_score: report.inconsistency_score ?? null,
-          version: sql<number>`version + 1`,
-        })
-        .where('id', '=', session.id)
-        .where('status', '=', STATUS_IN_PROGRESS)
-        // Every change to the session raises its version: an answer redone, a new answer or a
-        // follow-up since the rows above were read makes this report stale, and it is not stored.
-        .where('version', '=', builtOn)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) return false;
+    const updated = await store.transaction(async (tx) => {
+      // Every change to the session raises its version: an answer redone, a new answer or a
+      // follow-up since the rows above were read makes this report stale, and it is not stored.
+      const done = await store.complete(tx, session.id, builtOn, {
+        report_json: JSON.stringify(report),
+        inconsistency_score: report.inconsistency_score ?? null,
+      });
+      if (!done) return false;
       await store.bumpList(tx, userId);
       return true;
     });

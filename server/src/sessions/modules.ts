@@ -4,14 +4,14 @@
  * only; another user's session is "not found".
  */
 import type { EngineRegistry } from '../analysis/types';
-import { notFound } from '../domain/errors';
+import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
 import type { SpeechAnalyzer } from '../speech/types';
 import type { Store } from '../store/db';
 import { Answering } from './answering';
 import { Completion } from './completion';
 import { SessionEngines } from './engines';
 import { ReadPath } from './readPath';
-import { SESSION_NOT_FOUND, SessionStore } from './store';
+import { SessionStore } from '../store/repositories/sessions';
 
 export interface SessionDeps {
   store: Store;

@@ -12,10 +12,7 @@ import {
   type TSchema,
 } from '@veyrin/contracts';
 import type { AnswerAnalysis, ReportAnswer } from '../analysis/report';
-import type { AnswersTable, QuestionsTable, SessionsTable } from '../store/tables/sessions';
-
-export const STATUS_IN_PROGRESS = 'in_progress';
-export const STATUS_COMPLETED = 'completed';
+import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
 
 /** A stored JSON column that does not parse or does not fit its schema: named, never read as if it did. */
 export class StoredDataError extends Error {

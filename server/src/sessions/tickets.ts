@@ -7,11 +7,10 @@
  * Expired tickets are purged by the housekeeping timer.
  */
 import { hashToken, newToken } from '../domain/secrets';
-import { conflict, notFound, unauthorized } from '../domain/errors';
+import { conflict, notFound, SESSION_NOT_FOUND, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
 import { insertTicket, ownedSessionStatus, ticketByHash } from '../store/repositories/tickets';
-import { STATUS_COMPLETED } from './records';
-import { SESSION_NOT_FOUND } from './store';
+import { STATUS_COMPLETED } from '../store/tables/sessions';
 
 export const TICKET_TTL_MS = 5 * 60 * 1000;
 export const TICKET_REFUSED = 'This download link is invalid or has expired. Export the report again.';
