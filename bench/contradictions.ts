@@ -13,8 +13,9 @@
  * score 0 and their verdicts.
  * Cost: report builds of 6, 12 and 30 answers of maximal length, every text new to the parse cache.
  *
- * Run from the repo root: node --import tsx bench/contradictions.ts [--misses] [--by-kind]
- * (--misses and --by-kind print details of the development parts only.)
+ * Run from the repo root: node --import tsx bench/contradictions.ts [--misses] [--by-kind] [--dev-only]
+ * (--misses and --by-kind print details of the development parts only; --dev-only leaves the test
+ * part out altogether, for tuning.)
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -33,6 +34,7 @@ import { typedAnswer } from './lib/typedAnswer';
 
 const showMisses = process.argv.includes('--misses');
 const byKind = process.argv.includes('--by-kind');
+const devOnly = process.argv.includes('--dev-only'); // while tuning: the test part is not even run
 type Form = 'typed' | 'transcript';
 const asForm = (text: string, form: Form) => (form === 'typed' ? text : spokenForm(text));
 
@@ -82,7 +84,7 @@ const parts: Part[] = [
   ...projectFixture(),
   { name: 'own dev', corpus: loadCorpus(corpusFiles.dev), tuned: true },
   ...(shared ? [{ name: 'shared dev', corpus: loadCorpus(shared), tuned: true }] : []),
-  { name: 'own TEST', corpus: loadCorpus(corpusFiles.test), tuned: false },
+  ...(devOnly ? [] : [{ name: 'own TEST', corpus: loadCorpus(corpusFiles.test), tuned: false }]),
 ];
 
 function pairFound(p: LabelledPair, form: Form) {
@@ -103,7 +105,9 @@ function figures(rows: { p: LabelledPair; found: boolean }[]): string {
 }
 
 function session(iv: LabelledInterview, answers: string[], form: Form) {
-  const rows: ReportAnswer[] = answers.map((a, i) => typedAnswer(iv.questions[i], { transcript: asForm(a, form), vitals: {} }));
+  const rows: ReportAnswer[] = answers.map((a, i) =>
+    typedAnswer(iv.questions[i], { transcript: asForm(a, form), vitals: { hr_estimate: 72, hr_source: 'estimate' } }),
+  );
   return buildReport({
     scenario: iv.scenario,
     topic: iv.topic,

@@ -546,6 +546,7 @@ describe('report', () => {
         'no resting calibration',
         '2 baseline answers',
         'not enough said to judge: under 30 usable words in the interview answers',
+        'not enough to judge: only one interview answer, so nothing to compare it with',
       ]);
       const n = buildReport(noise('device'));
       assert.match(
@@ -572,7 +573,7 @@ describe('report', () => {
           answer('I took the money from the till to the bank that night.'),
         ]),
       );
-      assert.equal(sure.inconsistency_parts.contradictions, 25);
+      assert.equal(sure.inconsistency_parts.contradictions, 30);
       assert.equal(unsure.contradictions!.length, 1, 'still listed');
       assert.ok(unsure.inconsistency_parts.contradictions < 5, String(unsure.inconsistency_parts.contradictions));
       assert.match(unsure.contradictions![0].description!, /transcribed with low confidence/);

@@ -22,6 +22,7 @@
  *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
+import { readAnswer, valueConflict } from './answers/valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from './claims';
 import type { Quantity } from './figures';
 import { quote } from './text';
@@ -269,13 +270,20 @@ export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
       const fallbackScope = questionScope(item.question_text);
-      const claims = claimsOf(item.transcript.slice(0, READ_CHARS)).slice(0, COMPARE_CLAIMS);
-      return { item, claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })) };
+      const text = item.transcript.slice(0, READ_CHARS);
+      const claims = claimsOf(text).slice(0, COMPARE_CLAIMS);
+      return {
+        item,
+        read: readAnswer(item.q_index, item.question_text, text),
+        claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
+      };
     });
   const out: Contradiction[] = [];
   for (let i = 0; i < perItem.length; i++) {
     for (let j = i + 1; j < perItem.length; j++) {
       let found: string | undefined;
+      // an answer that corrects an earlier one and says why is not held against it
+      if (perItem[i].read.values.corrected || perItem[j].read.values.corrected) continue;
       for (const a of perItem[i].claims) {
         for (const b of perItem[j].claims) {
           found = compare(a, b);
@@ -283,6 +291,7 @@ export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
         }
         if (found) break;
       }
+      found ??= valueConflict(perItem[i].read, perItem[j].read);
       if (found) out.push({ q_indices: [perItem[i].item.q_index, perItem[j].item.q_index], description: found });
     }
   }

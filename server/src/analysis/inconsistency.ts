@@ -8,7 +8,7 @@ import type { ReportNumbers } from './reportTypes';
 import { clamp01, round1 } from './scoring';
 
 export const INCONSISTENCY = {
-  perContradiction: 25, // times the evidence weight of the less reliable of its two answers
+  perContradiction: 30, // times the evidence weight of the less reliable of its two answers: one plain contradiction reaches "moderate"
   contradictionsMax: 50,
   delta: 20, // full at DELTA_FULL points of interview − baseline stress, wording left out
   hedging: 15, // full at HEDGES_FULL weighted markers per non-baseline answer
