@@ -242,7 +242,7 @@ describe('what the verdict rests on', () => {
     it(`has not enough to judge for ${why}, and names the reason`, () => {
       const r = buildReport(interview(answers));
       assert.equal(r.verdict, 'not_enough');
-      assert.match(r.confidence_notes!.join('; '), note);
+      assert.match(r.confidence_notes.join('; '), note);
       assert.ok(r.assessment_confidence! < 30, String(r.assessment_confidence));
     });
   }
@@ -258,6 +258,6 @@ describe('what the verdict rests on', () => {
       ]),
     );
     assert.notEqual(r.verdict, 'not_enough');
-    assert.doesNotMatch(r.confidence_notes!.join('; '), /not enough/);
+    assert.doesNotMatch(r.confidence_notes.join('; '), /not enough/);
   });
 });
