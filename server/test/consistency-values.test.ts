@@ -261,3 +261,43 @@ describe('what the verdict rests on', () => {
     assert.doesNotMatch(r.confidence_notes.join('; '), /not enough/);
   });
 });
+
+describe('stress delta, like with like', () => {
+  const at = (hr: number, hr_source: string) => {
+    const transcript = 'I drove to the depot and parked in the usual place by the gate.';
+    const vitals = { hr_estimate: hr, hr_source };
+    const s = scoreAnswer({ transcript, vitals });
+    return {
+      question_text: 'Q',
+      transcript,
+      overall_stress_score: s.overall_stress_score,
+      voice_stress: {},
+      vitals,
+      analysis: {
+        input: 'typed' as const,
+        markers: s.markers,
+        parts: { ...s.parts },
+        hr_reference: s.hr_reference,
+        hr_reference_source: s.hr_reference_source,
+      },
+    };
+  };
+  const report = (baselineSource: string) =>
+    buildReport({
+      ...interview(['a', 'b', 'c', 'd']),
+      answers: [at(100, baselineSource), at(100, baselineSource), at(100, 'device'), at(100, 'device')],
+    });
+  // [baseline heart rate, expected delta, the reason mentions]
+  const cases: [string, number, RegExp][] = [
+    ['device', 0, /Interview stress from heart and voice 30 against a baseline of 30;/],
+    ['estimate', 0, /measured on one side only, so it is left out/],
+  ];
+  for (const [source, delta, reason] of cases) {
+    it(`compares a ${source} baseline with a strap interview`, () => {
+      const r = report(source);
+      assert.equal(r.stress_delta, delta);
+      assert.equal(r.inconsistency_parts.delta, 0);
+      assert.match(r.inconsistency_reasons.delta, reason);
+    });
+  }
+});

@@ -416,7 +416,9 @@ describe('report', () => {
       ),
     );
     assert.equal(r.baseline_avg_stress, 0, 'simulated heart rates add nothing');
-    assert.equal(r.stress_delta, Math.round((r.interview_avg_stress! - r.baseline_avg_stress) * 10) / 10);
+    assert.ok(r.interview_avg_stress! > 20, String(r.interview_avg_stress));
+    // the baseline's heart rate was simulated: it is not zero stress against the measured interview
+    assert.equal(r.stress_delta, 0, 'heart-rate points are left out when only one side was measured');
     assert.deepEqual(
       { ...r.biometric, note: undefined },
       {

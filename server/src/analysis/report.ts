@@ -19,6 +19,7 @@ import { flagFor } from './flags';
 import { scoreInconsistency } from './inconsistency';
 import type { ReportInput, ReportNumbers } from './reportTypes';
 import { round1 } from './scoring';
+import { compareStress } from './stressDelta';
 import { builtinSummary } from './summary';
 
 export type { AnswerAnalysis, ReportAnswer, ReportInput, ReportNumbers } from './reportTypes';
@@ -30,7 +31,8 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
   const open = items.filter((x) => x.kind !== 'baseline');
   const baselineAvg = mean(baseline.map((x) => stressOf(x.a)));
   const interviewAvg = mean(open.map((x) => stressOf(x.a)));
-  const delta = baselineAvg !== undefined && interviewAvg !== undefined ? interviewAvg - baselineAvg : 0;
+  // the delta compares like with like: heart-rate points only when both sides were measured
+  const delta = compareStress(baseline, open, 'all').delta;
 
   const contradictions: Contradiction[] = findContradictions(
     items.map((x) => ({

@@ -89,9 +89,9 @@ function now(): number {
   return new Date().getUTCFullYear();
 }
 
-/** Digits for numbers written as words ("twenty-two" → 22, "nineteen ninety seven" → 1997). */
-function withDigits(text: string): string {
-  const years = text
+/** Years spoken as words ("nineteen ninety seven" → 1997, "two thousand and nine" → 2009, "'97" → 1997). */
+function spokenYears(text: string): string {
+  return text
     .replace(
       /\b(nineteen|twenty) (oh )?((?:ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen)|(?:twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)(?:[- ](?:one|two|three|four|five|six|seven|eight|nine))?|one|two|three|four|five|six|seven|eight|nine)\b/gi,
       (m, hi: string, oh: string | undefined, lo: string) => {
@@ -105,9 +105,70 @@ function withDigits(text: string): string {
       String(2000 + Number((nlp(lo).numbers().get() as number[])[0])),
     )
     .replace(/'(\d{2})\b/g, (_, y: string) => String(Number(y) > 30 ? 1900 + Number(y) : 2000 + Number(y)));
-  const doc = nlp(years);
-  doc.numbers().toNumber();
-  return doc.text();
+}
+
+const UNITS: Record<string, number> = {
+  zero: 0,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+  thirteen: 13,
+  fourteen: 14,
+  fifteen: 15,
+  sixteen: 16,
+  seventeen: 17,
+  eighteen: 18,
+  nineteen: 19,
+};
+const TENS: Record<string, number> = { twenty: 20, thirty: 30, forty: 40, fifty: 50, sixty: 60, seventy: 70, eighty: 80, ninety: 90 };
+const SPOKEN_NUMBER = new RegExp(
+  `\\b(?:(?:${Object.keys(TENS).join('|')})(?:[- ](?:${Object.keys(UNITS).slice(1, 10).join('|')}))?|${Object.keys(UNITS).join('|')}|a|an)(?: hundred(?: and (?:(?:${Object.keys(TENS).join('|')})(?:[- ](?:${Object.keys(UNITS).slice(1, 10).join('|')}))?|${Object.keys(UNITS).join('|')}))?)?(?: thousand)?\\b`,
+  'gi',
+);
+
+/** The value of a number written in words ("forty-two", "two hundred and fifty", "a hundred", "three thousand"). */
+function wordValue(words: string): number {
+  let total = 0;
+  let part = 0;
+  for (const w of words.toLowerCase().split(/[- ]+/)) {
+    if (w in UNITS) part += UNITS[w];
+    else if (w in TENS) part += TENS[w];
+    else if (w === 'a' || w === 'an') part += 1;
+    else if (w === 'hundred') part = (part || 1) * 100;
+    else if (w === 'thousand') {
+      total += (part || 1) * 1000;
+      part = 0;
+    }
+  }
+  return total + part;
+}
+
+/** Digits for numbers written as words; "a" and "an" only before "hundred" or "thousand". */
+function withDigits(text: string): string {
+  return text.replace(SPOKEN_NUMBER, (m) => (/^an?$/i.test(m) ? m : String(wordValue(m))));
+}
+
+/**
+ * A sentence's text with digits for numbers written as words, and the people and places compromise
+ * finds in it. Only sentences with a capitalised word after the first are given to compromise (in a
+ * lower-case transcript it finds no names either), as its reading is the costly part of a report.
+ */
+function readValues(sentence: string): { digits: string; people: string[]; places: string[] } {
+  const digits = withDigits(spokenYears(sentence));
+  if (!/\S\s+[A-Z]/.test(sentence) && !/^[A-Z][a-z]+ [a-z]/.test(sentence)) return { digits, people: [], places: [] };
+  const doc = nlp(sentence);
+  const people = doc.people().out('array') as string[];
+  const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])];
+  return { digits, people, places };
 }
 
 function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): string[] {
@@ -160,7 +221,8 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
   if (DENIAL_OPEN.test(first)) v.denial = text.trim();
   else if (AFFIRM_OPEN.test(first) || !/\b(?:not|never|n't|no)\b/.test(first)) v.assertion = text.trim();
   for (const sentence of sentencesOf(text, people, v.lemmas)) {
-    const s = withDigits(sentence);
+    const read = readValues(sentence);
+    const s = read.digits;
     const lower = s.toLowerCase();
     const add = (list: Valued[], value: number) => Number.isFinite(value) && list.push({ value, sentence });
     for (const m of lower.matchAll(

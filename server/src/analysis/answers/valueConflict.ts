@@ -24,7 +24,7 @@ export const RATIO = 1.8;
  * early, and compromise's reading is the costly part of a report (a session of 30 answers of 10,000
  * characters stays under a second).
  */
-export const VALUE_CHARS = 1200;
+export const VALUE_CHARS = 600;
 
 const SEQUENCE = /\b(?:until|till|after(?! all)|before|later|afterwards|at first|in the first|then|by the time)\b/i;
 
