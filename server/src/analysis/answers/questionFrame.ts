@@ -8,7 +8,7 @@
 import { readSentences } from '../clauses';
 import { lemmaOf, POSSESSIVE, type Tok } from '../tokens';
 import { spelledOut } from './spokenText';
-import { isPerson, synonyms } from '../wordnet';
+import { isPerson, kindOf, synonyms } from '../wordnet';
 
 export type Attribute =
   | 'duration'
@@ -62,6 +62,7 @@ const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
 ];
 
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'weekend', 'weekday'];
+const MONTHS = ['january', 'february', 'march', 'april', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 const HOLIDAYS = /\b(christmas|new year|easter|birthday|halloween|anniversary)\b/;
 const SPANS: Record<string, string> = {
   week: 'week',
@@ -170,12 +171,13 @@ export function questionFrame(question: string): QuestionFrame {
     if (holiday && holiday[1].split(' ').includes(t.v)) return;
     const lemma = lemmaOf(t);
     if (DAYS.includes(t.v.replace(/s$/, ''))) time.set('day', t.v.replace(/s$/, ''));
+    else if (MONTHS.includes(t.v)) time.set('month', t.v);
     else if (PARTS[t.v]) time.set('part', PARTS[t.v]);
     else if (MEALS.includes(t.v)) time.set('meal', t.v);
     else if (ORDER[t.v]) time.set('order', ORDER[t.v]);
     else if (t.v === 'this' && TIME_NOUNS.test(toks[k + 1]?.v ?? '')) time.set('order', 'this');
     else if (SPANS[t.v] && toks[k - 1]?.v !== 'many') time.set('span', SPANS[t.v]);
-    else if (t.pos === 'PROPN' && k > 0) people.add(t.v.replace(/'s$/, ''));
+    else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
     else if (OTHER_PEOPLE_WORDS.has(t.v))
       return; // "Did anyone go with you?" asks about the speaker's company
     else if (t.pos === 'NOUN' && isPerson(lemma)) people.add(lemma);
@@ -204,7 +206,7 @@ function timesClash(a: Map<string, string>, b: Map<string, string>): boolean {
 }
 
 function related(a: string, b: string): boolean {
-  return a === b || synonyms(a, b, 'v') || synonyms(a, b, 'n') || synonyms(a, b, 'a');
+  return a === b || synonyms(a, b, 'v') || synonyms(a, b, 'n') || synonyms(a, b, 'a') || kindOf(a, b, 'v') || kindOf(b, a, 'v');
 }
 
 /** Topic words both questions share (the same lemma or a WordNet synonym). */
@@ -213,7 +215,7 @@ export function sharedTopic(a: Set<string>, b: Set<string>): boolean {
   return false;
 }
 
-/** Every word of one set is matched in the other. */
+/** Every word of one set is matched in the other (either way round). */
 function coveredWords(a: Set<string>, b: Set<string>): boolean {
   const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
   return covered(a, b) || covered(b, a);
@@ -239,6 +241,7 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
     (a.time.has('day') || a.time.has('part'))
   )
     return true;
-  if (!a.topic.size || !b.topic.size) return a.attribute === b.attribute || [...a.people].join() === [...b.people].join();
+  if (!a.topic.size || !b.topic.size)
+    return a.attribute === b.attribute || (a.people.size > 0 && coveredWords(a.people, b.people) && coveredWords(b.people, a.people));
   return sharedTopic(a.topic, b.topic);
 }

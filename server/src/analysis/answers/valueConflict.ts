@@ -12,6 +12,8 @@ import { questionFrame, sameSubject, sharedTopic, type Attribute, type QuestionF
 
 export interface ReadAnswer {
   q_index: number;
+  /** The words of the answer, lower case, for finding a name the other question uses. */
+  words: Set<string>;
   frame: QuestionFrame;
   values: AnswerValues;
 }
@@ -30,7 +32,27 @@ const SEQUENCE = /\b(?:until|till|after(?! all)|before|later|afterwards|at first
 
 export function readAnswer(q_index: number, question: string, answer: string): ReadAnswer {
   const frame = questionFrame(question);
-  return { q_index, frame, values: answerValues(answer.slice(0, VALUE_CHARS), frame.people) };
+  const words = new Set(
+    answer
+      .slice(0, VALUE_CHARS)
+      .toLowerCase()
+      .match(/[a-z]+/g) ?? [],
+  );
+  return { q_index, frame, words, values: answerValues(answer.slice(0, VALUE_CHARS), frame.people) };
+}
+
+/**
+ * The question's frame with the people it calls by a role known by name where its answer names them:
+ * "How long has your partner been at her job?" answered "Lena's been at the bakery since 2015" is
+ * about Lena, whom the other question names.
+ */
+function withNames(x: ReadAnswer, other: ReadAnswer): QuestionFrame {
+  const named = [...other.frame.people].filter((p) => !x.frame.people.has(p) && x.words.has(p));
+  if (!named.length || !x.frame.people.size) return x.frame;
+  const people = new Set([...named]);
+  const subject =
+    x.frame.people.has(x.frame.subject) && other.frame.people.has(other.frame.subject) ? other.frame.subject : x.frame.subject;
+  return { ...x.frame, people, subject };
 }
 
 function apart(a: Valued[], b: Valued[], differ: (x: number, y: number) => boolean): [Valued, Valued] | undefined {
@@ -131,7 +153,7 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
 
 /** A description of the contradiction between two answers, or undefined. */
 export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined {
-  if (!sameSubject(a.frame, b.frame)) return undefined;
+  if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
   // a correction with its reason is a correction, not a contradiction
   if (a.values.corrected || b.values.corrected) return undefined;
   const asked = new Set<Attribute>([a.frame.attribute, b.frame.attribute]);
