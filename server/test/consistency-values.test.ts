@@ -301,3 +301,43 @@ describe('stress delta, like with like', () => {
     });
   }
 });
+
+describe('spoken answers split at their pauses', () => {
+  // words at 0.3 s each; a pause of `gap` seconds after the word at `after`
+  const timed = (text: string, after: number, gap: number) => {
+    let t = 0;
+    return text.split(' ').map((word, k) => {
+      const w = { word, start: t, end: t + 0.3, confidence: 0.95 };
+      t += 0.3 + (k === after ? gap : 0.05);
+      return w;
+    });
+  };
+  const spoken = (question: string, transcript: string, words: ReturnType<typeof timed>) => {
+    const a = typed(question, transcript);
+    return { ...a, analysis: { ...a.analysis, input: 'spoken' as const, transcription_confidence: 0.95, words } };
+  };
+  const ages = (gap: number) => {
+    const first = 'my husband is forty four i am thirty two';
+    return buildReport({
+      ...interview(['a', 'b', 'c', 'd']),
+      questions: [
+        { text: 'What is your name?', kind: 'baseline' },
+        { text: 'How was your journey?', kind: 'baseline' },
+        { text: 'How old are you?', kind: 'interview' },
+        { text: 'How old are you now?', kind: 'interview' },
+      ],
+      answers: [
+        typed('What is your name?', baseline[0]),
+        typed('How was your journey?', baseline[1]),
+        spoken('How old are you?', first, timed(first, 4, 0.9)),
+        spoken('How old are you now?', 'i am fifty one', timed('i am fifty one', -1, 0)),
+      ].map((a, i) => (i === 2 ? { ...a, analysis: { ...a.analysis, words: timed(first, 4, gap) } } : a)),
+    });
+  };
+  it('reads a sentence about someone else apart from the speaker’s own after a pause', () => {
+    const paused = ages(0.9);
+    assert.equal(paused.contradictions!.length, 1, 'thirty two against fifty one');
+    assert.match(paused.contradictions![0].description!, /thirty two[\s\S]*fifty one/);
+    assert.deepEqual(ages(0.05).contradictions, [], 'without the pause the whole answer is about the husband');
+  });
+});

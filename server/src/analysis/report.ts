@@ -11,6 +11,7 @@
  */
 import type { Contradiction, Report, ReportFlag } from '@veyrin/contracts';
 import { estimateAge } from './age';
+import { sentencesByPauses } from './answers/spokenText';
 import { biometric } from './biometric';
 import { assessConfidence } from './confidence';
 import { findContradictions } from './consistency';
@@ -39,7 +40,8 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
       q_index: x.q_index,
       kind: x.kind,
       question_text: input.questions[x.i]?.text ?? x.a.question_text,
-      transcript: x.a.transcript,
+      // a spoken answer's sentences end where the speaker paused (its words keep their timings)
+      transcript: x.a.analysis.input === 'spoken' ? sentencesByPauses(x.a.transcript, x.a.analysis.words) : x.a.transcript,
     })),
   );
   const bio = biometric(input);

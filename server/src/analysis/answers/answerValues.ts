@@ -72,7 +72,7 @@ const COLOURS = new Set(
 );
 const UNITS_OF_TIME = 'seconds?|minutes?|mins?|hours?|hrs?|days?|nights?|weeks?|months?|years?|yrs?|decades?';
 const WORD_NUMBER = /\b(?:a|an|one|a couple of|a few|couple of)\b/;
-const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (?:\w+ )?(\w+)(?:'s)?\b/;
+const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (\w+)(?:'s)?(?: (\w+))?/;
 const CORRECTION =
   /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
 const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|did|took)|according to|apparently)\b/;
@@ -179,7 +179,8 @@ function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): st
     .filter((s) => {
       const lower = s.toLowerCase();
       const m = OTHER_SUBJECT.exec(lower);
-      if (m && isPerson(m[1]) && !people.has(m[1])) return false;
+      const holder = m && [m[1], m[2]].find((w) => !!w && isPerson(w.replace(/'s$/, '')));
+      if (holder && !people.has(holder)) return false;
       const name = /^(?:and |but |so )?([A-Z][a-z]+)(?:'s| is| was| has| had| did| does)\b/.exec(s);
       const pronoun = name && ['He', 'She', 'They'].includes(name[1]);
       if (

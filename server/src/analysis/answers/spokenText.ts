@@ -69,3 +69,29 @@ export function spelledOut(text: string): string {
     return to;
   });
 }
+
+/** A silence between two recognised words at least this long (seconds) ends a spoken sentence. */
+export const SENTENCE_PAUSE = 0.6;
+
+export interface TimedWord {
+  word: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * A spoken answer with its sentences marked where the speaker paused: the recognizer returns words
+ * without punctuation, so "i was home all night my sister went out" is one run-on sentence to a
+ * parser. A pause of SENTENCE_PAUSE or more between two words ends a sentence there. Text that
+ * already has sentence punctuation, or words without timings, are left as they are.
+ */
+export function sentencesByPauses(transcript: string, words: TimedWord[] | undefined): string {
+  if (!words?.length || /[.!?]/.test(transcript)) return transcript;
+  const out: string[] = [];
+  words.forEach((w, k) => {
+    const next = words[k + 1];
+    const ends = !!next && next.start - w.end >= SENTENCE_PAUSE;
+    out.push(ends ? `${w.word}.` : w.word);
+  });
+  return out.join(' ');
+}
