@@ -90,7 +90,7 @@ function now(): number {
 }
 
 /** Years spoken as words ("nineteen ninety seven" → 1997, "two thousand and nine" → 2009, "'97" → 1997). */
-function spokenYears(text: string): string {
+export function spokenYears(text: string): string {
   return text
     .replace(
       /\b(nineteen|twenty) (oh )?((?:ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen)|(?:twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)(?:[- ](?:one|two|three|four|five|six|seven|eight|nine))?|one|two|three|four|five|six|seven|eight|nine)\b/gi,
@@ -153,7 +153,7 @@ function wordValue(words: string): number {
 }
 
 /** Digits for numbers written as words; "a" and "an" only before "hundred" or "thousand". */
-function withDigits(text: string): string {
+export function withDigits(text: string): string {
   return text.replace(SPOKEN_NUMBER, (m) => (/^an?$/i.test(m) ? m : String(wordValue(m))));
 }
 
