@@ -78,7 +78,7 @@ export function silentWav(rate: number, channels: number, seconds: number): Buff
   return Buffer.concat([h, data]);
 }
 
-/** The ids and command names of this process's live child processes. */
+/** The ids and command names of this process's live child processes (ended ones not yet reaped left out). */
 export function childProcesses(): { pid: number; name: string }[] {
   const out: { pid: number; name: string }[] = [];
   for (const entry of fs.readdirSync('/proc')) {
@@ -87,8 +87,8 @@ export function childProcesses(): { pid: number; name: string }[] {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'latin1');
       // pid (name) state ppid …; the name may hold spaces and parentheses.
       const close = stat.lastIndexOf(')');
-      const ppid = Number(stat.slice(close + 2).split(' ')[1]);
-      if (ppid === process.pid) out.push({ pid: Number(entry), name: stat.slice(stat.indexOf('(') + 1, close) });
+      const [state, ppid] = stat.slice(close + 2).split(' ');
+      if (Number(ppid) === process.pid && state !== 'Z') out.push({ pid: Number(entry), name: stat.slice(stat.indexOf('(') + 1, close) });
     } catch {
       // Gone meanwhile.
     }

@@ -13,7 +13,7 @@ import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
 import type { AnsweredItem } from '../analysis/types';
 import { checkFollowup } from '../providers/textCheck';
-import { conflict, DomainError, invalid, notAvailable, notFound, upstreamFailed } from '../domain/errors';
+import { conflict, DomainError, invalid, notAvailable, notFound, unprocessable, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import type { Database } from '../store/schema';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
@@ -22,6 +22,9 @@ import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './re
 import { SESSION_NOT_FOUND, type SessionStore } from './store';
 import { retainedAudioName } from './retainedAudio';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+
+/** The reply to an answer whose client went away while it was processed (nobody reads it). */
+export const ANSWER_ABANDONED = 'The answer was abandoned before it was processed.';
 
 /** A completed session takes no more answers, follow-ups or calibration. */
 function refuseIfCompleted(session: SessionsTable): void {
@@ -71,7 +74,11 @@ export class Answering {
     private readonly speech?: SpeechAnalyzer,
   ) {}
 
-  async answer(userId: string, input: AnswerInput): Promise<Answer> {
+  /**
+   * Scores and stores one answer. `signal` aborts when the answer is no longer wanted (its client
+   * went away): the recording's processing stops and nothing is stored.
+   */
+  async answer(userId: string, input: AnswerInput, signal?: AbortSignal): Promise<Answer> {
     const { store } = this;
     const session = await store.owned(userId, input.sessionId);
     await currentQuestion(session, input.questionId, store.db);
@@ -84,8 +91,13 @@ export class Answering {
       const audio = Buffer.from(input.content.audioBase64, 'base64');
       if (audio.length === 0) throw invalid('The recording is empty.');
       try {
-        speech = await this.speech.analyze(audio, input.content.audioMime);
+        speech = await this.speech.analyze(audio, input.content.audioMime, { signal });
+        signal?.throwIfAborted();
       } catch (err) {
+        if (signal?.aborted) {
+          await store.discardAudio([speech?.retainedAudio]);
+          throw unprocessable(ANSWER_ABANDONED);
+        }
         if (err instanceof DomainError) throw err;
         throw upstreamFailed('The recording could not be transcribed. Please try again or type your answer.');
       }

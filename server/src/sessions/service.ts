@@ -60,8 +60,9 @@ export class SessionService {
     return startSession(this.store, this.engines, userId, input);
   }
 
-  answer(userId: string, input: AnswerInput): Promise<Answer> {
-    return this.answering.answer(userId, input);
+  /** `signal`: aborted when the answer is no longer wanted; its processing stops and nothing is stored. */
+  answer(userId: string, input: AnswerInput, signal?: AbortSignal): Promise<Answer> {
+    return this.answering.answer(userId, input, signal);
   }
 
   followup(userId: string, sessionId: string): Promise<{ followup?: Question }> {

@@ -125,17 +125,21 @@ function run(
       timedOut = true;
       child.kill('SIGKILL');
     }, limits.timeoutMs);
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (d: string) => {
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (d: string) => {
       if (stderr.length < 4000) stderr += d;
     });
+    let aborted: Error | undefined;
     child.on('error', (e) => {
       clearTimeout(timer);
-      reject(e);
+      // Let go by the caller: the process is being killed; the call ends once it is gone.
+      if (e.name === 'AbortError' && child.pid !== undefined && child.exitCode === null && child.signalCode === null) aborted = e;
+      else reject(e);
     });
     child.on('close', (code) => {
       clearTimeout(timer);
-      resolve({ code, stdout, stderr, timedOut });
+      if (aborted) reject(aborted);
+      else resolve({ code, stdout, stderr, timedOut });
     });
   });
 }
@@ -185,6 +189,7 @@ export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Prom
   const maxSec = opts.maxSec ?? MAX_AUDIO_SEC;
   const minSec = opts.minSec ?? MIN_AUDIO_SEC;
   if (audio.length === 0) throw unprocessable(UNREADABLE);
+  opts.signal?.throwIfAborted();
   const dir = await fs.mkdtemp(path.join(opts.tmpRoot ?? os.tmpdir(), 'veyrin-audio-'));
   try {
     // No extension on purpose: ffmpeg must go by what the bytes are.
