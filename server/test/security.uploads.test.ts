@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ACCOUNT_BODY_MAX_BYTES, LIMITS } from '@veyrin/contracts';
 import { convert, join, SENTENCES, speak } from '../src/speech/synth';
 import { childProcesses } from './audio-crafting';
 import { startTestServer, type TestServer } from './harness';
@@ -137,6 +138,39 @@ describe('request bodies', () => {
     // The place is free again once the first upload is gone, and a refused recording (404 here) frees it too.
     assert.equal((await send(recording)).status, 404);
     assert.equal((await send(recording)).status, 404);
+  });
+
+  it('reads no more of a body sent before signing in than its fields can take', async () => {
+    // Every character escaped: the longest body a real client can send.
+    const esc = (t: string) => [...t].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+    const email = `${'a'.repeat(64)}@${'b'.repeat(184)}.test`;
+    const password = 'é'.repeat(LIMITS.passwordMax);
+    const name = 'N'.repeat(LIMITS.nameMax);
+    assert.equal(email.length, LIMITS.emailMax);
+    const longest = `{"email":"${esc(email)}","password":"${esc(password)}","name":"${esc(name)}"}`;
+    const json = { 'content-type': 'application/json' };
+    const post = (p: string, body: string) => s.call('POST', p, { body, headers: json });
+    const r = await post('/api/auth/register', longest);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal((await post('/api/auth/login', `{"email":"${esc(email)}","password":"${esc(password)}"}`)).status, 200);
+    // A few kilobytes more than any of them, in a field nobody reads.
+    const padded = (fields: string) => `{${fields},"pad":"${'x'.repeat(ACCOUNT_BODY_MAX_BYTES)}"}`;
+    const cases: { path: string; body: string }[] = [
+      { path: '/api/auth/register', body: padded(`"email":"x@example.test","password":"secret1","name":"X"`) },
+      { path: '/api/auth/login', body: padded(`"email":"x@example.test","password":"secret1"`) },
+      { path: '/api/auth/session', body: padded(`"session_id":"abc"`) },
+    ];
+    for (const c of cases) {
+      assert.ok(Buffer.byteLength(c.body) < 3 * ACCOUNT_BODY_MAX_BYTES);
+      const tooLarge = await post(c.path, c.body);
+      assert.equal(tooLarge.status, 413, `${c.path}: ${JSON.stringify(tooLarge.body)}`);
+      assert.deepEqual(tooLarge.body, { detail: 'The request is too large.' });
+      // Announced larger and never sent: refused at once, without waiting for it.
+      const raw = await stalledUpload(s.url, c.path, 900_000, 1024);
+      await within(1000, c.path, () => raw.text().includes('\r\n\r\n'));
+      assert.equal(statusOf(raw.text()), 413, `${c.path}: ${raw.text()}`);
+      raw.socket.destroy();
+    }
   });
 
   it('still takes a whole avatar from a signed-in user', async () => {

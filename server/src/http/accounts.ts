@@ -7,6 +7,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  ACCOUNT_BODY_MAX_BYTES,
   AuthReplySchema,
   BrokerSessionBodySchema,
   ConsentBodySchema,
@@ -47,7 +48,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   setHashConcurrency(config.passwordHashConcurrency);
   const userOf = (request: FastifyRequest) => request.authUser!.id;
 
-  app.post('/auth/register', { schema: { body: RegisterBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
+  // Read before anyone is known: a body no larger than its fields can be, so a crowd of stalled ones holds little.
+  const bodyLimit = ACCOUNT_BODY_MAX_BYTES;
+
+  app.post('/auth/register', { bodyLimit, schema: { body: RegisterBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
     limited(request.ip, 'register', async (note) => {
       const { email, password, name } = valid(toRegisterInput(request.body as RegisterBody));
       await note(email);
@@ -56,7 +60,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }),
   );
 
-  app.post('/auth/login', { schema: { body: LoginBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
+  app.post('/auth/login', { bodyLimit, schema: { body: LoginBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
     limited(request.ip, 'login', async (note) => {
       const { email, password } = valid(toLoginInput(request.body as LoginBody));
       await note(email);
@@ -106,7 +110,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post(
     '/auth/session',
-    { schema: { body: BrokerSessionBodySchema, response: replies(SessionExchangeReplySchema) } },
+    { bodyLimit, schema: { body: BrokerSessionBodySchema, response: replies(SessionExchangeReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toBrokerSessionInput(request.body as BrokerSessionBody));
       const { row, token } = await accounts.signInWithBrokerSession(sessionId);
