@@ -4,8 +4,12 @@
  * so the cost can be raised later without breaking older hashes.
  *
  * Each scrypt takes about 130 MiB and a thread for a while, so only a few run at once: the others
- * queue, sign-ins ahead of registrations, so that a crowd of sign-ups cannot make a sign-in wait
- * for all of them. A queue that grows too long refuses with "busy".
+ * wait, sign-ins ahead of registrations, so that a crowd of sign-ups cannot make a sign-in wait
+ * for all of them. The wait is shared fairly among clients (by address key): a free place goes to
+ * the waiting client that has had the least hashing lately, one client holds only a few places at
+ * once, and no one waits more than a few seconds; past either bound the hash is refused as busy
+ * with a time to retry. So a crowd from many addresses, each within its allowance, slows itself
+ * and not the owner signing in from elsewhere.
  */
 import os from 'node:os';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
@@ -19,23 +23,69 @@ const KEY_BYTES = 32;
 /** Largest cost we accept from a stored hash, so a damaged row cannot exhaust memory. */
 const MAX_N = 2 ** 20;
 
-/** Hashes waiting at most; one more is refused as busy. */
-const MAX_QUEUED = 1000;
+export const HASHING_BUSY = 'The server is busy. Please try again in a moment.';
 
 type Priority = 'sign_in' | 'register';
 
-/**
- * A counting gate with two queues. A free place goes to a waiting sign-in first, and registrations
- * never take the last place, so a sign-in starts at once however many registrations wait.
- */
-class HashGate {
-  private running = 0;
-  private readonly queues: Record<Priority, (() => void)[]> = { sign_in: [], register: [] };
+export interface GateOptions {
+  /** Hashes waiting at most, from all clients; one more is refused. */
+  maxQueued?: number;
+  /** Places (running or waiting) one client holds at most; one more is refused. */
+  perClient?: number;
+  /** Longest wait for a place, ms; then the hash is refused. */
+  maxWaitMs?: number;
+  /** How fast a client's past hashing is forgotten: its weight halves every this many ms. */
+  halfLifeMs?: number;
+  now?: () => number;
+}
 
-  constructor(private limit: number) {}
+interface Waiter {
+  client: string;
+  priority: Priority;
+  seq: number;
+  start(): void;
+}
+
+/** How much hashing a client has had lately: one per hash started, halving every half-life. */
+interface Usage {
+  score: number;
+  at: number;
+}
+
+/** Clients whose past hashing is remembered at most; the least significant are forgotten first. */
+const MAX_REMEMBERED = 10_000;
+
+/**
+ * A counting gate shared fairly among clients. A free place goes to a waiting sign-in first
+ * (registrations never take the last place, so a sign-in starts at once however many
+ * registrations wait); among the waiters of one kind, to the client that has had the least
+ * hashing lately, the earliest first between equals.
+ */
+export class HashGate {
+  private running = 0;
+  private seq = 0;
+  private readonly waiting: Waiter[] = [];
+  private readonly held = new Map<string, number>();
+  private readonly usage = new Map<string, Usage>();
+  private readonly maxQueued: number;
+  private readonly perClient: number;
+  private readonly maxWaitMs: number;
+  private readonly halfLifeMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private limit: number,
+    opts: GateOptions = {},
+  ) {
+    this.maxQueued = opts.maxQueued ?? 1000;
+    this.perClient = opts.perClient ?? 3;
+    this.maxWaitMs = opts.maxWaitMs ?? 4000;
+    this.halfLifeMs = opts.halfLifeMs ?? 30_000;
+    this.now = opts.now ?? Date.now;
+  }
 
   get queued(): number {
-    return this.queues.sign_in.length + this.queues.register.length;
+    return this.waiting.length;
   }
 
   setLimit(n: number): void {
@@ -47,34 +97,100 @@ class HashGate {
     return this.running < (priority === 'sign_in' ? this.limit : Math.max(1, this.limit - 1));
   }
 
-  async run<T>(priority: Priority, work: () => Promise<T>): Promise<T> {
-    const ahead = priority === 'sign_in' ? this.queues.sign_in.length : this.queued;
-    if (ahead === 0 && this.canStart(priority)) {
-      this.running++;
-    } else {
-      if (this.queued >= MAX_QUEUED) throw busy('The server is busy. Please try again in a moment.', 2);
-      // pump() counts the place for us when it wakes us.
-      await new Promise<void>((resolve) => this.queues[priority].push(resolve));
+  private weight(client: string, t: number): number {
+    const u = this.usage.get(client);
+    return u ? u.score * 0.5 ** ((t - u.at) / this.halfLifeMs) : 0;
+  }
+
+  private charge(client: string): void {
+    const t = this.now();
+    const score = this.weight(client, t) + 1;
+    this.usage.delete(client);
+    this.usage.set(client, { score, at: t });
+    if (this.usage.size > MAX_REMEMBERED) {
+      for (const [k] of this.usage) {
+        if (this.usage.size <= MAX_REMEMBERED * 0.9) break;
+        if (!this.held.has(k)) this.usage.delete(k);
+      }
+    }
+  }
+
+  private release(client: string): void {
+    const n = (this.held.get(client) ?? 1) - 1;
+    if (n > 0) this.held.set(client, n);
+    else this.held.delete(client);
+  }
+
+  /**
+   * Runs `work` in a place of the gate on behalf of `client` (an address key; without one the
+   * hash counts as a client of its own). Throws busy when the client already holds its places,
+   * the queue is full, or no place came free within the longest wait.
+   */
+  async run<T>(priority: Priority, client: string | undefined, work: () => Promise<T>): Promise<T> {
+    const who = client ?? `anonymous ${++this.seq}`;
+    const places = this.held.get(who) ?? 0;
+    if (places >= this.perClient) throw busy(HASHING_BUSY, 1);
+    if (this.waiting.length >= this.maxQueued) throw busy(HASHING_BUSY, 2);
+    this.held.set(who, places + 1);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          client: who,
+          priority,
+          seq: ++this.seq,
+          start: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+        const timer = setTimeout(() => {
+          const i = this.waiting.indexOf(waiter);
+          if (i < 0) return;
+          this.waiting.splice(i, 1);
+          reject(busy(HASHING_BUSY, Math.max(1, Math.ceil(this.maxWaitMs / 1000))));
+        }, this.maxWaitMs);
+        this.waiting.push(waiter);
+        this.pump();
+      });
+    } catch (err) {
+      this.release(who);
+      throw err;
     }
     try {
       return await work();
     } finally {
       this.running--;
+      this.release(who);
       this.pump();
     }
   }
 
+  /** The waiter of `priority` whose client has had the least hashing lately, the earliest between equals. */
+  private next(priority: Priority): number {
+    const t = this.now();
+    let best = -1;
+    let bestWeight = Infinity;
+    for (let i = 0; i < this.waiting.length; i++) {
+      const w = this.waiting[i];
+      if (w.priority !== priority) continue;
+      const weight = this.weight(w.client, t);
+      if (weight < bestWeight || (weight === bestWeight && w.seq < this.waiting[best].seq)) {
+        best = i;
+        bestWeight = weight;
+      }
+    }
+    return best;
+  }
+
   private pump(): void {
     for (;;) {
-      const next: Priority | undefined =
-        this.queues.sign_in.length && this.canStart('sign_in')
-          ? 'sign_in'
-          : this.queues.register.length && this.canStart('register')
-            ? 'register'
-            : undefined;
-      if (!next) return;
+      let i = this.canStart('sign_in') ? this.next('sign_in') : -1;
+      if (i < 0 && this.canStart('register')) i = this.next('register');
+      if (i < 0) return;
+      const [w] = this.waiting.splice(i, 1);
       this.running++;
-      this.queues[next].shift()!();
+      this.charge(w.client);
+      w.start();
     }
   }
 }
@@ -92,9 +208,16 @@ export function setHashConcurrency(n: number): void {
   gate.setLimit(Math.max(1, Math.floor(n)));
 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, priority: Priority): Promise<Buffer> {
+/** Who a hash is for: an address key (addressKey), and whether it signs in or registers. */
+export interface HashFor {
+  client?: string;
+  priority?: Priority;
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, hashFor: HashFor): Promise<Buffer> {
   return gate.run(
-    priority,
+    hashFor.priority ?? 'register',
+    hashFor.client,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
@@ -107,9 +230,9 @@ function options(n: number, r: number, p: number): ScryptOptions {
   return { N: n, r, p, maxmem: 128 * n * r * 2 };
 }
 
-export async function hashPassword(password: string, priority: Priority = 'register'): Promise<string> {
+export async function hashPassword(password: string, hashFor: HashFor = {}): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await scryptAsync(password, salt, KEY_BYTES, options(N, R, P), priority);
+  const key = await scryptAsync(password, salt, KEY_BYTES, options(N, R, P), hashFor);
   return `scrypt$N=${N},r=${R},p=${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -135,10 +258,10 @@ function parse(stored: string): Parsed | undefined {
 }
 
 /** True when the password matches the stored hash; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, client?: string): Promise<boolean> {
   const h = parse(stored);
   if (!h) return false;
-  const key = await scryptAsync(password, h.salt, h.key.length, options(h.n, h.r, h.p), 'sign_in');
+  const key = await scryptAsync(password, h.salt, h.key.length, options(h.n, h.r, h.p), { client, priority: 'sign_in' });
   return timingSafeEqual(key, h.key);
 }
 
@@ -148,7 +271,11 @@ let dummy: Promise<string> | undefined;
  * Spends the time of one verification without an account behind it, so a refusal for an
  * unknown e-mail takes as long as one for a wrong password.
  */
-export async function burnVerification(password: string): Promise<void> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'), 'sign_in');
-  await verifyPassword(password, await dummy);
+export async function burnVerification(password: string, client?: string): Promise<void> {
+  // A refused first try (busy) is not kept: the next sign-in makes the hash again.
+  dummy ??= hashPassword(randomBytes(16).toString('hex'), { priority: 'sign_in' }).catch((err: unknown) => {
+    dummy = undefined;
+    throw err;
+  });
+  await verifyPassword(password, await dummy, client);
 }

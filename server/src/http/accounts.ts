@@ -29,6 +29,7 @@ import {
   type ProfileBody,
   type RegisterBody,
 } from '@veyrin/contracts';
+import { addressKey } from '../accounts/addressKey';
 import { AVATAR_MAX_BYTES } from '../accounts/avatars';
 import { setHashConcurrency } from '../accounts/passwords';
 import { attemptLimits } from '../accounts/attempts';
@@ -52,19 +53,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const bodyLimit = ACCOUNT_BODY_MAX_BYTES;
 
   app.post('/auth/register', { bodyLimit, schema: { body: RegisterBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
-    limited(request.ip, 'register', async (note) => {
+    limited(addressKey(request.ip), 'register', async (note) => {
       const { email, password, name } = valid(toRegisterInput(request.body as RegisterBody));
       await note(email);
-      const { row, token } = await accounts.register({ email, name, password });
+      const { row, token } = await accounts.register({ email, name, password }, addressKey(request.ip));
       return authReply(row, token);
     }),
   );
 
   app.post('/auth/login', { bodyLimit, schema: { body: LoginBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
-    limited(request.ip, 'login', async (note) => {
+    limited(addressKey(request.ip), 'login', async (note) => {
       const { email, password } = valid(toLoginInput(request.body as LoginBody));
       await note(email);
-      const { row, token } = await accounts.login(email, password);
+      const { row, token } = await accounts.login(email, password, addressKey(request.ip));
       return authReply(row, token);
     }),
   );

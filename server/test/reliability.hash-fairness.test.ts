@@ -1,0 +1,138 @@
+/**
+ * Password hashing is shared fairly among clients: the client that has had the least hashing
+ * lately is served first, one client holds only a few places, and nobody waits long.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DomainError } from '../src/domain/errors';
+import { HASHING_BUSY, HashGate } from '../src/accounts/passwords';
+import { startTestServer } from './harness';
+import { postFrom } from './accounts.helpers';
+
+/** Work that ends when the test says so. */
+function job() {
+  let finish!: () => void;
+  const done = new Promise<void>((r) => (finish = r));
+  return { work: () => done, finish };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+const isBusy = (retryAtLeast: number) => (e: unknown) =>
+  e instanceof DomainError && e.kind === 'busy' && e.detail === HASHING_BUSY && (e.retryAfterSec ?? 0) >= retryAtLeast;
+
+describe('password hashing gate', () => {
+  it('serves the client with the least hashing lately first, the earliest between equals', async () => {
+    let now = 0;
+    const gate = new HashGate(1, { now: () => now, halfLifeMs: 30_000, maxWaitMs: 60_000 });
+    // The crowd has had five hashes a moment ago.
+    for (let i = 0; i < 5; i++) await gate.run('sign_in', 'crowd', async () => undefined);
+    now += 1000;
+    const blocker = job();
+    const order: string[] = [];
+    const running = gate.run('sign_in', 'someone', blocker.work);
+    const waiting = [
+      gate.run('sign_in', 'crowd', async () => void order.push('crowd 1')),
+      gate.run('sign_in', 'crowd', async () => void order.push('crowd 2')),
+      gate.run('sign_in', 'owner', async () => void order.push('owner')),
+      gate.run('sign_in', 'newcomer', async () => void order.push('newcomer')),
+    ];
+    await tick();
+    assert.deepEqual(order, []);
+    blocker.finish();
+    await Promise.all([running, ...waiting]);
+    // Owner and newcomer had none lately (the owner came first); the crowd's two go last.
+    assert.deepEqual(order, ['owner', 'newcomer', 'crowd 1', 'crowd 2']);
+  });
+
+  it('forgets old hashing: five hashes of long ago weigh less than one of a moment ago', async () => {
+    let now = 0;
+    const gate = new HashGate(1, { now: () => now, halfLifeMs: 1000, maxWaitMs: 60_000 });
+    for (let i = 0; i < 5; i++) await gate.run('sign_in', 'crowd', async () => undefined);
+    // The owner signed in once, recently; the crowd's five are 40 half-lives old.
+    now += 40_000;
+    await gate.run('sign_in', 'owner', async () => undefined);
+    const blocker = job();
+    const order: string[] = [];
+    const running = gate.run('sign_in', 'someone', blocker.work);
+    const waiting = [
+      gate.run('sign_in', 'owner', async () => void order.push('owner')),
+      gate.run('sign_in', 'crowd', async () => void order.push('crowd')),
+    ];
+    blocker.finish();
+    await Promise.all([running, ...waiting]);
+    assert.deepEqual(order, ['crowd', 'owner']);
+  });
+
+  it('lets one client hold only a few places, and refuses the next at once as busy', async () => {
+    const gate = new HashGate(1, { perClient: 3, maxWaitMs: 60_000 });
+    const jobs = [job(), job(), job()];
+    const held = jobs.map((j) => gate.run('sign_in', 'crowd', j.work));
+    await assert.rejects(
+      gate.run('sign_in', 'crowd', async () => undefined),
+      isBusy(1),
+    );
+    // Another client still gets in line, and the crowd again once a place of its own is free.
+    const other = gate.run('sign_in', 'other', async () => 'other');
+    jobs[0].finish();
+    await held[0];
+    const again = gate.run('sign_in', 'crowd', async () => 'crowd again');
+    jobs[1].finish();
+    jobs[2].finish();
+    assert.deepEqual(await Promise.all([other, again]), ['other', 'crowd again']);
+  });
+
+  it('refuses a hash that waited too long as busy, and frees its place', async () => {
+    const gate = new HashGate(1, { perClient: 1, maxWaitMs: 50 });
+    const blocker = job();
+    const running = gate.run('sign_in', 'first', blocker.work);
+    const t0 = Date.now();
+    await assert.rejects(
+      gate.run('sign_in', 'second', async () => undefined),
+      isBusy(1),
+    );
+    assert.ok(Date.now() - t0 >= 45, `refused after ${Date.now() - t0} ms`);
+    assert.equal(gate.queued, 0);
+    blocker.finish();
+    await running;
+    assert.equal(await gate.run('sign_in', 'second', async () => 'in'), 'in');
+  });
+
+  it('lets sign-ins go before registrations, and leaves registrations no last place', async () => {
+    const gate = new HashGate(2, { maxWaitMs: 60_000 });
+    const blocker = job();
+    const order: string[] = [];
+    const first = gate.run('register', 'a', blocker.work);
+    const reg = gate.run('register', 'b', async () => void order.push('register'));
+    const signIn = gate.run('sign_in', 'c', async () => void order.push('sign-in'));
+    await signIn;
+    // The sign-in took the last place while the registration waited for the first to end.
+    assert.deepEqual(order, ['sign-in']);
+    blocker.finish();
+    await Promise.all([first, reg]);
+    assert.deepEqual(order, ['sign-in', 'register']);
+  });
+});
+
+describe('password hashing over HTTP', () => {
+  it('refuses sign-ins from one address beyond its few places with 503 and retry-after', async () => {
+    const s = await startTestServer('sqlite', { PASSWORD_HASH_CONCURRENCY: '1', AUTH_RATE_LIMIT: '20' });
+    try {
+      const attempts = Array.from({ length: 6 }, (_, i) =>
+        postFrom('127.0.9.1', s.url, '/api/auth/login', { email: `nobody${i}@example.test`, password: 'wrong password' }),
+      );
+      const replies = await Promise.all(attempts);
+      const statuses = replies.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503]);
+      for (const r of replies.filter((x) => x.status === 503)) {
+        assert.deepEqual(r.body, { detail: HASHING_BUSY });
+        assert.ok(Number(r.headers['retry-after']) >= 1);
+      }
+      // Another address is served meanwhile as usual.
+      const other = await postFrom('127.0.9.2', s.url, '/api/auth/login', { email: 'nobody@example.test', password: 'wrong password' });
+      assert.equal(other.status, 401);
+    } finally {
+      await s.close();
+    }
+  });
+});
