@@ -64,6 +64,51 @@ describe('password hashing gate', () => {
     assert.deepEqual(order, ['crowd', 'owner']);
   });
 
+  it('serves a client asking for one hash before clients holding several places, with no history on either side', async () => {
+    // A still clock: nothing decays between the hashes, so only the counts decide.
+    const gate = new HashGate(1, { maxWaitMs: 60_000, now: () => 0 });
+    const blocker = job();
+    const order: string[] = [];
+    const running = gate.run('sign_in', 'someone', blocker.work);
+    const waiting = [
+      ...[1, 2, 3].map((i) => gate.run('sign_in', 'flood a', async () => void order.push(`a${i}`))),
+      ...[1, 2, 3].map((i) => gate.run('sign_in', 'flood b', async () => void order.push(`b${i}`))),
+      gate.run('sign_in', 'owner', async () => void order.push('owner')),
+    ];
+    blocker.finish();
+    await Promise.all([running, ...waiting]);
+    assert.equal(order[0], 'owner');
+    // The two floods take turns: each hash served raises what that client has had.
+    assert.deepEqual(order.slice(1), ['a1', 'b1', 'a2', 'b2', 'a3', 'b3']);
+  });
+
+  it('charges a client only what its hashes cost: a sign-in that succeeds costs nothing', async () => {
+    const gate = new HashGate(1, { maxWaitMs: 60_000 });
+    for (let i = 0; i < 5; i++)
+      await gate.run(
+        'sign_in',
+        'owner',
+        async () => true,
+        () => 0,
+      );
+    await gate.run(
+      'sign_in',
+      'guesser',
+      async () => false,
+      () => 1,
+    );
+    const blocker = job();
+    const order: string[] = [];
+    const running = gate.run('sign_in', 'someone', blocker.work);
+    const waiting = [
+      gate.run('sign_in', 'guesser', async () => void order.push('guesser')),
+      gate.run('sign_in', 'owner', async () => void order.push('owner')),
+    ];
+    blocker.finish();
+    await Promise.all([running, ...waiting]);
+    assert.deepEqual(order, ['owner', 'guesser']);
+  });
+
   it('lets one client hold only a few places, and refuses the next at once as busy', async () => {
     const gate = new HashGate(1, { perClient: 3, maxWaitMs: 60_000 });
     const jobs = [job(), job(), job()];

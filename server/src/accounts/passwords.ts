@@ -6,10 +6,11 @@
  * Each scrypt takes about 130 MiB and a thread for a while, so only a few run at once: the others
  * wait, sign-ins ahead of registrations, so that a crowd of sign-ups cannot make a sign-in wait
  * for all of them. The wait is shared fairly among clients (by address key): a free place goes to
- * the waiting client that has had the least hashing lately, one client holds only a few places at
- * once, and no one waits more than a few seconds; past either bound the hash is refused as busy
- * with a time to retry. So a crowd from many addresses, each within its allowance, slows itself
- * and not the owner signing in from elsewhere.
+ * the waiting client that asks least, counting the places it holds now and the hashing it has
+ * had lately (a sign-in that succeeds costs nothing), one client holds only a few places at once,
+ * and no one waits more than a few seconds; past either bound the hash is refused as busy with a
+ * time to retry. So a crowd from many addresses, each within its allowance, slows itself and not
+ * the owner signing in from elsewhere.
  */
 import os from 'node:os';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
@@ -46,7 +47,7 @@ interface Waiter {
   start(): void;
 }
 
-/** How much hashing a client has had lately: one per hash started, halving every half-life. */
+/** How much hashing a client has had lately: the cost of each hash, halving every half-life. */
 interface Usage {
   score: number;
   at: number;
@@ -58,8 +59,8 @@ const MAX_REMEMBERED = 10_000;
 /**
  * A counting gate shared fairly among clients. A free place goes to a waiting sign-in first
  * (registrations never take the last place, so a sign-in starts at once however many
- * registrations wait); among the waiters of one kind, to the client that has had the least
- * hashing lately, the earliest first between equals.
+ * registrations wait); among the waiters of one kind, to the client that asks least: the other
+ * places it holds now plus the cost of its hashing lately, the earliest first between equals.
  */
 export class HashGate {
   private running = 0;
@@ -102,9 +103,15 @@ export class HashGate {
     return u ? u.score * 0.5 ** ((t - u.at) / this.halfLifeMs) : 0;
   }
 
-  private charge(client: string): void {
+  /** What `client` asks for beyond one hash: the other places it holds and its recent hashing. */
+  private demand(client: string, t: number): number {
+    return this.weight(client, t) + (this.held.get(client) ?? 1) - 1;
+  }
+
+  private charge(client: string, cost: number): void {
+    if (cost <= 0) return;
     const t = this.now();
-    const score = this.weight(client, t) + 1;
+    const score = this.weight(client, t) + cost;
     this.usage.delete(client);
     this.usage.set(client, { score, at: t });
     if (this.usage.size > MAX_REMEMBERED) {
@@ -123,10 +130,16 @@ export class HashGate {
 
   /**
    * Runs `work` in a place of the gate on behalf of `client` (an address key; without one the
-   * hash counts as a client of its own). Throws busy when the client already holds its places,
+   * hash counts as a client of its own); once done, `costOf` its result is added to the client's
+   * recent hashing (a failure costs 1). Throws busy when the client already holds its places,
    * the queue is full, or no place came free within the longest wait.
    */
-  async run<T>(priority: Priority, client: string | undefined, work: () => Promise<T>): Promise<T> {
+  async run<T>(
+    priority: Priority,
+    client: string | undefined,
+    work: () => Promise<T>,
+    costOf: (result: T) => number = () => 1,
+  ): Promise<T> {
     const who = client ?? `anonymous ${++this.seq}`;
     const places = this.held.get(who) ?? 0;
     if (places >= this.perClient) throw busy(HASHING_BUSY, 1);
@@ -156,27 +169,34 @@ export class HashGate {
       this.release(who);
       throw err;
     }
+    let cost = 1;
     try {
-      return await work();
+      const result = await work();
+      cost = costOf(result);
+      return result;
     } finally {
       this.running--;
+      this.charge(who, cost);
       this.release(who);
       this.pump();
     }
   }
 
-  /** The waiter of `priority` whose client has had the least hashing lately, the earliest between equals. */
+  /**
+   * The waiter of `priority` whose client asks least (demand); between equals, the one that has
+   * had less hashing lately (so clients take turns), then the earliest.
+   */
   private next(priority: Priority): number {
     const t = this.now();
     let best = -1;
-    let bestWeight = Infinity;
+    let bestKey: [number, number, number] = [Infinity, Infinity, Infinity];
     for (let i = 0; i < this.waiting.length; i++) {
       const w = this.waiting[i];
       if (w.priority !== priority) continue;
-      const weight = this.weight(w.client, t);
-      if (weight < bestWeight || (weight === bestWeight && w.seq < this.waiting[best].seq)) {
+      const key: [number, number, number] = [this.demand(w.client, t), this.weight(w.client, t), w.seq];
+      if (key[0] < bestKey[0] || (key[0] === bestKey[0] && (key[1] < bestKey[1] || (key[1] === bestKey[1] && key[2] < bestKey[2])))) {
         best = i;
-        bestWeight = weight;
+        bestKey = key;
       }
     }
     return best;
@@ -189,7 +209,6 @@ export class HashGate {
       if (i < 0) return;
       const [w] = this.waiting.splice(i, 1);
       this.running++;
-      this.charge(w.client);
       w.start();
     }
   }
@@ -214,7 +233,15 @@ export interface HashFor {
   priority?: Priority;
 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions, hashFor: HashFor): Promise<Buffer> {
+/** One scrypt in the gate; `costOf` the key is what it adds to the client's recent hashing. */
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  opts: ScryptOptions,
+  hashFor: HashFor,
+  costOf?: (key: Buffer) => number,
+): Promise<Buffer> {
   return gate.run(
     hashFor.priority ?? 'register',
     hashFor.client,
@@ -222,6 +249,7 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, opts: Scryp
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    costOf,
   );
 }
 
@@ -261,8 +289,12 @@ function parse(stored: string): Parsed | undefined {
 export async function verifyPassword(password: string, stored: string, client?: string): Promise<boolean> {
   const h = parse(stored);
   if (!h) return false;
-  const key = await scryptAsync(password, h.salt, h.key.length, options(h.n, h.r, h.p), { client, priority: 'sign_in' });
-  return timingSafeEqual(key, h.key);
+  // A sign-in that succeeds costs its client nothing in the fair share; a refused one costs one hash.
+  const matches = (key: Buffer) => timingSafeEqual(key, h.key);
+  const key = await scryptAsync(password, h.salt, h.key.length, options(h.n, h.r, h.p), { client, priority: 'sign_in' }, (k) =>
+    matches(k) ? 0 : 1,
+  );
+  return matches(key);
 }
 
 let dummy: Promise<string> | undefined;
