@@ -180,4 +180,40 @@ describe('password hashing over HTTP', () => {
       await s.close();
     }
   });
+
+  it("serves the owner's sign-in ahead of a crowd of addresses that came first", async () => {
+    const s = await startTestServer('sqlite', { PASSWORD_HASH_CONCURRENCY: '1' });
+    try {
+      const owner = { email: 'owner@example.test', password: 'owner password', name: 'Owner' };
+      assert.equal((await postFrom('127.0.0.1', s.url, '/api/auth/register', owner)).status, 200);
+      // The hash an unknown e-mail is checked against is made once, on the first such sign-in: now.
+      assert.equal(
+        (await postFrom('127.0.8.99', s.url, '/api/auth/login', { email: 'first@example.test', password: 'x1x1x1' })).status,
+        401,
+      );
+      // Ten addresses, each with three wrong guesses (its places) waiting before the owner comes.
+      let crowdAnswered = 0;
+      const crowd = Array.from({ length: 30 }, (_, i) =>
+        postFrom(`127.0.8.${1 + (i % 10)}`, s.url, '/api/auth/login', { email: `guess${i}@example.test`, password: 'wrong guess' }).then(
+          (r) => {
+            crowdAnswered++;
+            return r.status;
+          },
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      const signIn = await postFrom('127.0.0.1', s.url, '/api/auth/login', { email: owner.email, password: owner.password });
+      const answeredFirst = crowdAnswered;
+      assert.equal(signIn.status, 200);
+      // One hash at a time: at most the guess running when the owner came, and the next, went first.
+      assert.ok(answeredFirst <= 2, `${answeredFirst} of the crowd's 30 were answered before the owner`);
+      const statuses = await Promise.all(crowd);
+      assert.ok(
+        statuses.every((x) => x === 401 || x === 503),
+        statuses.join(','),
+      );
+    } finally {
+      await s.close();
+    }
+  });
 });
