@@ -163,6 +163,18 @@ describe('decoder processes', () => {
     assert.equal((await decodeToPcm(wav, { tmpRoot: dir })).durationSec, 1);
   });
 
+  it('run under a CPU-time limit: a decoder that spins is ended long before the wall-clock time-out', async () => {
+    const spinner = path.join(dir, 'spinning-decoder');
+    fs.writeFileSync(spinner, '#!/bin/sh\nwhile :; do :; done\n', { mode: 0o700 });
+    const t0 = Date.now();
+    await assert.rejects(
+      decodeToPcm(silentWav(16_000, 1, 1), { tmpRoot: dir, ffmpeg: spinner, maxCpuSec: 1, timeoutMs: 20_000 }),
+      (e) => e instanceof DomainError && e.detail === UNREADABLE,
+    );
+    const ms = Date.now() - t0;
+    assert.ok(ms < 8000, `ended after ${ms} ms`);
+  });
+
   it('end when the caller lets go', async () => {
     // A decoder that would take half a minute: the call must end at once, the process with it.
     const slow = path.join(dir, 'slow-decoder');
