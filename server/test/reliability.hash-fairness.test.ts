@@ -109,22 +109,37 @@ describe('password hashing gate', () => {
     assert.deepEqual(order, ['owner', 'guesser']);
   });
 
-  it('lets one client hold only a few places, and refuses the next at once as busy', async () => {
-    const gate = new HashGate(1, { perClient: 3, maxWaitMs: 60_000 });
-    const jobs = [job(), job(), job()];
-    const held = jobs.map((j) => gate.run('sign_in', 'crowd', j.work));
+  it('lets one client hold only a few places: its next hashes wait in a line of their own, a bounded one', async () => {
+    const gate = new HashGate(1, { perClient: 2, maxLine: 1, maxWaitMs: 60_000 });
+    const blocker = job();
+    const order: string[] = [];
+    const running = gate.run('sign_in', 'crowd', blocker.work);
+    const crowd = [gate.run('sign_in', 'crowd', async () => void order.push('crowd 2'))];
+    // Its third waits outside the queue, its fourth finds that line full.
+    crowd.push(gate.run('sign_in', 'crowd', async () => void order.push('crowd 3')));
     await assert.rejects(
       gate.run('sign_in', 'crowd', async () => undefined),
       isBusy(1),
     );
-    // Another client still gets in line, and the crowd again once a place of its own is free.
-    const other = gate.run('sign_in', 'other', async () => 'other');
-    jobs[0].finish();
-    await held[0];
-    const again = gate.run('sign_in', 'crowd', async () => 'crowd again');
-    jobs[1].finish();
-    jobs[2].finish();
-    assert.deepEqual(await Promise.all([other, again]), ['other', 'crowd again']);
+    assert.equal(gate.queued, 1);
+    const other = gate.run('sign_in', 'other', async () => void order.push('other'));
+    blocker.finish();
+    await Promise.all([running, ...crowd, other]);
+    // The crowd's third joined only once its first was done: behind the other client.
+    assert.deepEqual(order, ['other', 'crowd 2', 'crowd 3']);
+  });
+
+  it('counts the wait in the line toward the longest wait', async () => {
+    const gate = new HashGate(1, { perClient: 1, maxWaitMs: 80 });
+    const blocker = job();
+    const running = gate.run('sign_in', 'crowd', blocker.work);
+    await assert.rejects(
+      gate.run('sign_in', 'crowd', async () => undefined),
+      isBusy(1),
+    );
+    blocker.finish();
+    await running;
+    assert.equal(await gate.run('sign_in', 'crowd', async () => 'in'), 'in');
   });
 
   it('refuses a hash that waited too long as busy, and frees its place', async () => {
@@ -160,22 +175,36 @@ describe('password hashing gate', () => {
 });
 
 describe('password hashing over HTTP', () => {
-  it('refuses sign-ins from one address beyond its few places with 503 and retry-after', async () => {
-    const s = await startTestServer('sqlite', { PASSWORD_HASH_CONCURRENCY: '1', AUTH_RATE_LIMIT: '20' });
+  it('lets sign-ins from one address beyond its places wait, and refuses them with 503 and retry-after past the longest wait', async () => {
+    // One scrypt takes 200 ms or more here: six in a row cannot all start within 600 ms.
+    const s = await startTestServer('sqlite', {
+      PASSWORD_HASH_CONCURRENCY: '1',
+      PASSWORD_HASH_PER_ADDRESS: '1',
+      PASSWORD_HASH_MAX_WAIT_MS: '600',
+      AUTH_RATE_LIMIT: '20',
+    });
     try {
+      assert.equal(
+        (await postFrom('127.0.9.9', s.url, '/api/auth/login', { email: 'first@example.test', password: 'x1x1x1' })).status,
+        401,
+      );
       const attempts = Array.from({ length: 6 }, (_, i) =>
         postFrom('127.0.9.1', s.url, '/api/auth/login', { email: `nobody${i}@example.test`, password: 'wrong password' }),
       );
+      // Another address is served meanwhile, ahead of the five waiting.
+      const other = await postFrom('127.0.9.2', s.url, '/api/auth/login', { email: 'nobody@example.test', password: 'wrong password' });
+      assert.equal(other.status, 401);
       const replies = await Promise.all(attempts);
-      const statuses = replies.map((r) => r.status).sort();
-      assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503]);
+      const statuses = replies.map((r) => r.status);
+      assert.ok(statuses.includes(401) && statuses.includes(503), statuses.join(','));
+      assert.ok(
+        statuses.every((x) => x === 401 || x === 503),
+        statuses.join(','),
+      );
       for (const r of replies.filter((x) => x.status === 503)) {
         assert.deepEqual(r.body, { detail: HASHING_BUSY });
         assert.ok(Number(r.headers['retry-after']) >= 1);
       }
-      // Another address is served meanwhile as usual.
-      const other = await postFrom('127.0.9.2', s.url, '/api/auth/login', { email: 'nobody@example.test', password: 'wrong password' });
-      assert.equal(other.status, 401);
     } finally {
       await s.close();
     }

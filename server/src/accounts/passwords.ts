@@ -31,8 +31,10 @@ type Priority = 'sign_in' | 'register';
 export interface GateOptions {
   /** Hashes waiting at most, from all clients; one more is refused. */
   maxQueued?: number;
-  /** Places (running or waiting) one client holds at most; one more is refused. */
+  /** Places (running or waiting) one client holds at most; more of its hashes wait in a line of their own for one of them. */
   perClient?: number;
+  /** Hashes of one client waiting in that line at most; one more is refused. */
+  maxLine?: number;
   /** Longest wait for a place, ms; then the hash is refused. */
   maxWaitMs?: number;
   /** How fast a client's past hashing is forgotten: its weight halves every this many ms. */
@@ -67,10 +69,13 @@ export class HashGate {
   private seq = 0;
   private readonly waiting: Waiter[] = [];
   private readonly held = new Map<string, number>();
+  /** Per client, its hashes waiting for one of its own places to come free. */
+  private readonly lines = new Map<string, (() => void)[]>();
   private readonly usage = new Map<string, Usage>();
   private readonly maxQueued: number;
-  private readonly perClient: number;
-  private readonly maxWaitMs: number;
+  private perClient: number;
+  private readonly maxLine: number;
+  private maxWaitMs: number;
   private readonly halfLifeMs: number;
   private readonly now: () => number;
 
@@ -80,6 +85,7 @@ export class HashGate {
   ) {
     this.maxQueued = opts.maxQueued ?? 1000;
     this.perClient = opts.perClient ?? 3;
+    this.maxLine = opts.maxLine ?? 30;
     this.maxWaitMs = opts.maxWaitMs ?? 4000;
     this.halfLifeMs = opts.halfLifeMs ?? 30_000;
     this.now = opts.now ?? Date.now;
@@ -92,6 +98,12 @@ export class HashGate {
   setLimit(n: number): void {
     this.limit = n;
     this.pump();
+  }
+
+  /** Changes the places per client and the longest wait, for hashes that arrive later. */
+  setBounds(perClient: number, maxWaitMs: number): void {
+    this.perClient = perClient;
+    this.maxWaitMs = maxWaitMs;
   }
 
   private canStart(priority: Priority): boolean {
@@ -122,17 +134,48 @@ export class HashGate {
     }
   }
 
+  /** Gives back one of the client's places: to the next of its hashes in line, if any. */
   private release(client: string): void {
+    const line = this.lines.get(client);
+    const next = line?.shift();
+    if (line && line.length === 0) this.lines.delete(client);
+    if (next) return next();
     const n = (this.held.get(client) ?? 1) - 1;
     if (n > 0) this.held.set(client, n);
     else this.held.delete(client);
   }
 
+  /** Waits until the client has a place of its own free (kept for the caller), or until `deadline`. */
+  private async placeFor(client: string, deadline: number): Promise<void> {
+    const places = this.held.get(client) ?? 0;
+    if (places < this.perClient) {
+      this.held.set(client, places + 1);
+      return;
+    }
+    const line = this.lines.get(client) ?? [];
+    if (line.length >= this.maxLine) throw busy(HASHING_BUSY, 1);
+    this.lines.set(client, line);
+    await new Promise<void>((resolve, reject) => {
+      // The place passes straight from the hash that gives it back (release) to this one.
+      const take = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const i = line.indexOf(take);
+        if (i >= 0) line.splice(i, 1);
+        if (line.length === 0 && this.lines.get(client) === line) this.lines.delete(client);
+        reject(busy(HASHING_BUSY, Math.max(1, Math.ceil(this.maxWaitMs / 1000))));
+      }, deadline - this.now());
+      line.push(take);
+    });
+  }
+
   /**
    * Runs `work` in a place of the gate on behalf of `client` (an address key; without one the
    * hash counts as a client of its own); once done, `costOf` its result is added to the client's
-   * recent hashing (a failure costs 1). Throws busy when the client already holds its places,
-   * the queue is full, or no place came free within the longest wait.
+   * recent hashing (a failure costs 1). A client holding all its places waits in its own line.
+   * Throws busy when that line or the queue is full, or no place came free within the longest wait.
    */
   async run<T>(
     priority: Priority,
@@ -141,10 +184,9 @@ export class HashGate {
     costOf: (result: T) => number = () => 1,
   ): Promise<T> {
     const who = client ?? `anonymous ${++this.seq}`;
-    const places = this.held.get(who) ?? 0;
-    if (places >= this.perClient) throw busy(HASHING_BUSY, 1);
     if (this.waiting.length >= this.maxQueued) throw busy(HASHING_BUSY, 2);
-    this.held.set(who, places + 1);
+    const deadline = this.now() + this.maxWaitMs;
+    await this.placeFor(who, deadline);
     try {
       await new Promise<void>((resolve, reject) => {
         const waiter: Waiter = {
@@ -161,7 +203,7 @@ export class HashGate {
           if (i < 0) return;
           this.waiting.splice(i, 1);
           reject(busy(HASHING_BUSY, Math.max(1, Math.ceil(this.maxWaitMs / 1000))));
-        }, this.maxWaitMs);
+        }, deadline - this.now());
         this.waiting.push(waiter);
         this.pump();
       });
@@ -225,6 +267,14 @@ const gate = new HashGate(defaultHashConcurrency());
 /** How many hashes may run at once (PASSWORD_HASH_CONCURRENCY); applies to hashes that start later. */
 export function setHashConcurrency(n: number): void {
   gate.setLimit(Math.max(1, Math.floor(n)));
+}
+
+/**
+ * Places one address holds at most (PASSWORD_HASH_PER_ADDRESS) and the longest wait for one
+ * (PASSWORD_HASH_MAX_WAIT_MS); apply to hashes that arrive later.
+ */
+export function setHashBounds(perAddress: number, maxWaitMs: number): void {
+  gate.setBounds(Math.max(1, Math.floor(perAddress)), Math.max(1, Math.floor(maxWaitMs)));
 }
 
 /** Who a hash is for: an address key (addressKey), and whether it signs in or registers. */

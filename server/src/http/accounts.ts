@@ -31,7 +31,7 @@ import {
 } from '@veyrin/contracts';
 import { addressKey } from '../accounts/addressKey';
 import { AVATAR_MAX_BYTES } from '../accounts/avatars';
-import { setHashConcurrency } from '../accounts/passwords';
+import { setHashBounds, setHashConcurrency } from '../accounts/passwords';
 import { attemptLimits } from '../accounts/attempts';
 import { AccountService } from '../accounts/service';
 import { authReply, userRecord } from '../accounts/users';
@@ -47,6 +47,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const accounts = new AccountService(store, config);
   const limited = attemptLimits(store, config);
   setHashConcurrency(config.passwordHashConcurrency);
+  setHashBounds(config.passwordHashPerAddress, config.passwordHashMaxWaitMs);
   const userOf = (request: FastifyRequest) => request.authUser!.id;
 
   // Read before anyone is known: a body no larger than its fields can be, so a crowd of stalled ones holds little.

@@ -21,7 +21,7 @@ export interface PoolOptions {
   jobTimeoutMs?: number;
   /** A recording still waiting for a worker after this long is refused, ms. */
   queueTimeoutMs?: number;
-  /** Recordings waiting for a worker at most; one more is refused as busy (default four per worker). */
+  /** Recordings waiting for a worker at most; one more is refused as busy (default eight per worker). */
   maxQueued?: number;
   /** Workers idle this long retire, ms. */
   idleMs?: number;
@@ -120,7 +120,7 @@ export class RecognizerPool {
     this.size = opts.size ?? defaultPoolSize();
     this.jobTimeoutMs = opts.jobTimeoutMs ?? 90_000;
     this.queueTimeoutMs = opts.queueTimeoutMs ?? 100_000;
-    this.maxQueued = opts.maxQueued ?? 4 * this.size;
+    this.maxQueued = opts.maxQueued ?? 8 * this.size;
     this.idleMs = opts.idleMs ?? 5 * 60_000;
     this.settings = { recognizer: opts.recognizer !== false, modelDir: opts.modelDir, recognizerArgs: opts.recognizerArgs };
   }
