@@ -50,6 +50,10 @@ export interface Config {
   authRegisterWindowMs: number;
   /** Password hashes computed at once (registrations leave one place to sign-ins); the others queue, sign-ins first. */
   passwordHashConcurrency: number;
+  /** Hashes one address may have running or waiting in the shared queue; more wait in its own line. */
+  passwordHashPerAddress: number;
+  /** Longest wait for a hash to start, ms; then the sign-in or registration is refused as busy (503). */
+  passwordHashMaxWaitMs: number;
   /** Browser sign-ins started per address in one window, and pending at most in all. */
   brokerStartLimit: number;
   brokerStartWindowMs: number;
@@ -151,6 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRegisterLimit: whole(env.AUTH_REGISTER_LIMIT, 20),
     authRegisterWindowMs: whole(env.AUTH_REGISTER_WINDOW_MS, 3_600_000),
     passwordHashConcurrency: whole(env.PASSWORD_HASH_CONCURRENCY, defaultHashConcurrency()),
+    passwordHashPerAddress: whole(env.PASSWORD_HASH_PER_ADDRESS, 3),
+    passwordHashMaxWaitMs: whole(env.PASSWORD_HASH_MAX_WAIT_MS, 4000),
     brokerStartLimit: whole(env.BROKER_START_LIMIT, 20),
     brokerStartWindowMs: whole(env.BROKER_START_WINDOW_MS, 60_000),
     brokerMaxPending: whole(env.BROKER_MAX_PENDING, 10_000),

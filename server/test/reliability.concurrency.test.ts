@@ -9,8 +9,13 @@ for (const dialect of testDialects()) {
   describe(`answers under concurrency (${dialect})`, () => {
     let s: TestServer;
     before(async () => {
-      // Fifty accounts from one address: more than the registration limit lets one address make.
-      s = await startTestServer(dialect, { AUTH_REGISTER_LIMIT: '1000' });
+      // Fifty accounts from one address at once: more than the registration limit lets one
+      // address make, and more hashes than one address may hold or wait for.
+      s = await startTestServer(dialect, {
+        AUTH_REGISTER_LIMIT: '1000',
+        PASSWORD_HASH_PER_ADDRESS: '100',
+        PASSWORD_HASH_MAX_WAIT_MS: '120000',
+      });
     });
     after(async () => s?.close());
 

@@ -1,12 +1,19 @@
 /**
  * Request bodies on the wire: the token is checked before a body is read, a body that stalls is
- * closed after the request time-out, and only so many answer bodies are taken at once.
+ * closed after the request time-out, and only so many answer bodies are taken at once, and their
+ * places are held until their processing has ended, even when the client has gone.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ACCOUNT_BODY_MAX_BYTES, LIMITS } from '@veyrin/contracts';
+import { convert, join, SENTENCES, speak } from '../src/speech/synth';
+import { childProcesses } from './audio-crafting';
 import { startTestServer, type TestServer } from './harness';
-import { makeUser, vitals } from './sessions-support';
+import { makeUser, startManual, vitals } from './sessions-support';
 import { imageForm, IMAGES } from './accounts.helpers';
 
 interface Raw {
@@ -133,9 +140,125 @@ describe('request bodies', () => {
     assert.equal((await send(recording)).status, 404);
   });
 
+  it('reads no more of a body sent before signing in than its fields can take', async () => {
+    // Every character escaped: the longest body a real client can send.
+    const esc = (t: string) => [...t].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+    const email = `${'a'.repeat(64)}@${'b'.repeat(184)}.test`;
+    const password = 'é'.repeat(LIMITS.passwordMax);
+    const name = 'N'.repeat(LIMITS.nameMax);
+    assert.equal(email.length, LIMITS.emailMax);
+    const longest = `{"email":"${esc(email)}","password":"${esc(password)}","name":"${esc(name)}"}`;
+    const json = { 'content-type': 'application/json' };
+    const post = (p: string, body: string) => s.call('POST', p, { body, headers: json });
+    const r = await post('/api/auth/register', longest);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal((await post('/api/auth/login', `{"email":"${esc(email)}","password":"${esc(password)}"}`)).status, 200);
+    // A few kilobytes more than any of them, in a field nobody reads.
+    const padded = (fields: string) => `{${fields},"pad":"${'x'.repeat(ACCOUNT_BODY_MAX_BYTES)}"}`;
+    const cases: { path: string; body: string }[] = [
+      { path: '/api/auth/register', body: padded(`"email":"x@example.test","password":"secret1","name":"X"`) },
+      { path: '/api/auth/login', body: padded(`"email":"x@example.test","password":"secret1"`) },
+      { path: '/api/auth/session', body: padded(`"session_id":"abc"`) },
+    ];
+    for (const c of cases) {
+      assert.ok(Buffer.byteLength(c.body) < 3 * ACCOUNT_BODY_MAX_BYTES);
+      const tooLarge = await post(c.path, c.body);
+      assert.equal(tooLarge.status, 413, `${c.path}: ${JSON.stringify(tooLarge.body)}`);
+      assert.deepEqual(tooLarge.body, { detail: 'The request is too large.' });
+      // Announced larger and never sent: refused at once, without waiting for it.
+      const raw = await stalledUpload(s.url, c.path, 900_000, 1024);
+      await within(1000, c.path, () => raw.text().includes('\r\n\r\n'));
+      assert.equal(statusOf(raw.text()), 413, `${c.path}: ${raw.text()}`);
+      raw.socket.destroy();
+    }
+  });
+
   it('still takes a whole avatar from a signed-in user', async () => {
     const form = imageForm(IMAGES[0].bytes, { type: IMAGES[0].type, filename: 'a.png' });
     const r = await s.call('POST', '/api/auth/avatar', { token, body: form });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+  });
+});
+
+describe('recordings whose clients go away', () => {
+  const LIMIT = 2;
+  let s: TestServer;
+  let token: string;
+  let dir: string;
+  let body: string;
+  let sessionId: string;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-leavers-'));
+    const wav = await join(
+      [await speak(SENTENCES[3], path.join(dir, 'a.wav')), await speak(SENTENCES[5], path.join(dir, 'b.wav'))],
+      path.join(dir, 'ab.wav'),
+    );
+    const m4a = await convert(wav, 'm4a', dir);
+    s = await startTestServer('sqlite', { ANSWER_UPLOADS_MAX: String(LIMIT), SPEECH_WORKERS: '2' });
+    token = (await makeUser(s, 'Leaver')).token;
+    sessionId = await startManual(s, token, ['What did you study?', 'Where?']);
+    const questionId = (await s.call('GET', `/api/sessions/${sessionId}`, { token })).body.questions[0].id;
+    body = JSON.stringify({
+      session_id: sessionId,
+      question_id: questionId,
+      ...vitals(),
+      audio_base64: fs.readFileSync(m4a).toString('base64'),
+      audio_mime: 'audio/mp4',
+    });
+  });
+
+  after(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Sends the whole answer, then closes the socket 300 ms later (or on the reply, whichever is first). */
+  function sendAndLeave(): Promise<void> {
+    const { port } = new URL(s.url);
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('data', () => socket.destroy());
+      socket.once('error', () => undefined);
+      socket.once('close', () => resolve());
+      socket.once('connect', () => {
+        const head = `POST /api/sessions/answer HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${token}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n`;
+        socket.write(head + body, () => setTimeout(() => socket.destroy(), 300));
+      });
+    });
+  }
+
+  /** Recordings being worked on now: decoder processes alive, and recognitions running or waiting. */
+  function inFlight(): number {
+    const decoders = childProcesses().filter((c) => ['ffmpeg', 'ffprobe', 'prlimit'].includes(c.name)).length;
+    const pool = s.speech.pool.stats();
+    return decoders + pool.busy + pool.queued;
+  }
+
+  it('cannot get more recordings decoded or recognised at once than ANSWER_UPLOADS_MAX, and leave nothing behind', async () => {
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, inFlight());
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    // A new client every 100 ms for three seconds, each gone 300 ms after its body.
+    const clients: Promise<void>[] = [];
+    for (let i = 0; i < 30; i++) {
+      clients.push(sendAndLeave());
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await Promise.all(clients);
+    await within(60_000, 'recognition drained', () => inFlight() === 0);
+    sampling = false;
+    await sampler;
+    assert.ok(peak >= 1, 'some recording was worked on');
+    assert.ok(peak <= LIMIT, `${peak} recordings worked on at once (limit ${LIMIT})`);
+    // Nobody waited for those answers: none was stored, and the route takes a recording again.
+    assert.deepEqual((await s.call('GET', `/api/sessions/${sessionId}`, { token })).body.answers, []);
+    const r = await s.call('POST', '/api/sessions/answer', { token, body: JSON.parse(body) });
     assert.equal(r.status, 200, JSON.stringify(r.body));
   });
 });

@@ -38,5 +38,11 @@ export const ANSWER_BODY_MAX_BYTES = Math.min(
   16 * 1024 * 1024,
   Math.ceil(((LIMITS.audioMaxSec * LIMITS.recorderBitsPerSec) / 8) * (4 / 3) * 1.25) + 64 * 1024,
 );
+/**
+ * Body limit of the routes that read a body before anyone is signed in (registration, sign-in,
+ * the broker session trade): their longest fields with every character escaped (\uXXXX, six bytes
+ * a code unit), plus a kilobyte for the names and punctuation around them.
+ */
+export const ACCOUNT_BODY_MAX_BYTES = 6 * (LIMITS.emailMax + LIMITS.passwordMax + LIMITS.nameMax) + 1024;
 /** Every other JSON body. */
 export const JSON_BODY_MAX_BYTES = 1024 * 1024;

@@ -36,6 +36,7 @@ export function attemptLimits(store: Store, config: Config) {
    * hold their place.
    */
   return async function limited<T>(
+    /** The client's address key (addressKey): an IPv6 client counts by its /64. */
     ip: string,
     kind: 'login' | 'register',
     run: (note: (email: string) => Promise<void>) => Promise<T>,

@@ -39,14 +39,15 @@ export class AccountService {
     return row;
   }
 
-  async register(u: { email: string; name: string; password: string }): Promise<SignedIn> {
+  /** `client`: the address key (addressKey) the password hashing is shared fairly by. */
+  async register(u: { email: string; name: string; password: string }, client?: string): Promise<SignedIn> {
     if (await findUserByEmail(this.store, u.email)) throw conflict(EMAIL_TAKEN);
     let row: UserRow;
     try {
       row = await createUser(this.store, {
         email: u.email,
         name: u.name,
-        passwordHash: await hashPassword(u.password),
+        passwordHash: await hashPassword(u.password, { client }),
         authProvider: 'email',
       });
     } catch (err) {
@@ -56,14 +57,14 @@ export class AccountService {
     return this.issue(row);
   }
 
-  /** Unknown e-mail and wrong password are refused alike, after the same work. */
-  async login(email: string, password: string): Promise<SignedIn> {
+  /** Unknown e-mail and wrong password are refused alike, after the same work; `client` as for register. */
+  async login(email: string, password: string, client?: string): Promise<SignedIn> {
     const row = await findUserByEmail(this.store, email);
     if (!row || !row.password_hash) {
-      await burnVerification(password);
+      await burnVerification(password, client);
       throw unauthorized(INVALID_LOGIN);
     }
-    if (!(await verifyPassword(password, row.password_hash))) throw unauthorized(INVALID_LOGIN);
+    if (!(await verifyPassword(password, row.password_hash, client))) throw unauthorized(INVALID_LOGIN);
     return this.issue(row);
   }
 

@@ -7,6 +7,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  ACCOUNT_BODY_MAX_BYTES,
   AuthReplySchema,
   BrokerSessionBodySchema,
   ConsentBodySchema,
@@ -28,8 +29,9 @@ import {
   type ProfileBody,
   type RegisterBody,
 } from '@veyrin/contracts';
+import { addressKey } from '../accounts/addressKey';
 import { AVATAR_MAX_BYTES } from '../accounts/avatars';
-import { setHashConcurrency } from '../accounts/passwords';
+import { setHashBounds, setHashConcurrency } from '../accounts/passwords';
 import { attemptLimits } from '../accounts/attempts';
 import { AccountService } from '../accounts/service';
 import { authReply, userRecord } from '../accounts/users';
@@ -45,22 +47,26 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const accounts = new AccountService(store, config);
   const limited = attemptLimits(store, config);
   setHashConcurrency(config.passwordHashConcurrency);
+  setHashBounds(config.passwordHashPerAddress, config.passwordHashMaxWaitMs);
   const userOf = (request: FastifyRequest) => request.authUser!.id;
 
-  app.post('/auth/register', { schema: { body: RegisterBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
-    limited(request.ip, 'register', async (note) => {
+  // Read before anyone is known: a body no larger than its fields can be, so a crowd of stalled ones holds little.
+  const bodyLimit = ACCOUNT_BODY_MAX_BYTES;
+
+  app.post('/auth/register', { bodyLimit, schema: { body: RegisterBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
+    limited(addressKey(request.ip), 'register', async (note) => {
       const { email, password, name } = valid(toRegisterInput(request.body as RegisterBody));
       await note(email);
-      const { row, token } = await accounts.register({ email, name, password });
+      const { row, token } = await accounts.register({ email, name, password }, addressKey(request.ip));
       return authReply(row, token);
     }),
   );
 
-  app.post('/auth/login', { schema: { body: LoginBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
-    limited(request.ip, 'login', async (note) => {
+  app.post('/auth/login', { bodyLimit, schema: { body: LoginBodySchema, response: replies(AuthReplySchema) } }, async (request) =>
+    limited(addressKey(request.ip), 'login', async (note) => {
       const { email, password } = valid(toLoginInput(request.body as LoginBody));
       await note(email);
-      const { row, token } = await accounts.login(email, password);
+      const { row, token } = await accounts.login(email, password, addressKey(request.ip));
       return authReply(row, token);
     }),
   );
@@ -106,7 +112,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post(
     '/auth/session',
-    { schema: { body: BrokerSessionBodySchema, response: replies(SessionExchangeReplySchema) } },
+    { bodyLimit, schema: { body: BrokerSessionBodySchema, response: replies(SessionExchangeReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toBrokerSessionInput(request.body as BrokerSessionBody));
       const { row, token } = await accounts.signInWithBrokerSession(sessionId);

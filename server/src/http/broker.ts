@@ -8,6 +8,7 @@
  * checked. Starts are limited per address and in all, so a flood cannot fill the table.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addressKey } from '../accounts/addressKey';
 import { googleSignInRefusal } from '../accounts/google';
 import { countersFor } from '../accounts/rateLimit';
 import { OidcBroker, OidcFailed, OidcUnavailable } from '../broker/oidc';
@@ -40,7 +41,7 @@ export async function brokerRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const redirect = allowedRedirect(request.query.redirect, config.appRedirects);
     if (!redirect) return html(reply, 400, PAGES.badRedirect);
     // Every start counts against its address, whether or not it is ever finished.
-    const key = `broker:ip:${request.ip}`;
+    const key = `broker:ip:${addressKey(request.ip)}`;
     const wait = await counters.acquire(key, config.brokerStartLimit, config.brokerStartWindowMs, 0);
     if (wait > 0) {
       reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));

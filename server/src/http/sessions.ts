@@ -29,8 +29,9 @@ import {
   type IdParams,
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
-import { busy, notFound, SESSION_NOT_FOUND } from '../domain/errors';
+import { busy, notFound, SESSION_NOT_FOUND, unprocessable } from '../domain/errors';
 import { renderReportPdf } from '../pdf/report';
+import { ANSWER_ABANDONED } from '../sessions/answering';
 import { removeSession, sessionModules } from '../sessions/modules';
 import { startSession } from '../sessions/starting';
 import { defaultPoolSize } from '../speech/pool';
@@ -57,24 +58,51 @@ const ANSWERS_BUSY = 'The server is busy with other recordings. Please try again
 /** Larger than any typed answer's body can be (20,000 characters, even all escaped): a recording. */
 const RECORDING_BODY_BYTES = 256 * 1024;
 
+/** One recording's place among those taken at once. */
+interface Place {
+  /** Aborted when the client goes away before its reply is out. */
+  signal: AbortSignal;
+  /** The handler runs: the place is released when it ends, not when the connection does. */
+  working: boolean;
+  release(): void;
+}
+
 /**
- * Bounds the recordings taken at once (their bodies are large and their decoding is work): a
- * place is held until the reply is out or the connection is gone; beyond `max` a recording is
- * refused with 503 and retry-after. A body announced larger than any typed answer, or of unknown
- * length, takes its place before it is read (onRequest); a smaller one once it shows a recording
- * (preHandler). Typed answers take none.
+ * Bounds the recordings taken at once (their bodies are large and their decoding and recognition
+ * are work): a place is held from when the recording is seen until its processing has ended (or,
+ * when processing never starts, until the reply is out or the connection is gone); beyond `max` a
+ * recording is refused with 503 and retry-after. A client that goes away stops its recording's
+ * processing but keeps the place until that has actually stopped. A body announced larger than
+ * any typed answer, or of unknown length, takes its place before it is read (onRequest); a
+ * smaller one once it shows a recording (preHandler). Typed answers take none.
  */
 function answerPlaces(max: number) {
   let held = 0;
-  const holding = new WeakSet<FastifyRequest>();
+  const places = new WeakMap<FastifyRequest, Place>();
   const take = (request: FastifyRequest, reply: FastifyReply) => {
+    // Gone already: no 'close' is coming to end the place, and nobody waits for the answer.
+    if (request.raw.socket?.destroyed) throw unprocessable(ANSWER_ABANDONED);
     if (held >= max) {
       endRefusedBody(request, reply);
       throw busy(ANSWERS_BUSY, 5);
     }
     held++;
-    holding.add(request);
-    reply.raw.once('close', () => held--);
+    const gone = new AbortController();
+    let released = false;
+    const place: Place = {
+      signal: gone.signal,
+      working: false,
+      release() {
+        if (released) return;
+        released = true;
+        held--;
+      },
+    };
+    places.set(request, place);
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+      if (!place.working) place.release();
+    });
   };
   return {
     async beforeBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -85,7 +113,18 @@ function answerPlaces(max: number) {
     },
     async afterBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
       const body = request.body as { audio_base64?: unknown } | undefined;
-      if (!holding.has(request) && body?.audio_base64 !== undefined && body.audio_base64 !== null) take(request, reply);
+      if (!places.has(request) && body?.audio_base64 !== undefined && body.audio_base64 !== null) take(request, reply);
+    },
+    /** Runs the answer's processing inside the request's place, if it holds one. */
+    async within<T>(request: FastifyRequest, work: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+      const place = places.get(request);
+      if (!place) return work();
+      place.working = true;
+      try {
+        return await work(place.signal);
+      } finally {
+        place.release();
+      }
     },
   };
 }
@@ -136,7 +175,8 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
       schema: { body: AnswerBodySchema, response: replies(AnswerReplySchema) },
     },
     async (request) => {
-      const answer = await sessions.answering.answer(userOf(request), valid(toAnswerInput(request.body)));
+      const input = valid(toAnswerInput(request.body));
+      const answer = await answerPlace.within(request, (signal) => sessions.answering.answer(userOf(request), input, signal));
       return { answer };
     },
   );

@@ -93,8 +93,8 @@ export function createMetrics(sources: MetricSources): Metrics {
 /** The same analyzer, timing each transcription it does into the metrics. */
 export function timedSpeech(speech: SpeechPipeline, metrics: Metrics): SpeechAnalyzer {
   return {
-    async analyze(audio, mimeHint) {
-      const result = await speech.analyze(audio, mimeHint);
+    async analyze(audio, mimeHint, opts) {
+      const result = await speech.analyze(audio, mimeHint, opts);
       metrics.transcribed(result.timings.transcribeMs / 1000);
       return result;
     },

@@ -12,7 +12,7 @@ import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
 import type { AnsweredItem } from '../analysis/types';
 import { checkFollowup } from '../providers/textCheck';
-import { conflict, DomainError, invalid, notAvailable, notFound, SESSION_NOT_FOUND, upstreamFailed } from '../domain/errors';
+import { conflict, DomainError, invalid, notAvailable, notFound, SESSION_NOT_FOUND, unprocessable, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import { recordingNameOf } from '../store/repositories/recordings';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
@@ -20,6 +20,9 @@ import type { SessionEngines } from './engines';
 import type { Db, SessionStore } from '../store/repositories/sessions';
 import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
 import { answerAnalysis, toAnswer, toQuestion, voiceMarkers } from './records';
+
+/** The reply to an answer whose client went away while it was processed (nobody reads it). */
+export const ANSWER_ABANDONED = 'The answer was abandoned before it was processed.';
 
 /** A completed session takes no more answers, follow-ups or calibration. */
 function refuseIfCompleted(session: SessionsTable): void {
@@ -60,7 +63,11 @@ export class Answering {
     private readonly speech?: SpeechAnalyzer,
   ) {}
 
-  async answer(userId: string, input: AnswerInput): Promise<Answer> {
+  /**
+   * Scores and stores one answer. `signal` aborts when the answer is no longer wanted (its client
+   * went away): the recording's processing stops and nothing is stored.
+   */
+  async answer(userId: string, input: AnswerInput, signal?: AbortSignal): Promise<Answer> {
     const { store } = this;
     const session = await store.owned(userId, input.sessionId);
     await currentQuestion(store, session, input.questionId, store.db);
@@ -73,8 +80,13 @@ export class Answering {
       const audio = Buffer.from(input.content.audioBase64, 'base64');
       if (audio.length === 0) throw invalid('The recording is empty.');
       try {
-        speech = await this.speech.analyze(audio, input.content.audioMime);
+        speech = await this.speech.analyze(audio, input.content.audioMime, { signal });
+        signal?.throwIfAborted();
       } catch (err) {
+        if (signal?.aborted) {
+          await store.recordings.remove([speech?.retainedAudio]);
+          throw unprocessable(ANSWER_ABANDONED);
+        }
         if (err instanceof DomainError) throw err;
         throw upstreamFailed('The recording could not be transcribed. Please try again or type your answer.');
       }

@@ -14,7 +14,7 @@ import { unprocessable } from '../domain/errors';
 import { meanConfidence } from './markers';
 import { type PoolOptions, RecognizerPool } from './pool';
 import { transcribeRemote } from './remote';
-import type { RecordingKeeper, SpeechAnalyzer, SpeechResult } from './types';
+import type { AnalyzeOptions, RecordingKeeper, SpeechAnalyzer, SpeechResult } from './types';
 import { NO_SPEECH, speechActivity } from './vad';
 
 export interface SpeechOptions {
@@ -52,11 +52,13 @@ export class SpeechPipeline implements SpeechAnalyzer {
     });
   }
 
-  async analyze(audio: Buffer, _mimeHint?: string): Promise<AnalyzedSpeech> {
+  async analyze(audio: Buffer, _mimeHint?: string, call: AnalyzeOptions = {}): Promise<AnalyzedSpeech> {
+    const { signal } = call;
     const t0 = performance.now();
     const tmpRoot = this.opts.decode?.tmpRoot ?? path.join(this.config.dataDir, 'tmp');
     await fs.mkdir(tmpRoot, { recursive: true, mode: 0o700 });
-    const { pcm, durationSec } = await decodeToPcm(audio, { ...this.opts.decode, tmpRoot });
+    const { pcm, durationSec } = await decodeToPcm(audio, { ...this.opts.decode, tmpRoot, signal });
+    signal?.throwIfAborted();
     // Nothing recognised out of silence, room tone or hiss: such a recording is refused as it is.
     const activity = speechActivity(pcm);
     if (!activity.speech) throw unprocessable(NO_SPEECH);
@@ -70,10 +72,11 @@ export class SpeechPipeline implements SpeechAnalyzer {
         model: this.config.transcribeModel ?? 'whisper-1',
         apiKey: this.config.transcribeApiKey ?? (this.config.transcribeUrl ? undefined : this.config.openaiApiKey),
         timeoutMs: this.opts.remoteTimeoutMs,
+        signal,
       });
       transcribeMs = performance.now() - t1;
       if (!remote.text) throw unprocessable(NO_SPEECH);
-      const m = await this.pool.recognize(pcm, { words: remote.words, transcript: remote.text });
+      const m = await this.pool.recognize(pcm, { words: remote.words, transcript: remote.text, signal });
       result = {
         transcript: remote.text,
         words: remote.words,
@@ -83,7 +86,7 @@ export class SpeechPipeline implements SpeechAnalyzer {
         engine: 'openai',
       };
     } else {
-      const r = await this.pool.recognize(pcm, activity.noisy ? { noiseFloorDb: activity.noiseFloorDb } : {});
+      const r = await this.pool.recognize(pcm, { ...(activity.noisy ? { noiseFloorDb: activity.noiseFloorDb } : {}), signal });
       transcribeMs = r.recognizeMs;
       denoised = r.denoised;
       // Even the library's own search found no word in it: not heard as speech after all.
@@ -97,6 +100,8 @@ export class SpeechPipeline implements SpeechAnalyzer {
         engine: 'pocketsphinx',
       };
     }
+    // Nothing is kept of a recording whose answer is no longer wanted.
+    signal?.throwIfAborted();
     const retainedAudio = this.config.retainAudio ? await this.opts.recordings!.keep(audio, sniffContainer(audio)) : undefined;
     return {
       ...result,

@@ -4,6 +4,11 @@
  * to a private temp directory and ffmpeg reads that file (never a pipe: an m4a whose index sits at
  * the end cannot be read from a stream). ffmpeg looks at the content itself; the MIME type the
  * client sent is only a hint. The temp directory is removed in every case.
+ *
+ * ffprobe looks at the stream first: a sample rate or channel count no microphone records is
+ * refused before anything is decoded (a FLAC declaring 4 Hz with 65,535-sample frames makes the
+ * resampler ask for gigabytes). Both tools run under prlimit with an address-space and a CPU
+ * limit, so whatever the probe cannot see still cannot take the machine's memory.
  */
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -22,9 +27,28 @@ export const UNREADABLE = 'Could not read the recording. Please record the answe
 export const TOO_SHORT = 'The recording is too short. Please record the answer again.';
 export const TOO_LONG = `The recording is longer than ${MAX_AUDIO_SEC / 60} minutes. Please give a shorter answer.`;
 
+/** Sample rates and channel counts that recorders produce; anything else is refused unread. */
+export const MIN_SAMPLE_RATE = 8_000;
+export const MAX_SAMPLE_RATE = 192_000;
+export const MAX_CHANNELS = 8;
+/** Address space each decoder process may map (ffmpeg maps about 300 MiB of libraries alone). */
+export const DECODER_MAX_BYTES = 768 * 1024 * 1024;
+/** CPU seconds each decoder process may use (ten minutes of audio decode in well under one). */
+export const DECODER_MAX_CPU_SEC = 30;
+
 export interface DecodeOptions {
   /** ffmpeg executable (default "ffmpeg" on PATH). */
   ffmpeg?: string;
+  /** ffprobe executable (default "ffprobe" on PATH). */
+  ffprobe?: string;
+  /** prlimit executable that sets the limits below on each decoder process (default "prlimit" on PATH). */
+  prlimit?: string;
+  /** Address-space limit of each decoder process, bytes. */
+  maxMemoryBytes?: number;
+  /** CPU-time limit of each decoder process, seconds. */
+  maxCpuSec?: number;
+  /** Ends the decoder (and the call) when the answer is no longer wanted. */
+  signal?: AbortSignal;
   /** Parent of the per-request temp directories (default the OS temp dir). */
   tmpRoot?: string;
   /** Kill ffmpeg after this long, ms. */
@@ -56,33 +80,105 @@ export function sniffContainer(b: Buffer): string {
  */
 const INPUT_FORMATS = 'mov,mp4,m4a,3gp,matroska,webm,ogg,wav,caf,mp3,aac,flac';
 
+interface Limits {
+  prlimit: string;
+  maxMemoryBytes: number;
+  maxCpuSec: number;
+  timeoutMs: number;
+  signal?: AbortSignal;
+}
+
+function limitsOf(opts: DecodeOptions): Limits {
+  return {
+    prlimit: opts.prlimit ?? 'prlimit',
+    maxMemoryBytes: opts.maxMemoryBytes ?? DECODER_MAX_BYTES,
+    maxCpuSec: opts.maxCpuSec ?? DECODER_MAX_CPU_SEC,
+    timeoutMs: opts.timeoutMs ?? 60_000,
+    signal: opts.signal,
+  };
+}
+
+/** Runs one decoder process under the limits; its stdout is kept only when `keepStdout`. */
 function run(
   cmd: string,
   args: string[],
-  timeoutMs: number,
+  limits: Limits,
   cwd: string,
-): Promise<{ code: number | null; stderr: string; timedOut: boolean }> {
+  keepStdout = false,
+): Promise<{ code: number | null; stdout: string; stderr: string; timedOut: boolean }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+    const limited = [`--as=${limits.maxMemoryBytes}`, `--cpu=${limits.maxCpuSec}`, '--', cmd, ...args];
+    const child = spawn(limits.prlimit, limited, {
+      cwd,
+      stdio: ['ignore', keepStdout ? 'pipe' : 'ignore', 'pipe'],
+      signal: limits.signal,
+      killSignal: 'SIGKILL',
+    });
+    let stdout = '';
     let stderr = '';
     let timedOut = false;
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (d: string) => {
+      if (stdout.length < 16_000) stdout += d;
+    });
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill('SIGKILL');
-    }, timeoutMs);
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (d: string) => {
+    }, limits.timeoutMs);
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (d: string) => {
       if (stderr.length < 4000) stderr += d;
     });
+    let aborted: Error | undefined;
     child.on('error', (e) => {
       clearTimeout(timer);
-      reject(e);
+      // Let go by the caller: the process is being killed; the call ends once it is gone.
+      if (e.name === 'AbortError' && child.pid !== undefined && child.exitCode === null && child.signalCode === null) aborted = e;
+      else reject(e);
     });
     child.on('close', (code) => {
       clearTimeout(timer);
-      resolve({ code, stderr, timedOut });
+      if (aborted) reject(aborted);
+      else resolve({ code, stdout, stderr, timedOut });
     });
   });
+}
+
+/** The decoded stream as ffprobe describes it: refused unless a recorder could have made it. */
+async function probe(input: string, opts: DecodeOptions, limits: Limits, dir: string): Promise<void> {
+  const r = await run(
+    opts.ffprobe ?? 'ffprobe',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-protocol_whitelist',
+      'file',
+      '-format_whitelist',
+      INPUT_FORMATS,
+      '-select_streams',
+      'a:0',
+      '-show_entries',
+      'stream=sample_rate,channels',
+      '-of',
+      'json',
+      `file:${input}`,
+    ],
+    limits,
+    dir,
+    true,
+  );
+  if (r.timedOut || r.code !== 0) throw unprocessable(UNREADABLE);
+  let stream: { sample_rate?: unknown; channels?: unknown } | undefined;
+  try {
+    stream = (JSON.parse(r.stdout) as { streams?: { sample_rate?: unknown; channels?: unknown }[] }).streams?.[0];
+  } catch {
+    throw unprocessable(UNREADABLE);
+  }
+  const rate = Number(stream?.sample_rate);
+  const channels = Number(stream?.channels);
+  if (!(rate >= MIN_SAMPLE_RATE && rate <= MAX_SAMPLE_RATE)) throw unprocessable(UNREADABLE);
+  if (!(Number.isInteger(channels) && channels >= 1 && channels <= MAX_CHANNELS)) throw unprocessable(UNREADABLE);
 }
 
 /**
@@ -93,12 +189,15 @@ export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Prom
   const maxSec = opts.maxSec ?? MAX_AUDIO_SEC;
   const minSec = opts.minSec ?? MIN_AUDIO_SEC;
   if (audio.length === 0) throw unprocessable(UNREADABLE);
+  opts.signal?.throwIfAborted();
   const dir = await fs.mkdtemp(path.join(opts.tmpRoot ?? os.tmpdir(), 'veyrin-audio-'));
   try {
     // No extension on purpose: ffmpeg must go by what the bytes are.
     const input = path.join(dir, `in-${randomUUID()}`);
     const output = path.join(dir, 'out.pcm');
     await fs.writeFile(input, audio, { mode: 0o600 });
+    const limits = limitsOf(opts);
+    await probe(input, opts, limits, dir);
     // Decode a little past the limit, so a longer recording is recognised without decoding all of it.
     const limit = (maxSec + 0.5).toFixed(2);
     const r = await run(
@@ -133,7 +232,7 @@ export async function decodeToPcm(audio: Buffer, opts: DecodeOptions = {}): Prom
         '-y',
         output,
       ],
-      opts.timeoutMs ?? 60_000,
+      limits,
       dir,
     );
     if (r.timedOut) throw unprocessable(UNREADABLE);

@@ -21,6 +21,8 @@ export interface PoolOptions {
   jobTimeoutMs?: number;
   /** A recording still waiting for a worker after this long is refused, ms. */
   queueTimeoutMs?: number;
+  /** Recordings waiting for a worker at most; one more is refused as busy (default eight per worker). */
+  maxQueued?: number;
   /** Workers idle this long retire, ms. */
   idleMs?: number;
   /** Extra decoder settings (e.g. { "-beam": "1e-60" }). */
@@ -46,6 +48,11 @@ export interface RecognizeOptions {
   transcript?: string;
   /** Noisy background at this floor (dBFS): denoise and search wider. */
   noiseFloorDb?: number;
+  /**
+   * The recording is no longer wanted: one still waiting leaves the queue at once; one a worker
+   * has taken runs to its end (the native recognizer cannot be stopped halfway) and is then dropped.
+   */
+  signal?: AbortSignal;
 }
 
 export interface PoolStats {
@@ -68,6 +75,7 @@ interface Job {
   resolve(r: Recognition): void;
   reject(e: Error): void;
   queueTimer?: NodeJS.Timeout;
+  signal?: AbortSignal;
 }
 
 interface Worker {
@@ -81,6 +89,8 @@ interface Worker {
 }
 
 export const BUSY = 'The server is busy transcribing other answers. Please try again in a moment.';
+/** Seconds a refused recording is asked to wait before it is sent again. */
+const BUSY_RETRY_SEC = 5;
 export const RECOGNIZER_FAILED = 'The speech recognizer failed on this recording. Please try again or type the answer.';
 export const RECOGNIZER_UNAVAILABLE = 'Speech recognition is not available on this server. Please type the answer.';
 export const RECOGNIZER_SLOW = 'Transcription took too long. Please try a shorter answer or type it.';
@@ -97,6 +107,7 @@ export class RecognizerPool {
   readonly size: number;
   private readonly jobTimeoutMs: number;
   private readonly queueTimeoutMs: number;
+  private readonly maxQueued: number;
   private readonly idleMs: number;
   private readonly settings: WorkerSettings;
   private readonly workers = new Set<Worker>();
@@ -109,6 +120,7 @@ export class RecognizerPool {
     this.size = opts.size ?? defaultPoolSize();
     this.jobTimeoutMs = opts.jobTimeoutMs ?? 90_000;
     this.queueTimeoutMs = opts.queueTimeoutMs ?? 100_000;
+    this.maxQueued = opts.maxQueued ?? 8 * this.size;
     this.idleMs = opts.idleMs ?? 5 * 60_000;
     this.settings = { recognizer: opts.recognizer !== false, modelDir: opts.modelDir, recognizerArgs: opts.recognizerArgs };
   }
@@ -119,20 +131,37 @@ export class RecognizerPool {
    */
   recognize(pcm: Int16Array, opts: RecognizeOptions = {}): Promise<Recognition> {
     if (this.closed) return Promise.reject(busy(RECOGNIZER_UNAVAILABLE));
+    const { words, transcript, noiseFloorDb, signal } = opts;
+    if (signal?.aborted) return Promise.reject(signal.reason as Error);
+    if (this.queue.length >= this.maxQueued) return Promise.reject(busy(BUSY, BUSY_RETRY_SEC));
     return new Promise<Recognition>((resolve, reject) => {
-      const { words, transcript, noiseFloorDb } = opts;
-      const job: Job = { id: this.nextId++, pcm, words, transcript, noiseFloorDb, attempts: 0, queuedAt: Date.now(), resolve, reject };
-      job.queueTimer = setTimeout(() => {
-        const i = this.queue.indexOf(job);
-        if (i >= 0) {
-          this.queue.splice(i, 1);
-          reject(busy(BUSY));
-        }
-      }, this.queueTimeoutMs);
+      const job: Job = {
+        id: this.nextId++,
+        pcm,
+        words,
+        transcript,
+        noiseFloorDb,
+        signal,
+        attempts: 0,
+        queuedAt: Date.now(),
+        resolve,
+        reject,
+      };
+      job.queueTimer = setTimeout(() => this.unqueue(job, busy(BUSY, BUSY_RETRY_SEC)), this.queueTimeoutMs);
       job.queueTimer.unref();
+      signal?.addEventListener('abort', () => this.unqueue(job, signal.reason as Error), { once: true });
       this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** Takes a job out of the queue, if it is still there, and fails it with `err`. */
+  private unqueue(job: Job, err: Error): void {
+    const i = this.queue.indexOf(job);
+    if (i < 0) return;
+    this.queue.splice(i, 1);
+    clearTimeout(job.queueTimer);
+    job.reject(err);
   }
 
   /** Starts one worker ahead of the first recording, so it does not wait for the model to load. */
@@ -285,7 +314,8 @@ export class RecognizerPool {
     w.job = undefined;
     clearTimeout(w.jobTimer);
     if (job) {
-      if (job.attempts < 2 && !this.closed) this.queue.unshift(job);
+      if (job.signal?.aborted) job.reject(job.signal.reason as Error);
+      else if (job.attempts < 2 && !this.closed) this.queue.unshift(job);
       else job.reject(busy(RECOGNIZER_FAILED));
     }
     if (!w.ready) {

@@ -15,6 +15,8 @@ export interface RemoteTranscriberOptions {
   model: string;
   apiKey?: string;
   timeoutMs?: number;
+  /** Abandons the request when the answer is no longer wanted. */
+  signal?: AbortSignal;
 }
 
 export interface RemoteTranscript {
@@ -109,9 +111,12 @@ export async function transcribeRemote(pcm: Int16Array, opts: RemoteTranscriberO
   let res: Response;
   let text: string;
   try {
-    res = await fetch(endpoint(opts.baseUrl), { method: 'POST', body: form, headers, signal: AbortSignal.timeout(timeoutMs) });
+    const timeout = AbortSignal.timeout(timeoutMs);
+    const signal = opts.signal ? AbortSignal.any([timeout, opts.signal]) : timeout;
+    res = await fetch(endpoint(opts.baseUrl), { method: 'POST', body: form, headers, signal });
     text = await res.text();
   } catch (e) {
+    if (opts.signal?.aborted) throw opts.signal.reason as Error;
     const name = (e as Error).name;
     if (name === 'TimeoutError' || name === 'AbortError') throw upstreamFailed(REMOTE_TIMEOUT);
     throw upstreamFailed(REMOTE_FAILED);

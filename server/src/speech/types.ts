@@ -26,13 +26,19 @@ export interface SpeechResult {
   retainedAudio?: string;
 }
 
+export interface AnalyzeOptions {
+  /** Aborted when the answer is no longer wanted (its client went away): the work stops and the call fails. */
+  signal?: AbortSignal;
+}
+
 export interface SpeechAnalyzer {
   /**
    * Decodes and transcribes one recording. Throws a DomainError: unprocessable for audio that
    * cannot be decoded or is empty, too_large for audio over the length limit, upstream_failed for
-   * a failing remote transcriber, busy when the local recognizer cannot serve it now.
+   * a failing remote transcriber, busy when the local recognizer cannot serve it now; with an
+   * aborted signal, the signal's reason.
    */
-  analyze(audio: Buffer, mimeHint?: string): Promise<SpeechResult>;
+  analyze(audio: Buffer, mimeHint?: string, opts?: AnalyzeOptions): Promise<SpeechResult>;
   close?(): Promise<void>;
 }
 
