@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the app's web export when missing or stale,
-// then starts the backend, which serves the web app at / and the API at /api.
+// `npm start`: installs what is missing, builds the app's web export and the compiled backend
+// when missing or stale, then starts the backend (server/dist/main.js), which serves the web app
+// at / and the API at /api.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverDist } from './build-server.mjs';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -38,11 +41,21 @@ if (!builtAt || sources > builtAt) {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
 }
+// Brotli and gzip copies of the export, made once per build (or when an older build has none).
+if (!builtAt || sources > builtAt || !fs.existsSync(path.join(dist, 'index.html.br'))) {
+  console.log(`start: compressed ${precompress(dist)} files of the web app`);
+}
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+if (await buildServer()) console.log('start: compiled the backend into server/dist');
+
+const child = spawn(process.execPath, [path.join(serverDist, 'main.js')], {
   stdio: 'inherit',
   cwd: path.join(root, 'server'),
-  env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'data') },
+  env: {
+    ...process.env,
+    DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'data'),
+    WEB_DIR: process.env.WEB_DIR ?? dist,
+  },
 });
 const forward = (sig) => () => child.kill(sig);
 process.on('SIGINT', forward('SIGINT'));

@@ -30,7 +30,6 @@ import {
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
 import { busy, notFound } from '../domain/errors';
-import { renderReportPdf } from '../pdf/report';
 import { SessionService } from '../sessions/service';
 import { defaultPoolSize } from '../speech/pool';
 import { SESSION_NOT_FOUND } from '../sessions/store';
@@ -194,6 +193,8 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     await redeemTicket(ctx.store, id, request.query.ticket);
     const session = await service.forPdf(id);
     if (!session) throw notFound(SESSION_NOT_FOUND);
+    // The PDF code (pdfkit, fontkit) loads with the first PDF rather than at every start.
+    const { renderReportPdf } = await import('../pdf/report');
     const pdf = await renderReportPdf(session, { engineLabel: service.engineLabel(session.model ?? '') });
     return reply
       .header('content-type', 'application/pdf')

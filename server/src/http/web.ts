@@ -126,7 +126,9 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(file));
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
