@@ -5,8 +5,8 @@
  * and a failure goes to the built-in engine instead.
  *
  * Each SDK is loaded only when a transport of its provider is made (that is, when the provider is
- * configured): loading starts then, and the first call waits for it. A server without keys never
- * loads any of them.
+ * configured): loading starts then, and the first call waits for it before its time-out starts
+ * (ready). A server without keys never loads any of them.
  */
 import type Anthropic from '@anthropic-ai/sdk';
 import type { GoogleGenAI } from '@google/genai';
@@ -21,10 +21,11 @@ const MAX_TOKENS = 1500;
  * call reports it (as a ProviderError: the built-in engine answers instead) rather than the
  * process seeing an unhandled rejection.
  */
-function lazyClient<T>(make: () => Promise<T>): () => Promise<T> {
+function lazyClient<T>(make: () => Promise<T>): { get: () => Promise<T>; ready: () => Promise<void> } {
   const client = make();
   client.catch(() => undefined);
-  return () => client.catch(() => Promise.reject(new ProviderError('network', 'the provider SDK could not be loaded')));
+  const get = () => client.catch(() => Promise.reject(new ProviderError('network', 'the provider SDK could not be loaded')));
+  return { get, ready: async () => void (await get()) };
 }
 
 export interface TransportOptions {
@@ -41,9 +42,10 @@ export function openaiTransport(o: TransportOptions): ChatTransport {
     return new OpenAISdk({ apiKey: o.apiKey ?? 'unused', baseURL: o.baseUrl, timeout: o.timeoutMs, maxRetries: 0 });
   });
   return {
+    ready: client.ready,
     async complete(system, user, signal) {
       const r = await (
-        await client()
+        await client.get()
       ).chat.completions.create(
         {
           model: o.model,
@@ -71,9 +73,10 @@ export function anthropicTransport(o: TransportOptions): ChatTransport {
     return new AnthropicSdk({ apiKey: o.apiKey, baseURL: o.baseUrl, timeout: o.timeoutMs, maxRetries: 0 });
   });
   return {
+    ready: client.ready,
     async complete(system, user, signal) {
       const r = await (
-        await client()
+        await client.get()
       ).messages.create({ model: o.model, max_tokens: MAX_TOKENS, system, messages: [{ role: 'user', content: user }] }, { signal });
       if (r?.stop_reason === 'refusal') throw new ProviderError('refusal', 'the model declined');
       const blocks = Array.isArray(r?.content) ? r.content : [];
@@ -98,9 +101,10 @@ export function geminiTransport(o: TransportOptions): ChatTransport {
     });
   });
   return {
+    ready: ai.ready,
     async complete(system, user, signal) {
       const r = await (
-        await ai()
+        await ai.get()
       ).models.generateContent({
         model: o.model,
         contents: user,

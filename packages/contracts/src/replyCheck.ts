@@ -1,0 +1,35 @@
+/**
+ * Reading a reply with a check compiled ahead of time (replyChecks.ts), where no code may be
+ * generated at run time and TypeBox is not loaded: the app's side of check.ts, with the same rules.
+ */
+export interface ReplyCheck<T> {
+  /** The whole record fits its schema. */
+  check(value: unknown): value is T;
+  /** For a record: each listed field's own check, and the fields it cannot do without. */
+  fields?: Readonly<Record<string, (value: unknown) => boolean>>;
+  required?: readonly string[];
+}
+
+export function matches<T>(c: ReplyCheck<T>, value: unknown): value is T {
+  return c.check(value);
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * A reply record as the app reads it: a field that does not fit its schema reads as missing, as
+ * every optional field may be. Undefined when the value is no record or a required field does
+ * not fit. Fields the schema does not list are kept.
+ */
+export function fit<T>(c: ReplyCheck<T>, value: unknown): T | undefined {
+  if (c.check(value)) return value;
+  if (!c.fields || !isRecord(value)) return undefined;
+  const required = new Set(c.required ?? []);
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    const field = c.fields[key];
+    if (field === undefined || field(v)) out[key] = v;
+    else if (required.has(key)) return undefined;
+  }
+  return c.check(out) ? out : undefined;
+}
