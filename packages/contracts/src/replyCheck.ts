@@ -10,11 +10,28 @@ export interface ReplyCheck<T> {
   required?: readonly string[];
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The check of a record whose schema has no rule beyond its fields (TypeBox's own reading of such
+ * a schema): an object holding each required field, fitting, and each optional field fitting
+ * when it is there and not undefined; other fields are free.
+ */
+export function record<T>(fields: Readonly<Record<string, (value: unknown) => boolean>>, required: readonly string[]): ReplyCheck<T> {
+  const must = new Set(required);
+  const entries = Object.entries(fields);
+  return {
+    check: (value: unknown): value is T =>
+      isObject(value) &&
+      entries.every(([key, fits]) => (must.has(key) ? key in value && fits(value[key]) : value[key] === undefined || fits(value[key]))),
+    fields,
+    required,
+  };
+}
+
 export function matches<T>(c: ReplyCheck<T>, value: unknown): value is T {
   return c.check(value);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * A reply record as the app reads it: a field that does not fit its schema reads as missing, as
@@ -23,7 +40,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  */
 export function fit<T>(c: ReplyCheck<T>, value: unknown): T | undefined {
   if (c.check(value)) return value;
-  if (!c.fields || !isRecord(value)) return undefined;
+  if (!c.fields || !isObject(value)) return undefined;
   const required = new Set(c.required ?? []);
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {

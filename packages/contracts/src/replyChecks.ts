@@ -3,28 +3,20 @@
 /* eslint-disable */
 // @ts-nocheck -- TypeBox emits untyped JavaScript; the exports are typed below.
 import type { AnswerReply, AuthReply, ErrorBody, FollowupReply, ModelOption, PdfTicketReply, RetakeReply, Session, SessionExchangeReply, SessionSummary, StartReply, User } from './records';
-import type { ReplyCheck } from './replyCheck';
+import { record, type ReplyCheck } from './replyCheck';
 
-export const AnswerReplyCheck: ReplyCheck<AnswerReply> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("answer" in value && true) && ((typeof value.answer === "object" && value.answer !== null && !(Array.isArray(value.answer))) && (("question_id" in value.answer && "overall_stress_score" in value.answer) && (((((((((typeof value.answer.question_id === "string" || Number.isFinite(value.answer.question_id)) && (value.answer.question_text === undefined || (!("question_text" in value.answer) || typeof value.answer.question_text === "string"))) && (value.answer.transcript === undefined || (!("transcript" in value.answer) || typeof value.answer.transcript === "string"))) && Number.isFinite(value.answer.overall_stress_score)) && (value.answer.voice_stress === undefined || (!("voice_stress" in value.answer) || ((typeof value.answer.voice_stress === "object" && value.answer.voice_stress !== null && !(Array.isArray(value.answer.voice_stress))) && (true && (((value.answer.voice_stress.speech_rate_wpm === undefined || (!("speech_rate_wpm" in value.answer.voice_stress) || Number.isFinite(value.answer.voice_stress.speech_rate_wpm))) && (value.answer.voice_stress.pause_count === undefined || (!("pause_count" in value.answer.voice_stress) || Number.isFinite(value.answer.voice_stress.pause_count)))) && (value.answer.voice_stress.filler_count === undefined || (!("filler_count" in value.answer.voice_stress) || Number.isFinite(value.answer.voice_stress.filler_count))))))))) && (value.answer.vitals === undefined || (!("vitals" in value.answer) || ((typeof value.answer.vitals === "object" && value.answer.vitals !== null && !(Array.isArray(value.answer.vitals))) && ((((((value.answer.vitals.hr_estimate === undefined || (!("hr_estimate" in value.answer.vitals) || Number.isFinite(value.answer.vitals.hr_estimate))) && (value.answer.vitals.hr_source === undefined || (!("hr_source" in value.answer.vitals) || typeof value.answer.vitals.hr_source === "string"))) && (value.answer.vitals.hrv_rmssd === undefined || (!("hrv_rmssd" in value.answer.vitals) || (Number.isFinite(value.answer.vitals.hrv_rmssd) || value.answer.vitals.hrv_rmssd === null)))) && (value.answer.vitals.blink_rate === undefined || (!("blink_rate" in value.answer.vitals) || Number.isFinite(value.answer.vitals.blink_rate)))) && (value.answer.vitals.motion_level === undefined || (!("motion_level" in value.answer.vitals) || Number.isFinite(value.answer.vitals.motion_level)))) && (value.answer.vitals.lighting_quality === undefined || (!("lighting_quality" in value.answer.vitals) || Number.isFinite(value.answer.vitals.lighting_quality)))))))) && (value.answer.input === undefined || (!("input" in value.answer) || typeof value.answer.input === "string"))) && (value.answer.stress_parts === undefined || (!("stress_parts" in value.answer) || ((typeof value.answer.stress_parts === "object" && value.answer.stress_parts !== null && !(Array.isArray(value.answer.stress_parts))) && (true && true))))) && (value.answer.transcription_confidence === undefined || (!("transcription_confidence" in value.answer) || Number.isFinite(value.answer.transcription_confidence)))))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const AnswerReplyCheck: ReplyCheck<AnswerReply> = record(
+  {
     "answer": (() => {
   const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("question_id" in value && "overall_stress_score" in value) && (((((((((typeof value.question_id === "string" || Number.isFinite(value.question_id)) && (value.question_text === undefined || (!("question_text" in value) || typeof value.question_text === "string"))) && (value.transcript === undefined || (!("transcript" in value) || typeof value.transcript === "string"))) && Number.isFinite(value.overall_stress_score)) && (value.voice_stress === undefined || (!("voice_stress" in value) || ((typeof value.voice_stress === "object" && value.voice_stress !== null && !(Array.isArray(value.voice_stress))) && (true && (((value.voice_stress.speech_rate_wpm === undefined || (!("speech_rate_wpm" in value.voice_stress) || Number.isFinite(value.voice_stress.speech_rate_wpm))) && (value.voice_stress.pause_count === undefined || (!("pause_count" in value.voice_stress) || Number.isFinite(value.voice_stress.pause_count)))) && (value.voice_stress.filler_count === undefined || (!("filler_count" in value.voice_stress) || Number.isFinite(value.voice_stress.filler_count))))))))) && (value.vitals === undefined || (!("vitals" in value) || ((typeof value.vitals === "object" && value.vitals !== null && !(Array.isArray(value.vitals))) && ((((((value.vitals.hr_estimate === undefined || (!("hr_estimate" in value.vitals) || Number.isFinite(value.vitals.hr_estimate))) && (value.vitals.hr_source === undefined || (!("hr_source" in value.vitals) || typeof value.vitals.hr_source === "string"))) && (value.vitals.hrv_rmssd === undefined || (!("hrv_rmssd" in value.vitals) || (Number.isFinite(value.vitals.hrv_rmssd) || value.vitals.hrv_rmssd === null)))) && (value.vitals.blink_rate === undefined || (!("blink_rate" in value.vitals) || Number.isFinite(value.vitals.blink_rate)))) && (value.vitals.motion_level === undefined || (!("motion_level" in value.vitals) || Number.isFinite(value.vitals.motion_level)))) && (value.vitals.lighting_quality === undefined || (!("lighting_quality" in value.vitals) || Number.isFinite(value.vitals.lighting_quality)))))))) && (value.input === undefined || (!("input" in value) || typeof value.input === "string"))) && (value.stress_parts === undefined || (!("stress_parts" in value) || ((typeof value.stress_parts === "object" && value.stress_parts !== null && !(Array.isArray(value.stress_parts))) && (true && true))))) && (value.transcription_confidence === undefined || (!("transcription_confidence" in value) || Number.isFinite(value.transcription_confidence)))))));
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: ["answer"],
-};
+  ["answer"],
+);
 
-export const AuthReplyCheck: ReplyCheck<AuthReply> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (true && ((((((value.access_token === undefined || (!("access_token" in value) || typeof value.access_token === "string")) && (value.id === undefined || (!("id" in value) || (typeof value.id === "string" || Number.isFinite(value.id))))) && (value.email === undefined || (!("email" in value) || typeof value.email === "string"))) && (value.name === undefined || (!("name" in value) || typeof value.name === "string"))) && (value.role === undefined || (!("role" in value) || typeof value.role === "string"))) && (value.consent_given === undefined || (!("consent_given" in value) || typeof value.consent_given === "boolean"))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const AuthReplyCheck: ReplyCheck<AuthReply> = record(
+  {
     "access_token": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
@@ -50,29 +42,21 @@ export const AuthReplyCheck: ReplyCheck<AuthReply> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: [],
-};
+  [],
+);
 
-export const ErrorBodyCheck: ReplyCheck<ErrorBody> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("detail" in value && true) && typeof value.detail === "string")));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const ErrorBodyCheck: ReplyCheck<ErrorBody> = record(
+  {
     "detail": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: ["detail"],
-};
+  ["detail"],
+);
 
-export const FollowupReplyCheck: ReplyCheck<FollowupReply> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (true && (((value.followup === undefined || (!("followup" in value) || ((typeof value.followup === "object" && value.followup !== null && !(Array.isArray(value.followup))) && ("id" in value.followup && ((((typeof value.followup.id === "string" || Number.isFinite(value.followup.id)) && (value.followup.text === undefined || (!("text" in value.followup) || typeof value.followup.text === "string"))) && (value.followup.kind === undefined || (!("kind" in value.followup) || typeof value.followup.kind === "string"))) && (value.followup.engine === undefined || (!("engine" in value.followup) || typeof value.followup.engine === "string"))))))) && (value.engine === undefined || (!("engine" in value) || typeof value.engine === "string"))) && (value.note === undefined || (!("note" in value) || typeof value.note === "string"))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const FollowupReplyCheck: ReplyCheck<FollowupReply> = record(
+  {
     "followup": (() => {
   const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("id" in value && ((((typeof value.id === "string" || Number.isFinite(value.id)) && (value.text === undefined || (!("text" in value) || typeof value.text === "string"))) && (value.kind === undefined || (!("kind" in value) || typeof value.kind === "string"))) && (value.engine === undefined || (!("engine" in value) || typeof value.engine === "string"))))));
   return (value: any): boolean => check_0(value);
@@ -86,15 +70,11 @@ export const FollowupReplyCheck: ReplyCheck<FollowupReply> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: [],
-};
+  [],
+);
 
-export const ModelOptionCheck: ReplyCheck<ModelOption> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("key" in value && "label" in value) && "provider" in value) && true) && ((typeof value.key === "string" && typeof value.label === "string") && typeof value.provider === "string"))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const ModelOptionCheck: ReplyCheck<ModelOption> = record(
+  {
     "key": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
@@ -108,15 +88,11 @@ export const ModelOptionCheck: ReplyCheck<ModelOption> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: ["key","label","provider"],
-};
+  ["key","label","provider"],
+);
 
-export const PdfTicketReplyCheck: ReplyCheck<PdfTicketReply> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("ticket" in value && true) && (typeof value.ticket === "string" && (value.expires_at === undefined || (!("expires_at" in value) || typeof value.expires_at === "string"))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const PdfTicketReplyCheck: ReplyCheck<PdfTicketReply> = record(
+  {
     "ticket": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
@@ -126,29 +102,21 @@ export const PdfTicketReplyCheck: ReplyCheck<PdfTicketReply> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: ["ticket"],
-};
+  ["ticket"],
+);
 
-export const RetakeReplyCheck: ReplyCheck<RetakeReply> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("session_id" in value && true) && typeof value.session_id === "string")));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const RetakeReplyCheck: ReplyCheck<RetakeReply> = record(
+  {
     "session_id": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: ["session_id"],
-};
+  ["session_id"],
+);
 
-export const SessionCheck: ReplyCheck<Session> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((((((((((((value.session_id === undefined || (!("session_id" in value) || typeof value.session_id === "string")) && (value.scenario === undefined || (!("scenario" in value) || typeof value.scenario === "string"))) && (value.topic === undefined || (!("topic" in value) || typeof value.topic === "string"))) && (value.mode === undefined || (!("mode" in value) || typeof value.mode === "string"))) && (value.model === undefined || (!("model" in value) || typeof value.model === "string"))) && (value.status === undefined || (!("status" in value) || typeof value.status === "string"))) && (value.created_at === undefined || (!("created_at" in value) || typeof value.created_at === "string"))) && (value.completed_at === undefined || (!("completed_at" in value) || typeof value.completed_at === "string"))) && (value.questions === undefined || (!("questions" in value) || (Array.isArray(value.questions) && value.questions.every((unique_0, index) => (((typeof unique_0 === "object" && unique_0 !== null && !(Array.isArray(unique_0))) && ("id" in unique_0 && ((((typeof unique_0.id === "string" || Number.isFinite(unique_0.id)) && (unique_0.text === undefined || (!("text" in unique_0) || typeof unique_0.text === "string"))) && (unique_0.kind === undefined || (!("kind" in unique_0) || typeof unique_0.kind === "string"))) && (unique_0.engine === undefined || (!("engine" in unique_0) || typeof unique_0.engine === "string"))))))))))) && (value.answers === undefined || (!("answers" in value) || (Array.isArray(value.answers) && value.answers.every((unique_1, index) => (((typeof unique_1 === "object" && unique_1 !== null && !(Array.isArray(unique_1))) && (("question_id" in unique_1 && "overall_stress_score" in unique_1) && (((((((((typeof unique_1.question_id === "string" || Number.isFinite(unique_1.question_id)) && (unique_1.question_text === undefined || (!("question_text" in unique_1) || typeof unique_1.question_text === "string"))) && (unique_1.transcript === undefined || (!("transcript" in unique_1) || typeof unique_1.transcript === "string"))) && Number.isFinite(unique_1.overall_stress_score)) && (unique_1.voice_stress === undefined || (!("voice_stress" in unique_1) || ((typeof unique_1.voice_stress === "object" && unique_1.voice_stress !== null && !(Array.isArray(unique_1.voice_stress))) && (true && (((unique_1.voice_stress.speech_rate_wpm === undefined || (!("speech_rate_wpm" in unique_1.voice_stress) || Number.isFinite(unique_1.voice_stress.speech_rate_wpm))) && (unique_1.voice_stress.pause_count === undefined || (!("pause_count" in unique_1.voice_stress) || Number.isFinite(unique_1.voice_stress.pause_count)))) && (unique_1.voice_stress.filler_count === undefined || (!("filler_count" in unique_1.voice_stress) || Number.isFinite(unique_1.voice_stress.filler_count))))))))) && (unique_1.vitals === undefined || (!("vitals" in unique_1) || ((typeof unique_1.vitals === "object" && unique_1.vitals !== null && !(Array.isArray(unique_1.vitals))) && ((((((unique_1.vitals.hr_estimate === undefined || (!("hr_estimate" in unique_1.vitals) || Number.isFinite(unique_1.vitals.hr_estimate))) && (unique_1.vitals.hr_source === undefined || (!("hr_source" in unique_1.vitals) || typeof unique_1.vitals.hr_source === "string"))) && (unique_1.vitals.hrv_rmssd === undefined || (!("hrv_rmssd" in unique_1.vitals) || (Number.isFinite(unique_1.vitals.hrv_rmssd) || unique_1.vitals.hrv_rmssd === null)))) && (unique_1.vitals.blink_rate === undefined || (!("blink_rate" in unique_1.vitals) || Number.isFinite(unique_1.vitals.blink_rate)))) && (unique_1.vitals.motion_level === undefined || (!("motion_level" in unique_1.vitals) || Number.isFinite(unique_1.vitals.motion_level)))) && (unique_1.vitals.lighting_quality === undefined || (!("lighting_quality" in unique_1.vitals) || Number.isFinite(unique_1.vitals.lighting_quality)))))))) && (unique_1.input === undefined || (!("input" in unique_1) || typeof unique_1.input === "string"))) && (unique_1.stress_parts === undefined || (!("stress_parts" in unique_1) || ((typeof unique_1.stress_parts === "object" && unique_1.stress_parts !== null && !(Array.isArray(unique_1.stress_parts))) && (true && true))))) && (unique_1.transcription_confidence === undefined || (!("transcription_confidence" in unique_1) || Number.isFinite(unique_1.transcription_confidence)))))))))))) && (value.calibration === undefined || (!("calibration" in value) || (((typeof value.calibration === "object" && value.calibration !== null && !(Array.isArray(value.calibration))) && (("resting_hr" in value.calibration && "source" in value.calibration) && ((Number.isFinite(value.calibration.resting_hr) && (value.calibration.resting_hrv === undefined || (!("resting_hrv" in value.calibration) || Number.isFinite(value.calibration.resting_hrv)))) && typeof value.calibration.source === "string"))) || value.calibration === null)))) && (value.report === undefined || (!("report" in value) || (((typeof value.report === "object" && value.report !== null && !(Array.isArray(value.report))) && (true && (((((((((((value.report.inconsistency_score === undefined || (!("inconsistency_score" in value.report) || Number.isFinite(value.report.inconsistency_score))) && (value.report.baseline_avg_stress === undefined || (!("baseline_avg_stress" in value.report) || Number.isFinite(value.report.baseline_avg_stress)))) && (value.report.interview_avg_stress === undefined || (!("interview_avg_stress" in value.report) || Number.isFinite(value.report.interview_avg_stress)))) && (value.report.stress_delta === undefined || (!("stress_delta" in value.report) || Number.isFinite(value.report.stress_delta)))) && (value.report.assessment_confidence === undefined || (!("assessment_confidence" in value.report) || Number.isFinite(value.report.assessment_confidence)))) && (value.report.summary === undefined || (!("summary" in value.report) || typeof value.report.summary === "string"))) && (value.report.flags === undefined || (!("flags" in value.report) || (Array.isArray(value.report.flags) && value.report.flags.every((unique_2, index) => (((typeof unique_2 === "object" && unique_2 !== null && !(Array.isArray(unique_2))) && (true && (((unique_2.q_index === undefined || (!("q_index" in unique_2) || Number.isFinite(unique_2.q_index))) && (unique_2.severity === undefined || (!("severity" in unique_2) || typeof unique_2.severity === "string"))) && (unique_2.reason === undefined || (!("reason" in unique_2) || typeof unique_2.reason === "string"))))))))))) && (value.report.contradictions === undefined || (!("contradictions" in value.report) || (Array.isArray(value.report.contradictions) && value.report.contradictions.every((unique_3, index) => (((typeof unique_3 === "object" && unique_3 !== null && !(Array.isArray(unique_3))) && (true && ((unique_3.q_indices === undefined || (!("q_indices" in unique_3) || (Array.isArray(unique_3.q_indices) && unique_3.q_indices.every((unique_4, index) => (Number.isFinite(unique_4)))))) && (unique_3.description === undefined || (!("description" in unique_3) || typeof unique_3.description === "string"))))))))))) && (value.report.age_estimate === undefined || (!("age_estimate" in value.report) || ((typeof value.report.age_estimate === "object" && value.report.age_estimate !== null && !(Array.isArray(value.report.age_estimate))) && (true && ((((value.report.age_estimate.estimated_age === undefined || (!("estimated_age" in value.report.age_estimate) || Number.isFinite(value.report.age_estimate.estimated_age))) && (value.report.age_estimate.age_range === undefined || (!("age_range" in value.report.age_estimate) || typeof value.report.age_estimate.age_range === "string"))) && (value.report.age_estimate.confidence === undefined || (!("confidence" in value.report.age_estimate) || Number.isFinite(value.report.age_estimate.confidence)))) && (value.report.age_estimate.reasoning === undefined || (!("reasoning" in value.report.age_estimate) || typeof value.report.age_estimate.reasoning === "string")))))))) && (value.report.biometric === undefined || (!("biometric" in value.report) || ((typeof value.report.biometric === "object" && value.report.biometric !== null && !(Array.isArray(value.report.biometric))) && (true && (((((((((((value.report.biometric.source === undefined || (!("source" in value.report.biometric) || typeof value.report.biometric.source === "string")) && (value.report.biometric.device_answer_count === undefined || (!("device_answer_count" in value.report.biometric) || Number.isFinite(value.report.biometric.device_answer_count)))) && (value.report.biometric.camera_answer_count === undefined || (!("camera_answer_count" in value.report.biometric) || Number.isFinite(value.report.biometric.camera_answer_count)))) && (value.report.biometric.total_answers === undefined || (!("total_answers" in value.report.biometric) || Number.isFinite(value.report.biometric.total_answers)))) && (value.report.biometric.measured === undefined || (!("measured" in value.report.biometric) || typeof value.report.biometric.measured === "boolean"))) && (value.report.biometric.note === undefined || (!("note" in value.report.biometric) || typeof value.report.biometric.note === "string"))) && (value.report.biometric.resting_hr === undefined || (!("resting_hr" in value.report.biometric) || (Number.isFinite(value.report.biometric.resting_hr) || value.report.biometric.resting_hr === null)))) && (value.report.biometric.resting_hrv === undefined || (!("resting_hrv" in value.report.biometric) || (Number.isFinite(value.report.biometric.resting_hrv) || value.report.biometric.resting_hrv === null)))) && (value.report.biometric.avg_hrv === undefined || (!("avg_hrv" in value.report.biometric) || (Number.isFinite(value.report.biometric.avg_hrv) || value.report.biometric.avg_hrv === null)))) && (value.report.biometric.avg_hr === undefined || (!("avg_hr" in value.report.biometric) || (Number.isFinite(value.report.biometric.avg_hr) || value.report.biometric.avg_hr === null)))) && (value.report.biometric.hrv_series === undefined || (!("hrv_series" in value.report.biometric) || (Array.isArray(value.report.biometric.hrv_series) && value.report.biometric.hrv_series.every((unique_5, index) => (((typeof unique_5 === "object" && unique_5 !== null && !(Array.isArray(unique_5))) && (true && ((unique_5.hrv === undefined || (!("hrv" in unique_5) || (Number.isFinite(unique_5.hrv) || unique_5.hrv === null))) && (unique_5.q_index === undefined || (!("q_index" in unique_5) || Number.isFinite(unique_5.q_index))))))))))))))))) && (value.report.engine === undefined || (!("engine" in value.report) || typeof value.report.engine === "string"))))) || value.report === null))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const SessionCheck: ReplyCheck<Session> = record(
+  {
     "session_id": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
@@ -198,15 +166,11 @@ export const SessionCheck: ReplyCheck<Session> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: [],
-};
+  [],
+);
 
-export const SessionExchangeReplyCheck: ReplyCheck<SessionExchangeReply> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (true && ((value.session_token === undefined || (!("session_token" in value) || typeof value.session_token === "string")) && (value.user === undefined || (!("user" in value) || ((typeof value.user === "object" && value.user !== null && !(Array.isArray(value.user))) && (true && ((((((((((value.user.id === undefined || (!("id" in value.user) || (typeof value.user.id === "string" || Number.isFinite(value.user.id)))) && (value.user.email === undefined || (!("email" in value.user) || typeof value.user.email === "string"))) && (value.user.name === undefined || (!("name" in value.user) || typeof value.user.name === "string"))) && (value.user.role === undefined || (!("role" in value.user) || typeof value.user.role === "string"))) && (value.user.consent_given === undefined || (!("consent_given" in value.user) || typeof value.user.consent_given === "boolean"))) && (value.user.picture === undefined || (!("picture" in value.user) || typeof value.user.picture === "string"))) && (value.user.google_linked === undefined || (!("google_linked" in value.user) || typeof value.user.google_linked === "boolean"))) && (value.user.auth_provider === undefined || (!("auth_provider" in value.user) || typeof value.user.auth_provider === "string"))) && (value.user.apple_sub === undefined || (!("apple_sub" in value.user) || typeof value.user.apple_sub === "string"))) && (value.user.avatar_path === undefined || (!("avatar_path" in value.user) || typeof value.user.avatar_path === "string")))))))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const SessionExchangeReplyCheck: ReplyCheck<SessionExchangeReply> = record(
+  {
     "session_token": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
@@ -216,15 +180,11 @@ export const SessionExchangeReplyCheck: ReplyCheck<SessionExchangeReply> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: [],
-};
+  [],
+);
 
-export const SessionSummaryCheck: ReplyCheck<SessionSummary> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("session_id" in value && "model" in value) && "status" in value) && true) && (((((((typeof value.session_id === "string" && (value.scenario === undefined || (!("scenario" in value) || typeof value.scenario === "string"))) && (value.topic === undefined || (!("topic" in value) || typeof value.topic === "string"))) && typeof value.model === "string") && typeof value.status === "string") && (value.inconsistency_score === undefined || (!("inconsistency_score" in value) || Number.isFinite(value.inconsistency_score)))) && (value.verdict === undefined || (!("verdict" in value) || typeof value.verdict === "string"))) && (value.created_at === undefined || (!("created_at" in value) || typeof value.created_at === "string"))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const SessionSummaryCheck: ReplyCheck<SessionSummary> = record(
+  {
     "session_id": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
@@ -258,15 +218,11 @@ export const SessionSummaryCheck: ReplyCheck<SessionSummary> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: ["session_id","model","status"],
-};
+  ["session_id","model","status"],
+);
 
-export const StartReplyCheck: ReplyCheck<StartReply> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("session_id" in value && true) && ((typeof value.session_id === "string" && (value.model === undefined || (!("model" in value) || typeof value.model === "string"))) && (value.questions === undefined || (!("questions" in value) || (Array.isArray(value.questions) && value.questions.every((unique_0, index) => (((typeof unique_0 === "object" && unique_0 !== null && !(Array.isArray(unique_0))) && ("id" in unique_0 && ((((typeof unique_0.id === "string" || Number.isFinite(unique_0.id)) && (unique_0.text === undefined || (!("text" in unique_0) || typeof unique_0.text === "string"))) && (unique_0.kind === undefined || (!("kind" in unique_0) || typeof unique_0.kind === "string"))) && (unique_0.engine === undefined || (!("engine" in unique_0) || typeof unique_0.engine === "string"))))))))))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const StartReplyCheck: ReplyCheck<StartReply> = record(
+  {
     "session_id": (() => {
   const check_0 = ((value) => typeof value === "string");
   return (value: any): boolean => check_0(value);
@@ -280,15 +236,11 @@ export const StartReplyCheck: ReplyCheck<StartReply> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: ["session_id"],
-};
+  ["session_id"],
+);
 
-export const UserCheck: ReplyCheck<User> = {
-  check: (() => {
-  const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (true && ((((((((((value.id === undefined || (!("id" in value) || (typeof value.id === "string" || Number.isFinite(value.id)))) && (value.email === undefined || (!("email" in value) || typeof value.email === "string"))) && (value.name === undefined || (!("name" in value) || typeof value.name === "string"))) && (value.role === undefined || (!("role" in value) || typeof value.role === "string"))) && (value.consent_given === undefined || (!("consent_given" in value) || typeof value.consent_given === "boolean"))) && (value.picture === undefined || (!("picture" in value) || typeof value.picture === "string"))) && (value.google_linked === undefined || (!("google_linked" in value) || typeof value.google_linked === "boolean"))) && (value.auth_provider === undefined || (!("auth_provider" in value) || typeof value.auth_provider === "string"))) && (value.apple_sub === undefined || (!("apple_sub" in value) || typeof value.apple_sub === "string"))) && (value.avatar_path === undefined || (!("avatar_path" in value) || typeof value.avatar_path === "string"))))));
-  return (value: any): boolean => check_0(value);
-})(),
-  fields: {
+export const UserCheck: ReplyCheck<User> = record(
+  {
     "id": (() => {
   const check_0 = ((value) => (typeof value === "string" || Number.isFinite(value)));
   return (value: any): boolean => check_0(value);
@@ -330,5 +282,5 @@ export const UserCheck: ReplyCheck<User> = {
   return (value: any): boolean => check_0(value);
 })(),
   },
-  required: [],
-};
+  [],
+);

@@ -54,6 +54,20 @@ interface ObjectSchema {
   type?: unknown;
   properties?: Record<string, TSchema>;
   required?: string[];
+  additionalProperties?: unknown;
+}
+
+// Keywords a record may carry and still be checked field by field (record() in replyCheck.ts).
+const PLAIN_RECORD_KEYS = new Set(['type', 'properties', 'required', 'additionalProperties', '~kind', 'description', 'title']);
+
+/** A record with no rule beyond its fields: its whole check is built from the fields' checks, which are then written once. */
+function isPlainRecord(s: ObjectSchema): boolean {
+  return (
+    s.type === 'object' &&
+    s.properties !== undefined &&
+    (s.additionalProperties === undefined || s.additionalProperties === true) &&
+    Object.keys(s).every((k) => PLAIN_RECORD_KEYS.has(k))
+  );
 }
 
 /** The text of replyChecks.ts for the current schemas. */
@@ -64,23 +78,30 @@ export function replyChecksSource(): string {
     '/* eslint-disable */',
     '// @ts-nocheck -- TypeBox emits untyped JavaScript; the exports are typed below.',
     `import type { ${APP_REPLIES.join(', ')} } from './records';`,
-    "import type { ReplyCheck } from './replyCheck';",
+    "import { record, type ReplyCheck } from './replyCheck';",
   ];
   for (const name of APP_REPLIES) {
     const schema = (records as unknown as Record<string, TSchema | undefined>)[`${name}Schema`];
     if (!schema) throw new Error(`records.ts has no ${name}Schema`);
     const s = schema as ObjectSchema;
-    const lines = [`export const ${name}Check: ReplyCheck<${name}> = {`, `  check: ${checkExpression(schema, name)},`];
-    if (s.type === 'object' && s.properties) {
-      lines.push('  fields: {');
-      for (const [key, field] of Object.entries(s.properties)) {
-        lines.push(`    ${JSON.stringify(key)}: ${checkExpression(field, `${name}.${key}`)},`);
-      }
-      lines.push('  },');
-      lines.push(`  required: ${JSON.stringify(s.required ?? [])},`);
+    if (isPlainRecord(s)) {
+      const fields = Object.entries(s.properties!).map(
+        ([key, field]) => `    ${JSON.stringify(key)}: ${checkExpression(field, `${name}.${key}`)},`,
+      );
+      out.push(
+        '',
+        [
+          `export const ${name}Check: ReplyCheck<${name}> = record(`,
+          '  {',
+          ...fields,
+          '  },',
+          `  ${JSON.stringify(s.required ?? [])},`,
+          ');',
+        ].join('\n'),
+      );
+    } else {
+      out.push('', `export const ${name}Check: ReplyCheck<${name}> = { check: ${checkExpression(schema, name)} };`);
     }
-    lines.push('};');
-    out.push('', lines.join('\n'));
   }
   return `${out.join('\n')}\n`;
 }
