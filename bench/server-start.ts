@@ -104,7 +104,7 @@ async function main() {
     { name: 'bare Fastify (JS)', args: [bareJs] },
     { name: 'server (JS, npm start)', args: ['dist/main.js'] },
     { name: 'bare Fastify (tsx)', args: ['--import', 'tsx', path.join(here, 'bare-fastify.ts')] },
-    { name: 'server (tsx, before)', args: ['--import', 'tsx', 'src/main.ts'] },
+    { name: 'server (tsx sources)', args: ['--import', 'tsx', 'src/main.ts'] },
   ];
   const samples = new Map<string, Sample[]>(contenders.map((c) => [c.name, []]));
   try {
