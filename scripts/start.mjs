@@ -5,14 +5,17 @@
 import { execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, serverDist } from './build-server.mjs';
-import { buildWeb, webDist } from './web-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 if (process.env.VEYRIN_SKIP_SETUP !== '1') {
   execFileSync('bash', [path.join(root, 'scripts/setup')], { stdio: 'inherit', cwd: root });
 }
+
+// The builders need the npm packages the setup installs (esbuild, subset-font), so they are
+// loaded only once it has run: a fresh clone has no node_modules before.
+const { buildServer, serverDist } = await import('./build-server.mjs');
+const { buildWeb, webDist } = await import('./web-build.mjs');
 
 await buildWeb({ log: (line) => console.log(`start: ${line}`) });
 if (await buildServer()) console.log('start: compiled the backend into server/dist');
