@@ -118,6 +118,28 @@ export default defineConfig(
     },
   },
   {
+    // The app's code takes values from the contracts' client entry, which leaves TypeBox out of
+    // the bundle; types may come from anywhere (they are erased).
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/test/**', 'app/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@veyrin/contracts',
+              allowTypeImports: true,
+              message: "Import values from '@veyrin/contracts/client' (no TypeBox in the app).",
+            },
+            { name: 'typebox', allowTypeImports: true, message: "Reply checks come from '@veyrin/contracts/client'." },
+          ],
+          patterns: [{ group: ['typebox/*'], allowTypeImports: true, message: "Reply checks come from '@veyrin/contracts/client'." }],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/test/**', 'app/**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Web bundle size of the app vs a blank expo-router app exported the same way, gzip level 9.
+// Web bundle size of the app vs a blank expo-router app exported the same way, gzip level 9 (the
+// target), with Brotli at quality 11 (what the server sends the app with) beside it.
 // Run from the repo root: node bench/bundle-size.mjs
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +20,7 @@ function exportWeb(dir, out) {
 function jsSizes(dist) {
   let raw = 0;
   let gz = 0;
+  let br = 0;
   const walk = (d) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
@@ -27,11 +29,12 @@ function jsSizes(dist) {
         const buf = fs.readFileSync(p);
         raw += buf.length;
         gz += zlib.gzipSync(buf, { level: 9 }).length;
+        br += zlib.brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
       }
     }
   };
   walk(dist);
-  return { raw, gz };
+  return { raw, gz, br };
 }
 
 const blank = path.join(root, '.bench-blank');
@@ -45,9 +48,11 @@ try {
   const base = jsSizes(path.join(blank, 'dist'));
   fs.rmSync(appOut, { recursive: true, force: true });
   const ratio = app.gz / base.gz;
-  console.log(`app JS:   ${(app.raw / 1024).toFixed(0)} KiB raw, ${(app.gz / 1024).toFixed(0)} KiB gzip`);
-  console.log(`blank JS: ${(base.raw / 1024).toFixed(0)} KiB raw, ${(base.gz / 1024).toFixed(0)} KiB gzip`);
-  console.log(`ratio app/blank (gzip): ${ratio.toFixed(2)} (target <= 1.5) ${ratio <= 1.5 ? 'OK' : 'MISSED'}`);
+  const kib = (n) => (n / 1024).toFixed(0);
+  console.log(`app JS:   ${kib(app.raw)} KiB raw, ${kib(app.gz)} KiB gzip, ${kib(app.br)} KiB Brotli`);
+  console.log(`blank JS: ${kib(base.raw)} KiB raw, ${kib(base.gz)} KiB gzip, ${kib(base.br)} KiB Brotli`);
+  console.log(`ratio app/blank (gzip): ${ratio.toFixed(3)} (target <= 1.3) ${ratio <= 1.3 ? 'OK' : 'MISSED'}`);
+  console.log(`ratio app/blank (Brotli): ${(app.br / base.br).toFixed(3)}`);
 } finally {
   fs.rmSync(blank, { recursive: true, force: true });
 }

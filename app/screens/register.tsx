@@ -1,4 +1,4 @@
-import { LIMITS } from '@veyrin/contracts';
+import { LIMITS } from '@veyrin/contracts/client';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';

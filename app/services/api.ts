@@ -2,7 +2,7 @@
  * The app's one road to the backend: JSON (or multipart) requests under API with the stored bearer
  * token, a two-minute time-out, and one failure shape, ApiError.
  */
-import { ErrorBodySchema, fit } from '@veyrin/contracts';
+import { ErrorBodyCheck, fit } from '@veyrin/contracts/client';
 import { API } from './config';
 import { secureStore } from './platform/secureStore';
 
@@ -41,7 +41,7 @@ export async function getToken(): Promise<string | undefined> {
 
 /** The server's `detail` when its failure body fits ErrorBody with a non-empty detail, else the caller's fallback. */
 export function detailOr(error: unknown, fallback: string): string {
-  const body = fit(ErrorBodySchema, (error as { body?: unknown } | null)?.body);
+  const body = fit(ErrorBodyCheck, (error as { body?: unknown } | null)?.body);
   return body?.detail ? body.detail : fallback;
 }
 

@@ -3,7 +3,7 @@
  * null when signed out, else the User) and the locally cached avatar picture. Every account
  * endpoint but the Google exchange is called from here, through `api`.
  */
-import { AuthReplySchema, fit, UserSchema, type AuthReply, type User } from '@veyrin/contracts';
+import { AuthReplyCheck, fit, UserCheck, type AuthReply, type User } from '@veyrin/contracts/client';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api, ApiError, setToken } from './api';
 import { googleLoginMobile } from './googleAuth';
@@ -112,12 +112,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signOutLocally();
       return;
     }
-    await adoptUser(fit(UserSchema, me) ?? {});
+    await adoptUser(fit(UserCheck, me) ?? {});
   }, [adoptUser, signOutLocally]);
 
   const signIn = useCallback(
     async (path: string, body: Record<string, unknown>) => {
-      const reply = fit(AuthReplySchema, await api.post(path, body));
+      const reply = fit(AuthReplyCheck, await api.post(path, body));
       if (!reply?.access_token) {
         throw new ApiError('The server did not send a sign-in token. Please try again.');
       }

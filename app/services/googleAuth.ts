@@ -7,7 +7,7 @@
  * "error=account_exists" instead: that account is reached with its password, and Google is then
  * connected from Settings (a link asks the broker with "purpose=link").
  */
-import { fit, SessionExchangeReplySchema, type User } from '@veyrin/contracts';
+import { fit, SessionExchangeReplyCheck, type User } from '@veyrin/contracts/client';
 import { api, ApiError, setToken } from './api';
 import { authBrokerUrl } from './config';
 import { browserAuth } from './platform/browserAuth';
@@ -85,7 +85,7 @@ export async function runBrokerSession<T>(
 export async function exchange(sessionId: string): Promise<User | undefined> {
   if (usedSessionIds.has(sessionId)) return undefined;
   usedSessionIds.add(sessionId);
-  const reply = fit(SessionExchangeReplySchema, await api.post('/auth/session', { session_id: sessionId }));
+  const reply = fit(SessionExchangeReplyCheck, await api.post('/auth/session', { session_id: sessionId }));
   if (!reply?.session_token) {
     throw new ApiError('The server did not send a sign-in token. Please try again.');
   }

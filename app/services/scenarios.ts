@@ -3,7 +3,7 @@
  * labels, icons, colours, topic defaults and starter questions live here.
  */
 import { createElement, type ComponentType } from 'react';
-import { SCENARIO_LABELS, type ScenarioKey } from '@veyrin/contracts';
+import { SCENARIO_LABELS, type ScenarioKey } from '@veyrin/contracts/client';
 import { MaterialCommunityIcons } from '../views/icons';
 import { theme } from './theme';
 

@@ -1,22 +1,22 @@
 /**
  * Session requests, one function per backend endpoint; every call goes through `api`.
  *
- * Replies are checked here against the shared reply schemas, so screens take what these return
+ * Replies are checked here with the shared reply schemas' checks (compiled ahead of time), so screens take what these return
  * as it is: a field that does not fit its schema reads as missing, and a reply without what a
  * function needs reads as the malformed reply that function describes.
  * Bodies never carry null; a field without a value is left out of the JSON object.
  */
 import {
-  AnswerReplySchema,
+  AnswerReplyCheck,
   fit,
-  FollowupReplySchema,
+  FollowupReplyCheck,
   matches,
-  ModelOptionSchema,
-  PdfTicketReplySchema,
-  RetakeReplySchema,
-  SessionSchema,
-  SessionSummarySchema,
-  StartReplySchema,
+  ModelOptionCheck,
+  PdfTicketReplyCheck,
+  RetakeReplyCheck,
+  SessionCheck,
+  SessionSummaryCheck,
+  StartReplyCheck,
   type Answer,
   type AnswerBody,
   type CalibrationBody,
@@ -27,8 +27,8 @@ import {
   type Session,
   type SessionSummary,
   type StartBody,
-  type TSchema,
-} from '@veyrin/contracts';
+  type ReplyCheck,
+} from '@veyrin/contracts/client';
 import { api, ApiError } from './api';
 
 /** A session as the screens use it: the two lists are always there, empty when the reply had none. */
@@ -53,19 +53,19 @@ function objectReply(reply: unknown): Record<string, unknown> {
 }
 
 /** A list reply: entries without their required fields are left out; a reply that is no list is refused. */
-function listReply<T>(reply: unknown, entry: TSchema, what: string): T[] {
+function listReply<T>(reply: unknown, entry: ReplyCheck<T>, what: string): T[] {
   if (!Array.isArray(reply)) throw new ApiError(`The server sent an unreadable ${what}.`);
   const out: T[] = [];
   for (const e of reply) {
     const read = fit(entry, e);
-    if (read !== undefined) out.push(read as T);
+    if (read !== undefined) out.push(read);
   }
   return out;
 }
 
 /** 1. GET /sessions: the summaries, newest first as the server orders them. */
 export async function listSessions(): Promise<SessionSummary[]> {
-  return listReply<SessionSummary>(await api.get('/sessions'), SessionSummarySchema, 'session list');
+  return listReply<SessionSummary>(await api.get('/sessions'), SessionSummaryCheck, 'session list');
 }
 
 /** 2. DELETE /sessions/<id>. */
@@ -75,26 +75,26 @@ export async function deleteSession(id: string): Promise<void> {
 
 /** 3. GET /sessions/<id>. Questions and answers that are missing or do not fit read as empty lists. */
 export async function getSession(id: string): Promise<LoadedSession> {
-  const s = fit(SessionSchema, objectReply(await api.get(`/sessions/${seg(id)}`))) ?? {};
+  const s = fit(SessionCheck, objectReply(await api.get(`/sessions/${seg(id)}`))) ?? {};
   return { ...s, questions: s.questions ?? [], answers: s.answers ?? [] };
 }
 
 /** 4. POST /sessions/start; the reply's `session_id` names the new session ({} when it has none). */
 export async function startSession(body: StartBody): Promise<{ session_id?: string }> {
   const r = await api.post('/sessions/start', withoutEmpty(body));
-  return matches(StartReplySchema, r) ? { session_id: r.session_id } : {};
+  return matches(StartReplyCheck, r) ? { session_id: r.session_id } : {};
 }
 
 /** 5. POST /sessions/answer; the reply's `answer` is the scored answer ({} when it has none). */
 export async function postAnswer(body: AnswerBody): Promise<{ answer?: Answer }> {
   const r = await api.post('/sessions/answer', withoutEmpty(body));
-  return matches(AnswerReplySchema, r) ? { answer: r.answer } : {};
+  return matches(AnswerReplyCheck, r) ? { answer: r.answer } : {};
 }
 
 /** 6. POST /sessions/followup; `followup` is null when the server had none. */
 export async function requestFollowup(sessionId: string): Promise<{ followup?: Question | null }> {
   const r = await api.post('/sessions/followup', { session_id: sessionId });
-  return matches(FollowupReplySchema, r) && r.followup ? { followup: r.followup } : { followup: null };
+  return matches(FollowupReplyCheck, r) && r.followup ? { followup: r.followup } : { followup: null };
 }
 
 /** 7. POST /sessions/complete. */
@@ -110,13 +110,13 @@ export async function postCalibration(body: CalibrationBody): Promise<void> {
 /** 9. POST /sessions/<id>/pdf-ticket; the ticket authorises one PDF download. */
 export async function createPdfTicket(sessionId: string): Promise<{ ticket?: string }> {
   const r = await api.post(`/sessions/${seg(sessionId)}/pdf-ticket`);
-  return matches(PdfTicketReplySchema, r) ? { ticket: r.ticket } : {};
+  return matches(PdfTicketReplyCheck, r) ? { ticket: r.ticket } : {};
 }
 
 /** 10. POST /sessions/<id>/retake; the reply's `session_id` names the new session. */
 export async function retakeSession(sessionId: string): Promise<{ session_id?: string }> {
   const r = await api.post(`/sessions/${seg(sessionId)}/retake`);
-  return matches(RetakeReplySchema, r) ? { session_id: r.session_id } : {};
+  return matches(RetakeReplyCheck, r) ? { session_id: r.session_id } : {};
 }
 
 /** 11. POST /sessions/redo: the server takes back the newest answer, which must be for this question. */
@@ -127,7 +127,7 @@ export async function redoAnswer(sessionId: string, questionId: string | number)
 
 /** 11. GET /models. */
 export async function listModels(): Promise<ModelOption[]> {
-  return listReply<ModelOption>(await api.get('/models'), ModelOptionSchema, 'model list');
+  return listReply<ModelOption>(await api.get('/models'), ModelOptionCheck, 'model list');
 }
 
 // ---- Reading session summaries -------------------------------------------------------------

@@ -4,7 +4,7 @@
  * through the account state, the lock service or Google linking; each action has its own busy
  * flag that disables only its own controls. Failures and confirmations are shown as alerts.
  */
-import { LIMITS } from '@veyrin/contracts';
+import { LIMITS } from '@veyrin/contracts/client';
 import { useEffect, useRef, useState } from 'react';
 import { detailOr } from './api';
 import { useAuth } from './auth';

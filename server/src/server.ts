@@ -37,9 +37,16 @@ export async function startServer(
   const lifecycle = new Lifecycle();
   const metrics = createMetrics({ store, speechPool: speech.pool });
   const app = await buildApp({ config, store, speech: timedSpeech(speech, metrics), engines, lifecycle, metrics }, { logger: opts.logger });
-  // The language model and WordNet load now, once, rather than on the first report.
-  warmUpAnalysis();
   const address = await app.listen({ port: config.port, host: config.host });
+  // The language model and WordNet load once, right after the server answers, rather than on
+  // the first report (or before the server answers at all).
+  setImmediate(() => {
+    try {
+      warmUpAnalysis();
+    } catch (err) {
+      app.log.warn({ err }, 'loading the language model and WordNet failed; the first report will try again');
+    }
+  });
   const housekeeping = startHousekeeping(store, config.housekeepingIntervalMs, (err) =>
     app.log.warn({ err }, 'purging expired sign-ins, tokens and tickets failed'),
   );

@@ -289,6 +289,31 @@ describe('provider engines', () => {
     }
   });
 
+  it('lets a transport load its SDK before the time-out of its first call starts', async () => {
+    const info = { key: 'k', label: 'K', provider: 'openai' };
+    const reply = JSON.stringify({ followup: 'What happened after that?' });
+    const req = { scenario: 'job_interview' as const, topic: 't', questions: [], answers: answered };
+    const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+    const cases: { name: string; ready: () => Promise<void>; expect: string | { reason: string } }[] = [
+      // Loading takes three times the call's time-out; the call itself answers as soon as it is loaded.
+      { name: 'a slow load', ready: () => sleep(300), expect: 'What happened after that?' },
+      { name: 'a failed load', ready: () => Promise.reject(new Error('Cannot find package')), expect: { reason: 'network' } },
+    ];
+    for (const c of cases) {
+      // As the SDK transports do: the load starts with the transport, and a call waits for it.
+      const loading = c.ready();
+      loading.catch(() => undefined);
+      const transport = { ready: () => loading, complete: async () => (await loading, reply) };
+      const engine = new LlmEngine(info, transport, 100);
+      const expect = c.expect;
+      if (typeof expect === 'string') assert.equal(await engine.followup(req), expect, c.name);
+      else await assert.rejects(engine.followup(req), (e: unknown) => e instanceof ProviderError && e.reason === expect.reason, c.name);
+    }
+    // Without a load to wait for, the time-out still holds.
+    const slow = new LlmEngine(info, { complete: () => sleep(300).then(() => reply) }, 100);
+    await assert.rejects(slow.followup(req), (e: unknown) => e instanceof ProviderError && e.reason === 'timeout');
+  });
+
   it('rejects every unusable reply with its reason, within the time-out', async () => {
     const byProtocol = engines();
     const cases: { mode: Mode; reason: string }[] = [

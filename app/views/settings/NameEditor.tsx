@@ -1,5 +1,5 @@
 /** The display name: shown with a pencil, or edited in place with save and cancel. */
-import { LIMITS } from '@veyrin/contracts';
+import { LIMITS } from '@veyrin/contracts/client';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { theme } from '../../services/theme';
 import { Ionicons } from '../icons';

@@ -4,15 +4,16 @@
  * clause follows, at a comma before a new subject and verb, and around a temporal subordinate
  * clause ("when I moved out, ...").
  */
+import { createRequire } from 'node:module';
 import winkNLP, { type ItemSentence, type ItemToken, type ItsFunction } from 'wink-nlp';
-import model from 'wink-eng-lite-web-model';
 import { known } from './wordnet';
 import { isNominal, isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
 
 type Nlp = ReturnType<typeof winkNLP>;
 let nlp: Nlp | undefined;
+/** The English model (a few MiB of data, about 0.2 s to load) is read with the first answer analysed, or by the warm-up. */
 function engine(): Nlp {
-  if (!nlp) nlp = winkNLP(model);
+  if (!nlp) nlp = winkNLP(createRequire(import.meta.url)('wink-eng-lite-web-model') as Parameters<typeof winkNLP>[0]);
   return nlp;
 }
 

@@ -1,4 +1,5 @@
 /** Builds the Fastify app: API under /api, the sign-in broker under /broker, the web app at /. */
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { detailOf, JSON_BODY_MAX_BYTES, type SchemaFailure } from '@veyrin/contracts';
 import { DomainError, invalid } from '../domain/errors';
@@ -102,6 +103,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
   // Before any route, so it runs for every reply, refusals and not-found included.
   app.addHook('onSend', headersHook(ctx.config));
   await opsRoutes(app, ctx);
+  // Brotli or gzip, as the client accepts, for replies of 1 KiB and more whose type compresses
+  // (scripts, styles, fonts, JSON); files the build already compressed go out as they are.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   await app.register(
     async (api) => {

@@ -30,7 +30,6 @@ import {
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
 import { busy, notFound, SESSION_NOT_FOUND, unprocessable } from '../domain/errors';
-import { renderReportPdf } from '../pdf/report';
 import { ANSWER_ABANDONED } from '../sessions/answering';
 import { removeSession, sessionModules } from '../sessions/modules';
 import { startSession } from '../sessions/starting';
@@ -234,6 +233,8 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     await redeemTicket(ctx.store, id, request.query.ticket);
     const session = await sessions.reads.forPdf(id);
     if (!session) throw notFound(SESSION_NOT_FOUND);
+    // The PDF code (pdfkit, fontkit) loads with the first PDF rather than at every start.
+    const { renderReportPdf } = await import('../pdf/report');
     const pdf = await renderReportPdf(session, { engineLabel: sessions.engines.engineFor(session.model ?? '').label });
     return reply
       .header('content-type', 'application/pdf')

@@ -1,6 +1,9 @@
 /**
  * Serves the app's web export at / with a single-page fallback, so deep links survive a reload,
- * and the headers a browser needs to hold the page to its own origin (see webHeaders).
+ * and the headers a browser needs to hold the page to its own origin (see webHeaders). Files
+ * whose names carry a content hash are cached for a year; everything else, index.html first,
+ * is revalidated by its ETag. Brotli and gzip copies written beside the files by the build are
+ * sent to browsers that accept them (the others are compressed as they go out).
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -98,18 +101,41 @@ export function headersHook(config: Config) {
   };
 }
 
+/** A name the export gives a file from its content: `entry-<md5>.js`, `Feather.<md5>.ttf`, `icon.<md5>@2x.png`. */
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@[\d.]+x)?\.[a-z0-9]+$/i;
+
+/**
+ * The Cache-Control of a file of the export by its path (a `.br`/`.gz` copy counts as its
+ * original): a hashed name never changes its content, so it is kept for a year without asking;
+ * any other file may change under its name and is asked for again each time (a 304 when unchanged).
+ */
+export function cacheControlOf(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const root = webDirOf(ctx.config);
   const index = path.join(root, 'index.html');
   const hasWeb = fs.existsSync(index);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(file));
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (request.method === 'GET' && hasWeb && !url.startsWith('/api/') && !url.startsWith('/broker/')) {
       if (!path.extname(url)) {
-        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
     }
     return reply.status(404).send({ detail: 'Not found.' });

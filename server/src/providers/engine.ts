@@ -22,6 +22,8 @@ export const DEFAULT_TIMEOUT_MS = 45_000;
 export interface ChatTransport {
   /** Sends one exchange; resolves with the reply text, rejects with ProviderError. */
   complete(system: string, user: string, signal: AbortSignal): Promise<string>;
+  /** Resolves once the transport can send (its SDK loaded); waited for outside the call's time-out. */
+  ready?(): Promise<void>;
 }
 
 export interface EngineInfo {
@@ -58,6 +60,11 @@ export class LlmEngine implements AnalysisEngine {
   }
 
   private async ask(user: string): Promise<Record<string, unknown>> {
+    try {
+      await this.transport.ready?.();
+    } catch (e) {
+      throw toProviderError(e);
+    }
     const ac = new AbortController();
     let timer: NodeJS.Timeout | undefined;
     // Our own deadline, whatever the SDK does with the signal.

@@ -3,14 +3,30 @@
  * (OpenAI, Ollama, vLLM, llama.cpp via OPENAI_BASE_URL), Anthropic messages and Gemini
  * generateContent. SDK retries are off: one attempt per call keeps the reply inside its time-out,
  * and a failure goes to the built-in engine instead.
+ *
+ * Each SDK is loaded only when a transport of its provider is made (that is, when the provider is
+ * configured): loading starts then, and the first call waits for it before its time-out starts
+ * (ready). A server without keys never loads any of them.
  */
-import Anthropic from '@anthropic-ai/sdk';
-import { GoogleGenAI } from '@google/genai';
-import OpenAI from 'openai';
+import type Anthropic from '@anthropic-ai/sdk';
+import type { GoogleGenAI } from '@google/genai';
+import type OpenAI from 'openai';
 import { ProviderError } from './errors';
 import type { ChatTransport } from './engine';
 
 const MAX_TOKENS = 1500;
+
+/**
+ * A client made once its SDK has loaded. A failed load is kept as the client's error, so every
+ * call reports it (as a ProviderError: the built-in engine answers instead) rather than the
+ * process seeing an unhandled rejection.
+ */
+function lazyClient<T>(make: () => Promise<T>): { get: () => Promise<T>; ready: () => Promise<void> } {
+  const client = make();
+  client.catch(() => undefined);
+  const get = () => client.catch(() => Promise.reject(new ProviderError('network', 'the provider SDK could not be loaded')));
+  return { get, ready: async () => void (await get()) };
+}
 
 export interface TransportOptions {
   apiKey?: string;
@@ -21,10 +37,16 @@ export interface TransportOptions {
 
 export function openaiTransport(o: TransportOptions): ChatTransport {
   // Local OpenAI-compatible servers take any key; the SDK insists on one.
-  const client = new OpenAI({ apiKey: o.apiKey ?? 'unused', baseURL: o.baseUrl, timeout: o.timeoutMs, maxRetries: 0 });
+  const client = lazyClient<OpenAI>(async () => {
+    const { default: OpenAISdk } = await import('openai');
+    return new OpenAISdk({ apiKey: o.apiKey ?? 'unused', baseURL: o.baseUrl, timeout: o.timeoutMs, maxRetries: 0 });
+  });
   return {
+    ready: client.ready,
     async complete(system, user, signal) {
-      const r = await client.chat.completions.create(
+      const r = await (
+        await client.get()
+      ).chat.completions.create(
         {
           model: o.model,
           messages: [
@@ -46,13 +68,16 @@ export function openaiTransport(o: TransportOptions): ChatTransport {
 }
 
 export function anthropicTransport(o: TransportOptions): ChatTransport {
-  const client = new Anthropic({ apiKey: o.apiKey, baseURL: o.baseUrl, timeout: o.timeoutMs, maxRetries: 0 });
+  const client = lazyClient<Anthropic>(async () => {
+    const { default: AnthropicSdk } = await import('@anthropic-ai/sdk');
+    return new AnthropicSdk({ apiKey: o.apiKey, baseURL: o.baseUrl, timeout: o.timeoutMs, maxRetries: 0 });
+  });
   return {
+    ready: client.ready,
     async complete(system, user, signal) {
-      const r = await client.messages.create(
-        { model: o.model, max_tokens: MAX_TOKENS, system, messages: [{ role: 'user', content: user }] },
-        { signal },
-      );
+      const r = await (
+        await client.get()
+      ).messages.create({ model: o.model, max_tokens: MAX_TOKENS, system, messages: [{ role: 'user', content: user }] }, { signal });
       if (r?.stop_reason === 'refusal') throw new ProviderError('refusal', 'the model declined');
       const blocks = Array.isArray(r?.content) ? r.content : [];
       const text = blocks
@@ -68,13 +93,19 @@ export function anthropicTransport(o: TransportOptions): ChatTransport {
 const GEMINI_REFUSALS = new Set(['SAFETY', 'PROHIBITED_CONTENT', 'BLOCKLIST', 'SPII', 'RECITATION', 'IMAGE_SAFETY']);
 
 export function geminiTransport(o: TransportOptions): ChatTransport {
-  const ai = new GoogleGenAI({
-    apiKey: o.apiKey,
-    httpOptions: { ...(o.baseUrl ? { baseUrl: o.baseUrl } : {}), timeout: o.timeoutMs, retryOptions: { attempts: 1 } },
+  const ai = lazyClient<GoogleGenAI>(async () => {
+    const { GoogleGenAI: GoogleGenAISdk } = await import('@google/genai');
+    return new GoogleGenAISdk({
+      apiKey: o.apiKey,
+      httpOptions: { ...(o.baseUrl ? { baseUrl: o.baseUrl } : {}), timeout: o.timeoutMs, retryOptions: { attempts: 1 } },
+    });
   });
   return {
+    ready: ai.ready,
     async complete(system, user, signal) {
-      const r = await ai.models.generateContent({
+      const r = await (
+        await ai.get()
+      ).models.generateContent({
         model: o.model,
         contents: user,
         config: { systemInstruction: system, responseMimeType: 'application/json', maxOutputTokens: MAX_TOKENS, abortSignal: signal },

@@ -96,7 +96,11 @@ export const RECOGNIZER_UNAVAILABLE = 'Speech recognition is not available on th
 export const RECOGNIZER_SLOW = 'Transcription took too long. Please try a shorter answer or type it.';
 
 const require = createRequire(import.meta.url);
-const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
+// Run from its sources (tests, tsx) the worker is worker.ts beside this module, started through
+// tsx; in the compiled server (scripts/build-server.mjs) it is worker.js beside the bundle.
+const COMPILED = import.meta.url.endsWith('.js');
+const WORKER_FILE = fileURLToPath(new URL(COMPILED ? './worker.js' : './worker.ts', import.meta.url));
+const WORKER_EXEC_ARGV = COMPILED ? [] : ['--import', pathToFileURL(require.resolve('tsx')).href];
 
 export function defaultPoolSize(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
@@ -250,7 +254,7 @@ export class RecognizerPool {
   private spawn(): Worker {
     // Everything the worker needs travels in its one argument; it reads no settings of its own.
     const child = fork(WORKER_FILE, [JSON.stringify(this.settings)], {
-      execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
+      execArgv: WORKER_EXEC_ARGV,
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });

@@ -1,0 +1,110 @@
+/**
+ * The compiled backend `npm start` runs (scripts/build-server.mjs → server/dist): it is rebuilt
+ * when a source is newer, it serves the API and the web app, and its speech worker starts
+ * without tsx.
+ */
+import assert from 'node:assert/strict';
+import { execFile, fork, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { freePort } from './harness';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(serverDir, '..');
+const dist = path.join(serverDir, 'dist');
+
+async function build(): Promise<string> {
+  const { stdout } = await run(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { cwd: root, timeout: 120_000 });
+  return stdout;
+}
+
+describe('the compiled backend', () => {
+  let dataDir: string;
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-compiled-'));
+    await build();
+  });
+
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('is rebuilt only when a source is newer than the bundle', async () => {
+    assert.match(await build(), /up to date/);
+    const source = path.join(serverDir, 'src/config.ts');
+    const { atime, mtime } = fs.statSync(source);
+    const builtAt = fs.statSync(path.join(dist, 'main.js')).mtimeMs;
+    try {
+      // Edited now: after the bundle was built, before the next build.
+      fs.utimesSync(source, atime, new Date());
+      assert.match(await build(), /compiled the backend/);
+      assert.ok(fs.statSync(path.join(dist, 'main.js')).mtimeMs > builtAt, 'a new bundle');
+      assert.match(await build(), /up to date/);
+    } finally {
+      fs.utimesSync(source, atime, mtime);
+    }
+  });
+
+  it('serves the API and the web app from server/dist with no TypeScript loader', async () => {
+    const web = path.join(dataDir, 'web');
+    fs.mkdirSync(web, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
+    const port = await freePort();
+    const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(dataDir, 'data'),
+        WEB_DIR: web,
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      let models: Response | undefined;
+      for (let i = 0; i < 300 && !models; i++) {
+        models = await fetch(`${base}/api/models`).catch(() => undefined);
+        if (!models) {
+          assert.equal(child.exitCode, null, `the compiled server exited: ${stderr}`);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      assert.ok(models, `the compiled server did not answer: ${stderr}`);
+      // Signed out, the API answers with its own refusal: the routes are there.
+      assert.equal(models.status, 401);
+      const page = await fetch(`${base}/session/some-id`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<div id="root">/);
+      assert.equal(page.headers.get('cache-control'), 'no-cache');
+    } finally {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+    }
+  });
+
+  it('starts a speech worker from the compiled worker beside the bundle', async () => {
+    const worker = fork(path.join(dist, 'worker.js'), [JSON.stringify({ recognizer: false })], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    try {
+      const first = await new Promise<{ type: string }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('exit', (code) => reject(new Error(`the worker exited with ${code}`)));
+      });
+      assert.equal(first.type, 'ready');
+    } finally {
+      worker.kill();
+    }
+  });
+});
