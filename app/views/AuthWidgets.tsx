@@ -220,9 +220,9 @@ export const authStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   brand: { alignItems: 'center', gap: 6 },
   brandTitle: { color: theme.text, fontWeight: '900', letterSpacing: 6, marginTop: 8 },
-  brandTagline: { color: theme.textSecondary, fontSize: 11, letterSpacing: 2, textAlign: 'center' },
+  brandTagline: { color: theme.textSecondary, fontSize: 12, letterSpacing: 2, textAlign: 'center' },
   field: { gap: 6 },
-  fieldLabel: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.5, fontWeight: '600' },
+  fieldLabel: { color: theme.textSecondary, fontSize: 12, letterSpacing: 1.5, fontWeight: '600' },
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dividerLine: { flex: 1, height: 1, backgroundColor: theme.border },
-  dividerText: { color: theme.textSecondary, fontSize: 11, letterSpacing: 2 },
+  dividerText: { color: theme.textSecondary, fontSize: 12, letterSpacing: 2 },
   secondary: {
     backgroundColor: theme.surface1,
     borderColor: theme.border,
@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   googleG: { color: '#4285F4', fontWeight: '900', fontSize: 14 },
-  note: { color: theme.textDisabled, fontSize: 11, textAlign: 'center', marginTop: 6 },
+  note: { color: theme.textDisabled, fontSize: 12, textAlign: 'center', marginTop: 6 },
   linkLine: { alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 6 },
   linkLead: { color: theme.textSecondary, fontSize: 13 },
   link: { color: theme.cyan, fontWeight: '600' },

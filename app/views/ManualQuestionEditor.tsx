@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   wrap: { gap: 10 },
   guide: { color: theme.textSecondary, fontSize: 13, lineHeight: 18 },
   starters: { gap: 8 },
-  caption: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  caption: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

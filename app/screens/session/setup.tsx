@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   form: { gap: 12 },
-  label: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.5, marginTop: 4 },
+  label: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5, marginTop: 4 },
   topic: {
     minHeight: 72,
     padding: 12,

@@ -81,7 +81,7 @@ describe('phases', () => {
       { topic: 'Trust', questions: qs, answers: [] },
       {
         badge: '00 / 03',
-        visible: ['calibrate-start', 'calibrate-skip'],
+        visible: ['calibrate-start', 'calibrate-skip', 'calibration-unmeasured'],
         hidden: ['question-card', 'record-btn', 'complete-btn', 'followup-btn'],
       },
     ],
@@ -169,7 +169,9 @@ describe('typed answers and the timeline', () => {
     expect(row).toHaveTextContent(/I was at home\./);
     expect(row).toHaveTextContent(/STR 40/);
     expect(row).toHaveTextContent(/WPM 0/);
-    expect(row).toHaveTextContent(/HR 72/);
+    // The simulation's 72 travels with the answer but is no reading: the row shows none.
+    expect(row).toHaveTextContent(/HR — not measured/);
+    expect(row).not.toHaveTextContent(/HR \d/);
     expect(shown('manual-answer')).toBe(false);
     expect(badge()).toBe('01 / 02');
     expect(screen.getByText('QUESTION · Q2')).toBeTruthy();
@@ -612,7 +614,7 @@ describe('recording level and the scanner', () => {
     expect(screen.queryByTestId('vitals-scanner')).toBeNull(); // out of the accessibility tree
     expect(screen.getByTestId('vitals-scanner', { includeHiddenElements: true })).toBeTruthy(); // still mounted
     // The calibration's simulation is what the live vitals show: the line says so.
-    expect(screen.getByTestId('scanner-summary').props.children).toMatch(/^SIMULATED · HR (\d+|—) · STRESS \d+$/);
+    expect(screen.getByTestId('scanner-summary').props.children).toBe('SIMULATED · HR — · STRESS — · not measured');
     fireEvent.press(screen.getByTestId('scanner-toggle'));
     expect(body().props.style).toBeUndefined();
   });

@@ -143,7 +143,7 @@ describe('a full report', () => {
         'INTERVIEW · Q2',
         'Why do you want this role?',
         'I honestly love building products.',
-        ['Stress 45 of 100', '151.2 words per minute', '3 pauses', '2 filler words', 'Heart rate not measured (simulated 88 bpm)'],
+        ['Stress 45 of 100', '151.2 words per minute', '3 pauses', '2 filler words', 'Heart rate — not measured'],
       ],
       // no speaking rate: a typed answer, so no words per minute and no pauses
       [
@@ -400,7 +400,9 @@ const cases: Case[] = [
       expect(textStyle('ESTIMATED').color).toBe(theme.textSecondary);
       expect(style('biometrics-source').borderColor).toBe(theme.border);
       expect(screen.getByText('No Bluetooth monitor connected')).toBeTruthy();
-      expect(screen.getByText('— bpm')).toBeTruthy();
+      // Nothing was measured: the resting rate reads as no figure, not as a reading.
+      expect(screen.getByText('— not measured')).toBeTruthy();
+      expect(screen.queryByText(/\d+ bpm/)).toBeNull();
       const ms = screen.getAllByText('— ms').map((n) => StyleSheet.flatten(n.props.style).color);
       expect(ms).toHaveLength(2);
       expect(ms[1]).toBe(theme.textDisabled);
@@ -459,7 +461,7 @@ const cases: Case[] = [
     check: () => {
       expect(screen.getByText('Heart rate 72 bpm (chest strap)')).toBeTruthy();
       expect(screen.getByText('Heart rate 75 bpm (camera pulse)')).toBeTruthy();
-      expect(screen.getByText('Heart rate not measured (simulated 91 bpm)')).toBeTruthy();
+      expect(screen.getByText('Heart rate — not measured')).toBeTruthy();
       expect(screen.getByText('Heart rate not measured')).toBeTruthy();
       expect(screen.queryByText(/^HRV /)).toBeNull();
     },

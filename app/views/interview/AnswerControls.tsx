@@ -125,5 +125,5 @@ const styles = StyleSheet.create({
   },
   processingBody: { flexShrink: 1, gap: 2 },
   processingDetail: { color: theme.text, fontSize: 13 },
-  processingText: { color: theme.cyan, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  processingText: { color: theme.cyan, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
 });

@@ -4,6 +4,7 @@ import { Animated, StyleSheet, Text, View, type StyleProp, type ViewStyle } from
 import { Feather } from '../icons';
 import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
 import { HrvTrend } from './HrvTrend';
+import { NO_VALUE, NOT_MEASURED } from '../vitalsWords';
 import { fmt } from './format';
 import { reportStyles } from './styles';
 
@@ -61,7 +62,11 @@ export function BiometricsCard({ biometric, anim }: BiometricsCardProps) {
         </Text>
       ) : null}
       <View style={styles.readouts}>
-        <Readout label="RESTING HR" value={biometric.resting_hr} unit=" bpm" />
+        {measuredTint ? (
+          <Readout label="RESTING HR" value={biometric.resting_hr} unit=" bpm" />
+        ) : (
+          <Readout label="RESTING HR" value={NO_VALUE} unit={` ${NOT_MEASURED}`} color={theme.textDisabled} />
+        )}
         <Readout label="RESTING HRV" value={biometric.resting_hrv} unit=" ms" />
         <Readout label="AVG HRV" value={biometric.avg_hrv} unit=" ms" color={avgPresent ? theme.cyan : theme.textDisabled} />
       </View>
@@ -81,7 +86,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 9,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 10, fontWeight: '700', letterSpacing: 1.2 },
+  badgeText: { fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   sourceNote: { flexShrink: 1 },
   readouts: { flexDirection: 'row', gap: 8, marginVertical: 6 },
   readout: { flex: 1, gap: 4 },

@@ -154,7 +154,7 @@ export function heartRateText(vitals: Answer['vitals']): string {
   if (!isNum(hr)) return 'Heart rate not measured';
   if (vitals?.hr_source === 'device') return `Heart rate ${hr} bpm (chest strap)`;
   if (vitals?.hr_source === 'camera') return `Heart rate ${hr} bpm (camera pulse)`;
-  return `Heart rate not measured (simulated ${hr} bpm)`;
+  return 'Heart rate — not measured';
 }
 
 /**

@@ -25,6 +25,7 @@ import { ScannerPanel } from '../../../views/interview/ScannerPanel';
 import { Timeline } from '../../../views/interview/Timeline';
 import { SCREEN_MAX_WIDTH } from '../../../views/Screen';
 import { VitalsScanner } from '../../../views/VitalsScanner';
+import { isMeasuredSource, NO_VALUE, NOT_MEASURED } from '../../../views/vitalsWords';
 
 export default function InterviewScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -34,10 +35,10 @@ export default function InterviewScreen() {
 }
 
 /** The collapsed scanner's one line; it names where the figures come from, so a simulated value never reads as a reading. */
-function vitalsSummary(hr: number | null | undefined, stress: number, source: HrSource): string {
-  const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : 'HR —';
-  const from = source === 'device' ? 'STRAP' : source === 'camera' ? 'CAMERA' : 'SIMULATED';
-  return `${from} · ${beat} · STRESS ${Math.round(stress)}`;
+export function vitalsSummary(hr: number | null | undefined, stress: number, source: HrSource): string {
+  if (!isMeasuredSource(source)) return `SIMULATED · HR ${NO_VALUE} · STRESS ${NO_VALUE} · ${NOT_MEASURED}`;
+  const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : `HR ${NO_VALUE}`;
+  return `${source === 'device' ? 'STRAP' : 'CAMERA'} · ${beat} · STRESS ${Math.round(stress)}`;
 }
 
 function InterviewVisit({ id }: { id: string }) {
@@ -75,6 +76,7 @@ function InterviewVisit({ id }: { id: string }) {
         {phase === 'calibrating' ? (
           <CalibrationCard
             pending={vitals.phase === 'pending'}
+            measured={isMeasuredSource(vitals.source)}
             countdown={vitals.countdown}
             onStart={vitals.startCalibration}
             onSkip={vitals.skipCalibration}

@@ -333,10 +333,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 1.4 },
+  badgeText: { fontSize: 12, fontWeight: '700', letterSpacing: 1.4 },
   topicBlock: { gap: 4 },
   topic: { color: theme.text, fontSize: 20, fontWeight: '700' },
-  meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.2, fontFamily: monoFamily },
+  meta: { color: theme.textSecondary, fontSize: 12, letterSpacing: 1.2, fontFamily: monoFamily },
   statRow: { flexDirection: 'row', gap: 12 },
-  footnote: { color: theme.textSecondary, fontSize: 11, textAlign: 'center', lineHeight: 16, marginTop: 8 },
+  footnote: { color: theme.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 16, marginTop: 8 },
 });
