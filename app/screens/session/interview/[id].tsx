@@ -12,12 +12,16 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleShe
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { followupAllowed, workText } from '../../../services/interview/interviewReducer';
 import { useInterview } from '../../../services/interview/useInterview';
+import { RECORDING_LIMIT_SECONDS, RECORDING_WARN_SECONDS } from '../../../services/recording';
 import { theme } from '../../../services/theme';
 import { Banner } from '../../../views/Banner';
 import { AnswerControls, ProcessingBanner } from '../../../views/interview/AnswerControls';
 import { CalibrationCard } from '../../../views/interview/CalibrationCard';
 import { CompletionActions } from '../../../views/interview/CompletionActions';
+import { clockText } from '../../../views/interview/format';
 import { InterviewHeader } from '../../../views/interview/InterviewHeader';
+import { LeaveSheet } from '../../../views/interview/LeaveSheet';
+import { PendingAnswerCard } from '../../../views/interview/PendingAnswerCard';
 import { LastAnswer } from '../../../views/interview/LastAnswer';
 import { MonitorButton } from '../../../views/interview/MonitorButton';
 import { QuestionCard } from '../../../views/interview/QuestionCard';
@@ -85,7 +89,22 @@ function InterviewVisit({ id }: { id: string }) {
 
         {phase === 'answering' && current ? <QuestionCard question={current} number={state.answers.length + 1} /> : null}
 
-        {phase === 'answering' ? (
+        {phase === 'answering' && state.pending ? (
+          <PendingAnswerCard
+            reason={state.pending.reason}
+            busy={state.busy}
+            onSend={() => void interview.sendPendingAgain()}
+            onDiscard={() => void interview.discardPending()}
+          />
+        ) : null}
+
+        {state.recording && state.elapsed >= RECORDING_WARN_SECONDS ? (
+          <Banner tone="warning" testID="recording-limit-warning">
+            {`One minute left: at ${clockText(RECORDING_LIMIT_SECONDS)} the recording stops by itself and your answer is sent.`}
+          </Banner>
+        ) : null}
+
+        {phase === 'answering' && !state.pending ? (
           <AnswerControls
             recording={state.recording}
             busy={state.busy || state.redoing}
@@ -163,6 +182,13 @@ function InterviewVisit({ id }: { id: string }) {
           onComplete={interview.completeSession}
         />
       </ScrollView>
+      <LeaveSheet
+        sheet={state.exitSheet}
+        onSave={interview.exitSheet.save}
+        onAskDiscard={interview.exitSheet.askDiscard}
+        onDiscard={interview.exitSheet.discard}
+        onCancel={interview.exitSheet.cancel}
+      />
     </KeyboardAvoidingView>
   );
 }
