@@ -38,9 +38,10 @@ const useNativeDriver = Platform.OS !== 'web';
 const H_LINES = Array.from({ length: 7 }, (_, i) => `${(i + 1) * 12.5}%`);
 const V_LINES = Array.from({ length: 5 }, (_, i) => `${((i + 1) * 16.6).toFixed(1)}%`);
 
-function useCamera(cameraActive: boolean): { facility: CameraFacility | null; granted: boolean } {
+function useCamera(cameraActive: boolean): { facility: CameraFacility | null; granted: boolean; denied: boolean } {
   const [facility, setFacility] = useState<CameraFacility | null>(null);
   const [granted, setGranted] = useState(false);
+  const [denied, setDenied] = useState(false);
   useEffect(() => {
     if (!cameraActive) return;
     let current = true;
@@ -52,6 +53,7 @@ function useCamera(cameraActive: boolean): { facility: CameraFacility | null; gr
         if (!current) return;
         setFacility(() => got);
         setGranted(status === 'granted');
+        setDenied(status === 'denied');
       } catch {
         // no camera: the dark fill stays
       }
@@ -60,8 +62,10 @@ function useCamera(cameraActive: boolean): { facility: CameraFacility | null; gr
       current = false;
     };
   }, [cameraActive]);
-  return { facility, granted };
+  return { facility, granted, denied };
 }
+
+export const CAMERA_DENIED = 'Camera access was refused, so no camera pulse can be read. Allow the camera in the settings to use it.';
 
 /**
  * What the source pill says: a strap or the camera pulse are measurements; anything else is the
@@ -81,7 +85,7 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
   const pulse = useRef(new Animated.Value(0)).current;
   const scan = useRef(new Animated.Value(0)).current;
   const shift = useRef(new Animated.Value(0)).current;
-  const { facility, granted } = useCamera(cameraActive);
+  const { facility, granted, denied } = useCamera(cameraActive);
 
   useEffect(() => {
     pulse.setValue(0);
@@ -168,6 +172,13 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
             { backgroundColor: color, shadowColor: color, opacity: isLive ? 0.9 : 0, transform: [{ translateY: scanY }] },
           ]}
         />
+        {denied && cameraActive ? (
+          <View style={styles.deniedRow} pointerEvents="none">
+            <Text style={styles.deniedText} testID="scanner-camera-denied">
+              {CAMERA_DENIED}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.pillRow} pointerEvents="none">
           <View style={styles.pill} testID="scanner-source">
             <MaterialCommunityIcons name={pill.icon} size={12} color={pill.color} />
@@ -272,6 +283,16 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOpacity: 0.9,
     elevation: 4,
+  },
+  deniedRow: { position: 'absolute', left: 16, right: 16, bottom: 20, alignItems: 'center' },
+  deniedText: {
+    color: theme.amber,
+    fontSize: 12,
+    textAlign: 'center',
+    backgroundColor: 'rgba(11,18,32,0.8)',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 6,
   },
   pillRow: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   pill: {

@@ -195,11 +195,12 @@ describe('camera preview', () => {
     expect(asked).toEqual([1, 2]);
   });
 
-  it('keeps the dark fill when refused or when there is no camera', async () => {
+  it('keeps the dark fill when refused, and says so, or when there is no camera', async () => {
     fakeCamera(async () => 'denied');
     const a = render(<VitalsScanner {...BASE} cameraActive />);
     await act(flush);
     expect(screen.queryByTestId('scanner-preview')).toBeNull();
+    expect(screen.getByTestId('scanner-camera-denied')).toHaveTextContent(/Camera access was refused/);
     a.unmount();
     setCameraImpl(async () => {
       throw new Error('no camera module');
@@ -207,6 +208,7 @@ describe('camera preview', () => {
     render(<VitalsScanner {...BASE} cameraActive />);
     await act(flush);
     expect(screen.getByTestId('scanner-dark')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera-denied')).toBeNull();
   });
 
   it('discards a permission answer that arrives after the camera was turned off', async () => {
