@@ -48,7 +48,11 @@ describe('a full report', () => {
     await openReport();
     expect(screen.getByTestId('report-loading')).toBeTruthy();
     await reportShown();
-    expect(rec.requests).toEqual([{ method: 'GET', path: '/sessions/s1', auth: 'Bearer tok-1' }]);
+    // The session, then (a practice session) the list in which its previous attempt would be.
+    expect(rec.requests).toEqual([
+      { method: 'GET', path: '/sessions/s1', auth: 'Bearer tok-1' },
+      { method: 'GET', path: '/sessions', auth: 'Bearer tok-1' },
+    ]);
 
     const texts = pageTexts();
     const order = [
@@ -60,6 +64,7 @@ describe('a full report', () => {
       'How to read this report',
       'INCONSISTENCY SCORE',
       VERDICT_TEXT.moderate,
+      'COACHING',
       'WHAT MADE UP THE SCORE',
       'BASELINE STRESS',
       'INTERVIEW STRESS',
@@ -275,9 +280,10 @@ const cases: Case[] = [
       expect(screen.queryByTestId('report-age')).toBeNull();
       expect(screen.queryByTestId('report-scenario')).toBeNull();
       // nothing measured reads "—", never 0, and the band is "not enough to judge"
-      expect(seen('report-inconsistency')).toBe('—');
+      // no big number and no bar stand in for a judgement
+      expect(screen.queryByTestId('report-inconsistency')).toBeNull();
+      expect(screen.queryByTestId('report-inconsistency-bar')).toBeNull();
       expect(seen('report-verdict')).toBe(VERDICT_TEXT.not_enough);
-      expect(style('report-inconsistency-bar').width).toBe('0%');
       expect(seen('stat-baseline')).toBe('BASELINE STRESS—');
       expect(seen('report-baseline-stress')).toBe('—');
       expect(seen('stat-interview')).toBe('INTERVIEW STRESS—');
@@ -316,7 +322,7 @@ const cases: Case[] = [
     ] as const
   ).map(([delta, shown]) => ({
     name: `a stress delta of ${delta} between two measured averages reads ${shown}`,
-    session: withReport({ baseline_avg_stress: 20, interview_avg_stress: 20 + delta, stress_delta: delta }),
+    session: withReport({ inconsistency_score: 20, baseline_avg_stress: 20, interview_avg_stress: 20 + delta, stress_delta: delta }),
     check: () => {
       expect(seen('stat-delta')).toBe(`STRESS DELTA${shown}`);
       expect(seen('report-stress-delta')).toBe(shown);
@@ -329,7 +335,7 @@ const cases: Case[] = [
     ] as const
   ).map(([what, report]) => ({
     name: `with ${what} the delta the server sends as 0 reads —`,
-    session: withReport(report),
+    session: withReport({ inconsistency_score: 20, ...report }),
     check: () => {
       expect(seen('report-stress-delta')).toBe('—');
       expect(seen('stat-baseline')).toBe(`BASELINE STRESS${'baseline_avg_stress' in report ? '30' : '—'}`);

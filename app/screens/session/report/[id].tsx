@@ -14,6 +14,7 @@ import { openUrl } from '../../../services/platform/openUrl';
 import { shareMessage } from '../../../services/platform/share';
 import { showAlert } from '../../../services/platform/alert';
 import { getScenario } from '../../../services/scenarios';
+import { previousAttempt } from '../../../services/previousAttempt';
 import { createPdfTicket, getSession, retakeSession } from '../../../services/sessions';
 import { monoFamily, radius, theme, withAlpha } from '../../../services/theme';
 import { useBusyAction } from '../../../services/useBusyAction';
@@ -26,6 +27,8 @@ import { ActionButton } from '../../../views/report/ActionButton';
 import { AgeCard } from '../../../views/report/AgeCard';
 import { BiometricsCard } from '../../../views/report/BiometricsCard';
 import { ConfidenceNotes, ScoreBreakdown } from '../../../views/report/Breakdown';
+import { CoachingCard } from '../../../views/report/CoachingCard';
+import { coachingFigures, compareAttempts, isCoached, type Change } from '../../../views/report/coaching';
 import { HowToRead } from '../../../views/report/HowToRead';
 import { InconsistencyCard } from '../../../views/report/InconsistencyCard';
 import { QuestionCard } from '../../../views/report/QuestionCard';
@@ -68,6 +71,7 @@ export default function ReportScreen() {
   const [pdfReady, setPdfReady] = useState(false);
 
   const { entrance, fill } = useReportAnimations(session !== null);
+  const [changes, setChanges] = useState<Change[] | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -93,6 +97,20 @@ export default function ReportScreen() {
     // The router object is stable for the screen; the load follows the id alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
+
+  // After a retake, the change since the previous attempt of the same questions.
+  useEffect(() => {
+    if (!session || !isCoached(session.scenario, session.answers ?? [])) return;
+    let live = true;
+    void previousAttempt(session).then((prev) => {
+      if (!live || !prev) return;
+      const now = coachingFigures(session.answers ?? [], session.report);
+      setChanges(compareAttempts(now, coachingFigures(prev.answers, prev.report)));
+    });
+    return () => {
+      live = false;
+    };
+  }, [session]);
 
   const report: Report = session?.report ?? {};
   const answers: Answer[] = Array.isArray(session?.answers) ? session.answers : [];
@@ -165,11 +183,15 @@ export default function ReportScreen() {
   const summary = textOr(report.summary);
   const flags = Array.isArray(report.flags) ? report.flags : [];
   const contradictions = Array.isArray(report.contradictions) ? report.contradictions : [];
-  const confidence = measured(report.assessment_confidence);
+  const verdict = verdictOf(report);
+  // With not enough to judge, no figure stands in for a judgement: the stat boxes read "—".
+  const judged = verdict !== 'not_enough';
+  const confidence = judged ? measured(report.assessment_confidence) : DASH;
   // The delta compares two averages: without both there is nothing to compare (the server then
   // sends 0, which is not a measured "no change").
   const haveBoth = typeof report.baseline_avg_stress === 'number' && typeof report.interview_avg_stress === 'number';
-  const delta = haveBoth ? signedOrDash(report.stress_delta) : DASH;
+  const delta = haveBoth && judged ? signedOrDash(report.stress_delta) : DASH;
+  const coached = isCoached(session.scenario, answers);
 
   return (
     <Screen testID="report-scroll" contentStyle={styles.content}>
@@ -205,7 +227,11 @@ export default function ReportScreen() {
 
       <HowToRead />
 
-      <InconsistencyCard score={report.inconsistency_score} verdict={verdictOf(report)} fill={fill} anim={anim} />
+      <InconsistencyCard score={report.inconsistency_score} verdict={verdict} fill={fill} anim={anim} />
+
+      {coached ? (
+        <CoachingCard figures={coachingFigures(answers, report)} answers={answers} questions={questions} changes={changes} />
+      ) : null}
 
       <ScoreBreakdown report={report} />
 
@@ -214,7 +240,7 @@ export default function ReportScreen() {
           testID="stat-baseline"
           icon={<Feather name="activity" size={14} color={theme.mint} />}
           label="BASELINE STRESS"
-          value={measured(report.baseline_avg_stress)}
+          value={judged ? measured(report.baseline_avg_stress) : DASH}
           valueTestID="report-baseline-stress"
           anim={anim}
         />
@@ -222,7 +248,7 @@ export default function ReportScreen() {
           testID="stat-interview"
           icon={<Feather name="activity" size={14} color={theme.amber} />}
           label="INTERVIEW STRESS"
-          value={measured(report.interview_avg_stress)}
+          value={judged ? measured(report.interview_avg_stress) : DASH}
           anim={anim}
         />
       </View>
