@@ -5,3 +5,4 @@ export * from './messages';
 export * from './limits';
 export * from './check';
 export * from './providers';
+export * from './reportWords';

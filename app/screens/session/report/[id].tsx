@@ -6,7 +6,7 @@
 import type { Answer, Question, Report, Session } from '@veyrin/contracts';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { Feather, MaterialCommunityIcons } from '../../../views/icons';
 import { ApiError, detailOr } from '../../../services/api';
 import { API } from '../../../services/config';
@@ -41,6 +41,15 @@ import { reportStyles } from '../../../views/report/styles';
 const DISCLAIMER =
   'AI-assisted credibility assessment. Does NOT determine truth or deception. Do not use as legal, employment, or investigative evidence.';
 const FOOTNOTE = 'Polygraph & AI-based deception analysis are scientifically disputed. Use responsibly.';
+
+/**
+ * What happened to the PDF, as it really happens: the server sends it as a download, so a web
+ * browser saves it; on a phone the system browser takes it and offers to open, save or share it.
+ */
+export const PDF_NOTICE =
+  Platform.OS === 'web'
+    ? "PDF report downloaded: find it in your browser's downloads."
+    : 'PDF report handed to your browser: open, save or share it from there.';
 
 /** The PDF address handed to the browser; the ticket, not a bearer token, authorises it. */
 function pdfAddress(id: string, ticket: string): string {
@@ -316,7 +325,7 @@ export default function ReportScreen() {
       <ActionButton testID="download-pdf" label="EXPORT PDF REPORT" icon="download" busy={exporting.busy} onPress={download} filled />
       {pdfReady ? (
         <Banner tone="success" testID="report-pdf-ready">
-          PDF report ready: it opened in your browser.
+          {PDF_NOTICE}
         </Banner>
       ) : null}
       <ActionButton
