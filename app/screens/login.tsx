@@ -65,7 +65,7 @@ export default function Login() {
           value={password}
           onChangeText={setPassword}
           placeholder="••••••••"
-          autoComplete="password"
+          autoComplete="current-password"
           returnKeyType="go"
           onSubmitEditing={() => void onSignIn()}
         />

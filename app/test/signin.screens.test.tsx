@@ -271,15 +271,17 @@ describe('Back after signing in', () => {
 
 describe('Enter in the password field', () => {
   it.each([
-    ['signs in', '/login', 'login', 'POST /auth/login', { email: 'jo@b.co', password: 'secret1' }],
-    ['registers', '/register', 'register', 'POST /auth/register', { email: 'jo@b.co', password: 'secret1', name: 'Jo' }],
-  ] as const)('%s, as the button would', async (_what, path, prefix, route, body) => {
+    ['signs in', '/login', 'login', 'POST /auth/login', { email: 'jo@b.co', password: 'secret1' }, 'current-password'],
+    ['registers', '/register', 'register', 'POST /auth/register', { email: 'jo@b.co', password: 'secret1', name: 'Jo' }, 'new-password'],
+  ] as const)('%s, as the button would', async (_what, path, prefix, route, body, autofill) => {
     const { backend } = await open(path, { [route]: { status: 200, body: { access_token: 'x', id: 5, consent_given: false } } });
     if (prefix === 'register') type('register-name', 'Jo');
     type(`${prefix}-email`, 'jo@b.co');
     type(`${prefix}-password`, 'secret1');
     const password = screen.getByTestId(`${prefix}-password`);
     expect(password.props.returnKeyType).toBe('go');
+    // Password managers offer the saved password on sign-in and a new one on registration.
+    expect(password.props.autoComplete).toBe(autofill);
     t.lib.fireEvent(password, 'submitEditing');
     expect(await screen.findByTestId('consent-agree-btn')).toBeTruthy();
     expect(backend.sent(route).map((r) => r.body)).toEqual([body]);

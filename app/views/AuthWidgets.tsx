@@ -86,7 +86,7 @@ export function PasswordField({
   value: string;
   onChangeText: (t: string) => void;
   placeholder: string;
-  autoComplete: 'password' | 'new-password';
+  autoComplete: 'current-password' | 'new-password';
 } & EnterProps) {
   return (
     <Field
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: 12,
   },
-  fieldInput: { flex: 1, color: theme.text, paddingVertical: 12, fontSize: 15 },
+  fieldInput: { flex: 1, minHeight: 44, color: theme.text, paddingVertical: 12, fontSize: 15 },
   error: { color: theme.red, fontSize: 13 },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },

@@ -157,6 +157,7 @@ export default function SessionSetup() {
               onChangeText={setTopic}
               placeholder={scenario.placeholder}
               placeholderTextColor={theme.textDisabled}
+              accessibilityLabel={scenario.key === 'real_age' ? 'Context (optional)' : 'Topic / context'}
               multiline
               style={styles.topic}
             />

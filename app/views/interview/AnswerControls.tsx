@@ -62,6 +62,7 @@ export function AnswerControls({
             style={styles.input}
             multiline
             placeholder="Type the response here…"
+            accessibilityLabel="Your answer"
             placeholderTextColor={theme.textDisabled}
             value={typed}
             onChangeText={onChangeTyped}

@@ -30,7 +30,8 @@ export function InterviewHeader({
           <Pressable
             testID="interview-exit"
             accessibilityRole="button"
-            accessibilityLabel="Leave the interview"
+            accessibilityLabel="Leave"
+            accessibilityHint="Save or discard this interview and leave it"
             accessibilityState={{ disabled: !!exitDisabled }}
             disabled={exitDisabled}
             onPress={onExit}

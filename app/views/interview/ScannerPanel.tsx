@@ -24,7 +24,7 @@ export function ScannerPanel({
         testID="scanner-toggle"
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        accessibilityLabel={open ? 'Hide the vitals scanner' : 'Show the vitals scanner'}
+        accessibilityLabel={`${open ? 'Hide vitals' : 'Show vitals'}, ${summary}`}
         onPress={onToggle}
         style={styles.toggle}
       >
