@@ -45,7 +45,7 @@ export function wordCount(text: unknown): number {
 
 function hedgesOf(a: Answer): number {
   if (a.marked) return a.marked.hedges.length;
-  const n = (a.voice_stress as Record<string, unknown> | undefined)?.hedge_count;
+  const n = a.voice_stress?.hedge_count;
   return isNum(n) ? n : 0;
 }
 

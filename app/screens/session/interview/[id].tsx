@@ -8,7 +8,8 @@
  */
 import type { HrSource } from '@veyrin/contracts';
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { followupAllowed, workText } from '../../../services/interview/interviewReducer';
 import { useInterview } from '../../../services/interview/useInterview';
@@ -27,6 +28,7 @@ import { MonitorButton } from '../../../views/interview/MonitorButton';
 import { QuestionCard } from '../../../views/interview/QuestionCard';
 import { ScannerPanel } from '../../../views/interview/ScannerPanel';
 import { Timeline } from '../../../views/interview/Timeline';
+import { useFocusOnChange } from '../../../views/focus';
 import { SCREEN_MAX_WIDTH } from '../../../views/Screen';
 import { VitalsScanner } from '../../../views/VitalsScanner';
 import { isMeasuredSource, NO_VALUE, NOT_MEASURED } from '../../../views/vitalsWords';
@@ -39,6 +41,18 @@ export default function InterviewScreen() {
 }
 
 /** The collapsed scanner's one line; it names where the figures come from, so a simulated value never reads as a reading. */
+/** The control that should have focus now; null while an answer is on its way. */
+function nextControl(
+  phase: string,
+  s: { recording: boolean; busy: boolean; redoing: boolean; textOpen: boolean; pending: unknown; answers: unknown[] },
+): string | null {
+  if (phase === 'finished') return 'complete';
+  if (phase !== 'answering' || s.busy || s.redoing || s.pending) return null;
+  if (s.recording) return 'stop';
+  // A new answer moves focus on to the next question's control, even when that control is the same.
+  return `${s.textOpen ? 'manual' : 'record'}:${s.answers.length}`;
+}
+
 export function vitalsSummary(hr: number | null | undefined, stress: number, source: HrSource): string {
   if (!isMeasuredSource(source)) return `SIMULATED · HR ${NO_VALUE} · STRESS ${NO_VALUE} · ${NOT_MEASURED}`;
   const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : `HR ${NO_VALUE}`;
@@ -49,6 +63,12 @@ function InterviewVisit({ id }: { id: string }) {
   const insets = useSafeAreaInsets();
   const interview = useInterview(id);
   const { state, phase, current, vitals } = interview;
+  const record = useRef<View>(null);
+  const stop = useRef<View>(null);
+  const manual = useRef<TextInput>(null);
+  const complete = useRef<View>(null);
+  const refs = useMemo(() => ({ record, stop, manual, complete }), []);
+  useFocusOnChange(nextControl(phase, state), refs);
 
   if (phase === 'loading') {
     return (
@@ -64,6 +84,7 @@ function InterviewVisit({ id }: { id: string }) {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
+        role="main"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
       >
@@ -117,6 +138,7 @@ function InterviewVisit({ id }: { id: string }) {
             onToggleText={interview.toggleText}
             onChangeTyped={interview.changeTyped}
             onSubmitTyped={interview.submitManual}
+            focusRefs={refs}
           />
         ) : null}
 
@@ -132,25 +154,27 @@ function InterviewVisit({ id }: { id: string }) {
           />
         ) : null}
 
-        {/* With every question answered the report is the next step, so it comes before the vitals. */}
+        {/* The follow-up sits by the newest answer, its notice right under it; with every question
+            answered the report is the next step, so it comes before the vitals. */}
         <CompletionActions
-          followupShown={false}
-          followupDisabled
+          followupShown={followupAllowed(state.questions, state.answers)}
+          followupDisabled={state.busy || state.redoing}
           completeShown={phase === 'finished'}
           completing={interview.completing}
           onFollowup={interview.requestFollowup}
           onComplete={interview.completeSession}
+          completeRef={complete}
         />
-
-        {interview.completing ? (
-          <Banner tone="info" testID="report-progress">
-            Building your report…
-          </Banner>
-        ) : null}
 
         {state.followupNotice ? (
           <Banner tone="success" testID="followup-notice">
             {state.followupNotice}
+          </Banner>
+        ) : null}
+
+        {interview.completing ? (
+          <Banner tone="info" testID="report-progress">
+            Building your report…
           </Banner>
         ) : null}
 
@@ -172,15 +196,6 @@ function InterviewVisit({ id }: { id: string }) {
         <MonitorButton monitor={interview.monitor} />
 
         {state.answers.length > 0 ? <Timeline answers={state.answers} questions={state.questions} /> : null}
-
-        <CompletionActions
-          followupShown={followupAllowed(state.questions, state.answers)}
-          followupDisabled={state.busy || state.redoing}
-          completeShown={false}
-          completing={false}
-          onFollowup={interview.requestFollowup}
-          onComplete={interview.completeSession}
-        />
       </ScrollView>
       <LeaveSheet
         sheet={state.exitSheet}

@@ -5,7 +5,7 @@
  */
 import type { Answer, Question, Report, Session } from '@veyrin/contracts';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { Feather, MaterialCommunityIcons } from '../../../views/icons';
 import { ApiError, detailOr } from '../../../services/api';
@@ -20,6 +20,7 @@ import { monoFamily, radius, theme, withAlpha } from '../../../services/theme';
 import { useBusyAction } from '../../../services/useBusyAction';
 import { Banner } from '../../../views/Banner';
 import { Button } from '../../../views/Button';
+import { moveFocus } from '../../../views/focus';
 import { Screen } from '../../../views/Screen';
 import { engineName } from '../../../views/sessionWords';
 import { StatBox } from '../../../views/StatBox';
@@ -81,6 +82,14 @@ export default function ReportScreen() {
 
   const { entrance, fill } = useReportAnimations(session !== null);
   const [changes, setChanges] = useState<Change[] | null>(null);
+  // When the report arrives, focus moves to its top, so a keyboard or screen-reader user starts there.
+  const top = useRef<View>(null);
+  const arrived = session !== null && !loading;
+  useEffect(() => {
+    if (!arrived) return;
+    const timer = setTimeout(() => moveFocus(top.current), 0);
+    return () => clearTimeout(timer);
+  }, [arrived]);
 
   useEffect(() => {
     let live = true;
@@ -204,7 +213,14 @@ export default function ReportScreen() {
 
   return (
     <Screen testID="report-scroll" contentStyle={styles.content}>
-      <View testID="report-disclaimer" style={styles.disclaimer}>
+      <View
+        ref={top}
+        testID="report-disclaimer"
+        style={styles.disclaimer}
+        tabIndex={-1}
+        accessible
+        accessibilityLabel={`Not admissible as proof. ${DISCLAIMER}`}
+      >
         <MaterialCommunityIcons name="shield-alert-outline" size={22} color={theme.amber} />
         <View style={styles.disclaimerBody}>
           <Text style={styles.disclaimerTitle}>NOT ADMISSIBLE AS PROOF</Text>
