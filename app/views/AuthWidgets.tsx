@@ -123,15 +123,28 @@ export function Divider() {
   );
 }
 
-export function GoogleButton({ testID, busy, onPress }: { testID: string; busy: boolean; onPress: () => void }) {
-  return (
+export function GoogleButton({
+  testID,
+  busy,
+  onPress,
+  unavailable,
+}: {
+  testID: string;
+  busy: boolean;
+  onPress: () => void;
+  /** When set, the server offers no Google sign-in: the button is off and this says why. */
+  unavailable?: string;
+}) {
+  const off = busy || unavailable !== undefined;
+  const button = (
     <Pressable
       testID={testID}
       onPress={onPress}
-      disabled={busy}
+      disabled={off}
       accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
-      style={({ pressed }) => [styles.secondary, pressed && !busy && styles.pressed]}
+      accessibilityState={{ disabled: off, busy }}
+      accessibilityHint={unavailable}
+      style={({ pressed }) => [styles.secondary, unavailable !== undefined && styles.dimmed, pressed && !off && styles.pressed]}
     >
       {busy ? (
         <ActivityIndicator testID={`${testID}-spinner`} color={theme.text} />
@@ -144,6 +157,15 @@ export function GoogleButton({ testID, busy, onPress }: { testID: string; busy: 
         </View>
       )}
     </Pressable>
+  );
+  if (unavailable === undefined) return button;
+  return (
+    <View>
+      {button}
+      <Text style={styles.note} testID={`${testID}-unavailable`}>
+        {unavailable}
+      </Text>
+    </View>
   );
 }
 
