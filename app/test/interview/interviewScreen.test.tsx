@@ -417,7 +417,7 @@ describe('spoken answers', () => {
 describe('heart-rate monitor button', () => {
   it('cannot be used without Bluetooth', async () => {
     await open({ questions: questions(['interview']), answers: [] });
-    expect(screen.getByText('BLUETOOTH NEEDS A DEVICE BUILD')).toBeTruthy();
+    expect(screen.getByText('BLUETOOTH IS NOT AVAILABLE HERE')).toBeTruthy();
     expect(disabled('ble-connect-btn')).toBe(true);
   });
 

@@ -57,6 +57,7 @@ describe('the takeaway sentence', () => {
     ['all in order', {}, /140 words a minute\) was in the band with 1\.2 filler words a minute: keep this delivery/],
     ['too little speech', { pace: null, speechSeconds: 9 }, /Only 9 s of speech was measured/],
     ['nothing spoken', { pace: null, spokenAnswers: 0 }, /No answer was spoken/],
+    ['nothing spoken, many hedges', { pace: null, spokenAnswers: 0, hedgesPer100: 13.6 }, /13\.6 hedges per 100 words stand out/],
   ])('%s', (_n, over, want) => {
     const text = takeaway({ ...base, ...over });
     expect(text).toMatch(want);

@@ -24,7 +24,6 @@ export function ScannerPanel({
         testID="scanner-toggle"
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        accessibilityLabel={`${open ? 'Hide vitals' : 'Show vitals'}, ${summary}`}
         onPress={onToggle}
         style={styles.toggle}
       >

@@ -1,7 +1,7 @@
 /**
  * The coaching view at the top of a practice report: one takeaway sentence, pace against its
- * stated band, pauses and fillers per minute, hedges per hundred words, each spoken answer's
- * transcript with its fillers and hedges marked, and after a retake the change since the
+ * stated band, pauses and fillers per minute, hedges per hundred words, each answer's
+ * transcript (spoken or typed) with its fillers and hedges marked, and after a retake the change since the
  * previous attempt of the same questions.
  */
 import type { Answer, Question } from '@veyrin/contracts';
@@ -27,7 +27,8 @@ export function CoachingCard({
   changes: Change[] | null;
 }) {
   const band = figures.pace === null ? null : paceBand(figures.pace);
-  const spoken = answers.map((a, i) => ({ a, i })).filter(({ a }) => isSpoken(a));
+  // Every answer with words, spoken first of all but typed ones too: hedges are in the wording.
+  const worded = answers.map((a, i) => ({ a, i })).filter(({ a }) => typeof a.transcript === 'string' && a.transcript.trim() !== '');
   return (
     <View style={reportStyles.card} testID="report-coaching">
       <Text style={reportStyles.label}>COACHING</Text>
@@ -72,12 +73,12 @@ export function CoachingCard({
         </View>
       ) : null}
 
-      {spoken.length > 0 ? (
+      {worded.length > 0 ? (
         <View style={styles.transcripts}>
           <TranscriptLegend />
-          {spoken.map(({ a, i }) => (
+          {worded.map(({ a, i }) => (
             <View key={i} style={styles.answer}>
-              <Text style={styles.question}>{`Q${i + 1} · ${questionTextAt(questions, a, i)}`}</Text>
+              <Text style={styles.question}>{`Q${i + 1}${isSpoken(a) ? '' : ' (typed)'} · ${questionTextAt(questions, a, i)}`}</Text>
               <Transcript answer={a} testID="answer-transcript" />
             </View>
           ))}

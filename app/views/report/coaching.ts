@@ -98,6 +98,9 @@ export function paceBand(pace: number): PaceBand {
 /** One sentence for the top of the report, from the figures alone; it judges delivery, never the person's honesty. */
 export function takeaway(f: CoachingFigures): string {
   if (f.pace === null) {
+    if ((f.hedgesPer100 ?? 0) > HEDGES_PER_100_NOTABLE) {
+      return `Too little was spoken to coach pace and fillers; in the wording, ${f.hedgesPer100} hedges per 100 words stand out: say plainly what you know.`;
+    }
     return f.spokenAnswers === 0
       ? 'No answer was spoken, so pace, pauses and fillers cannot be coached: answer aloud next time.'
       : `Only ${f.speechSeconds} s of speech was measured, too little to coach pace, pauses and fillers: give fuller spoken answers next time.`;
