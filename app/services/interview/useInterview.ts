@@ -155,6 +155,8 @@ export function useInterview(id: string) {
             if (!kept || !alive.current) return;
             // Kept for the question still open: offer it. For any other, the server has it already.
             if (kept.body.question_id === currentQuestion(latest.current)?.id) {
+              // The calibration was behind the user when they recorded it: the kept answer comes first.
+              markCalibrated();
               dispatch({ type: 'pending', pending: { body: kept.body, reason: `${PENDING_FOUND} ${PENDING_KEPT}` } });
             } else void pendingAnswers.remove(id).catch(() => undefined);
           },

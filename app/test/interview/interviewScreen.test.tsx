@@ -367,10 +367,13 @@ describe('spoken answers', () => {
     ['kept for a question already answered: the server has it, so it is forgotten', 'q0', false],
   ])('on opening, an answer %s', async (_n, questionId, offered) => {
     kept.set('s1', { body: { question_id: questionId, audio_base64: 'c3Bva2Vu' } });
-    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    // No calibration stored (it was skipped): the kept answer still comes first, not the calibration.
+    await open({ questions: qs, answers: [] });
     await waitFor(() => expect(shown('pending-answer')).toBe(offered));
-    if (offered) expect(screen.getByTestId('pending-reason')).toHaveTextContent(/never reached the server/);
-    else await waitFor(() => expect(kept.has('s1')).toBe(false));
+    if (offered) {
+      expect(screen.getByTestId('pending-reason')).toHaveTextContent(/never reached the server/);
+      expect(shown('calibration-card')).toBe(false);
+    } else await waitFor(() => expect(kept.has('s1')).toBe(false));
   });
 
   it('while uploading, controls are disabled and the processing banner shows', async () => {
