@@ -19,11 +19,6 @@ export function googleOffered(): Promise<boolean> {
   return asked;
 }
 
-/** Forgets the answer (a test, or a server that changed). */
-export function forgetProviders(): void {
-  asked = null;
-}
-
 /** False once the server has said it offers no Google sign-in. */
 export function useGoogleOffered(): boolean {
   const [offered, setOffered] = useState(true);

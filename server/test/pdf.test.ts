@@ -214,7 +214,7 @@ describe('report PDF', () => {
           inconsistency_parts: { contradictions: 25, hedging: 7.54 },
           inconsistency_reasons: { contradictions: 'Q2 and Q4 disagree about who was there.' },
           confidence_notes: ['heart rate simulated for 3 of 3 answers', 'no resting calibration'],
-        } as Report,
+        },
         has: [
           '62/100',
           'High inconsistency: several answers did not fit together.',

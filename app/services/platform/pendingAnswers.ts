@@ -4,7 +4,6 @@
  */
 import * as FileSystem from 'expo-file-system/legacy';
 import { asPendingAnswer, type PendingAnswer, type PendingAnswerStore } from './pendingAnswers.types';
-export type { PendingAnswer, PendingAnswerStore } from './pendingAnswers.types';
 
 const folder = () => `${FileSystem.documentDirectory ?? ''}pending-answers/`;
 const fileOf = (sessionId: string) => `${folder()}${encodeURIComponent(sessionId)}.json`;

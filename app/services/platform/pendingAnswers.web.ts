@@ -4,7 +4,6 @@
  * refuses it) the answer is kept for the visit only and the store says so by failing.
  */
 import { asPendingAnswer, type PendingAnswer, type PendingAnswerStore } from './pendingAnswers.types';
-export type { PendingAnswer, PendingAnswerStore } from './pendingAnswers.types';
 
 const DB_NAME = 'veyrin';
 const STORE = 'pending-answers';

@@ -53,16 +53,7 @@ export function stressPercent(score: unknown): number {
 
 // ---- Verdict, breakdown and confidence: the words the PDF uses too ----
 
-export {
-  breakdownRows,
-  confidenceNotes,
-  listedReasons,
-  MIN_CONFIDENCE,
-  VERDICT_TEXT,
-  verdictOf,
-  type BreakdownRow,
-  type Verdict,
-} from '@veyrin/contracts';
+export { breakdownRows, confidenceNotes, listedReasons, MIN_CONFIDENCE, VERDICT_TEXT, verdictOf, type Verdict } from '@veyrin/contracts';
 
 // ---- Per-answer figures in words ----
 

@@ -88,4 +88,3 @@ export function confidenceNotes(report: Record<string, unknown>): string[] {
   const n = report.confidence_notes;
   return Array.isArray(n) ? n.filter((x): x is string => typeof x === 'string' && x.length > 0) : [];
 }
-
