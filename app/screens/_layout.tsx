@@ -41,7 +41,7 @@ export default function RootLayout() {
               headerTitleStyle: { fontWeight: '600', color: theme.text },
               contentStyle: { backgroundColor: theme.bg },
               animation: 'fade',
-              headerLeft: (props) => <HeaderBack canGoBack={props.canGoBack} />,
+              headerLeft: () => <HeaderBack />,
             }}
           >
             <Stack.Screen name="index" options={{ headerShown: false }} />

@@ -1,12 +1,15 @@
-/** The stack header's back arrow, drawn in a 44 × 44 target (the header's own one is smaller on the web). */
+/**
+ * The stack header's back arrow, drawn in a 44 × 44 target (the header's own one is smaller on the
+ * web). With nothing to go back to (a report opened from a link or after the interview replaced
+ * itself) it leads to the dashboard, so the header always has its way out.
+ */
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 import { theme } from '../services/theme';
 import { MaterialCommunityIcons } from './icons';
 
-export function HeaderBack({ canGoBack }: { canGoBack?: boolean }) {
+export function HeaderBack() {
   const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
-  if (canGoBack === false) return null;
   return (
     <Pressable testID="header-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} style={styles.target}>
       <MaterialCommunityIcons name="arrow-left" size={24} color={theme.text} />
