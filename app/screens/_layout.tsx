@@ -6,6 +6,7 @@ import { AuthProvider, useAuth } from '../services/auth';
 import { completeAuthPopup } from '../services/platform/browserAuth';
 import { theme } from '../services/theme';
 import { BiometricGate } from '../views/BiometricGate';
+import { HeaderBack } from '../views/HeaderBack';
 
 // In the web build the broker's last redirect loads this app inside the sign-in popup: hand the
 // address back to the window that opened it and draw nothing.
@@ -40,6 +41,7 @@ export default function RootLayout() {
               headerTitleStyle: { fontWeight: '600', color: theme.text },
               contentStyle: { backgroundColor: theme.bg },
               animation: 'fade',
+              headerLeft: () => <HeaderBack />,
             }}
           >
             <Stack.Screen name="index" options={{ headerShown: false }} />

@@ -20,6 +20,17 @@ const ACKNOWLEDGEMENTS = [
 const DISCLAIMER =
   'Veyrin is an AI-assisted credibility assessment tool. It measures physiological stress markers and cross-answer consistency. The American Psychological Association notes polygraphs measure arousal, not truth. Phone-based AI deception tools are even less reliable. This app must NOT be used as sole evidence in legal proceedings, hiring, or law enforcement.';
 
+/** Web only: Space toggles a checkbox row as Enter does (the browser's press handling gives Space to buttons only). */
+function spaceToggles(toggle: () => void): object {
+  return {
+    onKeyDown: (e: { key?: string; preventDefault?: () => void }) => {
+      if (e.key !== ' ' && e.key !== 'Spacebar') return;
+      e.preventDefault?.();
+      toggle();
+    },
+  };
+}
+
 export default function Consent() {
   const router = useRouter();
   const { user, setConsent, logout } = useAuth();
@@ -58,13 +69,17 @@ export default function Consent() {
       </View>
       {ACKNOWLEDGEMENTS.map((a) => {
         const on = checked[a.id] === true;
+        const toggle = () => setChecked((c) => ({ ...c, [a.id]: !c[a.id] }));
         return (
           <Pressable
             key={a.id}
             testID={`consent-ack-${a.id}`}
-            onPress={() => setChecked((c) => ({ ...c, [a.id]: !c[a.id] }))}
+            onPress={toggle}
+            // A checkbox toggles with Space as well as Enter (the browser's press handling only knows buttons).
+            {...spaceToggles(toggle)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={a.text}
             style={[styles.row, on && styles.rowOn]}
           >

@@ -37,6 +37,6 @@ export default function Index() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg, alignItems: 'center', justifyContent: 'center', padding: 24 },
   brand: { color: theme.cyan, fontSize: 40, fontWeight: '900', letterSpacing: 8, textAlign: 'center' },
-  tagline: { color: theme.textSecondary, fontSize: 11, letterSpacing: 3, marginTop: 10, textAlign: 'center' },
+  tagline: { color: theme.textSecondary, fontSize: 12, letterSpacing: 3, marginTop: 10, textAlign: 'center' },
   spinner: { marginTop: 28 },
 });

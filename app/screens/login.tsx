@@ -25,7 +25,7 @@ export default function Login() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const { googleBusy, onGoogle } = useGoogleSignIn(setError);
+  const { googleBusy, onGoogle, googleUnavailable } = useGoogleSignIn(setError);
   const [busy, setBusy] = useState(false);
   const passwordRef = useRef<TextInput>(null);
 
@@ -65,14 +65,14 @@ export default function Login() {
           value={password}
           onChangeText={setPassword}
           placeholder="••••••••"
-          autoComplete="password"
+          autoComplete="current-password"
           returnKeyType="go"
           onSubmitEditing={() => void onSignIn()}
         />
         <ErrorLine text={error} />
         <Button label="SIGN IN" testID="login-submit" busy={busy} onPress={onSignIn} />
         <Divider />
-        <GoogleButton testID="google-signin" busy={googleBusy} onPress={onGoogle} />
+        <GoogleButton testID="google-signin" busy={googleBusy} onPress={onGoogle} unavailable={googleUnavailable} />
         <AppleButton testID="apple-signin" />
         <LinkLine testID="go-register" lead="Don't have an account? " link="Register" href="/register" />
       </View>

@@ -29,7 +29,7 @@ export default function Register() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const { googleBusy, onGoogle } = useGoogleSignIn(setError);
+  const { googleBusy, onGoogle, googleUnavailable } = useGoogleSignIn(setError);
   const [busy, setBusy] = useState(false);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -101,7 +101,7 @@ export default function Register() {
         <ErrorLine text={error} />
         <Button label="CREATE ACCOUNT" testID="register-submit" busy={busy} onPress={onCreate} />
         <Divider />
-        <GoogleButton testID="register-google" busy={googleBusy} onPress={onGoogle} />
+        <GoogleButton testID="register-google" busy={googleBusy} onPress={onGoogle} unavailable={googleUnavailable} />
         <AppleButton testID="register-apple" />
         <LinkLine testID="go-login" lead="Already registered? " link="Sign in" href="/login" replace />
       </View>

@@ -8,7 +8,7 @@
  * the backend. `source` says which: "device", "camera", or "estimate" for the simulation, which
  * measures nothing.
  */
-import type { AnswerVitalsBody, CalibrationBody, HrSource } from '@veyrin/contracts';
+import { HR_SOURCE, hrSourceOf, type AnswerVitalsBody, type CalibrationBody, type HrSource } from '@veyrin/contracts/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { frameSource } from './platform/cameraFrames';
 import { PulseTracker } from './pulse/estimator';
@@ -79,7 +79,8 @@ export function stressIndex({ hr, blink, motion, source, hrv }: StressInput): nu
   const B = unit((blink - 15) / 25) * 100;
   const M = Math.min(motion * 100, 100);
   let index: number;
-  if (source !== 'device' || hrv === null || hrv === undefined) {
+  // Only a source that measures HRV (a strap) gives it weight.
+  if (HR_SOURCE[hrSourceOf(source)].hrvWeight === 0 || hrv === null || hrv === undefined) {
     index = 0.55 * H + 0.25 * B + 0.2 * M;
   } else {
     const V = (1 - unit((hrv - 20) / 60)) * 100;

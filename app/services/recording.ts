@@ -89,6 +89,25 @@ export interface RecordingFailure {
   message: string;
 }
 
+/** The longest answer the server takes is ten minutes; the recording warns a minute before and stops itself at it. */
+export const RECORDING_LIMIT_SECONDS = 600;
+export const RECORDING_WARN_SECONDS = 540;
+
+export const NO_MIC_MESSAGE = "No microphone was found. Connect one and try again, or tap 'Type answer instead'.";
+export const MIC_BUSY_MESSAGE = "The microphone is being used by another app. Close it and try again, or tap 'Type answer instead'.";
+
+/** A failure to start the microphone in the app's words; the browser's and the phone's names for them differ. */
+export function microphoneFailureText(e: unknown): string {
+  const name = (e as { name?: unknown } | null)?.name;
+  const message = messageOf(e);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || /device not found|no (audio )?input|not found/i.test(message)) {
+    return NO_MIC_MESSAGE;
+  }
+  if (name === 'NotReadableError' || name === 'AbortError' || /could not start (audio|video) source|in use/i.test(message))
+    return MIC_BUSY_MESSAGE;
+  return message || "Could not start recording. Try 'Type answer instead'.";
+}
+
 export const MIC_NEEDED_TITLE = 'Microphone needed';
 export const MIC_NEEDED_MESSAGE = "Grant microphone permission to record, or tap 'Type answer' to enter text manually.";
 
@@ -112,7 +131,7 @@ export async function startRecording(host: RecordingHost): Promise<RecordingFail
         // nothing more to free
       }
     }
-    return { title: 'Recording failed', message: messageOf(e) || "Could not start recording. Try 'Type answer'." };
+    return { title: 'Recording failed', message: microphoneFailureText(e) };
   }
   host.setRecorder(active);
   host.setRecording(true);

@@ -6,9 +6,16 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { detailOr } from './api';
 import { useAuth } from './auth';
+import { GOOGLE_NOT_OFFERED, useGoogleOffered } from './authProviders';
 
-export function useGoogleSignIn(setError: (text: string | null) => void): { googleBusy: boolean; onGoogle: () => Promise<void> } {
+export function useGoogleSignIn(setError: (text: string | null) => void): {
+  googleBusy: boolean;
+  onGoogle: () => Promise<void>;
+  /** Why the Google button is off, when the server offers no Google sign-in. */
+  googleUnavailable?: string;
+} {
   const router = useRouter();
+  const offered = useGoogleOffered();
   const { loginWithGoogle } = useAuth();
   const [googleBusy, setGoogleBusy] = useState(false);
   const onGoogle = async () => {
@@ -22,5 +29,5 @@ export function useGoogleSignIn(setError: (text: string | null) => void): { goog
       setGoogleBusy(false);
     }
   };
-  return { googleBusy, onGoogle };
+  return { googleBusy, onGoogle, ...(offered ? {} : { googleUnavailable: GOOGLE_NOT_OFFERED }) };
 }

@@ -2,7 +2,7 @@
 // with their words; only a return to the redirect without an error is a success.
 import { PAGES } from '../../server/src/broker/pages';
 import { ApiError } from '../services/api';
-import { browserAuth } from '../services/platform/browserAuth.web';
+import { browserAuth, completeAuthPopup, POPUP_MESSAGE, POPUP_NAME } from '../services/platform/browserAuth.web';
 
 const ORIGIN = 'http://localhost';
 // On the web the redirect link is the app's own origin, so the broker's pages start with it too.
@@ -147,5 +147,28 @@ describe('web sign-in popup', () => {
     show(popup, `${REDIRECT}?session_id=s1`);
     jest.advanceTimersByTime(300);
     await expect(result).resolves.toEqual({ value: { type: 'success', url: `${REDIRECT}?session_id=s1` } });
+  });
+});
+
+describe('the page the broker sends the popup back to', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a session id', POPUP_NAME, `${REDIRECT}?session_id=s1`, true],
+    // The refusal must reach the opener before the app in the popup moves on to the sign-in page.
+    ['the account_exists refusal', POPUP_NAME, `${REDIRECT}?error=account_exists`, true],
+    ['another refusal', POPUP_NAME, `${REDIRECT}?error=access_denied&error_description=No`, true],
+    ['neither', POPUP_NAME, `${REDIRECT}login`, false],
+    ['a window that is not our popup', 'other', `${REDIRECT}?error=account_exists`, false],
+  ])('with %s hands it to the opener and closes: %p', (_n, name, href, handed) => {
+    const posted: unknown[] = [];
+    let closed = false;
+    (global as any).window = {
+      name,
+      opener: { postMessage: (m: unknown, origin: string) => posted.push([m, origin]) },
+      location: { href, origin: ORIGIN },
+      close: () => (closed = true),
+    };
+    expect(completeAuthPopup()).toBe(handed);
+    expect(posted).toEqual(handed ? [[{ type: POPUP_MESSAGE, url: href }, ORIGIN]] : []);
+    expect(closed).toBe(handed);
   });
 });

@@ -48,6 +48,18 @@ describe('Consent', () => {
     expect(checkedOf('a2')).toBe(false);
   });
 
+  it.each([
+    [' ', true],
+    ['Spacebar', true],
+    ['a', false],
+  ])('the key %p toggles a row: %p', async (key, toggles) => {
+    await openConsent();
+    const prevented: string[] = [];
+    t.lib.fireEvent(screen.getByTestId('consent-ack-a3'), 'keyDown', { key, preventDefault: () => prevented.push(key) });
+    expect(checkedOf('a3')).toBe(toggles);
+    expect(prevented).toEqual(toggles ? [key] : []);
+  });
+
   it('each row is one checkbox that tells its checked state; tapping twice leaves it off', async () => {
     await openConsent();
     for (const id of IDS) {

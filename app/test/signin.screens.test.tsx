@@ -163,9 +163,31 @@ describe('Login', () => {
     expect(isDisabled('apple-signin')).toBe(true);
     expect(screen.getByText('Continue with Apple')).toBeTruthy();
     expect(screen.getByText('Apple sign-in is not available on this build.')).toBeTruthy();
+    const before = backend.requests.length;
     press('apple-signin');
-    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests).toHaveLength(before);
     expect(screen).toHavePathname('/login');
+  });
+
+  it.each([
+    ['/login', 'google-signin'],
+    ['/register', 'register-google'],
+  ] as const)('on %s, a server without Google sign-in gets the button off with the reason', async (path, id) => {
+    const browser = t.fakeBrowser();
+    const { backend } = await open(path, { 'GET /auth/providers': { status: 200, body: { google: false } } });
+    expect(await screen.findByTestId(`${id}-unavailable`)).toHaveTextContent(
+      'Google sign-in is not set up on this server. Sign in with your email and password instead.',
+    );
+    expect(isDisabled(id)).toBe(true);
+    press(id);
+    expect(browser.opened).toEqual([]);
+    expect(backend.sent('GET /auth/providers')).toHaveLength(1);
+  });
+
+  it('a server that offers Google, or cannot say, keeps the button on', async () => {
+    await open('/login', { 'GET /auth/providers': { status: 500, body: {} } });
+    await t.lib.waitFor(() => expect(isDisabled('google-signin')).toBe(false));
+    expect(screen.queryByTestId('google-signin-unavailable')).toBeNull();
   });
 
   it('"Register" opens the registration screen on top; its back arrow returns with the fields kept', async () => {
@@ -271,15 +293,17 @@ describe('Back after signing in', () => {
 
 describe('Enter in the password field', () => {
   it.each([
-    ['signs in', '/login', 'login', 'POST /auth/login', { email: 'jo@b.co', password: 'secret1' }],
-    ['registers', '/register', 'register', 'POST /auth/register', { email: 'jo@b.co', password: 'secret1', name: 'Jo' }],
-  ] as const)('%s, as the button would', async (_what, path, prefix, route, body) => {
+    ['signs in', '/login', 'login', 'POST /auth/login', { email: 'jo@b.co', password: 'secret1' }, 'current-password'],
+    ['registers', '/register', 'register', 'POST /auth/register', { email: 'jo@b.co', password: 'secret1', name: 'Jo' }, 'new-password'],
+  ] as const)('%s, as the button would', async (_what, path, prefix, route, body, autofill) => {
     const { backend } = await open(path, { [route]: { status: 200, body: { access_token: 'x', id: 5, consent_given: false } } });
     if (prefix === 'register') type('register-name', 'Jo');
     type(`${prefix}-email`, 'jo@b.co');
     type(`${prefix}-password`, 'secret1');
     const password = screen.getByTestId(`${prefix}-password`);
     expect(password.props.returnKeyType).toBe('go');
+    // Password managers offer the saved password on sign-in and a new one on registration.
+    expect(password.props.autoComplete).toBe(autofill);
     t.lib.fireEvent(password, 'submitEditing');
     expect(await screen.findByTestId('consent-agree-btn')).toBeTruthy();
     expect(backend.sent(route).map((r) => r.body)).toEqual([body]);

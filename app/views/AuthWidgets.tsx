@@ -86,7 +86,7 @@ export function PasswordField({
   value: string;
   onChangeText: (t: string) => void;
   placeholder: string;
-  autoComplete: 'password' | 'new-password';
+  autoComplete: 'current-password' | 'new-password';
 } & EnterProps) {
   return (
     <Field
@@ -123,15 +123,28 @@ export function Divider() {
   );
 }
 
-export function GoogleButton({ testID, busy, onPress }: { testID: string; busy: boolean; onPress: () => void }) {
-  return (
+export function GoogleButton({
+  testID,
+  busy,
+  onPress,
+  unavailable,
+}: {
+  testID: string;
+  busy: boolean;
+  onPress: () => void;
+  /** When set, the server offers no Google sign-in: the button is off and this says why. */
+  unavailable?: string;
+}) {
+  const off = busy || unavailable !== undefined;
+  const button = (
     <Pressable
       testID={testID}
       onPress={onPress}
-      disabled={busy}
+      disabled={off}
       accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
-      style={({ pressed }) => [styles.secondary, pressed && !busy && styles.pressed]}
+      accessibilityState={{ disabled: off, busy }}
+      accessibilityHint={unavailable}
+      style={({ pressed }) => [styles.secondary, unavailable !== undefined && styles.dimmed, pressed && !off && styles.pressed]}
     >
       {busy ? (
         <ActivityIndicator testID={`${testID}-spinner`} color={theme.text} />
@@ -144,6 +157,15 @@ export function GoogleButton({ testID, busy, onPress }: { testID: string; busy: 
         </View>
       )}
     </Pressable>
+  );
+  if (unavailable === undefined) return button;
+  return (
+    <View>
+      {button}
+      <Text style={styles.note} testID={`${testID}-unavailable`}>
+        {unavailable}
+      </Text>
+    </View>
   );
 }
 
@@ -220,9 +242,9 @@ export const authStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   brand: { alignItems: 'center', gap: 6 },
   brandTitle: { color: theme.text, fontWeight: '900', letterSpacing: 6, marginTop: 8 },
-  brandTagline: { color: theme.textSecondary, fontSize: 11, letterSpacing: 2, textAlign: 'center' },
+  brandTagline: { color: theme.textSecondary, fontSize: 12, letterSpacing: 2, textAlign: 'center' },
   field: { gap: 6 },
-  fieldLabel: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.5, fontWeight: '600' },
+  fieldLabel: { color: theme.textSecondary, fontSize: 12, letterSpacing: 1.5, fontWeight: '600' },
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -233,14 +255,14 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: 12,
   },
-  fieldInput: { flex: 1, color: theme.text, paddingVertical: 12, fontSize: 15 },
+  fieldInput: { flex: 1, minHeight: 44, color: theme.text, paddingVertical: 12, fontSize: 15 },
   error: { color: theme.red, fontSize: 13 },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dividerLine: { flex: 1, height: 1, backgroundColor: theme.border },
-  dividerText: { color: theme.textSecondary, fontSize: 11, letterSpacing: 2 },
+  dividerText: { color: theme.textSecondary, fontSize: 12, letterSpacing: 2 },
   secondary: {
     backgroundColor: theme.surface1,
     borderColor: theme.border,
@@ -261,7 +283,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   googleG: { color: '#4285F4', fontWeight: '900', fontSize: 14 },
-  note: { color: theme.textDisabled, fontSize: 11, textAlign: 'center', marginTop: 6 },
+  note: { color: theme.textDisabled, fontSize: 12, textAlign: 'center', marginTop: 6 },
   linkLine: { alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 6 },
   linkLead: { color: theme.textSecondary, fontSize: 13 },
   link: { color: theme.cyan, fontWeight: '600' },

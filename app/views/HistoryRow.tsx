@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   },
   tile: { width: 40, height: 40, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, gap: 3, minHeight: 44, justifyContent: 'center' },
-  label: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   topic: { color: theme.text, fontSize: 15, fontWeight: '600' },
   meta: { color: theme.textSecondary, fontSize: 12 },
   delete: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },

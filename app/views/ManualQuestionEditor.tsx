@@ -71,6 +71,7 @@ export function ManualQuestionEditor({ scenario, rows, onChangeRow, onStarter, o
             value={q}
             onChangeText={(t) => onChangeRow(i, t)}
             placeholder={`Question ${i + 1}`}
+            accessibilityLabel={`Question ${i + 1}`}
             placeholderTextColor={theme.textDisabled}
             multiline
             style={styles.input}
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   wrap: { gap: 10 },
   guide: { color: theme.textSecondary, fontSize: 13, lineHeight: 18 },
   starters: { gap: 8 },
-  caption: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  caption: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   numberText: { color: theme.cyan, fontSize: 12, fontWeight: '700' },
-  input: { flex: 1, color: theme.text, fontSize: 14, minHeight: 30, paddingVertical: 4 },
+  input: { flex: 1, color: theme.text, fontSize: 14, minHeight: 44, paddingVertical: 10 },
   remove: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginVertical: -8, marginRight: -8 },
   add: {
     flexDirection: 'row',

@@ -75,6 +75,6 @@ const styles = StyleSheet.create({
   rowOn: { borderColor: theme.cyan, backgroundColor: withAlpha(theme.cyan, '14') },
   rowText: { flex: 1, gap: 2 },
   label: { color: theme.text, fontSize: 14, fontWeight: '600' },
-  provider: { color: theme.textSecondary, fontSize: 10, letterSpacing: 1.5 },
+  provider: { color: theme.textSecondary, fontSize: 12, letterSpacing: 1.5 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.cyan },
 });

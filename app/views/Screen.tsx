@@ -22,7 +22,7 @@ export interface ScreenProps {
 export function Screen({ children, scroll = true, testID, contentStyle, keyboardShouldPersistTaps = 'handled' }: ScreenProps) {
   if (!scroll) {
     return (
-      <View style={styles.screen} testID={testID}>
+      <View style={styles.screen} testID={testID} role="main">
         <View style={[styles.column, styles.fill, contentStyle]}>{children}</View>
       </View>
     );
@@ -31,6 +31,7 @@ export function Screen({ children, scroll = true, testID, contentStyle, keyboard
     <ScrollView
       style={styles.screen}
       testID={testID}
+      role="main"
       contentContainerStyle={styles.scrollContent}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
     >

@@ -39,6 +39,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { color: theme.textSecondary, fontSize: 10, fontWeight: '700', letterSpacing: 1.2, flexShrink: 1 },
+  label: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, flexShrink: 1 },
   value: { color: theme.text, fontSize: 24, fontWeight: '700', fontFamily: monoFamily },
 });

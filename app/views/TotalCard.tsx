@@ -35,6 +35,6 @@ const styles = StyleSheet.create({
     borderColor: theme.border,
     backgroundColor: theme.surface2,
   },
-  caption: { color: theme.textSecondary, fontSize: 10, fontWeight: '700', letterSpacing: 1.2 },
+  caption: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   value: { fontFamily: monoFamily, fontSize: 24, fontWeight: '700' },
 });

@@ -4,7 +4,9 @@
  * recorded, a scrolling heartbeat trace, the vitals source and three readouts. The view itself
  * measures nothing: every value comes from its caller (the preview's frames feed the camera pulse
  * through the camera-frames adapter). Animations run on the native driver; the view only
- * starts, restarts and cancels them.
+ * starts, restarts and cancels them. Only a measured source (a strap or the camera pulse) looks
+ * like a reading: with the simulation the heart stays still, the trace is a flat line, nothing
+ * takes a stress colour, and the heart-rate and stress readouts show "—" with "not measured".
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +14,8 @@ import Svg, { Defs, LinearGradient, Polyline, Stop } from 'react-native-svg';
 import { MaterialCommunityIcons } from './icons';
 import { loadCamera, type CameraFacility } from '../services/platform/camera';
 import { monoFamily, radius, stressColor, theme, withAlpha } from '../services/theme';
-import { beatPeriodSeconds, ecgPoints, hrReadout, hrvReadout, stressReadout } from './ecg';
+import { beatPeriodSeconds, ecgPoints, flatTracePoints, hrReadout, hrvReadout, stressReadout } from './ecg';
+import { isMeasuredSource, NO_VALUE, NOT_MEASURED } from './vitalsWords';
 
 export interface VitalsScannerProps {
   hr: number | null | undefined;
@@ -35,9 +38,10 @@ const useNativeDriver = Platform.OS !== 'web';
 const H_LINES = Array.from({ length: 7 }, (_, i) => `${(i + 1) * 12.5}%`);
 const V_LINES = Array.from({ length: 5 }, (_, i) => `${((i + 1) * 16.6).toFixed(1)}%`);
 
-function useCamera(cameraActive: boolean): { facility: CameraFacility | null; granted: boolean } {
+function useCamera(cameraActive: boolean): { facility: CameraFacility | null; granted: boolean; denied: boolean } {
   const [facility, setFacility] = useState<CameraFacility | null>(null);
   const [granted, setGranted] = useState(false);
+  const [denied, setDenied] = useState(false);
   useEffect(() => {
     if (!cameraActive) return;
     let current = true;
@@ -49,6 +53,7 @@ function useCamera(cameraActive: boolean): { facility: CameraFacility | null; gr
         if (!current) return;
         setFacility(() => got);
         setGranted(status === 'granted');
+        setDenied(status === 'denied');
       } catch {
         // no camera: the dark fill stays
       }
@@ -57,8 +62,10 @@ function useCamera(cameraActive: boolean): { facility: CameraFacility | null; gr
       current = false;
     };
   }, [cameraActive]);
-  return { facility, granted };
+  return { facility, granted, denied };
 }
+
+export const CAMERA_DENIED = 'Camera access was refused, so no camera pulse can be read. Allow the camera in the settings to use it.';
 
 /**
  * What the source pill says: a strap or the camera pulse are measurements; anything else is the
@@ -71,17 +78,20 @@ export function sourcePill(source: string): { label: string; icon: 'bluetooth' |
 }
 
 export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }: VitalsScannerProps) {
-  const color = stressColor(stress);
-  const trace = useMemo(() => ecgPoints(TRACE_WIDTH, TRACE_HEIGHT), []);
+  const measured = isMeasuredSource(source);
+  const color = measured ? stressColor(stress) : theme.textDisabled;
+  const beats = useMemo(() => ecgPoints(TRACE_WIDTH, TRACE_HEIGHT), []);
+  const trace = measured ? beats : flatTracePoints(TRACE_WIDTH, TRACE_HEIGHT);
   const pulse = useRef(new Animated.Value(0)).current;
   const scan = useRef(new Animated.Value(0)).current;
   const shift = useRef(new Animated.Value(0)).current;
-  const { facility, granted } = useCamera(cameraActive);
+  const { facility, granted, denied } = useCamera(cameraActive);
 
   useEffect(() => {
-    const period = beatPeriodSeconds(hr) * 1000;
     pulse.setValue(0);
     shift.setValue(0);
+    if (!measured) return;
+    const period = beatPeriodSeconds(hr) * 1000;
     const beat = Animated.loop(Animated.timing(pulse, { toValue: 1, duration: period, easing: Easing.out(Easing.ease), useNativeDriver }));
     const slide = Animated.loop(Animated.timing(shift, { toValue: -BEAT_WIDTH, duration: period, easing: Easing.linear, useNativeDriver }));
     beat.start();
@@ -90,7 +100,7 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
       beat.stop();
       slide.stop();
     };
-  }, [hr, pulse, shift]);
+  }, [hr, measured, pulse, shift]);
 
   useEffect(() => {
     if (!isLive) return;
@@ -147,7 +157,7 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
             { bottom: 12, right: 12, borderBottomWidth: 2, borderRightWidth: 2, borderBottomRightRadius: 6, borderColor: color },
           ]}
         />
-        <View style={styles.center} pointerEvents="none">
+        <View style={styles.center} pointerEvents="none" testID={measured ? 'scanner-heart-beating' : 'scanner-heart-still'}>
           <Animated.View style={[styles.ring, { borderColor: color, opacity: ringOpacity, transform: [{ scale: ringScale }] }]} />
           <Animated.View
             style={[styles.core, { borderColor: color, backgroundColor: withAlpha(color, '22'), transform: [{ scale: coreScale }] }]}
@@ -162,6 +172,13 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
             { backgroundColor: color, shadowColor: color, opacity: isLive ? 0.9 : 0, transform: [{ translateY: scanY }] },
           ]}
         />
+        {denied && cameraActive ? (
+          <View style={styles.deniedRow} pointerEvents="none">
+            <Text style={styles.deniedText} testID="scanner-camera-denied">
+              {CAMERA_DENIED}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.pillRow} pointerEvents="none">
           <View style={styles.pill} testID="scanner-source">
             <MaterialCommunityIcons name={pill.icon} size={12} color={pill.color} />
@@ -180,13 +197,19 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
                 <Stop offset="1" stopColor={color} stopOpacity={0.25} />
               </LinearGradient>
             </Defs>
-            <Polyline points={trace} fill="none" stroke="url(#ecgStroke)" strokeWidth={2} />
+            <Polyline testID="scanner-trace" points={trace} fill="none" stroke="url(#ecgStroke)" strokeWidth={2} />
           </Svg>
         </Animated.View>
       </View>
 
       <View style={styles.readouts}>
-        <Readout label="HEART RATE" value={hrReadout(hr)} unit=" bpm" color={color} testID="scanner-hr" />
+        <Readout
+          label="HEART RATE"
+          value={measured ? hrReadout(hr) : NO_VALUE}
+          unit={measured ? ' bpm' : NOT_MEASURED}
+          color={color}
+          testID="scanner-hr"
+        />
         <View style={styles.divider} />
         <Readout
           label="HRV (RMSSD)"
@@ -196,22 +219,34 @@ export function VitalsScanner({ hr, hrv, stress, isLive, source, cameraActive }:
           testID="scanner-hrv"
         />
         <View style={styles.divider} />
-        <Readout label="STRESS" value={stressReadout(stress)} unit=" /100" color={color} testID="scanner-stress" />
+        <Readout
+          label="STRESS"
+          value={measured ? stressReadout(stress) : NO_VALUE}
+          unit={measured ? ' /100' : NOT_MEASURED}
+          color={color}
+          testID="scanner-stress"
+        />
       </View>
     </View>
   );
 }
 
 function Readout({ label, value, unit, color, testID }: { label: string; value: string; unit: string; color: string; testID: string }) {
+  const spoken = unit === NOT_MEASURED ? `${label}: ${NOT_MEASURED}` : `${label}: ${value}${unit}`;
   return (
-    <View style={styles.readout}>
+    <View style={styles.readout} accessible accessibilityLabel={spoken}>
       <Text style={styles.readoutLabel}>{label}</Text>
       <Text style={styles.readoutLine}>
         <Text testID={testID} style={[styles.readoutValue, { color }]}>
           {value}
         </Text>
-        <Text style={styles.readoutUnit}>{unit}</Text>
+        {unit === NOT_MEASURED ? null : <Text style={styles.readoutUnit}>{unit}</Text>}
       </Text>
+      {unit === NOT_MEASURED ? (
+        <Text style={styles.readoutUnit} testID={`${testID}-note`}>
+          {NOT_MEASURED}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -249,6 +284,16 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.9,
     elevation: 4,
   },
+  deniedRow: { position: 'absolute', left: 16, right: 16, bottom: 20, alignItems: 'center' },
+  deniedText: {
+    color: theme.amber,
+    fontSize: 12,
+    textAlign: 'center',
+    backgroundColor: 'rgba(11,18,32,0.8)',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 6,
+  },
   pillRow: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   pill: {
     flexDirection: 'row',
@@ -261,7 +306,7 @@ const styles = StyleSheet.create({
     borderColor: theme.border,
     backgroundColor: 'rgba(11,18,32,0.7)',
   },
-  pillText: { fontSize: 10, fontWeight: '700', letterSpacing: 1.5 },
+  pillText: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   strip: {
     height: TRACE_HEIGHT,
     backgroundColor: DARK,
@@ -272,8 +317,8 @@ const styles = StyleSheet.create({
   readouts: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.surface2, paddingVertical: 12 },
   readout: { flex: 1, alignItems: 'center' },
   divider: { width: 1, height: 28, backgroundColor: theme.border },
-  readoutLabel: { color: theme.textSecondary, fontSize: 10, letterSpacing: 1.5, fontWeight: '600', marginBottom: 4 },
+  readoutLabel: { color: theme.textSecondary, fontSize: 12, letterSpacing: 1.5, fontWeight: '600', marginBottom: 4 },
   readoutLine: { flexDirection: 'row' },
   readoutValue: { fontSize: 20, fontWeight: '700', fontFamily: monoFamily },
-  readoutUnit: { color: theme.textSecondary, fontSize: 11 },
+  readoutUnit: { color: theme.textSecondary, fontSize: 12 },
 });

@@ -27,6 +27,11 @@ export function ecgPoints(w: number, h: number): string {
   return points.join(' ');
 }
 
+/** The resting line across w × h, for when no heart rate is measured: two points on the baseline. */
+export function flatTracePoints(w: number, h: number): string {
+  return `0.0,${(h / 2).toFixed(1)} ${w.toFixed(1)},${(h / 2).toFixed(1)}`;
+}
+
 /** Seconds per beat: 60 / hr with hr held to 40–180, and 72 bpm without a heart rate. */
 export function beatPeriodSeconds(hr: number | null | undefined): number {
   const h = typeof hr === 'number' && hr !== 0 && !Number.isNaN(hr) ? Math.min(Math.max(hr, 40), 180) : 72;

@@ -36,7 +36,8 @@ it('runs a manual session with starter questions and a full calibration, then li
   await answerByTyping(page, 1, 'I was with my sister at her place on Saturday and Sunday.');
   await byTestId(page, 'complete-btn').click();
   await page.waitForURL(/\/session\/report\//, { timeout: 60_000 });
-  await byTestId(page, 'report-inconsistency').waitFor();
+  // The verdict is there whatever it is (with not enough to judge there is no score to show).
+  await byTestId(page, 'report-verdict').waitFor();
   const firstId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
   // Second session: a custom topic with one question of my own.

@@ -57,12 +57,14 @@ it('redoes the newest answer, saves and leaves, resumes from History and discard
   assert.equal(await byTestId(page, 'last-transcript').textContent(), 'At home with my brother, watching a film.');
   await expectText(page, /QUESTION · Q2/);
 
-  // Save and leave: the first offer (OK).
-  tab.answerDialogs.push(true);
+  // Leaving is one sheet in the app, never a browser dialog.
   await byTestId(page, 'interview-exit').click();
+  await byTestId(page, 'leave-sheet').waitFor();
+  await expectText(page, 'Leave the interview?');
+  await tab.shot('23-leave-sheet');
+  await byTestId(page, 'leave-save').click();
   await byTestId(page, 'new-session-btn').waitFor({ timeout: 15_000 });
-  assert.ok(tab.dialogs.at(-1)?.includes('Leave the interview?'));
-  assert.ok(tab.dialogs.at(-1)?.includes('[OK = Save and leave]'));
+  assert.deepEqual(tab.dialogs, [], 'no browser dialog on the way out');
 
   await page.getByText('HISTORY', { exact: true }).click();
   const row = page.locator('[data-testid^="history-row-"]').first();
@@ -72,15 +74,15 @@ it('redoes the newest answer, saves and leaves, resumes from History and discard
   await expectText(page, /QUESTION · Q2/, 30_000);
   assert.equal(await byTestId(page, 'answer-row-0').count(), 1, 'the saved answer is still there');
 
-  // Discard: Cancel on "Save and leave", OK on "Discard".
-  tab.answerDialogs.push(false, true);
-  const dialogsBefore = tab.dialogs.length;
+  // Discard asks once more in the sheet; one reflexive tap deletes nothing.
   await byTestId(page, 'interview-exit').click();
+  await byTestId(page, 'leave-discard').click();
+  await expectText(page, 'Delete this session?');
+  await tab.shot('24-leave-sheet-confirm-discard');
+  assert.ok(page.url().includes('/session/interview/'), 'still in the interview after the first Discard');
+  await byTestId(page, 'leave-discard-confirm').click();
   await page.waitForURL((u) => !u.pathname.includes('/session/interview/'), { timeout: 15_000 });
-  assert.deepEqual(
-    tab.dialogs.slice(dialogsBefore).map((d) => /\[OK = (.*)\]$/.exec(d)?.[1]),
-    ['Save and leave', 'Discard'],
-  );
+  assert.deepEqual(tab.dialogs, [], 'no browser dialog on the way out');
   await page.goto('/history');
   await page.waitForTimeout(1500);
   assert.equal(await page.locator('[data-testid^="history-row-"]').count(), 0, 'the discarded session is gone');

@@ -132,10 +132,14 @@ describe('report PDF', () => {
       '~49 yrs (43–55)',
       '55% confidence · Era markers used: Nirvana',
       '37.5/100',
+      'Moderate inconsistency: some answers did not fit well together.',
+      'WHAT MADE UP THE SCORE',
       'BASELINE STRESS',
       '12.8',
       '+7.5',
       '61%',
+      'CONFIDENCE IN THIS ASSESSMENT, NOT IN THE PERSON',
+      '61%: how far the measurements can carry this reading.',
       'HEART RATE MEASURED · strap 3/7 answers · camera 2/7 answers',
       'Heart rate measured by a strap for 3 of 7 answers and a camera reading for 2 of 7 answers.',
       'RESTING HR 64 bpm',
@@ -193,8 +197,68 @@ describe('report PDF', () => {
     assert.ok(pageCount(long) >= 3);
     assert.match(pdfToText(long).replace(/\s+/g, ' '), /Answer 60: I was at home/);
     const bare = await flatText({ session_id: 'x', topic: 'Bare', questions: [], answers: [] });
-    for (const needle of ['not a lie detector', 'Bare', 'INCONSISTENCY SCORE —', 'SUMMARY —', 'No answers.'])
+    for (const needle of ['not a lie detector', 'Bare', 'INCONSISTENCY SCORE Not enough to judge', 'SUMMARY —', 'No answers.'])
       assert.ok(bare.includes(needle), needle);
+  });
+
+  it('words the verdict, the score breakdown and the confidence notes as the screen does', async () => {
+    const cases: { name: string; report: Report; has: string[]; hasNot: string[] }[] = [
+      {
+        name: 'a judged report',
+        report: {
+          inconsistency_score: 62,
+          assessment_confidence: 70,
+          baseline_avg_stress: 20,
+          interview_avg_stress: 30,
+          stress_delta: 10,
+          inconsistency_parts: { contradictions: 25, hedging: 7.54 },
+          inconsistency_reasons: { contradictions: 'Q2 and Q4 disagree about who was there.' },
+          confidence_notes: ['heart rate simulated for 3 of 3 answers', 'no resting calibration'],
+        },
+        has: [
+          '62/100',
+          'High inconsistency: several answers did not fit together.',
+          'Contradictions · 25 of 50 points Q2 and Q4 disagree about who was there.',
+          'Hedging · 7.5 of 15 points',
+          '20 30 +10 70%',
+          '70%: how far the measurements can carry this reading. It rests on: • heart rate simulated for 3 of 3 answers • no resting calibration',
+        ],
+        hasNot: ['Not enough to judge'],
+      },
+      {
+        name: 'not enough to judge: no score, no bar, no figure in the tiles',
+        report: { inconsistency_score: 12, assessment_confidence: 18, baseline_avg_stress: 20, interview_avg_stress: 30, stress_delta: 10 },
+        has: ['INCONSISTENCY SCORE Not enough to judge: there was too little evidence for a reading.', 'STRESS DELTA CONFIDENCE — — — —'],
+        hasNot: ['12/100', '+10', 'Low inconsistency'],
+      },
+      {
+        name: 'no breakdown and no confidence',
+        report: { inconsistency_score: 10 },
+        has: ['The analysis sent no breakdown of this score.', 'The analysis sent no confidence figure.'],
+        hasNot: [],
+      },
+    ];
+    for (const c of cases) {
+      const s = fixture(3);
+      s.report = { ...c.report, summary: 'As written.' };
+      const flat = await flatText(s);
+      for (const needle of c.has) assert.ok(flat.includes(needle), `${c.name}: ${needle}\n${flat}`);
+      for (const needle of c.hasNot) assert.ok(!flat.includes(needle), `${c.name}: not ${needle}`);
+    }
+  });
+
+  it('draws the timeline on the fixed 0–100 scale, not scaled to the highest bar', async () => {
+    const s = fixture(3);
+    s.questions = s.questions!.map((q) => ({ ...q, kind: 'interview' }));
+    s.answers = s.answers!.map((a, i) => ({ ...a, overall_stress_score: [20, 40, 130][i] }));
+    const d = drawing(await renderReportPdf(s));
+    const heights = [
+      ...d.matchAll(new RegExp(`[\\d.-]+ [\\d.-]+ [\\d.]+ ([\\d.]+) re\\n/DeviceRGB cs\\n${esc(rgb(CYAN))} scn\\nf\\n`, 'g')),
+    ]
+      .map((m) => Number(m[1]))
+      .filter((h) => h !== 7); // the legend square
+    // The chart is 90 high: 20 → 18, 40 → 36, 130 held at 100 → 90.
+    assert.deepEqual(heights, [18, 36, 90]);
   });
 
   it('names the engine once, with its key only when the label does not hold it', () => {
@@ -228,7 +292,7 @@ describe('report PDF', () => {
     ];
     for (const c of cases) {
       const s = fixture(3);
-      s.report = { ...c.report, summary: 'As written.' };
+      s.report = { inconsistency_score: 20, ...c.report, summary: 'As written.' };
       const flat = await flatText(s);
       assert.ok(
         flat.includes(`STRESS DELTA CONFIDENCE ${c.tiles} `),
@@ -245,9 +309,10 @@ describe('report PDF', () => {
       device_answer_count: 0,
       camera_answer_count: 0,
       total_answers: 3,
-      resting_hr: null,
+      // a resting rate from the simulation is stored, and is still no reading
+      resting_hr: 72,
       resting_hrv: null,
-      avg_hr: null,
+      avg_hr: 81,
       avg_hrv: null,
       hrv_series: [],
       note: 'Heart rate was not measured: the app showed a simulated value, which adds nothing to the scores.',
@@ -256,10 +321,10 @@ describe('report PDF', () => {
     for (const needle of [
       'HEART RATE NOT MEASURED · simulated values are not shown',
       'Heart rate was not measured: the app showed a simulated value, which adds nothing to the scores.',
-      'RESTING HR — · RESTING HRV — · AVG HR — · AVG HRV —',
+      'RESTING HR — (not measured) · RESTING HRV — · AVG HR — (not measured) · AVG HRV —',
     ])
       assert.ok(flat.includes(needle), needle);
-    assert.doesNotMatch(flat, /HEART RATE MEASURED|strap 0\//);
+    assert.doesNotMatch(flat, /HEART RATE MEASURED|strap 0\/|72 bpm|81 bpm/);
   });
 
   it('shows per answer only the figures that were measured, and where its heart rate came from', async () => {

@@ -14,7 +14,7 @@ export default function TabsLayout() {
         tabBarStyle: { backgroundColor: theme.surface1, borderTopWidth: 1, borderTopColor: theme.border },
         tabBarActiveTintColor: theme.cyan,
         tabBarInactiveTintColor: theme.textSecondary,
-        tabBarLabelStyle: { fontSize: 10, letterSpacing: 1.5 },
+        tabBarLabelStyle: { fontSize: 12, letterSpacing: 1.5 },
       }}
     >
       <Tabs.Screen

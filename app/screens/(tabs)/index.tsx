@@ -30,6 +30,7 @@ export default function Dashboard() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={styles.scrollContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.cyan} colors={[theme.cyan]} />}
@@ -114,7 +115,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 14, paddingBottom: 32, width: '100%', maxWidth: SCREEN_MAX_WIDTH, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   greeting: { flex: 1 },
-  welcome: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 2 },
+  welcome: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 2 },
   name: { color: theme.text, fontSize: 22, fontWeight: '800', letterSpacing: 1, minHeight: 28 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, borderWidth: 1, borderColor: theme.border },
   initialCircle: { backgroundColor: theme.surface2, alignItems: 'center', justifyContent: 'center' },
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   newText: { flex: 1, gap: 2 },
-  newCaption: { color: withAlpha(theme.bg, 'B3'), fontSize: 11, fontWeight: '700', letterSpacing: 2 },
+  newCaption: { color: withAlpha(theme.bg, 'B3'), fontSize: 12, fontWeight: '700', letterSpacing: 2 },
   newTitle: { color: theme.bg, fontSize: 24, fontWeight: '900', letterSpacing: 1.5 },
   newLine: { color: theme.bg, fontSize: 13, fontWeight: '500' },
   plusDisc: {

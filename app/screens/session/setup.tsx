@@ -157,6 +157,7 @@ export default function SessionSetup() {
               onChangeText={setTopic}
               placeholder={scenario.placeholder}
               placeholderTextColor={theme.textDisabled}
+              accessibilityLabel={scenario.key === 'real_age' ? 'Context (optional)' : 'Topic / context'}
               multiline
               style={styles.topic}
             />
@@ -249,7 +250,7 @@ const styles = StyleSheet.create({
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   form: { gap: 12 },
-  label: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.5, marginTop: 4 },
+  label: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5, marginTop: 4 },
   topic: {
     minHeight: 72,
     padding: 12,

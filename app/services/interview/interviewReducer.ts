@@ -3,7 +3,7 @@
  * its elapsed seconds, the shared busy flag of an answer or follow-up on its way, and the typed
  * answer field. The phase and the follow-up rule are read from the state, never stored.
  */
-import type { Answer, Question, Session } from '@veyrin/contracts';
+import type { Answer, AnswerBody, Question, Session } from '@veyrin/contracts';
 
 export interface InterviewState {
   loading: boolean;
@@ -29,6 +29,18 @@ export interface InterviewState {
   scannerOpen: boolean;
   /** Where the newest follow-up will be asked, said once it is added; empty hides it. */
   followupNotice: string;
+  /** The leave sheet: closed, offering the three ways out, or asking once more before a discard. */
+  exitSheet: ExitSheet;
+  /** A spoken answer kept on the device because the server has not stored it, and why. */
+  pending: PendingUpload | null;
+}
+
+export type ExitSheet = 'closed' | 'choose' | 'confirmDiscard';
+
+export interface PendingUpload {
+  body: AnswerBody;
+  /** Why it is still here, in the app's words. */
+  reason: string;
 }
 
 export type InterviewWork = '' | 'spoken' | 'typed' | 'followup';
@@ -54,7 +66,10 @@ export type InterviewAction =
   /** The server took back the newest answer: its question is current again. */
   | { type: 'redone' }
   | { type: 'leaving'; how: 'save' | 'discard' | null }
-  | { type: 'toggleScanner' };
+  | { type: 'toggleScanner' }
+  /** A spoken answer waits on the device (or, with null, no longer does). */
+  | { type: 'pending'; pending: PendingUpload | null }
+  | { type: 'exitSheet'; sheet: ExitSheet };
 
 export const initialInterviewState: InterviewState = {
   loading: true,
@@ -73,6 +88,8 @@ export const initialInterviewState: InterviewState = {
   leaving: null,
   scannerOpen: true,
   followupNotice: '',
+  exitSheet: 'closed',
+  pending: null,
 };
 
 export function interviewReducer(state: InterviewState, action: InterviewAction): InterviewState {
@@ -101,7 +118,8 @@ export function interviewReducer(state: InterviewState, action: InterviewAction)
       return { ...state, busy: action.on };
     case 'answered': {
       const next = { ...state, answers: [...state.answers, action.answer], elapsed: 0, followupNotice: '' };
-      return action.typed ? { ...next, typed: '', textOpen: false } : next;
+      // Once an answer is typed, the next question opens with the field ready for typing too.
+      return action.typed ? { ...next, typed: '' } : next;
     }
     case 'manualError':
       return { ...state, manualError: action.message };
@@ -126,6 +144,10 @@ export function interviewReducer(state: InterviewState, action: InterviewAction)
       return { ...state, leaving: action.how };
     case 'toggleScanner':
       return { ...state, scannerOpen: !state.scannerOpen };
+    case 'pending':
+      return { ...state, pending: action.pending };
+    case 'exitSheet':
+      return { ...state, exitSheet: action.sheet };
   }
 }
 

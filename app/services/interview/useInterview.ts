@@ -6,13 +6,15 @@
 import type { AnswerBody } from '@veyrin/contracts';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { detailOr } from '../api';
+import { ApiError, detailOr } from '../api';
 import { useHeartRateLink } from '../heartRate';
 import { useLiveVitals } from '../liveVitals';
 import { showAlert } from '../platform/alert';
+import { pendingAnswers } from '../platform/pendingAnswers';
 import type { Recorder } from '../platform/recorder';
 import {
   abandonRecording,
+  RECORDING_LIMIT_SECONDS,
   startRecording as startRecordingWith,
   stopAndSubmit as stopAndSubmitWith,
   type AudioAnswer,
@@ -42,12 +44,31 @@ import {
 /** How often the input level is read while recording. */
 export const LEVEL_MS = 100;
 
-/** The exit confirmation's words. */
+/** The leave sheet's words. */
 export const EXIT_TITLE = 'Leave the interview?';
 export const EXIT_MESSAGE =
   'Save and leave keeps your answers so far: open the session from History to go on. Discard deletes this session and its answers.';
 export const EXIT_SAVE = 'Save and leave';
 export const EXIT_DISCARD = 'Discard';
+export const DISCARD_TITLE = 'Delete this session?';
+export const DISCARD_MESSAGE = 'Its questions and every answer you gave are deleted for good. This cannot be undone.';
+export const DISCARD_CONFIRM = 'Delete session';
+
+export const EMPTY_ANSWER = 'Empty answer: please type your answer before sending it.';
+
+/** Why a spoken answer is still on the device, in the app's words. */
+export const PENDING_KEPT = 'Your recorded answer is kept on this device until the server has stored it.';
+export const PENDING_FOUND = 'This answer was recorded earlier but never reached the server.';
+
+/**
+ * Whether the server may take the answer later: it could not be reached, timed out, was busy or
+ * failed. A refusal of the answer itself (no speech, too large, wrong question) will not change.
+ */
+export function worthSendingAgain(e: unknown): boolean {
+  const status = e instanceof ApiError ? e.status : (e as { status?: unknown } | null)?.status;
+  if (typeof status !== 'number') return true;
+  return status >= 500 || status === 408 || status === 429;
+}
 
 function leaveScreen() {
   if (router.canGoBack()) router.back();
@@ -129,6 +150,18 @@ export function useInterview(id: string) {
         const answered = Array.isArray(s?.answers) && s.answers.length > 0;
         if (answered || hasCalibration(s?.calibration)) markCalibrated();
         dispatch({ type: 'loaded', session: s });
+        void pendingAnswers.get(id).then(
+          (kept) => {
+            if (!kept || !alive.current) return;
+            // Kept for the question still open: offer it. For any other, the server has it already.
+            if (kept.body.question_id === currentQuestion(latest.current)?.id) {
+              // The calibration was behind the user when they recorded it: the kept answer comes first.
+              markCalibrated();
+              dispatch({ type: 'pending', pending: { body: kept.body, reason: `${PENDING_FOUND} ${PENDING_KEPT}` } });
+            } else void pendingAnswers.remove(id).catch(() => undefined);
+          },
+          () => undefined,
+        );
       },
       () => {
         if (!alive.current) return;
@@ -143,20 +176,49 @@ export function useInterview(id: string) {
       recorderRef.current = null;
       void abandonRecording(left);
     };
-  }, [id, markCalibrated, dispatch]);
+  }, [id, markCalibrated, dispatch, latest]);
 
   const { currentAnswerVitals } = vitals;
+  const sendBody = useCallback(
+    async (body: AnswerBody, typed: boolean) => {
+      const reply = await postAnswer(body);
+      const answer = reply?.answer;
+      if (!answer || typeof answer !== 'object') throw new Error('The server did not return the analysed answer.');
+      whileAlive({ type: 'answered', answer, typed });
+    },
+    [whileAlive],
+  );
   const submitAnswer = useCallback(
     async (fields: AudioAnswer | { manual_text: string }, typed: boolean) => {
       const question = currentQuestion(latest.current);
       if (!question) return;
-      const body: AnswerBody = { session_id: id, question_id: question.id, ...currentAnswerVitals(), ...fields };
-      const reply = await postAnswer(body);
-      const answer = reply?.answer;
-      if (!answer || typeof answer !== 'object') throw new Error('The server did not return the analysed answer.');
-      dispatch({ type: 'answered', answer, typed });
+      await sendBody({ session_id: id, question_id: question.id, ...currentAnswerVitals(), ...fields }, typed);
     },
-    [id, currentAnswerVitals, dispatch, latest],
+    [id, currentAnswerVitals, sendBody, latest],
+  );
+
+  /**
+   * A spoken answer goes out only after it is kept on the device; it is forgotten once the server
+   * has stored it (or refused it for good). When the server cannot take it now, it stays, and the
+   * screen offers to send it again or to discard it.
+   */
+  const sendSpoken = useCallback(
+    async (body: AnswerBody) => {
+      await pendingAnswers.put(id, { body, kept_at: new Date().toISOString() }).catch(() => undefined);
+      try {
+        await sendBody(body, false);
+      } catch (e) {
+        if (worthSendingAgain(e)) {
+          whileAlive({ type: 'pending', pending: { body, reason: `${messageOf(e) || 'The answer was not sent.'} ${PENDING_KEPT}` } });
+          return;
+        }
+        await pendingAnswers.remove(id).catch(() => undefined);
+        throw e;
+      }
+      whileAlive({ type: 'pending', pending: null });
+      await pendingAnswers.remove(id).catch(() => undefined);
+    },
+    [id, sendBody, whileAlive],
   );
 
   const host: RecordingHost = {
@@ -173,12 +235,39 @@ export function useInterview(id: string) {
     setElapsed: (seconds) => whileAlive({ type: 'elapsed', seconds }),
     setBusy: (on) => whileAlive({ type: 'busy', on }),
     hasCurrentQuestion: () => latest.current.answers.length < latest.current.questions.length,
-    submitAnswer: (fields) => submitAnswer(fields, false),
+    submitAnswer: async (fields) => {
+      const question = currentQuestion(latest.current);
+      if (!question) return;
+      await sendSpoken({ session_id: id, question_id: question.id, ...currentAnswerVitals(), ...fields });
+    },
+  };
+
+  /** Sends the kept answer once more; it stays kept until the server has it. */
+  const sendPendingAgain = async () => {
+    const kept = latest.current.pending;
+    if (!kept || latest.current.busy || latest.current.leaving) return;
+    dispatch({ type: 'busy', on: true });
+    dispatch({ type: 'work', work: 'spoken' });
+    try {
+      await sendSpoken(kept.body);
+    } catch (e) {
+      whileAlive({ type: 'pending', pending: null });
+      if (alive.current) showAlert('Upload failed', messageOf(e) || 'Could not upload audio.', OK);
+    } finally {
+      whileAlive({ type: 'work', work: '' });
+      whileAlive({ type: 'busy', on: false });
+    }
+  };
+
+  const discardPending = async () => {
+    if (!latest.current.pending || latest.current.busy) return;
+    dispatch({ type: 'pending', pending: null });
+    await pendingAnswers.remove(id).catch(() => undefined);
   };
 
   const startRecording = async () => {
     const s = latest.current;
-    if (s.starting || s.recording || s.busy || s.redoing || s.leaving) return;
+    if (s.starting || s.recording || s.busy || s.redoing || s.leaving || s.pending) return;
     dispatch({ type: 'starting', on: true });
     try {
       showFailure(await startRecordingWith(host));
@@ -197,11 +286,19 @@ export function useInterview(id: string) {
     });
   };
 
+  // At the server's limit the recording stops by itself and what it holds is sent.
+  const stopRef = useRef(stopAndSubmit);
+  stopRef.current = stopAndSubmit;
+  const atLimit = state.recording && state.elapsed >= RECORDING_LIMIT_SECONDS;
+  useEffect(() => {
+    if (atLimit) stopRef.current();
+  }, [atLimit]);
+
   const submitManual = async () => {
     if (latest.current.busy || latest.current.redoing || latest.current.leaving) return;
     const text = latest.current.typed.trim();
     if (!text) {
-      showAlert('Empty answer', 'Please type your answer.', OK);
+      dispatch({ type: 'manualError', message: EMPTY_ANSWER });
       return;
     }
     dispatch({ type: 'manualError', message: '' });
@@ -277,17 +374,26 @@ export function useInterview(id: string) {
       if (alive.current) showAlert('Could not discard the session', detailOr(e, 'Try again.'), OK);
       return;
     }
+    await pendingAnswers.remove(id).catch(() => undefined);
     leaveScreen();
   };
 
-  /** The way out: a confirmation with Cancel, save and leave, and discard. */
+  /** The way out: the in-app leave sheet with Save and leave, Discard (asked once more) and Cancel. */
   const confirmExit = () => {
     if (latest.current.leaving) return;
-    showAlert(EXIT_TITLE, EXIT_MESSAGE, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: EXIT_SAVE, onPress: () => void saveAndLeave() },
-      { text: EXIT_DISCARD, style: 'destructive', onPress: () => void discardAndLeave() },
-    ]);
+    dispatch({ type: 'exitSheet', sheet: 'choose' });
+  };
+  const exitSheet = {
+    save: () => {
+      dispatch({ type: 'exitSheet', sheet: 'closed' });
+      void saveAndLeave();
+    },
+    askDiscard: () => dispatch({ type: 'exitSheet', sheet: 'confirmDiscard' }),
+    discard: () => {
+      dispatch({ type: 'exitSheet', sheet: 'closed' });
+      void discardAndLeave();
+    },
+    cancel: () => dispatch({ type: 'exitSheet', sheet: 'closed' }),
   };
 
   const completeSession = () =>
@@ -316,6 +422,9 @@ export function useInterview(id: string) {
     completeSession,
     redo,
     confirmExit,
+    exitSheet,
+    sendPendingAgain,
+    discardPending,
     toggleScanner: () => dispatch({ type: 'toggleScanner' }),
     changeTyped: (text: string) => dispatch({ type: 'typed', text }),
     toggleText: () => dispatch({ type: 'toggleText' }),

@@ -128,12 +128,14 @@ export function setBrowserAuthImpl(next: BrowserAuthAdapter): void {
 
 /**
  * Run in the page that the broker's redirect loads: when this window is our sign-in popup and
- * carries a session id, hand the address to the opener and close. Yields true when it did.
+ * carries a session id or the broker's refusal (`error=`, such as account_exists), hand the
+ * address to the opener and close. Yields true when it did; the app then draws nothing, so the
+ * popup never moves on to another page before the opener has read why.
  */
 export function completeAuthPopup(): boolean {
   if (typeof window === 'undefined' || window.name !== POPUP_NAME) return false;
   const opener = window.opener as Window | null;
-  if (!opener || !/[?#&]session_id=/.test(window.location.href)) return false;
+  if (!opener || !/[?#&](session_id|error)=/.test(window.location.href)) return false;
   try {
     opener.postMessage({ type: POPUP_MESSAGE, url: window.location.href }, window.location.origin);
   } catch {

@@ -18,6 +18,8 @@ export class FakeBackend {
   session: Session;
   followups: Question[] = [];
   fail: Record<string, Failure | undefined> = {};
+  /** Requests to these paths never reach the server (fetch itself fails). */
+  unreachable = new Set<string>();
   /** When set, the next answer reply waits for it. */
   answerGate: Deferred<void> | null = null;
   /** Requests to these paths wait for their gate. */
@@ -58,6 +60,7 @@ export class FakeBackend {
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
     this.calls.push({ method, path, body });
+    if (this.unreachable.has(path)) throw new TypeError('Failed to fetch');
     const gate = this.gates[path];
     if (gate) await gate.promise;
     const failure = this.fail[path];

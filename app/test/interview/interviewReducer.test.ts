@@ -75,7 +75,11 @@ describe('typed answer field', () => {
 
   it.each<[string, InterviewAction, Partial<InterviewState>]>([
     ['typing clears the error', { type: 'typed', text: 'draft!' }, { typed: 'draft!', manualError: '', textOpen: true }],
-    ['a typed answer empties and closes the field', { type: 'answered', answer: reply, typed: true }, { typed: '', textOpen: false }],
+    [
+      'a typed answer empties the field and keeps typing as the mode',
+      { type: 'answered', answer: reply, typed: true },
+      { typed: '', textOpen: true },
+    ],
     ['a spoken answer leaves the field alone', { type: 'answered', answer: reply, typed: false }, { typed: 'draft', textOpen: true }],
   ])('%s', (_n, action, want) => {
     const s = interviewReducer(open, action);

@@ -15,6 +15,20 @@ import { FakeCentral, b64, facilityOf, fakePermissions, grantAll } from './bleFa
 import { FakeBackend, answersFor, questions } from './fakeBackend';
 import { fakeFiles, fakeMic, type FakeMic } from './recordingFakes';
 
+// The device's store of answers not yet stored by the server, in memory.
+jest.mock('../../services/platform/pendingAnswers', () => {
+  const kept = new Map<string, unknown>();
+  return {
+    kept,
+    pendingAnswers: {
+      put: async (id: string, value: unknown) => void kept.set(id, value),
+      get: async (id: string) => kept.get(id) ?? null,
+      remove: async (id: string) => void kept.delete(id),
+    },
+  };
+});
+const kept: Map<string, { body: { question_id: string; audio_base64: string } }> = require('../../services/platform/pendingAnswers').kept;
+
 jest.mock('../../views/icons', () => {
   const { Text: RNText } = require('react-native');
   return { MaterialCommunityIcons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
@@ -56,6 +70,7 @@ async function typeAnswer(text: string) {
 }
 
 beforeEach(() => {
+  kept.clear();
   alerts = [];
   setAlertImpl((title, message) => alerts.push([title, message]));
   setSecureStoreImpl({ getItem: async () => 'token-1', setItem: async () => undefined, deleteItem: async () => undefined });
@@ -81,7 +96,7 @@ describe('phases', () => {
       { topic: 'Trust', questions: qs, answers: [] },
       {
         badge: '00 / 03',
-        visible: ['calibrate-start', 'calibrate-skip'],
+        visible: ['calibrate-start', 'calibrate-skip', 'calibration-unmeasured'],
         hidden: ['question-card', 'record-btn', 'complete-btn', 'followup-btn'],
       },
     ],
@@ -149,8 +164,12 @@ describe('typed answers and the timeline', () => {
     await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     fireEvent.press(screen.getByTestId('toggle-manual'));
     expect(shown('record-btn')).toBe(false);
+    fireEvent.changeText(screen.getByTestId('manual-answer'), '   ');
     fireEvent.press(screen.getByTestId('submit-manual'));
-    expect(alerts).toEqual([['Empty answer', 'Please type your answer.']]);
+    // An empty answer is said by the field itself, not by a dialog, and nothing is sent.
+    expect(screen.getByTestId('manual-error')).toHaveTextContent('Empty answer: please type your answer before sending it.');
+    expect(alerts).toEqual([]);
+    expect(backend.posted('/sessions/answer')).toEqual([]);
     await typeAnswer('  I was at home.  ');
     expect(backend.posted('/sessions/answer')).toEqual([
       {
@@ -169,8 +188,12 @@ describe('typed answers and the timeline', () => {
     expect(row).toHaveTextContent(/I was at home\./);
     expect(row).toHaveTextContent(/STR 40/);
     expect(row).toHaveTextContent(/WPM 0/);
-    expect(row).toHaveTextContent(/HR 72/);
-    expect(shown('manual-answer')).toBe(false);
+    // The simulation's 72 travels with the answer but is no reading: the row shows none.
+    expect(row).toHaveTextContent(/HR — not measured/);
+    expect(row).not.toHaveTextContent(/HR \d/);
+    // Typing stays the mode: the next question opens with an empty field, not the recorder.
+    expect(screen.getByTestId('manual-answer').props.value).toBe('');
+    expect(shown('record-btn')).toBe(false);
     expect(badge()).toBe('01 / 02');
     expect(screen.getByText('QUESTION · Q2')).toBeTruthy();
   });
@@ -263,21 +286,94 @@ describe('spoken answers', () => {
     expect(screen.getByTestId('answer-row-0')).toHaveTextContent(/WPM 131/);
   });
 
-  it('a failed upload leaves the answers, the question and the elapsed time unchanged', async () => {
+  it.each<[string, (b: FakeBackend) => void, RegExp]>([
+    ['the server is unreachable', (b) => b.unreachable.add('/sessions/answer'), /Could not reach the server/],
+    ['the server fails', (b) => (b.fail['/sessions/answer'] = { status: 500, detail: 'Transcriber crashed' }), /Transcriber crashed/],
+    ['the server is busy', (b) => (b.fail['/sessions/answer'] = { status: 503, detail: 'Busy, try again soon' }), /Busy, try again soon/],
+  ])('%s: the answer stays on the device until Send again stores it', async (_n, breakIt, reason) => {
     jest.useFakeTimers();
     await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
-    backend.fail['/sessions/answer'] = { status: 500, detail: 'Transcriber crashed' };
+    breakIt(backend);
     fireEvent.press(screen.getByTestId('record-btn'));
     await screen.findByTestId('stop-btn');
     act(() => jest.advanceTimersByTime(3000));
     fireEvent.press(screen.getByTestId('stop-btn'));
-    // The alert shows the failed request's own message (the client puts the server's text in it).
-    await waitFor(() => expect(alerts).toEqual([['Upload failed', 'Transcriber crashed']]));
+    await screen.findByTestId('pending-answer');
+    expect(screen.getByTestId('pending-reason')).toHaveTextContent(reason);
+    expect(screen.getByTestId('pending-reason')).toHaveTextContent(/kept on this device/);
+    expect(alerts).toEqual([]);
+    expect(kept.get('s1')?.body).toMatchObject({ question_id: 'q1', audio_base64: 'c3Bva2Vu' });
+    // Nothing moved, and no second recording can replace the kept one.
     expect(shown('answer-row-0')).toBe(false);
     expect(screen.getByText('QUESTION · Q1')).toBeTruthy();
     expect(screen.getByTestId('rec-timer').props.children).toBe('00:03');
-    expect(shown('record-btn')).toBe(true);
+    expect(shown('record-btn')).toBe(false);
+
+    backend.unreachable.clear();
+    backend.fail = {};
+    fireEvent.press(screen.getByTestId('pending-send'));
+    await waitFor(() => expect(shown('answer-row-0')).toBe(true));
+    expect(shown('pending-answer')).toBe(false);
+    expect(kept.has('s1')).toBe(false);
+    const sent = backend.posted('/sessions/answer');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]); // the same answer with the same vitals, not a new reading
+  });
+
+  it('warns at 9:00 and at 10:00 stops by itself and sends what it has', async () => {
+    jest.useFakeTimers();
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    act(() => jest.advanceTimersByTime(539_000));
+    expect(shown('recording-limit-warning')).toBe(false);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('recording-limit-warning')).toHaveTextContent(/at 10:00 the recording stops by itself/);
+    expect(backend.posted('/sessions/answer')).toEqual([]);
+    act(() => jest.advanceTimersByTime(60_000));
+    await waitFor(() => expect(backend.posted('/sessions/answer')).toHaveLength(1));
+    expect(backend.posted('/sessions/answer')[0]).toMatchObject({ question_id: 'q1', audio_base64: 'c3Bva2Vu' });
+    await waitFor(() => expect(shown('answer-row-0')).toBe(true));
+    expect(shown('recording-limit-warning')).toBe(false);
+  });
+
+  it('an answer the server refuses for good is not kept: it says why and offers to record again', async () => {
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    backend.fail['/sessions/answer'] = { status: 422, detail: 'No speech was heard in the recording.' };
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    fireEvent.press(screen.getByTestId('stop-btn'));
+    await waitFor(() => expect(alerts).toEqual([['Upload failed', 'No speech was heard in the recording.']]));
+    expect(kept.has('s1')).toBe(false);
+    expect(shown('pending-answer')).toBe(false);
     expect(disabled('record-btn')).toBe(false);
+  });
+
+  it('Discard forgets the kept answer and brings the recorder back', async () => {
+    await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
+    backend.fail['/sessions/answer'] = { status: 500 };
+    fireEvent.press(screen.getByTestId('record-btn'));
+    await screen.findByTestId('stop-btn');
+    fireEvent.press(screen.getByTestId('stop-btn'));
+    await screen.findByTestId('pending-answer');
+    fireEvent.press(screen.getByTestId('pending-discard'));
+    await waitFor(() => expect(shown('record-btn')).toBe(true));
+    expect(kept.has('s1')).toBe(false);
+    expect(backend.posted('/sessions/answer')).toHaveLength(1);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['kept for the open question: offered again', 'q1', true],
+    ['kept for a question already answered: the server has it, so it is forgotten', 'q0', false],
+  ])('on opening, an answer %s', async (_n, questionId, offered) => {
+    kept.set('s1', { body: { question_id: questionId, audio_base64: 'c3Bva2Vu' } });
+    // No calibration stored (it was skipped): the kept answer still comes first, not the calibration.
+    await open({ questions: qs, answers: [] });
+    await waitFor(() => expect(shown('pending-answer')).toBe(offered));
+    if (offered) {
+      expect(screen.getByTestId('pending-reason')).toHaveTextContent(/never reached the server/);
+      expect(shown('calibration-card')).toBe(false);
+    } else await waitFor(() => expect(kept.has('s1')).toBe(false));
   });
 
   it('while uploading, controls are disabled and the processing banner shows', async () => {
@@ -324,7 +420,7 @@ describe('spoken answers', () => {
 describe('heart-rate monitor button', () => {
   it('cannot be used without Bluetooth', async () => {
     await open({ questions: questions(['interview']), answers: [] });
-    expect(screen.getByText('BLUETOOTH NEEDS A DEVICE BUILD')).toBeTruthy();
+    expect(screen.getByText('BLUETOOTH IS NOT AVAILABLE HERE')).toBeTruthy();
     expect(disabled('ble-connect-btn')).toBe(true);
   });
 
@@ -412,51 +508,41 @@ describe('calibration through the screen', () => {
 
 describe('leaving the interview', () => {
   const qs = questions(['interview', 'interview']);
-  type Buttons = { text: string; style?: string; onPress?: () => void }[];
-  let asked: { title: string; buttons: Buttons }[];
 
-  beforeEach(() => {
-    asked = [];
-    setAlertImpl((title, message, buttons) => {
-      alerts.push([title, message]);
-      asked.push({ title, buttons: buttons ?? [] });
-    });
-  });
-
-  const choose = (text: string) => {
-    const confirm = asked.find((a) => a.title === 'Leave the interview?');
-    const button = confirm?.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no "${text}" in the exit confirmation`);
-    act(() => button.onPress?.());
-  };
-
-  it('asks first, with Cancel, Save and leave and Discard; Cancel keeps everything', async () => {
+  it('is one in-app sheet with Save and leave, Discard and Cancel; Cancel keeps everything', async () => {
     await open({ questions: qs, answers: answersFor(qs, 1) });
     fireEvent.press(screen.getByTestId('interview-exit'));
-    expect(asked.map((a) => [a.title, a.buttons.map((b) => [b.text, b.style])])).toEqual([
-      [
-        'Leave the interview?',
-        [
-          ['Cancel', 'cancel'],
-          ['Save and leave', undefined],
-          ['Discard', 'destructive'],
-        ],
-      ],
-    ]);
-    choose('Cancel');
+    expect(screen.getByText('Leave the interview?')).toBeTruthy();
+    for (const id of ['leave-save', 'leave-discard', 'leave-cancel']) expect(shown(id)).toBe(true);
+    fireEvent.press(screen.getByTestId('leave-cancel'));
+    expect(shown('leave-sheet')).toBe(false);
     expect(screen).toHavePathname('/session/interview/s1');
     expect(backend.calls.filter((c) => c.method === 'DELETE')).toEqual([]);
+    expect(alerts).toEqual([]);
   });
 
-  it.each<[string, string, boolean]>([
-    ['Save and leave keeps the session on the server', 'Save and leave', false],
-    ['Discard deletes the session', 'Discard', true],
-  ])('%s, stops the microphone and leaves', async (_n, choice, deletes) => {
+  it('Discard asks once more; keeping the session there deletes nothing', async () => {
+    await open({ questions: qs, answers: answersFor(qs, 1) });
+    fireEvent.press(screen.getByTestId('interview-exit'));
+    fireEvent.press(screen.getByTestId('leave-discard'));
+    expect(screen.getByText('Delete this session?')).toBeTruthy();
+    expect(shown('leave-save')).toBe(false);
+    await act(async () => undefined);
+    expect(backend.calls.filter((c) => c.method === 'DELETE')).toEqual([]);
+    fireEvent.press(screen.getByTestId('leave-cancel'));
+    expect(shown('leave-sheet')).toBe(false);
+    expect(backend.deleted).toBe(false);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['Save and leave keeps the session on the server', ['leave-save'], false],
+    ['Discard, confirmed, deletes the session', ['leave-discard', 'leave-discard-confirm'], true],
+  ])('%s, stops the microphone and leaves', async (_n, taps, deletes) => {
     await open({ questions: qs, answers: [], calibration: { resting_hr: 70, source: 'estimate' } });
     fireEvent.press(screen.getByTestId('record-btn'));
     await screen.findByTestId('stop-btn');
     fireEvent.press(screen.getByTestId('interview-exit'));
-    choose(choice);
+    for (const id of taps) fireEvent.press(screen.getByTestId(id));
     await screen.findByText('HOME');
     expect(mic.events).toEqual(['permission', 'audio-mode', 'prepare', 'start', 'stop', 'release']);
     expect(backend.posted('/sessions/answer')).toEqual([]);
@@ -468,7 +554,8 @@ describe('leaving the interview', () => {
     await open({ questions: qs, answers: answersFor(qs, 1) });
     backend.fail['/sessions/s1'] = { status: 500, detail: 'Database is down' };
     fireEvent.press(screen.getByTestId('interview-exit'));
-    choose('Discard');
+    fireEvent.press(screen.getByTestId('leave-discard'));
+    fireEvent.press(screen.getByTestId('leave-discard-confirm'));
     await waitFor(() => expect(alerts).toContainEqual(['Could not discard the session', 'Database is down']));
     expect(screen).toHavePathname('/session/interview/s1');
     expect(disabled('interview-exit')).toBe(false);
@@ -612,7 +699,7 @@ describe('recording level and the scanner', () => {
     expect(screen.queryByTestId('vitals-scanner')).toBeNull(); // out of the accessibility tree
     expect(screen.getByTestId('vitals-scanner', { includeHiddenElements: true })).toBeTruthy(); // still mounted
     // The calibration's simulation is what the live vitals show: the line says so.
-    expect(screen.getByTestId('scanner-summary').props.children).toMatch(/^SIMULATED · HR (\d+|—) · STRESS \d+$/);
+    expect(screen.getByTestId('scanner-summary').props.children).toBe('SIMULATED · HR — · STRESS — · not measured');
     fireEvent.press(screen.getByTestId('scanner-toggle'));
     expect(body().props.style).toBeUndefined();
   });

@@ -2,6 +2,8 @@ import { setFileReaderImpl } from '../../services/platform/fileReader';
 import { setRecorderImpl, type Recorder } from '../../services/platform/recorder';
 import {
   MIC_NEEDED_MESSAGE,
+  MIC_BUSY_MESSAGE,
+  NO_MIC_MESSAGE,
   mimeForAddress,
   readRecordingAsBase64,
   startRecording,
@@ -126,7 +128,18 @@ describe('startRecording', () => {
     [
       'prepare fails without a message',
       (m) => (m.prepareError = {}),
-      ['Recording failed', "Could not start recording. Try 'Type answer'."],
+      ['Recording failed', "Could not start recording. Try 'Type answer instead'."],
+    ],
+    // The browser's words for a missing or busy microphone become the app's.
+    [
+      'no microphone in the browser',
+      (m) => (m.permissionError = Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' })),
+      ['Recording failed', NO_MIC_MESSAGE],
+    ],
+    [
+      'a microphone another app holds',
+      (m) => (m.prepareError = Object.assign(new Error('Could not start audio source'), { name: 'NotReadableError' })),
+      ['Recording failed', MIC_BUSY_MESSAGE],
     ],
   ])('%s: a failure to show and not recording', async (_n, arrange, [title, message]) => {
     const mic = fakeMic();

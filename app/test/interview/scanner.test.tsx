@@ -4,6 +4,7 @@ import { setCameraImpl, type CameraFacility } from '../../services/platform/came
 import { stressColor, theme } from '../../services/theme';
 import { VitalsScanner, type VitalsScannerProps } from '../../views/VitalsScanner';
 import { beatPeriodSeconds, ecgPoints } from '../../views/ecg';
+import { heartRateFigure } from '../../views/vitalsWords';
 import { deferred, flush } from './bleFakes';
 
 // Icons render as their name: no font loading in tests.
@@ -12,10 +13,16 @@ jest.mock('../../views/icons', () => {
   return { MaterialCommunityIcons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
 });
 
-const BASE: VitalsScannerProps = { hr: 72, hrv: null, stress: 15, isLive: false, source: 'estimate', cameraActive: false };
+const BASE: VitalsScannerProps = { hr: 72, hrv: null, stress: 15, isLive: false, source: 'device', cameraActive: false };
 
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
+/** The trace's drawn path: "M x y x y …" (the polyline's points, as drawn). */
+const tracePath = () => screen.getByTestId('scanner-trace').props.d as string;
+const spikes = () =>
+  tracePath()
+    .split(' ')
+    .filter((v, i) => i % 2 === 1 && v !== '30.0').length;
 
 function fakeCamera(answer: () => Promise<string>) {
   const asked: number[] = [];
@@ -73,6 +80,36 @@ describe('readouts', () => {
     expect(colorOf('scanner-hr')).toBe(want.colour);
     expect(colorOf('scanner-stress')).toBe(want.colour);
   });
+
+  it.each(['estimate', 'Device', ''])('source %p measures nothing: no figure, no colour, no beat', (source) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<VitalsScanner {...BASE} hr={130} stress={98} source={source} />);
+    for (const id of ['scanner-hr', 'scanner-stress']) {
+      expect(textOf(id)).toBe('—');
+      expect(colorOf(id)).toBe(theme.textDisabled);
+      expect(textOf(`${id}-note`)).toBe('not measured');
+    }
+    expect(screen.queryByText(/130|98/)).toBeNull();
+    expect(spikes()).toBe(0); // a flat line: nothing suggests a pulse
+    expect(screen.getByTestId('scanner-heart-still')).toBeTruthy();
+    expect(timing).not.toHaveBeenCalled();
+  });
+
+  it('a measured source gets the beating trace and the stress colour', () => {
+    render(<VitalsScanner {...BASE} source="camera" stress={98} />);
+    expect(spikes()).toBeGreaterThan(0);
+    expect(colorOf('scanner-stress')).toBe(theme.red);
+    expect(screen.queryByTestId('scanner-hr-note')).toBeNull();
+  });
+
+  it.each([
+    [88, 'device', 'HR 88'],
+    [64.6, 'camera', 'HR 65'],
+    [0, 'camera', 'HR —'],
+    [88, 'estimate', 'HR — not measured'],
+    [88, undefined, 'HR — not measured'],
+    [undefined, 'estimate', 'HR — not measured'],
+  ])('answer heart rate %p from %p reads %p', (hr, source, text) => expect(heartRateFigure(hr, source)).toBe(text));
 
   it.each([
     ['device', 'LIVE SENSOR', 'icon:bluetooth', theme.cyan],
@@ -158,11 +195,12 @@ describe('camera preview', () => {
     expect(asked).toEqual([1, 2]);
   });
 
-  it('keeps the dark fill when refused or when there is no camera', async () => {
+  it('keeps the dark fill when refused, and says so, or when there is no camera', async () => {
     fakeCamera(async () => 'denied');
     const a = render(<VitalsScanner {...BASE} cameraActive />);
     await act(flush);
     expect(screen.queryByTestId('scanner-preview')).toBeNull();
+    expect(screen.getByTestId('scanner-camera-denied')).toHaveTextContent(/Camera access was refused/);
     a.unmount();
     setCameraImpl(async () => {
       throw new Error('no camera module');
@@ -170,6 +208,7 @@ describe('camera preview', () => {
     render(<VitalsScanner {...BASE} cameraActive />);
     await act(flush);
     expect(screen.getByTestId('scanner-dark')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera-denied')).toBeNull();
   });
 
   it('discards a permission answer that arrives after the camera was turned off', async () => {

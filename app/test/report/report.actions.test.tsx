@@ -31,7 +31,9 @@ describe('download', () => {
     expect(screen.getByText('EXPORT PDF REPORT')).toBeTruthy();
     expect(screen).toHavePathname('/session/report/s1');
     // the notice appears once the PDF has been handed to the browser
-    expect(screen.getByTestId('report-pdf-ready')).toHaveTextContent(/PDF report ready: it opened in your browser\.$/);
+    expect(screen.getByTestId('report-pdf-ready')).toHaveTextContent(
+      /PDF report handed to your browser: open, save or share it from there.$/,
+    );
   });
 
   it('keeps a ticket with URL-special characters intact in the address', async () => {

@@ -48,7 +48,11 @@ describe('a full report', () => {
     await openReport();
     expect(screen.getByTestId('report-loading')).toBeTruthy();
     await reportShown();
-    expect(rec.requests).toEqual([{ method: 'GET', path: '/sessions/s1', auth: 'Bearer tok-1' }]);
+    // The session, then (a practice session) the list in which its previous attempt would be.
+    expect(rec.requests).toEqual([
+      { method: 'GET', path: '/sessions/s1', auth: 'Bearer tok-1' },
+      { method: 'GET', path: '/sessions', auth: 'Bearer tok-1' },
+    ]);
 
     const texts = pageTexts();
     const order = [
@@ -60,6 +64,7 @@ describe('a full report', () => {
       'How to read this report',
       'INCONSISTENCY SCORE',
       VERDICT_TEXT.moderate,
+      'COACHING',
       'WHAT MADE UP THE SCORE',
       'BASELINE STRESS',
       'INTERVIEW STRESS',
@@ -143,7 +148,7 @@ describe('a full report', () => {
         'INTERVIEW · Q2',
         'Why do you want this role?',
         'I honestly love building products.',
-        ['Stress 45 of 100', '151.2 words per minute', '3 pauses', '2 filler words', 'Heart rate not measured (simulated 88 bpm)'],
+        ['Stress 45 of 100', '151.2 words per minute', '3 pauses', '2 filler words', 'Heart rate — not measured'],
       ],
       // no speaking rate: a typed answer, so no words per minute and no pauses
       [
@@ -275,9 +280,10 @@ const cases: Case[] = [
       expect(screen.queryByTestId('report-age')).toBeNull();
       expect(screen.queryByTestId('report-scenario')).toBeNull();
       // nothing measured reads "—", never 0, and the band is "not enough to judge"
-      expect(seen('report-inconsistency')).toBe('—');
+      // no big number and no bar stand in for a judgement
+      expect(screen.queryByTestId('report-inconsistency')).toBeNull();
+      expect(screen.queryByTestId('report-inconsistency-bar')).toBeNull();
       expect(seen('report-verdict')).toBe(VERDICT_TEXT.not_enough);
-      expect(style('report-inconsistency-bar').width).toBe('0%');
       expect(seen('stat-baseline')).toBe('BASELINE STRESS—');
       expect(seen('report-baseline-stress')).toBe('—');
       expect(seen('stat-interview')).toBe('INTERVIEW STRESS—');
@@ -316,7 +322,7 @@ const cases: Case[] = [
     ] as const
   ).map(([delta, shown]) => ({
     name: `a stress delta of ${delta} between two measured averages reads ${shown}`,
-    session: withReport({ baseline_avg_stress: 20, interview_avg_stress: 20 + delta, stress_delta: delta }),
+    session: withReport({ inconsistency_score: 20, baseline_avg_stress: 20, interview_avg_stress: 20 + delta, stress_delta: delta }),
     check: () => {
       expect(seen('stat-delta')).toBe(`STRESS DELTA${shown}`);
       expect(seen('report-stress-delta')).toBe(shown);
@@ -329,7 +335,7 @@ const cases: Case[] = [
     ] as const
   ).map(([what, report]) => ({
     name: `with ${what} the delta the server sends as 0 reads —`,
-    session: withReport(report),
+    session: withReport({ inconsistency_score: 20, ...report }),
     check: () => {
       expect(seen('report-stress-delta')).toBe('—');
       expect(seen('stat-baseline')).toBe(`BASELINE STRESS${'baseline_avg_stress' in report ? '30' : '—'}`);
@@ -400,7 +406,9 @@ const cases: Case[] = [
       expect(textStyle('ESTIMATED').color).toBe(theme.textSecondary);
       expect(style('biometrics-source').borderColor).toBe(theme.border);
       expect(screen.getByText('No Bluetooth monitor connected')).toBeTruthy();
-      expect(screen.getByText('— bpm')).toBeTruthy();
+      // Nothing was measured: the resting rate reads as no figure, not as a reading.
+      expect(screen.getByText('— not measured')).toBeTruthy();
+      expect(screen.queryByText(/\d+ bpm/)).toBeNull();
       const ms = screen.getAllByText('— ms').map((n) => StyleSheet.flatten(n.props.style).color);
       expect(ms).toHaveLength(2);
       expect(ms[1]).toBe(theme.textDisabled);
@@ -459,7 +467,7 @@ const cases: Case[] = [
     check: () => {
       expect(screen.getByText('Heart rate 72 bpm (chest strap)')).toBeTruthy();
       expect(screen.getByText('Heart rate 75 bpm (camera pulse)')).toBeTruthy();
-      expect(screen.getByText('Heart rate not measured (simulated 91 bpm)')).toBeTruthy();
+      expect(screen.getByText('Heart rate — not measured')).toBeTruthy();
       expect(screen.getByText('Heart rate not measured')).toBeTruthy();
       expect(screen.queryByText(/^HRV /)).toBeNull();
     },

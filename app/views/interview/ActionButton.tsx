@@ -1,12 +1,13 @@
 /** The interview's full-width action: solid or outlined, with an icon, or a spinner while busy. */
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import type { ComponentProps, Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { radius, theme } from '../../services/theme';
 import { MaterialCommunityIcons } from '../icons';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function ActionButton({
+  ref,
   testID,
   label,
   icon,
@@ -16,6 +17,8 @@ export function ActionButton({
   variant = 'solid',
   onPress,
 }: {
+  /** The pressable itself, for moving focus to it. */
+  ref?: Ref<View>;
   testID: string;
   label: string;
   icon?: IconName;
@@ -29,6 +32,7 @@ export function ActionButton({
   const fg = solid ? theme.bg : theme.text;
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ disabled: !!disabled, busy: !!busy }}

@@ -2,6 +2,7 @@
  * Taking an answer: record and stop, or the typed field with its error line; and the banner
  * while an answer is being analysed.
  */
+import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { radius, theme } from '../../services/theme';
 import { ActionButton } from './ActionButton';
@@ -19,7 +20,10 @@ export function AnswerControls({
   onToggleText,
   onChangeTyped,
   onSubmitTyped,
+  focusRefs,
 }: {
+  /** Where focus is moved: the record and stop buttons and the answer field. */
+  focusRefs?: { record?: Ref<View>; stop?: Ref<View>; manual?: Ref<TextInput> };
   recording: boolean;
   busy: boolean;
   textOpen: boolean;
@@ -36,10 +40,18 @@ export function AnswerControls({
   return (
     <View style={styles.controls}>
       {!recording && !textOpen ? (
-        <ActionButton testID="record-btn" label="RECORD ANSWER" icon="microphone" disabled={busy} onPress={onRecord} />
+        <ActionButton
+          ref={focusRefs?.record}
+          testID="record-btn"
+          label="RECORD ANSWER"
+          icon="microphone"
+          disabled={busy}
+          onPress={onRecord}
+        />
       ) : null}
       {recording ? (
         <ActionButton
+          ref={focusRefs?.stop}
           testID="stop-btn"
           label="STOP & ANALYZE"
           icon="stop"
@@ -58,10 +70,12 @@ export function AnswerControls({
       {textOpen && !recording ? (
         <View style={styles.manualBox}>
           <TextInput
+            ref={focusRefs?.manual}
             testID="manual-answer"
             style={styles.input}
             multiline
             placeholder="Type the response here…"
+            accessibilityLabel="Your answer"
             placeholderTextColor={theme.textDisabled}
             value={typed}
             onChangeText={onChangeTyped}
@@ -125,5 +139,5 @@ const styles = StyleSheet.create({
   },
   processingBody: { flexShrink: 1, gap: 2 },
   processingDetail: { color: theme.text, fontSize: 13 },
-  processingText: { color: theme.cyan, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  processingText: { color: theme.cyan, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
 });

@@ -1,4 +1,6 @@
 /** The closing actions: an AI follow-up while one may be asked, the report once all are answered. */
+import type { Ref } from 'react';
+import type { View } from 'react-native';
 import { ActionButton } from './ActionButton';
 
 export function CompletionActions({
@@ -8,7 +10,9 @@ export function CompletionActions({
   completing,
   onFollowup,
   onComplete,
+  completeRef,
 }: {
+  completeRef?: Ref<View>;
   followupShown: boolean;
   followupDisabled: boolean;
   completeShown: boolean;
@@ -31,6 +35,7 @@ export function CompletionActions({
 
       {completeShown ? (
         <ActionButton
+          ref={completeRef}
           testID="complete-btn"
           label="GENERATE CREDIBILITY REPORT"
           icon="check-circle-outline"

@@ -30,7 +30,8 @@ export function InterviewHeader({
           <Pressable
             testID="interview-exit"
             accessibilityRole="button"
-            accessibilityLabel="Leave the interview"
+            accessibilityLabel="Leave"
+            accessibilityHint="Save or discard this interview and leave it"
             accessibilityState={{ disabled: !!exitDisabled }}
             disabled={exitDisabled}
             onPress={onExit}
@@ -84,8 +85,8 @@ const styles = StyleSheet.create({
     borderColor: theme.border,
     backgroundColor: theme.surface1,
   },
-  exitText: { color: theme.text, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
-  smallLabel: { color: theme.textSecondary, fontSize: 10, letterSpacing: 2, fontWeight: '600' },
+  exitText: { color: theme.text, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
+  smallLabel: { color: theme.textSecondary, fontSize: 12, letterSpacing: 2, fontWeight: '600' },
   topic: { color: theme.text, fontSize: 17, fontWeight: '700', marginTop: 2 },
   badge: {
     borderWidth: 1,
@@ -108,6 +109,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   recDot: { width: 8, height: 8, borderRadius: 4 },
-  recText: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  recText: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   clock: { color: theme.text, fontFamily: monoFamily, fontSize: 16, fontWeight: '600' },
 });

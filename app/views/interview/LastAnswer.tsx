@@ -32,6 +32,6 @@ export function LastAnswer({
 }
 
 const styles = StyleSheet.create({
-  label: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  label: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   transcript: { color: theme.text, fontSize: 15, lineHeight: 21 },
 });

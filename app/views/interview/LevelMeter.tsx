@@ -12,6 +12,11 @@ export function LevelMeter({ level }: { level: number }) {
       accessibilityRole="progressbar"
       accessibilityLabel="Microphone input level"
       accessibilityValue={{ min: 0, max: 100, now: pct }}
+      // The browser reads the value from these (the accessibilityValue above is for phones).
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={pct}
+      aria-valuetext={`${pct} percent`}
     >
       <Text style={styles.label}>MIC</Text>
       <View style={styles.track}>
@@ -23,7 +28,7 @@ export function LevelMeter({ level }: { level: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  label: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
   track: {
     flex: 1,
     height: 8,

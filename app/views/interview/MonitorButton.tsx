@@ -17,7 +17,7 @@ interface MonitorButtonLook {
 type MonitorView = Pick<HeartRateMonitor, 'supported' | 'state' | 'hr' | 'deviceName' | 'connect' | 'disconnect' | 'error'>;
 
 function monitorButtonLook(m: Omit<MonitorView, 'error'>): MonitorButtonLook {
-  if (!m.supported) return { label: 'BLUETOOTH NEEDS A DEVICE BUILD', icon: 'bluetooth', enabled: false, live: false, dimmed: true };
+  if (!m.supported) return { label: 'BLUETOOTH IS NOT AVAILABLE HERE', icon: 'bluetooth', enabled: false, live: false, dimmed: true };
   if (m.state === 'scanning') return { label: 'SCANNING…', icon: 'bluetooth', enabled: false, live: false, dimmed: false };
   if (m.state === 'connecting') return { label: 'CONNECTING…', icon: 'bluetooth', enabled: false, live: false, dimmed: false };
   if (m.state === 'connected' && typeof m.hr === 'number' && m.hr !== 0) {

@@ -24,7 +24,6 @@ export function ScannerPanel({
         testID="scanner-toggle"
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        accessibilityLabel={open ? 'Hide the vitals scanner' : 'Show the vitals scanner'}
         onPress={onToggle}
         style={styles.toggle}
       >

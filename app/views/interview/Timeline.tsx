@@ -2,6 +2,7 @@
 import type { Answer, Question } from '@veyrin/contracts';
 import { StyleSheet, Text, View } from 'react-native';
 import { monoFamily, radius, theme } from '../../services/theme';
+import { heartRateFigure } from '../vitalsWords';
 
 export function Timeline({ answers, questions }: { answers: Answer[]; questions: Question[] }) {
   return (
@@ -17,7 +18,6 @@ export function Timeline({ answers, questions }: { answers: Answer[]; questions:
 function TimelineRow({ index, answer, question }: { index: number; answer: Answer; question: Question | undefined }) {
   const transcript = typeof answer?.transcript === 'string' && answer.transcript.length > 0 ? answer.transcript : '—';
   const wpm = answer?.voice_stress?.speech_rate_wpm ?? 0;
-  const hr = answer?.vitals?.hr_estimate;
   return (
     <View style={styles.row} testID={`answer-row-${index}`}>
       <View style={styles.rowBadge}>
@@ -33,7 +33,7 @@ function TimelineRow({ index, answer, question }: { index: number; answer: Answe
         <View style={styles.rowFigures}>
           <Text style={styles.figure}>{`STR ${String(answer?.overall_stress_score)}`}</Text>
           <Text style={styles.figure}>{`WPM ${String(wpm)}`}</Text>
-          <Text style={styles.figure}>{`HR ${typeof hr === 'number' ? String(hr) : '—'}`}</Text>
+          <Text style={styles.figure}>{heartRateFigure(answer?.vitals?.hr_estimate, answer?.vitals?.hr_source)}</Text>
         </View>
       </View>
     </View>
@@ -42,7 +42,7 @@ function TimelineRow({ index, answer, question }: { index: number; answer: Answe
 
 const styles = StyleSheet.create({
   timeline: { gap: 8 },
-  timelineHeader: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 2 },
+  timelineHeader: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 2 },
   row: {
     flexDirection: 'row',
     gap: 12,
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, gap: 4 },
   rowQuestion: { color: theme.textSecondary, fontSize: 12 },
   rowTranscript: { color: theme.text, fontSize: 14 },
-  rowFigures: { flexDirection: 'row', gap: 14, marginTop: 2 },
-  figure: { color: theme.textSecondary, fontFamily: monoFamily, fontSize: 11 },
+  rowFigures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, marginTop: 2 },
+  figure: { color: theme.textSecondary, fontFamily: monoFamily, fontSize: 12 },
 });

@@ -1,9 +1,10 @@
 /** Heart-rate summary of a session: where the vitals came from, three resting/average readouts and the HRV trend. */
-import type { BiometricSummary } from '@veyrin/contracts';
+import { HR_SOURCE, hrSourceOf, type BiometricSummary } from '@veyrin/contracts/client';
 import { Animated, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Feather } from '../icons';
 import { monoFamily, radius, theme, withAlpha } from '../../services/theme';
 import { HrvTrend } from './HrvTrend';
+import { NO_VALUE, NOT_MEASURED } from '../vitalsWords';
 import { fmt } from './format';
 import { reportStyles } from './styles';
 
@@ -33,7 +34,7 @@ export function BiometricsCard({ biometric, anim }: BiometricsCardProps) {
     : camera
       ? { icon: 'camera' as const, text: 'CAMERA PULSE', color: theme.cyan }
       : { icon: 'activity' as const, text: 'ESTIMATED', color: theme.textSecondary };
-  const measuredTint = device || camera;
+  const measuredTint = HR_SOURCE[hrSourceOf(biometric.source)].measured;
   return (
     <Animated.View testID="report-biometrics" style={[reportStyles.card, anim]}>
       <View style={styles.sourceRow}>
@@ -61,7 +62,11 @@ export function BiometricsCard({ biometric, anim }: BiometricsCardProps) {
         </Text>
       ) : null}
       <View style={styles.readouts}>
-        <Readout label="RESTING HR" value={biometric.resting_hr} unit=" bpm" />
+        {measuredTint ? (
+          <Readout label="RESTING HR" value={biometric.resting_hr} unit=" bpm" />
+        ) : (
+          <Readout label="RESTING HR" value={NO_VALUE} unit={` ${NOT_MEASURED}`} color={theme.textDisabled} />
+        )}
         <Readout label="RESTING HRV" value={biometric.resting_hrv} unit=" ms" />
         <Readout label="AVG HRV" value={biometric.avg_hrv} unit=" ms" color={avgPresent ? theme.cyan : theme.textDisabled} />
       </View>
@@ -81,7 +86,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 9,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 10, fontWeight: '700', letterSpacing: 1.2 },
+  badgeText: { fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   sourceNote: { flexShrink: 1 },
   readouts: { flexDirection: 'row', gap: 8, marginVertical: 6 },
   readout: { flex: 1, gap: 4 },

@@ -26,9 +26,9 @@ export function HrvTrend({ series }: { series: readonly HrvPoint[] | null | unde
 
 const styles = StyleSheet.create({
   hint: { color: theme.textSecondary, fontSize: 12, fontStyle: 'italic', lineHeight: 17 },
-  label: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.2, marginBottom: 6 },
+  label: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, marginBottom: 6 },
   row: { height: 92, flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   bar: { width: '70%', backgroundColor: theme.cyan, borderRadius: 3 },
-  value: { color: theme.textSecondary, fontSize: 9, fontFamily: monoFamily, marginTop: 2 },
+  value: { color: theme.textSecondary, fontSize: 12, fontFamily: monoFamily, marginTop: 2 },
 });

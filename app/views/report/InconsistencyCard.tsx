@@ -23,6 +23,18 @@ const VERDICT_COLOR: Record<Verdict, string> = {
 };
 
 export function InconsistencyCard({ score, verdict, fill, anim }: InconsistencyCardProps) {
+  if (verdict === 'not_enough') {
+    // No judgement, so no big number and no bar that would read as one.
+    return (
+      <Animated.View style={[reportStyles.card, anim]}>
+        <Text style={reportStyles.label}>INCONSISTENCY SCORE</Text>
+        <Text testID="report-verdict" style={[styles.verdict, { color: VERDICT_COLOR[verdict] }]}>
+          {VERDICT_TEXT[verdict]}
+        </Text>
+        <Text style={reportStyles.muted}>No score is given: it would only be a guess.</Text>
+      </Animated.View>
+    );
+  }
   return (
     <Animated.View style={[reportStyles.card, anim]}>
       <Text style={reportStyles.label}>INCONSISTENCY SCORE</Text>

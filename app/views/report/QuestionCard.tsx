@@ -32,7 +32,7 @@ export function QuestionCard({ answer, questions, index }: QuestionCardProps) {
 }
 
 const styles = StyleSheet.create({
-  kind: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
+  kind: { fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   question: { color: theme.text, fontSize: 15, fontWeight: '600', lineHeight: 21 },
   answer: { color: theme.textSecondary, fontSize: 14, lineHeight: 20 },
   stats: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 4 },

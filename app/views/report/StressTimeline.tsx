@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
   },
   scale: { color: theme.textSecondary, fontSize: 12, marginBottom: 8 },
   bar: { width: '80%', borderTopLeftRadius: 4, borderTopRightRadius: 4 },
-  q: { color: theme.textSecondary, fontSize: 10, marginTop: 4, fontFamily: monoFamily },
-  score: { color: theme.text, fontSize: 11, fontFamily: monoFamily },
-  legend: { color: theme.textSecondary, fontSize: 11, marginTop: 10, textAlign: 'center' },
+  q: { color: theme.textSecondary, fontSize: 12, marginTop: 4, fontFamily: monoFamily },
+  score: { color: theme.text, fontSize: 12, fontFamily: monoFamily },
+  legend: { color: theme.textSecondary, fontSize: 12, marginTop: 10, textAlign: 'center' },
 });

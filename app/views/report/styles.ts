@@ -18,7 +18,7 @@ export const reportStyles = StyleSheet.create({
     letterSpacing: 1.6,
     marginTop: 8,
   },
-  label: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
+  label: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   body: { color: theme.text, fontSize: 14, lineHeight: 20 },
   muted: { color: theme.textSecondary, fontSize: 12, lineHeight: 17 },
   mono: { fontFamily: monoFamily },

@@ -1,5 +1,5 @@
 /** The app lock switch, usable once the device has biometrics set up; otherwise it says why not. */
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { SET_UP_FIRST } from '../../services/biometricLock';
 import { theme } from '../../services/theme';
 import { Ionicons } from '../icons';
@@ -30,21 +30,32 @@ export function AppLockRow({
             {available ? 'Require unlock to open the app and reports' : reason}
           </Text>
         </View>
-        <Switch
-          testID="biometric-toggle"
-          value={on}
+        {/* The switch is drawn small; the area around it takes the tap, so the target is at least 44 × 44. */}
+        <Pressable
+          accessible={false}
+          focusable={false}
           disabled={!available}
-          onValueChange={onToggle}
-          accessibilityLabel={`${label} lock`}
-          accessibilityHint={available ? undefined : reason}
-          trackColor={{ false: theme.border, true: theme.cyan }}
-          thumbColor={theme.text}
-        />
+          onPress={() => onToggle(!on)}
+          style={styles.target}
+          testID="biometric-toggle-area"
+        >
+          <Switch
+            testID="biometric-toggle"
+            value={on}
+            disabled={!available}
+            onValueChange={onToggle}
+            accessibilityLabel={`${label} lock`}
+            accessibilityHint={available ? undefined : reason}
+            trackColor={{ false: theme.border, true: theme.cyan }}
+            thumbColor={theme.text}
+          />
+        </Pressable>
       </View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  target: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   rowHint: { color: theme.textSecondary, fontSize: 12, marginTop: 3 },
 });

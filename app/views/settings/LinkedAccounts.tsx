@@ -1,6 +1,7 @@
 /** The sign-ins linked to the account: Google (connect or unlink) and Apple (unlink). */
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../services/theme';
+import { GOOGLE_NOT_OFFERED, useGoogleOffered } from '../../services/authProviders';
 import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { settingsStyles as s } from './styles';
 
@@ -21,6 +22,7 @@ export function LinkedAccounts({
   onUnlinkGoogle: () => void;
   onUnlinkApple: () => void;
 }) {
+  const offered = useGoogleOffered();
   return (
     <>
       <Text style={s.caption}>CONNECTED ACCOUNTS</Text>
@@ -31,13 +33,26 @@ export function LinkedAccounts({
           <Pressable
             testID="connect-google"
             accessibilityRole="button"
-            disabled={linkingGoogle}
+            disabled={linkingGoogle || !offered}
+            accessibilityState={{ disabled: linkingGoogle || !offered, busy: linkingGoogle }}
+            accessibilityHint={offered ? undefined : GOOGLE_NOT_OFFERED}
             onPress={onConnectGoogle}
-            style={[s.row, styles.tapRow]}
+            style={[s.row, styles.tapRow, !offered && { opacity: 0.6 }]}
           >
             <GoogleBadge />
-            <Text style={styles.rowText}>Connect Google account</Text>
-            {linkingGoogle ? <ActivityIndicator size="small" color={theme.cyan} /> : <Text style={styles.connect}>CONNECT</Text>}
+            <View style={styles.rowBody}>
+              <Text style={styles.rowText}>Connect Google account</Text>
+              {offered ? null : (
+                <Text style={styles.reason} testID="connect-google-unavailable">
+                  {GOOGLE_NOT_OFFERED}
+                </Text>
+              )}
+            </View>
+            {linkingGoogle ? (
+              <ActivityIndicator size="small" color={theme.cyan} />
+            ) : offered ? (
+              <Text style={styles.connect}>CONNECT</Text>
+            ) : null}
           </Pressable>
         )}
         {appleLinked ? <LinkedRow provider="Apple" busy={accountBusy} onUnlink={onUnlinkApple} /> : null}
@@ -82,6 +97,8 @@ function GoogleBadge() {
 }
 
 const styles = StyleSheet.create({
+  rowBody: { flex: 1, gap: 2 },
+  reason: { color: theme.textSecondary, fontSize: 12 },
   tapRow: { minHeight: 44 },
   rowDivider: { marginTop: 14, paddingTop: 14, borderTopWidth: 1, borderTopColor: theme.border },
   rowText: { flex: 1, color: theme.text, fontSize: 15, fontWeight: '600' },

@@ -35,6 +35,7 @@ export function NameEditor({ stored, editing, draft, saving, startEditing, cance
         onChangeText={changeDraft}
         maxLength={LIMITS.nameMax}
         placeholder="Display name"
+        accessibilityLabel="Display name"
         placeholderTextColor={theme.textDisabled}
         autoFocus
         style={styles.nameInput}
@@ -69,6 +70,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     borderBottomWidth: 1,
     borderBottomColor: theme.cyan,
-    paddingVertical: 4,
+    minHeight: 44,
+    paddingVertical: 8,
   },
 });

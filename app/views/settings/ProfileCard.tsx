@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   email: { color: theme.textSecondary, fontSize: 13, marginTop: 4 },
   role: {
     color: theme.cyan,
-    fontSize: 11,
+    fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1.5,
     borderWidth: 1,

@@ -10,7 +10,7 @@ export const settingsStyles = StyleSheet.create({
     borderColor: theme.border,
     padding: 16,
   },
-  caption: { color: theme.textSecondary, fontSize: 11, fontWeight: '700', letterSpacing: 2, marginTop: 24, marginBottom: 8, marginLeft: 4 },
+  caption: { color: theme.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 2, marginTop: 24, marginBottom: 8, marginLeft: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   alignTop: { alignItems: 'flex-start' },
   rowBody: { flex: 1 },

@@ -8,5 +8,7 @@ export type * from './requests';
 export type * from './providers';
 export { LIMITS } from './limits';
 export { SCENARIO_KEYS, SCENARIO_LABELS, type ScenarioKey } from './scenarios';
-export { fit, matches, type ReplyCheck } from './replyCheck';
+export { fit, matches, record, type ReplyCheck } from './replyCheck';
 export * from './replyChecks';
+export * from './hrSource';
+export * from './reportWords';

@@ -6,3 +6,4 @@ export * from './messages';
 export * from './limits';
 export * from './check';
 export * from './providers';
+export * from './reportWords';

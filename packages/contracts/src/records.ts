@@ -120,6 +120,13 @@ export const AnswerSchema = Type.Object({
   stress_parts: opt(open({})),
   /** Mean word confidence of the transcription, 0..1 (spoken answers). */
   transcription_confidence: opt(num()),
+  /** The filler and hedge phrases the analysis found in the transcript, lower-cased, in the order they occur. */
+  marked: opt(
+    Type.Object({
+      fillers: Type.Array(str()),
+      hedges: Type.Array(str()),
+    }),
+  ),
 });
 export type Answer = Static<typeof AnswerSchema>;
 

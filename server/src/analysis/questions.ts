@@ -34,7 +34,7 @@ const INTERVIEW_BANKS: Record<ScenarioKey, string[]> = {
     'If your partner checked your phone tonight, what would they find?',
   ],
   job_interview: [
-    'Tell me about the experience that best prepares you for {topic}.',
+    'With {topic} in mind, which of your past experiences has prepared you best?',
     'Describe a project that failed and what your part in it was.',
     'What would your last manager say is your biggest weakness?',
     'Tell me about a conflict at work and how you handled it.',

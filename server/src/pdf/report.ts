@@ -1,6 +1,8 @@
 /**
  * The report PDF, rendered on request from the stored session and report: disclaimer, topic,
- * scenario, engine, every report section with the stress timeline and HRV trend drawn as charts,
+ * scenario, engine, every report section as the report screen shows it (the verdict in words,
+ * what made up the score, what the confidence rests on) with the stress timeline on its fixed
+ * 0–100 scale and the HRV trend drawn as charts,
  * and every question with its answer and figures. Each section draws itself (sections/); the
  * page furniture they share is in layout.ts.
  */
@@ -12,7 +14,7 @@ import { questionByQuestion, stressTimeline } from './sections/answers';
 import { biometrics } from './sections/biometrics';
 import { contradictions, flags, summary } from './sections/findings';
 import { closingNote, sessionFacts, titleAndDisclaimer } from './sections/header';
-import { ageEstimate, inconsistency, stressStats } from './sections/scores';
+import { ageEstimate, confidenceNoteList, inconsistency, scoreBreakdown, stressStats } from './sections/scores';
 
 export { pdfText } from './layout';
 
@@ -49,7 +51,9 @@ export function renderReportPdf(session: Session, opts: PdfOptions = {}): Promis
   sessionFacts(l, session, opts.engineLabel);
   ageEstimate(l, report);
   inconsistency(l, report);
+  scoreBreakdown(l, report);
   stressStats(l, report);
+  confidenceNoteList(l, report);
   biometrics(l, report);
   summary(l, report);
   flags(l, report);

@@ -107,6 +107,7 @@ export function toAnswer(row: AnswersTable): Answer {
     input: analysis.input,
     stress_parts: analysis.parts,
     ...(analysis.transcription_confidence !== undefined ? { transcription_confidence: analysis.transcription_confidence } : {}),
+    marked: { fillers: analysis.markers?.fillers ?? [], hedges: analysis.markers?.hedges ?? [] },
   };
 }
 

@@ -6,25 +6,32 @@
  * scrolling; the vitals scanner follows and can be collapsed. The visit's state and effects live
  * in `useInterview`; this file lays out its views.
  */
-import { HR_SOURCE, type HrSource } from '@veyrin/contracts';
+import { HR_SOURCE, type HrSource } from '@veyrin/contracts/client';
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { followupAllowed, workText } from '../../../services/interview/interviewReducer';
 import { useInterview } from '../../../services/interview/useInterview';
+import { RECORDING_LIMIT_SECONDS, RECORDING_WARN_SECONDS } from '../../../services/recording';
 import { theme } from '../../../services/theme';
 import { Banner } from '../../../views/Banner';
 import { AnswerControls, ProcessingBanner } from '../../../views/interview/AnswerControls';
 import { CalibrationCard } from '../../../views/interview/CalibrationCard';
 import { CompletionActions } from '../../../views/interview/CompletionActions';
+import { clockText } from '../../../views/interview/format';
 import { InterviewHeader } from '../../../views/interview/InterviewHeader';
+import { LeaveSheet } from '../../../views/interview/LeaveSheet';
+import { PendingAnswerCard } from '../../../views/interview/PendingAnswerCard';
 import { LastAnswer } from '../../../views/interview/LastAnswer';
 import { MonitorButton } from '../../../views/interview/MonitorButton';
 import { QuestionCard } from '../../../views/interview/QuestionCard';
 import { ScannerPanel } from '../../../views/interview/ScannerPanel';
 import { Timeline } from '../../../views/interview/Timeline';
+import { useFocusOnChange } from '../../../views/focus';
 import { SCREEN_MAX_WIDTH } from '../../../views/Screen';
 import { VitalsScanner } from '../../../views/VitalsScanner';
+import { isMeasuredSource, NO_VALUE, NOT_MEASURED } from '../../../views/vitalsWords';
 
 export default function InterviewScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -34,16 +41,34 @@ export default function InterviewScreen() {
 }
 
 /** The collapsed scanner's one line; it names where the figures come from, so a simulated value never reads as a reading. */
-function vitalsSummary(hr: number | null | undefined, stress: number, source: HrSource): string {
-  const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : 'HR —';
-  const from = HR_SOURCE[source].short.toUpperCase();
-  return `${from} · ${beat} · STRESS ${Math.round(stress)}`;
+/** The control that should have focus now; null while an answer is on its way. */
+function nextControl(
+  phase: string,
+  s: { recording: boolean; busy: boolean; redoing: boolean; textOpen: boolean; pending: unknown; answers: unknown[] },
+): string | null {
+  if (phase === 'finished') return 'complete';
+  if (phase !== 'answering' || s.busy || s.redoing || s.pending) return null;
+  if (s.recording) return 'stop';
+  // A new answer moves focus on to the next question's control, even when that control is the same.
+  return `${s.textOpen ? 'manual' : 'record'}:${s.answers.length}`;
+}
+
+export function vitalsSummary(hr: number | null | undefined, stress: number, source: HrSource): string {
+  if (!isMeasuredSource(source)) return `SIMULATED · HR ${NO_VALUE} · STRESS ${NO_VALUE} · ${NOT_MEASURED}`;
+  const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : `HR ${NO_VALUE}`;
+  return `${HR_SOURCE[source].short.toUpperCase()} · ${beat} · STRESS ${Math.round(stress)}`;
 }
 
 function InterviewVisit({ id }: { id: string }) {
   const insets = useSafeAreaInsets();
   const interview = useInterview(id);
   const { state, phase, current, vitals } = interview;
+  const record = useRef<View>(null);
+  const stop = useRef<View>(null);
+  const manual = useRef<TextInput>(null);
+  const complete = useRef<View>(null);
+  const refs = useMemo(() => ({ record, stop, manual, complete }), []);
+  useFocusOnChange(nextControl(phase, state), refs);
 
   if (phase === 'loading') {
     return (
@@ -59,6 +84,7 @@ function InterviewVisit({ id }: { id: string }) {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
+        role="main"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
       >
@@ -75,6 +101,7 @@ function InterviewVisit({ id }: { id: string }) {
         {phase === 'calibrating' ? (
           <CalibrationCard
             pending={vitals.phase === 'pending'}
+            measured={isMeasuredSource(vitals.source)}
             countdown={vitals.countdown}
             onStart={vitals.startCalibration}
             onSkip={vitals.skipCalibration}
@@ -83,7 +110,22 @@ function InterviewVisit({ id }: { id: string }) {
 
         {phase === 'answering' && current ? <QuestionCard question={current} number={state.answers.length + 1} /> : null}
 
-        {phase === 'answering' ? (
+        {phase === 'answering' && state.pending ? (
+          <PendingAnswerCard
+            reason={state.pending.reason}
+            busy={state.busy}
+            onSend={() => void interview.sendPendingAgain()}
+            onDiscard={() => void interview.discardPending()}
+          />
+        ) : null}
+
+        {state.recording && state.elapsed >= RECORDING_WARN_SECONDS ? (
+          <Banner tone="warning" testID="recording-limit-warning">
+            {`One minute left: at ${clockText(RECORDING_LIMIT_SECONDS)} the recording stops by itself and your answer is sent.`}
+          </Banner>
+        ) : null}
+
+        {phase === 'answering' && !state.pending ? (
           <AnswerControls
             recording={state.recording}
             busy={state.busy || state.redoing}
@@ -96,6 +138,7 @@ function InterviewVisit({ id }: { id: string }) {
             onToggleText={interview.toggleText}
             onChangeTyped={interview.changeTyped}
             onSubmitTyped={interview.submitManual}
+            focusRefs={refs}
           />
         ) : null}
 
@@ -111,25 +154,27 @@ function InterviewVisit({ id }: { id: string }) {
           />
         ) : null}
 
-        {/* With every question answered the report is the next step, so it comes before the vitals. */}
+        {/* The follow-up sits by the newest answer, its notice right under it; with every question
+            answered the report is the next step, so it comes before the vitals. */}
         <CompletionActions
-          followupShown={false}
-          followupDisabled
+          followupShown={followupAllowed(state.questions, state.answers)}
+          followupDisabled={state.busy || state.redoing}
           completeShown={phase === 'finished'}
           completing={interview.completing}
           onFollowup={interview.requestFollowup}
           onComplete={interview.completeSession}
+          completeRef={complete}
         />
-
-        {interview.completing ? (
-          <Banner tone="info" testID="report-progress">
-            Building your report…
-          </Banner>
-        ) : null}
 
         {state.followupNotice ? (
           <Banner tone="success" testID="followup-notice">
             {state.followupNotice}
+          </Banner>
+        ) : null}
+
+        {interview.completing ? (
+          <Banner tone="info" testID="report-progress">
+            Building your report…
           </Banner>
         ) : null}
 
@@ -151,16 +196,14 @@ function InterviewVisit({ id }: { id: string }) {
         <MonitorButton monitor={interview.monitor} />
 
         {state.answers.length > 0 ? <Timeline answers={state.answers} questions={state.questions} /> : null}
-
-        <CompletionActions
-          followupShown={followupAllowed(state.questions, state.answers)}
-          followupDisabled={state.busy || state.redoing}
-          completeShown={false}
-          completing={false}
-          onFollowup={interview.requestFollowup}
-          onComplete={interview.completeSession}
-        />
       </ScrollView>
+      <LeaveSheet
+        sheet={state.exitSheet}
+        onSave={interview.exitSheet.save}
+        onAskDiscard={interview.exitSheet.askDiscard}
+        onDiscard={interview.exitSheet.discard}
+        onCancel={interview.exitSheet.cancel}
+      />
     </KeyboardAvoidingView>
   );
 }

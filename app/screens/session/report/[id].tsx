@@ -5,8 +5,8 @@
  */
 import type { Answer, Question, Report, Session } from '@veyrin/contracts';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { Feather, MaterialCommunityIcons } from '../../../views/icons';
 import { ApiError, detailOr } from '../../../services/api';
 import { API } from '../../../services/config';
@@ -14,11 +14,13 @@ import { openUrl } from '../../../services/platform/openUrl';
 import { shareMessage } from '../../../services/platform/share';
 import { showAlert } from '../../../services/platform/alert';
 import { getScenario } from '../../../services/scenarios';
+import { previousAttempt } from '../../../services/previousAttempt';
 import { createPdfTicket, getSession, retakeSession } from '../../../services/sessions';
 import { monoFamily, radius, theme, withAlpha } from '../../../services/theme';
 import { useBusyAction } from '../../../services/useBusyAction';
 import { Banner } from '../../../views/Banner';
 import { Button } from '../../../views/Button';
+import { moveFocus } from '../../../views/focus';
 import { Screen } from '../../../views/Screen';
 import { engineName } from '../../../views/sessionWords';
 import { StatBox } from '../../../views/StatBox';
@@ -26,6 +28,8 @@ import { ActionButton } from '../../../views/report/ActionButton';
 import { AgeCard } from '../../../views/report/AgeCard';
 import { BiometricsCard } from '../../../views/report/BiometricsCard';
 import { ConfidenceNotes, ScoreBreakdown } from '../../../views/report/Breakdown';
+import { CoachingCard } from '../../../views/report/CoachingCard';
+import { coachingFigures, compareAttempts, isCoached, type Change } from '../../../views/report/coaching';
 import { HowToRead } from '../../../views/report/HowToRead';
 import { InconsistencyCard } from '../../../views/report/InconsistencyCard';
 import { QuestionCard } from '../../../views/report/QuestionCard';
@@ -38,6 +42,15 @@ import { reportStyles } from '../../../views/report/styles';
 const DISCLAIMER =
   'AI-assisted credibility assessment. Does NOT determine truth or deception. Do not use as legal, employment, or investigative evidence.';
 const FOOTNOTE = 'Polygraph & AI-based deception analysis are scientifically disputed. Use responsibly.';
+
+/**
+ * What happened to the PDF, as it really happens: the server sends it as a download, so a web
+ * browser saves it; on a phone the system browser takes it and offers to open, save or share it.
+ */
+export const PDF_NOTICE =
+  Platform.OS === 'web'
+    ? "PDF report downloaded: find it in your browser's downloads."
+    : 'PDF report handed to your browser: open, save or share it from there.';
 
 /** The PDF address handed to the browser; the ticket, not a bearer token, authorises it. */
 function pdfAddress(id: string, ticket: string): string {
@@ -68,6 +81,15 @@ export default function ReportScreen() {
   const [pdfReady, setPdfReady] = useState(false);
 
   const { entrance, fill } = useReportAnimations(session !== null);
+  const [changes, setChanges] = useState<Change[] | null>(null);
+  // When the report arrives, focus moves to its top, so a keyboard or screen-reader user starts there.
+  const top = useRef<View>(null);
+  const arrived = session !== null && !loading;
+  useEffect(() => {
+    if (!arrived) return;
+    const timer = setTimeout(() => moveFocus(top.current), 0);
+    return () => clearTimeout(timer);
+  }, [arrived]);
 
   useEffect(() => {
     let live = true;
@@ -93,6 +115,20 @@ export default function ReportScreen() {
     // The router object is stable for the screen; the load follows the id alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
+
+  // After a retake, the change since the previous attempt of the same questions.
+  useEffect(() => {
+    if (!session || !isCoached(session.scenario, session.answers ?? [])) return;
+    let live = true;
+    void previousAttempt(session).then((prev) => {
+      if (!live || !prev) return;
+      const now = coachingFigures(session.answers ?? [], session.report);
+      setChanges(compareAttempts(now, coachingFigures(prev.answers, prev.report)));
+    });
+    return () => {
+      live = false;
+    };
+  }, [session]);
 
   const report: Report = session?.report ?? {};
   const answers: Answer[] = Array.isArray(session?.answers) ? session.answers : [];
@@ -165,15 +201,26 @@ export default function ReportScreen() {
   const summary = textOr(report.summary);
   const flags = Array.isArray(report.flags) ? report.flags : [];
   const contradictions = Array.isArray(report.contradictions) ? report.contradictions : [];
-  const confidence = measured(report.assessment_confidence);
+  const verdict = verdictOf(report);
+  // With not enough to judge, no figure stands in for a judgement: the stat boxes read "—".
+  const judged = verdict !== 'not_enough';
+  const confidence = judged ? measured(report.assessment_confidence) : DASH;
   // The delta compares two averages: without both there is nothing to compare (the server then
   // sends 0, which is not a measured "no change").
   const haveBoth = typeof report.baseline_avg_stress === 'number' && typeof report.interview_avg_stress === 'number';
-  const delta = haveBoth ? signedOrDash(report.stress_delta) : DASH;
+  const delta = haveBoth && judged ? signedOrDash(report.stress_delta) : DASH;
+  const coached = isCoached(session.scenario, answers);
 
   return (
     <Screen testID="report-scroll" contentStyle={styles.content}>
-      <View testID="report-disclaimer" style={styles.disclaimer}>
+      <View
+        ref={top}
+        testID="report-disclaimer"
+        style={styles.disclaimer}
+        tabIndex={-1}
+        accessible
+        accessibilityLabel={`Not admissible as proof. ${DISCLAIMER}`}
+      >
         <MaterialCommunityIcons name="shield-alert-outline" size={22} color={theme.amber} />
         <View style={styles.disclaimerBody}>
           <Text style={styles.disclaimerTitle}>NOT ADMISSIBLE AS PROOF</Text>
@@ -205,7 +252,11 @@ export default function ReportScreen() {
 
       <HowToRead />
 
-      <InconsistencyCard score={report.inconsistency_score} verdict={verdictOf(report)} fill={fill} anim={anim} />
+      <InconsistencyCard score={report.inconsistency_score} verdict={verdict} fill={fill} anim={anim} />
+
+      {coached ? (
+        <CoachingCard figures={coachingFigures(answers, report)} answers={answers} questions={questions} changes={changes} />
+      ) : null}
 
       <ScoreBreakdown report={report} />
 
@@ -214,7 +265,7 @@ export default function ReportScreen() {
           testID="stat-baseline"
           icon={<Feather name="activity" size={14} color={theme.mint} />}
           label="BASELINE STRESS"
-          value={measured(report.baseline_avg_stress)}
+          value={judged ? measured(report.baseline_avg_stress) : DASH}
           valueTestID="report-baseline-stress"
           anim={anim}
         />
@@ -222,7 +273,7 @@ export default function ReportScreen() {
           testID="stat-interview"
           icon={<Feather name="activity" size={14} color={theme.amber} />}
           label="INTERVIEW STRESS"
-          value={measured(report.interview_avg_stress)}
+          value={judged ? measured(report.interview_avg_stress) : DASH}
           anim={anim}
         />
       </View>
@@ -290,7 +341,7 @@ export default function ReportScreen() {
       <ActionButton testID="download-pdf" label="EXPORT PDF REPORT" icon="download" busy={exporting.busy} onPress={download} filled />
       {pdfReady ? (
         <Banner tone="success" testID="report-pdf-ready">
-          PDF report ready: it opened in your browser.
+          {PDF_NOTICE}
         </Banner>
       ) : null}
       <ActionButton
@@ -333,10 +384,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 1.4 },
+  badgeText: { fontSize: 12, fontWeight: '700', letterSpacing: 1.4 },
   topicBlock: { gap: 4 },
   topic: { color: theme.text, fontSize: 20, fontWeight: '700' },
-  meta: { color: theme.textSecondary, fontSize: 11, letterSpacing: 1.2, fontFamily: monoFamily },
+  meta: { color: theme.textSecondary, fontSize: 12, letterSpacing: 1.2, fontFamily: monoFamily },
   statRow: { flexDirection: 'row', gap: 12 },
-  footnote: { color: theme.textSecondary, fontSize: 11, textAlign: 'center', lineHeight: 16, marginTop: 8 },
+  footnote: { color: theme.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 16, marginTop: 8 },
 });

@@ -20,11 +20,11 @@ export function stressTimeline(l: Layout, answers: Answer[], questions: Question
   l.ensure(TIMELINE_HEIGHT);
   const top = doc.y + 4;
   const h = 90;
-  const max = Math.max(1, ...answers.map(stressOf));
   const col = width / answers.length;
   answers.forEach((a, i) => {
     const kind = questions[i]?.kind ?? 'interview';
-    const p = Math.max(6, (stressOf(a) / max) * 100);
+    // The fixed 0–100 stress scale, as on the screen: a score of 35 stands at 35 %, 2 % keeps a 0 visible.
+    const p = Math.max(2, Math.min(100, stressOf(a)));
     const bh = (h * p) / 100;
     const bw = col * 0.8;
     doc

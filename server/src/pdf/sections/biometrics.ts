@@ -28,8 +28,10 @@ export function biometrics(l: Layout, report: Report): void {
   }
   if (typeof bio.note === 'string' && bio.note) l.body(bio.note, C.muted, 9.5);
   doc.moveDown(0.2);
+  // Without a measured source a heart rate is no reading: it is named as not measured, never shown.
+  const rate = (v: unknown) => (measured ? unit(v, 'bpm') : '— (not measured)');
   l.body(
-    `RESTING HR ${unit(bio.resting_hr, 'bpm')}   ·   RESTING HRV ${unit(bio.resting_hrv, 'ms')}   ·   AVG HR ${unit(bio.avg_hr, 'bpm')}   ·   AVG HRV ${unit(bio.avg_hrv, 'ms')}`,
+    `RESTING HR ${rate(bio.resting_hr)}   ·   RESTING HRV ${unit(bio.resting_hrv, 'ms')}   ·   AVG HR ${rate(bio.avg_hr)}   ·   AVG HRV ${unit(bio.avg_hrv, 'ms')}`,
   );
   const points = (bio.hrv_series ?? [])
     .map((p, i) => ({ i, hrv: p?.hrv }))
