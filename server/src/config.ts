@@ -65,6 +65,10 @@ export interface Config {
    * a hop count, or a list of proxy addresses / CIDR ranges. Per-address limits count that address.
    */
   trustProxy: boolean | number | string[];
+  /** On SIGTERM, time allowed for requests in flight to finish before the rest is answered 503, ms. */
+  shutdownGraceMs: number;
+  /** Bearer token that GET /metrics asks for; unset, /metrics is off (404). */
+  metricsToken?: string;
 }
 
 function flag(v: string | undefined): boolean {
@@ -154,5 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 120_000, 100),
     answerUploadsMax: whole(env.ANSWER_UPLOADS_MAX, 0) || undefined,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, 30_000, 0),
+    metricsToken: opt(env.METRICS_TOKEN),
   };
 }

@@ -5,6 +5,8 @@ import { startHousekeeping } from './accounts/housekeeping';
 import { warmUpAnalysis } from './analysis/consistency';
 import { createEngineRegistry } from './analysis/registry';
 import { buildApp } from './http/app';
+import { Lifecycle } from './ops/lifecycle';
+import { createMetrics, timedSpeech } from './ops/metrics';
 import { createProviderEngines } from './providers';
 import { createSpeechAnalyzer, type SpeechPipeline } from './speech/analyzer';
 import { openStore, type Store } from './store/db';
@@ -15,7 +17,13 @@ export interface Running {
   config: Config;
   /** The spoken-answer pipeline the routes use (its worker pool ends with close()). */
   speech: SpeechPipeline;
+  /** Serving or draining (close() starts draining). */
+  lifecycle: Lifecycle;
   url: string;
+  /**
+   * Drains: readiness fails and new requests are refused at once; requests in flight may finish
+   * for up to SHUTDOWN_GRACE_MS, then what is left is answered 503; then everything closes.
+   */
   close(): Promise<void>;
 }
 
@@ -24,9 +32,11 @@ export async function startServer(
   opts: { logger?: FastifyServerOptions['logger']; sqliteFile?: string } = {},
 ): Promise<Running> {
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteFile: opts.sqliteFile });
-  const speech = createSpeechAnalyzer(config);
+  const speech = createSpeechAnalyzer(config, { recordings: store.recordings });
   const engines = createEngineRegistry(config, createProviderEngines(config));
-  const app = await buildApp({ config, store, speech, engines }, { logger: opts.logger });
+  const lifecycle = new Lifecycle();
+  const metrics = createMetrics({ store, speechPool: speech.pool });
+  const app = await buildApp({ config, store, speech: timedSpeech(speech, metrics), engines, lifecycle, metrics }, { logger: opts.logger });
   // The language model and WordNet load now, once, rather than on the first report.
   warmUpAnalysis();
   const address = await app.listen({ port: config.port, host: config.host });
@@ -35,17 +45,28 @@ export async function startServer(
   );
   const port = Number(new URL(address).port);
   const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+  let closing: Promise<void> | undefined;
+  const close = async () => {
+    const inTime = await lifecycle.drain(config.shutdownGraceMs);
+    if (!inTime) app.log.warn(`requests still in flight after ${config.shutdownGraceMs} ms were answered 503`);
+    await housekeeping.stop();
+    // Replies sent while draining end their connections; one that still hangs on after a second is cut.
+    const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+    }
+    await speech.close();
+    await store.close();
+  };
   return {
     app,
     store,
     config,
     speech,
+    lifecycle,
     url,
-    async close() {
-      await housekeeping.stop();
-      await app.close();
-      await speech.close();
-      await store.close();
-    },
+    close: () => (closing ??= close()),
   };
 }

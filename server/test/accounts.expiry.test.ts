@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hashToken } from '../src/accounts/tokens';
+import { hashToken } from '../src/domain/secrets';
 import { sleep } from './accounts.helpers';
 import { startTestServer, testDialects, type TestServer } from './harness';
 import { answerAll, startManual } from './sessions-support';

@@ -26,7 +26,12 @@ for (const dialect of testDialects()) {
     }
 
     const userRow = (id: string) => s.store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-    const avatarFiles = () => (fs.existsSync(path.join(s.dataDir, 'avatars')) ? fs.readdirSync(path.join(s.dataDir, 'avatars')) : []);
+    /** The keys of the avatars stored, of one user or of all. */
+    const storedAvatars = async (userId?: string) => {
+      let q = s.store.db.selectFrom('avatars').select('key');
+      if (userId) q = q.where('user_id', '=', userId);
+      return (await q.execute()).map((r) => r.key);
+    };
 
     describe('register and login', () => {
       it('registers with the e-mail trimmed and lower-cased and answers the token and five fields', async () => {
@@ -287,12 +292,30 @@ for (const dialect of testDialects()) {
           assert.equal(got.headers.get('content-type'), img.type);
           assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
           assert.deepEqual(Buffer.from(await got.arrayBuffer()), img.bytes);
-          assert.deepEqual(avatarFiles(), [picture.pathname.split('/').pop()], 'the replaced picture is gone');
+          assert.deepEqual(await storedAvatars(u.id), [picture.pathname.split('/').pop()], 'the replaced picture is gone');
         }
+        assert.equal(fs.existsSync(path.join(s.dataDir, 'avatars')), false, 'nothing of it is on disk');
         const missing = await fetch(`${s.url}/api/avatars/${'A'.repeat(43)}`);
         assert.equal(missing.status, 404);
         const traversal = await fetch(`${s.url}/api/avatars/..%2F..%2Fveyrin.db`);
         assert.equal(traversal.status, 404);
+      });
+
+      it('keeps one picture, the one the account names, of many uploads at once', async () => {
+        const u = await register('avatarrace');
+        const replies = await Promise.all(
+          [...IMAGES, ...IMAGES].map((img) => s.call('POST', '/api/auth/avatar', { token: u.token, body: imageForm(img.bytes) })),
+        );
+        assert.deepEqual(
+          replies.map((r) => r.status),
+          replies.map(() => 200),
+        );
+        const row = await userRow(u.id);
+        assert.ok(row?.avatar_key && row.avatar_mime);
+        assert.deepEqual(await storedAvatars(u.id), [row.avatar_key]);
+        const got = await fetch(`${s.url}/api/avatars/${row.avatar_key}`);
+        assert.equal(got.status, 200);
+        assert.equal(got.headers.get('content-type'), row.avatar_mime);
       });
 
       it('refuses other types with 415, more than 5 MiB with 413, and a missing part with 400', async () => {
@@ -327,6 +350,7 @@ for (const dialect of testDialects()) {
           assert.match(r.body.detail, detail, label);
         }
         assert.equal((await userRow(u.id))?.avatar_key, null, 'nothing refused was stored');
+        assert.deepEqual(await storedAvatars(u.id), []);
         const json = await s.call('POST', '/api/auth/avatar', { token: u.token, body: { file: 'x' } });
         assert.equal(json.status, 415);
         assert.equal(typeof json.body.detail, 'string');
@@ -371,7 +395,7 @@ for (const dialect of testDialects()) {
         assert.equal(del.status, 200);
         assert.equal(await userRow(gone.id), undefined);
         assert.deepEqual(await s.store.db.selectFrom('tokens').select('token_hash').where('user_id', '=', gone.id).execute(), []);
-        assert.ok(!avatarFiles().includes(goneKey), 'avatar file removed');
+        assert.deepEqual(await storedAvatars(gone.id), [], 'avatar erased');
         assert.equal((await fetch(`${s.url}/api/avatars/${goneKey}`)).status, 404);
         if (hasSessions) {
           const left = await (s.store.db as any).selectFrom('sessions').select('id').where('user_id', '=', gone.id).execute();
@@ -381,7 +405,7 @@ for (const dialect of testDialects()) {
         const login = await s.call('POST', '/api/auth/login', { body: { email: gone.email, password: gone.password } });
         assert.equal(login.status, 401);
 
-        assert.ok(avatarFiles().includes(keepKey), "another user's avatar stays");
+        assert.deepEqual(await storedAvatars(keep.id), [keepKey], "another user's avatar stays");
         assert.equal((await s.call('GET', '/api/auth/me', { token: keep.token })).status, 200);
         const again = await s.call('POST', '/api/auth/register', { body: { email: gone.email, password: 'fresh start 1', name: 'Again' } });
         assert.equal(again.status, 200, 'the e-mail is free again');

@@ -10,7 +10,7 @@ export interface TestUser {
 
 let seq = 0;
 
-export async function registerUser(s: TestServer, tag = 'user'): Promise<TestUser> {
+export async function registerUser(s: Pick<TestServer, 'call'>, tag = 'user'): Promise<TestUser> {
   const email = `${tag}.${process.pid}.${++seq}.${Date.now().toString(36)}@example.test`;
   const password = `pw-${Math.random().toString(36).slice(2)}-secret`;
   const r = await s.call('POST', '/api/auth/register', { body: { email, password, name: `Tester ${seq}` } });
@@ -23,7 +23,12 @@ export async function registerUser(s: TestServer, tag = 'user'): Promise<TestUse
 
 export const vitals = { hr_estimate: 78, blink_rate: 17, motion_level: 0.12, lighting_quality: 0.8, hr_source: 'estimate' } as const;
 
-export async function startManual(s: TestServer, token: string, questions: string[], topic = 'Reliability topic'): Promise<string> {
+export async function startManual(
+  s: Pick<TestServer, 'call'>,
+  token: string,
+  questions: string[],
+  topic = 'Reliability topic',
+): Promise<string> {
   const r = await s.call('POST', '/api/sessions/start', {
     token,
     body: {
@@ -40,7 +45,7 @@ export async function startManual(s: TestServer, token: string, questions: strin
   return r.body.session_id;
 }
 
-export async function getSession(s: TestServer, token: string, id: string): Promise<any> {
+export async function getSession(s: Pick<TestServer, 'call'>, token: string, id: string): Promise<any> {
   const r = await s.call('GET', `/api/sessions/${id}`, { token });
   if (r.status !== 200) throw new Error(`get session failed: ${r.status}`);
   return r.body;

@@ -27,6 +27,20 @@ describe('settings', () => {
     }
   });
 
+  it('reads the shutdown grace period and the metrics token', () => {
+    for (const [env, grace, token] of [
+      [{}, 30_000, undefined],
+      [{ SHUTDOWN_GRACE_MS: '5000', METRICS_TOKEN: 'abc' }, 5000, 'abc'],
+      [{ SHUTDOWN_GRACE_MS: '0', METRICS_TOKEN: '  tok  ' }, 0, 'tok'],
+      [{ SHUTDOWN_GRACE_MS: 'soon', METRICS_TOKEN: '   ' }, 30_000, undefined],
+      [{ SHUTDOWN_GRACE_MS: '-1' }, 30_000, undefined],
+    ] as const) {
+      const config = loadConfig(env);
+      assert.equal(config.shutdownGraceMs, grace, JSON.stringify(env));
+      assert.equal(config.metricsToken, token, JSON.stringify(env));
+    }
+  });
+
   it('takes the speech model directory from POCKETSPHINX_MODEL_DIR, else the system package', () => {
     assert.equal(loadConfig({}).speechModelDir, DEFAULT_SPEECH_MODEL_DIR);
     assert.equal(loadConfig({ POCKETSPHINX_MODEL_DIR: '/opt/model' }).speechModelDir, '/opt/model');

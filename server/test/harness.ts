@@ -40,7 +40,8 @@ export interface TestServer extends Running {
   ): Promise<{ status: number; body: any; headers: Headers }>;
 }
 
-async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh database on the TEST_DATABASE_URL server, and how to drop it. */
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!;
   const name = `veyrin_t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createEngineRegistry } from '../src/analysis/registry';
 import { buildApp } from '../src/http/app';
-import { SessionService } from '../src/sessions/service';
+import { sessionModules } from '../src/sessions/modules';
 import type { SpeechAnalyzer } from '../src/speech/types';
 import { startTestServer, testDialects, type TestServer } from './harness';
 import { makeUser, startManual, vitals } from './sessions-support';
@@ -86,8 +86,8 @@ for (const dialect of testDialects()) {
       }
       assert.equal((await call('POST', '/api/sessions/complete', { session_id: sid })).status, 200);
 
-      const service = new SessionService({ store: s.store, engines: createEngineRegistry(s.config), speech, dataDir: s.config.dataDir });
-      const built = JSON.parse(String(await service.getJson(user.id, sid)));
+      const { reads } = sessionModules({ store: s.store, engines: createEngineRegistry(s.config), speech });
+      const built = JSON.parse(String(await reads.getJson(user.id, sid)));
       const sent = (await call('GET', `/api/sessions/${sid}`)).body;
       assert.deepEqual(sent, built);
       assert.deepEqual(replies, built.answers, 'each answer reply is the answer as stored');
@@ -95,7 +95,7 @@ for (const dialect of testDialects()) {
       assert.ok(Object.keys(sent.report).length > 8, `report keys: ${Object.keys(sent.report).join(', ')}`);
 
       const list = (await call('GET', '/api/sessions')).body;
-      assert.deepEqual(list, JSON.parse(String(await service.listJson(user.id))));
+      assert.deepEqual(list, JSON.parse(String(await reads.listJson(user.id))));
       assert.equal(list[0].inconsistency_score, built.report.inconsistency_score);
     });
 

@@ -1,4 +1,7 @@
-/** A whole session with debug logging on: the log never carries a password, token, ticket or audio. */
+/**
+ * A whole session with debug logging on, and the operator routes: the log never carries a
+ * password, token, ticket, audio or the metrics token.
+ */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -36,9 +39,18 @@ it('debug logs of a full session hold no password, token, ticket or audio', { ti
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-logs-'));
   let logs = '';
+  const metricsToken = 'Metrics-Token-Never-Logged-7f3a';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'debug' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'debug',
+      METRICS_TOKEN: metricsToken,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (d) => (logs += d));
@@ -119,14 +131,26 @@ it('debug logs of a full session hold no password, token, ticket or audio', { ti
     assert.equal(pdf.status, 200);
     await pdf.arrayBuffer();
     assert.equal((await call('POST', '/api/auth/logout', token)).status, 200);
+    assert.equal((await call('GET', '/healthz')).status, 200);
+    assert.equal((await call('GET', '/readyz')).status, 200);
+    for (const [auth, status] of [
+      [`Bearer ${metricsToken}`, 200],
+      [`Bearer ${metricsToken}-wrong`, 401],
+    ] as const) {
+      const m = await fetch(`${url}/metrics`, { headers: { authorization: auth } });
+      assert.equal(m.status, status);
+      await m.text();
+    }
 
     await new Promise((r) => setTimeout(r, 300));
     assert.ok(logs.length > 0, 'debug logging produced output');
+    assert.ok(logs.includes('"url":"/metrics"'), 'the metrics requests were logged');
     for (const [what, secret] of [
       ['password', password],
       ['register token', reg.body.access_token],
       ['login token', token],
       ['ticket', ticket],
+      ['metrics token', metricsToken],
       ['audio', audio.slice(100, 160)],
     ] as const) {
       assert.ok(!logs.includes(secret), `the log holds the ${what}`);

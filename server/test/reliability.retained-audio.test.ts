@@ -1,6 +1,7 @@
 /**
- * Kept recordings (RETAIN_AUDIO on) go with their answers: deleting the session or the account
- * removes them from DATA_DIR/audio, and their file names never reach the app.
+ * Kept recordings (RETAIN_AUDIO on) live in the recording store (the database) and go with their
+ * answers: deleting the session or the account removes them, nothing of them stays in DATA_DIR,
+ * and their names never reach the app.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -14,10 +15,12 @@ for (const dialect of testDialects()) {
   describe(`kept recordings follow their answers (${dialect})`, { timeout: 120_000 }, () => {
     let s: TestServer;
     let audioB64: string;
-    const kept = () => {
-      const dir = path.join(s.dataDir, 'audio');
-      return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-    };
+    const kept = async () => (await s.store.db.selectFrom('recordings').select('name').orderBy('name').execute()).map((r) => r.name);
+    /** What is on disk in DATA_DIR apart from the database. */
+    const onDisk = () =>
+      (fs.readdirSync(s.dataDir, { recursive: true }) as string[])
+        .filter((f) => !f.startsWith('veyrin.db') && f !== 'said.wav' && fs.statSync(path.join(s.dataDir, f)).isFile())
+        .sort();
 
     before(async () => {
       s = await startTestServer(dialect, { RETAIN_AUDIO: '1' });
@@ -43,14 +46,17 @@ for (const dialect of testDialects()) {
     it("deleting a session removes its recordings and leaves the other session's", async () => {
       const u = await registerUser(s, 'keep');
       const first = await spokenSession(u);
-      const afterFirst = kept();
+      const afterFirst = await kept();
       assert.equal(afterFirst.length, 2);
+      const bytes = await Promise.all(afterFirst.map((n) => s.store.recordings.read(n)));
+      for (const b of bytes) assert.deepEqual(b, Buffer.from(audioB64, 'base64'), 'the recording as it was sent');
       await spokenSession(u);
-      assert.equal(kept().length, 4);
+      assert.equal((await kept()).length, 4);
+      assert.deepEqual(onDisk(), [], 'nothing of a recording stays on disk');
       const shown = JSON.stringify((await getSession(s, u.token, first)).answers);
       for (const name of afterFirst) assert.equal(shown.includes(name.split('.')[0]), false, 'file names stay on the server');
       assert.equal((await s.call('DELETE', `/api/sessions/${first}`, { token: u.token })).status, 204);
-      const left = kept();
+      const left = await kept();
       assert.equal(left.length, 2);
       assert.deepEqual(
         left.filter((n) => afterFirst.includes(n)),
@@ -59,13 +65,13 @@ for (const dialect of testDialects()) {
     });
 
     it('deleting an account removes every recording of it and only those', async () => {
-      const before = kept();
+      const before = await kept();
       const u = await registerUser(s, 'gone');
       await spokenSession(u);
       await spokenSession(u);
-      assert.equal(kept().length, before.length + 4);
+      assert.equal((await kept()).length, before.length + 4);
       assert.equal((await s.call('DELETE', '/api/auth/me', { token: u.token })).status, 200);
-      assert.deepEqual(kept(), before);
+      assert.deepEqual(await kept(), before);
     });
   });
 }

@@ -54,21 +54,18 @@ describe('the data directory on disk', () => {
 
   it('removes what an earlier process left in tmp and keeps everything else private', async () => {
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
-    // Writes make the database's -wal and -shm files; an avatar makes its file.
+    // Writes make the database's -wal and -shm files; an avatar goes into the database, not on disk.
+    // The files of an earlier version that no row names stay where they were, made private.
     const u = await makeUser(s, 'Disk');
     const form = imageForm(IMAGES[0].bytes, { type: IMAGES[0].type, filename: 'a.png' });
     assert.equal((await s.call('POST', '/api/auth/avatar', { token: u.token, body: form })).status, 200);
-    const seen = modes(dataDir);
-    const avatars = fs.readdirSync(path.join(dataDir, 'avatars')).filter((f) => f !== 'old-avatar');
-    assert.equal(avatars.length, 1);
     assert.deepEqual(
-      seen,
+      modes(dataDir),
       [
         '. 0700/',
         'audio 0700/',
         'audio/kept.m4a 0600',
         'avatars 0700/',
-        `avatars/${avatars[0]} 0600`,
         'avatars/old-avatar 0600',
         'tmp 0700/',
         'veyrin.db 0600',

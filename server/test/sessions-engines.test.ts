@@ -193,7 +193,7 @@ for (const dialect of testDialects()) {
         assert.equal(added?.status, 200, 'the follow-up was added during the build');
         assert.ok(added?.body.followup, JSON.stringify(added?.body));
         assert.equal(done.status, 409, 'a report built before the follow-up is refused');
-        assert.equal(done.body.detail, 'The session changed while the report was being built; try again.');
+        assert.equal(done.body.detail, 'The session changed while the report was being built. Please try again.');
       } finally {
         hooks.duringNarrative = undefined;
       }
@@ -209,6 +209,47 @@ for (const dialect of testDialects()) {
       assert.equal(after.status, 'completed');
       assert.equal(after.report.answer_count, 5, 'the stored report covers the follow-up and its answer');
       assert.equal(after.report.biometric.total_answers, 5);
+    });
+
+    it('never stores a report built from an answer that was redone and answered again meanwhile', async () => {
+      Object.assign(mode, { questions: 'ok', followup: 'ok', narrative: 'ok' });
+      // Each case redoes the newest answer and answers it again while the report is being built, so
+      // the session has as many questions and answers as when the build started; the report built
+      // from the answer taken back must not be stored, even when the new answer has the same words.
+      const cases: { name: string; again: string }[] = [
+        { name: 'a different answer', again: 'Somebody did call me, my brother, around midnight.' },
+        { name: 'the same words again', again: ANSWERS.at(-1)! },
+      ];
+      for (const { name, again } of cases) {
+        const id = await startAnswered();
+        const before = (await call('GET', `/api/sessions/${id}`)).body;
+        let changed = false;
+        hooks.duringNarrative = async () => {
+          hooks.duringNarrative = undefined;
+          const r = await call('POST', '/api/sessions/redo', { session_id: id, question_id: before.questions.at(-1).id });
+          assert.equal(r.status, 200, JSON.stringify(r.body));
+          await answerCurrent(id, again);
+          changed = true;
+        };
+        let done: { status: number; body: any };
+        try {
+          done = await call('POST', '/api/sessions/complete', { session_id: id });
+        } finally {
+          hooks.duringNarrative = undefined;
+        }
+        assert.ok(changed, `${name}: the redo and the new answer ran during the build`);
+        assert.equal(done.status, 409, `${name}: ${JSON.stringify(done.body)}`);
+        assert.equal(done.body.detail, 'The session changed while the report was being built. Please try again.');
+        const stale = (await call('GET', `/api/sessions/${id}`)).body;
+        assert.equal(stale.status, 'in_progress', name);
+        assert.equal(stale.report, null, `${name}: nothing is stored`);
+        assert.equal(stale.answers.length, 4, name);
+        assert.equal(stale.answers.at(-1).transcript, again, name);
+
+        assert.equal((await call('POST', '/api/sessions/complete', { session_id: id })).status, 200, name);
+        const after = (await call('GET', `/api/sessions/${id}`)).body;
+        assert.equal(after.report.answer_count, 4, name);
+      }
     });
 
     it('serves a session read just before a change with that change right after it', async () => {

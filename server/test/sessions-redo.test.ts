@@ -126,15 +126,12 @@ for (const dialect of testDialects()) {
     });
 
     it('deletes the kept recording of the answer it takes back, and only that one', async () => {
-      const kept = () => {
-        const dir = path.join(s.dataDir, 'audio');
-        return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-      };
+      const kept = async () => (await s.store.db.selectFrom('recordings').select('name').orderBy('name').execute()).map((r) => r.name);
       const wav = await speak('I was at home all evening.', path.join(s.dataDir, 'said.wav'));
       const audio = fs.readFileSync(wav).toString('base64');
       const id = await startManual(s, tess.token, QUESTIONS);
       const qs = (await read(id)).questions;
-      const before = kept();
+      const before = await kept();
       for (const q of qs.slice(0, 2)) {
         const r = await s.call('POST', '/api/sessions/answer', {
           token: tess.token,
@@ -142,11 +139,11 @@ for (const dialect of testDialects()) {
         });
         assert.equal(r.status, 200, JSON.stringify(r.body));
       }
-      const withBoth = kept();
+      const withBoth = await kept();
       assert.equal(withBoth.length, before.length + 2);
       const first = withBoth.filter((n) => !before.includes(n));
       assert.equal((await redo(id, qs[1].id)).status, 200);
-      const left = kept();
+      const left = await kept();
       assert.equal(left.length, before.length + 1);
       assert.equal(first.filter((n) => left.includes(n)).length, 1, 'the earlier answer keeps its recording');
     });

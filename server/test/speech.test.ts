@@ -18,10 +18,12 @@ import { SpeechPipeline } from '../src/speech/analyzer';
 import { TOO_LONG, TOO_SHORT, UNREADABLE } from '../src/speech/decode';
 import { NO_SPEECH } from '../src/speech/vad';
 import { countFillers, countHedges } from '../src/analysis/text';
-import { levelProfile, pitchTrack } from '../src/speech/markers';
+import { levelProfile } from '../src/speech/levels';
+import { pitchTrack } from '../src/speech/markers';
 import { RECOGNIZER_UNAVAILABLE, RecognizerPool } from '../src/speech/pool';
 import { convert, durationSec, FORMATS, join, SENTENCES, silence, speak, withNoise, wordErrorRate } from '../src/speech/synth';
 import { startTestServer, type TestServer } from './harness';
+import { openStore } from '../src/store/db';
 
 const exec = promisify(execFile);
 
@@ -230,15 +232,19 @@ describe('spoken answers through the local recognizer', () => {
 
   it('keeps the recording only when asked to', async () => {
     const keepDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-keep-'));
-    const keeper = new SpeechPipeline(config(keepDir, { retainAudio: true }));
+    const store = await openStore({ dataDir: keepDir });
+    assert.throws(() => new SpeechPipeline(config(keepDir, { retainAudio: true })), /needs a store/);
+    const keeper = new SpeechPipeline(config(keepDir, { retainAudio: true }), { recordings: store.recordings });
     try {
       const audio = fs.readFileSync(await convert(parts[1], 'webm', dir));
       const r = await keeper.analyze(audio);
       assert.match(r.retainedAudio ?? '', /^[0-9a-f-]{36}\.webm$/);
-      assert.deepEqual(fs.readFileSync(path.join(keepDir, 'audio', r.retainedAudio!)), audio);
+      assert.deepEqual(await store.recordings.read(r.retainedAudio!), audio);
       assert.deepEqual(fs.readdirSync(path.join(keepDir, 'tmp')), []);
+      assert.equal((await speech.analyze(audio)).retainedAudio, undefined, 'kept only when asked to');
     } finally {
       await keeper.close();
+      await store.close();
       fs.rmSync(keepDir, { recursive: true, force: true });
     }
   });

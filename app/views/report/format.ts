@@ -1,5 +1,5 @@
 /** Display values of a credibility report: every figure comes from the backend, these only shape it. */
-import type { AgeEstimate, Answer, HrvPoint, Question } from '@veyrin/contracts';
+import { HR_SOURCE, hrSourceOf, type AgeEstimate, type Answer, type HrvPoint, type Question } from '@veyrin/contracts';
 
 export const DASH = '—';
 
@@ -152,8 +152,8 @@ export function isSpoken(answer: Answer): boolean {
 export function heartRateText(vitals: Answer['vitals']): string {
   const hr = vitals?.hr_estimate;
   if (!isNum(hr)) return 'Heart rate not measured';
-  if (vitals?.hr_source === 'device') return `Heart rate ${hr} bpm (chest strap)`;
-  if (vitals?.hr_source === 'camera') return `Heart rate ${hr} bpm (camera pulse)`;
+  const source = HR_SOURCE[hrSourceOf(vitals?.hr_source)];
+  if (source.measured) return `Heart rate ${hr} bpm (${source.label})`;
   return `Heart rate not measured (simulated ${hr} bpm)`;
 }
 

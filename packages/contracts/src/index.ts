@@ -1,3 +1,4 @@
+export * from './hrSource';
 export * from './records';
 export * from './requests';
 export * from './input';

@@ -5,7 +5,7 @@
  * services take, or `{ ok: false, detail }` with a sentence the app can show as it stands.
  */
 import { LIMITS } from './limits';
-import type { HrSource } from './records';
+import type { HrSource } from './hrSource';
 import type {
   AnswerBody,
   BrokerSessionBody,

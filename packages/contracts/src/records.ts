@@ -28,7 +28,6 @@ export const IdSchema = Type.Union([Type.String(), Type.Number()]);
 export type Id = Static<typeof IdSchema>;
 
 export type QuestionKind = 'baseline' | 'interview' | 'followup';
-export type HrSource = 'device' | 'camera' | 'estimate';
 
 export const UserSchema = open({
   id: opt(IdSchema),

@@ -7,10 +7,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { LIMITS } from './limits';
 import { NOT_AN_OBJECT, type ErrorMessage } from './messages';
-import type { HrSource } from './records';
+import { HR_SOURCES, type HrSource } from './hrSource';
 import { SCENARIO_KEYS, type ScenarioKey } from './scenarios';
-
-const HR_SOURCES = ['device', 'camera', 'estimate'] as const;
 
 function body<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object(properties, { additionalProperties: true, errorMessage: { type: NOT_AN_OBJECT } });

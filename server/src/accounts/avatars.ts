@@ -1,9 +1,7 @@
 /**
- * Uploaded avatars: files under DATA_DIR/avatars named by an unguessable key; the image type is
- * decided by the file's first bytes, never by what the client claims.
+ * Uploaded avatars, kept in the database (store/repositories/avatars) under an unguessable key;
+ * the image type is decided by the picture's first bytes, never by what the client claims.
  */
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -25,36 +23,12 @@ export function sniffImageType(buf: Buffer): string | undefined {
   return undefined;
 }
 
-export function avatarDir(dataDir: string): string {
-  return path.join(dataDir, 'avatars');
-}
-
 export function newAvatarKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
 export function isAvatarKey(key: string): boolean {
   return KEY_RE.test(key);
-}
-
-/** The file of a key; only well-formed keys ever reach the file system. */
-export function avatarFile(dataDir: string, key: string): string {
-  if (!isAvatarKey(key)) throw new Error('not an avatar key');
-  return path.join(avatarDir(dataDir), key);
-}
-
-export async function writeAvatar(dataDir: string, key: string, data: Buffer): Promise<void> {
-  const dir = avatarDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  const file = avatarFile(dataDir, key);
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await fs.writeFile(tmp, data, { mode: 0o600 });
-  await fs.rename(tmp, file);
-}
-
-export async function removeAvatar(dataDir: string, key: string | null | undefined): Promise<void> {
-  if (!key || !isAvatarKey(key)) return;
-  await fs.rm(avatarFile(dataDir, key), { force: true });
 }
 
 export function avatarUrl(publicUrl: string, key: string): string {

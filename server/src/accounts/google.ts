@@ -9,6 +9,7 @@ import { LIMITS } from '@veyrin/contracts';
 import type { GoogleIdentity } from '../broker/sessions';
 import { conflict, invalid, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
+import { joinGoogleLink, setGoogleLink } from '../store/repositories/accounts';
 import { isUniqueViolation } from '../store/violations';
 import { SIGN_IN_EXPIRED } from './tokens';
 import { createUser, findUserByEmail, findUserByGoogleSub, findUserById, type UserRow } from './users';
@@ -49,13 +50,11 @@ export async function signInWithGoogle(store: Store, who: GoogleIdentity): Promi
         throw conflict('This email belongs to an account linked to a different Google account.');
       }
       if (joinRefused(byEmail, who)) throw conflict(ACCOUNT_EXISTS);
-      await store.db
-        .updateTable('users')
-        .set({ google_sub: who.sub, google_email: who.email, picture_url: byEmail.picture_url ?? who.picture ?? null })
-        .where('id', '=', byEmail.id)
-        .where('google_sub', 'is', null)
-        .where('password_hash', 'is', null)
-        .execute();
+      await joinGoogleLink(store, byEmail.id, {
+        sub: who.sub,
+        email: who.email,
+        pictureUrl: byEmail.picture_url ?? who.picture ?? null,
+      });
       const linked = await findUserById(store, byEmail.id);
       if (linked?.google_sub === who.sub) return linked;
       continue; // someone else linked it meanwhile: look again
@@ -86,11 +85,7 @@ export async function linkGoogle(store: Store, userId: string, who: GoogleIdenti
   const me = await findUserById(store, userId);
   if (!me) throw unauthorized(SIGN_IN_EXPIRED);
   try {
-    await store.db
-      .updateTable('users')
-      .set({ google_sub: who.sub, google_email: who.email ?? null, picture_url: me.picture_url ?? who.picture ?? null })
-      .where('id', '=', userId)
-      .execute();
+    await setGoogleLink(store, userId, { sub: who.sub, email: who.email ?? null, pictureUrl: me.picture_url ?? who.picture ?? null });
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('This Google account is already linked to another account.');
     throw err;

@@ -4,6 +4,10 @@
  * tickets and ended limit windows. Each is found by its expiry index.
  */
 import type { Store } from '../store/db';
+import { deleteSpentTokens } from '../store/repositories/accounts';
+import { deleteExpiredBrokerRows } from '../store/repositories/broker';
+import { deleteEndedLimits } from '../store/repositories/limits';
+import { deleteExpiredTickets } from '../store/repositories/tickets';
 
 export interface Purged {
   brokerStates: number;
@@ -14,19 +18,13 @@ export interface Purged {
 }
 
 export async function purgeExpired(store: Store, now = Date.now()): Promise<Purged> {
-  const { db } = store;
-  const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
+  const broker = await deleteExpiredBrokerRows(store, now);
   return {
-    brokerStates: n(await db.deleteFrom('broker_states').where('expires_at', '<=', now).executeTakeFirst()),
-    brokerSessions: n(await db.deleteFrom('broker_sessions').where('expires_at', '<=', now).executeTakeFirst()),
-    tickets: n(await db.deleteFrom('pdf_tickets').where('expires_at', '<=', now).executeTakeFirst()),
-    tokens: n(
-      await db
-        .deleteFrom('tokens')
-        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
-        .executeTakeFirst(),
-    ),
-    rateLimits: n(await db.deleteFrom('rate_limits').where('reset_at', '<=', now).executeTakeFirst()),
+    brokerStates: broker.states,
+    brokerSessions: broker.sessions,
+    tickets: await deleteExpiredTickets(store, now),
+    tokens: await deleteSpentTokens(store, now),
+    rateLimits: await deleteEndedLimits(store, now),
   };
 }
 

@@ -9,6 +9,7 @@
  * that several server processes on one database share one allowance.
  */
 import type { Store } from '../store/db';
+import { changeLimitLocked, deleteEndedLimits, limitRow } from '../store/repositories/limits';
 
 /** Longest wait for a place held by attempts in flight, ms; then the attempt is refused. */
 const MAX_PENDING_WAIT_MS = 10_000;
@@ -140,28 +141,19 @@ export class DatabaseCounters implements Counters {
       t: number,
     ) => { row?: { count: number; pending: number; reset_at: number }; result: T },
   ): Promise<T> {
-    return this.store.db.transaction().execute(async (trx) => {
-      const t = this.now();
-      await trx
-        .insertInto('rate_limits')
-        .values({ key, count: 0, pending: 0, reset_at: t + windowMs })
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-      const row = await trx
-        .selectFrom('rate_limits')
-        .select(['count', 'pending', 'reset_at'])
-        .where('key', '=', key)
-        .forUpdate()
-        .executeTakeFirstOrThrow();
+    let t = 0;
+    const initial = () => {
+      t = this.now();
+      return { count: 0, pending: 0, reset_at: t + windowMs };
+    };
+    return changeLimitLocked(this.store, key, initial, (row) => {
       if (row.reset_at <= t) {
         // The window has ended: its count, and places left behind by a process that stopped, go with it.
         row.count = 0;
         row.pending = 0;
         row.reset_at = t + windowMs;
       }
-      const out = change(row, t);
-      if (out.row) await trx.updateTable('rate_limits').set(out.row).where('key', '=', key).execute();
-      return out.result;
+      return change(row, t);
     });
   }
 
@@ -191,12 +183,12 @@ export class DatabaseCounters implements Counters {
   }
 
   async count(key: string): Promise<number> {
-    const row = await this.store.db.selectFrom('rate_limits').select(['count', 'reset_at']).where('key', '=', key).executeTakeFirst();
+    const row = await limitRow(this.store, key);
     return row && row.reset_at > this.now() ? row.count : 0;
   }
 
   async sweep(): Promise<void> {
-    await this.store.db.deleteFrom('rate_limits').where('reset_at', '<=', this.now()).execute();
+    await deleteEndedLimits(this.store, this.now());
   }
 }
 

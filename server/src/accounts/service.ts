@@ -3,13 +3,14 @@
  * broker session id, sign-out, consent, display name, unlinking, the avatar, erasure. Inputs come
  * already checked for shape; refusals are DomainErrors whose detail the app shows as it stands.
  */
-import fs from 'node:fs';
 import type { Config } from '../config';
 import { takeBrokerSession } from '../broker/sessions';
-import { conflict, notFound, unauthorized, unsupportedType } from '../domain/errors';
+import { conflict, notFound, tooLarge, unauthorized, unsupportedType } from '../domain/errors';
 import type { Store } from '../store/db';
+import { clearAppleLink, clearGoogleLink, setConsent, setName } from '../store/repositories/accounts';
+import { readAvatar, replaceAvatar } from '../store/repositories/avatars';
 import { isUniqueViolation } from '../store/violations';
-import { avatarFile, isAvatarKey, newAvatarKey, removeAvatar, sniffImageType, writeAvatar } from './avatars';
+import { AVATAR_MAX_BYTES, isAvatarKey, newAvatarKey, sniffImageType } from './avatars';
 import { linkGoogle, signInWithGoogle } from './google';
 import { burnVerification, hashPassword, verifyPassword } from './passwords';
 import { issueToken, revokeToken, SIGN_IN_EXPIRED } from './tokens';
@@ -28,7 +29,7 @@ export interface SignedIn {
 export class AccountService {
   constructor(
     private readonly store: Store,
-    private readonly config: Pick<Config, 'dataDir' | 'tokenTtlMs'>,
+    private readonly config: Pick<Config, 'tokenTtlMs'>,
   ) {}
 
   /** The signed-in user's row; a user erased since the token was issued is refused as signed out. */
@@ -86,17 +87,13 @@ export class AccountService {
 
   async setConsent(userId: string, agreed: boolean): Promise<UserRow> {
     await this.signedIn(userId);
-    await this.store.db
-      .updateTable('users')
-      .set({ consent_given: agreed ? 1 : 0 })
-      .where('id', '=', userId)
-      .execute();
+    await setConsent(this.store, userId, agreed);
     return this.signedIn(userId);
   }
 
   async rename(userId: string, name: string): Promise<UserRow> {
     await this.signedIn(userId);
-    await this.store.db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+    await setName(this.store, userId, name);
     return this.signedIn(userId);
   }
 
@@ -106,59 +103,32 @@ export class AccountService {
     if (row.auth_provider === 'google' || !row.password_hash) {
       throw conflict('This account signs in only with Google, so Google cannot be unlinked from it.');
     }
-    await this.store.db.updateTable('users').set({ google_sub: null, google_email: null }).where('id', '=', row.id).execute();
+    await clearGoogleLink(this.store, row.id);
   }
 
   async unlinkApple(userId: string): Promise<void> {
     const row = await this.signedIn(userId);
-    await this.store.db.updateTable('users').set({ apple_sub: null }).where('id', '=', row.id).execute();
+    await clearAppleLink(this.store, row.id);
   }
 
   erase(userId: string): Promise<void> {
-    return eraseUser(this.store, this.config, userId);
+    return eraseUser(this.store, userId);
   }
 
   /** An avatar by its key, with the type it was stored as; anything missing is not found. */
   async avatar(key: string): Promise<{ mime: string; data: Buffer }> {
     if (!isAvatarKey(key)) throw notFound();
-    const row = await this.store.db.selectFrom('users').select(['avatar_mime']).where('avatar_key', '=', key).executeTakeFirst();
-    if (!row?.avatar_mime) throw notFound();
-    try {
-      return { mime: row.avatar_mime, data: await fs.promises.readFile(avatarFile(this.config.dataDir, key)) };
-    } catch {
-      throw notFound();
-    }
+    const found = await readAvatar(this.store.db, key);
+    if (!found) throw notFound();
+    return found;
   }
 
-  /**
-   * Stores a new avatar (its type judged by its bytes) and swaps it in; the replaced file is
-   * removed, and on any failure the new one is.
-   */
+  /** Stores a new avatar (its type judged by its bytes) in place of the user's current one. */
   async setAvatar(userId: string, data: Buffer): Promise<UserRow> {
+    if (data.length > AVATAR_MAX_BYTES) throw tooLarge('The picture is too large: at most 5 MB.');
     const mime = sniffImageType(data);
     if (!mime) throw unsupportedType('The picture must be a JPEG, PNG, WebP or HEIC image.');
-    const key = newAvatarKey();
-    await writeAvatar(this.config.dataDir, key, data);
-    try {
-      // Swap the key only if nobody swapped it meanwhile, so the file replaced is the one removed.
-      for (let attempt = 0; ; attempt++) {
-        const current = await this.signedIn(userId);
-        const res = await this.store.db
-          .updateTable('users')
-          .set({ avatar_key: key, avatar_mime: mime })
-          .where('id', '=', userId)
-          .where((eb) => (current.avatar_key === null ? eb('avatar_key', 'is', null) : eb('avatar_key', '=', current.avatar_key)))
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 1) {
-          await removeAvatar(this.config.dataDir, current.avatar_key);
-          break;
-        }
-        if (attempt >= 4) throw conflict('The picture changed at the same time. Please try again.');
-      }
-    } catch (err) {
-      await removeAvatar(this.config.dataDir, key);
-      throw err;
-    }
+    if (!(await replaceAvatar(this.store.db, userId, { key: newAvatarKey(), mime, data }))) throw unauthorized(SIGN_IN_EXPIRED);
     return this.signedIn(userId);
   }
 

@@ -1,14 +1,22 @@
 /** Users: the record the app sees, and the repository operations the account routes need. */
 import { randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
 import type { User } from '@veyrin/contracts';
 import type { Config } from '../config';
 import type { Store } from '../store/db';
-import type { UsersTable } from './tables';
-import { removeRetainedAudio, retainedAudioOf } from '../sessions/retainedAudio';
-import { avatarUrl, removeAvatar } from './avatars';
+import {
+  consentGiven,
+  deleteTokensOf,
+  deleteUserRow,
+  insertUser,
+  type UserRow,
+  userByEmail,
+  userByGoogleSub,
+  userById,
+} from '../store/repositories/accounts';
+import { recordingsOf } from '../store/repositories/recordings';
+import { avatarUrl } from './avatars';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow };
 
 /** The `User` record of a row: never the password hash nor the Google subject. */
 export function userRecord(row: UserRow, config: Pick<Config, 'publicUrl'>): User {
@@ -41,15 +49,20 @@ export function authReply(row: UserRow, accessToken: string) {
 }
 
 export async function findUserById(store: Store, id: string): Promise<UserRow | undefined> {
-  return store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return userById(store, id);
 }
 
 export async function findUserByEmail(store: Store, email: string): Promise<UserRow | undefined> {
-  return store.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  return userByEmail(store, email);
 }
 
 export async function findUserByGoogleSub(store: Store, sub: string): Promise<UserRow | undefined> {
-  return store.db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
+  return userByGoogleSub(store, sub);
+}
+
+/** Whether the user has given consent (checked before every session route). */
+export function hasConsented(store: Store, userId: string): Promise<boolean> {
+  return consentGiven(store, userId);
 }
 
 export interface NewUser {
@@ -80,23 +93,18 @@ export async function createUser(store: Store, u: NewUser): Promise<UserRow> {
     avatar_mime: null,
     created_at: Date.now(),
   };
-  await store.db.insertInto('users').values(row).execute();
+  await insertUser(store, row);
   return row;
 }
 
 /**
- * Erases an account: its tokens and the user row, whose foreign keys cascade to everything that
- * hangs off it (sessions, answers, tickets), then its avatar file and any kept recordings.
+ * Erases an account in one transaction: its kept recordings, its tokens and the user row, whose
+ * foreign keys cascade to everything that hangs off it (sessions, answers, tickets, the avatar).
  */
-export async function eraseUser(store: Store, config: Pick<Config, 'dataDir'>, id: string): Promise<void> {
-  let recordings: string[] = [];
-  const avatarKey = await store.db.transaction().execute(async (trx) => {
-    recordings = await retainedAudioOf(trx, { userId: id });
-    const row = await trx.selectFrom('users').select(['avatar_key']).where('id', '=', id).executeTakeFirst();
-    await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
-    await trx.deleteFrom('users').where('id', '=', id).execute();
-    return row?.avatar_key ?? null;
+export async function eraseUser(store: Store, id: string): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    await store.recordings.remove(await recordingsOf(trx, { userId: id }), trx);
+    await deleteTokensOf(trx, id);
+    await deleteUserRow(trx, id);
   });
-  await removeAvatar(config.dataDir, avatarKey);
-  await removeRetainedAudio(config.dataDir, recordings);
 }

@@ -1,7 +1,8 @@
 /** The report's heart-rate summary: which answers had a measured heart rate, and the figures shown for them. */
 import { hrOf, mean, plural } from './evidence';
 import type { Biometrics, ReportInput } from './reportTypes';
-import { hrKind, round1 } from './scoring';
+import { HR_SOURCE, hrSourceOf } from '@veyrin/contracts';
+import { round1 } from './scoring';
 
 export function biometric(input: ReportInput): Biometrics {
   const answers = input.answers;
@@ -10,11 +11,14 @@ export function biometric(input: ReportInput): Biometrics {
   const camera = kinds.filter((k) => k === 'camera').length;
   const measured = device + camera;
   // Only measured figures are shown: a simulated heart rate is not averaged, a simulated HRV not plotted.
-  const hrvs = answers.map((a, i) => (kinds[i] === 'device' && typeof a.vitals.hrv_rmssd === 'number' ? a.vitals.hrv_rmssd : null));
-  const hrs = answers.filter((_, i) => kinds[i] !== 'estimate').map((a) => a.vitals.hr_estimate as number);
+  const hrvs = answers.map((a, i) =>
+    HR_SOURCE[kinds[i]].hrvWeight > 0 && typeof a.vitals.hrv_rmssd === 'number' ? a.vitals.hrv_rmssd : null,
+  );
+  const hrs = answers.filter((_, i) => HR_SOURCE[kinds[i]].measured).map((a) => a.vitals.hr_estimate as number);
   const avgHrv = mean(hrvs.filter((x): x is number => x !== null));
   const avgHr = mean(hrs);
-  const calMeasured = input.calibration ? hrKind(input.calibration.source) !== 'estimate' : false;
+  const calSource = input.calibration ? HR_SOURCE[hrSourceOf(input.calibration.source)] : undefined;
+  const calMeasured = calSource?.measured ?? false;
   const n = answers.length;
   let note: string;
   if (measured === 0) {
@@ -33,7 +37,7 @@ export function biometric(input: ReportInput): Biometrics {
     camera_answer_count: camera,
     total_answers: n,
     resting_hr: calMeasured ? input.calibration!.resting_hr : null,
-    resting_hrv: calMeasured && hrKind(input.calibration!.source) === 'device' ? (input.calibration!.resting_hrv ?? null) : null,
+    resting_hrv: calMeasured && calSource!.hrvWeight > 0 ? (input.calibration!.resting_hrv ?? null) : null,
     avg_hrv: avgHrv === undefined ? null : round1(avgHrv),
     avg_hr: avgHr === undefined ? null : round1(avgHr),
     hrv_series: hrvs.map((hrv, i) => ({ q_index: i + 1, hrv })),

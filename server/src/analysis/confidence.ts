@@ -5,7 +5,8 @@
  */
 import { hrOf, mean, plural, sum, type AnswerItem } from './evidence';
 import type { Biometrics, ReportInput, Verdict } from './reportTypes';
-import { clamp01, HR_WEIGHT, hrKind } from './scoring';
+import { HR_SOURCE, hrSourceOf } from '@veyrin/contracts';
+import { clamp01 } from './scoring';
 import { wordCount } from './text';
 
 /** Points of `assessment_confidence`, each earned by what the assessment rests on (SCORING.md). */
@@ -56,12 +57,12 @@ export function assessConfidence(
       `${plural(spokenLow.length, 'spoken answer')} transcribed with low confidence (mean ${Math.round(mc * 100)}%), counted as ${Math.round(usableWords)} usable words`,
     );
   }
-  const hrWeights = input.answers.map((a) => HR_WEIGHT[hrOf(a)]);
+  const hrWeights = input.answers.map((a) => HR_SOURCE[hrOf(a)].hrWeight);
   const measuredShare = total ? sum(hrWeights) / total : 0;
   if (!bio.measured) notes.push('heart rate not measured (simulated), so it counts for nothing');
   else if (bio.device_answer_count === total) notes.push(`heart rate measured by a strap for all ${total} answers`);
   else notes.push(bio.note.replace(/^Heart rate/, 'heart rate').replace(/\.$/, ''));
-  const calibrated = !!input.calibration && bio.measured && hrKind(input.calibration.source) !== 'estimate';
+  const calibrated = !!input.calibration && bio.measured && HR_SOURCE[hrSourceOf(input.calibration.source)].measured;
   notes.push(
     calibrated ? 'measured resting calibration' : input.calibration ? 'resting calibration not measured' : 'no resting calibration',
   );

@@ -2,7 +2,8 @@
  * How much each answer counts: its words by the transcript's word confidence, its stress with
  * simulated heart-rate points taken off, its kind (baseline, interview, follow-up) by its question.
  */
-import { clamp01, hrKind, round1, type HrKind } from './scoring';
+import { HR_SOURCE, hrSourceOf, type HrSource } from '@veyrin/contracts';
+import { clamp01, round1 } from './scoring';
 import type { ReportAnswer, ReportInput } from './reportTypes';
 
 /** Word confidence at and above which a transcript counts in full, and at and below which it counts nothing. */
@@ -29,14 +30,14 @@ export function evidenceWeight(a: Pick<ReportAnswer, 'analysis'>): number {
   return clamp01((c - UNUSABLE_TRANSCRIPT) / (TRUSTED_TRANSCRIPT - UNUSABLE_TRANSCRIPT));
 }
 
-export const hrOf = (a: ReportAnswer): HrKind => (typeof a.vitals.hr_estimate === 'number' ? hrKind(a.vitals.hr_source) : 'estimate');
+export const hrOf = (a: ReportAnswer): HrSource => (typeof a.vitals.hr_estimate === 'number' ? hrSourceOf(a.vitals.hr_source) : 'estimate');
 
 /**
  * The answer's stress as it is scored now: a stored score from before simulated heart rates were
  * left out still carries their points, which are taken off again (a simulated rate adds nothing).
  */
 export function stressOf(a: ReportAnswer): number {
-  if (hrOf(a) !== 'estimate') return a.overall_stress_score;
+  if (HR_SOURCE[hrOf(a)].measured) return a.overall_stress_score;
   const sim = (Number(a.analysis.parts?.heart) || 0) + (Number(a.analysis.parts?.hrv) || 0);
   return round1(Math.max(0, a.overall_stress_score - sim));
 }

@@ -1,5 +1,5 @@
 /** The per-answer review flags of the report: what in one answer is worth a second look, and how much. */
-import type { ReportFlag } from '@veyrin/contracts';
+import { HR_SOURCE, type ReportFlag } from '@veyrin/contracts';
 import { hrOf, stressOf } from './evidence';
 import type { ReportAnswer } from './reportTypes';
 import { round1 } from './scoring';
@@ -32,7 +32,7 @@ export function flagFor(
   if (baselineAvg !== undefined && score - baselineAvg >= 20)
     raise('medium', `stress ${score} against a baseline of ${round1(baselineAvg)}`);
   const hr = a.vitals.hr_estimate;
-  if (kind !== 'estimate' && typeof hr === 'number' && hr - a.analysis.hr_reference >= 15) {
+  if (HR_SOURCE[kind].measured && typeof hr === 'number' && hr - a.analysis.hr_reference >= 15) {
     const ref = a.analysis.hr_reference_source === 'calibration' ? 'resting' : 'the default';
     const by = kind === 'camera' ? ' (camera reading)' : '';
     raise(
@@ -41,7 +41,7 @@ export function flagFor(
     );
   }
   const hrv = a.vitals.hrv_rmssd;
-  if (kind === 'device' && typeof hrv === 'number' && a.analysis.hrv_reference && hrv <= a.analysis.hrv_reference * 0.75) {
+  if (HR_SOURCE[kind].hrvWeight > 0 && typeof hrv === 'number' && a.analysis.hrv_reference && hrv <= a.analysis.hrv_reference * 0.75) {
     raise('low', `HRV ${hrv} ms under the ${a.analysis.hrv_reference} ms reference`);
   }
   if (contradicts.length) raise('medium', `possible contradiction with ${contradicts.map((q) => `Q${q}`).join(', ')}`);

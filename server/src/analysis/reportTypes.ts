@@ -15,7 +15,7 @@ export interface AnswerAnalysis {
   /** Each recognised word with its timing and confidence (0..1; null when the transcriber gave none). */
   words?: { word: string; start: number; end: number; confidence: number | null }[];
   transcriber?: string;
-  /** File name of the kept recording under DATA_DIR/audio (RETAIN_AUDIO on); never sent to the app. */
+  /** Name of the kept recording in the recording store (RETAIN_AUDIO on); never sent to the app. */
   retained_audio?: string;
 }
 

@@ -2,10 +2,11 @@
  * Per-answer stress score, 0–100, from three documented parts (see SCORING.md):
  * physiology (heart rate over resting, HRV under resting), voice (spoken answers only) and wording.
  * Physiology counts only for a measured heart rate: a strap ("device") in full, a camera pulse
- * reading ("camera") at CAMERA_WEIGHT and without HRV; the app's simulated rate ("estimate", or
+ * reading ("camera") at CAMERA_WEIGHT and without HRV (the weights and labels of each source are HR_SOURCE in @veyrin/contracts); the app's simulated rate ("estimate", or
  * no source given) adds nothing.
  * Pure and deterministic: the same inputs always give the same score.
  */
+import { HR_SOURCE, hrSourceOf } from '@veyrin/contracts';
 import { wordingMarkers, type WordingMarkers } from './text';
 
 export const DEFAULT_RESTING_HR = 70;
@@ -22,20 +23,6 @@ export const WEIGHTS = {
   evasion: 5, // an evasive answer or a walked-back absolute claim
   wordingMax: 30,
 } as const;
-
-/** Share of a strap's physiology weight a camera pulse reading gets (SCORING.md says why). */
-export const CAMERA_WEIGHT = 0.6;
-
-export type HrKind = 'device' | 'camera' | 'estimate';
-
-/** What an answer's `hr_source` says about its heart rate: measured by a strap or a camera, or not measured. */
-export function hrKind(source: string | undefined | null): HrKind {
-  return source === 'device' || source === 'camera' ? source : 'estimate';
-}
-
-/** Weight of the heart part per kind of source; HRV counts from a strap only. */
-export const HR_WEIGHT: Record<HrKind, number> = { device: 1, camera: CAMERA_WEIGHT, estimate: 0 };
-export const HRV_WEIGHT: Record<HrKind, number> = { device: 1, camera: 0, estimate: 0 };
 
 export const HEART_FULL_BPM = 30;
 export const HRV_FULL_DROP = 0.5;
@@ -106,16 +93,16 @@ export function scoreAnswer(input: ScoreInput): ScoreResult {
   const markers = wordingMarkers(input.transcript);
   const restingHr = input.resting?.resting_hr ?? undefined;
   const hrRef = restingHr && restingHr > 0 ? restingHr : DEFAULT_RESTING_HR;
-  const kind = hrKind(input.vitals.hr_source);
-  const heart = clamp01((input.vitals.hr_estimate - hrRef) / HEART_FULL_BPM) * WEIGHTS.heart * HR_WEIGHT[kind];
+  const kind = HR_SOURCE[hrSourceOf(input.vitals.hr_source)];
+  const heart = clamp01((input.vitals.hr_estimate - hrRef) / HEART_FULL_BPM) * WEIGHTS.heart * kind.hrWeight;
 
   let hrv = 0;
   let hrvRef: number | undefined;
   const hrvNow = input.vitals.hrv_rmssd;
-  if (HRV_WEIGHT[kind] > 0 && typeof hrvNow === 'number' && Number.isFinite(hrvNow)) {
+  if (kind.hrvWeight > 0 && typeof hrvNow === 'number' && Number.isFinite(hrvNow)) {
     const r = input.resting?.resting_hrv;
     hrvRef = r && r > 0 ? r : DEFAULT_RESTING_HRV;
-    hrv = clamp01((hrvRef - hrvNow) / hrvRef / HRV_FULL_DROP) * WEIGHTS.hrv * HRV_WEIGHT[kind];
+    hrv = clamp01((hrvRef - hrvNow) / hrvRef / HRV_FULL_DROP) * WEIGHTS.hrv * kind.hrvWeight;
   }
 
   let pauses = 0;
@@ -158,7 +145,7 @@ export function scoreAnswer(input: ScoreInput): ScoreResult {
     voice: voice === null ? null : round1(voice),
     wording: round1(wording),
     markers,
-    hr_measured: kind !== 'estimate',
+    hr_measured: kind.measured,
     hr_reference: hrRef,
     hr_reference_source: restingHr && restingHr > 0 ? 'calibration' : 'default',
     hrv_reference: hrvRef,

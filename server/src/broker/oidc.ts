@@ -6,8 +6,9 @@
  */
 import * as oidc from 'openid-client';
 import type { Config } from '../config';
-import { hashToken } from '../accounts/tokens';
+import { hashToken } from '../domain/secrets';
 import type { Store } from '../store/db';
+import { insertBrokerState, openBrokerStates, takeBrokerStateRow } from '../store/repositories/broker';
 import type { GoogleIdentity } from './sessions';
 
 /** How long a user may spend at the provider before the callback is refused. */
@@ -69,12 +70,7 @@ export class OidcBroker {
    */
   async pendingCount(now = Date.now()): Promise<number> {
     if (!this.pending || now - this.pending.at >= PENDING_COUNT_TTL_MS) {
-      const row = await this.store.db
-        .selectFrom('broker_states')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('expires_at', '>', now)
-        .executeTakeFirstOrThrow();
-      this.pending = { count: Number(row.n), at: now };
+      this.pending = { count: await openBrokerStates(this.store, now), at: now };
     }
     return this.pending.count;
   }
@@ -87,18 +83,15 @@ export class OidcBroker {
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const now = Date.now();
     // Expired starts are swept by the housekeeping timer, not here.
-    await this.store.db
-      .insertInto('broker_states')
-      .values({
-        state_hash: hashToken(state),
-        code_verifier: codeVerifier,
-        nonce,
-        redirect,
-        purpose,
-        created_at: now,
-        expires_at: now + STATE_TTL_MS,
-      })
-      .execute();
+    await insertBrokerState(this.store, {
+      state_hash: hashToken(state),
+      code_verifier: codeVerifier,
+      nonce,
+      redirect,
+      purpose,
+      created_at: now,
+      expires_at: now + STATE_TTL_MS,
+    });
     if (this.pending) this.pending.count++;
     const url = oidc.buildAuthorizationUrl(configuration, {
       redirect_uri: callbackUrl(this.config),
@@ -118,11 +111,7 @@ export class OidcBroker {
     state: unknown,
   ): Promise<{ state: string; codeVerifier: string; nonce: string; redirect: string; purpose: BrokerPurpose } | undefined> {
     if (typeof state !== 'string' || state.length === 0 || state.length > 512) return undefined;
-    const row = await this.store.db
-      .deleteFrom('broker_states')
-      .where('state_hash', '=', hashToken(state))
-      .returningAll()
-      .executeTakeFirst();
+    const row = await takeBrokerStateRow(this.store, hashToken(state));
     if (!row || row.expires_at <= Date.now()) return undefined;
     return {
       state,

@@ -40,3 +40,6 @@ export const rateLimited = (detail: string, retryAfterSec: number) => new Domain
 export const notAvailable = (detail: string) => new DomainError('not_available', detail);
 export const upstreamFailed = (detail: string) => new DomainError('upstream_failed', detail);
 export const busy = (detail: string, retryAfterSec?: number) => new DomainError('busy', detail, retryAfterSec);
+
+/** What a session that is not the user's, or is no more, is called: never revealing that it exists. */
+export const SESSION_NOT_FOUND = 'Session not found.';

@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import { sendFailure } from './errors';
 import { accountRoutes } from './accounts';
 import { brokerRoutes } from './broker';
+import { opsRoutes } from './ops';
 import { sessionRoutes } from './sessions';
 import { headersHook, webRoutes } from './web';
 
@@ -47,6 +48,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_MAX_BYTES,
+    // Draining is answered by our own hook (http/ops), in the API's reply shape.
+    return503OnClosing: false,
     // A request (head and body) that has not arrived whole within the time-out is answered 408
     // and its connection closed: a stalled upload holds neither memory nor a socket for long.
     // The time-out is checked every quarter of itself (at most every 30 s, Node's own interval).
@@ -98,6 +101,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
 
   // Before any route, so it runs for every reply, refusals and not-found included.
   app.addHook('onSend', headersHook(ctx.config));
+  await opsRoutes(app, ctx);
 
   await app.register(
     async (api) => {

@@ -2,8 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../domain/errors';
 import { SIGN_IN_EXPIRED, userOfToken } from '../accounts/tokens';
+import { hasConsented } from '../accounts/users';
 import type { Store } from '../store/db';
-import { selectOne } from '../store/hotQuery';
 
 export interface AuthUser {
   id: string;
@@ -71,10 +71,7 @@ export function requireUser(store: Store) {
 /** onRequest hook after requireUser: refuses with 403 and `detail` a user who has not given consent. */
 export function requireConsent(store: Store, detail: string) {
   return async function consented(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const row = await selectOne<{ consent_given: number }>(store.db, 'select consent_given from users where id = ?', [
-      request.authUser!.id,
-    ]);
-    if (row?.consent_given !== 1) {
+    if (!(await hasConsented(store, request.authUser!.id))) {
       endRefusedBody(request, reply);
       throw forbidden(detail);
     }

@@ -1,5 +1,7 @@
 import type { EngineRegistry } from '../analysis/types';
 import type { Config } from '../config';
+import type { Lifecycle } from '../ops/lifecycle';
+import type { Metrics } from '../ops/metrics';
 import type { SpeechAnalyzer } from '../speech/types';
 import type { Store } from '../store/db';
 
@@ -11,4 +13,8 @@ export interface AppContext {
   engines?: EngineRegistry;
   /** Spoken-answer pipeline; without it a spoken answer is refused with 501. */
   speech?: SpeechAnalyzer;
+  /** Serving or draining; without it the server is always ready. */
+  lifecycle?: Lifecycle;
+  /** Request and work metrics; without them /metrics is off. */
+  metrics?: Metrics;
 }

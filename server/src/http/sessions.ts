@@ -29,11 +29,11 @@ import {
   type IdParams,
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
-import { busy, notFound } from '../domain/errors';
+import { busy, notFound, SESSION_NOT_FOUND } from '../domain/errors';
 import { renderReportPdf } from '../pdf/report';
-import { SessionService } from '../sessions/service';
+import { removeSession, sessionModules } from '../sessions/modules';
+import { startSession } from '../sessions/starting';
 import { defaultPoolSize } from '../speech/pool';
-import { SESSION_NOT_FOUND } from '../sessions/store';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
 import { endRefusedBody, requireConsent, requireUser } from './auth';
 import type { AppContext } from './context';
@@ -93,7 +93,7 @@ function answerPlaces(max: number) {
 export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
-  const service = new SessionService({ store: ctx.store, engines, speech: ctx.speech, dataDir: ctx.config.dataDir });
+  const sessions = sessionModules({ store: ctx.store, engines, speech: ctx.speech });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
   // Recording and analysing need the user's consent; reading, printing and deleting what exists do not.
@@ -105,7 +105,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
 
   // The list goes out as the JSON text the service built already: Fastify sends such text as it is.
   parent.get('/sessions', { onRequest, schema: { response: replies(SessionListSchema) } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await service.listJson(userOf(request))),
+    reply.type('application/json; charset=utf-8').send(await sessions.reads.listJson(userOf(request))),
   );
 
   // One session goes out as the JSON text cached under its version, sent as it is like the list.
@@ -113,18 +113,18 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     '/sessions/:id',
     { onRequest, schema: { params, response: replies(SessionSchema) } },
     async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(await service.getJson(userOf(request), idOf(request.params.id))),
+      reply.type('application/json; charset=utf-8').send(await sessions.reads.getJson(userOf(request), idOf(request.params.id))),
   );
 
   parent.delete<{ Params: IdParams }>('/sessions/:id', { onRequest, schema: { params, response: failures } }, async (request, reply) => {
-    await service.remove(userOf(request), idOf(request.params.id));
+    await removeSession(sessions.store, userOf(request), idOf(request.params.id));
     return reply.status(204).send();
   });
 
   app.post(
     '/sessions/start',
     { onRequest: consenting, schema: { body: StartBodySchema, response: replies(StartReplySchema) } },
-    async (request) => service.start(userOf(request), valid(toStartInput(request.body))),
+    async (request) => startSession(sessions.store, sessions.engines, userOf(request), valid(toStartInput(request.body))),
   );
 
   app.post(
@@ -136,7 +136,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
       schema: { body: AnswerBodySchema, response: replies(AnswerReplySchema) },
     },
     async (request) => {
-      const answer = await service.answer(userOf(request), valid(toAnswerInput(request.body)));
+      const answer = await sessions.answering.answer(userOf(request), valid(toAnswerInput(request.body)));
       return { answer };
     },
   );
@@ -146,7 +146,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     { onRequest: consenting, schema: { body: SessionIdBodySchema, response: replies(FollowupReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toSessionIdInput(request.body));
-      return service.followup(userOf(request), sessionId);
+      return sessions.answering.followup(userOf(request), sessionId);
     },
   );
 
@@ -156,7 +156,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     { onRequest: consenting, schema: { body: RedoBodySchema, response: replies(OkReplySchema) } },
     async (request) => {
       const { sessionId, questionId } = valid(toRedoInput(request.body));
-      await service.redo(userOf(request), sessionId, questionId);
+      await sessions.answering.redo(userOf(request), sessionId, questionId);
       return { ok: true };
     },
   );
@@ -166,7 +166,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     { onRequest: consenting, schema: { body: SessionIdBodySchema, response: replies(CompleteReplySchema) } },
     async (request) => {
       const { sessionId } = valid(toSessionIdInput(request.body));
-      await service.complete(userOf(request), sessionId);
+      await sessions.completion.complete(userOf(request), sessionId);
       return { ok: true, session_id: sessionId };
     },
   );
@@ -175,7 +175,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     '/sessions/calibration',
     { onRequest: consenting, schema: { body: CalibrationBodySchema, response: replies(OkReplySchema) } },
     async (request) => {
-      await service.calibrate(userOf(request), valid(toCalibrationInput(request.body)));
+      await sessions.answering.calibrate(userOf(request), valid(toCalibrationInput(request.body)));
       return { ok: true };
     },
   );
@@ -185,16 +185,16 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   );
 
   app.post('/sessions/:id/retake', { onRequest: consenting, schema: { params, response: replies(RetakeReplySchema) } }, async (request) =>
-    service.retake(userOf(request), idOf(request.params.id)),
+    sessions.completion.retake(userOf(request), idOf(request.params.id)),
   );
 
   // No bearer token here: the system browser fetches this address; the ticket authorises it.
   app.get('/sessions/:id/report.pdf', { schema: { params, querystring: TicketQuerySchema } }, async (request, reply) => {
     const id = idOf(request.params.id);
     await redeemTicket(ctx.store, id, request.query.ticket);
-    const session = await service.forPdf(id);
+    const session = await sessions.reads.forPdf(id);
     if (!session) throw notFound(SESSION_NOT_FOUND);
-    const pdf = await renderReportPdf(session, { engineLabel: service.engineLabel(session.model ?? '') });
+    const pdf = await renderReportPdf(session, { engineLabel: sessions.engines.engineFor(session.model ?? '').label });
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `attachment; filename="veyrin-report-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf"`)

@@ -6,22 +6,20 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
-import { sql, type Kysely } from 'kysely';
 import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
 import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
 import type { AnsweredItem } from '../analysis/types';
 import { checkFollowup } from '../providers/textCheck';
-import { conflict, DomainError, invalid, notAvailable, notFound, upstreamFailed } from '../domain/errors';
+import { conflict, DomainError, invalid, notAvailable, notFound, SESSION_NOT_FOUND, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
-import type { Database } from '../store/schema';
+import { recordingNameOf } from '../store/repositories/recordings';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
 import type { SessionEngines } from './engines';
-import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
-import { SESSION_NOT_FOUND, type SessionStore } from './store';
-import { retainedAudioName } from './retainedAudio';
-import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+import type { Db, SessionStore } from '../store/repositories/sessions';
+import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
+import { toAnswer, toQuestion } from './records';
 
 /** A completed session takes no more answers, follow-ups or calibration. */
 function refuseIfCompleted(session: SessionsTable): void {
@@ -30,23 +28,14 @@ function refuseIfCompleted(session: SessionsTable): void {
 
 /** The question an answer must be for, or a conflict saying why there is none. */
 async function currentQuestion(
+  store: SessionStore,
   session: SessionsTable,
   questionId: string,
-  db: Kysely<Database>,
+  db: Db,
 ): Promise<{ question: QuestionsTable; position: number }> {
   refuseIfCompleted(session);
-  const count = await db
-    .selectFrom('answers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('session_id', '=', session.id)
-    .executeTakeFirstOrThrow();
-  const position = Number(count.n);
-  const question = await db
-    .selectFrom('questions')
-    .selectAll()
-    .where('session_id', '=', session.id)
-    .where('position', '=', position)
-    .executeTakeFirst();
+  const position = await store.answerCount(session.id, db);
+  const question = await store.questionAt(session.id, position, db);
   if (!question) throw conflict('Every question of this session is already answered.');
   if (question.id !== questionId) throw conflict('This answer is not for the current question; reload the session.');
   return { question, position };
@@ -74,7 +63,7 @@ export class Answering {
   async answer(userId: string, input: AnswerInput): Promise<Answer> {
     const { store } = this;
     const session = await store.owned(userId, input.sessionId);
-    await currentQuestion(session, input.questionId, store.db);
+    await currentQuestion(store, session, input.questionId, store.db);
 
     let transcript: string;
     let voice: VoiceIn | undefined;
@@ -143,12 +132,12 @@ export class Answering {
     };
 
     try {
-      return await store.db.transaction().execute(async (tx) => {
+      return await store.transaction(async (tx) => {
         // Raising the version first holds the session's row, so a redo and an answer never
         // interleave (on PostgreSQL the second waits and then reads what the first wrote).
         await store.bumpSession(tx, session.id);
         const fresh = await store.owned(userId, session.id, tx);
-        const { question, position } = await currentQuestion(fresh, input.questionId, tx);
+        const { question, position } = await currentQuestion(store, fresh, input.questionId, tx);
         const row: AnswersTable = {
           id: randomUUID(),
           session_id: session.id,
@@ -162,12 +151,12 @@ export class Answering {
           analysis_json: JSON.stringify(analysis),
           created_at: Date.now(),
         };
-        await tx.insertInto('answers').values(row).execute();
+        await store.insertAnswer(tx, row);
         return toAnswer(row);
       });
     } catch (err) {
       // The answer was not stored, so neither is its recording.
-      await store.discardAudio([speech?.retainedAudio]);
+      await store.recordings.remove([speech?.retainedAudio]);
       if (isUniqueViolation(err)) throw conflict('This question was answered a moment ago; reload the session.');
       if (isForeignKeyViolation(err)) throw notFound(SESSION_NOT_FOUND);
       throw err;
@@ -177,29 +166,22 @@ export class Answering {
   /**
    * Takes back the newest answer so its question is current again: only while the session is in
    * progress and only when the newest answer is for `questionId`. One transaction; the session's
-   * version is raised and the removed answer's kept recording is deleted afterwards.
+   * version is raised and the removed answer's kept recording is deleted with it.
    */
   async redo(userId: string, sessionId: string, questionId: string): Promise<void> {
     const { store } = this;
-    const removed = await store.db.transaction().execute(async (tx) => {
+    await store.transaction(async (tx) => {
       // Holds the session's row first, as an answer does (see `answer`).
       await store.bumpSession(tx, sessionId);
       const session = await store.owned(userId, sessionId, tx);
       refuseIfCompleted(session);
-      const newest = await tx
-        .selectFrom('answers')
-        .selectAll()
-        .where('session_id', '=', session.id)
-        .orderBy('position', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const newest = await store.newestAnswer(tx, session.id);
       if (!newest || newest.question_id !== questionId) {
         throw conflict('Only the newest answer can be redone; reload the session.');
       }
-      await tx.deleteFrom('answers').where('id', '=', newest.id).execute();
-      return newest;
+      await store.deleteAnswer(tx, newest.id);
+      await store.recordings.remove([recordingNameOf(newest.analysis_json)], tx);
     });
-    await store.discardAudio([retainedAudioName(removed.analysis_json)]);
   }
 
   async followup(userId: string, sessionId: string): Promise<{ followup?: Question; engine?: string; note?: string }> {
@@ -252,10 +234,10 @@ export class Answering {
       engine: writer.key,
     };
     try {
-      await store.db.transaction().execute(async (tx) => {
+      await store.transaction(async (tx) => {
         const fresh = await store.owned(userId, session.id, tx);
         refuseIfCompleted(fresh);
-        await tx.insertInto('questions').values(row).execute();
+        await store.insertQuestion(tx, row);
         await store.bumpSession(tx, session.id);
       });
     } catch (err) {
@@ -272,20 +254,13 @@ export class Answering {
     const session = await store.owned(userId, input.sessionId);
     refuseIfCompleted(session);
     // One statement: the calibration is only taken while the session has no answer.
-    const res = await store.db
-      .updateTable('sessions')
-      .set({
-        resting_hr: input.restingHr,
-        resting_hrv: input.restingHrv ?? null,
-        calibration_source: input.source,
-        calibrated_at: Date.now(),
-        version: sql<number>`version + 1`,
-      })
-      .where('id', '=', session.id)
-      .where('status', '=', STATUS_IN_PROGRESS)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('answers').select('answers.id').where('answers.session_id', '=', session.id))))
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) {
+    const taken = await store.calibrate(session.id, {
+      resting_hr: input.restingHr,
+      resting_hrv: input.restingHrv ?? null,
+      calibration_source: input.source,
+      calibrated_at: Date.now(),
+    });
+    if (!taken) {
       throw conflict('The resting calibration can only be taken before the first answer.');
     }
   }

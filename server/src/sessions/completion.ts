@@ -5,7 +5,6 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Report, ScenarioKey } from '@veyrin/contracts';
-import { sql } from 'kysely';
 import { LOCAL_ENGINE_KEY } from '../analysis/localEngine';
 import { buildReport, builtinSummaryBody, evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report';
 import type { AnalysisEngine } from '../analysis/types';
@@ -13,9 +12,11 @@ import { conflict } from '../domain/errors';
 import { checkSummary } from '../providers/textCheck';
 import { answeredItems } from './answering';
 import type { SessionEngines } from './engines';
-import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toReportAnswer } from './records';
-import { countRows, type SessionStore } from './store';
-import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+import type { SessionStore } from '../store/repositories/sessions';
+import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
+import { toReportAnswer } from './records';
+
+const STALE_REPORT = 'The session changed while the report was being built. Please try again.';
 
 export class Completion {
   constructor(
@@ -81,33 +82,26 @@ export class Completion {
     const { store } = this;
     const session = await store.owned(userId, sessionId);
     if (session.status === STATUS_COMPLETED) return; // already built; completing again changes nothing
+    // The version is the one the rows are read under: `owned` read it before the questions and answers.
+    const builtOn = Number(session.version);
     const [questions, answers] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
     const open = questions.length - answers.length;
     if (open > 0) throw conflict(`${open} question${open === 1 ? ' is' : 's are'} still unanswered.`);
     const report = await this.buildReport(session, questions, answers);
-    const updated = await store.db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('sessions')
-        .set({
-          status: STATUS_COMPLETED,
-          completed_at: Date.now(),
-          report_json: JSON.stringify(report),
-          inconsistency_score: report.inconsistency_score ?? null,
-          version: sql<number>`version + 1`,
-        })
-        .where('id', '=', session.id)
-        .where('status', '=', STATUS_IN_PROGRESS)
-        // An answer or follow-up added meanwhile would make this report stale.
-        .where((eb) => eb(countRows(eb, 'questions', session.id), '=', questions.length))
-        .where((eb) => eb(countRows(eb, 'answers', session.id), '=', answers.length))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) return false;
+    const updated = await store.transaction(async (tx) => {
+      // Every change to the session raises its version: an answer redone, a new answer or a
+      // follow-up since the rows above were read makes this report stale, and it is not stored.
+      const done = await store.complete(tx, session.id, builtOn, {
+        report_json: JSON.stringify(report),
+        inconsistency_score: report.inconsistency_score ?? null,
+      });
+      if (!done) return false;
       await store.bumpList(tx, userId);
       return true;
     });
     if (!updated) {
       const now = await store.owned(userId, session.id);
-      if (now.status !== STATUS_COMPLETED) throw conflict('The session changed while the report was being built; try again.');
+      if (now.status !== STATUS_COMPLETED) throw conflict(STALE_REPORT);
     }
   }
 

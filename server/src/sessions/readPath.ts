@@ -4,9 +4,9 @@
  * under a version never misses a change made under that version; any later change raises it.
  */
 import type { Session, SessionSummary } from '@veyrin/contracts';
-import { notFound } from '../domain/errors';
+import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
 import { toSession, toSummary } from './records';
-import { SESSION_NOT_FOUND, type SessionStore } from './store';
+import type { SessionStore } from '../store/repositories/sessions';
 
 /** Bounds of each cache: entries, and bytes held (a session of many answers is tens of KiB). */
 const LIST_CACHE = { entries: 1000, bytes: 16 * 1024 * 1024 };
@@ -67,14 +67,7 @@ export class ReadPath {
   }
 
   private async list(userId: string): Promise<SessionSummary[]> {
-    const rows = await this.store.db
-      .selectFrom('sessions')
-      .select(['id', 'scenario', 'topic', 'model', 'status', 'created_at', 'inconsistency_score', 'report_json'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map(toSummary);
+    return (await this.store.listRows(userId)).map(toSummary);
   }
 
   /** The user's session as JSON; one version lookup when it is cached. */

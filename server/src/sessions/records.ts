@@ -1,11 +1,41 @@
 /** Stored rows → wire records. */
-import type { Answer, Question, Report, Session, SessionSummary } from '@veyrin/contracts';
+import {
+  AnswerVitalsSchema,
+  matches,
+  ReportSchema,
+  VoiceStressSchema,
+  type Answer,
+  type Question,
+  type Session,
+  type SessionSummary,
+  type Static,
+  type TSchema,
+} from '@veyrin/contracts';
 import type { AnswerAnalysis, ReportAnswer } from '../analysis/report';
-import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
+import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
 
-export const STATUS_IN_PROGRESS = 'in_progress';
-export const STATUS_COMPLETED = 'completed';
+/** A stored JSON column that does not parse or does not fit its schema: named, never read as if it did. */
+export class StoredDataError extends Error {
+  constructor(column: string, why: string) {
+    super(`The stored ${column} ${why}.`);
+    this.name = 'StoredDataError';
+  }
+}
 
+/** A stored JSON column read through its schema; undefined when nothing is stored. */
+function stored<T extends TSchema>(schema: T, json: string | null, column: string): Static<T> | undefined {
+  if (!json) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new StoredDataError(column, 'is not JSON');
+  }
+  if (!matches(schema, value)) throw new StoredDataError(column, 'does not fit its schema');
+  return value;
+}
+
+/** The analysis record is written by this server only; a row without one reads as a typed answer with nothing found. */
 function parse<T>(json: string | null, fallback: T): T {
   if (!json) return fallback;
   try {
@@ -38,8 +68,8 @@ export function toAnswer(row: AnswersTable): Answer {
     question_text: row.question_text,
     transcript: row.transcript,
     overall_stress_score: row.overall_stress_score,
-    voice_stress: parse<Record<string, number>>(row.voice_json, {}),
-    vitals: parse<Record<string, unknown>>(row.vitals_json, {}),
+    voice_stress: stored(VoiceStressSchema, row.voice_json, 'voice markers') ?? {},
+    vitals: stored(AnswerVitalsSchema, row.vitals_json, 'vitals') ?? {},
     input: analysis.input,
     stress_parts: analysis.parts,
     ...(analysis.transcription_confidence !== undefined ? { transcription_confidence: analysis.transcription_confidence } : {}),
@@ -51,8 +81,8 @@ export function toReportAnswer(row: AnswersTable): ReportAnswer {
     question_text: row.question_text,
     transcript: row.transcript,
     overall_stress_score: row.overall_stress_score,
-    voice_stress: parse<Record<string, unknown>>(row.voice_json, {}),
-    vitals: parse<ReportAnswer['vitals']>(row.vitals_json, {}),
+    voice_stress: stored(VoiceStressSchema, row.voice_json, 'voice markers') ?? {},
+    vitals: stored(AnswerVitalsSchema, row.vitals_json, 'vitals') ?? {},
     analysis: answerAnalysis(row),
   };
 }
@@ -69,7 +99,7 @@ export function calibrationOf(row: SessionsTable): Session['calibration'] {
 export function toSummary(
   row: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score' | 'report_json'>,
 ): SessionSummary {
-  const verdict = row.status === STATUS_COMPLETED ? parse<{ verdict?: unknown }>(row.report_json, {}).verdict : undefined;
+  const verdict = row.status === STATUS_COMPLETED ? stored(ReportSchema, row.report_json, 'report')?.verdict : undefined;
   return {
     session_id: row.id,
     scenario: row.scenario,
@@ -96,6 +126,6 @@ export function toSession(row: SessionsTable, questions: QuestionsTable[], answe
     questions: questions.map(toQuestion),
     answers: answers.map(toAnswer),
     calibration: calibrationOf(row),
-    report: parse<Report | null>(row.report_json, null),
+    report: stored(ReportSchema, row.report_json, 'report') ?? null,
   };
 }

@@ -6,7 +6,7 @@ import type { GeneratedQuestion } from '../analysis/types';
 import { invalid } from '../domain/errors';
 import type { SessionEngines } from './engines';
 import { toQuestion } from './records';
-import type { SessionStore } from './store';
+import type { SessionStore } from '../store/repositories/sessions';
 
 function validGenerated(list: unknown, req: { baselineCount: number; interviewCount: number }): GeneratedQuestion[] | undefined {
   if (!Array.isArray(list) || list.length === 0 || list.length > req.baselineCount + req.interviewCount) return undefined;

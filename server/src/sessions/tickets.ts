@@ -6,11 +6,11 @@
  * holds the hash of that bearer token, and signing out or deleting the account ends both.
  * Expired tickets are purged by the housekeeping timer.
  */
-import { hashToken, newToken } from '../accounts/tokens';
-import { conflict, notFound, unauthorized } from '../domain/errors';
+import { hashToken, newToken } from '../domain/secrets';
+import { conflict, notFound, SESSION_NOT_FOUND, unauthorized } from '../domain/errors';
 import type { Store } from '../store/db';
-import { STATUS_COMPLETED } from './records';
-import { SESSION_NOT_FOUND } from './store';
+import { insertTicket, ownedSessionStatus, ticketByHash } from '../store/repositories/tickets';
+import { STATUS_COMPLETED } from '../store/tables/sessions';
 
 export const TICKET_TTL_MS = 5 * 60 * 1000;
 export const TICKET_REFUSED = 'This download link is invalid or has expired. Export the report again.';
@@ -22,39 +22,25 @@ export async function issueTicket(
   tokenHash: string,
   now = Date.now(),
 ): Promise<{ ticket: string; expires_at: string }> {
-  const session = await store.db
-    .selectFrom('sessions')
-    .select(['id', 'status'])
-    .where('id', '=', sessionId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const session = await ownedSessionStatus(store, userId, sessionId);
   if (!session) throw notFound(SESSION_NOT_FOUND);
   if (session.status !== STATUS_COMPLETED) throw conflict('The report is not ready yet: complete the session first.');
   const ticket = newToken();
-  await store.db
-    .insertInto('pdf_tickets')
-    .values({
-      ticket_hash: hashToken(ticket),
-      session_id: session.id,
-      user_id: userId,
-      token_hash: tokenHash,
-      created_at: now,
-      expires_at: now + TICKET_TTL_MS,
-    })
-    .execute();
+  await insertTicket(store, {
+    ticketHash: hashToken(ticket),
+    sessionId: session.id,
+    userId,
+    tokenHash,
+    createdAt: now,
+    expiresAt: now + TICKET_TTL_MS,
+  });
   return { ticket, expires_at: new Date(now + TICKET_TTL_MS).toISOString() };
 }
 
 /** Checks a ticket for a session; any failure is the same 401, so nothing about the session leaks. */
 export async function redeemTicket(store: Store, sessionId: string, ticket: unknown, now = Date.now()): Promise<void> {
   if (typeof ticket !== 'string' || ticket.length === 0 || ticket.length > 200) throw unauthorized(TICKET_REFUSED);
-  const row = await store.db
-    .selectFrom('pdf_tickets as t')
-    .innerJoin('sessions as s', (j) => j.onRef('s.id', '=', 't.session_id').onRef('s.user_id', '=', 't.user_id'))
-    .innerJoin('tokens as k', (j) => j.onRef('k.token_hash', '=', 't.token_hash').onRef('k.user_id', '=', 't.user_id'))
-    .select(['t.session_id', 't.expires_at', 'k.expires_at as token_expires_at', 'k.revoked_at'])
-    .where('t.ticket_hash', '=', hashToken(ticket))
-    .executeTakeFirst();
+  const row = await ticketByHash(store, hashToken(ticket));
   if (!row || row.session_id !== sessionId || row.expires_at <= now) throw unauthorized(TICKET_REFUSED);
   if (row.revoked_at !== null || row.token_expires_at <= now) throw unauthorized(TICKET_REFUSED);
 }

@@ -3,10 +3,9 @@
  * without any is refused before anything is recognised or sent) → transcribe (local pocketsphinx
  * workers, denoised first over a noisy background, or an OpenAI-protocol transcription server)
  * → voice markers. Decoding works in a private directory
- * under DATA_DIR/tmp that never outlives the call; the original recording is kept under
- * DATA_DIR/audio only when RETAIN_AUDIO is on.
+ * under DATA_DIR/tmp that never outlives the call; the original recording is kept (in the
+ * recording store, the database by default) only when RETAIN_AUDIO is on.
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
@@ -15,7 +14,7 @@ import { unprocessable } from '../domain/errors';
 import { meanConfidence } from './markers';
 import { type PoolOptions, RecognizerPool } from './pool';
 import { transcribeRemote } from './remote';
-import type { SpeechAnalyzer, SpeechResult } from './types';
+import type { RecordingKeeper, SpeechAnalyzer, SpeechResult } from './types';
 import { NO_SPEECH, speechActivity } from './vad';
 
 export interface SpeechOptions {
@@ -23,6 +22,8 @@ export interface SpeechOptions {
   pool?: PoolOptions;
   /** Time-out of the remote transcriber, ms (default 60 s, well inside the app's 120 s). */
   remoteTimeoutMs?: number;
+  /** Where recordings are kept when RETAIN_AUDIO is on (then it is required). */
+  recordings?: RecordingKeeper;
 }
 
 export interface Timings {
@@ -42,6 +43,7 @@ export class SpeechPipeline implements SpeechAnalyzer {
     private readonly config: Config,
     private readonly opts: SpeechOptions = {},
   ) {
+    if (config.retainAudio && !opts.recordings) throw new Error('RETAIN_AUDIO needs a store for the recordings');
     this.pool = new RecognizerPool({
       size: config.speechWorkers,
       modelDir: config.speechModelDir,
@@ -95,21 +97,12 @@ export class SpeechPipeline implements SpeechAnalyzer {
         engine: 'pocketsphinx',
       };
     }
-    const retainedAudio = this.config.retainAudio ? await this.retain(audio) : undefined;
+    const retainedAudio = this.config.retainAudio ? await this.opts.recordings!.keep(audio, sniffContainer(audio)) : undefined;
     return {
       ...result,
       ...(retainedAudio ? { retainedAudio } : {}),
       timings: { decodeMs: t1 - t0, transcribeMs, totalMs: performance.now() - t0, ...(denoised ? { denoised } : {}) },
     };
-  }
-
-  /** Keeps the original recording; answers with its file name under DATA_DIR/audio. */
-  private async retain(audio: Buffer): Promise<string> {
-    const dir = path.join(this.config.dataDir, 'audio');
-    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-    const name = `${randomUUID()}.${sniffContainer(audio)}`;
-    await fs.writeFile(path.join(dir, name), audio, { mode: 0o600 });
-    return name;
   }
 
   close(): Promise<void> {

@@ -6,7 +6,7 @@
  * from frame to frame. Spoken vowels are shorter and glide between consonants; a held vowel with
  * a steady pitch is what a hesitation sounds like. See MARKERS.md for what this catches and misses.
  */
-import type { LevelProfile } from './markers';
+import type { LevelProfile } from './levels';
 import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 
 const RATE = 16_000;

@@ -22,7 +22,7 @@ export interface SpeechResult {
   confidence: number;
   markers: VoiceMarkers;
   engine: string; // e.g. "pocketsphinx", "openai"
-  /** File name under DATA_DIR/audio of the kept recording, only when RETAIN_AUDIO is on. */
+  /** Name of the kept recording in the recording store, only when RETAIN_AUDIO is on. */
   retainedAudio?: string;
 }
 
@@ -34,4 +34,9 @@ export interface SpeechAnalyzer {
    */
   analyze(audio: Buffer, mimeHint?: string): Promise<SpeechResult>;
   close?(): Promise<void>;
+}
+
+/** Where a recording goes when RETAIN_AUDIO keeps it; answers the name its answer carries. */
+export interface RecordingKeeper {
+  keep(audio: Buffer, container: string): Promise<string>;
 }

@@ -14,7 +14,7 @@
  * the floor is broadband (its first-difference level close to its own level, as hiss is; the
  * quiet stretches of a clean recording are dull, their first difference 15–20 dB lower).
  */
-import { levelProfile } from './markers';
+import { levelProfile } from './levels';
 
 export const NO_SPEECH = 'No speech was heard in the recording. Please try again or type your answer.';
 

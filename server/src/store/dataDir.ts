@@ -1,8 +1,10 @@
 /**
- * DATA_DIR holds users' recordings, pictures and (on SQLite) the database: it is private to the
- * server's user. At start the directory and the folders the server writes to become 0700 and the
- * files in them 0600, whatever an earlier version or the operator's umask left, and DATA_DIR/tmp
- * is emptied: a process that ended mid-decode leaves raw recordings there.
+ * DATA_DIR holds (on SQLite) the database and, in DATA_DIR/tmp, recordings while they are decoded;
+ * earlier versions also kept avatars and recordings in DATA_DIR/avatars and DATA_DIR/audio, which
+ * the migrations move into the database. It is private to the server's user: at start the
+ * directory and its folders become 0700 and the files in them 0600, whatever an earlier version or
+ * the operator's umask left, and DATA_DIR/tmp is emptied: a process that ended mid-decode leaves
+ * raw recordings there.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,8 +12,9 @@ import path from 'node:path';
 const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
 
-/** The folders under DATA_DIR the server writes to. */
-const FOLDERS = ['tmp', 'avatars', 'audio'];
+/** The folder under DATA_DIR the server writes to, and those earlier versions wrote to. */
+const TMP = 'tmp';
+const EARLIER_FOLDERS = ['avatars', 'audio'];
 
 /** Makes `p` and, for a directory, everything under it private; symbolic links are left alone. */
 function makePrivate(p: string): void {
@@ -62,13 +65,11 @@ function sweepShared(tmp: string, grace: number): { stop(): void } {
 export function prepareDataDir(dataDir: string, opts: DataDirOptions = {}): { stop(): void } {
   fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE });
   fs.chmodSync(dataDir, DIR_MODE);
-  const tmp = path.join(dataDir, 'tmp');
+  const tmp = path.join(dataDir, TMP);
   if (!opts.shared) fs.rmSync(tmp, { recursive: true, force: true });
-  for (const folder of FOLDERS) {
-    const dir = path.join(dataDir, folder);
-    fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
-    makePrivate(dir);
-  }
+  fs.mkdirSync(tmp, { recursive: true, mode: DIR_MODE });
+  makePrivate(tmp);
+  for (const folder of EARLIER_FOLDERS) makePrivate(path.join(dataDir, folder));
   return opts.shared ? sweepShared(tmp, opts.graceMs ?? 120_000) : { stop() {} };
 }
 

@@ -1,6 +1,7 @@
 /**
  * Opens the database: SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set.
- * DATA_DIR itself is prepared first (private modes, tmp emptied; see store/dataDir).
+ * DATA_DIR itself is prepared first (private modes, tmp emptied; see store/dataDir); the migrations
+ * then move in what earlier versions kept there.
  */
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -10,13 +11,25 @@ import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
 import { registerReader } from './hotQuery';
 import { prepareDataDir, privateDatabaseFile } from './dataDir';
+import { databaseRecordings, type RecordingStore } from './repositories/recordings';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Where recordings kept with RETAIN_AUDIO live: the database unless StoreOptions name another store. */
+  recordings: RecordingStore;
+  /** Connections now: the most allowed, and on PostgreSQL those in use, idle and waited for. */
+  connections(): Connections;
   close(): Promise<void>;
+}
+
+export interface Connections {
+  max: number;
+  inUse?: number;
+  idle?: number;
+  waiting?: number;
 }
 
 export interface StoreOptions {
@@ -24,6 +37,8 @@ export interface StoreOptions {
   /** SQLite file; defaults to DATA_DIR/veyrin.db. */
   sqliteFile?: string;
   dataDir?: string;
+  /** Keeps recordings elsewhere than in the database. */
+  recordings?: (db: Kysely<Database>) => RecordingStore;
 }
 
 /**
@@ -72,6 +87,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let file: string | undefined;
+  // SQLite runs every query on its one connection, one at a time.
+  let connections = (): Connections => ({ max: 1 });
   // On PostgreSQL several processes may share DATA_DIR; on SQLite one process owns it.
   const tmpSweep = opts.dataDir ? prepareDataDir(opts.dataDir, { shared: Boolean(opts.databaseUrl) }) : undefined;
   if (opts.databaseUrl) {
@@ -83,6 +100,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // An idle connection that the database ends (restart, failover) must not take the process
     // down; the pool drops it and the next query opens a new one.
     pool.on('error', () => undefined);
+    connections = () => ({ max: 10, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -95,12 +113,15 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
-  await migrateToLatest(db);
+  await migrateToLatest(db, { dataDir: opts.dataDir });
+  const recordings = (opts.recordings ?? databaseRecordings)(db);
   // A database in memory is private to its connection: no second connection can read it.
   if (!file || file === ':memory:') {
     return {
       db,
       dialect,
+      recordings,
+      connections,
       close: async () => {
         tmpSweep?.stop();
         await db.destroy();
@@ -112,6 +133,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return {
     db,
     dialect,
+    recordings,
+    connections,
     close: async () => {
       tmpSweep?.stop();
       reader.close();

@@ -1,5 +1,6 @@
-import type { AccountTables } from '../accounts/tables';
-import type { SessionTables } from '../sessions/tables';
+import type { AccountTables } from './tables/accounts';
+import type { SessionTables } from './tables/sessions';
+import type { UploadTables } from './tables/uploads';
 
 /** Every table of the database, gathered from the modules that own them. */
-export interface Database extends AccountTables, SessionTables {}
+export interface Database extends AccountTables, SessionTables, UploadTables {}

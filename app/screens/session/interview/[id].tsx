@@ -6,7 +6,7 @@
  * scrolling; the vitals scanner follows and can be collapsed. The visit's state and effects live
  * in `useInterview`; this file lays out its views.
  */
-import type { HrSource } from '@veyrin/contracts';
+import { HR_SOURCE, type HrSource } from '@veyrin/contracts';
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,7 +36,7 @@ export default function InterviewScreen() {
 /** The collapsed scanner's one line; it names where the figures come from, so a simulated value never reads as a reading. */
 function vitalsSummary(hr: number | null | undefined, stress: number, source: HrSource): string {
   const beat = typeof hr === 'number' && hr > 0 ? `HR ${Math.round(hr)}` : 'HR —';
-  const from = source === 'device' ? 'STRAP' : source === 'camera' ? 'CAMERA' : 'SIMULATED';
+  const from = HR_SOURCE[source].short.toUpperCase();
   return `${from} · ${beat} · STRESS ${Math.round(stress)}`;
 }
 

@@ -1,5 +1,5 @@
 /** The answers: the stress timeline chart with its legend, then every question with its answer and figures. */
-import type { Answer, Question } from '@veyrin/contracts';
+import { HR_SOURCE, hrSourceOf, type Answer, type Question } from '@veyrin/contracts';
 import { C, kindColor, num, type Layout } from '../layout';
 
 /** The chart, its labels and its legend. */
@@ -72,9 +72,8 @@ function legend(l: Layout): void {
 /** Where the answer's heart rate came from: a strap or a camera measured it; otherwise it was simulated. */
 function heartRate(a: Answer): string {
   const hr = a.vitals?.hr_estimate;
-  const src = a.vitals?.hr_source;
-  if (typeof hr === 'number' && src === 'device') return `HR ${hr} (strap)`;
-  if (typeof hr === 'number' && src === 'camera') return `HR ${hr} (camera)`;
+  const src = HR_SOURCE[hrSourceOf(a.vitals?.hr_source)];
+  if (typeof hr === 'number' && src.measured) return `HR ${hr} (${src.short})`;
   return 'HR — (not measured)';
 }
 
@@ -91,7 +90,9 @@ export function answerFigures(a: Answer): string[] {
     ...(spoken ? [`WPM ${num(wpm)}`, `PAUSE ${num(v.pause_count)}`] : ['TYPED']),
     `FILL ${num(v.filler_count)}`,
     heartRate(a),
-    ...(a.vitals?.hr_source === 'device' && typeof a.vitals.hrv_rmssd === 'number' ? [`HRV ${a.vitals.hrv_rmssd}`] : []),
+    ...(HR_SOURCE[hrSourceOf(a.vitals?.hr_source)].hrvWeight > 0 && typeof a.vitals?.hrv_rmssd === 'number'
+      ? [`HRV ${a.vitals.hrv_rmssd}`]
+      : []),
   ];
 }
 

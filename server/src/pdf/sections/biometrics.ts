@@ -2,7 +2,7 @@
  * Biometrics: which answers had a measured heart rate (a strap or a camera reading) and which a
  * simulated one, the server's note on it, resting and average figures, the HRV trend chart.
  */
-import type { BiometricSummary, Report } from '@veyrin/contracts';
+import { HR_SOURCE, hrSourceOf, type BiometricSummary, type Report } from '@veyrin/contracts';
 import { C, num, type Layout } from '../layout';
 
 /** The summary as the analysis writes it now; older reports lack the newer keys. */
@@ -17,7 +17,7 @@ export function biometrics(l: Layout, report: Report): void {
   if (!bio) return;
   const { doc, left, width } = l;
   l.heading('BIOMETRICS');
-  const measured = typeof bio.measured === 'boolean' ? bio.measured : bio.source === 'device' || bio.source === 'camera';
+  const measured = typeof bio.measured === 'boolean' ? bio.measured : HR_SOURCE[hrSourceOf(bio.source)].measured;
   const total = num(bio.total_answers);
   if (measured) {
     const by = [`strap ${num(bio.device_answer_count, '0')}/${total} answers`];

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-/** One version per user, raised with every change to the user's session list (see sessions/service). */
+/** One version per user, raised with every change to the user's session list (see sessions/store). */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('session_list_versions')

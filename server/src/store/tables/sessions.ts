@@ -2,6 +2,10 @@
  * Session tables. Times are epoch milliseconds; JSON blobs are stored as text. Every table hangs
  * off `users` with ON DELETE CASCADE, so erasing a user erases its sessions and everything in them.
  */
+/** The two states of a session. */
+export const STATUS_IN_PROGRESS = 'in_progress';
+export const STATUS_COMPLETED = 'completed';
+
 export interface SessionsTable {
   id: string;
   user_id: string;

@@ -1,0 +1,229 @@
+/**
+ * The sessions repository: every query of sessions, their questions, answers and reports. Every read of a session is for its
+ * owner only; another user's session is "not found". Two versions let readers cache: the user's
+ * list version, raised with every change to the list, and the session's own version, raised in
+ * every transaction that changes the session or what it holds.
+ */
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { notFound, SESSION_NOT_FOUND } from '../../domain/errors';
+import type { Store } from '../db';
+import { selectOne, selectRows } from '../hotQuery';
+import type { Database } from '../schema';
+import { STATUS_COMPLETED, STATUS_IN_PROGRESS, type AnswersTable, type QuestionsTable, type SessionsTable } from '../tables/sessions';
+import { recordingsOf, type RecordingStore } from './recordings';
+
+/** A transaction, or the store itself outside one. */
+export type Db = Kysely<Database>;
+
+/** What a completed session stores of its report. */
+export interface CompletedReport {
+  report_json: string;
+  inconsistency_score: number | null;
+}
+
+/** A session as its owner's list shows it. */
+export type SessionListRow = Pick<
+  SessionsTable,
+  'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score' | 'report_json'
+>;
+
+let lastCreated = 0;
+/** Creation times strictly increase within the process, so "newest first" is exact. */
+function creationTime(): number {
+  const now = Date.now();
+  lastCreated = now > lastCreated ? now : lastCreated + 0.001;
+  return lastCreated;
+}
+
+export class SessionStore {
+  readonly db: Kysely<Database>;
+  /** Where recordings kept with RETAIN_AUDIO live. */
+  readonly recordings: RecordingStore;
+
+  constructor(store: Store) {
+    this.db = store.db;
+    this.recordings = store.recordings;
+  }
+
+  /** Runs `work` in one transaction. */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+
+  async owned(userId: string, sessionId: string, db: Db = this.db): Promise<SessionsTable> {
+    const row = await selectOne<SessionsTable>(db, 'select * from sessions where id = ? and user_id = ?', [sessionId, userId]);
+    if (!row) throw notFound(SESSION_NOT_FOUND);
+    return row;
+  }
+
+  /** Any session by id, whoever owns it (for callers that checked the owner another way). */
+  byId(sessionId: string): Promise<SessionsTable | undefined> {
+    return selectOne<SessionsTable>(this.db, 'select * from sessions where id = ?', [sessionId]);
+  }
+
+  /** The session's version, or undefined when the user has no such session. */
+  async versionOf(userId: string, sessionId: string): Promise<number | undefined> {
+    const v = await selectOne<{ version: number }>(this.db, 'select version from sessions where id = ? and user_id = ?', [
+      sessionId,
+      userId,
+    ]);
+    return v ? Number(v.version) : undefined;
+  }
+
+  async listVersion(userId: string): Promise<number> {
+    const v = await selectOne<{ version: number }>(this.db, 'select version from session_list_versions where user_id = ?', [userId]);
+    return v ? Number(v.version) : 0;
+  }
+
+  questionsOf(sessionId: string, db: Db = this.db): Promise<QuestionsTable[]> {
+    return selectRows<QuestionsTable>(db, 'select * from questions where session_id = ? order by position asc', [sessionId]);
+  }
+
+  answersOf(sessionId: string, db: Db = this.db): Promise<AnswersTable[]> {
+    return selectRows<AnswersTable>(db, 'select * from answers where session_id = ? order by position asc', [sessionId]);
+  }
+
+  /** Raises the user's list version; called inside the transaction that changes the list. */
+  async bumpList(tx: Db, userId: string): Promise<void> {
+    await tx
+      .insertInto('session_list_versions')
+      .values({ user_id: userId, version: 1 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`session_list_versions.version + 1` }))
+      .execute();
+  }
+
+  /** Raises the session's version; called inside the transaction that changes the session. */
+  async bumpSession(tx: Db, sessionId: string): Promise<void> {
+    await tx
+      .updateTable('sessions')
+      .set({ version: sql<number>`version + 1` })
+      .where('id', '=', sessionId)
+      .execute();
+  }
+
+  /** A new in-progress session with its questions, in one transaction that also raises the list version. */
+  async insertSession(
+    userId: string,
+    session: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'mode' | 'model'>,
+    questions: Pick<QuestionsTable, 'position' | 'text' | 'kind'>[],
+  ): Promise<QuestionsTable[]> {
+    const rows: QuestionsTable[] = questions.map((q) => ({ id: randomUUID(), session_id: session.id, ...q }));
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('sessions')
+        .values({
+          ...session,
+          user_id: userId,
+          status: STATUS_IN_PROGRESS,
+          created_at: creationTime(),
+          completed_at: null,
+          resting_hr: null,
+          resting_hrv: null,
+          calibration_source: null,
+          calibrated_at: null,
+          inconsistency_score: null,
+          report_json: null,
+          version: 0,
+        })
+        .execute();
+      if (rows.length) await tx.insertInto('questions').values(rows).execute();
+      await this.bumpList(tx, userId);
+    });
+    return rows;
+  }
+
+  /** Deletes the user's session and its kept recordings in one transaction; false when there was no such session. */
+  async removeSession(userId: string, sessionId: string): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const recordings = await recordingsOf(tx, { sessionId });
+      const res = await tx.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) return false;
+      await this.recordings.remove(recordings, tx);
+      await this.bumpList(tx, userId);
+      return true;
+    });
+  }
+
+  /** The user's sessions, newest first, with what the list shows of each. */
+  listRows(userId: string): Promise<SessionListRow[]> {
+    return this.db
+      .selectFrom('sessions')
+      .select(['id', 'scenario', 'topic', 'model', 'status', 'created_at', 'inconsistency_score', 'report_json'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  /** How many answers the session has. */
+  async answerCount(sessionId: string, db: Db = this.db): Promise<number> {
+    const count = await db
+      .selectFrom('answers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('session_id', '=', sessionId)
+      .executeTakeFirstOrThrow();
+    return Number(count.n);
+  }
+
+  /** The session's question at `position`, if it has one. */
+  questionAt(sessionId: string, position: number, db: Db = this.db): Promise<QuestionsTable | undefined> {
+    return db.selectFrom('questions').selectAll().where('session_id', '=', sessionId).where('position', '=', position).executeTakeFirst();
+  }
+
+  async insertAnswer(tx: Db, row: AnswersTable): Promise<void> {
+    await tx.insertInto('answers').values(row).execute();
+  }
+
+  async insertQuestion(tx: Db, row: QuestionsTable): Promise<void> {
+    await tx.insertInto('questions').values(row).execute();
+  }
+
+  /** The session's newest answer, if it has one. */
+  newestAnswer(tx: Db, sessionId: string): Promise<AnswersTable | undefined> {
+    return tx.selectFrom('answers').selectAll().where('session_id', '=', sessionId).orderBy('position', 'desc').limit(1).executeTakeFirst();
+  }
+
+  async deleteAnswer(tx: Db, answerId: string): Promise<void> {
+    await tx.deleteFrom('answers').where('id', '=', answerId).execute();
+  }
+
+  /**
+   * Stores the resting calibration and raises the version in one statement, only while the
+   * session is in progress and has no answer; false when it did not.
+   */
+  async calibrate(
+    sessionId: string,
+    values: Pick<SessionsTable, 'resting_hr' | 'resting_hrv' | 'calibration_source' | 'calibrated_at'>,
+  ): Promise<boolean> {
+    const res = await this.db
+      .updateTable('sessions')
+      .set({ ...values, version: sql<number>`version + 1` })
+      .where('id', '=', sessionId)
+      .where('status', '=', STATUS_IN_PROGRESS)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('answers').select('answers.id').where('answers.session_id', '=', sessionId))))
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Marks the session completed with its report and raises its version, only while it is in
+   * progress at version `builtOn`; false when it was not (it changed, or was completed already).
+   */
+  async complete(tx: Db, sessionId: string, builtOn: number, report: CompletedReport): Promise<boolean> {
+    const res = await tx
+      .updateTable('sessions')
+      .set({
+        status: STATUS_COMPLETED,
+        completed_at: Date.now(),
+        report_json: report.report_json,
+        inconsistency_score: report.inconsistency_score,
+        version: sql<number>`version + 1`,
+      })
+      .where('id', '=', sessionId)
+      .where('status', '=', STATUS_IN_PROGRESS)
+      .where('version', '=', builtOn)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  }
+}

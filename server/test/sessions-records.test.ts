@@ -1,0 +1,69 @@
+/**
+ * Stored JSON columns are read through their schemas: a row whose JSON does not parse or does not
+ * fit is refused with an error naming the column, never read as if it fitted.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { StoredDataError, toAnswer, toReportAnswer, toSummary } from '../src/sessions/records';
+import type { AnswersTable } from '../src/store/tables/sessions';
+
+const answerRow = (over: Partial<AnswersTable> = {}): AnswersTable => ({
+  id: 'a1',
+  session_id: 's1',
+  position: 0,
+  question_id: 'q1',
+  question_text: 'Where were you?',
+  transcript: 'At home.',
+  overall_stress_score: 12,
+  voice_json: JSON.stringify({ speech_rate_wpm: 140, pause_count: 2, filler_count: 1 }),
+  vitals_json: JSON.stringify({ hr_estimate: 82, hr_source: 'camera' }),
+  analysis_json: '',
+  created_at: 1,
+  ...over,
+});
+
+const summaryRow = (report_json: string | null) => ({
+  id: 's1',
+  scenario: 'polygraph',
+  topic: 'Night shift',
+  model: 'veyrin-local',
+  status: 'completed',
+  created_at: 1,
+  inconsistency_score: 20,
+  report_json,
+});
+
+describe('stored JSON columns', () => {
+  it('reads fitting columns as stored, on the wire and in the report input', () => {
+    const row = answerRow();
+    assert.deepEqual(toAnswer(row).vitals, { hr_estimate: 82, hr_source: 'camera' });
+    assert.equal(toAnswer(row).voice_stress?.speech_rate_wpm, 140);
+    assert.deepEqual(toReportAnswer(row).vitals, { hr_estimate: 82, hr_source: 'camera' });
+    assert.equal(toSummary(summaryRow(JSON.stringify({ verdict: 'Mostly consistent' }))).verdict, 'Mostly consistent');
+    assert.equal(toSummary(summaryRow(null)).verdict, undefined, 'no report stored yet reads as none');
+  });
+
+  const bad: { name: string; read: () => unknown; column: string }[] = [
+    { name: 'vitals that are not JSON', read: () => toAnswer(answerRow({ vitals_json: '{hr' })), column: 'vitals' },
+    {
+      name: 'a heart rate stored as text',
+      read: () => toReportAnswer(answerRow({ vitals_json: JSON.stringify({ hr_estimate: 'fast' }) })),
+      column: 'vitals',
+    },
+    {
+      name: 'voice markers that are a list',
+      read: () => toAnswer(answerRow({ voice_json: JSON.stringify([1, 2]) })),
+      column: 'voice markers',
+    },
+    {
+      name: 'a report whose summary is a number',
+      read: () => toSummary(summaryRow(JSON.stringify({ verdict: 'Mostly consistent', summary: 3 }))),
+      column: 'report',
+    },
+  ];
+  for (const c of bad) {
+    it(`refuses ${c.name}, naming the column`, () => {
+      assert.throws(c.read, (err: unknown) => err instanceof StoredDataError && err.message.includes(`stored ${c.column} `));
+    });
+  }
+});
