@@ -6,7 +6,12 @@ import { countFillers, findPhrases, wordingMarkers } from '../src/analysis/text'
 describe('phrases in an answer', () => {
   const cases: [string, string, string[], string[]][] = [
     ['each repeat counted', 'Um um, um.', ['um'], ['um', 'um', 'um']],
-    ['the longer phrase first, not its part too', "I'm not sure, not sure at all.", ['not sure', "i'm not sure"], ["i'm not sure", 'not sure']],
+    [
+      'the longer phrase first, not its part too',
+      "I'm not sure, not sure at all.",
+      ['not sure', "i'm not sure"],
+      ["i'm not sure", 'not sure'],
+    ],
     ['phrases next to each other', 'you know you know I mean', ['you know', 'i mean'], ['you know', 'you know', 'i mean']],
     ['in the order they occur', 'I mean, um, you know', ['um', 'you know', 'i mean'], ['i mean', 'um', 'you know']],
     ['only whole words', 'Umbrella and hummus', ['um'], []],
