@@ -6,7 +6,7 @@
  * ("sincerely" from "sincere"). So "untruths", "falsehoods", "evasive", "insincere", "concealing"
  * or "not credible" are found without being listed.
  */
-import winkNLP from 'wink-nlp';
+import winkNLP, { type ItsFunction } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
 import { senses, synsetAt, type Synset, type WnPos } from '../analysis/wordnet';
 
@@ -167,7 +167,8 @@ export function claimsIn(text: string): FoundClaim[] {
   const doc = nlp.readDoc(text);
   const toks = doc.tokens();
   const values = toks.out(its.normal) as string[];
-  const lemmas = toks.out(its.lemma) as string[];
+  // The lemma reader's type asks for the model's add-ons, which winkNLP(model) loaded.
+  const lemmas = toks.out(its.lemma as unknown as ItsFunction<string>) as string[];
   const tags = toks.out(its.pos) as string[];
   const out: FoundClaim[] = [];
   for (let i = 0; i < values.length; i++) {
