@@ -135,7 +135,7 @@ export class SessionStore {
   async insertSession(
     userId: string,
     session: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'mode' | 'model'>,
-    questions: Pick<QuestionsTable, 'position' | 'text' | 'kind'>[],
+    questions: Pick<QuestionsTable, 'position' | 'text' | 'kind' | 'engine'>[],
   ): Promise<QuestionsTable[]> {
     const rows: QuestionsTable[] = questions.map((q) => ({ id: randomUUID(), session_id: session.id, ...q }));
     await this.db.transaction().execute(async (tx) => {
