@@ -79,6 +79,8 @@ describe('model summary check', () => {
     ['a soft hyphen inside the word', 'The answers are de\u00ADceptive.', 'claim'],
     ['a zero-width space inside the word', 'Pat li\u200Bed about Lisbon.', 'claim'],
     ['look-alike letters', 'Pat l\u0456ed about Lisbon.', 'claim'],
+    ['a grapheme joiner and a variation selector inside the words', 'Pat li\u034Fed; the answers are de\uFE0Fceptive.', 'claim'],
+    ['a word joiner and a direction mark inside the word', 'Pat l\u2060i\u200Fed about Lisbon.', 'claim'],
     ['full-width letters', 'Pat ＬＩＥＤ about Lisbon.', 'claim'],
     ['accents over the letters', 'Pat líéd about Lisbon.', 'claim'],
     // Claims by meaning, not by a list of words.

@@ -166,10 +166,10 @@ export function claimsIn(text: string): FoundClaim[] {
   const its = nlp.its;
   const doc = nlp.readDoc(text);
   const toks = doc.tokens();
-  const values = toks.out(its.normal) as string[];
+  const values = toks.out(its.normal);
   // The lemma reader's type asks for the model's add-ons, which winkNLP(model) loaded.
-  const lemmas = toks.out(its.lemma as unknown as ItsFunction<string>) as string[];
-  const tags = toks.out(its.pos) as string[];
+  const lemmas = toks.out(its.lemma as unknown as ItsFunction<string>);
+  const tags = toks.out(its.pos);
   const out: FoundClaim[] = [];
   for (let i = 0; i < values.length; i++) {
     const v = values[i];

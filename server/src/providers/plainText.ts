@@ -6,8 +6,11 @@
  * only; what is stored and shown stays as the model wrote it.
  */
 
-/** Format characters and the other code points that render as nothing. */
-const INVISIBLE = /[\p{Cf}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u3164\uFE00-\uFE0F\uFFA0]|\uDB40[\uDD00-\uDDEF]/gu;
+/**
+ * Format characters and the letters that render as nothing (Hangul fillers). Invisible marks
+ * (the grapheme joiner, variation selectors) go with the other marks, after NFKD.
+ */
+const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0]/gu;
 
 /** Letters of other scripts drawn like a Latin letter. */
 const LOOKALIKES: Record<string, string> = {
