@@ -58,7 +58,7 @@ class Lru<V> {
 }
 
 /** Bounds of the caches: a session's words and their kinds fit many times over. */
-export const CACHE_LIMITS = { synsets: 20_000, senses: 10_000, answers: 50_000 } as const;
+export const CACHE_LIMITS = { synsets: 10_000, senses: 10_000, answers: 50_000 } as const;
 
 let dictPath: string | undefined;
 const index = new Map<WnPos, string>();
