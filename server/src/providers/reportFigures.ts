@@ -73,9 +73,12 @@ function pieces(text: string): Piece[] {
   return out;
 }
 
-/** The numbers a text states, each with the field it names. A number after "/" or "out of" is a scale and is left out. */
-export function statedFigures(text: string): StatedFigure[] {
-  const list = pieces(digitsForWords(text));
+/**
+ * The numbers a text states, each with the field it names. A number after "/" or "out of" is a
+ * scale and is left out. `words: false` reads digits only (the report's own texts write digits).
+ */
+export function statedFigures(text: string, { words = true } = {}): StatedFigure[] {
+  const list = pieces(words ? digitsForWords(text) : text);
   const out: StatedFigure[] = [];
   for (let i = 0; i < list.length; i++) {
     const p = list[i];
@@ -123,7 +126,8 @@ export function reportFigures(report: unknown): KnownFigures {
     if (typeof value === 'number' && Number.isFinite(value)) add(out, value, fields);
     else if (typeof value === 'string') {
       const named = FIELD_NAMES.filter((f) => FIELDS[f].texts?.test(value));
-      for (const s of statedFigures(value)) add(out, Number(s.written), [...fields, ...named, ...(s.field ? [s.field] : [])]);
+      for (const s of statedFigures(value, { words: false }))
+        add(out, Number(s.written), [...fields, ...named, ...(s.field ? [s.field] : [])]);
     } else if (Array.isArray(value)) {
       value.forEach((v, i) => walk(v, [...path, String(i)]));
       if (value.length) add(out, value.length, [...fields, 'count']);
