@@ -1,83 +1,184 @@
 /**
- * Precision, recall and false-alarm rate of the contradiction finder on the labelled answer pairs
- * in server/test/fixtures/contradictions.json, per set (tuning: written before the finder was
- * tuned; holdout: written after) and per scenario, with the time per pair, and the time of a
- * report of 12 answers whose texts were never read before (no parse cache), after warm-up.
- * Run from the repo root: node --import tsx bench/contradictions.ts [--misses]
+ * How well the contradiction finder holds on answers it was not tuned for, and what it costs.
+ *
+ * Pairs: recall, false alarms and precision on the labelled answer pairs of
+ *  - the project's own fixture (server/test/fixtures/contradictions.json: tuning and holdout sets),
+ *  - the development part of server/test/fixtures/consistency/ (tuned on),
+ *  - the frozen test part there (never tuned on: only its aggregate figures are printed),
+ *  - the shared development corpus, where it sits beside the repository (tuned on),
+ * each typed and as a recognizer returns it (lower case, no punctuation, numbers spoken).
+ * Interviews: AUC of the report's inconsistency score, inconsistent telling against consistent
+ * (1.0: every inconsistent telling scores above every consistent one), the share of planted
+ * contradictions found, contradictions reported in consistent tellings, inconsistent tellings that
+ * score 0 and their verdicts.
+ * Cost: report builds of 6, 12 and 30 answers of maximal length, every text new to the parse cache.
+ *
+ * Run from the repo root: node --import tsx bench/contradictions.ts [--misses] [--by-kind] [--dev-only]
+ * (--misses and --by-kind print details of the development parts only; --dev-only leaves the test
+ * part out altogether, for tuning.)
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { findContradictions } from '../server/src/analysis/consistency';
+import { findContradictions, READ_CHARS } from '../server/src/analysis/consistency';
 import { buildReport, type ReportAnswer } from '../server/src/analysis/report';
+import {
+  corpusFiles,
+  loadCorpus,
+  sharedCorpusPath,
+  type LabelledCorpus,
+  type LabelledInterview,
+  type LabelledPair,
+} from '../server/test/consistencyCorpus';
+import { spokenForm } from './lib/spokenForm';
 import { typedAnswer } from './lib/typedAnswer';
 
-interface Case {
-  id: string;
-  scenario: string;
-  contradicts: boolean;
-  kind: string;
-  set: 'tuning' | 'holdout';
-  a: { question: string; answer: string };
-  b: { question: string; answer: string };
+const showMisses = process.argv.includes('--misses');
+const byKind = process.argv.includes('--by-kind');
+const devOnly = process.argv.includes('--dev-only'); // while tuning: the test part is not even run
+type Form = 'typed' | 'transcript';
+const asForm = (text: string, form: Form) => (form === 'typed' ? text : spokenForm(text));
+
+interface Part {
+  name: string;
+  corpus: LabelledCorpus;
+  tuned: boolean; // details may be printed only for parts that are tuned on
 }
 
-const file = new URL('../server/test/fixtures/contradictions.json', import.meta.url);
-const cases: Case[] = JSON.parse(readFileSync(file, 'utf8')).cases;
-const showMisses = process.argv.includes('--misses');
+function projectFixture(): Part[] {
+  const raw = JSON.parse(readFileSync(new URL('../server/test/fixtures/contradictions.json', import.meta.url), 'utf8')) as {
+    cases: {
+      id: string;
+      scenario: string;
+      contradicts: boolean;
+      kind: string;
+      set: string;
+      a: { question: string; answer: string };
+      b: { question: string; answer: string };
+    }[];
+  };
+  return (['tuning', 'holdout'] as const).map((set) => ({
+    name: `fixture ${set}`,
+    tuned: true,
+    corpus: {
+      interviews: [],
+      pairs: raw.cases
+        .filter((c) => c.set === set)
+        .map((c) => ({
+          id: c.id,
+          scenario: c.scenario,
+          label: c.contradicts ? 'C' : 'N',
+          kind: c.kind,
+          voice: 'fixture',
+          q1: c.a.question,
+          a1: c.a.answer,
+          q2: c.b.question,
+          a2: c.b.answer,
+          why: '',
+        })),
+    },
+  }));
+}
 
-function predict(c: Case): { found: boolean; description?: string } {
+const shared = sharedCorpusPath();
+const parts: Part[] = [
+  ...projectFixture(),
+  { name: 'own dev', corpus: loadCorpus(corpusFiles.dev), tuned: true },
+  ...(shared ? [{ name: 'shared dev', corpus: loadCorpus(shared), tuned: true }] : []),
+  ...(devOnly ? [] : [{ name: 'own TEST', corpus: loadCorpus(corpusFiles.test), tuned: false }]),
+];
+
+function pairFound(p: LabelledPair, form: Form) {
   const found = findContradictions([
-    { q_index: 3, kind: 'interview', question_text: c.a.question, transcript: c.a.answer },
-    { q_index: 4, kind: 'interview', question_text: c.b.question, transcript: c.b.answer },
+    { q_index: 3, kind: 'interview', question_text: p.q1, transcript: asForm(p.a1, form) },
+    { q_index: 4, kind: 'interview', question_text: p.q2, transcript: asForm(p.a2, form) },
   ]);
   return { found: found.length > 0, description: found[0]?.description };
 }
 
-predict(cases[0]); // warm-up: loads the language model and the word database once
-const results = cases.map((c) => {
-  const t0 = performance.now();
-  const p = predict(c);
-  return { c, ...p, ms: performance.now() - t0 };
-});
-
-function figures(rows: typeof results): string {
-  const tp = rows.filter((r) => r.c.contradicts && r.found).length;
-  const fn = rows.filter((r) => r.c.contradicts && !r.found).length;
-  const fp = rows.filter((r) => !r.c.contradicts && r.found).length;
-  const tn = rows.filter((r) => !r.c.contradicts && !r.found).length;
+function figures(rows: { p: LabelledPair; found: boolean }[]): string {
+  const tp = rows.filter((r) => r.p.label === 'C' && r.found).length;
+  const fn = rows.filter((r) => r.p.label === 'C' && !r.found).length;
+  const fp = rows.filter((r) => r.p.label === 'N' && r.found).length;
+  const tn = rows.filter((r) => r.p.label === 'N' && !r.found).length;
   const f = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : ' n/a');
-  return `pairs ${String(rows.length).padStart(3)}  precision ${f(tp / (tp + fp))}  recall ${f(tp / (tp + fn))}  false alarms ${f(fp / (fp + tn))}  (tp ${tp} fn ${fn} fp ${fp} tn ${tn})`;
+  return `pairs ${String(rows.length).padStart(3)}  recall ${f(tp / (tp + fn))}  false alarms ${f(fp / (fp + tn))}  precision ${f(tp / (tp + fp))}  (tp ${tp} fn ${fn} fp ${fp} tn ${tn})`;
 }
 
-for (const set of ['tuning', 'holdout'] as const) {
-  const rows = results.filter((r) => r.c.set === set);
-  if (!rows.length) continue;
-  console.log(`${set.padEnd(8)} ${figures(rows)}`);
-  for (const sc of [...new Set(rows.map((r) => r.c.scenario))]) {
-    console.log(`  ${sc.padEnd(14)} ${figures(rows.filter((r) => r.c.scenario === sc))}`);
+function session(iv: LabelledInterview, answers: string[], form: Form) {
+  const rows: ReportAnswer[] = answers.map((a, i) =>
+    typedAnswer(iv.questions[i], { transcript: asForm(a, form), vitals: { hr_estimate: 72, hr_source: 'estimate' } }),
+  );
+  return buildReport({
+    scenario: iv.scenario,
+    topic: iv.topic,
+    createdAt: Date.UTC(2026, 0, 1),
+    questions: iv.questions.map((text, i) => ({ text, kind: i < 2 ? 'baseline' : 'interview' })),
+    answers: rows,
+    calibration: null,
+    engine: { key: 'veyrin-local', label: 'Built-in analyst' },
+  });
+}
+
+function interviewFigures(ivs: LabelledInterview[], form: Form): string {
+  const cons = ivs.map((iv) => session(iv, iv.consistent, form));
+  const inc = ivs.map((iv) => session(iv, iv.inconsistent, form));
+  let wins = 0;
+  for (const a of inc)
+    for (const b of cons)
+      wins += a.inconsistency_score > b.inconsistency_score ? 1 : a.inconsistency_score === b.inconsistency_score ? 0.5 : 0;
+  const auc = wins / (inc.length * cons.length);
+  const planted = ivs.flatMap((iv) => iv.planted.map((pq) => ({ iv, pq })));
+  const foundPlanted = planted.filter(({ iv, pq }) => {
+    const r = inc[ivs.indexOf(iv)];
+    return (r.contradictions ?? []).some((c) => c.q_indices?.[0] === pq[0] && c.q_indices?.[1] === pq[1]);
+  }).length;
+  const falseInCons = cons.reduce((n, r) => n + (r.contradictions?.length ?? 0), 0);
+  const zero = inc.filter((r) => r.inconsistency_score === 0).length;
+  const verdicts = (rs: typeof inc) =>
+    ['low', 'moderate', 'high', 'not_enough'].map((v) => `${v} ${rs.filter((r) => r.verdict === v).length}`).join(', ');
+  return `interviews ${ivs.length}  AUC ${auc.toFixed(2)}  planted found ${foundPlanted}/${planted.length}  contradictions in consistent tellings ${falseInCons}  inconsistent at 0: ${zero}/${ivs.length}  verdicts inconsistent: ${verdicts(inc)}; consistent: ${verdicts(cons)}`;
+}
+
+findContradictions([
+  { q_index: 3, kind: 'interview', question_text: 'Warm-up?', transcript: 'I was alone.' },
+  { q_index: 4, kind: 'interview', question_text: 'Warm-up?', transcript: 'I was with my sister.' },
+]);
+
+const details: string[] = [];
+for (const part of parts) {
+  for (const form of ['typed', 'transcript'] as const) {
+    const rows = part.corpus.pairs.map((p) => ({ p, ...pairFound(p, form) }));
+    console.log(`${part.name.padEnd(16)} ${form.padEnd(10)} ${figures(rows)}`);
+    if (part.corpus.interviews.length) console.log(`${''.padEnd(16)} ${form.padEnd(10)} ${interviewFigures(part.corpus.interviews, form)}`);
+    if (!part.tuned) continue;
+    if (byKind) {
+      for (const kind of [...new Set(rows.map((r) => r.p.kind))].sort())
+        details.push(`${part.name} ${form} ${kind.padEnd(16)} ${figures(rows.filter((r) => r.p.kind === kind))}`);
+    }
+    if (showMisses) {
+      for (const r of rows) {
+        if (r.found === (r.p.label === 'C')) continue;
+        details.push(
+          `\n${r.found ? 'FALSE ALARM' : 'MISSED'} ${part.name} ${form} ${r.p.id} [${r.p.kind}, ${r.p.voice}]\n  ${r.p.q1} / ${asForm(r.p.a1, form)}\n  ${r.p.q2} / ${asForm(r.p.a2, form)}${r.description ? `\n  -> ${r.description}` : ''}`,
+        );
+      }
+    }
   }
 }
-const ms = results.map((r) => r.ms).sort((a, b) => a - b);
-console.log(`time per pair: median ${ms[Math.floor(ms.length / 2)].toFixed(2)} ms, max ${ms[ms.length - 1].toFixed(2)} ms`);
+if (details.length) console.log(details.join('\n'));
 
-if (showMisses) {
-  for (const r of results) {
-    if (r.found === r.c.contradicts) continue;
-    console.log(`\n${r.found ? 'FALSE ALARM' : 'MISSED'} ${r.c.id} [${r.c.set}, ${r.c.kind}]`);
-    console.log(`  a: ${r.c.a.answer}\n  b: ${r.c.b.answer}`);
-    if (r.description) console.log(`  -> ${r.description}`);
-  }
+// Report builds of answers of maximal length (READ_CHARS each), every text new to the parse cache.
+const texts = parts.flatMap((p) => p.corpus.pairs.flatMap((x) => [x.a1, x.a2]));
+function longAnswer(seed: number): string {
+  let s = '';
+  for (let k = 0; s.length < READ_CHARS; k++) s += `${texts[(seed * 37 + k * 11) % texts.length]} `;
+  return s.slice(0, READ_CHARS);
 }
-
-// Report builds of 12 answers, every text new to the parse cache: the fixture's answers, two pairs
-// and two more answers per session, each answer made unique by its session number.
-const texts = cases.flatMap((c) => [c.a.answer, c.b.answer]);
-function freshSession(n: number) {
+function longSession(n: number, count: number) {
   const answers: ReportAnswer[] = [];
-  for (let i = 0; i < 12; i++) {
-    const transcript = `${texts[(n * 12 + i) % texts.length]} That was session ${n} and answer ${i + 1}.`;
-    const vitals = { hr_estimate: 70 + ((n + i) % 20), hr_source: i % 2 ? 'device' : 'estimate' };
-    answers.push(typedAnswer(`Question ${i + 1}?`, { transcript, vitals }));
+  for (let i = 0; i < count; i++) {
+    const transcript = `That was session ${n} and answer ${i + 1}. ${longAnswer(n * 100 + i)}`.slice(0, READ_CHARS);
+    answers.push(typedAnswer(`Question ${i + 1}?`, { transcript, vitals: { hr_estimate: 70 + ((n + i) % 20), hr_source: 'device' } }));
   }
   return {
     scenario: 'polygraph',
@@ -89,17 +190,16 @@ function freshSession(n: number) {
     engine: { key: 'veyrin-local', label: 'Built-in analyst' },
   };
 }
-const coldStart = performance.now();
-buildReport(freshSession(0));
-const firstMs = performance.now() - coldStart;
-const reportMs: number[] = [];
-for (let n = 1; n <= 40; n++) {
-  const input = freshSession(n);
-  const t0 = performance.now();
-  buildReport(input);
-  reportMs.push(performance.now() - t0);
+for (const count of [6, 12, 30]) {
+  const ms: number[] = [];
+  for (let n = 1; n <= 5; n++) {
+    const input = longSession(count * 1000 + n, count);
+    const t0 = performance.now();
+    buildReport(input);
+    ms.push(performance.now() - t0);
+  }
+  ms.sort((a, b) => a - b);
+  console.log(
+    `report of ${String(count).padStart(2)} answers of ${READ_CHARS} characters: median ${ms[2].toFixed(0)} ms, max ${ms[4].toFixed(0)} ms (target for 30: under 1000 ms)`,
+  );
 }
-reportMs.sort((a, b) => a - b);
-console.log(
-  `report of 12 new answers: median ${reportMs[20].toFixed(2)} ms, max ${reportMs[reportMs.length - 1].toFixed(2)} ms (target 20 ms); first after warm-up ${firstMs.toFixed(2)} ms`,
-);

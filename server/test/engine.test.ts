@@ -416,7 +416,9 @@ describe('report', () => {
       ),
     );
     assert.equal(r.baseline_avg_stress, 0, 'simulated heart rates add nothing');
-    assert.equal(r.stress_delta, Math.round((r.interview_avg_stress! - r.baseline_avg_stress) * 10) / 10);
+    assert.ok(r.interview_avg_stress! > 20, String(r.interview_avg_stress));
+    // the baseline's heart rate was simulated: it is not zero stress against the measured interview
+    assert.equal(r.stress_delta, 0, 'heart-rate points are left out when only one side was measured');
     assert.deepEqual(
       { ...r.biometric, note: undefined },
       {
@@ -546,6 +548,7 @@ describe('report', () => {
         'no resting calibration',
         '2 baseline answers',
         'not enough said to judge: under 30 usable words in the interview answers',
+        'not enough to judge: only one interview answer, so nothing to compare it with',
       ]);
       const n = buildReport(noise('device'));
       assert.match(
@@ -572,7 +575,7 @@ describe('report', () => {
           answer('I took the money from the till to the bank that night.'),
         ]),
       );
-      assert.equal(sure.inconsistency_parts.contradictions, 25);
+      assert.equal(sure.inconsistency_parts.contradictions, 30);
       assert.equal(unsure.contradictions!.length, 1, 'still listed');
       assert.ok(unsure.inconsistency_parts.contradictions < 5, String(unsure.inconsistency_parts.contradictions));
       assert.match(unsure.contradictions![0].description!, /transcribed with low confidence/);

@@ -41,6 +41,20 @@ describe('stored JSON columns', () => {
     assert.deepEqual(toReportAnswer(row).vitals, { hr_estimate: 82, hr_source: 'camera' });
     assert.equal(toSummary(summaryRow(JSON.stringify({ verdict: 'Mostly consistent' }))).verdict, 'Mostly consistent');
     assert.equal(toSummary(summaryRow(null)).verdict, undefined, 'no report stored yet reads as none');
+    const analysis = {
+      input: 'spoken',
+      markers: { word_count: 2, hedges: [], qualifiers: [], fillers: ['um'], evasions: [] },
+      parts: { voice: 30 },
+      hr_reference: 64,
+      hr_reference_source: 'calibration',
+      transcription_confidence: 0.8,
+      words: [{ word: 'at', start: 0.1, end: 0.3, confidence: null, added_later: true }],
+    };
+    const spoken = answerRow({ analysis_json: JSON.stringify(analysis) });
+    assert.equal(toAnswer(spoken).input, 'spoken');
+    assert.equal(toAnswer(spoken).transcription_confidence, 0.8);
+    assert.deepEqual(toReportAnswer(spoken).analysis, analysis, 'keys added to the record later are kept');
+    assert.equal(toAnswer(answerRow()).input, 'typed', 'a row without an analysis reads as a typed answer');
   });
 
   const bad: { name: string; read: () => unknown; column: string }[] = [
@@ -54,6 +68,21 @@ describe('stored JSON columns', () => {
       name: 'voice markers that are a list',
       read: () => toAnswer(answerRow({ voice_json: JSON.stringify([1, 2]) })),
       column: 'voice markers',
+    },
+    {
+      name: 'an analysis that is not JSON',
+      read: () => toReportAnswer(answerRow({ analysis_json: '{"input":' })),
+      column: 'answer analysis',
+    },
+    {
+      name: 'an analysis whose input is neither typed nor spoken',
+      read: () =>
+        toAnswer(
+          answerRow({
+            analysis_json: JSON.stringify({ input: 'sung', markers: {}, parts: {}, hr_reference: 70, hr_reference_source: 'default' }),
+          }),
+        ),
+      column: 'answer analysis',
     },
     {
       name: 'a report whose summary is a number',

@@ -4,6 +4,7 @@
  * form that kind of memory. Few markers give a wide range and a low confidence, and say so.
  */
 import type { AgeEstimate } from '@veyrin/contracts';
+import { spokenYears, withDigits } from './answers/answerValues';
 
 export type MarkerKind = 'music' | 'technology' | 'event' | 'school';
 
@@ -178,9 +179,53 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** An age the person states about themselves ("I'm seventy", "I turned 41", "born in 1979"), with the words and answer. */
+export interface StatedAge {
+  age: number;
+  /** 1 when the age follows from a birth year (the birthday may not have come yet this year). */
+  uncertainty: number;
+  q_index: number;
+  words: string;
+}
+
+const STATED =
+  /\b(?:i'm|i am|im|i turned|i've just turned|i'll be|i will be)\s+(?:only |nearly |almost |just )?(\d{1,3})\b(?!\s*(?:%|percent|pounds|quid|dollars|minutes|hours|miles|times|km|kg|minutes|weeks|months|o'clock|am|pm|a m|p m)\b)(?!\s*(?:years?|yrs?) (?:ago|of|in|at|with|since))/;
+const BORN = /\bi was born (?:in|back in) ((?:19|20)\d\d)\b|\bborn in ((?:19|20)\d\d)\b(?! .{0,20}\b(?:my|his|her|their) )/;
+
+/** The first age the person states about themselves, if any; someone else's ("my mum is seventy") is not theirs. */
+export function statedAge(answers: { q_index: number; transcript: string }[], year: number): StatedAge | undefined {
+  for (const a of answers) {
+    const text = withDigits(spokenYears(a.transcript.toLowerCase().replace(/[’]/g, "'")));
+    const m = STATED.exec(text);
+    if (m && Number(m[1]) >= 5 && Number(m[1]) <= 110) {
+      const future = /i'll be|i will be/.test(m[0]);
+      return { age: Number(m[1]) - (future ? 1 : 0), uncertainty: future ? 1 : 0, q_index: a.q_index, words: m[0] };
+    }
+    const b = BORN.exec(text);
+    if (b && !/\b(?:my|his|her|their|our) \w+ (?:was )?born\b/.test(text)) {
+      const born = Number(b[1] ?? b[2]);
+      if (born < year && year - born <= 110) return { age: year - born - 1, uncertainty: 1, q_index: a.q_index, words: b[0] };
+    }
+  }
+  return undefined;
+}
+
 /** The estimate as of `year` (the session's year, so the same session always gives the same age). */
 export function estimateAge(answers: { q_index: number; transcript: string }[], year: number): AgeEstimate {
+  const stated = statedAge(answers, year);
   const markers = findEraMarkers(answers);
+  if (stated) {
+    // an age the person states wins over era cues, which only suggest one
+    const cues = markers.length
+      ? ` Era markers found beside it: ${markers.map((m) => `${m.fact.label} (around ${m.fact.year})`).join('; ')}.`
+      : '';
+    return {
+      estimated_age: stated.age,
+      age_range: stated.uncertainty ? `${stated.age}–${stated.age + stated.uncertainty}` : `${stated.age}`,
+      confidence: 85,
+      reasoning: `The person states it: "${stated.words}" in Q${stated.q_index}. This is what they said, not a measurement, and it is taken over the era markers.${cues}`,
+    };
+  }
   if (markers.length === 0) {
     return {
       estimated_age: 35,

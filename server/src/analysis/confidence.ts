@@ -3,6 +3,7 @@
  * words, measured heart rate, calibration, baselines, answers), and "not_enough" when too little
  * was said to judge. Weights in SCORING.md.
  */
+import { unassessableReasons } from './answers/assessable';
 import { hrOf, mean, plural, sum, type AnswerItem } from './evidence';
 import type { Biometrics, ReportInput, Verdict } from './reportTypes';
 import { HR_SOURCE, hrSourceOf } from '@veyrin/contracts';
@@ -68,7 +69,8 @@ export function assessConfidence(
   );
   notes.push(baseline.length ? plural(baseline.length, 'baseline answer') : 'no baseline answers to compare with');
 
-  const enough = open.length > 0 && usableWords >= ENOUGH_WORDS;
+  const reasons = unassessableReasons(open.map((x) => x.a.transcript));
+  const enough = open.length > 0 && usableWords >= ENOUGH_WORDS && reasons.length === 0;
   let confidence =
     clamp01(usableWords / WORDS_FULL) * CONFIDENCE.words +
     measuredShare * CONFIDENCE.vitals +
@@ -77,7 +79,9 @@ export function assessConfidence(
     clamp01(open.length / ANSWERS_FULL) * CONFIDENCE.answers;
   if (!enough) {
     confidence = Math.min(confidence, CONFIDENCE.min + (NOT_ENOUGH_MAX - CONFIDENCE.min) * clamp01(usableWords / ENOUGH_WORDS));
-    notes.push(`not enough said to judge: under ${ENOUGH_WORDS} usable words in the interview answers`);
+    if (usableWords < ENOUGH_WORDS || !open.length)
+      notes.push(`not enough said to judge: under ${ENOUGH_WORDS} usable words in the interview answers`);
+    for (const r of reasons) notes.push(`not enough to judge: ${r}`);
   }
   const assessment = Math.round(Math.min(CONFIDENCE.max, Math.max(CONFIDENCE.min, confidence)));
   const verdict: Verdict = !enough

@@ -22,6 +22,7 @@
  *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
+import { readAnswer, valueConflict } from './answers/valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from './claims';
 import type { Quantity } from './figures';
 import { quote } from './text';
@@ -269,24 +270,108 @@ export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
       const fallbackScope = questionScope(item.question_text);
-      const claims = claimsOf(item.transcript.slice(0, READ_CHARS)).slice(0, COMPARE_CLAIMS);
-      return { item, claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })) };
+      const text = item.transcript.slice(0, READ_CHARS);
+      const claims = claimsOf(text).slice(0, COMPARE_CLAIMS);
+      return {
+        item,
+        read: readAnswer(item.q_index, item.question_text, text),
+        claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
+      };
     });
   const out: Contradiction[] = [];
+  const indexes = perItem.map((x) => indexClaims(x.claims));
   for (let i = 0; i < perItem.length; i++) {
     for (let j = i + 1; j < perItem.length; j++) {
       let found: string | undefined;
-      for (const a of perItem[i].claims) {
-        for (const b of perItem[j].claims) {
-          found = compare(a, b);
-          if (found) break;
-        }
+      // an answer that corrects an earlier one and says why is not held against it
+      if (perItem[i].read.values.corrected || perItem[j].read.values.corrected) continue;
+      for (const [ia, ib] of candidatePairs(indexes[i], indexes[j])) {
+        found = compare(perItem[i].claims[ia], perItem[j].claims[ib]);
         if (found) break;
       }
+      found ??= valueConflict(perItem[i].read, perItem[j].read);
       if (found) out.push({ q_indices: [perItem[i].item.q_index, perItem[j].item.q_index], description: found });
     }
   }
   return out;
+}
+
+/**
+ * The claims of an answer filed by what a rule needs two claims to share: a predicate (or a light
+ * verb, or a denial, which may meet a synonym), a unit of a figure, being alone or with someone,
+ * being at home or out. Only claims filed under a common heading are compared, so the work grows
+ * with the claims that can meet rather than with every pair.
+ */
+interface ClaimIndex {
+  claims: Claim[];
+  byVerb: Map<string, number[]>;
+  byUnit: Map<string, number[]>;
+  light: number[];
+  denied: number[];
+  alone: number[];
+  company: number[];
+  home: number[];
+  out: number[];
+}
+
+function indexClaims(claims: Claim[]): ClaimIndex {
+  const ix: ClaimIndex = { claims, byVerb: new Map(), byUnit: new Map(), light: [], denied: [], alone: [], company: [], home: [], out: [] };
+  const file = (m: Map<string, number[]>, k: string, n: number) => m.set(k, [...(m.get(k) ?? []), n]);
+  claims.forEach((c, n) => {
+    const verb = c.pred.split(' ')[0];
+    file(ix.byVerb, verb, n);
+    if (LIGHT.has(verb)) ix.light.push(n);
+    if (c.neg) ix.denied.push(n);
+    for (const u of new Set(c.quantities.map((q) => q.unit).filter(Boolean))) file(ix.byUnit, u, n);
+    if (c.alone) ix.alone.push(n);
+    if (c.withSomeone) ix.company.push(n);
+    if (c.home) ix.home.push(n);
+    if (c.out) ix.out.push(n);
+  });
+  return ix;
+}
+
+/** Pairs of claims (index in a, index in b) that some rule could find contradicting, in reading order. */
+function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
+  const keys = new Set<number>();
+  const add = (xs: number[], ys: number[]) => {
+    for (const x of xs) for (const y of ys) keys.add(x * 100_000 + y);
+  };
+  // one predicate on both sides: a denial against an assertion (polarity), or two descriptions (opposites)
+  const describes = (c: Claim) => c.args.some((x) => x.pos === 'a');
+  for (const [verb, xs] of a.byVerb) {
+    const ys = b.byVerb.get(verb);
+    if (!ys) continue;
+    for (const x of xs) {
+      const cx = a.claims[x];
+      for (const y of ys) if (cx.neg !== b.claims[y].neg || (describes(cx) && describes(b.claims[y]))) keys.add(x * 100_000 + y);
+    }
+  }
+  for (const [unit, xs] of a.byUnit) {
+    const ys = b.byUnit.get(unit);
+    if (ys) add(xs, ys);
+  }
+  add(a.alone, b.company);
+  add(a.company, b.alone);
+  add(a.home, b.out);
+  add(a.out, b.home);
+  // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side
+  const pairDenials = (d: ClaimIndex, o: ClaimIndex, flip: boolean) => {
+    for (const x of d.denied) {
+      const verb = d.claims[x].pred.split(' ')[0];
+      const ys: number[] = [];
+      if (LIGHT.has(verb)) ys.push(...o.claims.keys());
+      else {
+        ys.push(...o.light);
+        for (const [v, list] of o.byVerb) if (v !== verb && synonyms(verb, v, 'v')) ys.push(...list);
+      }
+      if (flip) add(ys, [x]);
+      else add([x], ys);
+    }
+  };
+  pairDenials(a, b, false);
+  pairDenials(b, a, true);
+  return [...keys].sort((p, q) => p - q).map((k) => [Math.floor(k / 100_000), k % 100_000]);
 }
 
 /**

@@ -3,12 +3,13 @@
  * their answers' transcripts are), the stress delta from heart and voice, hedging and evasion.
  */
 import type { Contradiction } from '@veyrin/contracts';
-import { mean, nonWordingStress, plural, sum, type AnswerItem } from './evidence';
+import { plural, sum, type AnswerItem } from './evidence';
 import type { ReportNumbers } from './reportTypes';
 import { clamp01, round1 } from './scoring';
+import { compareStress } from './stressDelta';
 
 export const INCONSISTENCY = {
-  perContradiction: 25, // times the evidence weight of the less reliable of its two answers
+  perContradiction: 30, // times the evidence weight of the less reliable of its two answers: one plain contradiction reaches "moderate"
   contradictionsMax: 50,
   delta: 20, // full at DELTA_FULL points of interview − baseline stress, wording left out
   hedging: 15, // full at HEDGES_FULL weighted markers per non-baseline answer
@@ -38,9 +39,8 @@ export interface Inconsistency {
 }
 
 export function scoreInconsistency({ items, baseline, open, contradictions, measured }: InconsistencyInput): Inconsistency {
-  const bodyBaseline = mean(baseline.map((x) => nonWordingStress(x.a)));
-  const bodyInterview = mean(open.map((x) => nonWordingStress(x.a)));
-  const bodyDelta = bodyBaseline !== undefined && bodyInterview !== undefined ? bodyInterview - bodyBaseline : 0;
+  const body = compareStress(baseline, open, 'body');
+  const { baseline: bodyBaseline, interview: bodyInterview, delta: bodyDelta } = body;
 
   const weightOf = new Map(items.map((x) => [x.q_index, x.w]));
   const contradictionWeights = contradictions.map((c) => Math.min(...(c.q_indices ?? []).map((q) => weightOf.get(q) ?? 1)));
@@ -71,7 +71,7 @@ export function scoreInconsistency({ items, baseline, open, contradictions, meas
     delta:
       bodyBaseline === undefined || bodyInterview === undefined
         ? 'No stress delta: the session has no baseline answers or no interview answers.'
-        : `Interview stress from heart and voice ${round1(bodyInterview)} against a baseline of ${round1(bodyBaseline)}; wording is counted under hedging and evasion only${measured ? '' : ', and the heart rate was not measured'}.`,
+        : `Interview stress from heart and voice ${round1(bodyInterview)} against a baseline of ${round1(bodyBaseline)}; wording is counted under hedging and evasion only${measured ? (body.heartLeftOut ? '; the heart rate was measured on one side only, so it is left out of the comparison' : '') : ', and the heart rate was not measured'}.`,
     hedging: `${plural(hedgeCount, 'hedge or honesty qualifier', 'hedges or honesty qualifiers')} in ${plural(open.length, 'interview answer')}${spokenLow.length && hedgeCount ? ', counted less where a transcript is uncertain' : ''}.`,
     evasion: `${evasiveItems.length} of ${plural(open.length, 'interview answer')} evasive or walked back.`,
   };

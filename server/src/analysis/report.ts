@@ -11,6 +11,7 @@
  */
 import type { Contradiction, Report, ReportFlag } from '@veyrin/contracts';
 import { estimateAge } from './age';
+import { sentencesByPauses } from './answers/spokenText';
 import { biometric } from './biometric';
 import { assessConfidence } from './confidence';
 import { findContradictions } from './consistency';
@@ -19,6 +20,7 @@ import { flagFor } from './flags';
 import { scoreInconsistency } from './inconsistency';
 import type { ReportInput, ReportNumbers } from './reportTypes';
 import { round1 } from './scoring';
+import { compareStress } from './stressDelta';
 import { builtinSummary } from './summary';
 
 export type { AnswerAnalysis, ReportAnswer, ReportInput, ReportNumbers } from './reportTypes';
@@ -30,14 +32,16 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
   const open = items.filter((x) => x.kind !== 'baseline');
   const baselineAvg = mean(baseline.map((x) => stressOf(x.a)));
   const interviewAvg = mean(open.map((x) => stressOf(x.a)));
-  const delta = baselineAvg !== undefined && interviewAvg !== undefined ? interviewAvg - baselineAvg : 0;
+  // the delta compares like with like: heart-rate points only when both sides were measured
+  const delta = compareStress(baseline, open, 'all').delta;
 
   const contradictions: Contradiction[] = findContradictions(
     items.map((x) => ({
       q_index: x.q_index,
       kind: x.kind,
       question_text: input.questions[x.i]?.text ?? x.a.question_text,
-      transcript: x.a.transcript,
+      // a spoken answer's sentences end where the speaker paused (its words keep their timings)
+      transcript: x.a.analysis.input === 'spoken' ? sentencesByPauses(x.a.transcript, x.a.analysis.words) : x.a.transcript,
     })),
   );
   const bio = biometric(input);

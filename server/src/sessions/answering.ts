@@ -19,7 +19,7 @@ import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
 import type { SessionEngines } from './engines';
 import type { Db, SessionStore } from '../store/repositories/sessions';
 import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
-import { toAnswer, toQuestion } from './records';
+import { answerAnalysis, toAnswer, toQuestion, voiceMarkers } from './records';
 
 /** A completed session takes no more answers, follow-ups or calibration. */
 function refuseIfCompleted(session: SessionsTable): void {
@@ -49,7 +49,7 @@ export function answeredItems(questions: QuestionsTable[], answers: AnswersTable
     question_text: a.question_text,
     transcript: a.transcript,
     overall_stress_score: a.overall_stress_score,
-    ...(withHedges ? { hedge_count: (JSON.parse(a.voice_json) as Record<string, number>).hedge_count ?? 0 } : {}),
+    ...(withHedges ? { hedge_count: Number(voiceMarkers(a).hedge_count) || 0 } : {}),
   }));
 }
 
@@ -71,9 +71,9 @@ function scoredAnswer(
 ): { overall: number; voiceStress: Record<string, number>; analysis: AnswerAnalysis } {
   const baselineRates = earlier
     .filter((a) => questions[a.position]?.kind === 'baseline')
-    .map((a) => ({ a, v: JSON.parse(a.voice_json) as Record<string, number>, an: JSON.parse(a.analysis_json) as AnswerAnalysis }))
-    .filter((x) => x.an.input === 'spoken' && x.v.speech_rate_wpm > 0)
-    .map((x) => x.v.speech_rate_wpm);
+    .filter((a) => answerAnalysis(a).input === 'spoken')
+    .map((a) => Number(voiceMarkers(a).speech_rate_wpm) || 0)
+    .filter((wpm) => wpm > 0);
   const baselineWpm = baselineRates.length ? baselineRates.reduce((s, x) => s + x, 0) / baselineRates.length : undefined;
 
   const scored = scoreAnswer({

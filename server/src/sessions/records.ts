@@ -10,7 +10,9 @@ import {
   type SessionSummary,
   type Static,
   type TSchema,
+  type VoiceStress,
 } from '@veyrin/contracts';
+import { Type } from 'typebox';
 import type { AnswerAnalysis, ReportAnswer } from '../analysis/report';
 import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
 
@@ -35,15 +37,48 @@ function stored<T extends TSchema>(schema: T, json: string | null, column: strin
   return value;
 }
 
-/** The analysis record is written by this server only; a row without one reads as a typed answer with nothing found. */
-function parse<T>(json: string | null, fallback: T): T {
-  if (!json) return fallback;
-  try {
-    return JSON.parse(json) as T;
-  } catch {
-    return fallback;
-  }
-}
+/**
+ * The analysis record as it is stored: the keys every reader relies on are checked, and records
+ * written with keys added since read as they are.
+ */
+const StoredAnalysisSchema = Type.Unsafe<AnswerAnalysis>(
+  Type.Object({
+    input: Type.Union([Type.Literal('typed'), Type.Literal('spoken')]),
+    markers: Type.Object({
+      word_count: Type.Number(),
+      hedges: Type.Array(Type.String()),
+      qualifiers: Type.Array(Type.String()),
+      fillers: Type.Array(Type.String()),
+      evasions: Type.Array(Type.String()),
+    }),
+    parts: Type.Record(Type.String(), Type.Number()),
+    hr_reference: Type.Number(),
+    hr_reference_source: Type.Union([Type.Literal('calibration'), Type.Literal('default')]),
+    hrv_reference: Type.Optional(Type.Number()),
+    transcription_confidence: Type.Optional(Type.Number()),
+    words: Type.Optional(
+      Type.Array(
+        Type.Object({
+          word: Type.String(),
+          start: Type.Number(),
+          end: Type.Number(),
+          confidence: Type.Union([Type.Number(), Type.Null()]),
+        }),
+      ),
+    ),
+    transcriber: Type.Optional(Type.String()),
+    retained_audio: Type.Optional(Type.String()),
+  }),
+);
+
+/** A row without an analysis record reads as a typed answer with nothing found. */
+const NO_ANALYSIS: AnswerAnalysis = {
+  input: 'typed',
+  markers: { word_count: 0, hedges: [], qualifiers: [], fillers: [], evasions: [] },
+  parts: {},
+  hr_reference: 70,
+  hr_reference_source: 'default',
+};
 
 export const iso = (ms: number): string => new Date(Math.floor(ms)).toISOString();
 
@@ -51,14 +86,13 @@ export function toQuestion(row: Pick<QuestionsTable, 'id' | 'text' | 'kind' | 'e
   return { id: row.id, text: row.text, kind: row.kind, ...(row.engine ? { engine: row.engine } : {}) };
 }
 
-export function answerAnalysis(row: AnswersTable): AnswerAnalysis {
-  return parse<AnswerAnalysis>(row.analysis_json, {
-    input: 'typed',
-    markers: { word_count: 0, hedges: [], qualifiers: [], fillers: [], evasions: [] },
-    parts: {},
-    hr_reference: 70,
-    hr_reference_source: 'default',
-  });
+export function answerAnalysis(row: Pick<AnswersTable, 'analysis_json'>): AnswerAnalysis {
+  return stored(StoredAnalysisSchema, row.analysis_json, 'answer analysis') ?? NO_ANALYSIS;
+}
+
+/** The voice markers stored with an answer. */
+export function voiceMarkers(row: Pick<AnswersTable, 'voice_json'>): VoiceStress {
+  return stored(VoiceStressSchema, row.voice_json, 'voice markers') ?? {};
 }
 
 export function toAnswer(row: AnswersTable): Answer {
@@ -68,7 +102,7 @@ export function toAnswer(row: AnswersTable): Answer {
     question_text: row.question_text,
     transcript: row.transcript,
     overall_stress_score: row.overall_stress_score,
-    voice_stress: stored(VoiceStressSchema, row.voice_json, 'voice markers') ?? {},
+    voice_stress: voiceMarkers(row),
     vitals: stored(AnswerVitalsSchema, row.vitals_json, 'vitals') ?? {},
     input: analysis.input,
     stress_parts: analysis.parts,
@@ -81,7 +115,7 @@ export function toReportAnswer(row: AnswersTable): ReportAnswer {
     question_text: row.question_text,
     transcript: row.transcript,
     overall_stress_score: row.overall_stress_score,
-    voice_stress: stored(VoiceStressSchema, row.voice_json, 'voice markers') ?? {},
+    voice_stress: voiceMarkers(row),
     vitals: stored(AnswerVitalsSchema, row.vitals_json, 'vitals') ?? {},
     analysis: answerAnalysis(row),
   };

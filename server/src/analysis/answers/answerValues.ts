@@ -1,0 +1,321 @@
+/**
+ * The values an answer gives, read with compromise (numbers in words or digits, money, people,
+ * places) after the sentences about someone else are set aside: durations, years, ages, counts,
+ * amounts of money, distances, clock times, colours, names, places, whether the speaker was at home
+ * or out, alone or with someone, and whether the answer opens by denying.
+ */
+import nlp from 'compromise';
+import { readSentences } from '../clauses';
+import { isPerson } from '../wordnet';
+import { spelledOut } from './spokenText';
+
+export interface Valued {
+  value: number;
+  sentence: string;
+}
+
+export interface AnswerValues {
+  durations: Valued[]; // in days
+  /** Time since a start the answer names ("since 2015", "in 2019", "two years ago", "last winter"), in days. */
+  elapsed: Valued[];
+  years: Valued[];
+  ages: Valued[];
+  counts: Valued[];
+  money: Valued[];
+  distances: Valued[]; // in metres
+  clocks: Valued[]; // minutes on a 12-hour dial
+  colours: Map<string, string>;
+  names: Map<string, string>;
+  places: Map<string, string>;
+  home?: string;
+  out?: string;
+  alone?: string;
+  company?: string;
+  denial?: string;
+  assertion?: string;
+  /** The answer takes back something said before and says why ("I must correct myself: …"). */
+  corrected?: string;
+  /** The answer tells what someone else said or thought ("I told her that Luis said …"). */
+  reported?: boolean;
+  /** The answer's first statement is about someone else ("She called me Thursday"). */
+  aboutOther?: boolean;
+  /** Lemmas of the verbs of the answer. */
+  lemmas: Set<string>;
+}
+
+const DAYS_IN: Record<string, number> = {
+  second: 1 / 86400,
+  minute: 1 / 1440,
+  hour: 1 / 24,
+  day: 1,
+  night: 1,
+  week: 7,
+  month: 30.4,
+  year: 365,
+  decade: 3650,
+};
+const METRES_IN: Record<string, number> = {
+  metre: 1,
+  meter: 1,
+  m: 1,
+  kilometre: 1000,
+  kilometer: 1000,
+  km: 1000,
+  mile: 1609,
+  yard: 0.91,
+  foot: 0.3,
+  feet: 0.3,
+  acre: 64,
+};
+const COLOURS = new Set(
+  'red blue green yellow black white grey gray brown orange pink purple navy silver gold beige cream maroon teal turquoise'.split(' '),
+);
+const UNITS_OF_TIME = 'seconds?|minutes?|mins?|hours?|hrs?|days?|nights?|weeks?|months?|years?|yrs?|decades?';
+const WORD_NUMBER = /\b(?:a|an|one|a couple of|a few|couple of)\b/;
+const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (\w+)(?:'s)?(?: (\w+))?/;
+const CORRECTION =
+  /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
+const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|did|took)|according to|apparently)\b/;
+const DENIAL_OPEN = /^(?:no|nope|nah|never|not|none|nothing|nobody|no one|not really|not yet|not at all)\b/;
+const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;
+const HOME = /\b(?:at home|stayed (?:in|home)|home all|(?:my|our) (?:flat|house|place)|didn'?t go (?:out|anywhere)|on the sofa|in bed)\b/;
+const OUT =
+  /\b(?:went (?:to|out|round|over|into|down)|popped out|nipped out|at the (?!house|flat|sofa)\w+|was out|been out|round at|over at|at (?:a|the) (?:pub|bar|club|party|gym|restaurant|cinema)|in town)\b/;
+const ALONE = /\b(?:alone|on my own|by myself|just me\b(?! (?:and|n|&))|nobody else|no one else|no one|nobody)\b/;
+const COMPANY =
+  /\b(?:with (?:my|his|her|the|a|some|\w+ and)\b|with [A-Z][a-z]+|me (?:and|n|&) \w+|\w+ and me\b|we (?:went|were|had|watched|got|did|ate|met))/;
+
+function now(): number {
+  return new Date().getUTCFullYear();
+}
+
+/** Years spoken as words ("nineteen ninety seven" → 1997, "two thousand and nine" → 2009, "'97" → 1997). */
+export function spokenYears(text: string): string {
+  return text
+    .replace(
+      /\b(nineteen|twenty) (oh )?((?:ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen)|(?:twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)(?:[- ](?:one|two|three|four|five|six|seven|eight|nine))?|one|two|three|four|five|six|seven|eight|nine)\b/gi,
+      (m, hi: string, oh: string | undefined, lo: string) => {
+        const h = hi.toLowerCase() === 'nineteen' ? 1900 : 2000;
+        const n = Number((nlp(lo.replace('-', ' ')).numbers().get() as number[])[0]);
+        if (!Number.isFinite(n) || (!oh && n < 10)) return m;
+        return String(h + n);
+      },
+    )
+    .replace(/\btwo thousand (?:and )?(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)\b/gi, (_, lo: string) =>
+      String(2000 + Number((nlp(lo).numbers().get() as number[])[0])),
+    )
+    .replace(/'(\d{2})\b/g, (_, y: string) => String(Number(y) > 30 ? 1900 + Number(y) : 2000 + Number(y)));
+}
+
+const UNITS: Record<string, number> = {
+  zero: 0,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+  thirteen: 13,
+  fourteen: 14,
+  fifteen: 15,
+  sixteen: 16,
+  seventeen: 17,
+  eighteen: 18,
+  nineteen: 19,
+};
+const TENS: Record<string, number> = { twenty: 20, thirty: 30, forty: 40, fifty: 50, sixty: 60, seventy: 70, eighty: 80, ninety: 90 };
+const SPOKEN_NUMBER = new RegExp(
+  `\\b(?:(?:${Object.keys(TENS).join('|')})(?:[- ](?:${Object.keys(UNITS).slice(1, 10).join('|')}))?|${Object.keys(UNITS).join('|')}|a|an)(?: hundred(?: and (?:(?:${Object.keys(TENS).join('|')})(?:[- ](?:${Object.keys(UNITS).slice(1, 10).join('|')}))?|${Object.keys(UNITS).join('|')}))?)?(?: thousand)?\\b`,
+  'gi',
+);
+
+/** The value of a number written in words ("forty-two", "two hundred and fifty", "a hundred", "three thousand"). */
+function wordValue(words: string): number {
+  let total = 0;
+  let part = 0;
+  for (const w of words.toLowerCase().split(/[- ]+/)) {
+    if (w in UNITS) part += UNITS[w];
+    else if (w in TENS) part += TENS[w];
+    else if (w === 'a' || w === 'an') part += 1;
+    else if (w === 'hundred') part = (part || 1) * 100;
+    else if (w === 'thousand') {
+      total += (part || 1) * 1000;
+      part = 0;
+    }
+  }
+  return total + part;
+}
+
+/** Digits for numbers written as words; "a" and "an" only before "hundred" or "thousand". */
+export function withDigits(text: string): string {
+  return text.replace(SPOKEN_NUMBER, (m) => (/^an?$/i.test(m) ? m : String(wordValue(m))));
+}
+
+/**
+ * A sentence's text with digits for numbers written as words, and the people and places compromise
+ * finds in it. Only sentences with a capitalised word after the first are given to compromise (in a
+ * lower-case transcript it finds no names either), as its reading is the costly part of a report.
+ */
+function readValues(sentence: string): { digits: string; people: string[]; places: string[] } {
+  const digits = withDigits(spokenYears(sentence));
+  if (!/\S\s+[A-Z]/.test(sentence) && !/^[A-Z][a-z]+ [a-z]/.test(sentence)) return { digits, people: [], places: [] };
+  const doc = nlp(sentence);
+  const people = doc.people().out('array') as string[];
+  const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])];
+  return { digits, people, places };
+}
+
+function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): string[] {
+  const read = readSentences(spelledOut(text));
+  for (const s of read) for (const t of s.toks) if (t.pos === 'VERB') lemmas.add(t.lemma);
+  return read
+    .map((s) => s.sentence)
+    .filter((s) => {
+      const lower = s.toLowerCase();
+      const m = OTHER_SUBJECT.exec(lower);
+      const holder = m && [m[1], m[2]].find((w) => !!w && isPerson(w.replace(/'s$/, '')));
+      if (holder && !people.has(holder)) return false;
+      const name = /^(?:and |but |so )?([A-Z][a-z]+)(?:'s| is| was| has| had| did| does)\b/.exec(s);
+      const pronoun = name && ['He', 'She', 'They'].includes(name[1]);
+      if (
+        name &&
+        !['I', 'It', 'That', 'This', 'There', 'We', 'My', 'Just', 'Only'].includes(name[1]) &&
+        !(pronoun && people.size) &&
+        !people.has(name[1].toLowerCase())
+      )
+        return false;
+      return true;
+    });
+}
+
+function clockOf(h: number, m: number): number {
+  return ((h % 12) * 60 + m) % 720;
+}
+
+export function answerValues(text: string, people: Set<string> = new Set()): AnswerValues {
+  const v: AnswerValues = {
+    durations: [],
+    elapsed: [],
+    years: [],
+    ages: [],
+    counts: [],
+    money: [],
+    distances: [],
+    clocks: [],
+    colours: new Map(),
+    names: new Map(),
+    places: new Map(),
+    lemmas: new Set(),
+  };
+  const first = spelledOut(text).trim().toLowerCase();
+  if (CORRECTION.test(first)) v.corrected = text.trim();
+  v.reported = REPORTED.test(first);
+  v.aboutOther =
+    /^(?:(?:yes|yeah|well|oh|actually|so),? )?(?:she|he|they|[a-z]+ (?:said|told|says))\b/.test(first) ||
+    /^(?:(?:yes|yeah|well|oh|so),? )?(?:my|his|her|their) \w+ (?!and me)/.test(first);
+  if (DENIAL_OPEN.test(first)) v.denial = text.trim();
+  else if (AFFIRM_OPEN.test(first) || !/\b(?:not|never|n't|no)\b/.test(first)) v.assertion = text.trim();
+  for (const sentence of sentencesOf(text, people, v.lemmas)) {
+    const read = readValues(sentence);
+    const s = read.digits;
+    const lower = s.toLowerCase();
+    const add = (list: Valued[], value: number) => Number.isFinite(value) && list.push({ value, sentence });
+    for (const m of lower.matchAll(
+      new RegExp(`(\\d+(?:\\.\\d+)?|half an?|${WORD_NUMBER.source.slice(2, -2)})\\s*(?:or \\d+ )?(${UNITS_OF_TIME})\\b(?! old| ago)`, 'g'),
+    )) {
+      const n = /^\d/.test(m[1])
+        ? Number(m[1])
+        : m[1].startsWith('half')
+          ? 0.5
+          : m[1].includes('few')
+            ? 3
+            : m[1].includes('couple')
+              ? 2
+              : 1;
+      const unit = m[2].replace(/s$/, '').replace(/^(min|hr|yr)$/, (u) => ({ min: 'minute', hr: 'hour', yr: 'year' })[u] ?? u);
+      add(v.durations, n * (DAYS_IN[unit] ?? NaN));
+    }
+    for (const m of lower.matchAll(/\b(since|in|from|until|till|of|back in)?\s*((?:19|20)\d\d)\b/g)) add(v.years, Number(m[2]));
+    for (const m of lower.matchAll(/\b(\d+) years? ago\b/g)) add(v.years, now() - Number(m[1]));
+    for (const m of lower.matchAll(/\b(?:since|in|from|back in|of)\s+((?:19|20)\d\d)\b/g))
+      add(v.elapsed, (now() - Number(m[1]) + 0.5) * 365);
+    for (const m of lower.matchAll(/\b(\d+|a|an|a few|a couple of)\s+(day|week|month|year)s? ago\b/g)) {
+      const n = /^\d/.test(m[1]) ? Number(m[1]) : m[1].includes('few') ? 3 : m[1].includes('couple') ? 2 : 1;
+      add(v.elapsed, n * DAYS_IN[m[2]]);
+    }
+    if (/\b(?:last|this past) (?:winter|spring|summer|autumn|fall)\b|\bonly (?:just )?(?:met|started|got together)\b/.test(lower))
+      add(v.elapsed, 270);
+    if (/\blast year\b/.test(lower)) add(v.elapsed, 365);
+    if (/\blast (?:week|month)\b/.test(lower)) add(v.elapsed, 20);
+    if (/\blast year\b/.test(lower)) add(v.years, now() - 1);
+    if (/\bthis year\b/.test(lower)) add(v.years, now());
+    for (const m of lower.matchAll(
+      /\b(?:i'm|i am|im|i was|he's|she's|he is|she is|he was|she was|aged|turned|at|age|was only|only|'s only|nearly|almost)\s+(\d{1,3})\b(?!\s*(?:%|:|-?\d)|\s*(?:percent|pounds|quid|dollars|miles|km|minutes|hours|o'clock|am|pm|st|nd|rd|th)\b)/g,
+    )) {
+      const n = Number(m[1]);
+      if (n >= 2 && n <= 110) add(v.ages, n);
+    }
+    for (const m of lower.matchAll(/\b(\d{1,3})\s*(?:years? old|yrs? old|year-old)\b/g)) add(v.ages, Number(m[1]));
+    for (const m of lower.matchAll(
+      /(?:£|\$|€)\s?(\d[\d,]*(?:\.\d+)?)\s*(k|thousand)?|\b(\d[\d,]*(?:\.\d+)?)\s*(k|thousand|grand)?\s*(?:pounds|quid|dollars|euros|bucks)\b|\b(\d+)\s*(?:k|thousand)\b(?= (?:a year|base|salary|plus))/g,
+    )) {
+      const n = Number((m[1] ?? m[3] ?? m[5]).replace(/,/g, ''));
+      add(v.money, n * (m[2] || m[4] || m[5] ? 1000 : 1));
+    }
+    for (const m of lower.matchAll(/\b(\d+(?:\.\d+)?)\s*(metres?|meters?|m|kilometres?|kilometers?|km|miles?|yards?|foot|feet|acres?)\b/g))
+      add(v.distances, Number(m[1]) * (METRES_IN[m[2].replace(/s$/, '')] ?? NaN));
+    for (const m of lower.matchAll(
+      /\b(?:at|by|till|until|about|around|gone|past|after|before|like|half)\s+(\d{1,2})(?::(\d{2}))?\s*(am|pm|a m|p m|o'clock|in the morning|at night)?\b(?!\s*(?:years|months|weeks|days|hours|minutes|pounds|percent|people|times|miles))/g,
+    )) {
+      const h = Number(m[1]);
+      if (h >= 1 && h <= 12) add(v.clocks, clockOf(h, Number(m[2] ?? 0)) + (/\bhalf$/.test(lower.slice(0, m.index + 4)) ? 30 : 0));
+    }
+    if (/\bmidnight\b/.test(lower)) add(v.clocks, 0);
+    if (/\b(?:noon|midday)\b/.test(lower)) add(v.clocks, 0);
+    for (const m of lower.matchAll(/\b(\d{1,2})[:.](\d{2})\b/g)) if (Number(m[1]) <= 24) add(v.clocks, clockOf(Number(m[1]), Number(m[2])));
+    const countWord = /\b(?:just the once|the once|once)\b/.test(lower) ? 1 : /\btwice\b/.test(lower) ? 2 : undefined;
+    if (countWord !== undefined) add(v.counts, countWord);
+    for (const m of lower.matchAll(
+      /\b(\d+)(?:\s*(?:or|to|-)\s*\d+)?\b(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|pounds|quid|percent|%|miles|am|pm|o'clock|:|yrs|mins))/g,
+    )) {
+      const n = Number(m[1]);
+      if (n < 1900) add(v.counts, n);
+    }
+    if (
+      /^(?:none|nobody|no one|never|not once|zero)\b/.test(lower) ||
+      /\b(?:no (?:kids|children|pets|one)|none (?:at all|yet))\b/.test(lower)
+    )
+      add(v.counts, 0);
+    for (const w of lower.match(/\b[a-z]+\b/g) ?? []) if (COLOURS.has(w)) v.colours.set(w === 'gray' ? 'grey' : w, sentence);
+    const doc = nlp(sentence);
+    for (const p of doc.people().out('array') as string[])
+      v.names.set(
+        p
+          .toLowerCase()
+          .replace(/[^a-z' -]/g, '')
+          .replace(/'s$/, '')
+          .trim(),
+        sentence,
+      );
+    for (const p of [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])])
+      v.places.set(
+        p
+          .toLowerCase()
+          .replace(/[^a-z' -]/g, '')
+          .replace(/'s$/, '')
+          .trim(),
+        sentence,
+      );
+    if (HOME.test(lower)) v.home ??= sentence;
+    if (OUT.test(lower) && !HOME.test(lower)) v.out ??= sentence;
+    if (ALONE.test(lower)) v.alone ??= sentence;
+    else if (COMPANY.test(s)) v.company ??= sentence;
+  }
+  return v;
+}

@@ -1,0 +1,247 @@
+/**
+ * What a question asks: the attribute it wants a value for (a duration, a count, a date, an age, a
+ * place, a person, an amount of money, a clock time, a colour, a name, a yes/no fact), whose it is
+ * (the people it names besides the person answering), the time it is about, and the words of its
+ * topic. Two answers are read against each other only when their questions can ask about the same
+ * attribute of the same holder at the same time (`sameSubject`).
+ */
+import { readSentences } from '../clauses';
+import { lemmaOf, POSSESSIVE, type Tok } from '../tokens';
+import { spelledOut } from './spokenText';
+import { isPerson, kindOf, synonyms } from '../wordnet';
+
+export type Attribute =
+  | 'duration'
+  | 'age'
+  | 'count'
+  | 'money'
+  | 'measure'
+  | 'clock'
+  | 'date'
+  | 'place'
+  | 'person'
+  | 'colour'
+  | 'name'
+  | 'work'
+  | 'yesno'
+  | 'other';
+
+export interface QuestionFrame {
+  attribute: Attribute;
+  /** People the question is about besides the one answering ("partner", "son", "dev"). */
+  people: Set<string>;
+  /** Time the question names, by kind: "day" → "saturday", "part" → "night", "meal" → "lunch", "order" → "first". */
+  time: Map<string, string>;
+  /** Content lemmas of the question, without its question words, people and time. */
+  topic: Set<string>;
+  /** The nouns among them ("exam", "commute", "job"), which must match for two questions to meet. */
+  nouns: Set<string>;
+  /** The verbs among them ("dismiss", "meet"). */
+  verbs: Set<string>;
+  /** Who the question asks about: "self" for you, else the lemma of its subject ("partner", "anyone"). */
+  subject: string;
+}
+
+const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
+  [/\bhow old\b|\bage\b/, 'age'],
+  [/\bhow long\b|\bhow many (years|months|weeks|days|hours|minutes)\b/, 'duration'],
+  [
+    /\bhow much\b.*\b(cost|spend|spent|pay|paid|earn|worth|rent|salary|cash|money|charge)|\bsalary\b|\bearning\b|\bhow much (cash|money|rent)\b|\bcost\b/,
+    'money',
+  ],
+  [/\bhow (far|big|tall|heavy)\b|\bcommute\b/, 'measure'],
+  [/\bhow (many|often)\b/, 'count'],
+  [/\bwhat time\b|\bhow late\b/, 'clock'],
+  [/^(?:and |so )?when\b|\bwhat year\b|\bwhich year\b|\bdate\b/, 'date'],
+  [/\bwhere\b.*\b(work|employ)|\bwho do you work for\b|\bwhat do(es)? .* do for a living\b|\bemployer\b|\bcurrent job\b/, 'work'],
+  [/\bwhere\b/, 'place'],
+  [/\bwhat colou?r\b/, 'colour'],
+  [/\bname\b/, 'name'],
+  [/\bwho\b|\bwith anyone\b|\banyone\b/, 'person'],
+  [/^(did|do|does|have|has|had|are|is|was|were|can|could|would|will)\b/, 'yesno'],
+];
+
+const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'weekend', 'weekday'];
+const MONTHS = ['january', 'february', 'march', 'april', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
+const HOLIDAYS = /\b(christmas|new year|easter|birthday|halloween|anniversary)\b/;
+const SPANS: Record<string, string> = {
+  week: 'week',
+  month: 'month',
+  year: 'year',
+  semester: 'term',
+  term: 'term',
+  lately: 'recent',
+  recently: 'recent',
+  summer: 'season',
+  winter: 'season',
+  spring: 'season',
+  autumn: 'season',
+};
+const PARTS: Record<string, string> = {
+  morning: 'morning',
+  afternoon: 'afternoon',
+  evening: 'night',
+  night: 'night',
+  tonight: 'night',
+  lunchtime: 'afternoon',
+};
+const MEALS = ['breakfast', 'lunch', 'dinner', 'supper', 'tea'];
+const ORDER: Record<string, string> = {
+  first: 'first',
+  last: 'last',
+  previous: 'last',
+  next: 'next',
+  current: 'now',
+  now: 'now',
+  currently: 'now',
+  before: 'before',
+  after: 'after',
+};
+const TIME_NOUNS = /^(?:week|weekend|month|year|morning|afternoon|evening|semester|term|summer|winter|spring|autumn)$/;
+const QUESTION_WORDS = new Set(
+  'how long many much old often far big what which who whom whose when where why time year date colour color name ever anyone anything anywhere someone ago'.split(
+    ' ',
+  ),
+);
+const GENERIC = new Set([
+  'be',
+  'have',
+  'do',
+  'get',
+  'go',
+  'make',
+  'say',
+  'tell',
+  'you',
+  'your',
+  'yourself',
+  'i',
+  'we',
+  'it',
+  'thing',
+  'lot',
+  'kind',
+  'really',
+  'usually',
+  'actually',
+  'exactly',
+]);
+const OTHER_PEOPLE_WORDS = new Set(['anyone', 'anybody', 'someone', 'somebody', 'everyone', 'people', 'person', 'nobody']);
+
+function tokensOf(text: string): Tok[] {
+  return readSentences(spelledOut(text).replace(/\?+\s*$/, '.')).flatMap((s) => s.toks);
+}
+
+const UNIT_WORDS = new Set(['hour', 'minute', 'day', 'week', 'month', 'year', 'mile', 'pound', 'time', 'number', 'amount', 'way']);
+
+/**
+ * Whom a question asks about: another person when its subject is a person or a name ("Did Paula give
+ * you the keys?", "Has anyone seen it?"), else "self": the one answering, or a thing of their life
+ * ("How far is your commute?").
+ */
+function subjectOf(toks: Tok[]): string {
+  const aux = toks.findIndex((t) => t.pos === 'AUX' || t.pos === 'VERB');
+  for (let k = aux + 1; k >= 1 && k < toks.length; k++) {
+    const t = toks[k];
+    if (POSSESSIVE.has(t.v)) continue;
+    if (t.pos === 'PROPN') return t.v;
+    if (t.pos === 'PRON') return OTHER_PEOPLE_WORDS.has(t.v) || ['he', 'she', 'they'].includes(t.v) ? t.v : 'self';
+    if (t.pos === 'NOUN') return isPerson(lemmaOf(t)) ? lemmaOf(t) : 'self';
+    if (!['DET', 'ADJ', 'PART', 'ADV', 'NUM'].includes(t.pos) && t.v !== "'s") break;
+  }
+  return 'self';
+}
+
+function attributeOf(q: string): Attribute {
+  const lower = q.toLowerCase().trim();
+  for (const [re, attr] of ATTRIBUTE_PATTERNS) if (re.test(lower)) return attr;
+  return 'other';
+}
+
+export function questionFrame(question: string): QuestionFrame {
+  const toks = tokensOf(question);
+  const people = new Set<string>();
+  const time = new Map<string, string>();
+  const topic = new Set<string>();
+  const nouns = new Set<string>();
+  const verbs = new Set<string>();
+  const holiday = HOLIDAYS.exec(question.toLowerCase());
+  if (holiday) time.set('holiday', holiday[1]);
+  toks.forEach((t, k) => {
+    if (holiday && holiday[1].split(' ').includes(t.v)) return;
+    const lemma = lemmaOf(t);
+    if (DAYS.includes(t.v.replace(/s$/, ''))) time.set('day', t.v.replace(/s$/, ''));
+    else if (MONTHS.includes(t.v)) time.set('month', t.v);
+    else if (PARTS[t.v]) time.set('part', PARTS[t.v]);
+    else if (MEALS.includes(t.v)) time.set('meal', t.v);
+    else if (ORDER[t.v]) time.set('order', ORDER[t.v]);
+    else if (t.v === 'this' && TIME_NOUNS.test(toks[k + 1]?.v ?? '')) time.set('order', 'this');
+    else if (SPANS[t.v] && toks[k - 1]?.v !== 'many') time.set('span', SPANS[t.v]);
+    else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
+    else if (OTHER_PEOPLE_WORDS.has(t.v))
+      return; // "Did anyone go with you?" asks about the speaker's company
+    else if (t.pos === 'NOUN' && isPerson(lemma)) people.add(lemma);
+    else if (UNIT_WORDS.has(t.lemma)) return;
+    else if (['NOUN', 'VERB', 'ADJ', 'ADV'].includes(t.pos) && !QUESTION_WORDS.has(t.v) && !GENERIC.has(lemma) && lemma.length > 2) {
+      topic.add(lemma);
+      if (t.pos === 'NOUN' || t.pos === 'ADJ') nouns.add(lemma);
+      if (t.pos === 'VERB') verbs.add(lemma);
+    }
+  });
+  return { attribute: attributeOf(question), people, time, topic, nouns, verbs, subject: subjectOf(toks) };
+}
+
+/** Two time readings clash when they name different things of one kind (Saturday / Sunday, lunch / dinner). */
+function timesClash(a: Map<string, string>, b: Map<string, string>): boolean {
+  for (const [kind, v] of a) {
+    const w = b.get(kind);
+    if (w !== undefined && w !== v) return true;
+  }
+  // a part of one day against a week, a month or a season: not the same stretch of time
+  if ((a.has('part') && b.has('span') && !b.has('part')) || (b.has('part') && a.has('span') && !a.has('part'))) return true;
+  const meal = a.get('meal') ?? b.get('meal');
+  const part = a.get('part') ?? b.get('part');
+  if (meal && part && ((meal === 'lunch' && part === 'night') || (meal === 'dinner' && part !== 'night'))) return true;
+  return false;
+}
+
+function related(a: string, b: string): boolean {
+  return a === b || synonyms(a, b, 'v') || synonyms(a, b, 'n') || synonyms(a, b, 'a') || kindOf(a, b, 'v') || kindOf(b, a, 'v');
+}
+
+/** Topic words both questions share (the same lemma or a WordNet synonym). */
+export function sharedTopic(a: Set<string>, b: Set<string>): boolean {
+  for (const x of a) for (const y of b) if (related(x, y)) return true;
+  return false;
+}
+
+/** Every word of one set is matched in the other (either way round). */
+function coveredWords(a: Set<string>, b: Set<string>): boolean {
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  return covered(a, b) || covered(b, a);
+}
+
+/**
+ * Whether two questions can ask about one attribute of one holder at one time: the people they name
+ * are not two different sets, their times do not clash, and their topics meet (or one names none
+ * beyond its question words, "Where were you on Saturday night?").
+ */
+export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
+  if (a.people.size && b.people.size && ![...a.people].some((p) => b.people.has(p))) return false;
+  if ((a.people.size === 0) !== (b.people.size === 0)) return false;
+  const holder = (f: QuestionFrame) => (OTHER_PEOPLE_WORDS.has(f.subject) ? 'self' : f.subject);
+  if (holder(a) !== holder(b)) return false;
+  if (timesClash(a.time, b.time)) return false;
+  if (a.nouns.size && b.nouns.size && !coveredWords(a.nouns, b.nouns)) return false;
+  // the same named stretch of time ("on Friday night" in both) ties two questions without shared words
+  if (
+    a.time.size &&
+    [...a.time].every(([k, v]) => b.time.get(k) === v) &&
+    a.time.size === b.time.size &&
+    (a.time.has('day') || a.time.has('part'))
+  )
+    return true;
+  if (!a.topic.size || !b.topic.size)
+    return a.attribute === b.attribute || (a.people.size > 0 && coveredWords(a.people, b.people) && coveredWords(b.people, a.people));
+  return sharedTopic(a.topic, b.topic);
+}

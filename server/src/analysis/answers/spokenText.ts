@@ -1,0 +1,97 @@
+/**
+ * Answers as people type and say them, in the spelling the parser knows: texting forms ("u", "ur",
+ * "ya", "bc") and contractions written without their apostrophe ("im", "dont", "didnt", "ive") are
+ * written out, so "i didnt go" reads as "I did not go".
+ */
+const WORDS: Record<string, string> = {
+  u: 'you',
+  ur: 'your',
+  r: 'are',
+  n: 'and',
+  ya: 'yes',
+  yea: 'yes',
+  yep: 'yes',
+  nah: 'no',
+  nope: 'no',
+  bc: 'because',
+  cuz: 'because',
+  tbh: '',
+  lol: '',
+  w: 'with',
+  'w/': 'with',
+  thru: 'through',
+  tho: 'though',
+  bday: 'birthday',
+  bf: 'boyfriend',
+  gf: 'girlfriend',
+  yrs: 'years',
+  yr: 'year',
+  hrs: 'hours',
+  hr: 'hour',
+  mins: 'minutes',
+  min: 'minutes',
+  ppl: 'people',
+  im: "I'm",
+  i: 'I',
+  ive: "I've",
+  id: "I'd",
+  ill: "I'll",
+  dont: "don't",
+  didnt: "didn't",
+  doesnt: "doesn't",
+  wasnt: "wasn't",
+  werent: "weren't",
+  havent: "haven't",
+  hasnt: "hasn't",
+  hadnt: "hadn't",
+  cant: "can't",
+  couldnt: "couldn't",
+  wouldnt: "wouldn't",
+  wont: "won't",
+  isnt: "isn't",
+  arent: "aren't",
+  thats: "that's",
+  theres: "there's",
+  its: "it's",
+  whats: "what's",
+  hes: "he's",
+  shes: "she's",
+  theyre: "they're",
+  youre: "you're",
+};
+
+export function spelledOut(text: string): string {
+  return text.replace(/[A-Za-z/]+/g, (w) => {
+    const to = WORDS[w.toLowerCase()];
+    if (to === undefined) return w;
+    // "its" is a word of its own before a noun ("its owner"); written out only at the start of a clause
+    if (w.toLowerCase() === 'its') return w;
+    return to;
+  });
+}
+
+/** A silence between two recognised words at least this long (seconds) ends a spoken sentence. */
+export const SENTENCE_PAUSE = 0.6;
+
+export interface TimedWord {
+  word: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * A spoken answer with its sentences marked where the speaker paused: the recognizer returns words
+ * without punctuation, so "i was home all night my sister went out" is one run-on sentence to a
+ * parser. A pause of SENTENCE_PAUSE or more between two words ends a sentence there. Text that
+ * already has sentence punctuation, or words without timings, are left as they are.
+ */
+export function sentencesByPauses(transcript: string, words: TimedWord[] | undefined): string {
+  if (!words?.length || /[.!?]/.test(transcript)) return transcript;
+  const out: string[] = [];
+  words.forEach((w, k) => {
+    const next = words[k + 1];
+    const ends = !!next && next.start - w.end >= SENTENCE_PAUSE;
+    out.push(ends ? `${w.word}.` : w.word);
+  });
+  return out.join(' ');
+}

@@ -1,0 +1,170 @@
+/**
+ * Two answers read against their questions: when the questions ask about one attribute of one
+ * holder at one time (`sameSubject`), the values the answers give for it must agree. A duration, a
+ * count, an amount or a distance differs when one is at least RATIO times the other; years when the
+ * answers share none; ages by 3 or more; clock times by an hour or more; colours, names and places
+ * when the answers share none; at home against out, alone against with someone; and a denial against
+ * an answer that tells of the very thing denied.
+ */
+import { quote } from '../text';
+import { answerValues, type AnswerValues, type Valued } from './answerValues';
+import { questionFrame, sameSubject, sharedTopic, type Attribute, type QuestionFrame } from './questionFrame';
+
+export interface ReadAnswer {
+  q_index: number;
+  /** The words of the answer, lower case, for finding a name the other question uses. */
+  words: Set<string>;
+  frame: QuestionFrame;
+  values: AnswerValues;
+}
+
+/** How far apart two amounts must be to differ: a duration of 3 years against 6 does, 5 against 6 does not. */
+export const RATIO = 1.8;
+
+/**
+ * Values are read from the first VALUE_CHARS characters of an answer: what answers the question comes
+ * early, and compromise's reading is the costly part of a report (a session of 30 answers of 10,000
+ * characters stays under a second).
+ */
+export const VALUE_CHARS = 600;
+
+const SEQUENCE = /\b(?:until|till|after(?! all)|before|later|afterwards|at first|in the first|then|by the time)\b/i;
+
+export function readAnswer(q_index: number, question: string, answer: string): ReadAnswer {
+  const frame = questionFrame(question);
+  const words = new Set(
+    answer
+      .slice(0, VALUE_CHARS)
+      .toLowerCase()
+      .match(/[a-z]+/g) ?? [],
+  );
+  return { q_index, frame, words, values: answerValues(answer.slice(0, VALUE_CHARS), frame.people) };
+}
+
+/**
+ * The question's frame with the people it calls by a role known by name where its answer names them:
+ * "How long has your partner been at her job?" answered "Lena's been at the bakery since 2015" is
+ * about Lena, whom the other question names.
+ */
+function withNames(x: ReadAnswer, other: ReadAnswer): QuestionFrame {
+  const named = [...other.frame.people].filter((p) => !x.frame.people.has(p) && x.words.has(p));
+  if (!named.length || !x.frame.people.size) return x.frame;
+  const people = new Set([...named]);
+  const subject =
+    x.frame.people.has(x.frame.subject) && other.frame.people.has(other.frame.subject) ? other.frame.subject : x.frame.subject;
+  return { ...x.frame, people, subject };
+}
+
+function apart(a: Valued[], b: Valued[], differ: (x: number, y: number) => boolean): [Valued, Valued] | undefined {
+  if (!a.length || !b.length) return undefined;
+  // every value of one answer differs from every value of the other
+  for (const x of a) for (const y of b) if (!differ(x.value, y.value)) return undefined;
+  return [a[0], b[0]];
+}
+
+const ratioApart = (x: number, y: number) => Math.max(x, y) >= RATIO * Math.min(x, y) && Math.max(x, y) - Math.min(x, y) > 0;
+const clockApart = (x: number, y: number) => Math.min(Math.abs(x - y), 720 - Math.abs(x - y)) >= 60;
+
+function disjoint(a: Map<string, string>, b: Map<string, string>): [string, string] | undefined {
+  if (!a.size || !b.size) return undefined;
+  for (const k of a.keys()) if (b.has(k) || [...b.keys()].some((j) => j.includes(k) || k.includes(j))) return undefined;
+  return [[...a.values()][0], [...b.values()][0]];
+}
+
+function says(x: ReadAnswer, sentence: string): string {
+  return `Q${x.q_index} says ${quote(sentence)}`;
+}
+
+/** Attributes that can be read one against the other: the same, a duration against a date, or one asked by a yes/no or open question. */
+function comparable(a: Attribute, b: Attribute, attr: Attribute): boolean {
+  const near: Partial<Record<Attribute, Attribute[]>> = {
+    date: ['duration', 'clock'],
+    duration: ['date'],
+    clock: ['date'],
+    place: ['work'],
+  };
+  const fits = (x: Attribute) => x === attr || x === 'yesno' || x === 'other' || !!near[attr]?.includes(x);
+  return (a === attr || b === attr || (attr === 'date' && (a === 'duration' || b === 'duration'))) && fits(a) && fits(b);
+}
+
+/** Which attribute the pair is compared on, and what makes its values differ. */
+function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string, string, string] | undefined {
+  const va = a.values;
+  const vb = b.values;
+  const numeric: [Attribute, Valued[], Valued[], (x: number, y: number) => boolean, string][] = [
+    ['duration', va.durations, vb.durations, ratioApart, 'how long'],
+    ['age', va.ages, vb.ages, (x, y) => Math.abs(x - y) >= 3, 'an age'],
+    ['money', va.money, vb.money, (x, y) => Math.max(x, y) >= 1.5 * Math.min(x, y), 'an amount'],
+    ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
+    ['count', va.counts, vb.counts, (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
+    ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
+    ['date', va.years, vb.years, (x, y) => Math.abs(x - y) >= 2, 'a year'],
+  ];
+  // how long against since when: "six years" / "since last winter", "forty years" / "in 2015"
+  const [da, db] = [a.frame.attribute, b.frame.attribute];
+  if ((da === 'duration' && db === 'date') || (da === 'date' && db === 'duration')) {
+    const hit = apart(
+      da === 'duration' ? va.durations : va.elapsed,
+      da === 'duration' ? vb.elapsed : vb.durations,
+      (x, y) => Math.max(x, y) >= 2.5 * Math.min(x, y),
+    );
+    if (hit) return [hit[0].sentence, hit[1].sentence, 'how long'];
+  }
+  for (const [attr, xs, ys, differ, what] of numeric) {
+    if (!comparable(a.frame.attribute, b.frame.attribute, attr)) continue;
+    const hit = apart(xs, ys, differ);
+    if (hit) return [hit[0].sentence, hit[1].sentence, what];
+  }
+  if (asked.has('place') || asked.has('yesno')) {
+    if (va.home && vb.out) return [va.home, vb.out, 'where'];
+    if (vb.home && va.out) return [va.out, vb.home, 'where'];
+  }
+  if (comparable(a.frame.attribute, b.frame.attribute, 'place')) {
+    const hit = disjoint(va.places, vb.places);
+    if (hit) return [...hit, 'where'];
+  }
+  if (asked.has('person') || asked.has('yesno')) {
+    if (va.alone && vb.company) return [va.alone, vb.company, 'who was there'];
+    if (vb.alone && va.company) return [va.company, vb.alone, 'who was there'];
+  }
+  if ((asked.has('name') || asked.has('person')) && a.frame.attribute === b.frame.attribute) {
+    const hit = disjoint(va.names, vb.names);
+    if (hit) return [...hit, 'who'];
+  }
+  if (asked.has('colour')) {
+    const hit = disjoint(va.colours, vb.colours);
+    if (hit) return [...hit, 'a colour'];
+  }
+  return undefined;
+}
+
+/** A denial of what the other question takes as given ("No. Never." against "Last week, she called"). */
+function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'yesno' || !a.values.denial || !a.frame.topic.size || !b.frame.topic.size) return undefined;
+  if (a.frame.subject !== b.frame.subject) return undefined;
+  if (b.values.denial || !b.values.assertion || b.values.reported || b.values.aboutOther) return undefined;
+  // "Did you miss any classes this semester?" against "When did you last miss one?": another stretch of time
+  if (a.frame.time.has('span') && b.frame.time.get('order') === 'last') return undefined;
+  // the thing denied is the thing told of: a verb of the denying question in the other question or answer
+  const told = new Set([...b.frame.verbs, ...b.values.lemmas]);
+  if (!a.frame.verbs.size || !sharedTopic(a.frame.verbs, told)) return undefined;
+  return [a.values.denial, b.values.assertion];
+}
+
+/** A description of the contradiction between two answers, or undefined. */
+export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined {
+  if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
+  // a correction with its reason is a correction, not a contradiction
+  if (a.values.corrected || b.values.corrected) return undefined;
+  const asked = new Set<Attribute>([a.frame.attribute, b.frame.attribute]);
+  const hit = conflict(a, b, asked);
+  // "at home until nine" / "after nine I went out": one after the other, not both at once
+  if (hit && !(hit[2] === 'where' || hit[2] === 'who was there' ? SEQUENCE.test(`${hit[0]} ${hit[1]}`) : false))
+    return `${says(a, hit[0])} but ${says(b, hit[1])} (${hit[2]}).`;
+  const d = denied(a, b) ?? denied(b, a)?.reverse();
+  if (d) {
+    const [first, second] = denied(a, b) ? [a, b] : [b, a];
+    return `${says(first, d[0])} but ${says(second, d[1])} (a denial against an account of it).`;
+  }
+  return undefined;
+}
