@@ -30,7 +30,6 @@ import {
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
 import { busy, notFound, SESSION_NOT_FOUND, unprocessable } from '../domain/errors';
-import { renderReportPdf } from '../pdf/report';
 import { ANSWER_ABANDONED } from '../sessions/answering';
 import { removeSession, sessionModules } from '../sessions/modules';
 import { startSession } from '../sessions/starting';
@@ -232,9 +231,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   app.get('/sessions/:id/report.pdf', { schema: { params, querystring: TicketQuerySchema } }, async (request, reply) => {
     const id = idOf(request.params.id);
     await redeemTicket(ctx.store, id, request.query.ticket);
-    const session = await sessions.reads.forPdf(id);
-    if (!session) throw notFound(SESSION_NOT_FOUND);
-    const pdf = await renderReportPdf(session, { engineLabel: sessions.engines.engineFor(session.model ?? '').label });
+    const pdf = await sessions.pdfs.pdfOf(id);
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `attachment; filename="veyrin-report-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf"`)

@@ -88,7 +88,7 @@ export class Completion {
     const open = questions.length - answers.length;
     if (open > 0) throw conflict(`${open} question${open === 1 ? ' is' : 's are'} still unanswered.`);
     const report = await this.buildReport(session, questions, answers);
-    const updated = await store.transaction(async (tx) => {
+    const updated = await store.locked(session.id, async (tx) => {
       // Every change to the session raises its version: an answer redone, a new answer or a
       // follow-up since the rows above were read makes this report stale, and it is not stored.
       const done = await store.complete(tx, session.id, builtOn, {
