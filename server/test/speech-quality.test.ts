@@ -15,13 +15,13 @@ import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config';
 import { DomainError } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
-import { longAnswers, readPcm, realUtterances, testdataAvailable, type Utterance, withNoiseAt } from '../src/speech/corpus';
+import { joinUtterances, longAnswers, readPcm, realUtterances, testdataAvailable, type Utterance, withNoiseAt } from '../src/speech/corpus';
 import { filledPauses } from '../src/speech/filledPauses';
 import { levelProfile, voiceMarkers } from '../src/speech/markers';
 import { Recognizer } from '../src/speech/pocketsphinx';
 import { pcmToWav } from '../src/speech/remote';
 import { filledPause, join, SENTENCES, setWordErrorRate, silence, speak, wordErrorRate } from '../src/speech/synth';
-import { NO_SPEECH, speechActivity } from '../src/speech/vad';
+import { NO_SPEECH, speechActivity, TOO_NOISY } from '../src/speech/vad';
 
 const exec = promisify(execFile);
 const skip = testdataAvailable() ? false : 'pocketsphinx-testdata is not installed';
@@ -195,6 +195,54 @@ describe('recordings without speech', () => {
     // The quiet speaker is still understood.
     const quiet = await speech.analyze(pcmToWav(Int16Array.from(long, (v) => Math.round(v * 0.03))), 'audio/wav');
     assert.ok(wordErrorRate(SENTENCES[1], quiet.transcript) <= 0.3, quiet.transcript);
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
+  });
+});
+
+describe('too much noise against no speech', { skip }, () => {
+  let speech: SpeechPipeline;
+  let dataDir: string;
+
+  before(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-noise-data-'));
+    speech = new SpeechPipeline({ ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), transcriber: 'local' }, { pool: { size: 2 } });
+  });
+
+  after(async () => {
+    await speech.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses a voice buried in noise as too noisy, and a recording without a voice as no speech', async () => {
+    // A crowd: six of the real recordings at once, each from its own offset, five seconds.
+    const crowd = new Float64Array(5 * 16000);
+    utts.slice(0, 6).forEach((u, v) => {
+      for (let i = 0; i < crowd.length; i++) crowd[i] += u.pcm[(i + v * 7919) % u.pcm.length] / 2;
+    });
+    const answer = joinUtterances([utts[2], utts[7], utts[12]]).pcm;
+    const cases: { name: string; pcm: Int16Array | Promise<Int16Array>; outcome: 'stored' | typeof NO_SPEECH | typeof TOO_NOISY }[] = [
+      { name: 'silence', pcm: new Int16Array(5 * 16000), outcome: NO_SPEECH },
+      { name: 'mains hum', pcm: soxPcm(['synth', '5', 'sine', '50', 'vol', '0.05']), outcome: NO_SPEECH },
+      { name: 'room tone', pcm: soxPcm(['synth', '5', 'pinknoise', 'vol', '0.02']), outcome: NO_SPEECH },
+      { name: 'babble only', pcm: Int16Array.from(crowd, (x) => Math.max(-32768, Math.min(32767, Math.round(x)))), outcome: TOO_NOISY },
+      { name: 'speech at 20 dB', pcm: withNoiseAt(answer, 20, 'white'), outcome: 'stored' },
+      { name: 'speech at 10 dB', pcm: withNoiseAt(answer, 10, 'white'), outcome: TOO_NOISY },
+      { name: 'speech at 5 dB', pcm: withNoiseAt(answer, 5, 'white'), outcome: TOO_NOISY },
+      { name: 'speech at 0 dB', pcm: withNoiseAt(answer, 0, 'white'), outcome: TOO_NOISY },
+    ];
+    const got = await Promise.all(
+      cases.map(async (c) => {
+        try {
+          const r = await speech.analyze(pcmToWav(await c.pcm), 'audio/wav');
+          assert.ok(r.transcript.length > 0, c.name);
+          return 'stored';
+        } catch (e) {
+          assert.ok(e instanceof DomainError && e.kind === 'unprocessable', `${c.name}: ${String(e)}`);
+          return e.detail;
+        }
+      }),
+    );
+    assert.deepEqual(Object.fromEntries(cases.map((c, i) => [c.name, got[i]])), Object.fromEntries(cases.map((c) => [c.name, c.outcome])));
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
   });
 });

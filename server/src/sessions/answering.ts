@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
 import { sql, type Kysely } from 'kysely';
 import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
+import { certainSegments, isUncertain, quotableAnswer, segmentMarkers, uncertainTokens } from '../analysis/quotable';
 import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
@@ -18,7 +19,7 @@ import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import type { Database } from '../store/schema';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
 import type { SessionEngines } from './engines';
-import { STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
+import { answerAnalysis, STATUS_COMPLETED, STATUS_IN_PROGRESS, toAnswer, toQuestion } from './records';
 import { SESSION_NOT_FOUND, type SessionStore } from './store';
 import { retainedAudioName } from './retainedAudio';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
@@ -52,13 +53,13 @@ async function currentQuestion(
   return { question, position };
 }
 
-/** The answers so far as the engines see them. */
+/** The answers so far as the engines see them: only the words that may be quoted. */
 export function answeredItems(questions: QuestionsTable[], answers: AnswersTable[], withHedges: boolean): AnsweredItem[] {
   return answers.map((a) => ({
     q_index: a.position + 1,
     kind: questions[a.position]?.kind ?? 'interview',
     question_text: a.question_text,
-    transcript: a.transcript,
+    transcript: quotableAnswer(a.transcript, answerAnalysis(a)),
     overall_stress_score: a.overall_stress_score,
     ...(withHedges ? { hedge_count: (JSON.parse(a.voice_json) as Record<string, number>).hedge_count ?? 0 } : {}),
   }));
@@ -108,8 +109,18 @@ export class Answering {
       .map((x) => x.v.speech_rate_wpm);
     const baselineWpm = baselineRates.length ? baselineRates.reduce((s, x) => s + x, 0) / baselineRates.length : undefined;
 
+    // A spoken answer's wording is read only where its words were made out with confidence.
+    // (The word count stays that of everything said: it measures fillers per word spoken.)
+    const wording =
+      speech && speech.words?.length
+        ? {
+            ...segmentMarkers(certainSegments(transcript, uncertainTokens(transcript, speech.words), speech.usable !== false)),
+            word_count: wordCount(transcript),
+          }
+        : undefined;
     const scored = scoreAnswer({
       transcript,
+      wording,
       vitals: input.vitals,
       resting: { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv },
       voice,
@@ -135,7 +146,9 @@ export class Answering {
               start: w.start,
               end: w.end,
               confidence: typeof w.confidence === 'number' ? w.confidence : null,
+              uncertain: isUncertain(w),
             })),
+            ...(speech.usable === false ? { transcript_unusable: true } : {}),
             transcriber: speech.engine,
           }
         : {}),

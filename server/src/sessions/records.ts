@@ -1,5 +1,6 @@
 /** Stored rows → wire records. */
 import type { Answer, Question, Report, Session, SessionSummary } from '@veyrin/contracts';
+import { quotableAnswer, storedUncertain, storedUsable } from '../analysis/quotable';
 import type { AnswerAnalysis, ReportAnswer } from '../analysis/report';
 import type { AnswersTable, QuestionsTable, SessionsTable } from './tables';
 
@@ -33,6 +34,8 @@ export function answerAnalysis(row: AnswersTable): AnswerAnalysis {
 
 export function toAnswer(row: AnswersTable): Answer {
   const analysis = answerAnalysis(row);
+  const spoken = analysis.input === 'spoken';
+  const uncertain = spoken ? storedUncertain(row.transcript, analysis) : [];
   return {
     question_id: row.question_id,
     question_text: row.question_text,
@@ -43,13 +46,15 @@ export function toAnswer(row: AnswersTable): Answer {
     input: analysis.input,
     stress_parts: analysis.parts,
     ...(analysis.transcription_confidence !== undefined ? { transcription_confidence: analysis.transcription_confidence } : {}),
+    ...(spoken ? { uncertain_words: uncertain, transcript_usable: storedUsable(analysis) } : {}),
   };
 }
 
+/** An answer as the report reads it: its transcript is what may be quoted of it. */
 export function toReportAnswer(row: AnswersTable): ReportAnswer {
   return {
     question_text: row.question_text,
-    transcript: row.transcript,
+    transcript: quotableAnswer(row.transcript, answerAnalysis(row)),
     overall_stress_score: row.overall_stress_score,
     voice_stress: parse<Record<string, unknown>>(row.voice_json, {}),
     vitals: parse<ReportAnswer['vitals']>(row.vitals_json, {}),

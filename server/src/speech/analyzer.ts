@@ -12,11 +12,26 @@ import path from 'node:path';
 import type { Config } from '../config';
 import { type DecodeOptions, decodeToPcm, sniffContainer } from './decode';
 import { unprocessable } from '../domain/errors';
+import { markUncertain, transcriptUsable, UNUSABLE_TRANSCRIPT_BELOW } from '../analysis/quotable';
 import { meanConfidence } from './markers';
 import { type PoolOptions, RecognizerPool } from './pool';
 import { transcribeRemote } from './remote';
 import type { SpeechAnalyzer, SpeechResult } from './types';
-import { NO_SPEECH, speechActivity } from './vad';
+import { NO_SPEECH, type SpeechActivity, speechActivity, TOO_NOISY } from './vad';
+
+/**
+ * A voice over a background this loud (speech level less than this over the noise floor, dB:
+ * about 20 dB of signal to noise) whose words the recognizer is this unsure of (mean confidence)
+ * could not be made out: it is refused as too noisy rather than stored. Measured on real read
+ * speech under white, pink and babble noise (MARKERS.md): clean recordings' mean confidence is
+ * 0.49 or more, most recordings at 5 dB are under 0.25.
+ */
+export const LOUD_BACKGROUND_SPAN_DB = 20;
+export const TOO_NOISY_BELOW = UNUSABLE_TRANSCRIPT_BELOW;
+
+function loudBackground(a: SpeechActivity): boolean {
+  return a.noiseFloorDb > -80 && a.speechLevelDb - a.noiseFloorDb < LOUD_BACKGROUND_SPAN_DB;
+}
 
 export interface SpeechOptions {
   decode?: DecodeOptions;
@@ -55,9 +70,11 @@ export class SpeechPipeline implements SpeechAnalyzer {
     const tmpRoot = this.opts.decode?.tmpRoot ?? path.join(this.config.dataDir, 'tmp');
     await fs.mkdir(tmpRoot, { recursive: true, mode: 0o700 });
     const { pcm, durationSec } = await decodeToPcm(audio, { ...this.opts.decode, tmpRoot });
-    // Nothing recognised out of silence, room tone or hiss: such a recording is refused as it is.
+    // Nothing recognised out of silence, room tone or hiss: such a recording is refused as it is;
+    // a voice buried in noise is refused as too noisy, so the person knows they were heard.
     const activity = speechActivity(pcm);
-    if (!activity.speech) throw unprocessable(NO_SPEECH);
+    if (!activity.speech) throw unprocessable(activity.buriedVoice ? TOO_NOISY : NO_SPEECH);
+    const unheard = loudBackground(activity) ? TOO_NOISY : NO_SPEECH;
     const t1 = performance.now();
     let result: SpeechResult;
     let transcribeMs: number;
@@ -70,13 +87,14 @@ export class SpeechPipeline implements SpeechAnalyzer {
         timeoutMs: this.opts.remoteTimeoutMs,
       });
       transcribeMs = performance.now() - t1;
-      if (!remote.text) throw unprocessable(NO_SPEECH);
+      if (!remote.text) throw unprocessable(unheard);
       const m = await this.pool.recognize(pcm, { words: remote.words, transcript: remote.text });
       result = {
         transcript: remote.text,
-        words: remote.words,
+        words: markUncertain(remote.words),
         durationSec,
         confidence: remote.confidence,
+        usable: transcriptUsable(remote.confidence),
         markers: { ...m.markers, transcript_confidence: Math.round(remote.confidence * 1000) / 1000 },
         engine: 'openai',
       };
@@ -85,12 +103,15 @@ export class SpeechPipeline implements SpeechAnalyzer {
       transcribeMs = r.recognizeMs;
       denoised = r.denoised;
       // Even the library's own search found no word in it: not heard as speech after all.
-      if (r.words.length === 0) throw unprocessable(NO_SPEECH);
+      if (r.words.length === 0) throw unprocessable(unheard);
+      const confidence = meanConfidence(r.words);
+      if (unheard === TOO_NOISY && confidence < TOO_NOISY_BELOW) throw unprocessable(TOO_NOISY);
       result = {
         transcript: r.words.map((w) => w.word).join(' '),
-        words: r.words,
+        words: markUncertain(r.words),
         durationSec,
-        confidence: meanConfidence(r.words),
+        confidence,
+        usable: transcriptUsable(confidence),
         markers: r.markers,
         engine: 'pocketsphinx',
       };

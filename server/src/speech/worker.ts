@@ -4,6 +4,7 @@
  * work that must stay off the server's event loop).
  */
 import { execFileSync } from 'node:child_process';
+import { markUncertain } from '../analysis/quotable';
 import { voiceMarkers } from './markers';
 import { Recognizer, type SearchName } from './pocketsphinx';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -105,6 +106,7 @@ process.on('message', (job: WorkerJob) => {
       search = r.search;
     }
     const recognizeMs = performance.now() - t0;
+    words = markUncertain(words);
     // Markers from the recording as it was: its own noise floor sets the pause threshold.
     const markers = voiceMarkers(pcm, words, job.transcript);
     send({
