@@ -59,6 +59,8 @@ export class SpeechPipeline implements SpeechAnalyzer {
   ) {
     this.pool = new RecognizerPool({
       size: config.speechWorkers,
+      maxAnswers: config.speechWorkerMaxAnswers,
+      maxRssMib: config.speechWorkerMaxRssMib,
       modelDir: config.speechModelDir,
       ...opts.pool,
       recognizer: config.transcriber === 'local',

@@ -36,7 +36,9 @@ export type WorkerReply =
       words: TimedWord[];
       markers: VoiceMarkers;
       recognizeMs: number;
+      /** Peak resident memory of the process so far, and its resident memory now, kB. */
       rssKb: number;
+      currentRssKb: number;
       /** Which search gave the words, and whether the audio was denoised first (local recognizer only). */
       search?: SearchName;
       denoised?: boolean;
@@ -116,6 +118,7 @@ process.on('message', (job: WorkerJob) => {
       markers,
       recognizeMs,
       rssKb: peakRssKb(),
+      currentRssKb: Math.round(process.memoryUsage.rss() / 1024),
       ...(search ? { search, denoised: noisy } : {}),
     });
   } catch (e) {
