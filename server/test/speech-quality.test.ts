@@ -6,7 +6,7 @@
  * "um" and "er" inserted at known places.
  */
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +15,19 @@ import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config';
 import { DomainError } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
-import { joinUtterances, longAnswers, readPcm, realUtterances, testdataAvailable, type Utterance, withNoiseAt } from '../src/speech/corpus';
-import { filledPauses } from '../src/speech/filledPauses';
+import {
+  hesitations,
+  joinUtterances,
+  longAnswers,
+  readPcm,
+  splitOf,
+  realUtterances,
+  testdataAvailable,
+  type Utterance,
+  withNoiseAt,
+} from '../src/speech/corpus';
+import { extendBandwidth, isNarrowband, upperBandDb } from '../src/speech/bandwidth';
+import { filledPauses, FIRST_SETTINGS } from '../src/speech/filledPauses';
 import { levelProfile, voiceMarkers } from '../src/speech/markers';
 import { Recognizer } from '../src/speech/pocketsphinx';
 import { pcmToWav } from '../src/speech/remote';
@@ -295,5 +306,57 @@ describe('filled pauses heard in the audio', () => {
     const plain = await Promise.all(SENTENCES.map(async (s, i) => readPcm(await speak(s, path.join(dir, `fp${i}.wav`)))));
     const falseHits = plain.flatMap((pcm) => filledPauses(pcm, levelProfile(pcm)));
     assert.ok(falseHits.length <= 1, `filled pauses found in fluent speech: ${JSON.stringify(falseHits)}`);
+  });
+});
+
+describe('real hesitations and telephone-band speech', { skip }, () => {
+  it('hears held vowels cut from real voices and spliced into real speech, and few in fluent speech', async () => {
+    // Measured (bench/speech-accuracy.ts): the settings these were set on find 20 of 40 on the
+    // development recordings and 32 of 40 on these; the first settings found 9 and 17.
+    const test = splitOf(utts, 'test');
+    const set = await hesitations(test, dir);
+    assert.equal(set.length, 40);
+    const missed = set.filter((h) => !filledPauses(h.pcm, levelProfile(h.pcm)).some((f) => f.start < h.end && f.end > h.start));
+    assert.ok(missed.length <= 12, `missed ${missed.length} of 40: ${missed.map((h) => h.name).join('; ')}`);
+    const before = set.filter((h) =>
+      filledPauses(h.pcm, levelProfile(h.pcm), FIRST_SETTINGS).some((f) => f.start < h.end && f.end > h.start),
+    );
+    assert.ok(before.length < 40 - missed.length, 'the first settings heard as many');
+    const fluent = test.flatMap((u) => filledPauses(u.pcm, levelProfile(u.pcm)));
+    assert.ok(fluent.length <= 1, `filled pauses in fluent real speech: ${JSON.stringify(fluent)}`);
+  });
+
+  it('tells telephone-band audio from wideband and widens it before recognition', async () => {
+    // The recording as a telephone-band WAV (8 kHz), as a headset would send it.
+    const phone = (pcm: Int16Array) =>
+      execFileSync(
+        'ffmpeg',
+        ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'],
+        {
+          input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+          maxBuffer: 1 << 26,
+        },
+      );
+    for (const u of utts) {
+      assert.equal(isNarrowband(u.pcm), false, `${u.name} wideband`);
+    }
+    const speech = new SpeechPipeline(
+      { ...loadConfig({ DATA_DIR: path.join(dir, 'nb'), LOG_LEVEL: 'silent' }), transcriber: 'local' },
+      { pool: { size: 2 } },
+    );
+    try {
+      const rs = await Promise.all(utts.map((u) => speech.analyze(phone(u.pcm), 'audio/wav')));
+      assert.deepEqual(rs.filter((r) => !r.timings.narrowband).length, 0, 'every 8 kHz recording is taken as telephone-band');
+      const wer = setWordErrorRate(
+        utts.map((u) => u.text),
+        rs.map((r) => r.transcript),
+      );
+      // Measured 43 % (47 % without widening; 16 % for the same recordings at 16 kHz).
+      assert.ok(wer <= 0.5, `telephone-band WER ${(wer * 100).toFixed(1)} %`);
+    } finally {
+      await speech.close();
+    }
+    const widened = extendBandwidth(utts[0].pcm.map((v) => v));
+    assert.ok(upperBandDb(widened) > upperBandDb(utts[0].pcm) - 20);
   });
 });

@@ -112,7 +112,7 @@ describe('unsure words through a whole session', () => {
   let token: string;
   let app: FastifyInstance;
   let url: string;
-  let next: SpeechResult[] = [];
+  const next: SpeechResult[] = [];
   const fake: SpeechAnalyzer = {
     async analyze(): Promise<SpeechResult> {
       const r = next.shift();
@@ -150,7 +150,7 @@ describe('unsure words through a whole session', () => {
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return { status: res.status, body: (await res.json()) as any };
+    return { status: res.status, body: await res.json() };
   };
 
   it('marks unsure words on the wire and never quotes or counts them', async () => {

@@ -46,6 +46,8 @@ export interface Timings {
   totalMs: number;
   /** Local recognizer: the audio was denoised before recognition. */
   denoised?: boolean;
+  /** Local recognizer: telephone-band audio, widened before recognition. */
+  narrowband?: boolean;
 }
 
 export type AnalyzedSpeech = SpeechResult & { timings: Timings; retainedAudio?: string };
@@ -81,6 +83,7 @@ export class SpeechPipeline implements SpeechAnalyzer {
     let result: SpeechResult;
     let transcribeMs: number;
     let denoised: boolean | undefined;
+    let narrowband: boolean | undefined;
     if (this.config.transcriber === 'openai') {
       const remote = await transcribeRemote(pcm, {
         baseUrl: this.config.transcribeUrl ?? 'https://api.openai.com',
@@ -104,6 +107,7 @@ export class SpeechPipeline implements SpeechAnalyzer {
       const r = await this.pool.recognize(pcm, activity.noisy ? { noiseFloorDb: activity.noiseFloorDb } : {});
       transcribeMs = r.recognizeMs;
       denoised = r.denoised;
+      narrowband = r.narrowband;
       // Even the library's own search found no word in it: not heard as speech after all.
       if (r.words.length === 0) throw unprocessable(unheard);
       const confidence = meanConfidence(r.words);
@@ -122,7 +126,13 @@ export class SpeechPipeline implements SpeechAnalyzer {
     return {
       ...result,
       ...(retainedAudio ? { retainedAudio } : {}),
-      timings: { decodeMs: t1 - t0, transcribeMs, totalMs: performance.now() - t0, ...(denoised ? { denoised } : {}) },
+      timings: {
+        decodeMs: t1 - t0,
+        transcribeMs,
+        totalMs: performance.now() - t0,
+        ...(denoised ? { denoised } : {}),
+        ...(narrowband ? { narrowband } : {}),
+      },
     };
   }
 

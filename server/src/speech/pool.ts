@@ -45,6 +45,7 @@ export interface Recognition {
   /** Local recognizer only: which search gave the words, and whether the audio was denoised. */
   search?: SearchName;
   denoised?: boolean;
+  narrowband?: boolean;
 }
 
 export interface RecognizeOptions {
@@ -303,7 +304,14 @@ export class RecognizerPool {
     w.served++;
     if (m.type === 'done') {
       w.peakRssKb = Math.max(w.peakRssKb, m.rssKb);
-      job.resolve({ words: m.words, markers: m.markers, recognizeMs: m.recognizeMs, search: m.search, denoised: m.denoised });
+      job.resolve({
+        words: m.words,
+        markers: m.markers,
+        recognizeMs: m.recognizeMs,
+        search: m.search,
+        denoised: m.denoised,
+        narrowband: m.narrowband,
+      });
     } else {
       job.reject(busy(RECOGNIZER_FAILED));
     }

@@ -5,6 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { markUncertain } from '../analysis/quotable';
+import { extendBandwidth, isNarrowband } from './bandwidth';
 import { voiceMarkers } from './markers';
 import { Recognizer, type SearchName } from './pocketsphinx';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -42,6 +43,8 @@ export type WorkerReply =
       /** Which search gave the words, and whether the audio was denoised first (local recognizer only). */
       search?: SearchName;
       denoised?: boolean;
+      /** Telephone-band audio, widened before recognition (local recognizer only). */
+      narrowband?: boolean;
     }
   | { type: 'failed'; id: number; message: string }
   | { type: 'init-failed'; message: string };
@@ -101,9 +104,12 @@ process.on('message', (job: WorkerJob) => {
     let search: SearchName | undefined;
     const floorDb = job.noiseFloorDb;
     const noisy = floorDb !== undefined;
+    let narrowband = false;
     if (!words) {
       if (!recognizer) throw new Error('this worker has no recognizer');
-      const r = recognizer.transcribe(noisy ? denoise(pcm, floorDb) : pcm, { noisy });
+      const clean = noisy ? denoise(pcm, floorDb) : pcm;
+      narrowband = isNarrowband(pcm);
+      const r = recognizer.transcribe(narrowband ? extendBandwidth(clean) : clean, { noisy });
       words = r.words;
       search = r.search;
     }
@@ -119,7 +125,7 @@ process.on('message', (job: WorkerJob) => {
       recognizeMs,
       rssKb: peakRssKb(),
       currentRssKb: Math.round(process.memoryUsage.rss() / 1024),
-      ...(search ? { search, denoised: noisy } : {}),
+      ...(search ? { search, denoised: noisy, narrowband } : {}),
     });
   } catch (e) {
     send({ type: 'failed', id: job.id, message: (e as Error).message });
