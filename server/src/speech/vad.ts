@@ -49,7 +49,7 @@ export interface SpeechActivity {
   buriedVoice: boolean;
 }
 
-export const BURIED_VOICE_SEC = 1;
+export const BURIED_VOICE_SEC = 0.5;
 /** Frames in runs of steady pitch stand this much over the recording's mean level, dB. */
 const BURIED_LOUDER_DB = 1.5;
 const BURIED_MAX_SHARE = 0.9;
