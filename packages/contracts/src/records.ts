@@ -123,6 +123,14 @@ export const AnswerSchema = Type.Object({
   stress_parts: opt(open({})),
   /** Mean word confidence of the transcription, 0..1 (spoken answers). */
   transcription_confidence: opt(num()),
+  /**
+   * Spoken answers: 0-based indexes of the words of `transcript` (split on whitespace) that the
+   * recognizer was unsure of. They are kept and may be shown (marked as uncertain), but the
+   * report never quotes or counts them.
+   */
+  uncertain_words: opt(Type.Array(Type.Integer({ minimum: 0 }))),
+  /** Spoken answers: false when the transcript as a whole was too unsure to quote or count anything from it. */
+  transcript_usable: opt(Type.Boolean()),
 });
 export type Answer = Static<typeof AnswerSchema>;
 

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
 import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
+import { certainSegments, isUncertain, quotableAnswer, segmentMarkers, uncertainTokens } from '../analysis/quotable';
 import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
@@ -44,13 +45,13 @@ async function currentQuestion(
   return { question, position };
 }
 
-/** The answers so far as the engines see them. */
+/** The answers so far as the engines see them: only the words that may be quoted. */
 export function answeredItems(questions: QuestionsTable[], answers: AnswersTable[], withHedges: boolean): AnsweredItem[] {
   return answers.map((a) => ({
     q_index: a.position + 1,
     kind: questions[a.position]?.kind ?? 'interview',
     question_text: a.question_text,
-    transcript: a.transcript,
+    transcript: quotableAnswer(a.transcript, answerAnalysis(a)),
     overall_stress_score: a.overall_stress_score,
     ...(withHedges ? { hedge_count: Number(voiceMarkers(a).hedge_count) || 0 } : {}),
   }));
@@ -79,8 +80,18 @@ function scoredAnswer(
     .filter((wpm) => wpm > 0);
   const baselineWpm = baselineRates.length ? baselineRates.reduce((s, x) => s + x, 0) / baselineRates.length : undefined;
 
+  // A spoken answer's wording is read only where its words were made out with confidence.
+  // (The word count stays that of everything said: it measures fillers per word spoken.)
+  const wording =
+    speech && speech.words?.length
+      ? {
+          ...segmentMarkers(certainSegments(transcript, uncertainTokens(transcript, speech.words), speech.usable !== false)),
+          word_count: wordCount(transcript),
+        }
+      : undefined;
   const scored = scoreAnswer({
     transcript,
+    wording,
     vitals,
     resting: { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv },
     voice,
@@ -106,7 +117,9 @@ function scoredAnswer(
             start: w.start,
             end: w.end,
             confidence: typeof w.confidence === 'number' ? w.confidence : null,
+            uncertain: isUncertain(w),
           })),
+          ...(speech.usable === false ? { transcript_unusable: true } : {}),
           transcriber: speech.engine,
         }
       : {}),

@@ -52,7 +52,8 @@ export class Completion {
         const items = answeredItems(questions, answers, false);
         const out = await engine.narrative({ scenario: session.scenario as ScenarioKey, topic: session.topic, answers: items, report });
         const text = typeof out?.summary === 'string' ? out.summary.trim() : '';
-        const material = [session.topic, ...questions.map((q) => q.text), ...answers.map((a) => a.transcript)];
+        // What the person may be quoted on: words the recognizer was unsure of are not.
+        const material = [session.topic, ...questions.map((q) => q.text), ...items.map((a) => a.transcript)];
         const check = text ? checkSummary(text, report, material) : undefined;
         if (!text) {
           fallback = { why: `${engine.label} did not answer`, note: `${engine.label} gave no summary, so the built-in analyst wrote it.` };
