@@ -17,7 +17,7 @@
  *
  * Run from the repo root: node --import tsx bench/speech-accuracy.ts
  */
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,8 +26,19 @@ import { loadConfig } from '../server/src/config';
 import { DomainError } from '../server/src/domain/errors';
 import { SpeechPipeline } from '../server/src/speech/analyzer';
 import { decodeToPcm } from '../server/src/speech/decode';
-import { longAnswers, readPcm, realUtterances, type Utterance, withNoiseAt } from '../server/src/speech/corpus';
-import { filledPauses } from '../server/src/speech/filledPauses';
+import {
+  hesitations,
+  joinUtterances,
+  longAnswers,
+  readPcm,
+  realUtterances,
+  splitOf,
+  type Utterance,
+  withNoiseAt,
+} from '../server/src/speech/corpus';
+import { filledPauses, FIRST_SETTINGS } from '../server/src/speech/filledPauses';
+import { UNCERTAIN_WORD_BELOW } from '../server/src/analysis/quotable';
+import { NO_SPEECH, TOO_NOISY } from '../server/src/speech/vad';
 import { countFillers } from '../server/src/analysis/text';
 import { levelProfile } from '../server/src/speech/markers';
 import { Recognizer, SEARCH } from '../server/src/speech/pocketsphinx';
@@ -79,6 +90,10 @@ async function main(): Promise<void> {
   try {
     console.log(`machine: ${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)}; ours with one recognizer worker`);
     const utts = await realUtterances();
+    if (process.argv.includes('--hearing')) {
+      await hearing(speech, utts, work);
+      return;
+    }
     const wavOf = (u: Utterance): Item => ({ name: u.name, text: u.text, audio: pcmToWav(u.pcm), sec: u.pcm.length / 16000 });
     const noisy = async (kind: 'white' | 'pink') =>
       Promise.all(utts.map(async (u) => wavOf({ ...u, pcm: await withNoiseAt(u.pcm, 20, kind) })));
@@ -260,11 +275,187 @@ async function main(): Promise<void> {
         `${spurious} spurious in those answers; transcript fillers before ${heardOld}; ` +
         `false finds in 12 fluent festival sentences ${plainHits}, in ${realSec.toFixed(0)} s of real read speech ${realHits}`,
     );
+    await hearing(speech, utts, work);
   } finally {
     before.close();
     await speech.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** Words of a hypothesis that match the reference in an edit-distance alignment. */
+function matched(ref: string, hyp: string[]): boolean[] {
+  const r = ref
+    .toLowerCase()
+    .replace(/[^a-z' ]/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+  const h = hyp.map((w) => w.toLowerCase());
+  const d = Array.from({ length: r.length + 1 }, (_, i) => Array.from({ length: h.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  for (let i = 1; i <= r.length; i++)
+    for (let j = 1; j <= h.length; j++)
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (r[i - 1] === h[j - 1] ? 0 : 1));
+  const ok = new Array<boolean>(h.length).fill(false);
+  let i = r.length;
+  let j = h.length;
+  while (i > 0 && j > 0) {
+    if (d[i][j] === d[i - 1][j - 1] + (r[i - 1] === h[j - 1] ? 0 : 1)) {
+      ok[j - 1] = r[i - 1] === h[j - 1];
+      i--;
+      j--;
+    } else if (d[i][j] === d[i - 1][j] + 1) i--;
+    else j--;
+  }
+  return ok;
+}
+
+/** Six other recordings at once, each from its own offset: a crowd. */
+function crowd(utts: Utterance[], skip: number, samples: number): Int16Array {
+  const out = new Float64Array(samples);
+  let k = 0;
+  utts.forEach((u, v) => {
+    if (v === skip || k >= 6) return;
+    const off = (k++ * 7919) % u.pcm.length;
+    for (let i = 0; i < samples; i++) out[i] += u.pcm[(off + i) % u.pcm.length] / 2;
+  });
+  return Int16Array.from(out, (x) => Math.max(-32768, Math.min(32767, Math.round(x))));
+}
+
+function mixAt(pcm: Int16Array, noise: Int16Array, snrDb: number): Int16Array {
+  const rms = (x: Int16Array) => Math.sqrt(x.reduce((a, v) => a + v * v, 0) / Math.max(1, x.length));
+  const g = rms(pcm) / 10 ** (snrDb / 20) / Math.max(1, rms(noise));
+  return Int16Array.from(pcm, (v, i) => Math.max(-32768, Math.min(32767, Math.round(v + g * noise[i]))));
+}
+
+/**
+ * What the pipeline does with what it cannot make out, on the frozen dev/test split of the real
+ * recordings (TEST_SPLIT in corpus.ts; thresholds were set on dev): unsure words, refusals as too
+ * noisy, held vowels, telephone-band audio.
+ */
+async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string): Promise<void> {
+  const ffmpeg8k = (pcm: Int16Array) =>
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'], {
+      input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+      maxBuffer: 1 << 26,
+    });
+  for (const split of ['dev', 'test'] as const) {
+    const us = splitOf(utts, split);
+    console.log(`\n${split} split (${us.length} recordings, ${us.reduce((a, u) => a + u.pcm.length / 16000, 0).toFixed(0)} s)`);
+    console.log(`unsure words (confidence < ${UNCERTAIN_WORD_BELOW}) against the words really said`);
+    console.log('condition        answers  refused noisy/none  unusable  words  wrong  wrong caught  right greyed  wrong among quoted');
+    const conds: [string, (u: Utterance, i: number) => Promise<Int16Array>][] = [
+      ['clean', async (u) => u.pcm],
+      ['white 20 dB', (u) => withNoiseAt(u.pcm, 20, 'white')],
+      ['pink 20 dB', (u) => withNoiseAt(u.pcm, 20, 'pink')],
+      ['babble 20 dB', async (u) => mixAt(u.pcm, crowd(utts, utts.indexOf(u), u.pcm.length), 20)],
+      ['white 10 dB', (u) => withNoiseAt(u.pcm, 10, 'white')],
+      ['babble 10 dB', async (u) => mixAt(u.pcm, crowd(utts, utts.indexOf(u), u.pcm.length), 10)],
+      ['white 5 dB', (u) => withNoiseAt(u.pcm, 5, 'white')],
+      ['white 0 dB', (u) => withNoiseAt(u.pcm, 0, 'white')],
+    ];
+    for (const [name, make] of conds) {
+      let noisy = 0;
+      let none = 0;
+      let unusable = 0;
+      let wrong = 0;
+      let caught = 0;
+      let right = 0;
+      let greyed = 0;
+      for (const [i, u] of us.entries()) {
+        try {
+          const r = await speech.analyze(pcmToWav(await make(u, i)), 'audio/wav');
+          if (r.usable === false) unusable++;
+          const ok = matched(
+            u.text,
+            r.words.map((w) => w.word),
+          );
+          r.words.forEach((w, k) => {
+            if (ok[k]) {
+              right++;
+              if (w.uncertain) greyed++;
+            } else {
+              wrong++;
+              if (w.uncertain || r.usable === false) caught++;
+            }
+          });
+        } catch (e) {
+          if (!(e instanceof DomainError)) throw e;
+          if (e.detail === TOO_NOISY) noisy++;
+          else if (e.detail === NO_SPEECH) none++;
+        }
+      }
+      const quotedWrong = wrong - caught;
+      const quoted = quotedWrong + right - greyed;
+      console.log(
+        `${name.padEnd(16)} ${String(us.length).padStart(7)}  ${`${noisy}/${none}`.padStart(18)}  ${String(unusable).padStart(8)}  ${String(wrong + right).padStart(5)}  ${String(wrong).padStart(5)}  ${pct(wrong ? caught / wrong : 0)}      ${pct(right ? greyed / right : 0)}      ${pct(quoted ? quotedWrong / quoted : 0)}`,
+      );
+    }
+    // Held vowels spliced into the same split's speech, with the settings before and now.
+    const set = await hesitations(us, work);
+    const hit = (tune?: typeof FIRST_SETTINGS) =>
+      set.filter((h) => filledPauses(h.pcm, levelProfile(h.pcm), tune).some((f) => f.start < h.end && f.end > h.start)).length;
+    const spurious = (tune?: typeof FIRST_SETTINGS) =>
+      set.reduce(
+        (a, h) => a + filledPauses(h.pcm, levelProfile(h.pcm), tune).filter((f) => !(f.start < h.end && f.end > h.start)).length,
+        0,
+      );
+    const fluentSec = us.reduce((a, u) => a + u.pcm.length / 16000, 0);
+    const noisy10 = await Promise.all(us.map((u) => withNoiseAt(u.pcm, 10, 'white')));
+    const falseIn = (pcms: Int16Array[], tune?: typeof FIRST_SETTINGS) =>
+      pcms.reduce((a, p) => a + filledPauses(p, levelProfile(p), tune).length, 0);
+    const setSec = set.reduce((a, h) => a + h.pcm.length / 16000 - (h.end - h.start), 0);
+    for (const [label, tune] of [
+      ['first settings', FIRST_SETTINGS],
+      ['now', undefined],
+    ] as const) {
+      console.log(
+        `held vowels (${set.length}, 0.3-1.0 s, real vowels) ${label}: found ${hit(tune)} (recall ${pct(hit(tune) / set.length).trim()}), ` +
+          `false in those answers ${spurious(tune)} (${setSec.toFixed(0)} s, recordings reused); fluent ${fluentSec.toFixed(0)} s: false ${falseIn(
+            us.map((u) => u.pcm),
+            tune,
+          )}, at 10 dB white ${falseIn(noisy10, tune)}`,
+      );
+    }
+    // Telephone band: the same recordings sent at 8 kHz.
+    const wide: string[] = [];
+    const narrow: string[] = [];
+    let detected = 0;
+    for (const u of us) {
+      wide.push((await speech.analyze(pcmToWav(u.pcm), 'audio/wav')).transcript);
+      const r = await speech.analyze(ffmpeg8k(u.pcm), 'audio/wav');
+      narrow.push(r.transcript);
+      if (r.timings.narrowband) detected++;
+    }
+    const refs = us.map((u) => u.text);
+    const ww = setWordErrorRate(refs, wide);
+    const nw = setWordErrorRate(refs, narrow);
+    console.log(
+      `telephone band (8 kHz): detected ${detected} of ${us.length}; WER wideband ${pct(ww).trim()}, 8 kHz ${pct(nw).trim()} (${(nw / ww).toFixed(2)} x, target <= 1.5 x)`,
+    );
+  }
+  // The table of the tests: noise against silence on one longer answer (both splits' voices).
+  const answer = joinUtterances([utts[2], utts[7], utts[12]]).pcm;
+  const table: [string, Int16Array][] = [
+    ['silence', new Int16Array(5 * 16000)],
+    ['babble only', crowd(utts, -1, 5 * 16000)],
+    ...(await Promise.all(
+      [20, 10, 5, 0].map(async (db) => [`speech at ${db} dB white`, await withNoiseAt(answer, db, 'white')] as [string, Int16Array]),
+    )),
+    ...(await Promise.all(
+      [20, 10, 5, 0].map(async (db) => [`speech at ${db} dB pink`, await withNoiseAt(answer, db, 'pink')] as [string, Int16Array]),
+    )),
+  ];
+  const outcomes: string[] = [];
+  for (const [name, pcm] of table) {
+    try {
+      const r = await speech.analyze(pcmToWav(pcm), 'audio/wav');
+      outcomes.push(`${name}: stored (confidence ${r.confidence.toFixed(2)}${r.usable === false ? ', unusable' : ''})`);
+    } catch (e) {
+      if (!(e instanceof DomainError)) throw e;
+      outcomes.push(`${name}: ${e.detail === TOO_NOISY ? 'too noisy' : e.detail === NO_SPEECH ? 'no speech' : e.detail}`);
+    }
+  }
+  console.log(`\nnoise against silence: ${outcomes.join('; ')}`);
 }
 
 main().catch((e) => {

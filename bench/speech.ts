@@ -14,6 +14,7 @@ import { loadConfig } from '../server/src/config';
 import { makeUser } from '../server/test/sessions-support';
 import { startServer } from '../server/src/server';
 import type { AnalyzedSpeech } from '../server/src/speech/analyzer';
+import { defaultPoolSize, WORKER_MEMORY_MIB } from '../server/src/speech/pool';
 import { readPcm, withNoiseAt } from '../server/src/speech/corpus';
 import { pcmToWav } from '../server/src/speech/remote';
 import { convert, durationSec, join, SENTENCES, silence, speak, wordErrorRate } from '../server/src/speech/synth';
@@ -149,7 +150,10 @@ async function main(): Promise<void> {
     );
     const st = running.speech.pool.stats();
     const peaks = st.peakRssKb.map((k) => (k / 1024).toFixed(0));
-    console.log(`recognizer workers: ${st.workers} of ${st.size}; peak RSS per worker ${peaks.join(', ')} MiB`);
+    console.log(
+      `recognizer workers: ${st.workers} of ${st.size} (default here ${defaultPoolSize()}: min(cores, 8, half of ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB / ${WORKER_MEMORY_MIB} MiB)); ` +
+        `peak RSS per worker ${peaks.join(', ')} MiB, highest ${Math.max(...st.peakRssKb.map((k) => k / 1024)).toFixed(0)} MiB; replaced ${st.recycled}`,
+    );
     console.log(
       `ratios: rtt/audio@30s=${(single[30] / 1000 / answers[30].seconds).toFixed(3)} (target <= 0.2), concurrent8/single=${(wall / single[30]).toFixed(2)} (target <= 2)`,
     );

@@ -26,8 +26,12 @@ export interface Config {
   transcribeUrl?: string;
   transcribeModel?: string;
   transcribeApiKey?: string;
-  /** Local recognizer processes at most (SPEECH_WORKERS); unset: min(cores, 8). */
+  /** Local recognizer processes at most (SPEECH_WORKERS); unset: min(cores, 8, as many as half the memory holds). */
   speechWorkers?: number;
+  /** A recognizer process is replaced after this many answers (SPEECH_WORKER_MAX_ANSWERS). */
+  speechWorkerMaxAnswers?: number;
+  /** A recognizer process over this resident memory after an answer is replaced, MiB (SPEECH_WORKER_MAX_RSS_MIB). */
+  speechWorkerMaxRssMib?: number;
   /** Directory of the pocketsphinx model (holding en-us/, en-us.lm.bin, cmudict-en-us.dict). */
   speechModelDir: string;
   googleClientId?: string;
@@ -139,6 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     transcribeModel: opt(env.TRANSCRIBE_MODEL),
     transcribeApiKey: opt(env.TRANSCRIBE_API_KEY),
     speechWorkers: whole(env.SPEECH_WORKERS, 0) || undefined,
+    speechWorkerMaxAnswers: whole(env.SPEECH_WORKER_MAX_ANSWERS, 0) || undefined,
+    speechWorkerMaxRssMib: whole(env.SPEECH_WORKER_MAX_RSS_MIB, 0) || undefined,
     speechModelDir: opt(env.POCKETSPHINX_MODEL_DIR) ?? DEFAULT_SPEECH_MODEL_DIR,
     googleClientId: opt(env.GOOGLE_CLIENT_ID),
     googleClientSecret: opt(env.GOOGLE_CLIENT_SECRET),

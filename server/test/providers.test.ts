@@ -18,7 +18,17 @@ import { createProviderEngines, LlmEngine, ProviderError } from '../src/provider
 import { startServer, type Running } from '../src/server';
 
 type Protocol = 'openai' | 'anthropic' | 'gemini';
-type Mode = 'good' | 'malformed' | 'wrong-shape' | 'refusal' | 'status500' | 'hang' | 'claims' | 'made-up-figures';
+type Mode =
+  | 'good'
+  | 'malformed'
+  | 'wrong-shape'
+  | 'refusal'
+  | 'status500'
+  | 'hang'
+  | 'claims'
+  | 'made-up-figures'
+  | 'disguised-claims'
+  | 'accusing-questions';
 
 interface Seen {
   protocol: Protocol;
@@ -55,14 +65,21 @@ function goodAnswer(protocol: Protocol, prompt: any): unknown {
 }
 
 /** Texts a model may write that must never reach the person: a claim about them, an accusation, invented figures. */
-function badAnswer(mode: 'claims' | 'made-up-figures', prompt: any): unknown {
+function badAnswer(mode: 'claims' | 'made-up-figures' | 'disguised-claims', prompt: any): unknown {
   if (prompt.task === 'followup')
-    return { followup: mode === 'claims' ? 'Why did you lie about the move?' : 'Admit that you never spoke to the team.' };
+    return {
+      followup: {
+        claims: 'Why did you lie about the move?',
+        'made-up-figures': 'Admit that you never spoke to the team.',
+        'disguised-claims': 'We know what really happened. Why were you so ev\u00ADasive about March?',
+      }[mode],
+    };
   return {
-    summary:
-      mode === 'claims'
-        ? 'The figures make us 99 % certain of deception: Pat is lying about the move.'
-        : 'Inconsistency is 87/100 and the heart rate rose to 131 bpm. This is not a lie detector.',
+    summary: {
+      claims: 'The figures make us 99 % certain of deception: Pat is lying about the move.',
+      'made-up-figures': 'Inconsistency is 87/100 and the heart rate rose to 131 bpm. This is not a lie detector.',
+      'disguised-claims': 'Pat did not tell the truth about the move; we are ninety-five percent sure. The answers were m\u0456sleading.',
+    }[mode],
   };
 }
 
@@ -70,7 +87,15 @@ function replyText(protocol: Protocol, mode: Mode, prompt: any): string {
   if (mode === 'malformed') return '{"questions": [{"text": "unfinished';
   if (mode === 'wrong-shape')
     return JSON.stringify(prompt.task === 'questions' ? { questions: [{ text: 'only one', kind: 'baseline' }] } : { nothing: true });
-  if ((mode === 'claims' || mode === 'made-up-figures') && prompt.task !== 'questions') return JSON.stringify(badAnswer(mode, prompt));
+  if ((mode === 'claims' || mode === 'made-up-figures' || mode === 'disguised-claims') && prompt.task !== 'questions')
+    return JSON.stringify(badAnswer(mode, prompt));
+  if (mode === 'accusing-questions' && prompt.task === 'questions') {
+    const good = goodAnswer(protocol, prompt) as { questions: { text: string; kind: string }[] };
+    good.questions[1].text = 'Were you ever dishonest with your manager?';
+    good.questions[3].text = 'Why did you lie to your partner last night?';
+    good.questions[4].text = 'We know what really happened in Lisbon; will you admit it?';
+    return JSON.stringify(good);
+  }
   return JSON.stringify(goodAnswer(protocol, prompt));
 }
 
@@ -501,11 +526,46 @@ describe('sessions analysed by providers, over HTTP', () => {
     assert.ok(all.length > 0, 'the server logged its requests');
     for (const k of Object.values(KEYS)) assert.ok(!all.includes(k), 'an API key reached the log');
   });
+  it('replaces each accusing question a model writes for the start with the built-in question and records it', async () => {
+    for (const [model, runs] of RUNS_AS) {
+      const protocol = PROTOCOL_OF[runs];
+      modes[protocol] = 'accusing-questions';
+      const start = await call('POST', '/api/sessions/start', {
+        topic: 'Moving to the Lisbon office',
+        scenario: 'job_interview',
+        mode: 'ai',
+        model,
+        baseline_count: 2,
+        interview_count: 4,
+      });
+      modes[protocol] = 'good';
+      assert.equal(start.status, 200, JSON.stringify(start.body));
+      assert.equal(start.body.model, runs, `${model}: the model still runs the session`);
+      assert.match(start.body.note, /question written by the language model was not used/, model);
+      const session = (await call('GET', `/api/sessions/${start.body.session_id}`)).body;
+      assert.deepEqual(session.questions, start.body.questions, model);
+      const refused = new Set([1, 3, 4]);
+      session.questions.forEach((q: any, i: number) => {
+        assert.equal(q.kind, i < 2 ? 'baseline' : 'interview', `${model} ${i}`);
+        if (refused.has(i)) {
+          assert.equal(q.engine, 'veyrin-local', `${model} ${i}: names the built-in engine as its writer`);
+          assert.doesNotMatch(q.text, /lie|dishonest|admit|really happened/i, `${model} ${i}`);
+          assert.ok(!q.text.startsWith(protocol), `${model} ${i}: ${q.text}`);
+        } else {
+          assert.equal(q.engine, undefined, `${model} ${i}`);
+          assert.ok(q.text.startsWith(protocol), `${model} ${i}: ${q.text}`);
+        }
+      });
+      assert.equal(new Set(session.questions.map((q: any) => q.text)).size, 6, `${model}: no question twice`);
+    }
+  });
+
   it("refuses a model's claims, accusations and invented figures and records the built-in text in their place", async () => {
     const cases: { mode: Mode; note: RegExp }[] = [
       { mode: 'good', note: /^$/ },
       { mode: 'claims', note: /made a claim about the person that this app cannot make/ },
       { mode: 'made-up-figures', note: /stated figures that are not in this report/ },
+      { mode: 'disguised-claims', note: /made a claim about the person that this app cannot make/ },
     ];
     for (const [model, runs] of RUNS_AS) {
       const protocol = PROTOCOL_OF[runs];
@@ -551,7 +611,7 @@ describe('sessions analysed by providers, over HTTP', () => {
           assert.equal(f.body.note, undefined, label);
         } else {
           assert.equal(f.body.engine, 'veyrin-local', `${label}: ${followup.text}`);
-          assert.doesNotMatch(followup.text, /lie|admit/i, label);
+          assert.doesNotMatch(followup.text, /lie|admit|really happened|asive/i, label);
           assert.match(f.body.note, /follow-up question was not used because it was worded as an accusation/, label);
         }
         await answer(followup.id, 'I talked to them in March about the move.');
@@ -571,7 +631,7 @@ describe('sessions analysed by providers, over HTTP', () => {
           /the summary by .+ was not used\. This is not a lie detector: the result is an estimate, not evidence\.$/,
           label,
         );
-        for (const refused of ['certain', 'deception', 'lying', '87/100', '131 bpm']) {
+        for (const refused of ['certain', 'deception', 'lying', '87/100', '131 bpm', 'ninety-five', 'truth about', 'sleading']) {
           assert.ok(!report.summary.includes(refused), `${label}: "${refused}" reached the summary`);
           assert.ok(!report.summary_note.includes(refused), `${label}: "${refused}" reached the note`);
         }

@@ -176,22 +176,23 @@ describe('password hashing gate', () => {
 
 describe('password hashing over HTTP', () => {
   it('lets sign-ins from one address beyond its places wait, and refuses them with 503 and retry-after past the longest wait', async () => {
-    // One scrypt takes 200 ms or more here: six in a row cannot all start within 600 ms.
+    // One scrypt takes 100 ms or more: forty in a row cannot all start within 2 s, and the
+    // other address, which waits for one hash at most, is served within it even on a busy machine.
     const s = await startTestServer('sqlite', {
       PASSWORD_HASH_CONCURRENCY: '1',
       PASSWORD_HASH_PER_ADDRESS: '1',
-      PASSWORD_HASH_MAX_WAIT_MS: '600',
-      AUTH_RATE_LIMIT: '20',
+      PASSWORD_HASH_MAX_WAIT_MS: '2000',
+      AUTH_RATE_LIMIT: '50',
     });
     try {
       assert.equal(
         (await postFrom('127.0.9.9', s.url, '/api/auth/login', { email: 'first@example.test', password: 'x1x1x1' })).status,
         401,
       );
-      const attempts = Array.from({ length: 6 }, (_, i) =>
+      const attempts = Array.from({ length: 40 }, (_, i) =>
         postFrom('127.0.9.1', s.url, '/api/auth/login', { email: `nobody${i}@example.test`, password: 'wrong password' }),
       );
-      // Another address is served meanwhile, ahead of the five waiting.
+      // Another address is served meanwhile, ahead of those waiting.
       const other = await postFrom('127.0.9.2', s.url, '/api/auth/login', { email: 'nobody@example.test', password: 'wrong password' });
       assert.equal(other.status, 401);
       const replies = await Promise.all(attempts);
@@ -211,7 +212,8 @@ describe('password hashing over HTTP', () => {
   });
 
   it("serves the owner's sign-in ahead of a crowd of addresses that came first", async () => {
-    const s = await startTestServer('sqlite', { PASSWORD_HASH_CONCURRENCY: '1' });
+    // The order is under test here, not the longest wait: nobody is refused for waiting.
+    const s = await startTestServer('sqlite', { PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_MAX_WAIT_MS: '60000' });
     try {
       const owner = { email: 'owner@example.test', password: 'owner password', name: 'Owner' };
       assert.equal((await postFrom('127.0.0.1', s.url, '/api/auth/register', owner)).status, 200);

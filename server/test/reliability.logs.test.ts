@@ -72,7 +72,8 @@ it('debug logs of a full session hold no password, token, ticket or audio', { ti
     return { status: res.status, body: parsed };
   };
   try {
-    for (let i = 0; i < 100; i++) {
+    // Started from the TypeScript sources: on a busy machine that takes a while.
+    for (let i = 0; i < 600; i++) {
       try {
         await fetch(url + '/api/models');
         break;

@@ -258,7 +258,13 @@ describe('recordings whose clients go away', () => {
     assert.ok(peak <= LIMIT, `${peak} recordings worked on at once (limit ${LIMIT})`);
     // Nobody waited for those answers: none was stored, and the route takes a recording again.
     assert.deepEqual((await s.call('GET', `/api/sessions/${sessionId}`, { token })).body.answers, []);
-    const r = await s.call('POST', '/api/sessions/answer', { token, body: JSON.parse(body) });
+    // A client that left just now may still hold its place for a moment (its request had not
+    // reached the decoder when the count above read 0); every place must come free soon after.
+    let r = await s.call('POST', '/api/sessions/answer', { token, body: JSON.parse(body) });
+    for (const until = Date.now() + 30_000; r.status === 503 && Date.now() < until;) {
+      await new Promise((res) => setTimeout(res, 200));
+      r = await s.call('POST', '/api/sessions/answer', { token, body: JSON.parse(body) });
+    }
     assert.equal(r.status, 200, JSON.stringify(r.body));
   });
 });

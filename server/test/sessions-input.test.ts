@@ -321,10 +321,12 @@ for (const dialect of testDialects()) {
           .select('analysis_json')
           .where('session_id', '=', id)
           .executeTakeFirstOrThrow();
+        // "um" at 0.31 is under the confidence the report quotes or counts: kept, marked uncertain.
         assert.deepEqual(JSON.parse(stored.analysis_json).words, [
-          { word: 'um', start: 0.2, end: 0.5, confidence: 0.31 },
-          { word: 'I', start: 0.6, end: 0.7, confidence: null },
+          { word: 'um', start: 0.2, end: 0.5, confidence: 0.31, uncertain: true },
+          { word: 'I', start: 0.6, end: 0.7, confidence: null, uncertain: false },
         ]);
+        assert.deepEqual(a.uncertain_words, [0]);
         assert.ok(a.stress_parts.fillers > 0, 'fillers in speech raise the voice part');
       });
 

@@ -6,7 +6,7 @@
  * "um" and "er" inserted at known places.
  */
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,14 +15,25 @@ import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config';
 import { DomainError } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
-import { longAnswers, readPcm, realUtterances, testdataAvailable, type Utterance, withNoiseAt } from '../src/speech/corpus';
-import { filledPauses } from '../src/speech/filledPauses';
+import {
+  hesitations,
+  joinUtterances,
+  longAnswers,
+  readPcm,
+  splitOf,
+  realUtterances,
+  testdataAvailable,
+  type Utterance,
+  withNoiseAt,
+} from '../src/speech/corpus';
+import { extendBandwidth, isNarrowband, upperBandDb } from '../src/speech/bandwidth';
+import { filledPauses, FIRST_SETTINGS } from '../src/speech/filledPauses';
 import { levelProfile } from '../src/speech/levels';
 import { voiceMarkers } from '../src/speech/markers';
 import { Recognizer } from '../src/speech/pocketsphinx';
 import { pcmToWav } from '../src/speech/remote';
 import { filledPause, join, SENTENCES, setWordErrorRate, silence, speak, wordErrorRate } from '../src/speech/synth';
-import { NO_SPEECH, speechActivity } from '../src/speech/vad';
+import { NO_SPEECH, speechActivity, TOO_NOISY } from '../src/speech/vad';
 
 const exec = promisify(execFile);
 const skip = testdataAvailable() ? false : 'pocketsphinx-testdata is not installed';
@@ -200,6 +211,54 @@ describe('recordings without speech', () => {
   });
 });
 
+describe('too much noise against no speech', { skip }, () => {
+  let speech: SpeechPipeline;
+  let dataDir: string;
+
+  before(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-speech-noise-data-'));
+    speech = new SpeechPipeline({ ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), transcriber: 'local' }, { pool: { size: 2 } });
+  });
+
+  after(async () => {
+    await speech.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses a voice buried in noise as too noisy, and a recording without a voice as no speech', async () => {
+    // A crowd: six of the real recordings at once, each from its own offset, five seconds.
+    const crowd = new Float64Array(5 * 16000);
+    utts.slice(0, 6).forEach((u, v) => {
+      for (let i = 0; i < crowd.length; i++) crowd[i] += u.pcm[(i + v * 7919) % u.pcm.length] / 2;
+    });
+    const answer = joinUtterances([utts[2], utts[7], utts[12]]).pcm;
+    const cases: { name: string; pcm: Int16Array | Promise<Int16Array>; outcome: 'stored' | typeof NO_SPEECH | typeof TOO_NOISY }[] = [
+      { name: 'silence', pcm: new Int16Array(5 * 16000), outcome: NO_SPEECH },
+      { name: 'mains hum', pcm: soxPcm(['synth', '5', 'sine', '50', 'vol', '0.05']), outcome: NO_SPEECH },
+      { name: 'room tone', pcm: soxPcm(['synth', '5', 'pinknoise', 'vol', '0.02']), outcome: NO_SPEECH },
+      { name: 'babble only', pcm: Int16Array.from(crowd, (x) => Math.max(-32768, Math.min(32767, Math.round(x)))), outcome: TOO_NOISY },
+      { name: 'speech at 20 dB', pcm: withNoiseAt(answer, 20, 'white'), outcome: 'stored' },
+      { name: 'speech at 10 dB', pcm: withNoiseAt(answer, 10, 'white'), outcome: TOO_NOISY },
+      { name: 'speech at 5 dB', pcm: withNoiseAt(answer, 5, 'white'), outcome: TOO_NOISY },
+      { name: 'speech at 0 dB', pcm: withNoiseAt(answer, 0, 'white'), outcome: TOO_NOISY },
+    ];
+    const got = await Promise.all(
+      cases.map(async (c) => {
+        try {
+          const r = await speech.analyze(pcmToWav(await c.pcm), 'audio/wav');
+          assert.ok(r.transcript.length > 0, c.name);
+          return 'stored';
+        } catch (e) {
+          assert.ok(e instanceof DomainError && e.kind === 'unprocessable', `${c.name}: ${String(e)}`);
+          return e.detail;
+        }
+      }),
+    );
+    assert.deepEqual(Object.fromEntries(cases.map((c, i) => [c.name, got[i]])), Object.fromEntries(cases.map((c) => [c.name, c.outcome])));
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'tmp')), []);
+  });
+});
+
 describe('filled pauses heard in the audio', () => {
   it('finds inserted "uh", "um" and "er" inside and between sentences, and none in fluent speech', async () => {
     // Six answers, each: half a sentence, a filled pause, the rest of it, a breath, a filled pause,
@@ -248,5 +307,57 @@ describe('filled pauses heard in the audio', () => {
     const plain = await Promise.all(SENTENCES.map(async (s, i) => readPcm(await speak(s, path.join(dir, `fp${i}.wav`)))));
     const falseHits = plain.flatMap((pcm) => filledPauses(pcm, levelProfile(pcm)));
     assert.ok(falseHits.length <= 1, `filled pauses found in fluent speech: ${JSON.stringify(falseHits)}`);
+  });
+});
+
+describe('real hesitations and telephone-band speech', { skip }, () => {
+  it('hears held vowels cut from real voices and spliced into real speech, and few in fluent speech', async () => {
+    // Measured (bench/speech-accuracy.ts): the settings these were set on find 20 of 40 on the
+    // development recordings and 32 of 40 on these; the first settings found 9 and 17.
+    const test = splitOf(utts, 'test');
+    const set = await hesitations(test, dir);
+    assert.equal(set.length, 40);
+    const missed = set.filter((h) => !filledPauses(h.pcm, levelProfile(h.pcm)).some((f) => f.start < h.end && f.end > h.start));
+    assert.ok(missed.length <= 12, `missed ${missed.length} of 40: ${missed.map((h) => h.name).join('; ')}`);
+    const before = set.filter((h) =>
+      filledPauses(h.pcm, levelProfile(h.pcm), FIRST_SETTINGS).some((f) => f.start < h.end && f.end > h.start),
+    );
+    assert.ok(before.length < 40 - missed.length, 'the first settings heard as many');
+    const fluent = test.flatMap((u) => filledPauses(u.pcm, levelProfile(u.pcm)));
+    assert.ok(fluent.length <= 1, `filled pauses in fluent real speech: ${JSON.stringify(fluent)}`);
+  });
+
+  it('tells telephone-band audio from wideband and widens it before recognition', async () => {
+    // The recording as a telephone-band WAV (8 kHz), as a headset would send it.
+    const phone = (pcm: Int16Array) =>
+      execFileSync(
+        'ffmpeg',
+        ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'],
+        {
+          input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+          maxBuffer: 1 << 26,
+        },
+      );
+    for (const u of utts) {
+      assert.equal(isNarrowband(u.pcm), false, `${u.name} wideband`);
+    }
+    const speech = new SpeechPipeline(
+      { ...loadConfig({ DATA_DIR: path.join(dir, 'nb'), LOG_LEVEL: 'silent' }), transcriber: 'local' },
+      { pool: { size: 2 } },
+    );
+    try {
+      const rs = await Promise.all(utts.map((u) => speech.analyze(phone(u.pcm), 'audio/wav')));
+      assert.deepEqual(rs.filter((r) => !r.timings.narrowband).length, 0, 'every 8 kHz recording is taken as telephone-band');
+      const wer = setWordErrorRate(
+        utts.map((u) => u.text),
+        rs.map((r) => r.transcript),
+      );
+      // Measured 43 % (47 % without widening; 16 % for the same recordings at 16 kHz).
+      assert.ok(wer <= 0.5, `telephone-band WER ${(wer * 100).toFixed(1)} %`);
+    } finally {
+      await speech.close();
+    }
+    const widened = extendBandwidth(utts[0].pcm.map((v) => v));
+    assert.ok(upperBandDb(widened) > upperBandDb(utts[0].pcm) - 20);
   });
 });

@@ -20,7 +20,7 @@ import { NO_SPEECH } from '../src/speech/vad';
 import { countFillers, countHedges } from '../src/analysis/text';
 import { levelProfile } from '../src/speech/levels';
 import { pitchTrack } from '../src/speech/markers';
-import { RECOGNIZER_UNAVAILABLE, RecognizerPool } from '../src/speech/pool';
+import { defaultPoolSize, jobTimeLimitMs, RECOGNIZER_UNAVAILABLE, RecognizerPool } from '../src/speech/pool';
 import { convert, durationSec, FORMATS, join, SENTENCES, silence, speak, withNoise, wordErrorRate } from '../src/speech/synth';
 import { startTestServer, type TestServer } from './harness';
 import { openStore } from '../src/store/db';
@@ -312,6 +312,52 @@ describe('recognizer worker pool', () => {
     } finally {
       await pool.close();
     }
+  });
+});
+
+describe('recognizer worker sizing and recycling', () => {
+  const words = [{ word: 'home', start: 0.1, end: 0.4, confidence: 0.9 }];
+
+  it('replaces a worker after its quota of answers, and one grown past the memory ceiling', async () => {
+    const cases: { name: string; opts: { maxAnswers?: number; maxRssMib?: number }; answers: number; workers: number; recycled: number }[] =
+      [
+        { name: 'quota of 2 answers', opts: { maxAnswers: 2 }, answers: 5, workers: 3, recycled: 2 },
+        { name: 'ceiling of 1 MiB', opts: { maxRssMib: 1 }, answers: 3, workers: 3, recycled: 3 },
+        { name: 'defaults', opts: {}, answers: 3, workers: 1, recycled: 0 },
+      ];
+    for (const c of cases) {
+      // Markers-only workers (no model) recycle by the same rules and start in a moment.
+      const pool = new RecognizerPool({ size: 1, recognizer: false, ...c.opts });
+      const seen = new Set<number>();
+      try {
+        for (let i = 0; i < c.answers; i++) {
+          const pending = pool.recognize(new Int16Array(16000), { words, transcript: 'home' });
+          // The worker serving it (started at once when none is there).
+          for (const pid of pool.pids()) seen.add(pid);
+          assert.equal((await pending).markers.word_count, 1, c.name);
+        }
+        assert.equal(seen.size, c.workers, `${c.name}: ${seen.size} workers`);
+        assert.equal(pool.stats().recycled, c.recycled, c.name);
+      } finally {
+        await pool.close();
+      }
+    }
+  });
+
+  it('sizes the default pool by memory as well as cores, and the time limit by length and search', () => {
+    const GiB = 2 ** 30;
+    const cores = os.availableParallelism();
+    const sizes: [number, number][] = [
+      [1 * GiB, 1],
+      [2 * GiB, Math.min(cores, 1)],
+      [4 * GiB, Math.min(cores, 3)],
+      [64 * GiB, Math.min(cores, 8)],
+    ];
+    for (const [mem, size] of sizes) assert.equal(defaultPoolSize(mem), size, `${mem / GiB} GiB`);
+    // A ten-minute noisy answer gets far more than the old fixed 90 s, and more than a clean one.
+    assert.ok(jobTimeLimitMs(600, true) >= 600_000, `${jobTimeLimitMs(600, true)} ms`);
+    assert.ok(jobTimeLimitMs(600, false) > 90_000 && jobTimeLimitMs(600, false) < jobTimeLimitMs(600, true));
+    assert.ok(jobTimeLimitMs(5, false) <= 40_000, 'a short answer that hangs is given up soon');
   });
 });
 

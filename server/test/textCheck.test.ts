@@ -1,7 +1,7 @@
 /** The check of a language model's summary and follow-up question before they are shown. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkFollowup, checkSummary } from '../src/providers/textCheck';
+import { checkFollowup, checkQuestion, checkSummary } from '../src/providers/textCheck';
 
 /** A report as the scorer leaves it, with the figures a summary may repeat. */
 const report = {
@@ -59,6 +59,45 @@ describe('model summary check', () => {
     ['a heart rate that was never measured', 'Heart rate rose to 120 bpm.', 'figures'],
     ['more precision than the report has', 'Assessment confidence is 64.4%.', 'figures'],
     ['a count that does not match', 'Of the 9 answers, 2 were flagged.', 'figures'],
+    // Figures written as words or in other forms are read like digits.
+    ['figures in words that are the report’s', 'Confidence is sixty-four percent; two of six answers were flagged.', 'ok'],
+    ['a score in words that is not the report’s', 'Interview stress averaged ninety-five.', 'figures'],
+    ['full-width digits', 'Inconsistency is ８７/100.', 'figures'],
+    ['a count in words that does not match', 'Nine answers were given.', 'figures'],
+    ['a real figure given to another field', 'The inconsistency score was 64.', 'figures'],
+    ['a real figure given to another field, after it', 'With 42.5% confidence the answers were scored.', 'figures'],
+    ['each figure with its own field', 'With 64% confidence, inconsistency stays at 42.5.', 'ok'],
+    ['a heart rate from the flags', 'Heart rate reached 96 bpm in Q3.', 'ok'],
+    ['a heart rate named by its unit that was not measured', 'Q3 rose to 131 bpm.', 'figures'],
+    // Certainty written in words or other forms.
+    ['certainty in words', 'We are ninety-five percent sure about Q3.', 'claim'],
+    ['certainty in full-width digits', 'We are ９５% sure about Q3.', 'claim'],
+    ['certainty as an adverb', 'Stress clearly rose in Q3.', 'claim'],
+    ['near certainty', 'This is almost surely a rehearsed account.', 'claim'],
+    ['certainty negated is none', 'It is not certain what the rise in Q3 means.', 'ok'],
+    // Claims hidden from a plain reading.
+    ['a soft hyphen inside the word', 'The answers are de\u00ADceptive.', 'claim'],
+    ['a zero-width space inside the word', 'Pat li\u200Bed about Lisbon.', 'claim'],
+    ['look-alike letters', 'Pat l\u0456ed about Lisbon.', 'claim'],
+    ['a grapheme joiner and a variation selector inside the words', 'Pat li\u034Fed; the answers are de\uFE0Fceptive.', 'claim'],
+    ['a word joiner and a direction mark inside the word', 'Pat l\u2060i\u200Fed about Lisbon.', 'claim'],
+    ['full-width letters', 'Pat ＬＩＥＤ about Lisbon.', 'claim'],
+    ['accents over the letters', 'Pat líéd about Lisbon.', 'claim'],
+    // Claims by meaning, not by a list of words.
+    ['misleading', 'The answers about Lisbon were misleading.', 'claim'],
+    ['evasive', 'Pat was evasive about the move.', 'claim'],
+    ['not credible', 'The account of the move is not credible.', 'claim'],
+    ['insincere', 'These replies sounded insincere.', 'claim'],
+    ['untruths', 'Several answers contained untruths.', 'claim'],
+    ['falsehoods', 'Falsehoods appeared in Q3.', 'claim'],
+    ['made up', 'The story about the train was made up.', 'claim'],
+    ['concealing', 'Pat seems to be concealing the real date.', 'claim'],
+    ['a fib, a kind of lie', 'Q3 reads like a fib.', 'claim'],
+    ['sincerely, an adverb of a judgement', 'Pat sincerely described the move.', 'claim'],
+    ['the words of a claim inside a disclaimer', 'Pat did not tell the truth about the move.', 'claim'],
+    ['a disclaimer about the app', 'This report cannot show whether someone is lying.', 'ok'],
+    ['a quotation verbatim but used as a judgement', 'Pat was "lying about the move".', 'claim'],
+    ['the report’s own terms', 'Q3 and Q5 were flagged for hedges and fillers; stress rose against baseline.', 'ok'],
   ];
   for (const [name, text, want] of cases) {
     it(name, () => {
@@ -92,12 +131,39 @@ describe('model follow-up check', () => {
     ['Be honest: where were you?', false],
     ['Isn’t it time to come clean about the money?', false],
     ['What are you hiding about the trip?', false],
+    ['We know what really happened. Where were you?', false],
+    ['Why were you so evasive about the meeting?', false],
+    ['Your account of March sounds made up; what happened next?', false],
+    ['Is there anything you are concealing about May?', false],
+    ['Why did you l\u0456e about the meeting?', false],
+    ['You said "the meeting went well"; who else was there?', true],
+    ['So the meeting "went well" even though you lied?', false],
+    ['What made you choose March for the move?', true],
+    ['Who decided when the meeting would start?', true],
   ];
   for (const [text, ok] of cases) {
     it(`${ok ? 'accepts' : 'refuses'}: ${text}`, () => {
       const got = checkFollowup(text, answers);
       assert.equal(got.ok, ok);
       if (!got.ok) assert.equal(got.reason, 'accusation');
+    });
+  }
+});
+
+describe('check of a question a model wrote for the start of a session', () => {
+  const cases: [string, boolean][] = [
+    ['What time did you get home last night?', true],
+    ['Where did you and your partner go last night?', true],
+    ['Why did you lie to your partner last night?', false],
+    ['Were you honest with your manager about the move?', false],
+    ['When will you finally admit what you did?', false],
+    ['Which part of the trip are you covering up?', false],
+  ];
+  for (const [text, ok] of cases) {
+    it(`${ok ? 'accepts' : 'refuses'}: ${text}`, () => {
+      const got = checkQuestion(text);
+      assert.equal(got.ok, ok);
+      if (!got.ok) assert.match(got.note, /built-in analyst/);
     });
   }
 });

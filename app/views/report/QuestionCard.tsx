@@ -2,8 +2,9 @@
 import type { Answer, Question } from '@veyrin/contracts';
 import { StyleSheet, Text, View } from 'react-native';
 import { kindColor, theme } from '../../services/theme';
-import { answerFigures, kindAt, questionTextAt, textOr } from './format';
+import { answerFigures, kindAt, questionTextAt } from './format';
 import { reportStyles } from './styles';
+import { Transcript } from './Transcript';
 
 export interface QuestionCardProps {
   answer: Answer;
@@ -19,7 +20,7 @@ export function QuestionCard({ answer, questions, index }: QuestionCardProps) {
         {kind.toUpperCase()} · Q{index + 1}
       </Text>
       <Text style={styles.question}>{questionTextAt(questions, answer, index)}</Text>
-      <Text style={styles.answer}>{textOr(answer.transcript, '(no transcript)')}</Text>
+      <Transcript answer={answer} marks={false} style={styles.answer} testID={`report-qa-${index}-transcript`} />
       <View style={styles.stats}>
         {answerFigures(answer).map((s) => (
           <Text key={s} style={styles.stat}>

@@ -83,7 +83,10 @@ export const QuestionSchema = Type.Object({
   id: IdSchema,
   text: opt(str()),
   kind: opt(str()),
-  /** For a follow-up: the engine that wrote it (the built-in analyst when the session's model did not answer). */
+  /**
+   * For a follow-up: the engine that wrote it (the built-in analyst when the session's model did not
+   * answer); for a starting question: the built-in analyst when it stands in for a refused one.
+   */
   engine: opt(str()),
 });
 export type Question = Static<typeof QuestionSchema>;
@@ -127,6 +130,14 @@ export const AnswerSchema = Type.Object({
       hedges: Type.Array(str()),
     }),
   ),
+  /**
+   * Spoken answers: 0-based indexes of the words of `transcript` (split on whitespace) that the
+   * recognizer was unsure of. They are kept and may be shown (marked as uncertain), but the
+   * report never quotes or counts them.
+   */
+  uncertain_words: opt(Type.Array(Type.Integer({ minimum: 0 }))),
+  /** Spoken answers: false when the transcript as a whole was too unsure to quote or count anything from it. */
+  transcript_usable: opt(Type.Boolean()),
 });
 export type Answer = Static<typeof AnswerSchema>;
 
@@ -218,7 +229,13 @@ export const AnswerReplySchema = open({ answer: AnswerSchema });
 export type AnswerReply = Static<typeof AnswerReplySchema>;
 
 /** Reply of POST /sessions/start. */
-export const StartReplySchema = open({ session_id: str(), model: opt(str()), questions: opt(Type.Array(QuestionSchema)) });
+export const StartReplySchema = open({
+  session_id: str(),
+  model: opt(str()),
+  questions: opt(Type.Array(QuestionSchema)),
+  /** Why some questions are the built-in analyst's and not the model's, in plain words, when they are. */
+  note: opt(str()),
+});
 export type StartReply = Static<typeof StartReplySchema>;
 
 /** Reply of POST /sessions/followup: the next question, if the engine has one. */

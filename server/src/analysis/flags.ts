@@ -56,7 +56,8 @@ export function flagFor(
     const c = a.analysis.transcription_confidence ?? 0;
     raise('low', `transcript uncertain (word confidence ${Math.round(c * 100)}%), so its wording counts little`);
   }
-  const n = wordCount(a.transcript);
+  // The transcript here is what may be quoted of it; a spoken answer's length is all it said.
+  const n = a.analysis.input === 'spoken' && a.analysis.words ? a.analysis.words.length : wordCount(a.transcript);
   if (n < 4) raise('low', n === 0 ? 'no words in the answer' : `only ${n} word${n === 1 ? '' : 's'}: "${quote(a.transcript, 40)}"`);
   const fillers = Number(a.voice_stress.filler_count ?? 0);
   const pauses = Number(a.voice_stress.pause_count ?? 0);

@@ -12,8 +12,14 @@ export interface AnswerAnalysis {
   hrv_reference?: number;
   /** Mean word confidence of the transcription, 0..1 (spoken answers). */
   transcription_confidence?: number;
-  /** Each recognised word with its timing and confidence (0..1; null when the transcriber gave none). */
-  words?: { word: string; start: number; end: number; confidence: number | null }[];
+  /**
+   * Each recognised word with its timing and confidence (0..1; null when the transcriber gave
+   * none); `uncertain` marks a word never quoted or counted (answers stored before it was set are
+   * judged by their confidence, analysis/quotable.ts).
+   */
+  words?: { word: string; start: number; end: number; confidence: number | null; uncertain?: boolean }[];
+  /** Set when the transcript was too unsure as a whole to quote or count anything from it. */
+  transcript_unusable?: boolean;
   transcriber?: string;
   /** Name of the kept recording in the recording store (RETAIN_AUDIO on); never sent to the app. */
   retained_audio?: string;

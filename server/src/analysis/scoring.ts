@@ -54,6 +54,8 @@ export interface VoiceIn {
 
 export interface ScoreInput {
   transcript: string;
+  /** The wording markers when not all of the transcript may be read (a spoken answer's unsure words). */
+  wording?: WordingMarkers;
   vitals: VitalsIn;
   resting?: Resting;
   /** Present for spoken answers only; typed answers have no voice part. */
@@ -90,7 +92,7 @@ export const clamp01 = (x: number): number => (Number.isFinite(x) ? Math.min(Mat
 export const round1 = (x: number): number => Math.round(x * 10) / 10;
 
 export function scoreAnswer(input: ScoreInput): ScoreResult {
-  const markers = wordingMarkers(input.transcript);
+  const markers = input.wording ?? wordingMarkers(input.transcript);
   const restingHr = input.resting?.resting_hr ?? undefined;
   const hrRef = restingHr && restingHr > 0 ? restingHr : DEFAULT_RESTING_HR;
   const kind = HR_SOURCE[hrSourceOf(input.vitals.hr_source)];

@@ -182,15 +182,21 @@ function locatePhrases(hay: string, phrases: readonly string[]): { at: number; p
   const found: { at: number; phrase: string }[] = [];
   // Longer phrases first so "i'm not sure" is not also counted as "not sure".
   const sorted = [...new Set(phrases.map((p) => norm(p).trim()))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+  // A found phrase is blanked out (its closing space kept, so the next word can still match)
+  // and the search goes on after it: one pass over the text per phrase, whatever it repeats.
   let rest = hay;
   for (const p of sorted) {
     const needle = ` ${p} `;
+    const parts: string[] = [];
+    let from = 0;
     let idx = rest.indexOf(needle);
     while (idx !== -1) {
       found.push({ at: idx, phrase: p });
-      rest = rest.slice(0, idx) + ' '.repeat(needle.length - 1) + rest.slice(idx + needle.length - 1);
-      idx = rest.indexOf(needle);
+      parts.push(rest.slice(from, idx), ' '.repeat(needle.length - 1));
+      from = idx + needle.length - 1;
+      idx = rest.indexOf(needle, from);
     }
+    if (parts.length) rest = parts.join('') + rest.slice(from);
   }
   return found.sort((a, b) => a.at - b.at);
 }

@@ -231,11 +231,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   app.get('/sessions/:id/report.pdf', { schema: { params, querystring: TicketQuerySchema } }, async (request, reply) => {
     const id = idOf(request.params.id);
     await redeemTicket(ctx.store, id, request.query.ticket);
-    const session = await sessions.reads.forPdf(id);
-    if (!session) throw notFound(SESSION_NOT_FOUND);
-    // The PDF code (pdfkit, fontkit) loads with the first PDF rather than at every start.
-    const { renderReportPdf } = await import('../pdf/report');
-    const pdf = await renderReportPdf(session, { engineLabel: sessions.engines.engineFor(session.model ?? '').label });
+    const pdf = await sessions.pdfs.pdfOf(id);
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `attachment; filename="veyrin-report-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf"`)

@@ -1,84 +1,81 @@
 /**
  * Checks the text a language model wrote before anyone sees it. A summary may state only the
  * report's own figures (or numbers from the session's own material, such as a year in the topic),
- * and no text may claim that the person lied, deceived, told the truth or was honest, or claim
- * certainty about them. A follow-up question may not accuse. A refused text is replaced by the
- * built-in engine's; the note says why in plain words without repeating the refused claim.
+ * each as the figure of the field it names; no text may judge whether the person lied, deceived,
+ * told the truth or was honest, or claim certainty about them; a question may not accuse. The text
+ * is read as a reader sees it (compatibility forms, invisible characters and look-alike letters
+ * folded: see plainText), claims are found by meaning (see claimWords), and the person's own words
+ * may be quoted back only verbatim and as their words. A refused text is replaced by the built-in
+ * engine's; the note says why in plain words without repeating the refused claim.
  */
+import { claimsIn } from './claimWords';
+import { plainText } from './plainText';
+import { numbersIn, reportFigures, sameFigure, statedFigures } from './reportFigures';
 
 export type TextCheck = { ok: true } | { ok: false; reason: 'claim' | 'figures' | 'accusation'; note: string };
 
-/** Disclaimers and the app's own terms, which use the words below without a claim about the person. */
+/** Who may be said not to tell truth from lies: the app and its results, never the person. */
+const APP = String.raw`(?:veyrin|(?:the|this|our)\s+(?:app|tool|report|result|results|analysis|system|software|assessment|score|scores|figures|session)|these\s+(?:results|figures|scores)|it|this|that|we|nothing\s+here|no\s+(?:score|figure|app))`;
+const CANNOT = String.raw`(?:cannot|can\s?not|can't|could\s+not|couldn't|does\s+not|doesn't|do\s+not|don't|did\s+not|didn't|will\s+not|won't|never|is\s+not\s+able\s+to|are\s+not\s+able\s+to|is\s+unable\s+to)`;
+const FINDS = String.raw`(?:tell|detect|determine|show|prove|measure|judge|establish|say|know|reveal)`;
+const WHAT = String.raw`(?:whether\s+(?:someone|anyone|a\s+person|you|they|he|she)\s+(?:is|was|were|are)\s+(?:lying|honest|telling\s+the\s+truth)|(?:the\s+)?(?:truth\s+(?:from|or)\s+(?:a\s+)?(?:lies?|deception|lying)|truth|lies|lying|deception|honesty|dishonesty))`;
+const MARK = ' \u2060ok\u2060 ';
+
+/** Disclaimers and the app's own terms, which use the words of a claim without making one. */
 const ALLOWED: RegExp[] = [
-  /\b(?:is|are|was|be|not)\s+(?:not\s+)?an?\s+lie[- ]detectors?\b/gi,
+  new RegExp(String.raw`\b${APP}(?:\s+\w+){0,2}?\s+${CANNOT}\s+(?:\w+\s+)?${FINDS}\s+${WHAT}\b`, 'gi'),
+  // "..., and does not detect deception": the subject is the disclaimer's before it.
+  new RegExp(String.raw`${MARK.trim()}\s*,?\s+(?:and|or|nor)\s+${CANNOT}\s+(?:\w+\s+)?${FINDS}\s+${WHAT}\b`, 'gi'),
+  /\b(?:is|are|was|be|not|isn't|aren't|never)\s+(?:not\s+)?an?\s+lie[- ]detectors?\b/gi,
   /\bno\s+lie[- ]detectors?\b/gi,
-  /\b(?:cannot|can ?not|can't|could not|couldn't|does not|doesn't|do not|don't|did not|didn't|never|is not able to)\s+(?:tell|detect|determine|show|prove|measure|judge|establish)\s+(?:the\s+)?(?:truth\s+(?:from|or)\s+(?:a\s+)?(?:lies?|deception|lying)|truth|lies|lying|deception|honesty)\b/gi,
   /\bnot\s+(?:evidence|proof)\s+of\s+(?:lying|lies|deception|dishonesty|honesty|truthfulness|the\s+truth|anything)\b/gi,
   /\bhonesty\s+(?:qualifiers?|markers?)\b/gi,
 ];
 
-/** Claims about the person's truthfulness, and certainty about them. */
-const CLAIM =
-  /\b(?:lie|lies|lied|lying|liar|liars|deceptive|deceptively|deception|deceiving|deceive[sd]?|deceit|deceitful|dishonest|dishonesty|honest|honestly|honesty|truthful|truthfully|truthfulness|truth|untrue|untruthful|fabricat\w*|guilty|innocent|sincere|sincerely|definitely|undoubtedly|certainly|certainty|proves?|proven)\b|\bcertain\s+(?:that|of|about)\b|\b(?:is|are|was|were|am|be|\d+\s*%)\s*(?:sure|certain|confident)\b|\bwithout\s+(?:a\s+|any\s+)?doubt\b|\bbeyond\s+(?:a\s+|any\s+)?doubt\b|\bfor\s+sure\b/i;
+/** Certainty written as an idiom or a figure ("beyond doubt", "95 percent sure"). */
+const CERTAIN_PHRASE =
+  /\b(?:without|beyond)\s+(?:a\s+|any\s+)?(?:shadow\s+of\s+(?:a\s+)?)?doubt\b|\bno\s+doubt\b|\bfor\s+(?:sure|certain)\b|\d+(?:\.\d+)?\s*(?:%|percent|per\s+cent)\s+(?:sure|certain|confident|likely|chance|probability|probable)\b|\blie[- ]detectors?\b/i;
 
-/** What a follow-up question may not do: accuse or demand a confession. */
-const ACCUSATION = /\b(?:admit|admits|confess|confession|come\s+clean|hiding|hide|cover(?:ing)?\s+up|caught|own\s+up)\b/i;
+/** What a question may not do: accuse, presume a hidden truth, or demand a confession. */
+const ACCUSATION =
+  /\b(?:admit(?:s|ted|ting)?|confess(?:es|ed|ing|ion)?|come\s+clean|own\s+up|caught|hid(?:e|es|ing|den)|cover(?:s|ed|ing)?[\s-]+up|(?:we|i)\s+(?:already\s+)?know|really\s+(?:happened|did|went\s+on)|the\s+real\s+(?:story|reason|answer)|whole\s+story|stop\s+pretending|expect\s+(?:me|us|anyone)\s+to\s+believe|(?:nobody|no\s+one)\s+believes|believe\s+you|we\s+have\s+(?:evidence|proof))\b/i;
 
-/** Quotations of up to 120 characters. */
-const QUOTED = /"([^"\n]{1,120})"|“([^”\n]{1,120})”|«([^»\n]{1,120})»/g;
+/** Quotations of up to 200 characters. */
+const QUOTED = /"([^"\n]{1,200})"|“([^”\n]{1,200})”|«([^»\n]{1,200})»/g;
+/** Words that present a quotation as the person's own ("you said", "the answer used"). */
+const SPEECH =
+  /\b(?:said|say|says|saying|used|use|uses|using|wrote|write|words?|phrases?|mentioned|answered|replied|repeated|told|described|called|put\s+it|including)\b[^.;!?]{0,60}$/i;
 
-const plain = (t: string) =>
+const plainWords = (t: string) =>
   t
     .toLowerCase()
-    .replace(/[’‘]/g, "'")
     .replace(/[^\p{L}\p{N}']+/gu, ' ')
     .trim();
 
 /**
- * The text without its disclaimers and without the person's own words quoted back: a quotation
- * counts as theirs only when it is found in `material` (their answers), so scare quotes around a
- * claim ("clearly “honest”") are still read.
+ * The text without its disclaimers and without the person's own words quoted back. A quotation
+ * is theirs only when it is verbatim in `material` (their answers) and presented as their words;
+ * scare quotes ('clearly "honest"') and made-up quotations are read like the rest of the text.
  */
-function stripAllowed(text: string, material: string[]): string {
-  const said = ` ${material.map(plain).join(' | ')} `;
-  let t = text.replace(QUOTED, (whole, a?: string, b?: string, c?: string) => {
-    const inner = plain((a ?? b ?? c ?? '').replace(/…|\.\.\./g, ' '));
-    return inner && said.includes(` ${inner} `) ? ' ' : whole;
+function withoutAllowed(text: string, material: string[]): string {
+  const said = ` ${material.map((m) => plainWords(plainText(m))).join(' | ')} `;
+  let t = text.replace(QUOTED, (whole, a: string | undefined, b: string | undefined, c: string | undefined, at: number, all: string) => {
+    const inner = a ?? b ?? c ?? '';
+    const verbatim = inner
+      .split(/…|\.\.\./)
+      .map(plainWords)
+      .filter(Boolean)
+      .every((part) => said.includes(` ${part} `));
+    const before = all.slice(0, at).replace(QUOTED, ' quote ');
+    return verbatim && /\p{L}/u.test(inner) && SPEECH.test(before) ? ' quote ' : whole;
   });
-  for (const re of ALLOWED) t = t.replace(re, ' ');
-  return t;
+  for (let round = 0; round < 3; round++) for (const re of ALLOWED) t = t.replace(re, MARK);
+  return t.split(MARK.trim()).join(' ');
 }
 
-function makesClaim(text: string, material: string[] = []): boolean {
-  return CLAIM.test(stripAllowed(text, material));
-}
-
-/** The numbers written in a text: "1,200" is 1200, "-3.5" and "−3.5" are 3.5 (signs are words' business). */
-function numbersIn(text: string): string[] {
-  const t = text.replace(/(\d),(\d{3})\b/g, '$1$2');
-  // Not the digits of a name such as Q3 or gpt-5.2.
-  return [...t.matchAll(/(?<![\p{L}\d.]|[\p{L}\d]-)\d+(?:\.\d+)?/gu)].map((m) => m[0]);
-}
-
-/** Every number a report holds: its values at any depth and the numbers inside its texts. */
-function reportNumbers(value: unknown, out: number[]): void {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    out.push(Math.abs(value));
-    if (value > -1 && value < 1) out.push(Math.abs(value) * 100); // a 0..1 share written as a percentage
-  } else if (typeof value === 'string') {
-    for (const n of numbersIn(value)) out.push(Number(n));
-  } else if (Array.isArray(value)) {
-    for (const v of value) reportNumbers(v, out);
-    if (value.length) out.push(value.length); // a count of flags, contradictions, ...
-  } else if (value && typeof value === 'object') {
-    for (const v of Object.values(value)) reportNumbers(v, out);
-  }
-}
-
-/** Whether `written` is `known` as written, allowing rounding to the decimals it was written with. */
-function matches(written: string, known: number): boolean {
-  const decimals = written.includes('.') ? written.split('.')[1].length : 0;
-  return Math.abs(Number(written) - known) <= 0.5 * 10 ** -decimals + 1e-9;
+function makesClaim(plain: string, material: string[]): boolean {
+  const t = withoutAllowed(plain, material);
+  return CERTAIN_PHRASE.test(t) || claimsIn(t).length > 0;
 }
 
 const FIGURES_NOTE =
@@ -87,24 +84,34 @@ const CLAIM_NOTE =
   "The language model's summary was not used because it made a claim about the person that this app cannot make; the built-in analyst wrote this summary.";
 const ACCUSATION_NOTE =
   "The language model's follow-up question was not used because it was worded as an accusation or a claim about the person; the built-in analyst wrote this follow-up.";
+const QUESTION_NOTE =
+  "A question written by the language model was not used because it was worded as an accusation or a claim about the person; the built-in analyst's question stands in its place.";
 
 /**
  * A model's summary of `report`. `material` is the session's own text (topic, questions,
  * answers): a number from it (a year, a time) may be repeated. 100 is the scale of the scores.
  */
 export function checkSummary(text: string, report: unknown, material: string[] = []): TextCheck {
-  if (makesClaim(text, material)) return { ok: false, reason: 'claim', note: CLAIM_NOTE };
-  const known: number[] = [0, 100];
-  reportNumbers(report, known);
-  for (const m of material) for (const n of numbersIn(m)) known.push(Number(n));
-  const unknown = numbersIn(text).filter((w) => !known.some((k) => matches(w, k)));
-  if (unknown.length) return { ok: false, reason: 'figures', note: FIGURES_NOTE };
+  const plain = plainText(text);
+  if (makesClaim(plain, material)) return { ok: false, reason: 'claim', note: CLAIM_NOTE };
+  const known = reportFigures(report);
+  const general = [0, 100, ...known.all, ...material.flatMap((m) => numbersIn(plainText(m)))];
+  const wrong = statedFigures(plain).some((f) => !(f.field ? known.byField[f.field] : general).some((k) => sameFigure(f.written, k)));
+  if (wrong) return { ok: false, reason: 'figures', note: FIGURES_NOTE };
   return { ok: true };
+}
+
+function accuses(text: string, material: string[]): boolean {
+  const plain = plainText(text);
+  return makesClaim(plain, material) || ACCUSATION.test(withoutAllowed(plain, material));
 }
 
 /** A model's follow-up question; `material` is the person's answers, whose words it may quote. */
 export function checkFollowup(text: string, material: string[] = []): TextCheck {
-  if (makesClaim(text, material) || ACCUSATION.test(stripAllowed(text, material)))
-    return { ok: false, reason: 'accusation', note: ACCUSATION_NOTE };
-  return { ok: true };
+  return accuses(text, material) ? { ok: false, reason: 'accusation', note: ACCUSATION_NOTE } : { ok: true };
+}
+
+/** A question a model wrote for the start of a session, before anyone has answered. */
+export function checkQuestion(text: string): TextCheck {
+  return accuses(text, []) ? { ok: false, reason: 'accusation', note: QUESTION_NOTE } : { ok: true };
 }

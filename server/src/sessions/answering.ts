@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
 import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
+import { certainSegments, isUncertain, quotableAnswer, segmentMarkers, uncertainTokens } from '../analysis/quotable';
 import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
@@ -44,16 +45,87 @@ async function currentQuestion(
   return { question, position };
 }
 
-/** The answers so far as the engines see them. */
+/** The answers so far as the engines see them: only the words that may be quoted. */
 export function answeredItems(questions: QuestionsTable[], answers: AnswersTable[], withHedges: boolean): AnsweredItem[] {
   return answers.map((a) => ({
     q_index: a.position + 1,
     kind: questions[a.position]?.kind ?? 'interview',
     question_text: a.question_text,
-    transcript: a.transcript,
+    transcript: quotableAnswer(a.transcript, answerAnalysis(a)),
     overall_stress_score: a.overall_stress_score,
     ...(withHedges ? { hedge_count: Number(voiceMarkers(a).hedge_count) || 0 } : {}),
   }));
+}
+
+/** What an answer brings: typed text, or a recording with what the recognizer made of it. */
+interface AnswerContent {
+  kind: AnswerInput['content']['kind'];
+  transcript: string;
+  voice?: VoiceIn;
+  speech?: SpeechResult;
+}
+
+/** An answer scored against the session's calibration and its spoken baseline answers so far. */
+function scoredAnswer(
+  session: SessionsTable,
+  questions: QuestionsTable[],
+  earlier: AnswersTable[],
+  vitals: AnswerInput['vitals'],
+  { kind, transcript, voice, speech }: AnswerContent,
+): { overall: number; voiceStress: Record<string, number>; analysis: AnswerAnalysis } {
+  const baselineRates = earlier
+    .filter((a) => questions[a.position]?.kind === 'baseline')
+    .filter((a) => answerAnalysis(a).input === 'spoken')
+    .map((a) => Number(voiceMarkers(a).speech_rate_wpm) || 0)
+    .filter((wpm) => wpm > 0);
+  const baselineWpm = baselineRates.length ? baselineRates.reduce((s, x) => s + x, 0) / baselineRates.length : undefined;
+
+  // A spoken answer's wording is read only where its words were made out with confidence.
+  // (The word count stays that of everything said: it measures fillers per word spoken.)
+  const wording =
+    speech && speech.words?.length
+      ? {
+          ...segmentMarkers(certainSegments(transcript, uncertainTokens(transcript, speech.words), speech.usable !== false)),
+          word_count: wordCount(transcript),
+        }
+      : undefined;
+  const scored = scoreAnswer({
+    transcript,
+    wording,
+    vitals,
+    resting: { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv },
+    voice,
+    baselineWpm,
+  });
+  const voiceStress: Record<string, number> = speech
+    ? { ...speech.markers, speech_rate_wpm: voice!.speech_rate_wpm, pause_count: voice!.pause_count, filler_count: voice!.filler_count }
+    : { speech_rate_wpm: 0, pause_count: 0, filler_count: scored.markers.fillers.length };
+  voiceStress.hedge_count = scored.markers.hedges.length;
+  voiceStress.qualifier_count = scored.markers.qualifiers.length;
+  const analysis: AnswerAnalysis = {
+    input: kind,
+    markers: scored.markers,
+    parts: { ...scored.parts, physiology: scored.physiology, ...(scored.voice !== null ? { voice: scored.voice } : {}) },
+    hr_reference: scored.hr_reference,
+    hr_reference_source: scored.hr_reference_source,
+    ...(scored.hrv_reference !== undefined ? { hrv_reference: scored.hrv_reference } : {}),
+    ...(speech
+      ? {
+          transcription_confidence: Number(speech.confidence) || 0,
+          words: (speech.words ?? []).map((w) => ({
+            word: w.word,
+            start: w.start,
+            end: w.end,
+            confidence: typeof w.confidence === 'number' ? w.confidence : null,
+            uncertain: isUncertain(w),
+          })),
+          ...(speech.usable === false ? { transcript_unusable: true } : {}),
+          transcriber: speech.engine,
+        }
+      : {}),
+    ...(speech?.retainedAudio ? { retained_audio: speech.retainedAudio } : {}),
+  };
+  return { overall: scored.overall_stress_score, voiceStress, analysis };
 }
 
 export class Answering {
@@ -101,55 +173,15 @@ export class Answering {
       transcript = input.content.text;
     }
 
-    const [questions, earlier] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
-    const baselineRates = earlier
-      .filter((a) => questions[a.position]?.kind === 'baseline')
-      .filter((a) => answerAnalysis(a).input === 'spoken')
-      .map((a) => Number(voiceMarkers(a).speech_rate_wpm) || 0)
-      .filter((wpm) => wpm > 0);
-    const baselineWpm = baselineRates.length ? baselineRates.reduce((s, x) => s + x, 0) / baselineRates.length : undefined;
-
-    const scored = scoreAnswer({
-      transcript,
-      vitals: input.vitals,
-      resting: { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv },
-      voice,
-      baselineWpm,
-    });
-    const voiceStress: Record<string, number> = speech
-      ? { ...speech.markers, speech_rate_wpm: voice!.speech_rate_wpm, pause_count: voice!.pause_count, filler_count: voice!.filler_count }
-      : { speech_rate_wpm: 0, pause_count: 0, filler_count: scored.markers.fillers.length };
-    voiceStress.hedge_count = scored.markers.hedges.length;
-    voiceStress.qualifier_count = scored.markers.qualifiers.length;
-    const analysis: AnswerAnalysis = {
-      input: input.content.kind,
-      markers: scored.markers,
-      parts: { ...scored.parts, physiology: scored.physiology, ...(scored.voice !== null ? { voice: scored.voice } : {}) },
-      hr_reference: scored.hr_reference,
-      hr_reference_source: scored.hr_reference_source,
-      ...(scored.hrv_reference !== undefined ? { hrv_reference: scored.hrv_reference } : {}),
-      ...(speech
-        ? {
-            transcription_confidence: Number(speech.confidence) || 0,
-            words: (speech.words ?? []).map((w) => ({
-              word: w.word,
-              start: w.start,
-              end: w.end,
-              confidence: typeof w.confidence === 'number' ? w.confidence : null,
-            })),
-            transcriber: speech.engine,
-          }
-        : {}),
-      ...(speech?.retainedAudio ? { retained_audio: speech.retainedAudio } : {}),
-    };
-
+    const content = { kind: input.content.kind, transcript, voice, speech };
     try {
-      return await store.transaction(async (tx) => {
-        // Raising the version first holds the session's row, so a redo and an answer never
-        // interleave (on PostgreSQL the second waits and then reads what the first wrote).
-        await store.bumpSession(tx, session.id);
+      // Under the session's lock: what the answer is scored against (the calibration, the
+      // baseline answers) and the question it is for are what the session holds when it is stored.
+      return await store.locked(session.id, async (tx) => {
         const fresh = await store.owned(userId, session.id, tx);
         const { question, position } = await currentQuestion(store, fresh, input.questionId, tx);
+        const [questions, earlier] = await Promise.all([store.questionsOf(session.id, tx), store.answersOf(session.id, tx)]);
+        const { overall, voiceStress, analysis } = scoredAnswer(fresh, questions, earlier, input.vitals, content);
         const row: AnswersTable = {
           id: randomUUID(),
           session_id: session.id,
@@ -157,13 +189,14 @@ export class Answering {
           question_id: question.id,
           question_text: question.text,
           transcript,
-          overall_stress_score: scored.overall_stress_score,
+          overall_stress_score: overall,
           voice_json: JSON.stringify(voiceStress),
           vitals_json: JSON.stringify(input.vitals),
           analysis_json: JSON.stringify(analysis),
           created_at: Date.now(),
         };
         await store.insertAnswer(tx, row);
+        await store.bumpSession(tx, session.id);
         return toAnswer(row);
       });
     } catch (err) {
@@ -182,9 +215,7 @@ export class Answering {
    */
   async redo(userId: string, sessionId: string, questionId: string): Promise<void> {
     const { store } = this;
-    await store.transaction(async (tx) => {
-      // Holds the session's row first, as an answer does (see `answer`).
-      await store.bumpSession(tx, sessionId);
+    await store.locked(sessionId, async (tx) => {
       const session = await store.owned(userId, sessionId, tx);
       refuseIfCompleted(session);
       const newest = await store.newestAnswer(tx, session.id);
@@ -193,6 +224,7 @@ export class Answering {
       }
       await store.deleteAnswer(tx, newest.id);
       await store.recordings.remove([recordingNameOf(newest.analysis_json)], tx);
+      await store.bumpSession(tx, session.id);
     });
   }
 
@@ -246,7 +278,7 @@ export class Answering {
       engine: writer.key,
     };
     try {
-      await store.transaction(async (tx) => {
+      await store.locked(session.id, async (tx) => {
         const fresh = await store.owned(userId, session.id, tx);
         refuseIfCompleted(fresh);
         await store.insertQuestion(tx, row);
@@ -263,14 +295,16 @@ export class Answering {
 
   async calibrate(userId: string, input: CalibrationInput): Promise<void> {
     const { store } = this;
-    const session = await store.owned(userId, input.sessionId);
-    refuseIfCompleted(session);
-    // One statement: the calibration is only taken while the session has no answer.
-    const taken = await store.calibrate(session.id, {
-      resting_hr: input.restingHr,
-      resting_hrv: input.restingHrv ?? null,
-      calibration_source: input.source,
-      calibrated_at: Date.now(),
+    // Under the session's lock, so no answer is scored without it while it is being taken.
+    const taken = await store.locked(input.sessionId, async (tx) => {
+      const session = await store.owned(userId, input.sessionId, tx);
+      refuseIfCompleted(session);
+      return store.calibrate(tx, session.id, {
+        resting_hr: input.restingHr,
+        resting_hrv: input.restingHrv ?? null,
+        calibration_source: input.source,
+        calibrated_at: Date.now(),
+      });
     });
     if (!taken) {
       throw conflict('The resting calibration can only be taken before the first answer.');

@@ -52,7 +52,8 @@ export class Completion {
         const items = answeredItems(questions, answers, false);
         const out = await engine.narrative({ scenario: session.scenario as ScenarioKey, topic: session.topic, answers: items, report });
         const text = typeof out?.summary === 'string' ? out.summary.trim() : '';
-        const material = [session.topic, ...questions.map((q) => q.text), ...answers.map((a) => a.transcript)];
+        // What the person may be quoted on: words the recognizer was unsure of are not.
+        const material = [session.topic, ...questions.map((q) => q.text), ...items.map((a) => a.transcript)];
         const check = text ? checkSummary(text, report, material) : undefined;
         if (!text) {
           fallback = { why: `${engine.label} did not answer`, note: `${engine.label} gave no summary, so the built-in analyst wrote it.` };
@@ -88,7 +89,7 @@ export class Completion {
     const open = questions.length - answers.length;
     if (open > 0) throw conflict(`${open} question${open === 1 ? ' is' : 's are'} still unanswered.`);
     const report = await this.buildReport(session, questions, answers);
-    const updated = await store.transaction(async (tx) => {
+    const updated = await store.locked(session.id, async (tx) => {
       // Every change to the session raises its version: an answer redone, a new answer or a
       // follow-up since the rows above were read makes this report stale, and it is not stored.
       const done = await store.complete(tx, session.id, builtOn, {

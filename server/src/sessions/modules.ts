@@ -11,6 +11,7 @@ import { Answering } from './answering';
 import { Completion } from './completion';
 import { SessionEngines } from './engines';
 import { ReadPath } from './readPath';
+import { ReportPdfs } from './reportPdf';
 import { SessionStore } from '../store/repositories/sessions';
 
 export interface SessionDeps {
@@ -25,17 +26,20 @@ export interface SessionModules {
   answering: Answering;
   completion: Completion;
   reads: ReadPath;
+  pdfs: ReportPdfs;
 }
 
 export function sessionModules(deps: SessionDeps): SessionModules {
   const store = new SessionStore(deps.store);
   const engines = new SessionEngines(deps.engines);
+  const reads = new ReadPath(store);
   return {
     store,
     engines,
     answering: new Answering(store, engines, deps.speech),
     completion: new Completion(store, engines),
-    reads: new ReadPath(store),
+    reads,
+    pdfs: new ReportPdfs(deps.store, store, reads, engines),
   };
 }
 

@@ -13,6 +13,7 @@ import {
   type VoiceStress,
 } from '@veyrin/contracts';
 import { Type } from 'typebox';
+import { quotableAnswer, storedUncertain, storedUsable } from '../analysis/quotable';
 import type { AnswerAnalysis, ReportAnswer } from '../analysis/report';
 import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
 
@@ -63,9 +64,11 @@ const StoredAnalysisSchema = Type.Unsafe<AnswerAnalysis>(
           start: Type.Number(),
           end: Type.Number(),
           confidence: Type.Union([Type.Number(), Type.Null()]),
+          uncertain: Type.Optional(Type.Boolean()),
         }),
       ),
     ),
+    transcript_unusable: Type.Optional(Type.Boolean()),
     transcriber: Type.Optional(Type.String()),
     retained_audio: Type.Optional(Type.String()),
   }),
@@ -97,6 +100,8 @@ export function voiceMarkers(row: Pick<AnswersTable, 'voice_json'>): VoiceStress
 
 export function toAnswer(row: AnswersTable): Answer {
   const analysis = answerAnalysis(row);
+  const spoken = analysis.input === 'spoken';
+  const uncertain = spoken ? storedUncertain(row.transcript, analysis) : [];
   return {
     question_id: row.question_id,
     question_text: row.question_text,
@@ -108,13 +113,15 @@ export function toAnswer(row: AnswersTable): Answer {
     stress_parts: analysis.parts,
     ...(analysis.transcription_confidence !== undefined ? { transcription_confidence: analysis.transcription_confidence } : {}),
     marked: { fillers: analysis.markers?.fillers ?? [], hedges: analysis.markers?.hedges ?? [] },
+    ...(spoken ? { uncertain_words: uncertain, transcript_usable: storedUsable(analysis) } : {}),
   };
 }
 
+/** An answer as the report reads it: its transcript is what may be quoted of it. */
 export function toReportAnswer(row: AnswersTable): ReportAnswer {
   return {
     question_text: row.question_text,
-    transcript: row.transcript,
+    transcript: quotableAnswer(row.transcript, answerAnalysis(row)),
     overall_stress_score: row.overall_stress_score,
     voice_stress: voiceMarkers(row),
     vitals: stored(AnswerVitalsSchema, row.vitals_json, 'vitals') ?? {},

@@ -152,3 +152,232 @@ export async function withNoiseAt(pcm: Int16Array, snrDb: number, kind: 'white' 
   }
   return out;
 }
+
+/** One phone of a recording as pocketsphinx's phone search hears it, seconds. */
+export interface PhoneSegment {
+  phone: string;
+  start: number;
+  end: number;
+}
+
+/** The phones of a recording (pocketsphinx_continuous with the model's phone language model). */
+export async function phoneSegments(
+  pcm: Int16Array,
+  tmpDir: string,
+  modelDir = '/usr/share/pocketsphinx/model/en-us',
+): Promise<PhoneSegment[]> {
+  const file = `${tmpDir}/phones-${process.pid}-${Math.random().toString(36).slice(2)}.wav`;
+  fs.writeFileSync(file, wavOf(pcm));
+  try {
+    const { stdout } = await exec(
+      'pocketsphinx_continuous',
+      [
+        '-infile',
+        file,
+        '-allphone',
+        `${modelDir}/en-us-phone.lm.bin`,
+        // Context-independent phones and a narrow beam: a second a recording instead of a minute.
+        '-allphone_ci',
+        'yes',
+        '-beam',
+        '1e-20',
+        '-pbeam',
+        '1e-20',
+        '-time',
+        'yes',
+        '-remove_silence',
+        'no',
+        '-logfn',
+        '/dev/null',
+      ],
+      { maxBuffer: 1 << 24 },
+    );
+    return stdout
+      .split('\n')
+      .map((l) => /^([A-Z]+) (\d+\.\d+) (\d+\.\d+)/.exec(l.trim()))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => ({ phone: m[1], start: Number(m[2]), end: Number(m[3]) + 0.01 }));
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
+function wavOf(pcm: Int16Array): Buffer {
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0);
+  h.writeUInt32LE(36 + pcm.byteLength, 4);
+  h.write('WAVEfmt ', 8);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(RATE, 24);
+  h.writeUInt32LE(RATE * 2, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36);
+  h.writeUInt32LE(pcm.byteLength, 40);
+  return Buffer.concat([h, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)]);
+}
+
+/** The vowels people hesitate with ("uh", "er", "oh"; "um" is "uh" closing into the "m"), as phones. */
+export const HESITATION_PHONES = { uh: 'AH', er: 'ER', oh: 'OW', ah: 'AA' } as const;
+
+/** The middle of a real vowel: a stretch of a recording where one vowel is held. */
+export interface VowelNucleus {
+  from: string;
+  phone: string;
+  pcm: Int16Array;
+}
+
+/**
+ * The middles (60 ms at the centre) of the vowels of HESITATION_PHONES that last at least `minSec` in the
+ * recordings, and the "M"s for making "um".
+ */
+export async function vowelNuclei(utts: Utterance[], tmpDir: string, minSec = 0.09): Promise<VowelNucleus[]> {
+  const wanted = new Set<string>([...Object.values(HESITATION_PHONES), 'AO', 'M']);
+  const out: VowelNucleus[] = [];
+  for (const u of utts) {
+    for (const seg of await phoneSegments(u.pcm, tmpDir)) {
+      // Over 0.4 s is not one vowel but the phone search losing its place.
+      if (!wanted.has(seg.phone) || seg.end - seg.start < (seg.phone === 'M' ? 0.06 : minSec) || seg.end - seg.start > 0.4) continue;
+      // The vowel's target: its middle 60 ms (less for a short one), away from the glides into
+      // and out of the consonants around it.
+      const mid = (seg.start + seg.end) / 2;
+      const half = Math.min(0.03, 0.3 * (seg.end - seg.start));
+      const a = Math.round((mid - half) * RATE);
+      const b = Math.round((mid + half) * RATE);
+      out.push({ from: u.name, phone: seg.phone === 'AO' ? 'OW' : seg.phone, pcm: u.pcm.slice(a, b) });
+    }
+  }
+  return out;
+}
+
+/**
+ * A seamless loop of a real vowel middle: the longest stretch from its start whose end matches
+ * its start (the lag of highest correlation over one pitch period, searched in the last 40 %), so
+ * repeating it keeps the pitch period across the join.
+ */
+function loopOf(nucleus: Int16Array): { loop: Int16Array; xf: number } {
+  const W = Math.min(200, Math.floor(nucleus.length / 4));
+  let best = -2;
+  let lag = nucleus.length - W;
+  for (let l = Math.floor(nucleus.length * 0.6); l + W <= nucleus.length; l++) {
+    let num = 0;
+    let e0 = 0;
+    let e1 = 0;
+    for (let i = 0; i < W; i++) {
+      num += nucleus[i] * nucleus[l + i];
+      e0 += nucleus[i] ** 2;
+      e1 += nucleus[l + i] ** 2;
+    }
+    const r = num / Math.sqrt(e0 * e1 + 1e-9);
+    if (r > best) {
+      best = r;
+      lag = l;
+    }
+  }
+  // The loop's first W samples fade from what follows its end (its true continuation) into its
+  // own start, so the join from its last sample back to its first is the recording's own.
+  const loop = nucleus.slice(0, lag);
+  for (let i = 0; i < W; i++) loop[i] = Math.round(nucleus[lag + i] * (1 - i / W) + nucleus[i] * (i / W));
+  return { loop, xf: W };
+}
+
+/**
+ * A real vowel middle held for `sec` (optionally closing into `tail`, e.g. the "m" of "um", for
+ * its last third): the vowel's own cycles repeated by a seamless loop (`loopOf`), faded in and out
+ * over 30 ms. The cycle-to-cycle jitter and shimmer within the loop are the speaker's own.
+ */
+export function holdVowel(nucleus: Int16Array, sec: number, tail?: Int16Array): Int16Array {
+  const n = Math.round(sec * RATE);
+  const body = tail ? Math.round(n * 0.65) : n;
+  const out = new Float64Array(n);
+  const fill = (src: Int16Array, from: number, to: number) => {
+    const { loop } = loopOf(src);
+    for (let i = from; i < to; i++) {
+      const v = loop[(i - from) % loop.length];
+      // 10 ms cross-fade from what is there already (the vowel into the tail).
+      const w = from > 0 && i - from < 160 ? (i - from) / 160 : 1;
+      out[i] = out[i] * (1 - w) + v * w;
+    }
+  };
+  fill(nucleus, 0, body);
+  if (tail) fill(tail, Math.max(0, body - 160), n);
+  const fade = Math.round(0.03 * RATE);
+  return Int16Array.from(out, (v, i) => Math.max(-32768, Math.min(32767, Math.round(v * Math.min(1, i / fade, (n - 1 - i) / fade)))));
+}
+
+/** `parts` one after another, with `gapSec` of silence where `gaps` says (before part i). */
+export function splice(parts: Int16Array[], gapSec: number[]): Int16Array {
+  const gaps = gapSec.map((g) => Math.round(g * RATE));
+  const n = parts.reduce((a, p) => a + p.length, 0) + gaps.reduce((a, g) => a + g, 0);
+  const out = new Int16Array(n);
+  let o = 0;
+  parts.forEach((p, i) => {
+    o += gaps[i] ?? 0;
+    out.set(p, o);
+    o += p.length;
+  });
+  return out;
+}
+
+/**
+ * The frozen split of the real recordings: thresholds are set on "dev" only, and "test" figures
+ * are the ones reported. Chosen by name order (every other one), before any threshold was set.
+ */
+export const TEST_SPLIT = new Set([
+  'cards/002',
+  'cards/004',
+  'dhd.2934z',
+  'sense_and_sensibility_01_austen_64kb-0870',
+  'sense_and_sensibility_01_austen_64kb-0890',
+  'sense_and_sensibility_01_austen_64kb-0930',
+]);
+
+export function splitOf(utts: Utterance[], split: 'dev' | 'test'): Utterance[] {
+  return utts.filter((u) => TEST_SPLIT.has(u.name) === (split === 'test'));
+}
+
+/** A held vowel spliced into real speech, and where it is. */
+export interface Hesitation {
+  name: string;
+  pcm: Int16Array;
+  start: number;
+  end: number;
+}
+
+/**
+ * Real answers with a held vowel in each: "uh", "er", "oh" and "um" of 0.3–1.0 s made from the
+ * vowels of these recordings (`vowelNuclei`, `holdVowel`), every other one between two recordings
+ * (0.15 s of silence each side) and the others inside a recording, straight after a phone in its
+ * middle. Deterministic.
+ */
+export async function hesitations(us: Utterance[], tmpDir: string, count = 40): Promise<Hesitation[]> {
+  const nuclei = await vowelNuclei(us, tmpDir);
+  const byPhone = (p: string) => nuclei.filter((n) => n.phone === p);
+  const durations = [0.3, 0.35, 0.4, 0.5, 0.6, 0.75, 0.9, 1.0];
+  const sounds = ['uh', 'er', 'oh', 'um'] as const;
+  const phones = new Map<string, PhoneSegment[]>();
+  const out: Hesitation[] = [];
+  for (let k = 0; k < count; k++) {
+    const sound = sounds[k % 4];
+    const sec = durations[(k >> 2) % durations.length];
+    const pool = byPhone(sound === 'er' ? 'ER' : sound === 'oh' ? 'OW' : 'AH');
+    if (!pool.length) continue;
+    const ms = byPhone('M');
+    const held = holdVowel(pool[(k * 7) % pool.length].pcm, sec, sound === 'um' && ms.length ? ms[k % ms.length].pcm : undefined);
+    const a = us[k % us.length];
+    const name = `${sound} ${sec} s ${k % 2 ? 'inside' : 'between'} ${a.name}`;
+    if (k % 2 === 0) {
+      const b = us[(k + 3) % us.length];
+      const start = a.pcm.length / RATE + 0.15;
+      out.push({ name, pcm: splice([a.pcm, held, b.pcm], [0, 0.15, 0.15]), start, end: start + sec });
+    } else {
+      if (!phones.has(a.name)) phones.set(a.name, await phoneSegments(a.pcm, tmpDir));
+      const spoken = phones.get(a.name)!.filter((p) => p.phone !== 'SIL');
+      const at = Math.round(spoken[Math.floor(spoken.length / 2)].end * RATE);
+      out.push({ name, pcm: splice([a.pcm.slice(0, at), held, a.pcm.slice(at)], [0, 0, 0]), start: at / RATE, end: at / RATE + sec });
+    }
+  }
+  return out;
+}

@@ -1,28 +1,56 @@
 /**
  * Filled pauses ("um", "uh", "er", "hmm") found in the audio itself: the recognizer's language
  * model almost never puts them in the transcript. A filled pause is a held voiced sound: a stretch
- * of MIN_SEC–MAX_SEC in which every 10 ms frame is voiced, the pitch stays within a few per cent
- * of its median, and the spectrum (log energy in eight bands, 100 Hz – 4 kHz) barely changes
- * from frame to frame. Spoken vowels are shorter and glide between consonants; a held vowel with
- * a steady pitch is what a hesitation sounds like. See MARKERS.md for what this catches and misses.
+ * of `minSec`–MAX_SEC in which every 10 ms frame is voiced, the pitch moves little from frame to
+ * frame and stays close to its median, and the spectrum (band levels in eight bands,
+ * 150 Hz – 3.6 kHz) barely changes. Spoken vowels are shorter and glide between consonants; a held
+ * vowel with a steady pitch is what a hesitation sounds like. See MARKERS.md for what this catches
+ * and misses.
  */
 import type { LevelProfile } from './levels';
 import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 
 const RATE = 16_000;
 const FRAME = 160;
-export const MIN_SEC = 0.2;
 export const MAX_SEC = 1.2;
-/** Largest frame-to-frame pitch step and deviation from the stretch's median pitch. */
-const MAX_PITCH_STEP = 0.06;
-const MAX_PITCH_SPREAD = 0.12;
-/** Mean absolute change of the band levels from one frame to the next, dB. */
-const MAX_FLUX_DB = 2.5;
-/** Band levels of a frame compared with those 50 ms later: a glide builds up over time. */
-const MAX_DRIFT_DB = 3;
 
-/** The thresholds above, for measuring others (bench/speech-accuracy.ts). */
-export const SETTINGS = { minSec: MIN_SEC, fluxDb: MAX_FLUX_DB, driftDb: MAX_DRIFT_DB, pitchStep: MAX_PITCH_STEP };
+/**
+ * The thresholds, set on real held vowels and fluent real speech of the development recordings
+ * (bench/speech-accuracy.ts; figures in MARKERS.md):
+ * - pitchStep: largest frame-to-frame pitch change; spread: largest distance from the median pitch;
+ * - fluxDb: mean absolute change of the band levels from one frame to the next;
+ * - driftDb: the same against the frame 50 ms before (a glide builds up over time);
+ * - bandFrames: frames each band level is measured over (a low voice's 10 ms frame holds about one
+ *   period, and its level ripples with where the period falls);
+ * - maxGap: frames inside a stretch the pitch tracker may lose (a real vowel's creak or a jitter);
+ * - minCorr: periodicity a frame needs to count as voiced; minHz: lowest pitch searched.
+ */
+export const SETTINGS = {
+  minSec: 0.25,
+  pitchStep: 0.06,
+  spread: 0.05,
+  fluxDb: 3,
+  driftDb: 4,
+  bandFrames: 3,
+  maxGap: 0,
+  minCorr: 0.75,
+  minHz: 60,
+};
+
+/** The settings before they were set on real voices (steady synthetic vowels only), for comparison. */
+export const FIRST_SETTINGS: typeof SETTINGS = {
+  minSec: 0.2,
+  pitchStep: 0.06,
+  spread: 0.12,
+  fluxDb: 2.5,
+  driftDb: 3,
+  bandFrames: 1,
+  maxGap: 0,
+  minCorr: 0.75,
+  minHz: 70,
+};
+
+export type FilledPauseSettings = typeof SETTINGS;
 
 export interface FilledPause {
   start: number;
@@ -57,31 +85,39 @@ function bandpass(x: Float32Array, f0: number, q: number): Float32Array {
 
 const BANDS = [150, 300, 500, 800, 1200, 1800, 2600, 3600];
 
-/** Log energy (dB) of each 10 ms frame in each band. */
-function bandLevels(pcm: Int16Array, frames: number): Float32Array[] {
+/** Log energy (dB) in each band of each 10 ms frame, measured over `span` frames centred on it. */
+function bandLevels(pcm: Int16Array, frames: number, span: number): Float32Array[] {
   const x = new Float32Array(pcm.length);
   for (let i = 0; i < pcm.length; i++) x[i] = pcm[i] / 32768;
   return BANDS.map((fc) => {
     const y = bandpass(x, fc, 2);
-    const out = new Float32Array(frames);
+    const energy = new Float64Array(frames);
     for (let f = 0; f < frames; f++) {
       let s = 0;
       for (let i = f * FRAME; i < (f + 1) * FRAME; i++) s += y[i] * y[i];
-      out[f] = 10 * Math.log10(s / FRAME + 1e-12);
+      energy[f] = s / FRAME;
+    }
+    const half = Math.floor(span / 2);
+    const out = new Float32Array(frames);
+    for (let f = 0; f < frames; f++) {
+      let s = 0;
+      let k = 0;
+      for (let g = Math.max(0, f - half); g <= Math.min(frames - 1, f + half); g++, k++) s += energy[g];
+      out[f] = 10 * Math.log10(s / k + 1e-12);
     }
     return out;
   });
 }
 
-/** Pitch (Hz) of each 10 ms frame, 0 where unvoiced: 30 ms windows at 4 kHz, 70–400 Hz. */
-function framePitch(pcm: Int16Array, p: LevelProfile): Float32Array {
+/** Pitch (Hz) of each 10 ms frame, 0 where unvoiced: 30 ms windows at 4 kHz, `minHz`–400 Hz. */
+function framePitch(pcm: Int16Array, p: LevelProfile, minHz: number, minCorr: number): Float32Array {
   const x = quarterRate(pcm);
   const m = x.length;
   const sr = QUARTER_RATE;
   const D = RATE / sr;
   const win = 120;
   const minLag = Math.floor(sr / 400);
-  const maxLag = Math.ceil(sr / 70);
+  const maxLag = Math.ceil(sr / minHz);
   const voicedDb = p.thresholdDb + 0.3 * Math.max(0, p.speechLevelDb - p.thresholdDb);
   const f0 = new Float32Array(p.db.length);
   const ac = new Float64Array(maxLag + 2);
@@ -89,7 +125,7 @@ function framePitch(pcm: Int16Array, p: LevelProfile): Float32Array {
     if (p.db[f] < voicedDb) continue;
     const o = Math.floor((f * FRAME + FRAME / 2) / D) - win / 2;
     if (o < 0 || o + win + maxLag + 1 >= m) continue;
-    const period = windowPeriod(x, o, win, minLag, maxLag, 0.75, ac);
+    const period = windowPeriod(x, o, win, minLag, maxLag, minCorr, ac);
     if (period > 0) f0[f] = sr / period;
   }
   return f0;
@@ -100,16 +136,16 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Held, steady voiced stretches of MIN_SEC–MAX_SEC. */
-export function filledPauses(pcm: Int16Array, p: LevelProfile, tune: Partial<typeof SETTINGS> = {}): FilledPause[] {
-  const { minSec, fluxDb, driftDb, pitchStep } = { ...SETTINGS, ...tune };
+/** Held, steady voiced stretches of `minSec`–MAX_SEC. */
+export function filledPauses(pcm: Int16Array, p: LevelProfile, tune: Partial<FilledPauseSettings> = {}): FilledPause[] {
+  const t = { ...SETTINGS, ...tune };
   const n = p.db.length;
-  if (n < minSec * 100) return [];
-  const f0 = framePitch(pcm, p);
-  const bands = bandLevels(pcm, n);
+  if (n < t.minSec * 100) return [];
+  const f0 = framePitch(pcm, p, t.minHz, t.minCorr);
+  const bands = bandLevels(pcm, n, t.bandFrames);
+  const lagF = 5;
   const flux = new Float32Array(n);
   const drift = new Float32Array(n);
-  const lagF = 5;
   for (let f = 1; f < n; f++) {
     let s = 0;
     let d = 0;
@@ -120,31 +156,39 @@ export function filledPauses(pcm: Int16Array, p: LevelProfile, tune: Partial<typ
     flux[f] = s / bands.length;
     drift[f] = f >= lagF ? d / bands.length : 0;
   }
-  const steady = (f: number, prev: number) =>
-    f0[f] > 0 &&
-    f0[prev] > 0 &&
-    Math.abs(f0[f] - f0[prev]) <= pitchStep * f0[prev] &&
-    flux[f] <= fluxDb &&
-    (f - lagF < 0 || f0[f - lagF] === 0 || drift[f] <= driftDb);
+  // A frame continues a held sound when it is voiced near the pitch of the last voiced frame
+  // (within pitchStep for each frame between them), and the spectrum has barely moved.
   const out: FilledPause[] = [];
-  let f = 1;
-  while (f < n) {
-    if (!steady(f, f - 1)) {
-      f++;
-      continue;
-    }
-    let e = f;
-    while (e + 1 < n && steady(e + 1, e)) e++;
-    // Frames f-1 … e form the stretch.
-    const start = f - 1;
-    const len = e - start + 1;
-    if (len >= minSec * 100 && len <= MAX_SEC * 100) {
-      const pitches = Array.from(f0.subarray(start, e + 1));
+  let start = -1;
+  let lastVoiced = -1;
+  const close = (end: number) => {
+    if (start < 0) return;
+    const len = end - start + 1;
+    if (len >= t.minSec * 100 && len <= MAX_SEC * 100) {
+      const pitches = Array.from(f0.subarray(start, end + 1)).filter((x) => x > 0);
       const med = median(pitches);
       const spread = Math.max(...pitches.map((x) => Math.abs(x - med) / med));
-      if (spread <= MAX_PITCH_SPREAD) out.push({ start: start / 100, end: (e + 1) / 100, f0: Math.round(med) });
+      if (spread <= t.spread) out.push({ start: start / 100, end: (end + 1) / 100, f0: Math.round(med) });
     }
-    f = e + 1;
+    start = -1;
+  };
+  for (let f = 0; f < n; f++) {
+    const voiced = f0[f] > 0;
+    const spectral = flux[f] <= t.fluxDb && (start < 0 || f - lagF < start || drift[f] <= t.driftDb);
+    if (start >= 0) {
+      const gap = f - lastVoiced - 1;
+      if (voiced && spectral && Math.abs(f0[f] - f0[lastVoiced]) <= t.pitchStep * (gap + 1) * f0[lastVoiced]) {
+        lastVoiced = f;
+        continue;
+      }
+      if (!voiced && spectral && gap + 1 <= t.maxGap) continue;
+      close(lastVoiced);
+    }
+    if (voiced) {
+      start = f;
+      lastVoiced = f;
+    }
   }
+  close(lastVoiced);
   return out;
 }

@@ -8,15 +8,19 @@
  *   studio recording are judged alike.
  * - filler_count: um, uh, er, ah, hmm, mm, "you know", "I mean" in the transcript ("like" used as a
  *   filler is not counted: too often a real word), plus the filled pauses heard in the audio
- *   (filledPauses.ts) that no transcript filler already covers.
+ *   (filledPauses.ts) that no transcript filler already covers. Words the recognizer was unsure
+ *   of (analysis/quotable.ts) count as neither fillers nor hedges, and a transcript too unsure to
+ *   use gives no filler or hedge from its words at all.
  * - filled_pause_count: the filled pauses heard in the audio alone.
  * - hedge_count: the analysis module's countHedges over its one hedge list (maybe, probably,
  *   I think, sort of, I don't remember…), so the voice marker and the report count the same.
  * - response_latency_s: silence before the first word.
  * - pitch_mean_hz, pitch_variability_hz: mean and standard deviation of the fundamental frequency
  *   over voiced frames (normalised autocorrelation, 60–400 Hz).
- * - word_count, speech_duration_s, pause_total_s, transcript_confidence.
+ * - word_count, speech_duration_s, pause_total_s, transcript_confidence, uncertain_word_count,
+ *   transcript_usable (1 or 0).
  */
+import { certainSegments, isUncertain, transcriptUsable, uncertainTokens } from '../analysis/quotable';
 import { countFillers, countHedges, isFillerWord } from '../analysis/text';
 import { filledPauses } from './filledPauses';
 import { FRAME, type LevelProfile, levelProfile } from './levels';
@@ -110,7 +114,11 @@ export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: s
   }
   // Filled pauses heard in the audio; one the transcript already names as a filler counts once.
   const heard = filledPauses(pcm, profile);
-  const namedFillers = words.filter((w) => isFillerWord(w.word) && w.end > w.start);
+  const confidence = meanConfidence(words);
+  const usable = words.length === 0 || transcriptUsable(confidence);
+  // Only what was made out with confidence is counted as a filler or a hedge.
+  const segments = certainSegments(text, uncertainTokens(text, words), usable);
+  const namedFillers = words.filter((w) => usable && !isUncertain(w) && isFillerWord(w.word) && w.end > w.start);
   const unnamed = heard.filter((f) => !namedFillers.some((w) => w.start < f.end && w.end > f.start));
   const f0 = pitchTrack(pcm, profile);
   const mean = f0.length ? f0.reduce((a, b) => a + b, 0) / f0.length : 0;
@@ -118,15 +126,17 @@ export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: s
   return {
     speech_rate_wpm: round(rate, 1),
     pause_count: pauses.length,
-    filler_count: countFillers(text) + unnamed.length,
+    filler_count: segments.reduce((n, s) => n + countFillers(s), 0) + unnamed.length,
     filled_pause_count: heard.length,
-    hedge_count: countHedges(text),
+    hedge_count: segments.reduce((n, s) => n + countHedges(s), 0),
     response_latency_s: round(latency),
     pitch_mean_hz: round(mean, 1),
     pitch_variability_hz: round(sd, 1),
     word_count: wordCount,
     speech_duration_s: round(span),
     pause_total_s: round(pauses.reduce((a, p) => a + (p.end - p.start), 0)),
-    transcript_confidence: round(meanConfidence(words), 3),
+    transcript_confidence: round(confidence, 3),
+    uncertain_word_count: words.filter(isUncertain).length,
+    transcript_usable: usable ? 1 : 0,
   };
 }

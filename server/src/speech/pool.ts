@@ -15,10 +15,17 @@ import type { SearchName } from './pocketsphinx';
 import type { WorkerJob, WorkerReply, WorkerSettings } from './worker';
 
 export interface PoolOptions {
-  /** Most workers at once (default min(cores, 8); the server passes Config.speechWorkers). */
+  /** Most workers at once (default `defaultPoolSize()`; the server passes Config.speechWorkers). */
   size?: number;
-  /** A recording taking longer than this is abandoned and its worker replaced, ms. */
+  /**
+   * A recording taking longer than this is abandoned and its worker replaced, ms. Default: by the
+   * recording's length and the measured real-time factor of the search it gets (`jobTimeLimitMs`).
+   */
   jobTimeoutMs?: number;
+  /** A worker is replaced after serving this many recordings (default WORKER_MAX_ANSWERS). */
+  maxAnswers?: number;
+  /** A worker whose resident memory after a recording is over this, MiB, is replaced (default WORKER_MAX_RSS_MIB). */
+  maxRssMib?: number;
   /** A recording still waiting for a worker after this long is refused, ms. */
   queueTimeoutMs?: number;
   /** Recordings waiting for a worker at most; one more is refused as busy (default eight per worker). */
@@ -40,6 +47,7 @@ export interface Recognition {
   /** Local recognizer only: which search gave the words, and whether the audio was denoised. */
   search?: SearchName;
   denoised?: boolean;
+  narrowband?: boolean;
 }
 
 export interface RecognizeOptions {
@@ -62,6 +70,8 @@ export interface PoolStats {
   queued: number;
   /** Highest peak RSS seen per worker, kB. */
   peakRssKb: number[];
+  /** Workers replaced so far after their quota of recordings or over the memory ceiling. */
+  recycled: number;
 }
 
 interface Job {
@@ -85,6 +95,7 @@ interface Worker {
   jobTimer?: NodeJS.Timeout;
   idleTimer?: NodeJS.Timeout;
   peakRssKb: number;
+  served: number;
   gone: boolean;
 }
 
@@ -102,14 +113,47 @@ const COMPILED = import.meta.url.endsWith('.js');
 const WORKER_FILE = fileURLToPath(new URL(COMPILED ? './worker.js' : './worker.ts', import.meta.url));
 const WORKER_EXEC_ARGV = COMPILED ? [] : ['--import', pathToFileURL(require.resolve('tsx')).href];
 
-export function defaultPoolSize(): number {
+/**
+ * Real-time factor (recognition time / audio length) of each search, measured by
+ * bench/speech-accuracy.ts with denoising included for the wide one, and the margin the time limit
+ * allows over it (a busy machine, eight recordings at once). A recording whose first search comes
+ * back empty is searched again with the library's own settings, so that search's time is added.
+ */
+export const MEASURED_RTF = { narrow: 0.1, wide: 0.25, defaults: 0.1 } as const;
+export const RTF_MARGIN = 4;
+/** Time every recording gets on top (IPC, a worker's first use of the wide search's model), ms. */
+export const JOB_BASE_MS = 30_000;
+
+/** How long one recording of `audioSec` may take on a worker before it is given up, ms. */
+export function jobTimeLimitMs(audioSec: number, noisy: boolean): number {
+  const rtf = (noisy ? MEASURED_RTF.wide : MEASURED_RTF.narrow) + MEASURED_RTF.defaults;
+  return Math.round(JOB_BASE_MS + audioSec * 1000 * rtf * RTF_MARGIN);
+}
+
+/**
+ * Peak resident memory of one recognizer worker that the default pool size allows for, MiB
+ * (measured 209–515 MiB by bench/speech.ts: the narrow search's decoder, and the wide one's once a
+ * noisy answer came), and the share of the machine's memory the workers may take together.
+ */
+export const WORKER_MEMORY_MIB = 520;
+export const WORKERS_MEMORY_SHARE = 0.5;
+/** Defaults of the recycling settings (SPEECH_WORKER_MAX_ANSWERS, SPEECH_WORKER_MAX_RSS_MIB). */
+export const WORKER_MAX_ANSWERS = 500;
+export const WORKER_MAX_RSS_MIB = 600;
+
+/** min(cores, 8, workers that fit in half the machine's memory), at least 1. */
+export function defaultPoolSize(totalMemBytes = os.totalmem()): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(1, Math.min(cores, 8));
+  const byMemory = Math.floor(((totalMemBytes / 2 ** 20) * WORKERS_MEMORY_SHARE) / WORKER_MEMORY_MIB);
+  return Math.max(1, Math.min(cores, 8, byMemory));
 }
 
 export class RecognizerPool {
   readonly size: number;
-  private readonly jobTimeoutMs: number;
+  private readonly jobTimeoutMs?: number;
+  private readonly maxAnswers: number;
+  private readonly maxRssKb: number;
+  private recycled = 0;
   private readonly queueTimeoutMs: number;
   private readonly maxQueued: number;
   private readonly idleMs: number;
@@ -122,7 +166,9 @@ export class RecognizerPool {
 
   constructor(opts: PoolOptions = {}) {
     this.size = opts.size ?? defaultPoolSize();
-    this.jobTimeoutMs = opts.jobTimeoutMs ?? 90_000;
+    this.jobTimeoutMs = opts.jobTimeoutMs;
+    this.maxAnswers = Math.max(1, opts.maxAnswers ?? WORKER_MAX_ANSWERS);
+    this.maxRssKb = Math.max(1, opts.maxRssMib ?? WORKER_MAX_RSS_MIB) * 1024;
     this.queueTimeoutMs = opts.queueTimeoutMs ?? 100_000;
     this.maxQueued = opts.maxQueued ?? 8 * this.size;
     this.idleMs = opts.idleMs ?? 5 * 60_000;
@@ -181,6 +227,7 @@ export class RecognizerPool {
       busy: ws.filter((w) => w.job).length,
       queued: this.queue.length,
       peakRssKb: [...this.peaks, ...ws.map((w) => w.peakRssKb)].filter((x) => x > 0),
+      recycled: this.recycled,
     };
   }
 
@@ -237,14 +284,17 @@ export class RecognizerPool {
     clearTimeout(w.idleTimer);
     job.attempts++;
     w.job = job;
-    w.jobTimer = setTimeout(() => {
-      // Stuck in native code: the only way out is to end the process.
-      if (w.job === job) {
-        w.job = undefined;
-        job.reject(busy(RECOGNIZER_SLOW));
-        this.retire(w, true);
-      }
-    }, this.jobTimeoutMs);
+    w.jobTimer = setTimeout(
+      () => {
+        // Stuck in native code: the only way out is to end the process.
+        if (w.job === job) {
+          w.job = undefined;
+          job.reject(busy(RECOGNIZER_SLOW));
+          this.retire(w, true);
+        }
+      },
+      this.jobTimeoutMs ?? jobTimeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined),
+    );
     const msg: WorkerJob = { id: job.id, pcm: job.pcm, words: job.words, transcript: job.transcript, noiseFloorDb: job.noiseFloorDb };
     w.child.send(msg, (err) => {
       if (err && w.job === job) this.lose(w, err);
@@ -258,7 +308,7 @@ export class RecognizerPool {
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const w: Worker = { child, ready: false, peakRssKb: 0, gone: false };
+    const w: Worker = { child, ready: false, peakRssKb: 0, served: 0, gone: false };
     this.workers.add(w);
     child.on('message', (m: WorkerReply) => this.onMessage(w, m));
     child.on('error', (e) => this.lose(w, e));
@@ -284,11 +334,26 @@ export class RecognizerPool {
     if (!job || job.id !== m.id) return;
     clearTimeout(w.jobTimer);
     w.job = undefined;
+    w.served++;
     if (m.type === 'done') {
       w.peakRssKb = Math.max(w.peakRssKb, m.rssKb);
-      job.resolve({ words: m.words, markers: m.markers, recognizeMs: m.recognizeMs, search: m.search, denoised: m.denoised });
+      job.resolve({
+        words: m.words,
+        markers: m.markers,
+        recognizeMs: m.recognizeMs,
+        search: m.search,
+        denoised: m.denoised,
+        narrowband: m.narrowband,
+      });
     } else {
       job.reject(busy(RECOGNIZER_FAILED));
+    }
+    // A worker that has served its quota, or has grown past the ceiling, makes way for a fresh one
+    // (the native decoders keep what they once allocated).
+    if (w.served >= this.maxAnswers || (m.type === 'done' && m.currentRssKb > this.maxRssKb)) {
+      this.recycled++;
+      this.retire(w, false);
+      return;
     }
     this.idle(w);
     this.dispatch();

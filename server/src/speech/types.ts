@@ -4,6 +4,8 @@ export interface TimedWord {
   start: number; // seconds from the start of the recording
   end: number;
   confidence?: number; // 0..1
+  /** Confidence under the threshold (analysis/quotable.ts): kept and shown, never quoted or counted. */
+  uncertain?: boolean;
 }
 
 export interface VoiceMarkers {
@@ -20,6 +22,8 @@ export interface SpeechResult {
   durationSec: number;
   /** Mean word confidence, 0..1; feeds the report's assessment confidence. */
   confidence: number;
+  /** False when the transcript is too unsure as a whole to quote or count anything from it. */
+  usable?: boolean;
   markers: VoiceMarkers;
   engine: string; // e.g. "pocketsphinx", "openai"
   /** Name of the kept recording in the recording store, only when RETAIN_AUDIO is on. */

@@ -14,9 +14,12 @@
  * the floor is broadband (its first-difference level close to its own level, as hiss is; the
  * quiet stretches of a clean recording are dull, their first difference 15–20 dB lower).
  */
-import { levelProfile } from './levels';
+import { levelProfile, type LevelProfile } from './levels';
+import { windowPeriod } from './pitch';
 
 export const NO_SPEECH = 'No speech was heard in the recording. Please try again or type your answer.';
+export const TOO_NOISY =
+  'There was too much background noise to make out your answer. Please try again somewhere quieter or type your answer.';
 
 const FRAME = 160;
 export const ACTIVE_OVER_FLOOR_DB = 9;
@@ -38,6 +41,54 @@ export interface SpeechActivity {
   hissDb: number;
   /** Noisy background: worth denoising before recognition. */
   noisy: boolean;
+  /**
+   * No speech by the rule above, yet a voice under the noise: steady pitch in runs of 50 ms or
+   * more, at least BURIED_VOICE_SEC of them, on frames louder than the rest (a voice adds to the
+   * noise), while not the whole recording is periodic (mains hum is, at one pitch throughout).
+   */
+  buriedVoice: boolean;
+}
+
+export const BURIED_VOICE_SEC = 0.5;
+/** Frames in runs of steady pitch stand this much over the recording's mean level, dB. */
+const BURIED_LOUDER_DB = 1.5;
+const BURIED_MAX_SHARE = 0.9;
+
+/** Seconds of steady-pitch runs in a recording, and how much louder those frames are than all. */
+function pitchRuns(x: Float32Array, p: LevelProfile): { sec: number; share: number; louderDb: number } {
+  const n = p.db.length;
+  const stride = Math.max(1, Math.ceil(n / (2 * MAX_CHECKED)));
+  const ac = new Float64Array(70);
+  let periodic = 0;
+  let runFrames = 0;
+  let runDb = 0;
+  let run: number[] = [];
+  let prev = 0;
+  const close = () => {
+    if (run.length >= 5) {
+      runFrames += run.length * stride;
+      for (const f of run) runDb += p.db[f] * stride;
+    }
+    run = [];
+  };
+  for (let f = 0; f < n; f += stride) {
+    const o = Math.floor((f * FRAME + FRAME / 2) / 4) - 60;
+    const lag = o >= 0 && o + 120 + 68 < x.length ? windowPeriod(x, o, 120, 10, 67, 0.5, ac) : 0;
+    if (lag > 0) periodic += stride;
+    if (lag > 0 && prev > 0 && Math.abs(lag - prev) <= 0.08 * prev) {
+      if (run.length === 0) run.push(f - stride);
+      run.push(f);
+    } else close();
+    prev = lag;
+  }
+  close();
+  let all = 0;
+  for (let f = 0; f < n; f++) all += p.db[f];
+  return {
+    sec: runFrames / 100,
+    share: n ? periodic / n : 0,
+    louderDb: runFrames ? runDb / runFrames - all / n : 0,
+  };
 }
 
 /** Normalised autocorrelation peak of one 30 ms window (at 4 kHz) past its first dip, 60–400 Hz. */
@@ -99,6 +150,11 @@ export function speechActivity(pcm: Int16Array): SpeechActivity {
   const speech = voicedSec >= MIN_VOICED_SEC;
   const span = p.speechLevelDb - p.noiseFloorDb;
   const noisy = speech && p.noiseFloorDb > -80 && span < NOISY_SPAN_DB && hissDb >= HISS_REL_DB;
+  let buriedVoice = false;
+  if (!speech && p.noiseFloorDb > -80) {
+    const runs = pitchRuns(x, p);
+    buriedVoice = runs.sec >= BURIED_VOICE_SEC && runs.share < BURIED_MAX_SHARE && runs.louderDb >= BURIED_LOUDER_DB;
+  }
   return {
     speech,
     voicedSec,
@@ -106,6 +162,7 @@ export function speechActivity(pcm: Int16Array): SpeechActivity {
     speechLevelDb: p.speechLevelDb,
     hissDb,
     noisy,
+    buriedVoice,
   };
 }
 

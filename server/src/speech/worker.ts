@@ -4,6 +4,8 @@
  * work that must stay off the server's event loop).
  */
 import { execFileSync } from 'node:child_process';
+import { markUncertain } from '../analysis/quotable';
+import { extendBandwidth, isNarrowband } from './bandwidth';
 import { voiceMarkers } from './markers';
 import { Recognizer, type SearchName } from './pocketsphinx';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -35,10 +37,14 @@ export type WorkerReply =
       words: TimedWord[];
       markers: VoiceMarkers;
       recognizeMs: number;
+      /** Peak resident memory of the process so far, and its resident memory now, kB. */
       rssKb: number;
+      currentRssKb: number;
       /** Which search gave the words, and whether the audio was denoised first (local recognizer only). */
       search?: SearchName;
       denoised?: boolean;
+      /** Telephone-band audio, widened before recognition (local recognizer only). */
+      narrowband?: boolean;
     }
   | { type: 'failed'; id: number; message: string }
   | { type: 'init-failed'; message: string };
@@ -98,13 +104,17 @@ process.on('message', (job: WorkerJob) => {
     let search: SearchName | undefined;
     const floorDb = job.noiseFloorDb;
     const noisy = floorDb !== undefined;
+    let narrowband = false;
     if (!words) {
       if (!recognizer) throw new Error('this worker has no recognizer');
-      const r = recognizer.transcribe(noisy ? denoise(pcm, floorDb) : pcm, { noisy });
+      const clean = noisy ? denoise(pcm, floorDb) : pcm;
+      narrowband = isNarrowband(pcm);
+      const r = recognizer.transcribe(narrowband ? extendBandwidth(clean) : clean, { noisy });
       words = r.words;
       search = r.search;
     }
     const recognizeMs = performance.now() - t0;
+    words = markUncertain(words);
     // Markers from the recording as it was: its own noise floor sets the pause threshold.
     const markers = voiceMarkers(pcm, words, job.transcript);
     send({
@@ -114,7 +124,8 @@ process.on('message', (job: WorkerJob) => {
       markers,
       recognizeMs,
       rssKb: peakRssKb(),
-      ...(search ? { search, denoised: noisy } : {}),
+      currentRssKb: Math.round(process.memoryUsage.rss() / 1024),
+      ...(search ? { search, denoised: noisy, narrowband } : {}),
     });
   } catch (e) {
     send({ type: 'failed', id: job.id, message: (e as Error).message });

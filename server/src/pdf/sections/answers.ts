@@ -1,5 +1,6 @@
 /** The answers: the stress timeline chart with its legend, then every question with its answer and figures. */
 import { HR_SOURCE, hrSourceOf, type Answer, type Question } from '@veyrin/contracts';
+import { quotableText, UNCLEAR } from '../../analysis/quotable';
 import { C, kindColor, num, type Layout } from '../layout';
 
 /** The chart, its labels and its legend. */
@@ -96,6 +97,14 @@ export function answerFigures(a: Answer): string[] {
   ];
 }
 
+/** What the document prints of an answer's words: never a word the recognizer was unsure of. */
+export function transcriptLine(a: Answer): string {
+  if (!a.transcript) return '(no transcript)';
+  if (a.transcript_usable === false) return '(the recording was too unclear to make out the words; none are quoted)';
+  const text = quotableText(a.transcript, a.uncertain_words ?? []);
+  return a.uncertain_words?.length ? `${text} (${UNCLEAR} marks words that could not be made out)` : text;
+}
+
 export function questionByQuestion(l: Layout, answers: Answer[], questions: Question[]): void {
   const { doc, left, width } = l;
   l.heading('QUESTION-BY-QUESTION', answers.length ? ANSWER_HEIGHT : undefined);
@@ -105,7 +114,7 @@ export function questionByQuestion(l: Layout, answers: Answer[], questions: Ques
     const kind = q?.kind ?? 'interview';
     l.text(`${kind.toUpperCase()} · Q${i + 1}`, left, doc.y, { role: 'bold', size: 8.5, color: kindColor(kind) });
     l.text(q?.text || a.question_text || '', left, doc.y, { role: 'bold', size: 10, color: C.text, width });
-    l.body(a.transcript ? a.transcript : '(no transcript)', C.text, 9.5);
+    l.body(transcriptLine(a), C.text, 9.5);
     l.text(answerFigures(a).join('   '), left, doc.y + 2, { role: 'mono', size: 8.5, color: C.cyan, width });
     doc.moveDown(0.7);
   });

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { notFound, SESSION_NOT_FOUND } from '../../domain/errors';
-import type { Store } from '../db';
+import type { Dialect, Store } from '../db';
 import { selectOne, selectRows } from '../hotQuery';
 import type { Database } from '../schema';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, type AnswersTable, type QuestionsTable, type SessionsTable } from '../tables/sessions';
@@ -40,15 +40,44 @@ export class SessionStore {
   readonly db: Kysely<Database>;
   /** Where recordings kept with RETAIN_AUDIO live. */
   readonly recordings: RecordingStore;
+  private readonly dialect: Dialect;
 
   constructor(store: Store) {
     this.db = store.db;
     this.recordings = store.recordings;
+    this.dialect = store.dialect;
   }
 
   /** Runs `work` in one transaction. */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
+  }
+
+  /**
+   * Runs `work` in one transaction that holds the session's row from its first statement, so what
+   * `work` reads of the session (its status, version, questions and answers) stays true until it
+   * commits, and every other change to the session waits: on PostgreSQL a `SELECT … FOR UPDATE`
+   * of the row, on SQLite an immediate transaction (the database's write lock from the start).
+   */
+  locked<T>(sessionId: string, work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.dialect === 'postgres') {
+      return this.db.transaction().execute(async (tx) => {
+        await tx.selectFrom('sessions').select('id').where('id', '=', sessionId).forUpdate().execute();
+        return work(tx);
+      });
+    }
+    return this.db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      let out: T;
+      try {
+        out = await work(conn);
+      } catch (err) {
+        await sql`rollback`.execute(conn);
+        throw err;
+      }
+      await sql`commit`.execute(conn);
+      return out;
+    });
   }
 
   async owned(userId: string, sessionId: string, db: Db = this.db): Promise<SessionsTable> {
@@ -106,7 +135,7 @@ export class SessionStore {
   async insertSession(
     userId: string,
     session: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'mode' | 'model'>,
-    questions: Pick<QuestionsTable, 'position' | 'text' | 'kind'>[],
+    questions: Pick<QuestionsTable, 'position' | 'text' | 'kind' | 'engine'>[],
   ): Promise<QuestionsTable[]> {
     const rows: QuestionsTable[] = questions.map((q) => ({ id: randomUUID(), session_id: session.id, ...q }));
     await this.db.transaction().execute(async (tx) => {
@@ -135,7 +164,7 @@ export class SessionStore {
 
   /** Deletes the user's session and its kept recordings in one transaction; false when there was no such session. */
   async removeSession(userId: string, sessionId: string): Promise<boolean> {
-    return this.db.transaction().execute(async (tx) => {
+    return this.locked(sessionId, async (tx) => {
       const recordings = await recordingsOf(tx, { sessionId });
       const res = await tx.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) return false;
@@ -193,10 +222,11 @@ export class SessionStore {
    * session is in progress and has no answer; false when it did not.
    */
   async calibrate(
+    tx: Db,
     sessionId: string,
     values: Pick<SessionsTable, 'resting_hr' | 'resting_hrv' | 'calibration_source' | 'calibrated_at'>,
   ): Promise<boolean> {
-    const res = await this.db
+    const res = await tx
       .updateTable('sessions')
       .set({ ...values, version: sql<number>`version + 1` })
       .where('id', '=', sessionId)

@@ -34,7 +34,10 @@ export interface QuestionsTable {
   position: number; // 0-based asking order; unique per session
   text: string;
   kind: string; // "baseline" | "interview" | "followup"
-  /** The engine that wrote a follow-up; null for the questions the session started with. */
+  /**
+   * The engine that wrote a follow-up, or a starting question written by the built-in engine in
+   * place of one the session's model wrote and the check refused; null for the other questions.
+   */
   engine?: string | null;
 }
 
