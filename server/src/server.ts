@@ -31,7 +31,12 @@ export async function startServer(
   config: Config = loadConfig(),
   opts: { logger?: FastifyServerOptions['logger']; sqliteFile?: string } = {},
 ): Promise<Running> {
-  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteFile: opts.sqliteFile });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    sqliteFile: opts.sqliteFile,
+    poolMax: config.databasePoolMax,
+  });
   const speech = createSpeechAnalyzer(config, { recordings: store.recordings });
   const engines = createEngineRegistry(config, createProviderEngines(config));
   const lifecycle = new Lifecycle();

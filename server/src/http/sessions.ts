@@ -30,7 +30,7 @@ import {
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
 import { busy, notFound, SESSION_NOT_FOUND } from '../domain/errors';
-import { renderReportPdf } from '../pdf/report';
+import { HeavyPool } from '../jobs/heavyPool';
 import { removeSession, sessionModules } from '../sessions/modules';
 import { startSession } from '../sessions/starting';
 import { defaultPoolSize } from '../speech/pool';
@@ -93,7 +93,10 @@ function answerPlaces(max: number) {
 export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
-  const sessions = sessionModules({ store: ctx.store, engines, speech: ctx.speech });
+  // Reports, follow-ups and PDFs are built on worker threads, so no request waits behind them.
+  const heavy = new HeavyPool({ workers: ctx.config.heavyWorkers, queueMax: ctx.config.heavyQueueMax });
+  app.addHook('onClose', () => heavy.close());
+  const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
   // Recording and analysing need the user's consent; reading, printing and deleting what exists do not.
@@ -194,7 +197,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
     await redeemTicket(ctx.store, id, request.query.ticket);
     const session = await sessions.reads.forPdf(id);
     if (!session) throw notFound(SESSION_NOT_FOUND);
-    const pdf = await renderReportPdf(session, { engineLabel: sessions.engines.engineFor(session.model ?? '').label });
+    const pdf = await heavy.pdf(session, sessions.engines.engineFor(session.model ?? '').label);
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `attachment; filename="veyrin-report-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf"`)

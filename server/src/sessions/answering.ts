@@ -5,13 +5,14 @@
  * (session_id, position) constraint. Each transaction that changes the session raises its version.
  */
 import { randomUUID } from 'node:crypto';
-import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
+import { LIMITS, type Answer, type AnswerInput, type CalibrationInput, type Question, type ScenarioKey } from '@veyrin/contracts';
 import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
 import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
-import type { AnsweredItem } from '../analysis/types';
+import type { AnalysisEngine, AnsweredItem, FollowupRequest } from '../analysis/types';
 import { checkFollowup } from '../providers/textCheck';
+import type { HeavyPool } from '../jobs/heavyPool';
 import { conflict, DomainError, invalid, notAvailable, notFound, SESSION_NOT_FOUND, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import { recordingNameOf } from '../store/repositories/recordings';
@@ -57,8 +58,14 @@ export class Answering {
   constructor(
     private readonly store: SessionStore,
     private readonly engines: SessionEngines,
+    private readonly heavy: HeavyPool,
     private readonly speech?: SpeechAnalyzer,
   ) {}
+
+  /** The engine's follow-up; the built-in one is worked out on a worker thread. */
+  private followupBy(engine: AnalysisEngine, req: FollowupRequest): Promise<string | null> {
+    return engine === this.engines.local ? this.heavy.followup(req) : engine.followup(req);
+  }
 
   async answer(userId: string, input: AnswerInput): Promise<Answer> {
     const { store } = this;
@@ -189,6 +196,9 @@ export class Answering {
     const session = await store.owned(userId, sessionId);
     refuseIfCompleted(session);
     const [questions, answers] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
+    if (questions.filter((q) => q.kind === 'followup').length >= LIMITS.followupsMax) {
+      throw conflict(`This session already has ${LIMITS.followupsMax} follow-up questions, the most one session can have.`);
+    }
     const items = answeredItems(questions, answers, true);
     const words = items.filter((a) => a.kind !== 'baseline').reduce((n, a) => n + wordCount(a.transcript), 0);
     if (words < FOLLOWUP_MIN_WORDS) return {};
@@ -205,7 +215,7 @@ export class Answering {
     let writer = engine;
     let note: string | undefined;
     try {
-      text = await engine.followup(req);
+      text = await this.followupBy(engine, req);
       const check =
         engine !== local && typeof text === 'string' && text.trim()
           ? checkFollowup(
@@ -216,12 +226,12 @@ export class Answering {
       if (check && !check.ok) {
         writer = local;
         note = check.note;
-        text = await local.followup(req);
+        text = await this.followupBy(local, req);
       }
     } catch {
       writer = local;
       note = engine === local ? undefined : `${engine.label} did not answer, so the built-in analyst wrote this follow-up.`;
-      text = await local.followup(req);
+      text = await this.followupBy(local, req);
     }
     text = typeof text === 'string' ? text.trim().slice(0, 500) : null;
     if (!text) return {};

@@ -37,6 +37,8 @@ export interface StoreOptions {
   /** SQLite file; defaults to DATA_DIR/veyrin.db. */
   sqliteFile?: string;
   dataDir?: string;
+  /** PostgreSQL: most connections at once (DATABASE_POOL_MAX, default 10). */
+  poolMax?: number;
   /** Keeps recordings elsewhere than in the database. */
   recordings?: (db: Kysely<Database>) => RecordingStore;
 }
@@ -96,11 +98,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // Keep BIGINT and NUMERIC as numbers: every number we store fits a double.
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const max = Math.max(1, opts.poolMax ?? 10);
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max });
     // An idle connection that the database ends (restart, failover) must not take the process
     // down; the pool drops it and the next query opens a new one.
     pool.on('error', () => undefined);
-    connections = () => ({ max: 10, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    connections = () => ({ max, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
