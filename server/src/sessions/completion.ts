@@ -98,6 +98,7 @@ export class Completion {
       const done = await store.complete(tx, session.id, builtOn, {
         report_json: JSON.stringify(report),
         inconsistency_score: report.inconsistency_score ?? null,
+        verdict: typeof report.verdict === 'string' ? report.verdict : null,
       });
       if (!done) return false;
       await store.bumpList(tx, userId);
