@@ -27,6 +27,20 @@ function refuseIfCompleted(session: SessionsTable): void {
   if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
 }
 
+/** Where an answer goes given the session's questions and how many are answered, or a conflict saying why nowhere. */
+function placeAnswer(
+  session: SessionsTable,
+  questions: QuestionsTable[],
+  answered: number,
+  questionId: string,
+): { question: QuestionsTable; position: number } {
+  refuseIfCompleted(session);
+  const question = questions.find((q) => q.position === answered);
+  if (!question) throw conflict('Every question of this session is already answered.');
+  if (question.id !== questionId) throw conflict('This answer is not for the current question; reload the session.');
+  return { question, position: answered };
+}
+
 /** The question an answer must be for, or a conflict saying why there is none. */
 async function currentQuestion(
   store: SessionStore,
@@ -70,7 +84,9 @@ export class Answering {
   async answer(userId: string, input: AnswerInput): Promise<Answer> {
     const { store } = this;
     const session = await store.owned(userId, input.sessionId);
-    await currentQuestion(store, session, input.questionId, store.db);
+    // Read after the session's version: a change committed since raises it, which the transaction sees.
+    const [questions, earlier] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
+    const placed = placeAnswer(session, questions, earlier.length, input.questionId);
 
     let transcript: string;
     let voice: VoiceIn | undefined;
@@ -96,7 +112,6 @@ export class Answering {
       transcript = input.content.text;
     }
 
-    const [questions, earlier] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
     const baselineRates = earlier
       .filter((a) => questions[a.position]?.kind === 'baseline')
       .map((a) => ({ a, v: JSON.parse(a.voice_json) as Record<string, number>, an: JSON.parse(a.analysis_json) as AnswerAnalysis }))
@@ -142,9 +157,14 @@ export class Answering {
       return await store.transaction(async (tx) => {
         // Raising the version first holds the session's row, so a redo and an answer never
         // interleave (on PostgreSQL the second waits and then reads what the first wrote).
-        await store.bumpSession(tx, session.id);
-        const fresh = await store.owned(userId, session.id, tx);
-        const { question, position } = await currentQuestion(store, fresh, input.questionId, tx);
+        const fresh = await store.bumpOwned(tx, userId, session.id);
+        if (!fresh) throw notFound(SESSION_NOT_FOUND);
+        // Nothing changed since the reads above when the version rose by exactly this raise:
+        // the answer goes where they placed it. Otherwise it is placed again from the rows now.
+        const unchanged = Number(fresh.version) === Number(session.version) + 1;
+        const { question, position } = unchanged
+          ? placeAnswer(fresh, questions, earlier.length, input.questionId)
+          : await currentQuestion(store, fresh, input.questionId, tx);
         const row: AnswersTable = {
           id: randomUUID(),
           session_id: session.id,

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
@@ -39,6 +39,8 @@ export interface StoreOptions {
   dataDir?: string;
   /** PostgreSQL: most connections at once (DATABASE_POOL_MAX, default 10). */
   poolMax?: number;
+  /** Called with the text of every statement the query builder sends to PostgreSQL (for counting them). */
+  onQuery?: (sql: string) => void;
   /** Keeps recordings elsewhere than in the database. */
   recordings?: (db: Kysely<Database>) => RecordingStore;
 }
@@ -104,7 +106,17 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // down; the pool drops it and the next query opens a new one.
     pool.on('error', () => undefined);
     connections = () => ({ max, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const onQuery = opts.onQuery;
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      ...(onQuery
+        ? {
+            log: (event: LogEvent) => {
+              if (event.level === 'query') onQuery(event.query.sql);
+            },
+          }
+        : {}),
+    });
   } else {
     dialect = 'sqlite';
     file = opts.sqliteFile ?? path.join(opts.dataDir ?? './data', 'veyrin.db');

@@ -3,9 +3,16 @@ import type { Kysely } from 'kysely';
 /**
  * The report's verdict in a column of its own, so lists and totals read it without parsing
  * report_json; completed sessions are filled in from their stored reports, a batch at a time.
+ * Two indexes serve the list: pages in (created_at, id) order, and the totals from the index alone.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sessions').addColumn('verdict', 'text').execute();
+  await db.schema.createIndex('sessions_user_page_idx').on('sessions').columns(['user_id', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('sessions_user_totals_idx')
+    .on('sessions')
+    .columns(['user_id', 'status', 'verdict', 'inconsistency_score'])
+    .execute();
   let after = '';
   for (;;) {
     const rows: { id: string; report_json: string | null }[] = await db
@@ -36,5 +43,7 @@ function verdictOf(json: string | null): string | null {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('sessions_user_totals_idx').execute();
+  await db.schema.dropIndex('sessions_user_page_idx').execute();
   await db.schema.alterTable('sessions').dropColumn('verdict').execute();
 }

@@ -119,6 +119,20 @@ export class SessionStore {
       .execute();
   }
 
+  /**
+   * Raises the version of the user's session and gives its row as it is now, in one statement
+   * (called inside the transaction that changes the session); undefined when the user has no such session.
+   */
+  bumpOwned(tx: Db, userId: string, sessionId: string): Promise<SessionsTable | undefined> {
+    return tx
+      .updateTable('sessions')
+      .set({ version: sql<number>`version + 1` })
+      .where('id', '=', sessionId)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
   /** A new in-progress session with its questions, in one transaction that also raises the list version. */
   async insertSession(
     userId: string,
