@@ -86,7 +86,7 @@ export class Answering {
     const session = await store.owned(userId, input.sessionId);
     // Read after the session's version: a change committed since raises it, which the transaction sees.
     const [questions, earlier] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
-    const placed = placeAnswer(session, questions, earlier.length, input.questionId);
+    placeAnswer(session, questions, earlier.length, input.questionId);
 
     let transcript: string;
     let voice: VoiceIn | undefined;
