@@ -9,7 +9,7 @@ import { LIMITS } from '@veyrin/contracts';
 import { buildReport, type ReportInput } from '../src/analysis/report';
 import { wordingMarkers } from '../src/analysis/text';
 import { DomainError } from '../src/domain/errors';
-import { HeavyPool } from '../src/jobs/heavyPool';
+import { HEAVY_BUSY, HeavyPool } from '../src/jobs/heavyPool';
 import { startTestServer, testDialects, type TestServer } from './harness';
 import { answerAll, makeUser, startManual } from './sessions-support';
 
@@ -130,10 +130,39 @@ for (const dialect of testDialects()) {
       // The figure means something only when the report took a while to build.
       assert.ok(took > 400, `completion took ${took.toFixed(0)} ms`);
       const slowest = Math.max(...waits);
-      console.log(`completion ${took.toFixed(0)} ms, slowest /api/models ${slowest.toFixed(0)} ms`);
       assert.ok(slowest < took / 3, `the slowest /api/models took ${slowest.toFixed(0)} ms of a ${took.toFixed(0)} ms completion`);
       const session = await s.call('GET', `/api/sessions/${sid}`, { token: tess.token });
       assert.equal(session.body.report.answer_count, count);
+    });
+
+    it('refuses a PDF with 503 and retry-after while every worker thread and the queue are taken', async () => {
+      const busy = await startTestServer(dialect, {}, { heavyWorkers: 1, heavyQueueMax: 0 });
+      try {
+        const ada = await makeUser(busy, 'Ada');
+        const sid = await startManual(busy, ada.token, ['Where were you?', 'Who was there?', 'When did you leave?']);
+        await answerAll(busy, ada.token, sid, [longAnswer(1), longAnswer(2), longAnswer(3)]);
+        assert.equal((await busy.call('POST', '/api/sessions/complete', { token: ada.token, body: { session_id: sid } })).status, 200);
+        const tickets = await Promise.all(
+          [1, 2, 3].map(
+            async () => (await busy.call('POST', `/api/sessions/${sid}/pdf-ticket`, { token: ada.token })).body.ticket as string,
+          ),
+        );
+        const replies = await Promise.all(
+          tickets.map((t) => busy.call('GET', `/api/sessions/${sid}/report.pdf?ticket=${encodeURIComponent(t)}`)),
+        );
+        const refused = replies.filter((r) => r.status === 503);
+        assert.ok(
+          replies.some((r) => r.status === 200),
+          replies.map((r) => r.status).join(' '),
+        );
+        assert.ok(refused.length > 0, replies.map((r) => r.status).join(' '));
+        for (const r of refused) {
+          assert.equal(r.body.detail, HEAVY_BUSY);
+          assert.ok(Number(r.headers.get('retry-after')) >= 1);
+        }
+      } finally {
+        await busy.close();
+      }
     });
 
     it(`adds at most ${LIMITS.followupsMax} follow-ups to a session; the next is refused with a sentence saying so`, async () => {
