@@ -17,6 +17,7 @@ import {
   SessionCheck,
   SessionSummaryCheck,
   StartReplyCheck,
+  SessionTotalsCheck,
   type Answer,
   type AnswerBody,
   type CalibrationBody,
@@ -66,6 +67,30 @@ function listReply<T>(reply: unknown, entry: ReplyCheck<T>, what: string): T[] {
 /** 1. GET /sessions: the summaries, newest first as the server orders them. */
 export async function listSessions(): Promise<SessionSummary[]> {
   return listReply<SessionSummary>(await api.get('/sessions'), SessionSummaryCheck, 'session list');
+}
+
+/** GET /sessions?limit=N[&before=cursor]: one page, newest first, and the cursor of the next (null after the last). */
+export async function listSessionPage(
+  limit: number,
+  before?: string | null,
+): Promise<{ sessions: SessionSummary[]; nextCursor: string | null }> {
+  const r = await api.get(`/sessions?limit=${limit}${before ? `&before=${encodeURIComponent(before)}` : ''}`);
+  // The page's own fields are checked here; its entries one by one, as in the whole list.
+  const page = objectReply(r);
+  const next = page.next_cursor;
+  if (typeof next !== 'string' && next !== null) throw new ApiError('The server sent an unreadable session list.');
+  return { sessions: listReply<SessionSummary>(page.sessions, SessionSummaryCheck, 'session list'), nextCursor: next };
+}
+
+/** GET /sessions/summary: the Dashboard's totals, counted by the server. */
+export async function sessionSummary(): Promise<SessionTotals> {
+  const r = await api.get('/sessions/summary');
+  if (!matches(SessionTotalsCheck, r)) throw new ApiError('The server sent unreadable session totals.');
+  return {
+    total: r.total,
+    completed: r.completed,
+    avgInconsistency: r.completed === 0 ? 0 : r.avg_inconsistency === null ? null : Math.floor(r.avg_inconsistency + 0.5),
+  };
 }
 
 /** 2. DELETE /sessions/<id>. */
@@ -189,15 +214,15 @@ export function buildStartBody(c: StartChoices): StartBody {
   return body;
 }
 
-// ---- Totals over a session list ------------------------------------------------------------
+// ---- The Dashboard's totals -------------------------------------------------------------------
 
 export interface SessionTotals {
   total: number;
   completed: number;
   /**
-   * Sum of the numeric scores of completed sessions over their count, halves up. Sessions with too
-   * little said to judge stay out of it (their score is no judgement); null when every completed
-   * session is one of those.
+   * The server's mean score of the completed sessions, halves up (0 before any is completed).
+   * Sessions with too little said to judge stay out of it (their score is no judgement); null
+   * when every completed session is one of those.
    */
   avgInconsistency: number | null;
 }
@@ -205,24 +230,6 @@ export interface SessionTotals {
 /** True for a completed session whose report found too little said to judge. */
 export function notEnoughToJudge(s: { verdict?: unknown }): boolean {
   return s.verdict === 'not_enough';
-}
-
-export function sessionTotals(list: readonly SessionSummary[]): SessionTotals {
-  let completed = 0;
-  let judged = 0;
-  let sum = 0;
-  for (const s of list) {
-    if (!isCompleted(s)) continue;
-    completed += 1;
-    if (notEnoughToJudge(s)) continue;
-    judged += 1;
-    sum += scoreOf(s) ?? 0;
-  }
-  return {
-    total: list.length,
-    completed,
-    avgInconsistency: completed === 0 ? 0 : judged === 0 ? null : Math.floor(sum / judged + 0.5),
-  };
 }
 
 /** A count with a leading zero when it has a single digit: 0 → "00", 7 → "07", 123 → "123". */

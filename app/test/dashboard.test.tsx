@@ -47,10 +47,35 @@ const summary = (i: number, status: string, score?: number): SessionSummary => (
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => summary(i + 1, i % 2 ? 'completed' : 'in_progress', 50));
 
+/** The five newest sessions the Dashboard asks for. */
+const PAGE = '/sessions?limit=5';
+
+/** The server counts the totals: every session, the completed ones, and the mean score of those with enough said to judge. */
+function totalsOf(list: SessionSummary[]) {
+  const completed = list.filter((s) => s.status === 'completed');
+  const judged = completed.filter((s) => s.verdict !== 'not_enough');
+  const sum = judged.reduce((n, s) => n + (typeof s.inconsistency_score === 'number' ? s.inconsistency_score : 0), 0);
+  return {
+    total: list.length,
+    completed: completed.length,
+    judged: judged.length,
+    avg_inconsistency: judged.length ? sum / judged.length : null,
+  };
+}
+
+/** Serves the page and the totals from the list `reply` gives (or the failure it throws). */
+function serve(reply: () => unknown) {
+  backend.on('GET', PAGE, async () => {
+    const list = (await reply()) as SessionSummary[];
+    return { sessions: list.slice(0, 5), next_cursor: list.length > 5 ? 'next' : null };
+  });
+  backend.on('GET', '/sessions/summary', async () => totalsOf((await reply()) as SessionSummary[]));
+}
+
 async function shown(list: SessionSummary[]) {
-  backend.on('GET', '/sessions', () => list);
+  serve(() => list);
   renderDashboard();
-  await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(1));
+  await waitFor(() => expect(backend.made('GET', PAGE)).toHaveLength(1));
 }
 
 const value = (id: string) => screen.getByTestId(`dash-total-${id}-value`).props.children;
@@ -180,7 +205,7 @@ describe('Dashboard navigation and reloads', () => {
 
   it('reloads on regaining focus, and a failed load keeps the list without an alert', async () => {
     let reply: unknown = [summary(1, 'completed', 10)];
-    backend.on('GET', '/sessions', () => reply);
+    serve(() => reply);
     renderDashboard();
     await screen.findByTestId('dash-session-s1');
 
@@ -189,16 +214,16 @@ describe('Dashboard navigation and reloads', () => {
     await screen.findByText('REPORT SCREEN');
     act(() => testRouter.back());
     await screen.findByTestId('dash-session-s2');
-    expect(backend.made('GET', '/sessions')).toHaveLength(2);
+    expect(backend.made('GET', PAGE)).toHaveLength(2);
     expect(value('sessions')).toBe('02');
 
-    backend.on('GET', '/sessions', () => {
+    serve(() => {
       throw apiError(500, { detail: 'down' });
     });
     fireEvent.press(screen.getByTestId('new-session-btn'));
     await screen.findByText('SETUP SCREEN');
     act(() => testRouter.back());
-    await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(3));
+    await waitFor(() => expect(backend.made('GET', PAGE)).toHaveLength(3));
     expect(screen.getByTestId('dash-session-s2')).toBeTruthy();
     expect(value('sessions')).toBe('02');
     expect(alerts).toEqual([]);
@@ -216,7 +241,7 @@ describe('Dashboard navigation and reloads', () => {
   ])('pull-to-refresh shows the indicator until the load %s', async (_n, handler, total) => {
     await shown([]);
     const gate = deferred();
-    backend.on('GET', '/sessions', async () => {
+    serve(async () => {
       await gate.promise;
       return handler();
     });

@@ -44,11 +44,19 @@ const row = (id: string, over: Partial<SessionSummary> = {}): SessionSummary => 
   ...over,
 });
 
+/** The first page History asks for. */
+const PAGE = '/sessions?limit=20';
+
+/** Serves the list `reply` gives (or the failure it throws) as one page, the last. */
+function serve(reply: () => unknown) {
+  backend.on('GET', PAGE, async () => ({ sessions: await reply(), next_cursor: null }));
+}
+
 async function shown(list: SessionSummary[]) {
   let current = list;
-  backend.on('GET', '/sessions', () => current);
+  serve(() => current);
   renderHistory();
-  await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(1));
+  await waitFor(() => expect(backend.made('GET', PAGE)).toHaveLength(1));
   return { setList: (next: SessionSummary[]) => (current = next) };
 }
 
@@ -136,7 +144,7 @@ describe('History delete', () => {
     act(() => cancel.onPress?.());
     await act(async () => {});
     expect(backend.calls.filter((c) => c.method !== 'GET')).toEqual([]);
-    expect(backend.made('GET', '/sessions')).toHaveLength(1);
+    expect(backend.made('GET', PAGE)).toHaveLength(1);
     expect(rowIds()).toEqual(['history-row-a', 'history-row-b']);
   });
 
@@ -144,15 +152,19 @@ describe('History delete', () => {
     await shown([row('a'), row('b')]);
     backend.on('DELETE', '/sessions/a', () => undefined);
     const reload = deferred();
-    backend.on('GET', '/sessions', async () => {
+    serve(async () => {
       await reload.promise;
       return [row('b')];
     });
     const [, del] = askDelete('a');
     act(() => del.onPress?.());
-    await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(2));
+    await waitFor(() => expect(backend.made('GET', PAGE)).toHaveLength(2));
     expect(backend.made('DELETE', '/sessions/a')).toHaveLength(1);
-    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /sessions', 'DELETE /sessions/a', 'GET /sessions']);
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /sessions?limit=20',
+      'DELETE /sessions/a',
+      'GET /sessions?limit=20',
+    ]);
     expect(rowIds()).toEqual(['history-row-a', 'history-row-b']);
     await act(async () => reload.resolve(undefined));
     await waitFor(() => expect(rowIds()).toEqual(['history-row-b']));
@@ -174,9 +186,34 @@ describe('History delete', () => {
     act(() => del.onPress?.());
     await waitFor(() => expect(backend.made('DELETE', '/sessions/a')).toHaveLength(1));
     await act(async () => {});
-    expect(backend.made('GET', '/sessions')).toHaveLength(1);
+    expect(backend.made('GET', PAGE)).toHaveLength(1);
     expect(rowIds()).toEqual(['history-row-a']);
     expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('History pages', () => {
+  it('loads the next page at the end of the list, once, and stops after the last', async () => {
+    const first = Array.from({ length: 20 }, (_, i) => row(`p${i}`));
+    backend.on('GET', PAGE, () => ({ sessions: first, next_cursor: 'after p19' }));
+    const more = deferred();
+    backend.on('GET', '/sessions?limit=20&before=after%20p19', async () => {
+      await more.promise;
+      return { sessions: [row('p19'), row('q1')], next_cursor: null };
+    });
+    renderHistory();
+    const list = () => screen.getByTestId('history-list');
+    const ids = () => (list().props.data as SessionSummary[]).map((s) => s.session_id);
+    await waitFor(() => expect(ids()).toHaveLength(20));
+    act(() => list().props.onEndReached());
+    act(() => list().props.onEndReached());
+    await act(async () => more.resolve(undefined));
+    // p19 came again (a session was added meanwhile) and shows once.
+    await waitFor(() => expect(ids()).toEqual([...first.map((s) => s.session_id), 'q1']));
+    expect(backend.made('GET', '/sessions?limit=20&before=after%20p19')).toHaveLength(1);
+    act(() => list().props.onEndReached());
+    await act(async () => {});
+    expect(backend.calls.filter((c) => c.method === 'GET')).toHaveLength(2);
   });
 });
 
@@ -189,13 +226,13 @@ describe('History reloads', () => {
     act(() => testRouter.back());
     await waitFor(() => expect(rowIds()).toEqual(['history-row-n', 'history-row-a']));
 
-    backend.on('GET', '/sessions', () => {
+    serve(() => {
       throw apiError(500);
     });
     fireEvent.press(screen.getByTestId('history-open-a'));
     await screen.findByText('REPORT SCREEN');
     act(() => testRouter.back());
-    await waitFor(() => expect(backend.made('GET', '/sessions')).toHaveLength(3));
+    await waitFor(() => expect(backend.made('GET', PAGE)).toHaveLength(3));
     expect(rowIds()).toEqual(['history-row-n', 'history-row-a']);
     expect(alerts).toEqual([]);
   });
@@ -203,7 +240,7 @@ describe('History reloads', () => {
   it('pull-to-refresh shows the indicator until the load ends', async () => {
     await shown([]);
     const gate = deferred();
-    backend.on('GET', '/sessions', async () => {
+    serve(async () => {
       await gate.promise;
       return [row('z')];
     });

@@ -25,6 +25,9 @@ beforeEach(() => {
       '/sessions/answer',
       '/sessions/calibration',
       '/sessions/a%2F..%2Fb%3Fx%3D1',
+      '/sessions/summary',
+      '/sessions?limit=5',
+      '/sessions?limit=20&before=a%2Bb%3D',
     ]) {
       backend.on(method, path, () => {
         if (failure) throw failure;
@@ -44,10 +47,47 @@ describe('session requests', () => {
     ['createPdfTicket', 'POST', '/sessions/s1/pdf-ticket', () => sessions.createPdfTicket('s1'), undefined, {}],
     ['retakeSession', 'POST', '/sessions/s1/retake', () => sessions.retakeSession('s1'), undefined, {}],
     ['listModels', 'GET', '/models', () => sessions.listModels(), undefined, []],
+    ['listSessionPage', 'GET', '/sessions?limit=5', () => sessions.listSessionPage(5), undefined, { sessions: [], next_cursor: null }],
+    [
+      'listSessionPage after a cursor',
+      'GET',
+      '/sessions?limit=20&before=a%2Bb%3D',
+      () => sessions.listSessionPage(20, 'a+b='),
+      undefined,
+      { sessions: [], next_cursor: null },
+    ],
+    [
+      'sessionSummary',
+      'GET',
+      '/sessions/summary',
+      () => sessions.sessionSummary(),
+      undefined,
+      { total: 0, completed: 0, judged: 0, avg_inconsistency: null },
+    ],
   ])('%s sends %s %s', async (_name, method, path, run, body, r) => {
     reply = r;
     await run();
     expect(calls).toEqual([body === undefined ? { method, path } : { method, path, body }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no page at all', null],
+    ['a cursor that is a number', { sessions: [], next_cursor: 3 }],
+    ['entries that are not a list', { sessions: {}, next_cursor: null }],
+  ])('refuses a page reply with %s', async (_n, r) => {
+    reply = r;
+    await expect(sessions.listSessionPage(5)).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it.each<[string, unknown, sessions.SessionTotals | undefined]>([
+    ['nothing yet', { total: 0, completed: 0, judged: 0, avg_inconsistency: null }, { total: 0, completed: 0, avgInconsistency: 0 }],
+    ['halves go up', { total: 3, completed: 2, judged: 2, avg_inconsistency: 50.5 }, { total: 3, completed: 2, avgInconsistency: 51 }],
+    ['none judged', { total: 2, completed: 1, judged: 0, avg_inconsistency: null }, { total: 2, completed: 1, avgInconsistency: null }],
+    ['a total as text', { total: '3', completed: 2, judged: 2, avg_inconsistency: 50 }, undefined],
+  ])('reads the totals: %s', async (_n, r, totals) => {
+    reply = r;
+    if (totals) await expect(sessions.sessionSummary()).resolves.toEqual(totals);
+    else await expect(sessions.sessionSummary()).rejects.toBeInstanceOf(ApiError);
   });
 
   it('keeps an id with path characters inside its own segment', async () => {

@@ -68,6 +68,12 @@ export interface Config {
   requestTimeoutMs: number;
   /** Answer bodies read or processed at once (ANSWER_UPLOADS_MAX); unset: twice the speech workers. */
   answerUploadsMax?: number;
+  /** Worker threads building reports, follow-ups and PDFs (default half the cores, 1–4). */
+  heavyWorkers?: number;
+  /** Reports and PDFs waiting for a worker thread beyond which new ones are refused with 503 (default 8 per thread). */
+  heavyQueueMax?: number;
+  /** Most PostgreSQL connections per process. */
+  databasePoolMax: number;
   /**
    * Which proxies' X-Forwarded-For to believe for the client's address (TRUST_PROXY): false (none),
    * a hop count, or a list of proxy addresses / CIDR ranges. Per-address limits count that address.
@@ -98,6 +104,12 @@ export function trustProxyOf(v: string | undefined): boolean | number | string[]
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** A queue bound: 0 or more, undefined (the default) when unset or not a whole number. */
+function queueMaxOf(v: string | undefined): number | undefined {
+  const n = whole(v, -1, 0);
+  return n < 0 ? undefined : n;
 }
 
 /** A whole number of at least `min`, or the fallback when unset or not such a number. */
@@ -169,6 +181,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     housekeepingIntervalMs: whole(env.HOUSEKEEPING_INTERVAL_MS, 60_000, 100),
     requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 120_000, 100),
     answerUploadsMax: whole(env.ANSWER_UPLOADS_MAX, 0) || undefined,
+    heavyWorkers: whole(env.HEAVY_WORKERS, 0) || undefined,
+    heavyQueueMax: queueMaxOf(env.HEAVY_QUEUE_MAX),
+    databasePoolMax: whole(env.DATABASE_POOL_MAX, 10),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, 30_000, 0),
     metricsToken: opt(env.METRICS_TOKEN),

@@ -29,9 +29,15 @@ export interface Running {
 
 export async function startServer(
   config: Config = loadConfig(),
-  opts: { logger?: FastifyServerOptions['logger']; sqliteFile?: string } = {},
+  opts: { logger?: FastifyServerOptions['logger']; sqliteFile?: string; onQuery?: (sql: string) => void } = {},
 ): Promise<Running> {
-  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteFile: opts.sqliteFile });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    sqliteFile: opts.sqliteFile,
+    poolMax: config.databasePoolMax,
+    onQuery: opts.onQuery,
+  });
   const speech = createSpeechAnalyzer(config, { recordings: store.recordings });
   const engines = createEngineRegistry(config, createProviderEngines(config));
   const lifecycle = new Lifecycle();

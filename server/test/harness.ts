@@ -65,6 +65,8 @@ export async function startTestServer(
   dialect: TestDialect = 'sqlite',
   env: Record<string, string> = {},
   overrides: Partial<Config> = {},
+  /** Called with every statement sent to PostgreSQL. */
+  onQuery?: (sql: string) => void,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-test-'));
   const pgDb = dialect === 'postgres' ? await createPgDatabase() : undefined;
@@ -74,7 +76,7 @@ export async function startTestServer(
     ...overrides,
   };
   config.webDir = overrides.webDir ?? path.join(dataDir, 'no-web');
-  const running = await startServer(config);
+  const running = await startServer(config, { onQuery });
   const call: TestServer['call'] = async (method, p, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;

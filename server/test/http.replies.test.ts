@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createEngineRegistry } from '../src/analysis/registry';
 import { buildApp } from '../src/http/app';
-import { sessionModules } from '../src/sessions/modules';
+import { ReadPath } from '../src/sessions/readPath';
+import { SessionStore } from '../src/store/repositories/sessions';
 import type { SpeechAnalyzer } from '../src/speech/types';
 import { startTestServer, testDialects, type TestServer } from './harness';
 import { makeUser, startManual, vitals } from './sessions-support';
@@ -86,7 +87,7 @@ for (const dialect of testDialects()) {
       }
       assert.equal((await call('POST', '/api/sessions/complete', { session_id: sid })).status, 200);
 
-      const { reads } = sessionModules({ store: s.store, engines: createEngineRegistry(s.config), speech });
+      const reads = new ReadPath(new SessionStore(s.store));
       const built = JSON.parse(String(await reads.getJson(user.id, sid)));
       const sent = (await call('GET', `/api/sessions/${sid}`)).body;
       assert.deepEqual(sent, built);

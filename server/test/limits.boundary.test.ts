@@ -36,7 +36,9 @@ interface Case {
 }
 
 /** Limits no JSON body reaches: the avatar size is refused with 413 (accounts tests), the rest bound recordings. */
-const NOT_A_BODY_LIMIT: Limit[] = ['avatarMaxBytes', 'audioMinSec', 'audioMaxSec', 'recorderBitsPerSec'];
+// followupsMax is a count of stored questions, not a field of a body: its edge (the tenth and the
+// eleventh follow-up) is tested in sessions-heavy.test.ts.
+const NOT_A_BODY_LIMIT: Limit[] = ['avatarMaxBytes', 'audioMinSec', 'audioMaxSec', 'recorderBitsPerSec', 'followupsMax'];
 
 const text = (n: number, c = 'x') => c.repeat(n);
 const email = (n: number) => `${text(n - '@example.test'.length - 8, 'a')}${randomUUID().slice(0, 8)}@example.test`;

@@ -4,8 +4,8 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { StoredDataError, toAnswer, toReportAnswer, toSummary } from '../src/sessions/records';
-import type { AnswersTable } from '../src/store/tables/sessions';
+import { StoredDataError, toAnswer, toReportAnswer, toSession, toSummary } from '../src/sessions/records';
+import type { AnswersTable, SessionsTable } from '../src/store/tables/sessions';
 
 const answerRow = (over: Partial<AnswersTable> = {}): AnswersTable => ({
   id: 'a1',
@@ -22,15 +22,24 @@ const answerRow = (over: Partial<AnswersTable> = {}): AnswersTable => ({
   ...over,
 });
 
-const summaryRow = (report_json: string | null) => ({
+const sessionRow = (report_json: string | null, verdict: string | null = null): SessionsTable => ({
   id: 's1',
+  user_id: 'u1',
   scenario: 'polygraph',
   topic: 'Night shift',
+  mode: 'manual',
   model: 'veyrin-local',
   status: 'completed',
   created_at: 1,
+  completed_at: 2,
+  resting_hr: null,
+  resting_hrv: null,
+  calibration_source: null,
+  calibrated_at: null,
   inconsistency_score: 20,
   report_json,
+  verdict,
+  version: 1,
 });
 
 describe('stored JSON columns', () => {
@@ -39,8 +48,9 @@ describe('stored JSON columns', () => {
     assert.deepEqual(toAnswer(row).vitals, { hr_estimate: 82, hr_source: 'camera' });
     assert.equal(toAnswer(row).voice_stress?.speech_rate_wpm, 140);
     assert.deepEqual(toReportAnswer(row).vitals, { hr_estimate: 82, hr_source: 'camera' });
-    assert.equal(toSummary(summaryRow(JSON.stringify({ verdict: 'Mostly consistent' }))).verdict, 'Mostly consistent');
-    assert.equal(toSummary(summaryRow(null)).verdict, undefined, 'no report stored yet reads as none');
+    assert.equal(toSession(sessionRow(JSON.stringify({ verdict: 'low' })), [], []).report?.verdict, 'low');
+    assert.equal(toSummary(sessionRow(JSON.stringify({ verdict: 'low' }), 'low')).verdict, 'low', 'the list reads the verdict column');
+    assert.equal(toSummary(sessionRow(null)).verdict, undefined, 'no report stored yet reads as none');
     const analysis = {
       input: 'spoken',
       markers: { word_count: 2, hedges: [], qualifiers: [], fillers: ['um'], evasions: [] },
@@ -86,7 +96,7 @@ describe('stored JSON columns', () => {
     },
     {
       name: 'a report whose summary is a number',
-      read: () => toSummary(summaryRow(JSON.stringify({ verdict: 'Mostly consistent', summary: 3 }))),
+      read: () => toSession(sessionRow(JSON.stringify({ verdict: 'low', summary: 3 })), [], []),
       column: 'report',
     },
   ];

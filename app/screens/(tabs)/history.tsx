@@ -1,5 +1,6 @@
 /**
- * Session history: every session of the user, newest first as the server sends them. A row opens
+ * Session history: the user's sessions, newest first as the server sends them, a page at a time
+ * as the user scrolls. A row opens
  * its report (completed) or its interview; the trash button deletes after a confirmation and then
  * reloads. Loads and deletes fail silently.
  */
@@ -8,14 +9,17 @@ import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../services/platform/alert';
 import { deleteSession, sessionRoute } from '../../services/sessions';
-import { useSessionList } from '../../services/useSessionList';
+import { useSessionPages } from '../../services/useSessionPages';
 import { theme } from '../../services/theme';
 import { HistoryRow } from '../../views/HistoryRow';
 import { SCREEN_MAX_WIDTH } from '../../views/Screen';
 
+/** Sessions fetched at a time; the next page comes as the user scrolls to the end. */
+const PAGE_SIZE = 20;
+
 export default function HistoryScreen() {
   const router = useRouter();
-  const { list, refreshing, load, onRefresh } = useSessionList();
+  const { list, refreshing, load, loadMore, onRefresh } = useSessionPages(PAGE_SIZE);
 
   const remove = useCallback(
     async (id: string) => {
@@ -48,6 +52,8 @@ export default function HistoryScreen() {
       testID="history-list"
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.cyan} colors={[theme.cyan]} />}
       ItemSeparatorComponent={Separator}
+      onEndReached={() => void loadMore()}
+      onEndReachedThreshold={0.5}
       ListEmptyComponent={<Text style={styles.empty}>No sessions yet.</Text>}
       renderItem={({ item }) => (
         <HistoryRow session={item} onOpen={() => router.push(sessionRoute(item))} onDelete={() => confirmDelete(item.session_id)} />

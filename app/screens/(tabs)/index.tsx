@@ -1,14 +1,14 @@
 /**
- * Dashboard: greeting, the way into a new session, three totals over the user's sessions and the
- * first five of them. The list is fetched each time the tab gains focus and on pull-to-refresh;
- * a failed fetch keeps what is on screen and says nothing.
+ * Dashboard: greeting, the way into a new session, three totals over the user's sessions (counted
+ * by the server) and the first five of them. Both are fetched each time the tab gains focus and on
+ * pull-to-refresh; a failed fetch keeps what is on screen and says nothing.
  */
 import { useRouter } from 'expo-router';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../views/icons';
 import { useAuth } from '../../services/auth';
-import { sessionRoute, sessionTotals, twoDigits } from '../../services/sessions';
-import { useSessionList } from '../../services/useSessionList';
+import { sessionRoute, twoDigits } from '../../services/sessions';
+import { useDashboard } from '../../services/useDashboard';
 import { radius, theme, withAlpha } from '../../services/theme';
 import { RecentSessionRow } from '../../views/RecentSessionRow';
 import { TotalCard } from '../../views/TotalCard';
@@ -20,9 +20,7 @@ const RECENT_COUNT = 5;
 export default function Dashboard() {
   const router = useRouter();
   const { user, avatarUri } = useAuth();
-  const { list, refreshing, onRefresh } = useSessionList();
-
-  const totals = sessionTotals(list);
+  const { totals, list, refreshing, onRefresh } = useDashboard(RECENT_COUNT);
   const name = typeof user?.name === 'string' ? user.name : '';
   // A picture uploaded in Settings (held as avatarUri) shows at once; else the account's picture.
   const accountPicture = typeof user?.picture === 'string' && user.picture.length > 0 ? user.picture : null;

@@ -3,7 +3,7 @@
  * its elapsed seconds, the shared busy flag of an answer or follow-up on its way, and the typed
  * answer field. The phase and the follow-up rule are read from the state, never stored.
  */
-import type { Answer, AnswerBody, Question, Session } from '@veyrin/contracts';
+import { LIMITS, type Answer, type AnswerBody, type Question, type Session } from '@veyrin/contracts/client';
 
 export interface InterviewState {
   loading: boolean;
@@ -165,9 +165,13 @@ export function interviewPhase(state: Pick<InterviewState, 'loading' | 'question
   return calibrated ? 'answering' : 'calibrating';
 }
 
-/** The follow-up may be asked once an answer sits on a question that is not a baseline one. */
+/**
+ * The follow-up may be asked once an answer sits on a question that is not a baseline one, while
+ * the session holds fewer follow-ups than the server allows.
+ */
 export function followupAllowed(questions: Question[], answers: Answer[]): boolean {
   if (answers.length >= questions.length) return false;
+  if (questions.filter((q) => q.kind === 'followup').length >= LIMITS.followupsMax) return false;
   return answers.some((_, i) => questions[i]?.kind !== 'baseline');
 }
 

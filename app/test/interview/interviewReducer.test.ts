@@ -48,6 +48,14 @@ describe('follow-up rule', () => {
     ['all answered', 6, false],
   ])('%s → %s', (_n, answered, allowed) => expect(followupAllowed(six, answersFor(six, answered))).toBe(allowed));
 
+  it.each<[string, number, boolean]>([
+    ['nine follow-ups asked', 9, true],
+    ['ten follow-ups asked, the most a session has', 10, false],
+  ])('%s → %s', (_n, followups, allowed) => {
+    const many = questions(['baseline', 'interview', 'interview', ...Array<string>(followups).fill('followup')]);
+    expect(followupAllowed(many, answersFor(many, 2))).toBe(allowed);
+  });
+
   it('an added follow-up is asked after the questions still open', () => {
     const s = run([{ type: 'followup', question: { id: 'f1', text: 'Why?', kind: 'followup' } }], loaded(1));
     expect(s.questions.map((q) => q.id)).toEqual(['q1', 'q2', 'q3', 'f1']);

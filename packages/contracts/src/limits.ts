@@ -13,6 +13,8 @@ export const LIMITS = {
   manualQuestionsMax: 30,
   /** baseline_count and interview_count, each. */
   countMax: 10,
+  /** Follow-up questions one session may have. */
+  followupsMax: 10,
   answerTextMax: 20_000,
   audioMimeMax: 100,
   /** Session ids, question ids and broker session ids. */

@@ -79,6 +79,27 @@ export const SessionSummarySchema = open({
 export type SessionSummary = Static<typeof SessionSummarySchema>;
 export const SessionListSchema = Type.Array(SessionSummarySchema);
 
+/** GET /sessions?limit=N[&before=cursor]: newest first; `next_cursor` fetches the page after it, null on the last page. */
+export const SessionPageSchema = open({
+  sessions: SessionListSchema,
+  next_cursor: nullable(str()),
+});
+export type SessionPage = Static<typeof SessionPageSchema>;
+/** GET /sessions: the whole list, or one page of it when a limit is asked for. */
+export const SessionListReplySchema = Type.Union([SessionListSchema, SessionPageSchema]);
+
+/**
+ * GET /sessions/summary: the Dashboard's totals. `judged` counts the completed sessions with enough
+ * said to judge; `avg_inconsistency` is their mean inconsistency score, null when there is none.
+ */
+export const SessionTotalsSchema = open({
+  total: num(),
+  completed: num(),
+  judged: num(),
+  avg_inconsistency: nullable(num()),
+});
+export type SessionTotalsReply = Static<typeof SessionTotalsSchema>;
+
 export const QuestionSchema = Type.Object({
   id: IdSchema,
   text: opt(str()),

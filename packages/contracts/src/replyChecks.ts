@@ -2,7 +2,7 @@
 // Regenerate with `npm run checks -w packages/contracts`.
 /* eslint-disable */
 // @ts-nocheck -- TypeBox emits untyped JavaScript; the exports are typed below.
-import type { AnswerReply, AuthReply, ErrorBody, FollowupReply, ModelOption, PdfTicketReply, RetakeReply, Session, SessionExchangeReply, SessionSummary, StartReply, User } from './records';
+import type { AnswerReply, SessionTotals, AuthReply, ErrorBody, FollowupReply, ModelOption, PdfTicketReply, RetakeReply, Session, SessionExchangeReply, SessionSummary, StartReply, User } from './records';
 import { record, type ReplyCheck } from './replyCheck';
 
 export const AnswerReplyCheck: ReplyCheck<AnswerReply> = record(
@@ -13,6 +13,28 @@ export const AnswerReplyCheck: ReplyCheck<AnswerReply> = record(
 })(),
   },
   ["answer"],
+);
+
+export const SessionTotalsCheck: ReplyCheck<SessionTotals> = record(
+  {
+    "total": (() => {
+  const check_0 = ((value) => Number.isFinite(value));
+  return (value: any): boolean => check_0(value);
+})(),
+    "completed": (() => {
+  const check_0 = ((value) => Number.isFinite(value));
+  return (value: any): boolean => check_0(value);
+})(),
+    "judged": (() => {
+  const check_0 = ((value) => Number.isFinite(value));
+  return (value: any): boolean => check_0(value);
+})(),
+    "avg_inconsistency": (() => {
+  const check_0 = ((value) => (Number.isFinite(value) || value === null));
+  return (value: any): boolean => check_0(value);
+})(),
+  },
+  ["total","completed","judged","avg_inconsistency"],
 );
 
 export const AuthReplyCheck: ReplyCheck<AuthReply> = record(

@@ -215,5 +215,12 @@ export type IdParams = Static<typeof IdParamsSchema>;
 export const KeyParamsSchema = Type.Object({ key: Type.String() });
 export type KeyParams = Static<typeof KeyParamsSchema>;
 
+/** GET /sessions: a page of at most `limit` (1–100) sessions older than the `before` cursor; without `limit`, every session. */
+export const SessionPageQuerySchema = Type.Object(
+  { limit: Type.Optional(Type.String()), before: Type.Optional(Type.String()) },
+  { additionalProperties: true },
+);
+export type SessionPageQuery = Static<typeof SessionPageQuerySchema>;
+
 export const TicketQuerySchema = Type.Object({ ticket: Type.Optional(Type.String()) }, { additionalProperties: true });
 export type TicketQuery = Static<typeof TicketQuerySchema>;

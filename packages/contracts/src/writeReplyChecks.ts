@@ -18,6 +18,7 @@ import * as records from './records';
 /** The replies the app reads, by the name of their record type in records.ts. */
 export const APP_REPLIES = [
   'AnswerReply',
+  'SessionTotals',
   'AuthReply',
   'ErrorBody',
   'FollowupReply',

@@ -16,7 +16,10 @@ import {
   RedoBodySchema,
   RetakeReplySchema,
   SessionIdBodySchema,
-  SessionListSchema,
+  SessionListReplySchema,
+  SessionPageQuerySchema,
+  SessionTotalsSchema,
+  type SessionPageQuery,
   SessionSchema,
   StartBodySchema,
   StartReplySchema,
@@ -29,9 +32,11 @@ import {
   type IdParams,
 } from '@veyrin/contracts';
 import { createEngineRegistry } from '../analysis/registry';
-import { busy, notFound, SESSION_NOT_FOUND, unprocessable } from '../domain/errors';
+import { busy, invalid, notFound, SESSION_NOT_FOUND, unprocessable } from '../domain/errors';
+import { HeavyPool } from '../jobs/heavyPool';
 import { ANSWER_ABANDONED } from '../sessions/answering';
 import { removeSession, sessionModules } from '../sessions/modules';
+import { PAGE_LIMIT_MAX } from '../sessions/readPath';
 import { startSession } from '../sessions/starting';
 import { defaultPoolSize } from '../speech/pool';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
@@ -128,10 +133,20 @@ function answerPlaces(max: number) {
   };
 }
 
+/** The `limit` of a list page: a whole number from 1 to PAGE_LIMIT_MAX. */
+function pageLimitOf(text: string): number {
+  const n = /^[0-9]{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= PAGE_LIMIT_MAX)) throw invalid(`limit must be a whole number from 1 to ${PAGE_LIMIT_MAX}.`);
+  return n;
+}
+
 export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
-  const sessions = sessionModules({ store: ctx.store, engines, speech: ctx.speech });
+  // Reports, follow-ups and PDFs are built on worker threads, so no request waits behind them.
+  const heavy = new HeavyPool({ workers: ctx.config.heavyWorkers, queueMax: ctx.config.heavyQueueMax });
+  app.addHook('onClose', () => heavy.close());
+  const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
   // Recording and analysing need the user's consent; reading, printing and deleting what exists do not.
@@ -142,8 +157,22 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   app.get('/models', { onRequest, schema: { response: replies(ModelListSchema) } }, async () => engines.models());
 
   // The list goes out as the JSON text the service built already: Fastify sends such text as it is.
-  parent.get('/sessions', { onRequest, schema: { response: replies(SessionListSchema) } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await sessions.reads.listJson(userOf(request))),
+  // With `limit` it is one page and the cursor of the next; without it, every session.
+  parent.get<{ Querystring: SessionPageQuery }>(
+    '/sessions',
+    { onRequest, schema: { querystring: SessionPageQuerySchema, response: replies(SessionListReplySchema) } },
+    async (request, reply) => {
+      const { limit, before } = request.query;
+      const user = userOf(request);
+      if (limit === undefined && before !== undefined) throw invalid('A before cursor needs a limit.');
+      const body =
+        limit === undefined ? await sessions.reads.listJson(user) : await sessions.reads.pageJson(user, pageLimitOf(limit), before);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  parent.get('/sessions/summary', { onRequest, schema: { response: replies(SessionTotalsSchema) } }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await sessions.reads.totalsJson(userOf(request))),
   );
 
   // One session goes out as the JSON text cached under its version, sent as it is like the list.

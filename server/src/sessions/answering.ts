@@ -5,20 +5,21 @@
  * (session_id, position) constraint. Each transaction that changes the session raises its version.
  */
 import { randomUUID } from 'node:crypto';
-import type { Answer, AnswerInput, CalibrationInput, Question, ScenarioKey } from '@veyrin/contracts';
+import { LIMITS, type Answer, type AnswerInput, type CalibrationInput, type Question, type ScenarioKey } from '@veyrin/contracts';
 import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
 import { certainSegments, isUncertain, quotableAnswer, segmentMarkers, uncertainTokens } from '../analysis/quotable';
 import type { AnswerAnalysis } from '../analysis/report';
 import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
 import { wordCount } from '../analysis/text';
-import type { AnsweredItem } from '../analysis/types';
+import type { AnalysisEngine, AnsweredItem, FollowupRequest } from '../analysis/types';
 import { checkFollowup } from '../providers/textCheck';
+import type { HeavyPool } from '../jobs/heavyPool';
 import { conflict, DomainError, invalid, notAvailable, notFound, SESSION_NOT_FOUND, unprocessable, upstreamFailed } from '../domain/errors';
 import type { SpeechAnalyzer, SpeechResult } from '../speech/types';
 import { recordingNameOf } from '../store/repositories/recordings';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations';
 import type { SessionEngines } from './engines';
-import type { Db, SessionStore } from '../store/repositories/sessions';
+import type { SessionStore } from '../store/repositories/sessions';
 import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
 import { answerAnalysis, toAnswer, toQuestion, voiceMarkers } from './records';
 
@@ -30,19 +31,18 @@ function refuseIfCompleted(session: SessionsTable): void {
   if (session.status === STATUS_COMPLETED) throw conflict('This session is already completed.');
 }
 
-/** The question an answer must be for, or a conflict saying why there is none. */
-async function currentQuestion(
-  store: SessionStore,
+/** Where an answer goes given the session's questions and how many are answered, or a conflict saying why nowhere. */
+function placeAnswer(
   session: SessionsTable,
+  questions: QuestionsTable[],
+  answered: number,
   questionId: string,
-  db: Db,
-): Promise<{ question: QuestionsTable; position: number }> {
+): { question: QuestionsTable; position: number } {
   refuseIfCompleted(session);
-  const position = await store.answerCount(session.id, db);
-  const question = await store.questionAt(session.id, position, db);
+  const question = questions.find((q) => q.position === answered);
   if (!question) throw conflict('Every question of this session is already answered.');
   if (question.id !== questionId) throw conflict('This answer is not for the current question; reload the session.');
-  return { question, position };
+  return { question, position: answered };
 }
 
 /** The answers so far as the engines see them: only the words that may be quoted. */
@@ -132,8 +132,14 @@ export class Answering {
   constructor(
     private readonly store: SessionStore,
     private readonly engines: SessionEngines,
+    private readonly heavy: HeavyPool,
     private readonly speech?: SpeechAnalyzer,
   ) {}
+
+  /** The engine's follow-up; the built-in one is worked out on a worker thread. */
+  private followupBy(engine: AnalysisEngine, req: FollowupRequest): Promise<string | null> {
+    return engine === this.engines.local ? this.heavy.followup(req) : engine.followup(req);
+  }
 
   /**
    * Scores and stores one answer. `signal` aborts when the answer is no longer wanted (its client
@@ -141,8 +147,13 @@ export class Answering {
    */
   async answer(userId: string, input: AnswerInput, signal?: AbortSignal): Promise<Answer> {
     const { store } = this;
-    const session = await store.owned(userId, input.sessionId);
-    await currentQuestion(store, session, input.questionId, store.db);
+    // A recording is worth decoding only for the current question: checked before, and again
+    // under the session's lock when the answer is stored. A typed answer is checked there alone.
+    if (input.content.kind === 'spoken') {
+      const session = await store.owned(userId, input.sessionId);
+      const [questions, earlier] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
+      placeAnswer(session, questions, earlier.length, input.questionId);
+    }
 
     let transcript: string;
     let voice: VoiceIn | undefined;
@@ -177,14 +188,13 @@ export class Answering {
     try {
       // Under the session's lock: what the answer is scored against (the calibration, the
       // baseline answers) and the question it is for are what the session holds when it is stored.
-      return await store.locked(session.id, async (tx) => {
-        const fresh = await store.owned(userId, session.id, tx);
-        const { question, position } = await currentQuestion(store, fresh, input.questionId, tx);
-        const [questions, earlier] = await Promise.all([store.questionsOf(session.id, tx), store.answersOf(session.id, tx)]);
+      return await store.lockedOwned(userId, input.sessionId, async (tx, fresh) => {
+        const [questions, earlier] = await Promise.all([store.questionsOf(fresh.id, tx), store.answersOf(fresh.id, tx)]);
+        const { question, position } = placeAnswer(fresh, questions, earlier.length, input.questionId);
         const { overall, voiceStress, analysis } = scoredAnswer(fresh, questions, earlier, input.vitals, content);
         const row: AnswersTable = {
           id: randomUUID(),
-          session_id: session.id,
+          session_id: fresh.id,
           position,
           question_id: question.id,
           question_text: question.text,
@@ -196,7 +206,7 @@ export class Answering {
           created_at: Date.now(),
         };
         await store.insertAnswer(tx, row);
-        await store.bumpSession(tx, session.id);
+        await store.bumpSession(tx, fresh.id);
         return toAnswer(row);
       });
     } catch (err) {
@@ -233,6 +243,9 @@ export class Answering {
     const session = await store.owned(userId, sessionId);
     refuseIfCompleted(session);
     const [questions, answers] = await Promise.all([store.questionsOf(session.id), store.answersOf(session.id)]);
+    if (questions.filter((q) => q.kind === 'followup').length >= LIMITS.followupsMax) {
+      throw conflict(`This session already has ${LIMITS.followupsMax} follow-up questions, the most one session can have.`);
+    }
     const items = answeredItems(questions, answers, true);
     const words = items.filter((a) => a.kind !== 'baseline').reduce((n, a) => n + wordCount(a.transcript), 0);
     if (words < FOLLOWUP_MIN_WORDS) return {};
@@ -249,7 +262,7 @@ export class Answering {
     let writer = engine;
     let note: string | undefined;
     try {
-      text = await engine.followup(req);
+      text = await this.followupBy(engine, req);
       const check =
         engine !== local && typeof text === 'string' && text.trim()
           ? checkFollowup(
@@ -260,12 +273,12 @@ export class Answering {
       if (check && !check.ok) {
         writer = local;
         note = check.note;
-        text = await local.followup(req);
+        text = await this.followupBy(local, req);
       }
     } catch {
       writer = local;
       note = engine === local ? undefined : `${engine.label} did not answer, so the built-in analyst wrote this follow-up.`;
-      text = await local.followup(req);
+      text = await this.followupBy(local, req);
     }
     text = typeof text === 'string' ? text.trim().slice(0, 500) : null;
     if (!text) return {};

@@ -6,9 +6,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Report, ScenarioKey } from '@veyrin/contracts';
 import { LOCAL_ENGINE_KEY } from '../analysis/localEngine';
-import { buildReport, builtinSummaryBody, evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report';
+import { evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report';
 import type { AnalysisEngine } from '../analysis/types';
 import { conflict } from '../domain/errors';
+import type { HeavyPool } from '../jobs/heavyPool';
 import { checkSummary } from '../providers/textCheck';
 import { answeredItems } from './answering';
 import type { SessionEngines } from './engines';
@@ -22,6 +23,7 @@ export class Completion {
   constructor(
     private readonly store: SessionStore,
     private readonly engines: SessionEngines,
+    private readonly heavy: HeavyPool,
   ) {}
 
   /**
@@ -43,10 +45,12 @@ export class Completion {
           : null,
       engine: { key: engine.key, label: engine.label },
     };
-    const report: Report = buildReport(input);
+    // Built on a worker thread: a long session takes seconds, and other requests go on meanwhile.
+    const built = await this.heavy.report(input);
+    const report: Report = built.report;
     report.summary_engine = engine.key;
     if (engine !== this.engines.local) {
-      const builtin = builtinSummaryBody(report as ReturnType<typeof buildReport>, input);
+      const builtin = built.builtinSummary;
       let fallback: { why: string; note: string } | undefined;
       try {
         const items = answeredItems(questions, answers, false);
@@ -95,6 +99,7 @@ export class Completion {
       const done = await store.complete(tx, session.id, builtOn, {
         report_json: JSON.stringify(report),
         inconsistency_score: report.inconsistency_score ?? null,
+        verdict: typeof report.verdict === 'string' ? report.verdict : null,
       });
       if (!done) return false;
       await store.bumpList(tx, userId);

@@ -5,6 +5,7 @@
  */
 import type { EngineRegistry } from '../analysis/types';
 import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
+import type { HeavyPool } from '../jobs/heavyPool';
 import type { SpeechAnalyzer } from '../speech/types';
 import type { Store } from '../store/db';
 import { Answering } from './answering';
@@ -17,6 +18,8 @@ import { SessionStore } from '../store/repositories/sessions';
 export interface SessionDeps {
   store: Store;
   engines: EngineRegistry;
+  /** Worker threads for building reports and follow-ups. */
+  heavy: HeavyPool;
   speech?: SpeechAnalyzer;
 }
 
@@ -36,10 +39,10 @@ export function sessionModules(deps: SessionDeps): SessionModules {
   return {
     store,
     engines,
-    answering: new Answering(store, engines, deps.speech),
-    completion: new Completion(store, engines),
+    answering: new Answering(store, engines, deps.heavy, deps.speech),
+    completion: new Completion(store, engines, deps.heavy),
     reads,
-    pdfs: new ReportPdfs(deps.store, store, reads, engines),
+    pdfs: new ReportPdfs(deps.store, store, reads, engines, deps.heavy),
   };
 }
 

@@ -3,14 +3,20 @@
  * the list version, one session under its own version. The version is read before the rows, so text cached
  * under a version never misses a change made under that version; any later change raises it.
  */
-import type { Session, SessionSummary } from '@veyrin/contracts';
+import type { Session, SessionPage, SessionSummary, SessionTotalsReply } from '@veyrin/contracts';
 import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
+import { decodeCursor, encodeCursor } from './listCursor';
 import { toSession, toSummary } from './records';
 import type { SessionStore } from '../store/repositories/sessions';
 
 /** Bounds of each cache: entries, and bytes held (a session of many answers is tens of KiB). */
 const LIST_CACHE = { entries: 1000, bytes: 16 * 1024 * 1024 };
 const SESSION_CACHE = { entries: 2000, bytes: 32 * 1024 * 1024 };
+/** Pages and totals: small replies, several per user. */
+const PAGE_CACHE = { entries: 4000, bytes: 16 * 1024 * 1024 };
+
+/** Most sessions one page holds. */
+export const PAGE_LIMIT_MAX = 100;
 
 /**
  * A bounded map from key to bytes valid for one version; the oldest entries go first when full.
@@ -52,6 +58,8 @@ export class VersionedCache {
 
 export class ReadPath {
   private readonly lists = new VersionedCache(LIST_CACHE);
+  /** Pages and totals, keyed by user and what was asked. */
+  private readonly pages = new VersionedCache(PAGE_CACHE);
   /** Keyed by session id; a session's version is only readable by its owner, so the key needs no user. */
   private readonly sessions = new VersionedCache(SESSION_CACHE);
 
@@ -68,6 +76,43 @@ export class ReadPath {
 
   private async list(userId: string): Promise<SessionSummary[]> {
     return (await this.store.listRows(userId)).map(toSummary);
+  }
+
+  /**
+   * A page of the user's list as JSON: at most `limit` sessions, newest first, older than the
+   * `before` cursor when one is given, and the cursor of the next page (null after the last).
+   * Cached under the list version, as the whole list is.
+   */
+  async pageJson(userId: string, limit: number, before?: string): Promise<Buffer> {
+    const position = before !== undefined ? decodeCursor(before) : undefined;
+    const version = await this.store.listVersion(userId);
+    const key = `${userId}\n${limit}\n${before ?? ''}`;
+    const hit = this.pages.get(key, version);
+    if (hit !== undefined) return hit;
+    // One row more than the page tells whether another page follows.
+    const rows = await this.store.listRows(userId, { limit: limit + 1, before: position });
+    const shown = rows.slice(0, limit);
+    const last = shown[shown.length - 1];
+    const page: SessionPage = {
+      sessions: shown.map(toSummary),
+      next_cursor: rows.length > limit && last ? encodeCursor({ createdAt: last.created_at, id: last.id }) : null,
+    };
+    const body = Buffer.from(JSON.stringify(page));
+    this.pages.set(key, version, body);
+    return body;
+  }
+
+  /** The Dashboard's totals as JSON, counted by the database and cached under the list version. */
+  async totalsJson(userId: string): Promise<Buffer> {
+    const version = await this.store.listVersion(userId);
+    const key = `${userId}\ntotals`;
+    const hit = this.pages.get(key, version);
+    if (hit !== undefined) return hit;
+    const c = await this.store.counts(userId);
+    const reply: SessionTotalsReply = { total: c.total, completed: c.completed, judged: c.judged, avg_inconsistency: c.avgInconsistency };
+    const body = Buffer.from(JSON.stringify(reply));
+    this.pages.set(key, version, body);
+    return body;
   }
 
   /** The user's session as JSON; one version lookup when it is cached. */

@@ -139,9 +139,9 @@ export function calibrationOf(row: SessionsTable): Session['calibration'] {
 }
 
 export function toSummary(
-  row: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score' | 'report_json'>,
+  row: Pick<SessionsTable, 'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score' | 'verdict'>,
 ): SessionSummary {
-  const verdict = row.status === STATUS_COMPLETED ? stored(ReportSchema, row.report_json, 'report')?.verdict : undefined;
+  const verdict = row.status === STATUS_COMPLETED ? row.verdict : null;
   return {
     session_id: row.id,
     scenario: row.scenario,

@@ -4,6 +4,7 @@
  * ones it was rendered with; parallel downloads of a version not yet kept share one rendering.
  */
 import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
+import type { HeavyPool } from '../jobs/heavyPool';
 import type { Store } from '../store/db';
 import { savePdf, storedPdf, type PdfVersion } from '../store/repositories/reportPdfs';
 import type { SessionStore } from '../store/repositories/sessions';
@@ -20,6 +21,8 @@ export class ReportPdfs {
     private readonly sessions: SessionStore,
     private readonly reads: ReadPath,
     private readonly engines: SessionEngines,
+    /** Renders off the event loop. */
+    private readonly heavy: HeavyPool,
   ) {}
 
   /** The PDF of the session's report (the caller checked the download ticket). */
@@ -45,9 +48,7 @@ export class ReportPdfs {
   private async render(version: PdfVersion): Promise<Buffer> {
     const session = await this.reads.forPdf(version.sessionId);
     if (!session) throw notFound(SESSION_NOT_FOUND);
-    // The PDF code (pdfkit, fontkit) loads with the first PDF rather than at every start.
-    const { renderReportPdf } = await import('../pdf/report');
-    const pdf = await renderReportPdf(session, { engineLabel: version.engineLabel });
+    const pdf = await this.heavy.pdf(session, version.engineLabel);
     try {
       await savePdf(this.store.db, version, pdf);
     } catch (err) {

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
@@ -37,6 +37,10 @@ export interface StoreOptions {
   /** SQLite file; defaults to DATA_DIR/veyrin.db. */
   sqliteFile?: string;
   dataDir?: string;
+  /** PostgreSQL: most connections at once (DATABASE_POOL_MAX, default 10). */
+  poolMax?: number;
+  /** Called with the text of every statement the query builder sends to PostgreSQL (for counting them). */
+  onQuery?: (sql: string) => void;
   /** Keeps recordings elsewhere than in the database. */
   recordings?: (db: Kysely<Database>) => RecordingStore;
 }
@@ -96,12 +100,23 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // Keep BIGINT and NUMERIC as numbers: every number we store fits a double.
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const max = Math.max(1, opts.poolMax ?? 10);
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max });
     // An idle connection that the database ends (restart, failover) must not take the process
     // down; the pool drops it and the next query opens a new one.
     pool.on('error', () => undefined);
-    connections = () => ({ max: 10, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    connections = () => ({ max, inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    const onQuery = opts.onQuery;
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      ...(onQuery
+        ? {
+            log: (event: LogEvent) => {
+              if (event.level === 'query') onQuery(event.query.sql);
+            },
+          }
+        : {}),
+    });
   } else {
     dialect = 'sqlite';
     file = opts.sqliteFile ?? path.join(opts.dataDir ?? './data', 'veyrin.db');

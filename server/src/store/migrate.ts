@@ -9,6 +9,7 @@ import * as m004 from './migrations/004_session_versions';
 import * as m005 from './migrations/005_account_limits';
 import * as m006 from './migrations/006_question_engines';
 import * as m007 from './migrations/007_uploads';
+import * as m008 from './migrations/008_session_verdicts';
 import * as m009 from './migrations/009_report_pdfs';
 
 export interface MigrationOptions {
@@ -26,6 +27,7 @@ function allMigrations(opts: MigrationOptions, moved: string[]): Record<string, 
     '005_account_limits': m005,
     '006_question_engines': m006,
     '007_uploads': { up: (d) => m007.up(d, { dataDir: opts.dataDir, moved }), down: m007.down },
+    '008_session_verdicts': m008,
     '009_report_pdfs': m009,
   };
 }

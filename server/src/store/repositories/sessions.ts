@@ -20,13 +20,30 @@ export type Db = Kysely<Database>;
 export interface CompletedReport {
   report_json: string;
   inconsistency_score: number | null;
+  verdict: string | null;
 }
 
 /** A session as its owner's list shows it. */
 export type SessionListRow = Pick<
   SessionsTable,
-  'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score' | 'report_json'
+  'id' | 'scenario' | 'topic' | 'model' | 'status' | 'created_at' | 'inconsistency_score' | 'verdict'
 >;
+
+/** Where a page of the list starts: after the session created at `createdAt` with this id. */
+export interface ListPosition {
+  createdAt: number;
+  id: string;
+}
+
+/** The totals of a user's sessions, counted by the database. */
+export interface SessionCounts {
+  total: number;
+  completed: number;
+  /** Completed with a verdict other than "not_enough". */
+  judged: number;
+  /** Mean inconsistency score of the judged sessions (a missing score counts 0); null without any. */
+  avgInconsistency: number | null;
+}
 
 let lastCreated = 0;
 /** Creation times strictly increase within the process, so "newest first" is exact. */
@@ -80,6 +97,28 @@ export class SessionStore {
     });
   }
 
+  /**
+   * Runs `work` under the session's lock, as `locked` does, with the user's session row as it is
+   * under the lock (on PostgreSQL the lock and the read are one statement); another user's
+   * session, or none, is not found.
+   */
+  lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, session: SessionsTable) => Promise<T>): Promise<T> {
+    if (this.dialect === 'postgres') {
+      return this.db.transaction().execute(async (tx) => {
+        const row = await tx
+          .selectFrom('sessions')
+          .selectAll()
+          .where('id', '=', sessionId)
+          .where('user_id', '=', userId)
+          .forUpdate()
+          .executeTakeFirst();
+        if (!row) throw notFound(SESSION_NOT_FOUND);
+        return work(tx, row);
+      });
+    }
+    return this.locked(sessionId, async (tx) => work(tx, await this.owned(userId, sessionId, tx)));
+  }
+
   async owned(userId: string, sessionId: string, db: Db = this.db): Promise<SessionsTable> {
     const row = await selectOne<SessionsTable>(db, 'select * from sessions where id = ? and user_id = ?', [sessionId, userId]);
     if (!row) throw notFound(SESSION_NOT_FOUND);
@@ -131,6 +170,20 @@ export class SessionStore {
       .execute();
   }
 
+  /**
+   * Raises the version of the user's session and gives its row as it is now, in one statement
+   * (called inside the transaction that changes the session); undefined when the user has no such session.
+   */
+  bumpOwned(tx: Db, userId: string, sessionId: string): Promise<SessionsTable | undefined> {
+    return tx
+      .updateTable('sessions')
+      .set({ version: sql<number>`version + 1` })
+      .where('id', '=', sessionId)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
   /** A new in-progress session with its questions, in one transaction that also raises the list version. */
   async insertSession(
     userId: string,
@@ -153,6 +206,7 @@ export class SessionStore {
           calibrated_at: null,
           inconsistency_score: null,
           report_json: null,
+          verdict: null,
           version: 0,
         })
         .execute();
@@ -174,15 +228,44 @@ export class SessionStore {
     });
   }
 
-  /** The user's sessions, newest first, with what the list shows of each. */
-  listRows(userId: string): Promise<SessionListRow[]> {
-    return this.db
+  /**
+   * The user's sessions, newest first, with what the list shows of each: every one, or at most
+   * `limit` of those older than `before`.
+   */
+  listRows(userId: string, page: { limit?: number; before?: ListPosition } = {}): Promise<SessionListRow[]> {
+    let q = this.db
       .selectFrom('sessions')
-      .select(['id', 'scenario', 'topic', 'model', 'status', 'created_at', 'inconsistency_score', 'report_json'])
+      .select(['id', 'scenario', 'topic', 'model', 'status', 'created_at', 'inconsistency_score', 'verdict'])
+      .where('user_id', '=', userId);
+    const { before } = page;
+    if (before) {
+      q = q.where((eb) =>
+        eb.or([eb('created_at', '<', before.createdAt), eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)])]),
+      );
+    }
+    q = q.orderBy('created_at', 'desc').orderBy('id', 'desc');
+    return (page.limit !== undefined ? q.limit(page.limit) : q).execute();
+  }
+
+  /** Totals of the user's sessions in one aggregate query. */
+  async counts(userId: string): Promise<SessionCounts> {
+    const judged = sql<boolean>`status = ${STATUS_COMPLETED} and (verdict is null or verdict <> 'not_enough')`;
+    const row = await this.db
+      .selectFrom('sessions')
+      .select([
+        sql<number>`count(*)`.as('total'),
+        sql<number>`coalesce(sum(case when status = ${STATUS_COMPLETED} then 1 else 0 end), 0)`.as('completed'),
+        sql<number>`coalesce(sum(case when ${judged} then 1 else 0 end), 0)`.as('judged'),
+        sql<number | null>`avg(case when ${judged} then coalesce(inconsistency_score, 0) end)`.as('avg'),
+      ])
       .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+      .executeTakeFirstOrThrow();
+    return {
+      total: Number(row.total),
+      completed: Number(row.completed),
+      judged: Number(row.judged),
+      avgInconsistency: row.avg === null ? null : Number(row.avg),
+    };
   }
 
   /** How many answers the session has. */
@@ -248,6 +331,7 @@ export class SessionStore {
         completed_at: Date.now(),
         report_json: report.report_json,
         inconsistency_score: report.inconsistency_score,
+        verdict: report.verdict,
         version: sql<number>`version + 1`,
       })
       .where('id', '=', sessionId)

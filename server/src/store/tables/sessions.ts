@@ -24,6 +24,8 @@ export interface SessionsTable {
   /** Copied out of the report so the list needs no JSON parsing. */
   inconsistency_score: number | null;
   report_json: string | null;
+  /** The report's verdict ("low", "moderate", "high", "not_enough"), copied out like the score. */
+  verdict: string | null;
   /** Raised in every transaction that changes the session or its questions and answers; lets reads be cached. */
   version: number;
 }

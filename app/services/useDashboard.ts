@@ -1,18 +1,21 @@
 /**
- * The session list as the Dashboard and History show it: loaded on every focus and on
- * pull-to-refresh; a failed load keeps the last list; the last reply to arrive wins.
+ * What the Dashboard shows: the totals counted by the server and the five newest sessions,
+ * loaded together on every focus and on pull-to-refresh; a failed load keeps what is shown.
  */
 import type { SessionSummary } from '@veyrin/contracts';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { listSessions } from './sessions';
+import { listSessionPage, sessionSummary, type SessionTotals } from './sessions';
 
-export function useSessionList(): {
+const EMPTY: SessionTotals = { total: 0, completed: 0, avgInconsistency: 0 };
+
+export function useDashboard(recent: number): {
+  totals: SessionTotals;
   list: SessionSummary[];
   refreshing: boolean;
-  load: () => Promise<void>;
   onRefresh: () => Promise<void>;
 } {
+  const [totals, setTotals] = useState<SessionTotals>(EMPTY);
   const [list, setList] = useState<SessionSummary[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -25,12 +28,14 @@ export function useSessionList(): {
 
   const load = useCallback(async () => {
     try {
-      const next = await listSessions();
-      if (mounted.current) setList(next);
+      const [nextTotals, page] = await Promise.all([sessionSummary(), listSessionPage(recent)]);
+      if (!mounted.current) return;
+      setTotals(nextTotals);
+      setList(page.sessions);
     } catch {
-      // Keep the last list; the next focus or pull tries again.
+      // Keep what is shown; the next focus or pull tries again.
     }
-  }, []);
+  }, [recent]);
 
   useFocusEffect(
     useCallback(() => {
@@ -47,5 +52,5 @@ export function useSessionList(): {
     }
   }, [load]);
 
-  return { list, refreshing, load, onRefresh };
+  return { totals, list, refreshing, onRefresh };
 }

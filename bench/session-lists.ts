@@ -1,0 +1,181 @@
+/**
+ * The session list at size: one user with 5,000 sessions (half of them completed with a report)
+ * and one with 13, on one server. Side by side with GET /api/models of the same server, in rounds
+ * (BENCH_ROUNDS, default 3; autocannon, 50 connections): a page of 50 (GET /api/sessions?limit=50)
+ * and the Dashboard's totals (GET /api/sessions/summary). Then, after each change to the list (a
+ * new session), the first reply of the whole list, of a page and of the totals (median of 15
+ * changes), and the Dashboard's two requests together for 5,000 sessions against 13.
+ * Run from the repo root: node --import tsx bench/session-lists.ts [seconds per run]
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openStore } from '../server/src/store/db';
+import { freePort } from '../server/test/harness';
+import { spawnNode, waitUp } from './lib/server';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const seconds = Number(process.argv[2] ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const BIG = 5000;
+const SMALL = 13;
+const CHANGES = 15;
+const workers = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(2, Math.min(4, os.cpus().length - 2)));
+
+async function load(url: string, headers: Record<string, string>) {
+  const r = await autocannon({ url, connections: 50, duration: seconds, headers, workers } as autocannon.Options);
+  if (r.non2xx > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies`);
+  return r.requests.average;
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A stored report as completion writes it, small: what the list and the totals read of it is the score and verdict. */
+function report(i: number) {
+  const verdict = ['low', 'moderate', 'high', 'not_enough'][i % 4];
+  return {
+    score: (i * 37) % 100,
+    verdict,
+    json: JSON.stringify({ inconsistency_score: (i * 37) % 100, verdict, summary: 'x'.repeat(2000) }),
+  };
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-lists-'));
+  const url = `http://127.0.0.1:${await freePort()}`;
+  const env = { PORT: new URL(url).port, HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: '1000' };
+  let api = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), env);
+  try {
+    await waitUp(url + '/api/models');
+    const call = async (method: string, p: string, body?: unknown, token?: string) => {
+      const res = await fetch(url + p, {
+        method,
+        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      const out = (await res.json()) as any;
+      if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(out)}`);
+      return out;
+    };
+    const users: Record<'big' | 'small', { token: string; id: string }> = {} as never;
+    for (const tag of ['big', 'small'] as const) {
+      const reg = await call('POST', '/api/auth/register', { email: `${tag}@example.test`, password: 'bench-password', name: tag });
+      await call('POST', '/api/auth/consent', { agreed: true }, reg.access_token);
+      users[tag] = { token: reg.access_token, id: reg.id };
+    }
+    // The sessions go straight into the database while the server is stopped.
+    api.kill('SIGTERM');
+    await new Promise((r) => api.once('exit', r));
+    const store = await openStore({ dataDir });
+    for (const [tag, n] of [
+      ['big', BIG],
+      ['small', SMALL],
+    ] as const) {
+      const rows = Array.from({ length: n }, (_, i) => {
+        const done = i % 2 === 0;
+        const r = report(i);
+        const at = Date.UTC(2026, 0, 1) + i * 60_000;
+        return {
+          id: randomUUID(),
+          user_id: users[tag].id,
+          scenario: 'job_interview',
+          topic: `Topic ${i}`,
+          mode: 'ai',
+          model: 'veyrin-local',
+          status: done ? 'completed' : 'in_progress',
+          created_at: at,
+          completed_at: done ? at + 1 : null,
+          resting_hr: null,
+          resting_hrv: null,
+          calibration_source: null,
+          calibrated_at: null,
+          inconsistency_score: done ? r.score : null,
+          report_json: done ? r.json : null,
+          verdict: done ? r.verdict : null,
+          version: 1,
+        };
+      });
+      for (let i = 0; i < rows.length; i += 500)
+        await store.db
+          .insertInto('sessions')
+          .values(rows.slice(i, i + 500))
+          .execute();
+    }
+    await store.close();
+    api = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), env);
+    await waitUp(url + '/api/models');
+
+    const auth = (tag: 'big' | 'small') => ({ authorization: `Bearer ${users[tag].token}` });
+    const full = (await call('GET', '/api/sessions', undefined, users.big.token)) as unknown[];
+    const totals = await call('GET', '/api/sessions/summary', undefined, users.big.token);
+    if (full.length !== BIG || totals.total !== BIG) throw new Error(`bench data not as expected: ${full.length}, ${totals.total}`);
+
+    console.log(
+      `${BIG} sessions (and ${SMALL} for another user); 50 connections, ${workers} load workers, ${seconds} s each, ${ROUNDS} rounds`,
+    );
+    console.log('round   /api/models    page of 50          summary');
+    const rounds: { page: number; summary: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const models = await load(url + '/api/models', auth('big'));
+      const page = await load(url + '/api/sessions?limit=50', auth('big'));
+      const summary = await load(url + '/api/sessions/summary', auth('big'));
+      rounds.push({ page: page / models, summary: summary / models });
+      const f = (n: number) => n.toFixed(0).padStart(7);
+      console.log(
+        `${String(i + 1).padStart(5)}   ${f(models)} req/s  ${f(page)} req/s ${(page / models).toFixed(2)}   ${f(summary)} req/s ${(summary / models).toFixed(2)}`,
+      );
+    }
+    console.log(
+      `median ratio: page of 50 ${median(rounds.map((r) => r.page)).toFixed(2)}, summary ${median(rounds.map((r) => r.summary)).toFixed(2)} (targets >= 0.8)`,
+    );
+
+    // After each change (a new session), the first replies are built afresh.
+    const timed = async (p: string, token: string) => {
+      const t0 = performance.now();
+      await call('GET', p, undefined, token);
+      return performance.now() - t0;
+    };
+    const after: Record<string, number[]> = { list: [], page: [], summary: [], dashBig: [], dashSmall: [] };
+    const start = (token: string) =>
+      call(
+        'POST',
+        '/api/sessions/start',
+        { topic: 'Change', scenario: 'job_interview', mode: 'ai', model: 'veyrin-local', baseline_count: 2, interview_count: 4 },
+        token,
+      );
+    const dashboard = async (token: string) => {
+      const t0 = performance.now();
+      await Promise.all([call('GET', '/api/sessions/summary', undefined, token), call('GET', '/api/sessions?limit=5', undefined, token)]);
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < CHANGES; i++) {
+      await start(users.big.token);
+      after.list.push(await timed('/api/sessions', users.big.token));
+      await start(users.big.token);
+      after.page.push(await timed('/api/sessions?limit=50', users.big.token));
+      await start(users.big.token);
+      after.summary.push(await timed('/api/sessions/summary', users.big.token));
+      // The Dashboard after a change, as it loads on focus: its two requests together.
+      await start(users.big.token);
+      after.dashBig.push(await dashboard(users.big.token));
+      await start(users.small.token);
+      after.dashSmall.push(await dashboard(users.small.token));
+    }
+    const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
+    console.log(`first reply after a list change (median of ${CHANGES}, ~${BIG} sessions; target < 20 ms):`);
+    console.log(`  whole list ${ms(after.list)}   page of 50 ${ms(after.page)}   summary ${ms(after.summary)}`);
+    console.log(
+      `Dashboard (summary + 5 rows) after a change: ${ms(after.dashBig)} at ${BIG} sessions, ${ms(after.dashSmall)} at ${SMALL}: ratio ${(median(after.dashBig) / median(after.dashSmall)).toFixed(2)} (target 0.9–1.1)`,
+    );
+  } finally {
+    api.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

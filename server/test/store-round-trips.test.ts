@@ -1,0 +1,47 @@
+/**
+ * Statements one typed answer sends to PostgreSQL, counted through the query builder's log: the
+ * token check, the consent check, then one transaction that locks the session (reading its row),
+ * reads what places the answer, stores it and raises the version. A change that adds round trips
+ * to this path shows here.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer, testDialects, type TestServer } from './harness';
+import { makeUser, startManual, vitals } from './sessions-support';
+
+const POSTGRES = testDialects().includes('postgres');
+
+describe('round trips of a typed answer on PostgreSQL', { skip: POSTGRES ? false : 'no PostgreSQL for the tests' }, () => {
+  let s: TestServer;
+  let seen: string[] = [];
+  before(async () => {
+    s = await startTestServer('postgres', {}, {}, (text) => seen.push(text));
+  });
+  after(async () => {
+    await s.close();
+  });
+
+  it('places and stores an answer in at most 9 statements, one transaction of 7 among them', async () => {
+    const tess = await makeUser(s, 'Tess');
+    const sid = await startManual(s, tess.token, ['Where were you?', 'Who was there?', 'When did you leave?']);
+    const questions = (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body.questions as { id: string }[];
+    for (const [i, q] of questions.entries()) {
+      seen = [];
+      const r = await s.call('POST', '/api/sessions/answer', {
+        token: tess.token,
+        body: { session_id: sid, question_id: q.id, manual_text: `I was at the office until ${6 + i}.`, ...vitals() },
+      });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      const statements = seen.map((t) => t.trim().split(/\s+/)[0].toLowerCase());
+      assert.ok(seen.length <= 9, `answer ${i + 1}: ${seen.length} statements:\n${seen.join('\n')}`);
+      assert.equal(statements.filter((w) => w === 'begin').length, 1, statements.join(' '));
+      const inside = statements.slice(statements.indexOf('begin'), statements.indexOf('commit') + 1);
+      assert.ok(inside.length <= 7, `answer ${i + 1}: the transaction holds ${inside.join(' ')}`);
+    }
+    const stored = (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body;
+    assert.deepEqual(
+      stored.answers.map((a: { question_id: string }) => a.question_id),
+      questions.map((q) => q.id),
+    );
+  });
+});
