@@ -70,6 +70,14 @@ describe('answers read against their questions', () => {
       'It cost me nearly £1,500, I saved for months.',
       /two hundred[\s\S]*1,500/,
     ],
+    [
+      'having none of a thing against telling of one’s own',
+      'Do you have a car?',
+      'No car, I cycle everywhere, even in winter.',
+      'How do you get to the coast?',
+      'Usually in my old blue car, it takes about an hour.',
+      /No car[\s\S]*my old blue car/,
+    ],
   ];
   for (const [why, q1, a1, q2, a2, quoted] of contradicting) {
     it(`finds ${why}, typed and as a transcript`, () => {
@@ -124,6 +132,20 @@ describe('answers read against their questions', () => {
       'No, he has never driven it.',
       'When did you last drive the car?',
       'Yesterday, to the shops.',
+    ],
+    [
+      'a denial of the thing asked, another noun of the question setting the scene',
+      'Did you have any visitors in the flat?',
+      'No, nobody came round all week.',
+      'What state did you leave the flat in?',
+      'I cleaned my whole flat before I handed the keys back.',
+    ],
+    [
+      'one stretch of years after another',
+      'What is your current role?',
+      'I have been a planner at Harbour Trust since 2021, working on the ferry timetables.',
+      'What did you do before that?',
+      'Before Harbour Trust, I worked at Dunmore Print from 2015 to 2020 as a junior planner.',
     ],
   ];
   for (const [why, q1, a1, q2, a2] of consistent) {

@@ -46,6 +46,8 @@ export const COMPARE_CLAIMS = 150;
 const LIGHT = new Set(['be', 'have', 'get', 'do']);
 const POSSESS = new Set(['have', 'own', 'possess']);
 /** Scope keys that still describe the present ("last month" for "I turned 41"). */
+/** A stretch of years with both ends named ("from 2016 to 2019", "between 2010 and 2012"). */
+const YEAR_SPAN = /\b(?:from|between)\s+(?:19|20)\d\d\s*(?:to|and|until|till|-|–)\s*(?:19|20)?\d\d\b/i;
 const NEAR_NOW = /^(now|last:(week|month)|this:(week|month|year)|today|yesterday)$/;
 
 interface Placed extends Claim {
@@ -247,6 +249,8 @@ function figures(a: Placed, b: Placed): string | undefined {
     const shared = ra.some((x) => rb.some((y) => covers(x, y) === 'same'));
     if (!shared && !((m === 'exact' || m === 'synonym') && (!ra.length || !rb.length))) continue;
     if (unit === 'clock') return `two different times for the same event: ${d[0].text} and ${d[1].text}`;
+    // "from 2016 to 2019" and "since 2020": one stretch after another, not two dates of one thing
+    if (unit === 'date' && (YEAR_SPAN.test(a.sentence) || YEAR_SPAN.test(b.sentence))) continue;
     if (unit === 'date') return `two different years: ${d[0].text} and ${d[1].text}`;
     return `two different figures: ${d[0].text} and ${d[1].text}`;
   }
