@@ -26,7 +26,7 @@ import { readAnswer, valueConflict } from './answers/valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from './claims';
 import type { Quantity } from './figures';
 import { quote } from './text';
-import { isPerson, kindOf, opposites, synonyms } from './wordnet';
+import { isPerson, kindOf, opposites, senses, synonyms } from './wordnet';
 
 export interface ConsistencyItem {
   q_index: number; // from 1
@@ -310,6 +310,8 @@ interface ClaimIndex {
   claims: Claim[];
   byVerb: Map<string, number[]>;
   byUnit: Map<string, number[]>;
+  /** By each frequent WordNet sense of the verb: two verbs sharing one are synonyms (`synonyms`). */
+  bySense: Map<number, number[]>;
   light: number[];
   denied: number[];
   alone: number[];
@@ -319,11 +321,27 @@ interface ClaimIndex {
 }
 
 function indexClaims(claims: Claim[]): ClaimIndex {
-  const ix: ClaimIndex = { claims, byVerb: new Map(), byUnit: new Map(), light: [], denied: [], alone: [], company: [], home: [], out: [] };
-  const file = (m: Map<string, number[]>, k: string, n: number) => m.set(k, [...(m.get(k) ?? []), n]);
+  const ix: ClaimIndex = {
+    claims,
+    byVerb: new Map(),
+    byUnit: new Map(),
+    bySense: new Map(),
+    light: [],
+    denied: [],
+    alone: [],
+    company: [],
+    home: [],
+    out: [],
+  };
+  const file = <K>(m: Map<K, number[]>, k: K, n: number) => {
+    const list = m.get(k);
+    if (list) list.push(n);
+    else m.set(k, [n]);
+  };
   claims.forEach((c, n) => {
     const verb = c.pred.split(' ')[0];
     file(ix.byVerb, verb, n);
+    for (const sense of senses(verb, 'v')) file(ix.bySense, sense.offset, n);
     if (LIGHT.has(verb)) ix.light.push(n);
     if (c.neg) ix.denied.push(n);
     for (const u of new Set(c.quantities.map((q) => q.unit).filter(Boolean))) file(ix.byUnit, u, n);
@@ -336,10 +354,12 @@ function indexClaims(claims: Claim[]): ClaimIndex {
 }
 
 /** Pairs of claims (index in a, index in b) that some rule could find contradicting, in reading order. */
-function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
-  const keys = new Set<number>();
+function* candidatePairs(a: ClaimIndex, b: ClaimIndex): Generator<[number, number]> {
+  const width = b.claims.length;
+  // one cell per pair of claims, marked when some heading files both: no set of keys to sort
+  const marked = new Uint8Array(a.claims.length * width);
   const add = (xs: number[], ys: number[]) => {
-    for (const x of xs) for (const y of ys) keys.add(x * 100_000 + y);
+    for (const x of xs) for (const y of ys) marked[x * width + y] = 1;
   };
   // one predicate on both sides: a denial against an assertion (polarity), or two descriptions (opposites)
   const describes = (c: Claim) => c.args.some((x) => x.pos === 'a');
@@ -348,7 +368,7 @@ function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
     if (!ys) continue;
     for (const x of xs) {
       const cx = a.claims[x];
-      for (const y of ys) if (cx.neg !== b.claims[y].neg || (describes(cx) && describes(b.claims[y]))) keys.add(x * 100_000 + y);
+      for (const y of ys) if (cx.neg !== b.claims[y].neg || (describes(cx) && describes(b.claims[y]))) marked[x * width + y] = 1;
     }
   }
   for (const [unit, xs] of a.byUnit) {
@@ -360,14 +380,16 @@ function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
   add(a.home, b.out);
   add(a.out, b.home);
   // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side
+  const everyClaim = (o: ClaimIndex) => [...o.claims.keys()];
   const pairDenials = (d: ClaimIndex, o: ClaimIndex, flip: boolean) => {
     for (const x of d.denied) {
       const verb = d.claims[x].pred.split(' ')[0];
       const ys: number[] = [];
-      if (LIGHT.has(verb)) ys.push(...o.claims.keys());
+      if (LIGHT.has(verb)) ys.push(...everyClaim(o));
       else {
         ys.push(...o.light);
-        for (const [v, list] of o.byVerb) if (v !== verb && synonyms(verb, v, 'v')) ys.push(...list);
+        for (const sense of senses(verb, 'v'))
+          for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred.split(' ')[0] !== verb) ys.push(y);
       }
       if (flip) add(ys, [x]);
       else add([x], ys);
@@ -375,7 +397,7 @@ function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
   };
   pairDenials(a, b, false);
   pairDenials(b, a, true);
-  return [...keys].sort((p, q) => p - q).map((k) => [Math.floor(k / 100_000), k % 100_000]);
+  for (let k = 0; k < marked.length; k++) if (marked[k]) yield [Math.floor(k / width), k % width];
 }
 
 /**

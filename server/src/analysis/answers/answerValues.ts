@@ -293,25 +293,14 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
     )
       add(v.counts, 0);
     for (const w of lower.match(/\b[a-z]+\b/g) ?? []) if (COLOURS.has(w)) v.colours.set(w === 'gray' ? 'grey' : w, sentence);
-    const doc = nlp(sentence);
-    for (const p of doc.people().out('array') as string[])
-      v.names.set(
-        p
-          .toLowerCase()
-          .replace(/[^a-z' -]/g, '')
-          .replace(/'s$/, '')
-          .trim(),
-        sentence,
-      );
-    for (const p of [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])])
-      v.places.set(
-        p
-          .toLowerCase()
-          .replace(/[^a-z' -]/g, '')
-          .replace(/'s$/, '')
-          .trim(),
-        sentence,
-      );
+    const key = (p: string) =>
+      p
+        .toLowerCase()
+        .replace(/[^a-z' -]/g, '')
+        .replace(/'s$/, '')
+        .trim();
+    for (const p of read.people) v.names.set(key(p), sentence);
+    for (const p of read.places) v.places.set(key(p), sentence);
     if (HOME.test(lower)) v.home ??= sentence;
     if (OUT.test(lower) && !HOME.test(lower)) v.out ??= sentence;
     if (ALONE.test(lower)) v.alone ??= sentence;
