@@ -379,18 +379,25 @@ function* candidatePairs(a: ClaimIndex, b: ClaimIndex): Generator<[number, numbe
   add(a.company, b.alone);
   add(a.home, b.out);
   add(a.out, b.home);
-  // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side
-  const everyClaim = (o: ClaimIndex) => [...o.claims.keys()];
+  // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side;
+  // only pairs the polarity rule can accept (see its first checks) are filed
   const pairDenials = (d: ClaimIndex, o: ClaimIndex, flip: boolean) => {
     for (const x of d.denied) {
-      const verb = d.claims[x].pred.split(' ')[0];
+      const n = d.claims[x];
+      if (n.implied || n.predPos === 'none') continue;
+      const verb = n.pred.split(' ')[0];
+      const asserts = (y: number) => {
+        const p = o.claims[y];
+        return !p.neg && p.predPos !== 'none' && (!p.implied || POSSESS.has(n.pred));
+      };
       const ys: number[] = [];
-      if (LIGHT.has(verb)) ys.push(...everyClaim(o));
-      else {
-        ys.push(...o.light);
-        for (const sense of senses(verb, 'v'))
-          for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred.split(' ')[0] !== verb) ys.push(y);
+      // a light verb on either side needs an argument of the denial matched in the assertion
+      if (n.args.length) {
+        if (LIGHT.has(verb)) for (let y = 0; y < o.claims.length; y++) asserts(y) && ys.push(y);
+        else for (const y of o.light) if (asserts(y)) ys.push(y);
       }
+      for (const sense of senses(verb, 'v'))
+        for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred.split(' ')[0] !== verb && asserts(y)) ys.push(y);
       if (flip) add(ys, [x]);
       else add([x], ys);
     }
