@@ -156,6 +156,75 @@ describe('answers read against their questions', () => {
   }
 });
 
+describe('ages that must fit one birth year', () => {
+  const at2026 = (q1: string, a1: string, q2: string, a2: string) =>
+    findContradictions(
+      [
+        { q_index: 3, kind: 'interview', question_text: q1, transcript: a1 },
+        { q_index: 4, kind: 'interview', question_text: q2, transcript: a2 },
+      ],
+      2026,
+    );
+  // [why, question 1, answer 1, question 2, answer 2, the reading the description must name]
+  const clashing: [string, string, string, string, string, RegExp][] = [
+    [
+      'an age at a world event against an age now',
+      'What do you remember of the Berlin Wall coming down?',
+      'I was only six, I watched it on telly with my grandad.',
+      'How old are you?',
+      "I'm twenty-nine.",
+      /6 in 1989[\s\S]*29 now/,
+    ],
+    [
+      'an age in a dated year against a birth year',
+      'When did you pass your driving test?',
+      'In 2010, I was seventeen and it took three goes.',
+      'What year were you born?',
+      'Nineteen eighty-one.',
+      /17 in 2010[\s\S]*born in 1981/,
+    ],
+    [
+      'a school year in a dated year against an age now',
+      'What were you doing in 2016?',
+      'I was in year 9 at school and hated every minute.',
+      'How old are you?',
+      "I'm 40 this year.",
+      /year 9 in 2016[\s\S]*40 now/,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, reading] of clashing) {
+    it(`finds ${why}, typed and as a transcript`, () => {
+      const found = at2026(q1, a1, q2, a2);
+      assert.equal(found.length, 1, why);
+      assert.match(found[0].description!, reading);
+      assert.equal(at2026(q1, spokenForm(a1), q2, spokenForm(a2)).length, 1, `${why} (transcript)`);
+    });
+  }
+  const fitting: [string, string, string, string, string][] = [
+    [
+      'an age at a world event that fits the age now',
+      'What do you remember of the Berlin Wall coming down?',
+      'I was only six, I watched it on telly with my grandad.',
+      'How old are you?',
+      "I'm forty-three.",
+    ],
+    ["someone else's age", 'How old is your dad?', "He's seventy-one.", 'What year were you born?', '1990, in the August.'],
+    [
+      'a birth year beside an age reached later',
+      'Where did you grow up?',
+      'Born in Leeds in 1992, we moved to York when I was twelve.',
+      'How old are you?',
+      "I'm thirty-three.",
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2] of fitting) {
+    it(`does not hold ${why} against the answer`, () => {
+      assert.deepEqual(at2026(q1, a1, q2, a2), [], why);
+      assert.deepEqual(at2026(q1, spokenForm(a1), q2, spokenForm(a2)), [], `${why} (transcript)`);
+    });
+  }
+});
+
 function typed(question: string, transcript: string) {
   const vitals = { hr_estimate: 72, hr_source: 'estimate' };
   const s = scoreAnswer({ transcript, vitals });

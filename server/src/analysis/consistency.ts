@@ -22,6 +22,7 @@
  *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
+import { birthClues, birthYearClash } from './answers/birthYears';
 import { readAnswer, valueConflict } from './answers/valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from './claims';
 import type { Quantity } from './figures';
@@ -268,17 +269,22 @@ function compare(a: Placed, b: Placed): string | undefined {
   return undefined;
 }
 
-/** Possible contradictions between non-baseline answers, in answer order, one per pair at most. */
-export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
+/**
+ * Possible contradictions between non-baseline answers, in answer order, one per pair at most.
+ * `year` is the session's year, for ages against dates (this year when not given).
+ */
+export function findContradictions(items: ConsistencyItem[], year = new Date().getUTCFullYear()): Contradiction[] {
   const perItem = items
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
       const fallbackScope = questionScope(item.question_text);
       const text = item.transcript.slice(0, READ_CHARS);
       const claims = claimsOf(text).slice(0, COMPARE_CLAIMS);
+      const read = readAnswer(item.q_index, item.question_text, text);
       return {
         item,
-        read: readAnswer(item.q_index, item.question_text, text),
+        read,
+        clues: birthClues(item.question_text, text, read.values.sentences, year),
         claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
       };
     });
@@ -294,6 +300,10 @@ export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
         if (found) break;
       }
       found ??= valueConflict(perItem[i].read, perItem[j].read);
+      found ??= birthYearClash(
+        { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
+        { q_index: perItem[j].item.q_index, clues: perItem[j].clues },
+      );
       if (found) out.push({ q_indices: [perItem[i].item.q_index, perItem[j].item.q_index], description: found });
     }
   }

@@ -42,6 +42,8 @@ export interface AnswerValues {
   aboutOther?: boolean;
   /** Lemmas of the verbs of the answer. */
   lemmas: Set<string>;
+  /** The sentences read, those about someone else left out ("my brother is…"). */
+  sentences: string[];
 }
 
 const DAYS_IN: Record<string, number> = {
@@ -241,6 +243,7 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
       return names().places;
     },
     lemmas: new Set(),
+    sentences: read,
   };
   const first = spelledOut(text).trim().toLowerCase();
   if (CORRECTION.test(first)) v.corrected = text.trim();
