@@ -338,6 +338,39 @@ describe('what the verdict rests on', () => {
     });
   }
 
+  it('has not enough to judge when the answers do not address their questions, and names it', () => {
+    const questions = [
+      'What is your name?',
+      'How was your journey?',
+      'How long have you lived at your address?',
+      'How many people live with you?',
+      'When did you move in?',
+      'How much is your rent?',
+    ];
+    const session = (answers: string[]) =>
+      buildReport({
+        ...interview(baseline),
+        questions: questions.map((text, i) => ({ text, kind: i < 2 ? 'baseline' : 'interview' })),
+        answers: [...baseline, ...answers].map((a, i) => typed(questions[i], a)),
+      });
+    const elsewhere = session([
+      'The garden path curves past the old oak toward the river bank.',
+      'Whisk the eggs with sugar until pale, then fold in the flour gently.',
+      'My favourite film is about a lighthouse keeper and his stubborn dog.',
+      'Blue paint is hard to match when the wall has faded in the sun.',
+    ]);
+    assert.equal(elsewhere.verdict, 'not_enough');
+    assert.match(elsewhere.confidence_notes.join('; '), /4 of 4 interview answers do not address their question/);
+    const answered = session([
+      'About six years now, since we came back from Leeds after my dad got ill.',
+      'Just my partner and our two cats, nobody else lives with us.',
+      'We moved in during the spring of 2020, right before the first lockdown.',
+      'It is eight hundred pounds a month, which is a lot for a flat this small.',
+    ]);
+    assert.doesNotMatch(answered.confidence_notes.join('; '), /address their question/);
+    assert.notEqual(answered.verdict, 'not_enough');
+  });
+
   it('names none of those reasons for ordinary answers', () => {
     const r = buildReport(
       interview([
