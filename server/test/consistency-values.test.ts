@@ -78,6 +78,14 @@ describe('answers read against their questions', () => {
       'Usually in my old blue car, it takes about an hour.',
       /No car[\s\S]*my old blue car/,
     ],
+    [
+      'alone on the outing against company told of in another answer',
+      'Who did you go to the lake with?',
+      'Just me, I wanted a quiet day.',
+      'How did you pay for the boat?',
+      'Cash, about thirty quid, and I split it with my brother.',
+      /Just me[\s\S]*with my brother/,
+    ],
   ];
   for (const [why, q1, a1, q2, a2, quoted] of contradicting) {
     it(`finds ${why}, typed and as a transcript`, () => {
@@ -139,6 +147,13 @@ describe('answers read against their questions', () => {
       'No, nobody came round all week.',
       'What state did you leave the flat in?',
       'I cleaned my whole flat before I handed the keys back.',
+    ],
+    [
+      'alone on the outing, company on another day',
+      'Who did you go to the lake with?',
+      'Just me, I wanted a quiet day.',
+      'What did you do on Sunday?',
+      'I had lunch with my brother at the pub.',
     ],
     [
       'one stretch of years after another',
