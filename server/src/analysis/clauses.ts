@@ -4,7 +4,7 @@
  * clause follows, at a comma before a new subject and verb, and around a temporal subordinate
  * clause ("when I moved out, ...").
  */
-import winkNLP, { type ItemSentence, type ItemToken, type ItsFunction } from 'wink-nlp';
+import winkNLP, { type ItemSentence, type ItsFunction } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
 import { known } from './wordnet';
 import { isNominal, isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
@@ -137,10 +137,10 @@ export function readSentences(text: string): { sentence: string; toks: Tok[] }[]
     if (/\?\s*$/.test(sentence)) return; // a question asserts nothing
     // whole columns of the sentence's tokens at once: cheaper than an item per token
     const tokens = s.tokens();
-    const values = tokens.out(its.value) as string[];
-    const types = tokens.out(its.type) as string[];
-    const lemmas = tokens.out(lemmaIts) as unknown as string[];
-    const tags = tokens.out(its.pos) as string[];
+    const values = tokens.out(its.value);
+    const types = tokens.out(its.type);
+    const lemmas = tokens.out(lemmaIts);
+    const tags = tokens.out(its.pos);
     const toks: Tok[] = [];
     for (let k = 0; k < values.length; k++) {
       const v = String(values[k]).toLowerCase().replace(/’/g, "'");

@@ -403,8 +403,8 @@ function* candidatePairs(a: ClaimIndex, b: ClaimIndex): Generator<[number, numbe
       const ys: number[] = [];
       // a light verb on either side needs an argument of the denial matched in the assertion
       if (n.args.length) {
-        if (LIGHT.has(verb)) for (let y = 0; y < o.claims.length; y++) asserts(y) && ys.push(y);
-        else for (const y of o.light) if (asserts(y)) ys.push(y);
+        const others = LIGHT.has(verb) ? o.claims.keys() : o.light;
+        for (const y of others) if (asserts(y)) ys.push(y);
       }
       for (const sense of senses(verb, 'v'))
         for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred.split(' ')[0] !== verb && asserts(y)) ys.push(y);

@@ -57,7 +57,10 @@ export function unassessableReasons(answers: string[], questions: (string | unde
   for (const t of norm) counts.set(t, (counts.get(t) ?? 0) + 1);
   const pasted = Math.max(0, ...counts.values());
   if (pasted >= 2) reasons.push(`the same text was given as ${pasted} answers`);
-  const asked = answers.flatMap((a, i) => (questions[i] && a.trim() ? [{ q: questions[i]!, a }] : []));
+  const asked = answers.flatMap((a, i) => {
+    const q = questions[i];
+    return q && a.trim() ? [{ q, a }] : [];
+  });
   const off = asked.filter(({ q, a }) => !addressesQuestion(q, a)).length;
   if (off >= 2 && off >= OFF_TOPIC_SHARE * asked.length)
     reasons.push(`${off} of ${asked.length} interview answers do not address their question`);

@@ -22,8 +22,6 @@ const NUMBER =
   /\d|\b(?:one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen|twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety|hundred|thousand|once|twice|half|a few|a couple|dozen|none|no)\b/;
 const TIME_WORD =
   /\b(?:since|ago|last|next|year|month|week|day|mornings?|afternoons?|evenings?|nights?|tonight|yesterday|today|tomorrow|o'clock|midnight|noon|am|pm|january|february|march|april|may|june|july|august|september|october|november|december|monday|tuesday|wednesday|thursday|friday|saturday|sunday|weekend|summer|winter|spring|autumn|christmas|recently|always|never|ages|while)\b/;
-const YES_NO =
-  /^(?:\W*)(?:yes|yeah|yep|yup|ya|no|nope|nah|never|not|sure|definitely|of course|once|sometimes|i (?:do|did|have|had|am|was|don't|didn't|haven't|hadn't|wasn't))\b/;
 
 /**
  * The attributes whose answers have a form of their own (a figure or a time word). A yes/no, where,
