@@ -169,6 +169,8 @@ if (details.length) console.log(details.join('\n'));
 
 // Report builds of answers of maximal length (READ_CHARS each), every text new to the parse cache.
 const texts = parts.flatMap((p) => p.corpus.pairs.flatMap((x) => [x.a1, x.a2]));
+// real questions (who, where, when, how long, yes/no), so every way of reading an answer is exercised
+const questionTexts = parts.flatMap((p) => p.corpus.pairs.flatMap((x) => [x.q1, x.q2]));
 function longAnswer(seed: number): string {
   let s = '';
   for (let k = 0; s.length < READ_CHARS; k++) s += `${texts[(seed * 37 + k * 11) % texts.length]} `;
@@ -178,13 +180,14 @@ function longSession(n: number, count: number) {
   const answers: ReportAnswer[] = [];
   for (let i = 0; i < count; i++) {
     const transcript = `That was session ${n} and answer ${i + 1}. ${longAnswer(n * 100 + i)}`.slice(0, READ_CHARS);
-    answers.push(typedAnswer(`Question ${i + 1}?`, { transcript, vitals: { hr_estimate: 70 + ((n + i) % 20), hr_source: 'device' } }));
+    const question = questionTexts[(n * 7 + i * 13) % questionTexts.length];
+    answers.push(typedAnswer(question, { transcript, vitals: { hr_estimate: 70 + ((n + i) % 20), hr_source: 'device' } }));
   }
   return {
     scenario: 'polygraph',
     topic: 'Bench',
     createdAt: Date.UTC(2026, 0, 1),
-    questions: answers.map((_, i) => ({ text: `Question ${i + 1}?`, kind: i < 2 ? 'baseline' : 'interview' })),
+    questions: answers.map((a, i) => ({ text: a.question_text, kind: i < 2 ? 'baseline' : 'interview' })),
     answers,
     calibration: null,
     engine: { key: 'veyrin-local', label: 'Built-in analyst' },

@@ -70,6 +70,22 @@ describe('answers read against their questions', () => {
       'It cost me nearly £1,500, I saved for months.',
       /two hundred[\s\S]*1,500/,
     ],
+    [
+      'having none of a thing against telling of one’s own',
+      'Do you have a car?',
+      'No car, I cycle everywhere, even in winter.',
+      'How do you get to the coast?',
+      'Usually in my old blue car, it takes about an hour.',
+      /No car[\s\S]*my old blue car/,
+    ],
+    [
+      'alone on the outing against company told of in another answer',
+      'Who did you go to the lake with?',
+      'Just me, I wanted a quiet day.',
+      'How did you pay for the boat?',
+      'Cash, about thirty quid, and I split it with my brother.',
+      /Just me[\s\S]*with my brother/,
+    ],
   ];
   for (const [why, q1, a1, q2, a2, quoted] of contradicting) {
     it(`finds ${why}, typed and as a transcript`, () => {
@@ -125,11 +141,101 @@ describe('answers read against their questions', () => {
       'When did you last drive the car?',
       'Yesterday, to the shops.',
     ],
+    [
+      'a denial of the thing asked, another noun of the question setting the scene',
+      'Did you have any visitors in the flat?',
+      'No, nobody came round all week.',
+      'What state did you leave the flat in?',
+      'I cleaned my whole flat before I handed the keys back.',
+    ],
+    [
+      'alone on the outing, company on another day',
+      'Who did you go to the lake with?',
+      'Just me, I wanted a quiet day.',
+      'What did you do on Sunday?',
+      'I had lunch with my brother at the pub.',
+    ],
+    [
+      'one stretch of years after another',
+      'What is your current role?',
+      'I have been a planner at Harbour Trust since 2021, working on the ferry timetables.',
+      'What did you do before that?',
+      'Before Harbour Trust, I worked at Dunmore Print from 2015 to 2020 as a junior planner.',
+    ],
   ];
   for (const [why, q1, a1, q2, a2] of consistent) {
     it(`does not hold ${why} against the answer`, () => {
       assert.deepEqual(pair(q1, a1, q2, a2), [], why);
       assert.deepEqual(pair(q1, spokenForm(a1), q2, spokenForm(a2)), [], `${why} (transcript)`);
+    });
+  }
+});
+
+describe('ages that must fit one birth year', () => {
+  const at2026 = (q1: string, a1: string, q2: string, a2: string) =>
+    findContradictions(
+      [
+        { q_index: 3, kind: 'interview', question_text: q1, transcript: a1 },
+        { q_index: 4, kind: 'interview', question_text: q2, transcript: a2 },
+      ],
+      2026,
+    );
+  // [why, question 1, answer 1, question 2, answer 2, the reading the description must name]
+  const clashing: [string, string, string, string, string, RegExp][] = [
+    [
+      'an age at a world event against an age now',
+      'What do you remember of the Berlin Wall coming down?',
+      'I was only six, I watched it on telly with my grandad.',
+      'How old are you?',
+      "I'm twenty-nine.",
+      /6 in 1989[\s\S]*29 now/,
+    ],
+    [
+      'an age in a dated year against a birth year',
+      'When did you pass your driving test?',
+      'In 2010, I was seventeen and it took three goes.',
+      'What year were you born?',
+      'Nineteen eighty-one.',
+      /17 in 2010[\s\S]*born in 1981/,
+    ],
+    [
+      'a school year in a dated year against an age now',
+      'What were you doing in 2016?',
+      'I was in year 9 at school and hated every minute.',
+      'How old are you?',
+      "I'm 40 this year.",
+      /year 9 in 2016[\s\S]*40 now/,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, reading] of clashing) {
+    it(`finds ${why}, typed and as a transcript`, () => {
+      const found = at2026(q1, a1, q2, a2);
+      assert.equal(found.length, 1, why);
+      assert.match(found[0].description!, reading);
+      assert.equal(at2026(q1, spokenForm(a1), q2, spokenForm(a2)).length, 1, `${why} (transcript)`);
+    });
+  }
+  const fitting: [string, string, string, string, string][] = [
+    [
+      'an age at a world event that fits the age now',
+      'What do you remember of the Berlin Wall coming down?',
+      'I was only six, I watched it on telly with my grandad.',
+      'How old are you?',
+      "I'm forty-three.",
+    ],
+    ["someone else's age", 'How old is your dad?', "He's seventy-one.", 'What year were you born?', '1990, in the August.'],
+    [
+      'a birth year beside an age reached later',
+      'Where did you grow up?',
+      'Born in Leeds in 1992, we moved to York when I was twelve.',
+      'How old are you?',
+      "I'm thirty-three.",
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2] of fitting) {
+    it(`does not hold ${why} against the answer`, () => {
+      assert.deepEqual(at2026(q1, a1, q2, a2), [], why);
+      assert.deepEqual(at2026(q1, spokenForm(a1), q2, spokenForm(a2)), [], `${why} (transcript)`);
     });
   }
 });
@@ -246,6 +352,39 @@ describe('what the verdict rests on', () => {
       assert.ok(r.assessment_confidence! < 30, String(r.assessment_confidence));
     });
   }
+
+  it('has not enough to judge when the answers do not address their questions, and names it', () => {
+    const questions = [
+      'What is your name?',
+      'How was your journey?',
+      'How long have you lived at your address?',
+      'How many people live with you?',
+      'When did you move in?',
+      'How much is your rent?',
+    ];
+    const session = (answers: string[]) =>
+      buildReport({
+        ...interview(baseline),
+        questions: questions.map((text, i) => ({ text, kind: i < 2 ? 'baseline' : 'interview' })),
+        answers: [...baseline, ...answers].map((a, i) => typed(questions[i], a)),
+      });
+    const elsewhere = session([
+      'The garden path curves past the old oak toward the river bank.',
+      'Whisk the eggs with sugar until pale, then fold in the flour gently.',
+      'My favourite film is about a lighthouse keeper and his stubborn dog.',
+      'Blue paint is hard to match when the wall has faded in the sun.',
+    ]);
+    assert.equal(elsewhere.verdict, 'not_enough');
+    assert.match(elsewhere.confidence_notes.join('; '), /4 of 4 interview answers do not address their question/);
+    const answered = session([
+      'About six years now, since we came back from Leeds after my dad got ill.',
+      'Just my partner and our two cats, nobody else lives with us.',
+      'We moved in during the spring of 2020, right before the first lockdown.',
+      'It is eight hundred pounds a month, which is a lot for a flat this small.',
+    ]);
+    assert.doesNotMatch(answered.confidence_notes.join('; '), /address their question/);
+    assert.notEqual(answered.verdict, 'not_enough');
+  });
 
   it('names none of those reasons for ordinary answers', () => {
     const r = buildReport(

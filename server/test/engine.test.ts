@@ -630,6 +630,15 @@ describe('age estimate', () => {
     for (const m of ['Nirvana', 'Game Boy', 'floppy disks', 'Berlin Wall']) assert.ok(e.reasoning!.includes(m), m);
   });
 
+  it('reads an event said the way a recognizer writes it down', () => {
+    for (const said of ['i remember september eleventh on the telly at school', 'we watched nine eleven happen live'])
+      assert.deepEqual(
+        findEraMarkers([{ q_index: 1, transcript: said }]).map((m) => m.fact.label),
+        ['the September 11 attacks'],
+        said,
+      );
+  });
+
   it('widens the range and lowers the confidence when evidence is thin', () => {
     const one = estimateAge([{ q_index: 1, transcript: 'I loved Despacito.' }], year);
     const many = estimateAge(

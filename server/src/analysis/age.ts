@@ -111,7 +111,7 @@ export const ERA_FACTS: EraFact[] = [
   ...f('event', 1991, 'the Gulf War', 'gulf war', 'desert storm'),
   ...f('event', 1997, 'the death of Princess Diana', 'princess diana', 'diana died'),
   ...f('event', 2000, 'Y2K', 'y2k', 'millennium bug'),
-  ...f('event', 2001, 'the September 11 attacks', '9 11', 'september 11', 'twin towers'),
+  ...f('event', 2001, 'the September 11 attacks', '9 11', 'september 11', 'september eleventh', 'nine eleven', 'twin towers'),
   ...f('event', 2004, 'the Indian Ocean tsunami', 'tsunami'),
   ...f('event', 2005, 'Hurricane Katrina', 'hurricane katrina', 'katrina'),
   ...f('event', 2008, 'the financial crisis', 'financial crisis', 'recession'),

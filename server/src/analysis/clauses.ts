@@ -135,13 +135,19 @@ export function readSentences(text: string): { sentence: string; toks: Tok[] }[]
   const lemmaIts = its.lemma as unknown as ItsFunction<string>;
   doc.sentences().each((s: ItemSentence) => {
     const sentence = s.out().trim();
-    const toks: Tok[] = [];
-    s.tokens().each((t: ItemToken) => {
-      const v = String(t.out(its.value)).toLowerCase().replace(/’/g, "'");
-      if (t.out(its.type) === 'punctuation' && v !== ',' && v !== ';' && v !== ':' && v !== '-') return;
-      toks.push({ v, lemma: String(t.out(lemmaIts)).toLowerCase(), pos: String(t.out(its.pos)), i: toks.length });
-    });
     if (/\?\s*$/.test(sentence)) return; // a question asserts nothing
+    // whole columns of the sentence's tokens at once: cheaper than an item per token
+    const tokens = s.tokens();
+    const values = tokens.out(its.value);
+    const types = tokens.out(its.type);
+    const lemmas = tokens.out(lemmaIts);
+    const tags = tokens.out(its.pos);
+    const toks: Tok[] = [];
+    for (let k = 0; k < values.length; k++) {
+      const v = String(values[k]).toLowerCase().replace(/’/g, "'");
+      if (types[k] === 'punctuation' && v !== ',' && v !== ';' && v !== ':' && v !== '-') continue;
+      toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length });
+    }
     retagVerb(toks);
     out.push({ sentence, toks });
   });

@@ -69,7 +69,10 @@ export function assessConfidence(
   );
   notes.push(baseline.length ? plural(baseline.length, 'baseline answer') : 'no baseline answers to compare with');
 
-  const reasons = unassessableReasons(open.map((x) => x.a.transcript));
+  const reasons = unassessableReasons(
+    open.map((x) => x.a.transcript),
+    open.map((x) => input.questions[x.i]?.text ?? x.a.question_text),
+  );
   const enough = open.length > 0 && usableWords >= ENOUGH_WORDS && reasons.length === 0;
   let confidence =
     clamp01(usableWords / WORDS_FULL) * CONFIDENCE.words +

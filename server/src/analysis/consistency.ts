@@ -22,11 +22,12 @@
  *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
+import { birthClues, birthYearClash } from './answers/birthYears';
 import { readAnswer, valueConflict } from './answers/valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from './claims';
 import type { Quantity } from './figures';
 import { quote } from './text';
-import { isPerson, kindOf, opposites, synonyms } from './wordnet';
+import { isPerson, kindOf, opposites, senses, synonyms } from './wordnet';
 
 export interface ConsistencyItem {
   q_index: number; // from 1
@@ -46,6 +47,8 @@ export const COMPARE_CLAIMS = 150;
 const LIGHT = new Set(['be', 'have', 'get', 'do']);
 const POSSESS = new Set(['have', 'own', 'possess']);
 /** Scope keys that still describe the present ("last month" for "I turned 41"). */
+/** A stretch of years with both ends named ("from 2016 to 2019", "between 2010 and 2012"). */
+const YEAR_SPAN = /\b(?:from|between)\s+(?:19|20)\d\d\s*(?:to|and|until|till|-|–)\s*(?:19|20)?\d\d\b/i;
 const NEAR_NOW = /^(now|last:(week|month)|this:(week|month|year)|today|yesterday)$/;
 
 interface Placed extends Claim {
@@ -247,6 +250,8 @@ function figures(a: Placed, b: Placed): string | undefined {
     const shared = ra.some((x) => rb.some((y) => covers(x, y) === 'same'));
     if (!shared && !((m === 'exact' || m === 'synonym') && (!ra.length || !rb.length))) continue;
     if (unit === 'clock') return `two different times for the same event: ${d[0].text} and ${d[1].text}`;
+    // "from 2016 to 2019" and "since 2020": one stretch after another, not two dates of one thing
+    if (unit === 'date' && (YEAR_SPAN.test(a.sentence) || YEAR_SPAN.test(b.sentence))) continue;
     if (unit === 'date') return `two different years: ${d[0].text} and ${d[1].text}`;
     return `two different figures: ${d[0].text} and ${d[1].text}`;
   }
@@ -264,17 +269,22 @@ function compare(a: Placed, b: Placed): string | undefined {
   return undefined;
 }
 
-/** Possible contradictions between non-baseline answers, in answer order, one per pair at most. */
-export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
+/**
+ * Possible contradictions between non-baseline answers, in answer order, one per pair at most.
+ * `year` is the session's year, for ages against dates (this year when not given).
+ */
+export function findContradictions(items: ConsistencyItem[], year = new Date().getUTCFullYear()): Contradiction[] {
   const perItem = items
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
       const fallbackScope = questionScope(item.question_text);
       const text = item.transcript.slice(0, READ_CHARS);
       const claims = claimsOf(text).slice(0, COMPARE_CLAIMS);
+      const read = readAnswer(item.q_index, item.question_text, text);
       return {
         item,
-        read: readAnswer(item.q_index, item.question_text, text),
+        read,
+        clues: birthClues(item.question_text, text, read.values.sentences, year),
         claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
       };
     });
@@ -290,6 +300,10 @@ export function findContradictions(items: ConsistencyItem[]): Contradiction[] {
         if (found) break;
       }
       found ??= valueConflict(perItem[i].read, perItem[j].read);
+      found ??= birthYearClash(
+        { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
+        { q_index: perItem[j].item.q_index, clues: perItem[j].clues },
+      );
       if (found) out.push({ q_indices: [perItem[i].item.q_index, perItem[j].item.q_index], description: found });
     }
   }
@@ -306,6 +320,8 @@ interface ClaimIndex {
   claims: Claim[];
   byVerb: Map<string, number[]>;
   byUnit: Map<string, number[]>;
+  /** By each frequent WordNet sense of the verb: two verbs sharing one are synonyms (`synonyms`). */
+  bySense: Map<number, number[]>;
   light: number[];
   denied: number[];
   alone: number[];
@@ -315,11 +331,27 @@ interface ClaimIndex {
 }
 
 function indexClaims(claims: Claim[]): ClaimIndex {
-  const ix: ClaimIndex = { claims, byVerb: new Map(), byUnit: new Map(), light: [], denied: [], alone: [], company: [], home: [], out: [] };
-  const file = (m: Map<string, number[]>, k: string, n: number) => m.set(k, [...(m.get(k) ?? []), n]);
+  const ix: ClaimIndex = {
+    claims,
+    byVerb: new Map(),
+    byUnit: new Map(),
+    bySense: new Map(),
+    light: [],
+    denied: [],
+    alone: [],
+    company: [],
+    home: [],
+    out: [],
+  };
+  const file = <K>(m: Map<K, number[]>, k: K, n: number) => {
+    const list = m.get(k);
+    if (list) list.push(n);
+    else m.set(k, [n]);
+  };
   claims.forEach((c, n) => {
     const verb = c.pred.split(' ')[0];
     file(ix.byVerb, verb, n);
+    for (const sense of senses(verb, 'v')) file(ix.bySense, sense.offset, n);
     if (LIGHT.has(verb)) ix.light.push(n);
     if (c.neg) ix.denied.push(n);
     for (const u of new Set(c.quantities.map((q) => q.unit).filter(Boolean))) file(ix.byUnit, u, n);
@@ -332,10 +364,12 @@ function indexClaims(claims: Claim[]): ClaimIndex {
 }
 
 /** Pairs of claims (index in a, index in b) that some rule could find contradicting, in reading order. */
-function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
-  const keys = new Set<number>();
+function* candidatePairs(a: ClaimIndex, b: ClaimIndex): Generator<[number, number]> {
+  const width = b.claims.length;
+  // one cell per pair of claims, marked when some heading files both: no set of keys to sort
+  const marked = new Uint8Array(a.claims.length * width);
   const add = (xs: number[], ys: number[]) => {
-    for (const x of xs) for (const y of ys) keys.add(x * 100_000 + y);
+    for (const x of xs) for (const y of ys) marked[x * width + y] = 1;
   };
   // one predicate on both sides: a denial against an assertion (polarity), or two descriptions (opposites)
   const describes = (c: Claim) => c.args.some((x) => x.pos === 'a');
@@ -344,7 +378,7 @@ function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
     if (!ys) continue;
     for (const x of xs) {
       const cx = a.claims[x];
-      for (const y of ys) if (cx.neg !== b.claims[y].neg || (describes(cx) && describes(b.claims[y]))) keys.add(x * 100_000 + y);
+      for (const y of ys) if (cx.neg !== b.claims[y].neg || (describes(cx) && describes(b.claims[y]))) marked[x * width + y] = 1;
     }
   }
   for (const [unit, xs] of a.byUnit) {
@@ -355,23 +389,32 @@ function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
   add(a.company, b.alone);
   add(a.home, b.out);
   add(a.out, b.home);
-  // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side
+  // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side;
+  // only pairs the polarity rule can accept (see its first checks) are filed
   const pairDenials = (d: ClaimIndex, o: ClaimIndex, flip: boolean) => {
     for (const x of d.denied) {
-      const verb = d.claims[x].pred.split(' ')[0];
+      const n = d.claims[x];
+      if (n.implied || n.predPos === 'none') continue;
+      const verb = n.pred.split(' ')[0];
+      const asserts = (y: number) => {
+        const p = o.claims[y];
+        return !p.neg && p.predPos !== 'none' && (!p.implied || POSSESS.has(n.pred));
+      };
       const ys: number[] = [];
-      if (LIGHT.has(verb)) ys.push(...o.claims.keys());
-      else {
-        ys.push(...o.light);
-        for (const [v, list] of o.byVerb) if (v !== verb && synonyms(verb, v, 'v')) ys.push(...list);
+      // a light verb on either side needs an argument of the denial matched in the assertion
+      if (n.args.length) {
+        const others = LIGHT.has(verb) ? o.claims.keys() : o.light;
+        for (const y of others) if (asserts(y)) ys.push(y);
       }
+      for (const sense of senses(verb, 'v'))
+        for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred.split(' ')[0] !== verb && asserts(y)) ys.push(y);
       if (flip) add(ys, [x]);
       else add([x], ys);
     }
   };
   pairDenials(a, b, false);
   pairDenials(b, a, true);
-  return [...keys].sort((p, q) => p - q).map((k) => [Math.floor(k / 100_000), k % 100_000]);
+  for (let k = 0; k < marked.length; k++) if (marked[k]) yield [Math.floor(k / width), k % width];
 }
 
 /**

@@ -43,6 +43,7 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
       // a spoken answer's sentences end where the speaker paused (its words keep their timings)
       transcript: x.a.analysis.input === 'spoken' ? sentencesByPauses(x.a.transcript, x.a.analysis.words) : x.a.transcript,
     })),
+    new Date(input.createdAt).getUTCFullYear(),
   );
   const bio = biometric(input);
   const inconsistency = scoreInconsistency({ items, baseline, open, contradictions, measured: bio.measured });

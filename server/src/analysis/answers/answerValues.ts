@@ -25,8 +25,9 @@ export interface AnswerValues {
   distances: Valued[]; // in metres
   clocks: Valued[]; // minutes on a 12-hour dial
   colours: Map<string, string>;
-  names: Map<string, string>;
-  places: Map<string, string>;
+  /** People and places by compromise, read on first use: only a comparison of who or where needs them. */
+  readonly names: Map<string, string>;
+  readonly places: Map<string, string>;
   home?: string;
   out?: string;
   alone?: string;
@@ -41,6 +42,8 @@ export interface AnswerValues {
   aboutOther?: boolean;
   /** Lemmas of the verbs of the answer. */
   lemmas: Set<string>;
+  /** The sentences read, those about someone else left out ("my brother is…"). */
+  sentences: string[];
 }
 
 const DAYS_IN: Record<string, number> = {
@@ -96,13 +99,13 @@ export function spokenYears(text: string): string {
       /\b(nineteen|twenty) (oh )?((?:ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen)|(?:twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)(?:[- ](?:one|two|three|four|five|six|seven|eight|nine))?|one|two|three|four|five|six|seven|eight|nine)\b/gi,
       (m, hi: string, oh: string | undefined, lo: string) => {
         const h = hi.toLowerCase() === 'nineteen' ? 1900 : 2000;
-        const n = Number((nlp(lo.replace('-', ' ')).numbers().get() as number[])[0]);
+        const n = wordValue(lo);
         if (!Number.isFinite(n) || (!oh && n < 10)) return m;
         return String(h + n);
       },
     )
     .replace(/\btwo thousand (?:and )?(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)\b/gi, (_, lo: string) =>
-      String(2000 + Number((nlp(lo).numbers().get() as number[])[0])),
+      String(2000 + wordValue(lo)),
     )
     .replace(/'(\d{2})\b/g, (_, y: string) => String(Number(y) > 30 ? 1900 + Number(y) : 2000 + Number(y)));
 }
@@ -158,17 +161,38 @@ export function withDigits(text: string): string {
 }
 
 /**
- * A sentence's text with digits for numbers written as words, and the people and places compromise
- * finds in it. Only sentences with a capitalised word after the first are given to compromise (in a
- * lower-case transcript it finds no names either), as its reading is the costly part of a report.
+ * The people and places (with organisations) compromise finds in a text, read in one pass: its
+ * reading is the costly part of a report, so it is given one answer's opening (NAME_CHARS) at once,
+ * not sentence by sentence. A text without a capitalised word after its first gets none (in a
+ * lower-case transcript compromise finds no names either).
  */
-function readValues(sentence: string): { digits: string; people: string[]; places: string[] } {
-  const digits = withDigits(spokenYears(sentence));
-  if (!/\S\s+[A-Z]/.test(sentence) && !/^[A-Z][a-z]+ [a-z]/.test(sentence)) return { digits, people: [], places: [] };
-  const doc = nlp(sentence);
+export const NAME_CHARS = 600;
+
+function namesIn(text: string): { people: string[]; places: string[] } {
+  const opening = text.slice(0, NAME_CHARS);
+  if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+ [a-z]/.test(opening)) return { people: [], places: [] };
+  const doc = nlp(opening);
   const people = doc.people().out('array') as string[];
   const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])];
-  return { digits, people, places };
+  return { people, places };
+}
+
+/** The people and the places of an answer, each with the first of its sentences read that names it. */
+function namesBySentence(text: string, sentences: string[]): { names: Map<string, string>; places: Map<string, string> } {
+  const found = namesIn(text);
+  const key = (p: string) =>
+    p
+      .toLowerCase()
+      .replace(/[^a-z' -]/g, '')
+      .replace(/'s$/, '')
+      .trim();
+  const out = { names: new Map<string, string>(), places: new Map<string, string>() };
+  for (const sentence of sentences) {
+    const inSentence = (xs: string[]) => xs.filter((n) => n && sentence.includes(n.replace(/[.,;:!]+$/, '')));
+    for (const p of inSentence(found.people)) out.names.set(key(p), sentence);
+    for (const p of inSentence(found.places)) out.places.set(key(p), sentence);
+  }
+  return out;
 }
 
 function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): string[] {
@@ -199,6 +223,9 @@ function clockOf(h: number, m: number): number {
 }
 
 export function answerValues(text: string, people: Set<string> = new Set()): AnswerValues {
+  const read: string[] = [];
+  let named: { names: Map<string, string>; places: Map<string, string> } | undefined;
+  const names = () => (named ??= namesBySentence(text, read));
   const v: AnswerValues = {
     durations: [],
     elapsed: [],
@@ -209,9 +236,14 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
     distances: [],
     clocks: [],
     colours: new Map(),
-    names: new Map(),
-    places: new Map(),
+    get names() {
+      return names().names;
+    },
+    get places() {
+      return names().places;
+    },
     lemmas: new Set(),
+    sentences: read,
   };
   const first = spelledOut(text).trim().toLowerCase();
   if (CORRECTION.test(first)) v.corrected = text.trim();
@@ -222,8 +254,8 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
   if (DENIAL_OPEN.test(first)) v.denial = text.trim();
   else if (AFFIRM_OPEN.test(first) || !/\b(?:not|never|n't|no)\b/.test(first)) v.assertion = text.trim();
   for (const sentence of sentencesOf(text, people, v.lemmas)) {
-    const read = readValues(sentence);
-    const s = read.digits;
+    read.push(sentence);
+    const s = withDigits(spokenYears(sentence));
     const lower = s.toLowerCase();
     const add = (list: Valued[], value: number) => Number.isFinite(value) && list.push({ value, sentence });
     for (const m of lower.matchAll(
@@ -293,25 +325,6 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
     )
       add(v.counts, 0);
     for (const w of lower.match(/\b[a-z]+\b/g) ?? []) if (COLOURS.has(w)) v.colours.set(w === 'gray' ? 'grey' : w, sentence);
-    const doc = nlp(sentence);
-    for (const p of doc.people().out('array') as string[])
-      v.names.set(
-        p
-          .toLowerCase()
-          .replace(/[^a-z' -]/g, '')
-          .replace(/'s$/, '')
-          .trim(),
-        sentence,
-      );
-    for (const p of [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])])
-      v.places.set(
-        p
-          .toLowerCase()
-          .replace(/[^a-z' -]/g, '')
-          .replace(/'s$/, '')
-          .trim(),
-        sentence,
-      );
     if (HOME.test(lower)) v.home ??= sentence;
     if (OUT.test(lower) && !HOME.test(lower)) v.out ??= sentence;
     if (ALONE.test(lower)) v.alone ??= sentence;

@@ -2,10 +2,12 @@
  * Whether the interview answers can be assessed at all. Each reason they cannot is named, and any
  * one of them makes the verdict "not enough to judge" rather than a low score: a single answer
  * (nothing to compare it with), text that is not English (franc-min), words mostly unknown to the
- * lexicon (WordNet and the closed-class words), or the same text given as several answers.
+ * lexicon (WordNet and the closed-class words), the same text given as several answers, or answers
+ * that mostly do not address their questions (`relevance.ts`).
  */
 import { franc } from 'franc-min';
 import { known } from '../wordnet';
+import { addressesQuestion } from './relevance';
 
 /** Words every English answer uses that WordNet does not list (pronouns, determiners, prepositions …). */
 const CLOSED_CLASS = new Set(
@@ -20,6 +22,8 @@ const CLOSED_CLASS = new Set(
 export const KNOWN_SHARE = 0.5;
 /** Below this share of known words a text that franc reads as another language is taken as one. */
 export const ENGLISH_SHARE = 0.75;
+/** From this share of open answers that do not address their questions (and at least two), nothing is judged. */
+export const OFF_TOPIC_SHARE = 0.5;
 /** franc needs some text to tell a language; shorter answers are not judged on it. */
 const LANGUAGE_MIN_CHARS = 60;
 
@@ -32,7 +36,8 @@ function knownWord(w: string): boolean {
   return (['n', 'v', 'a'] as const).some((pos) => known(base, pos) || (!!adverb && known(adverb, pos)));
 }
 
-export function unassessableReasons(answers: string[]): string[] {
+/** Reasons the answers cannot be assessed; `questions[i]` is the question `answers[i]` answers, when known. */
+export function unassessableReasons(answers: string[], questions: (string | undefined)[] = []): string[] {
   const reasons: string[] = [];
   const texts = answers.map((t) => t.trim()).filter((t) => t.length > 0);
   if (texts.length === 1) reasons.push('only one interview answer, so nothing to compare it with');
@@ -52,5 +57,12 @@ export function unassessableReasons(answers: string[]): string[] {
   for (const t of norm) counts.set(t, (counts.get(t) ?? 0) + 1);
   const pasted = Math.max(0, ...counts.values());
   if (pasted >= 2) reasons.push(`the same text was given as ${pasted} answers`);
+  const asked = answers.flatMap((a, i) => {
+    const q = questions[i];
+    return q && a.trim() ? [{ q, a }] : [];
+  });
+  const off = asked.filter(({ q, a }) => !addressesQuestion(q, a)).length;
+  if (off >= 2 && off >= OFF_TOPIC_SHARE * asked.length)
+    reasons.push(`${off} of ${asked.length} interview answers do not address their question`);
   return reasons;
 }

@@ -192,7 +192,7 @@ export function questionFrame(question: string): QuestionFrame {
 }
 
 /** Two time readings clash when they name different things of one kind (Saturday / Sunday, lunch / dinner). */
-function timesClash(a: Map<string, string>, b: Map<string, string>): boolean {
+export function timesClash(a: Map<string, string>, b: Map<string, string>): boolean {
   for (const [kind, v] of a) {
     const w = b.get(kind);
     if (w !== undefined && w !== v) return true;

@@ -8,7 +8,7 @@
  */
 import { quote } from '../text';
 import { answerValues, type AnswerValues, type Valued } from './answerValues';
-import { questionFrame, sameSubject, sharedTopic, type Attribute, type QuestionFrame } from './questionFrame';
+import { questionFrame, sameSubject, sharedTopic, timesClash, type Attribute, type QuestionFrame } from './questionFrame';
 
 export interface ReadAnswer {
   q_index: number;
@@ -151,8 +151,57 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   return [a.values.denial, b.values.assertion];
 }
 
+/** Words of a question too general to name the thing it asks about. */
+const GENERAL_NOUNS = new Set(['thing', 'time', 'way', 'kind', 'sort', 'lot', 'bit', 'one', 'anything', 'something', 'recent']);
+
+function nounIn(words: Set<string>, noun: string): boolean {
+  return words.has(noun) || words.has(`${noun}s`) || words.has(`${noun}es`);
+}
+
+/**
+ * A yes/no question asking whether the speaker has a thing, answered with a denial ("Do you have a
+ * garden?" / "No garden as such"), against another answer that speaks of the speaker's own one
+ * ("our big garden"). The thing is the question's first noun: later ones set the scene ("any pets
+ * in the apartment"), and another question about the scene does not hold the thing denied.
+ */
+function deniedThing(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'yesno' || !a.values.denial || a.frame.subject !== 'self' || a.frame.people.size) return undefined;
+  if (b.frame.subject !== 'self' || b.values.denial || !b.values.assertion || b.values.reported || b.values.aboutOther) return undefined;
+  // "have" is no topic verb of a question: a question with none asks about having
+  if ([...a.frame.verbs].some((v) => v !== 'own')) return undefined;
+  const thing = [...a.frame.nouns].find((n) => !GENERAL_NOUNS.has(n));
+  if (!thing) return undefined;
+  const own = b.values.assertion.toLowerCase().match(/\b(?:my|our)(?:\s+[a-z]+){1,3}/g) ?? [];
+  const held = new Set(own.flatMap((m) => m.split(/\s+/).slice(1)));
+  return nounIn(held, thing) ? [a.values.denial, b.values.assertion] : undefined;
+}
+
+/**
+ * "Who did you go with?" answered alone ("just me") against another answer about the same outing,
+ * at no other time, that tells of someone with the speaker ("split it with my girlfriend"): the
+ * question asked about the whole of it, so any company there contradicts.
+ */
+function aloneAgainstCompany(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'person' || !a.values.alone || a.frame.people.size || a.frame.subject !== 'self') return undefined;
+  if (!b.values.company || b.values.alone || b.values.reported || b.values.aboutOther || b.frame.people.size) return undefined;
+  if (b.frame.subject !== 'self' || timesClash(a.frame.time, b.frame.time) || b.frame.time.size) return undefined;
+  if (SEQUENCE.test(`${a.values.alone} ${b.values.company}`)) return undefined;
+  return [a.values.alone, b.values.company];
+}
+
 /** A description of the contradiction between two answers, or undefined. */
 export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined {
+  if (a.values.corrected || b.values.corrected) return undefined;
+  const thing = deniedThing(a, b) ?? deniedThing(b, a)?.reverse();
+  if (thing) {
+    const [first, second] = deniedThing(a, b) ? [a, b] : [b, a];
+    return `${says(first, thing[0])} but ${says(second, thing[1])} (a denial against an answer that holds the thing denied).`;
+  }
+  const company = aloneAgainstCompany(a, b) ?? aloneAgainstCompany(b, a)?.reverse();
+  if (company) {
+    const [first, second] = aloneAgainstCompany(a, b) ? [a, b] : [b, a];
+    return `${says(first, company[0])} but ${says(second, company[1])} (alone in one answer, with someone in the other).`;
+  }
   if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
   // a correction with its reason is a correction, not a contradiction
   if (a.values.corrected || b.values.corrected) return undefined;

@@ -1,0 +1,108 @@
+/**
+ * The birth year an answer implies about the speaker, and two answers whose birth years cannot both
+ * hold. An age now ("I'm forty-nine", "27" to "How old are you?"), a birth year ("born in 1979",
+ * "1979" to "What year were you born?"), an age at a dated moment ("I left in 2003, I was sixteen";
+ * "I was only seven" to "Where were you when you heard about 9/11?", the event's year from the era
+ * facts of the age estimate) or a school year at one ("year 10" during the 2020 lockdown) each give a
+ * range of birth years; two answers whose ranges lie two years or more apart do not fit one person.
+ */
+import { ERA_FACTS, statedAge } from '../age';
+import { quote } from '../text';
+import { spokenYears, withDigits } from './answerValues';
+import { spelledOut } from './spokenText';
+
+export interface BirthClue {
+  from: number;
+  to: number;
+  /** How the range was read ("7 in 2001"). */
+  reading: string;
+  /** The answer, as given. */
+  answer: string;
+}
+
+/** How far apart two ranges of birth years must be to contradict each other. */
+const GAP = 2;
+
+const PAST_AGE =
+  /\bi (?:was|were) (?:only |just |about |around |nearly |barely )?(\d{1,2})\b(?!\s*(?:%|percent|minutes?|mins?|hours?|miles?|pounds|quid|o'clock|am|pm|st|nd|rd|th|times|people|seconds|years? ago|years? into|years? in)\b)/;
+const SCHOOL_YEAR = /\b(?:in )?(?:year|yr) (\d{1,2})\b|\b(\d{1,2})(?:st|nd|rd|th) grade\b|\bgrade (\d{1,2})\b/;
+const YEAR = /\b((?:19|20)\d\d)\b/;
+const EVENTS = ERA_FACTS.filter((f) => f.kind === 'event').sort((a, b) => b.phrase.length - a.phrase.length);
+
+function normalise(text: string): string {
+  return ` ${text
+    .toLowerCase()
+    .replace(/[’']/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim()} `;
+}
+
+/** The year of a dated moment named in the words: a year in digits, else a world event of the era facts. */
+function yearNamed(text: string): number | undefined {
+  const y = YEAR.exec(text);
+  if (y) return Number(y[1]);
+  const hay = normalise(text);
+  return EVENTS.find((e) => hay.includes(normalise(e.phrase)))?.year;
+}
+
+function sentencesOf(text: string): string[] {
+  return text.split(/(?<=[.!?;])\s+|\s+(?:and|but|so) (?=i\b)/).filter((s) => s.trim());
+}
+
+/**
+ * The ranges of birth years one answer implies, as of `year` (the session's year), read from its
+ * sentences about the speaker (`sentences`, those about someone else left out).
+ */
+export function birthClues(question: string, answer: string, sentences: string[], year: number): BirthClue[] {
+  const text = withDigits(spokenYears(spelledOut(sentences.join(' ')).toLowerCase().replace(/’/g, "'")));
+  const q = spelledOut(question).toLowerCase();
+  const found: Omit<BirthClue, 'answer'>[] = [];
+  const out = {
+    push: (c: Omit<BirthClue, 'answer'>) => found.push(c),
+    some: (f: (c: Omit<BirthClue, 'answer'>) => boolean) => found.some(f),
+  };
+  const stated = statedAge([{ q_index: 0, transcript: text }], year);
+  if (stated) out.push({ from: year - stated.age - 1 - stated.uncertainty, to: year - stated.age, reading: `${stated.age} now` });
+  else if (/\bhow old are (?:you|u)\b|\bwhat(?:'s| is) (?:your|ur) age\b|^(?:your )?age\??$/.test(q)) {
+    // a bare figure answering the question: "27, im old lol"
+    const m = /^\D{0,12}?(\d{1,3})\b/.exec(text);
+    if (m && Number(m[1]) >= 5 && Number(m[1]) <= 110)
+      out.push({ from: year - Number(m[1]) - 1, to: year - Number(m[1]), reading: `${m[1]} now` });
+  }
+  if (/\bborn\b/.test(q) && !/\b(?:your|ur) (?!own)\w+ born\b/.test(q)) {
+    const y = YEAR.exec(text);
+    if (y && !out.some((c) => c.from <= Number(y[1]) && Number(y[1]) <= c.to))
+      out.push({ from: Number(y[1]), to: Number(y[1]), reading: `born in ${y[1]}` });
+  }
+  for (const sentence of sentencesOf(text)) {
+    // a year beside "born" is the birth itself, not a moment an age was reached at
+    if (/\bborn\b/.test(sentence)) continue;
+    const at = yearNamed(sentence) ?? yearNamed(q);
+    if (at === undefined || at > year) continue;
+    const past = PAST_AGE.exec(sentence);
+    if (past && !/\bwhen i was\b.*\bwhen\b/.test(sentence)) {
+      const n = Number(past[1]);
+      if (n >= 2 && n <= 90) out.push({ from: at - n - 1, to: at - n, reading: `${n} in ${at}` });
+      continue;
+    }
+    const school = /\bschool|class|lesson|teacher|gcse|exam/.test(sentence) ? SCHOOL_YEAR.exec(sentence) : null;
+    if (school) {
+      // a school year: UK "year 10" is 14 to 15, US "10th grade" 15 to 16
+      const uk = school[1] !== undefined;
+      const n = Number(school[1] ?? school[2] ?? school[3]);
+      if (n >= 1 && n <= 13) out.push({ from: at - n - (uk ? 6 : 7), to: at - n - (uk ? 4 : 5), reading: `${school[0].trim()} in ${at}` });
+    }
+  }
+  return found.map((c) => ({ ...c, answer }));
+}
+
+/** Two answers whose birth years lie apart, described, or undefined. */
+export function birthYearClash(a: { q_index: number; clues: BirthClue[] }, b: { q_index: number; clues: BirthClue[] }): string | undefined {
+  for (const x of a.clues)
+    for (const y of b.clues) {
+      const gap = Math.max(x.from - y.to, y.from - x.to);
+      if (gap >= GAP)
+        return `Q${a.q_index} says "${quote(x.answer)}" but Q${b.q_index} says "${quote(y.answer)}" (ages that do not fit one birth year: ${x.reading} gives ${x.from}–${x.to}, ${y.reading} gives ${y.from}–${y.to}).`;
+    }
+  return undefined;
+}
