@@ -5,7 +5,7 @@
  * clause ("when I moved out, ...").
  */
 import { createRequire } from 'node:module';
-import winkNLP, { type ItemSentence, type ItemToken, type ItsFunction } from 'wink-nlp';
+import winkNLP, { type ItemSentence, type ItsFunction } from 'wink-nlp';
 import { known } from './wordnet';
 import { isNominal, isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
 
