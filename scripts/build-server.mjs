@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Compiles the backend to JavaScript in server/dist: main.js (the server) and worker.js (a speech
-// worker, which the pool starts beside it). The server's own modules and the shared contracts are
-// bundled; most packages from node_modules stay imports, loaded from node_modules as before.
+// Compiles the backend to JavaScript in server/dist: main.js (the server), worker.js (a speech
+// worker, which the pool starts beside it) and tasks.js (what the heavy-work threads run). The
+// server's own modules and the shared contracts are bundled; most packages from node_modules stay imports, loaded from node_modules as before.
 // Rebuilt only when a source is newer than the bundle (or with --force).
 //
 //   node scripts/build-server.mjs [--force]
@@ -13,7 +13,7 @@ import * as esbuild from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
 export const serverDist = path.join(serverDir, 'dist');
-const OUTPUTS = ['main.js', 'worker.js'];
+const OUTPUTS = ['main.js', 'worker.js', 'tasks.js'];
 const SOURCES = [path.join(serverDir, 'src'), path.join(root, 'packages/contracts/src'), fileURLToPath(import.meta.url)];
 
 function newestMtime(p) {
@@ -50,7 +50,11 @@ export async function buildServer({ force = false } = {}) {
   fs.rmSync(tmp, { recursive: true, force: true });
   try {
     await esbuild.build({
-      entryPoints: { main: path.join(serverDir, 'src/main.ts'), worker: path.join(serverDir, 'src/speech/worker.ts') },
+      entryPoints: {
+        main: path.join(serverDir, 'src/main.ts'),
+        worker: path.join(serverDir, 'src/speech/worker.ts'),
+        tasks: path.join(serverDir, 'src/jobs/tasks.ts'),
+      },
       outdir: tmp,
       bundle: true,
       platform: 'node',
