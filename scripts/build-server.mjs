@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Compiles the backend to JavaScript in server/dist: main.js (the server), worker.js (a speech
 // worker, which the pool starts beside it) and tasks.js (what the heavy-work threads run). The
-// server's own modules and the shared contracts are bundled; most packages from node_modules stay imports, loaded from node_modules as before.
+// server's own modules and the shared contracts are bundled; most packages from node_modules stay
+// imports, loaded from node_modules as before.
 // Rebuilt only when a source is newer than the bundle (or with --force).
 //
 //   node scripts/build-server.mjs [--force]

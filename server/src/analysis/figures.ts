@@ -19,7 +19,8 @@ export const TIME_UNITS: Record<string, number> = {
   year: 525600,
   decade: 5256000,
 };
-const NUMBER_WORDS: Record<string, number> = {
+/** Numbers below twenty spelled out, in order. */
+export const SPELLED_UNITS: Readonly<Record<string, number>> = {
   zero: 0,
   one: 1,
   two: 2,
@@ -40,6 +41,9 @@ const NUMBER_WORDS: Record<string, number> = {
   seventeen: 17,
   eighteen: 18,
   nineteen: 19,
+};
+/** The tens spelled out, in order. */
+export const SPELLED_TENS: Readonly<Record<string, number>> = {
   twenty: 20,
   thirty: 30,
   forty: 40,
@@ -48,6 +52,10 @@ const NUMBER_WORDS: Record<string, number> = {
   seventy: 70,
   eighty: 80,
   ninety: 90,
+};
+const NUMBER_WORDS: Record<string, number> = {
+  ...SPELLED_UNITS,
+  ...SPELLED_TENS,
   hundred: 100,
   thousand: 1000,
   a: 1,

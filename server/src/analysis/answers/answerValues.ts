@@ -6,6 +6,7 @@
  */
 import nlp from 'compromise';
 import { readSentences } from '../clauses';
+import { SPELLED_TENS, SPELLED_UNITS } from '../figures';
 import { isPerson } from '../wordnet';
 import { spelledOut } from './spokenText';
 
@@ -110,29 +111,8 @@ export function spokenYears(text: string): string {
     .replace(/'(\d{2})\b/g, (_, y: string) => String(Number(y) > 30 ? 1900 + Number(y) : 2000 + Number(y)));
 }
 
-const UNITS: Record<string, number> = {
-  zero: 0,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  thirteen: 13,
-  fourteen: 14,
-  fifteen: 15,
-  sixteen: 16,
-  seventeen: 17,
-  eighteen: 18,
-  nineteen: 19,
-};
-const TENS: Record<string, number> = { twenty: 20, thirty: 30, forty: 40, fifty: 50, sixty: 60, seventy: 70, eighty: 80, ninety: 90 };
+const UNITS = SPELLED_UNITS;
+const TENS = SPELLED_TENS;
 const SPOKEN_NUMBER = new RegExp(
   `\\b(?:(?:${Object.keys(TENS).join('|')})(?:[- ](?:${Object.keys(UNITS).slice(1, 10).join('|')}))?|${Object.keys(UNITS).join('|')}|a|an)(?: hundred(?: and (?:(?:${Object.keys(TENS).join('|')})(?:[- ](?:${Object.keys(UNITS).slice(1, 10).join('|')}))?|${Object.keys(UNITS).join('|')}))?)?(?: thousand)?\\b`,
   'gi',
