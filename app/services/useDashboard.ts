@@ -3,9 +3,9 @@
  * loaded together on every focus and on pull-to-refresh; a failed load keeps what is shown.
  */
 import type { SessionSummary } from '@veyrin/contracts';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { listSessionPage, sessionSummary, type SessionTotals } from './sessions';
+import { useFocusLoad, useMounted } from './useFocusLoad';
 
 const EMPTY: SessionTotals = { total: 0, completed: 0, avgInconsistency: 0 };
 
@@ -17,14 +17,7 @@ export function useDashboard(recent: number): {
 } {
   const [totals, setTotals] = useState<SessionTotals>(EMPTY);
   const [list, setList] = useState<SessionSummary[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     try {
@@ -35,22 +28,9 @@ export function useDashboard(recent: number): {
     } catch {
       // Keep what is shown; the next focus or pull tries again.
     }
-  }, [recent]);
+  }, [recent, mounted]);
 
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshing, onRefresh } = useFocusLoad(load, mounted);
 
   return { totals, list, refreshing, onRefresh };
 }

@@ -4,9 +4,9 @@
  * already shown; a reload that answers after a newer one is dropped.
  */
 import type { SessionSummary } from '@veyrin/contracts';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { listSessionPage } from './sessions';
+import { useFocusLoad, useMounted } from './useFocusLoad';
 
 export function useSessionPages(pageSize: number): {
   list: SessionSummary[];
@@ -19,17 +19,10 @@ export function useSessionPages(pageSize: number): {
 } {
   const [list, setList] = useState<SessionSummary[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Each first-page load gets a number; a page that belongs to an older one is dropped.
   const generation = useRef(0);
   const fetching = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
@@ -41,7 +34,7 @@ export function useSessionPages(pageSize: number): {
     } catch {
       // Keep the rows shown; the next focus or pull tries again.
     }
-  }, [pageSize]);
+  }, [pageSize, mounted]);
 
   const loadMore = useCallback(async () => {
     if (!cursor || fetching.current) return;
@@ -60,22 +53,9 @@ export function useSessionPages(pageSize: number): {
     } finally {
       fetching.current = false;
     }
-  }, [cursor, pageSize]);
+  }, [cursor, pageSize, mounted]);
 
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshing, onRefresh } = useFocusLoad(load, mounted);
 
   return { list, refreshing, more: cursor !== null, load, loadMore, onRefresh };
 }
