@@ -65,3 +65,14 @@ export function pairsHold(session: any): boolean {
   if (as.length > qs.length) return false;
   return as.every((a: any, i: number) => String(a.question_id) === String(qs[i].id));
 }
+
+/** One JSON request to a server process started by the test, with the time its reply came. */
+export async function callProcess(url: string, method: string, p: string, token?: string, body?: unknown) {
+  const res = await fetch(url + p, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined, at: Date.now() };
+}

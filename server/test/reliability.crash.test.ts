@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import pg from 'pg';
+import { callProcess as call } from './client';
 import { freePort } from './harness';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,16 +34,6 @@ async function boot(env: Record<string, string>): Promise<{ child: ChildProcess;
   }
   child.kill('SIGKILL');
   throw new Error('server did not start');
-}
-
-async function call(url: string, method: string, p: string, token?: string, body?: unknown) {
-  const res = await fetch(url + p, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
 
 async function scenario(env: Record<string, string>) {

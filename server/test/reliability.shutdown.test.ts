@@ -15,6 +15,7 @@ import { after, before, describe, it } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { speak } from '../src/speech/synth';
+import { callProcess as call } from './client';
 import { freePort } from './harness';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,16 +47,6 @@ async function boot(env: Record<string, string>): Promise<Proc> {
   }
   child.kill('SIGKILL');
   throw new Error('server did not start');
-}
-
-async function call(url: string, method: string, p: string, token?: string, body?: unknown) {
-  const res = await fetch(url + p, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined, at: Date.now() };
 }
 
 async function signedIn(url: string, tag: string): Promise<string> {
