@@ -7,7 +7,7 @@
  * Run from the repo root: node --import tsx bench/age.ts [--each]
  */
 import { readFileSync } from 'node:fs';
-import { estimateAge } from '../server/src/analysis/age';
+import { estimateAge } from '../server/src/analysis/report/ageEstimate';
 import { spokenForm } from './lib/spokenForm';
 
 interface Persona {

@@ -19,8 +19,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { findContradictions, READ_CHARS } from '../server/src/analysis/consistency';
-import { buildReport, type ReportAnswer } from '../server/src/analysis/report';
+import { findContradictions, READ_CHARS } from '../server/src/analysis/contradictions/findContradictions';
+import { buildReport, type ReportAnswer } from '../server/src/analysis/report/buildReport';
 import {
   corpusFiles,
   loadCorpus,

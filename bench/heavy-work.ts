@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { LIMITS } from '@veyrin/contracts';
-import { buildReport } from '../server/src/analysis/report';
+import { buildReport } from '../server/src/analysis/report/buildReport';
 import { loadConfig } from '../server/src/config';
 import { renderReportPdf } from '../server/src/pdf/report';
 import { startServer } from '../server/src/server';

@@ -7,7 +7,7 @@
  * Run from the repo root: node --import tsx bench/report-pdf.ts [runs]
  */
 import type { Answer, Question, Session } from '@veyrin/contracts';
-import { buildReport, type ReportAnswer, type ReportInput } from '../server/src/analysis/report';
+import { buildReport, type ReportAnswer, type ReportInput } from '../server/src/analysis/report/buildReport';
 import { typedAnswer } from './lib/typedAnswer';
 import { renderReportPdf } from '../server/src/pdf/report';
 

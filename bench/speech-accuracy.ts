@@ -37,9 +37,9 @@ import {
   withNoiseAt,
 } from '../server/src/speech/corpus';
 import { filledPauses, FIRST_SETTINGS } from '../server/src/speech/filledPauses';
-import { UNCERTAIN_WORD_BELOW } from '../server/src/analysis/quotable';
+import { UNCERTAIN_WORD_BELOW } from '../server/src/analysis/answers/quotable';
 import { NO_SPEECH, TOO_NOISY } from '../server/src/speech/vad';
-import { countFillers } from '../server/src/analysis/text';
+import { countFillers } from '../server/src/analysis/answers/wordingMarkers';
 import { levelProfile } from '../server/src/speech/markers';
 import { Recognizer, SEARCH } from '../server/src/speech/pocketsphinx';
 import { pcmToWav } from '../server/src/speech/remote';

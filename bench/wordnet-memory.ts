@@ -8,8 +8,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { buildReport, type ReportAnswer } from '../server/src/analysis/report';
-import * as wordnet from '../server/src/analysis/wordnet';
+import { buildReport, type ReportAnswer } from '../server/src/analysis/report/buildReport';
+import * as wordnet from '../server/src/analysis/lexicon/wordnet';
 import { typedAnswer } from './lib/typedAnswer';
 
 const reports = Number(process.argv[2] ?? 8);

@@ -1,6 +1,6 @@
 /** A typed answer as the report builder reads it: the transcript scored, with its markers and parts. */
-import type { ReportAnswer } from '../../server/src/analysis/report';
-import { scoreAnswer, type ScoreInput } from '../../server/src/analysis/scoring';
+import type { ReportAnswer } from '../../server/src/analysis/report/buildReport';
+import { scoreAnswer, type ScoreInput } from '../../server/src/analysis/report/stressScore';
 
 export function typedAnswer(question_text: string, input: ScoreInput & { vitals: ReportAnswer['vitals'] }): ReportAnswer {
   const s = scoreAnswer(input);

@@ -2,8 +2,8 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { type Config, loadConfig } from './config';
 import { startHousekeeping } from './accounts/housekeeping';
-import { warmUpAnalysis } from './analysis/consistency';
-import { createEngineRegistry } from './analysis/registry';
+import { warmUpAnalysis } from './analysis/contradictions/findContradictions';
+import { createEngineRegistry } from './analysis/engines/registry';
 import { buildApp } from './http/app';
 import { Lifecycle } from './ops/lifecycle';
 import { createMetrics, timedSpeech } from './ops/metrics';

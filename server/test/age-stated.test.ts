@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { estimateAge } from '../src/analysis/age';
+import { estimateAge } from '../src/analysis/report/ageEstimate';
 
 const answers = (...texts: string[]) => texts.map((transcript, i) => ({ q_index: i + 3, transcript }));
 

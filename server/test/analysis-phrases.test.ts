@@ -1,7 +1,7 @@
 /** Finding the wording markers' phrases in an answer: every occurrence once, in time linear in the answer. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { countFillers, findPhrases, wordingMarkers } from '../src/analysis/text';
+import { countFillers, findPhrases, wordingMarkers } from '../src/analysis/answers/wordingMarkers';
 
 describe('phrases in an answer', () => {
   const cases: [string, string, string[], string[]][] = [

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { findContradictions } from '../src/analysis/consistency';
-import { buildReport, type ReportInput } from '../src/analysis/report';
-import { scoreAnswer } from '../src/analysis/scoring';
+import { findContradictions } from '../src/analysis/contradictions/findContradictions';
+import { buildReport, type ReportInput } from '../src/analysis/report/buildReport';
+import { scoreAnswer } from '../src/analysis/report/stressScore';
 import { spokenForm } from '../../bench/lib/spokenForm';
 
 const pair = (q1: string, a1: string, q2: string, a2: string) =>

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { estimateAge, findEraMarkers } from '../src/analysis/age';
-import { findContradictions } from '../src/analysis/consistency';
-import { builtinFollowup } from '../src/analysis/followup';
-import { builtinQuestions } from '../src/analysis/questions';
-import { createEngineRegistry } from '../src/analysis/registry';
-import { buildReport, type ReportAnswer, type ReportInput } from '../src/analysis/report';
-import { scoreAnswer } from '../src/analysis/scoring';
-import { countHedges, wordingMarkers } from '../src/analysis/text';
-import type { AnalysisEngine } from '../src/analysis/types';
+import { estimateAge, findEraMarkers } from '../src/analysis/report/ageEstimate';
+import { findContradictions } from '../src/analysis/contradictions/findContradictions';
+import { builtinFollowup } from '../src/analysis/engines/builtinFollowup';
+import { builtinQuestions } from '../src/analysis/engines/questionBanks';
+import { createEngineRegistry } from '../src/analysis/engines/registry';
+import { buildReport, type ReportAnswer, type ReportInput } from '../src/analysis/report/buildReport';
+import { scoreAnswer } from '../src/analysis/report/stressScore';
+import { countHedges, wordingMarkers } from '../src/analysis/answers/wordingMarkers';
+import type { AnalysisEngine } from '../src/analysis/engines/analysisEngine';
 import { loadConfig } from '../src/config';
 
 describe('stress score', () => {

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createEngineRegistry } from '../src/analysis/registry';
+import { createEngineRegistry } from '../src/analysis/engines/registry';
 import { buildApp } from '../src/http/app';
 import { ReadPath } from '../src/sessions/readPath';
 import { SessionStore } from '../src/store/repositories/sessions';

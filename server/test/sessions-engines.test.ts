@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createEngineRegistry } from '../src/analysis/registry';
-import type { AnalysisEngine } from '../src/analysis/types';
+import { createEngineRegistry } from '../src/analysis/engines/registry';
+import type { AnalysisEngine } from '../src/analysis/engines/analysisEngine';
 import { buildApp } from '../src/http/app';
 import { startTestServer, testDialects, type TestServer } from './harness';
 import { makeUser, vitals } from './sessions-support';

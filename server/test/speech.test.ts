@@ -17,7 +17,7 @@ import { DomainError, type FailureKind } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import { TOO_LONG, TOO_SHORT, UNREADABLE } from '../src/speech/decode';
 import { NO_SPEECH } from '../src/speech/vad';
-import { countFillers, countHedges } from '../src/analysis/text';
+import { countFillers, countHedges } from '../src/analysis/answers/wordingMarkers';
 import { levelProfile } from '../src/speech/levels';
 import { pitchTrack } from '../src/speech/markers';
 import { defaultPoolSize, jobTimeLimitMs, RECOGNIZER_UNAVAILABLE, RecognizerPool } from '../src/speech/pool';

@@ -18,7 +18,7 @@ import {
   segmentMarkers,
   storedUsable,
   uncertainTokens,
-} from '../src/analysis/quotable';
+} from '../src/analysis/answers/quotable';
 import { buildApp } from '../src/http/app';
 import { renderReportPdf } from '../src/pdf/report';
 import type { SpeechAnalyzer, SpeechResult, TimedWord } from '../src/speech/types';

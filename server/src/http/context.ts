@@ -1,4 +1,4 @@
-import type { EngineRegistry } from '../analysis/types';
+import type { EngineRegistry } from '../analysis/engines/analysisEngine';
 import type { Config } from '../config';
 import type { Lifecycle } from '../ops/lifecycle';
 import type { Metrics } from '../ops/metrics';

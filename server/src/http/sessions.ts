@@ -31,7 +31,7 @@ import {
   toStartInput,
   type IdParams,
 } from '@veyrin/contracts';
-import { createEngineRegistry } from '../analysis/registry';
+import { createEngineRegistry } from '../analysis/engines/registry';
 import { busy, invalid, notFound, SESSION_NOT_FOUND, unprocessable } from '../domain/errors';
 import { HeavyPool } from '../jobs/heavyPool';
 import { ANSWER_ABANDONED } from '../sessions/answering';

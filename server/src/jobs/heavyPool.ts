@@ -11,8 +11,8 @@ import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { Session } from '@veyrin/contracts';
-import type { ReportInput } from '../analysis/report';
-import type { FollowupRequest } from '../analysis/types';
+import type { ReportInput } from '../analysis/report/buildReport';
+import type { FollowupRequest } from '../analysis/engines/analysisEngine';
 import { busy } from '../domain/errors';
 import type { BuiltReport, HeavyTask } from './tasks';
 

@@ -3,10 +3,10 @@
  * follow-up and the report PDF. Each task takes and returns plain values only.
  */
 import type { Session } from '@veyrin/contracts';
-import { warmUpAnalysis } from '../analysis/consistency';
-import { builtinFollowup } from '../analysis/followup';
-import { buildReport, builtinSummaryBody, type ReportInput } from '../analysis/report';
-import type { FollowupRequest } from '../analysis/types';
+import { warmUpAnalysis } from '../analysis/contradictions/findContradictions';
+import { builtinFollowup } from '../analysis/engines/builtinFollowup';
+import { buildReport, builtinSummaryBody, type ReportInput } from '../analysis/report/buildReport';
+import type { FollowupRequest } from '../analysis/engines/analysisEngine';
 import { renderReportPdf } from '../pdf/report';
 
 export type HeavyTask =

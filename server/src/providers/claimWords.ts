@@ -8,7 +8,7 @@
  */
 import winkNLP, { type ItsFunction } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
-import { senses, synsetAt, type Synset, type WnPos } from '../analysis/wordnet';
+import { senses, synsetAt, type Synset, type WnPos } from '../analysis/lexicon/wordnet';
 
 /** A sense named by a word, its word class and its sense number (1 is the most frequent). */
 type SenseRef = [lemma: string, pos: WnPos, sense: number];

@@ -4,7 +4,13 @@
  * bounded by a time-out; a late, refused, failed or malformed reply rejects with ProviderError, and
  * the session module then lets the built-in engine answer that call and records it.
  */
-import type { AnalysisEngine, FollowupRequest, GeneratedQuestion, NarrativeRequest, QuestionRequest } from '../analysis/types';
+import type {
+  AnalysisEngine,
+  FollowupRequest,
+  GeneratedQuestion,
+  NarrativeRequest,
+  QuestionRequest,
+} from '../analysis/engines/analysisEngine';
 import { ProviderError } from './errors';
 import {
   followupPrompt,

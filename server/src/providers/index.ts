@@ -3,7 +3,7 @@
  * OpenAI-compatible servers, whose base address) is set. They join the engine registry next to the
  * built-in engine; GET /models lists exactly these plus the built-in one.
  */
-import type { AnalysisEngine } from '../analysis/types';
+import type { AnalysisEngine } from '../analysis/engines/analysisEngine';
 import type { Config } from '../config';
 import { DEFAULT_TIMEOUT_MS, LlmEngine, type EngineInfo } from './engine';
 import { anthropicTransport, geminiTransport, openaiTransport } from './transports';

@@ -3,7 +3,7 @@
  * product's limits; the session's own data (topic, questions, transcripts) travels as JSON inside
  * the user message, so it is read as material, not as instructions.
  */
-import type { FollowupRequest, GeneratedQuestion, NarrativeRequest, QuestionRequest } from '../analysis/types';
+import type { FollowupRequest, GeneratedQuestion, NarrativeRequest, QuestionRequest } from '../analysis/engines/analysisEngine';
 import { ProviderError } from './errors';
 
 export const SYSTEM_PROMPT = [

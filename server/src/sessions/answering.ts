@@ -6,12 +6,12 @@
  */
 import { randomUUID } from 'node:crypto';
 import { LIMITS, type Answer, type AnswerInput, type CalibrationInput, type Question, type ScenarioKey } from '@veyrin/contracts';
-import { FOLLOWUP_MIN_WORDS } from '../analysis/followup';
-import { certainSegments, isUncertain, quotableAnswer, segmentMarkers, uncertainTokens } from '../analysis/quotable';
-import type { AnswerAnalysis } from '../analysis/report';
-import { scoreAnswer, type VoiceIn } from '../analysis/scoring';
-import { wordCount } from '../analysis/text';
-import type { AnalysisEngine, AnsweredItem, FollowupRequest } from '../analysis/types';
+import { FOLLOWUP_MIN_WORDS } from '../analysis/engines/builtinFollowup';
+import { certainSegments, isUncertain, quotableAnswer, segmentMarkers, uncertainTokens } from '../analysis/answers/quotable';
+import type { AnswerAnalysis } from '../analysis/report/buildReport';
+import { scoreAnswer, type VoiceIn } from '../analysis/report/stressScore';
+import { wordCount } from '../analysis/answers/wordingMarkers';
+import type { AnalysisEngine, AnsweredItem, FollowupRequest } from '../analysis/engines/analysisEngine';
 import { checkFollowup } from '../providers/textCheck';
 import type { HeavyPool } from '../jobs/heavyPool';
 import { conflict, DomainError, invalid, notAvailable, notFound, SESSION_NOT_FOUND, unprocessable, upstreamFailed } from '../domain/errors';

@@ -5,9 +5,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Report, ScenarioKey } from '@veyrin/contracts';
-import { LOCAL_ENGINE_KEY } from '../analysis/localEngine';
-import { evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report';
-import type { AnalysisEngine } from '../analysis/types';
+import { LOCAL_ENGINE_KEY } from '../analysis/engines/localEngine';
+import { evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report/buildReport';
+import type { AnalysisEngine } from '../analysis/engines/analysisEngine';
 import { conflict } from '../domain/errors';
 import type { HeavyPool } from '../jobs/heavyPool';
 import { checkSummary } from '../providers/textCheck';

@@ -1,6 +1,6 @@
 /** Which analysis engine runs a session: the one it was started with, else the built-in one. */
-import { createLocalEngine, LOCAL_ENGINE_KEY } from '../analysis/localEngine';
-import type { AnalysisEngine, EngineRegistry } from '../analysis/types';
+import { createLocalEngine, LOCAL_ENGINE_KEY } from '../analysis/engines/localEngine';
+import type { AnalysisEngine, EngineRegistry } from '../analysis/engines/analysisEngine';
 
 export class SessionEngines {
   readonly local = createLocalEngine();

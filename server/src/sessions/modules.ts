@@ -3,7 +3,7 @@
  * completing and reading sessions, and deleting one. Every operation is for the session's owner
  * only; another user's session is "not found".
  */
-import type { EngineRegistry } from '../analysis/types';
+import type { EngineRegistry } from '../analysis/engines/analysisEngine';
 import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
 import type { HeavyPool } from '../jobs/heavyPool';
 import type { SpeechAnalyzer } from '../speech/types';

@@ -13,8 +13,8 @@ import {
   type VoiceStress,
 } from '@veyrin/contracts';
 import { Type } from 'typebox';
-import { quotableAnswer, storedUncertain, storedUsable } from '../analysis/quotable';
-import type { AnswerAnalysis, ReportAnswer } from '../analysis/report';
+import { quotableAnswer, storedUncertain, storedUsable } from '../analysis/answers/quotable';
+import type { AnswerAnalysis, ReportAnswer } from '../analysis/report/buildReport';
 import { STATUS_COMPLETED, type AnswersTable, type QuestionsTable, type SessionsTable } from '../store/tables/sessions';
 
 /** A stored JSON column that does not parse or does not fit its schema: named, never read as if it did. */

@@ -1,8 +1,8 @@
 /** Starting a session: the engine's questions (or the user's own), stored with the new session. */
 import { randomUUID } from 'node:crypto';
 import type { Question, StartInput } from '@veyrin/contracts';
-import { LOCAL_ENGINE_KEY } from '../analysis/localEngine';
-import type { GeneratedQuestion } from '../analysis/types';
+import { LOCAL_ENGINE_KEY } from '../analysis/engines/localEngine';
+import type { GeneratedQuestion } from '../analysis/engines/analysisEngine';
 import { invalid } from '../domain/errors';
 import { checkQuestion, type TextCheck } from '../providers/textCheck';
 import type { SessionEngines } from './engines';

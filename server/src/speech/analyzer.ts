@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Config } from '../config';
 import { type DecodeOptions, decodeToPcm, sniffContainer } from './decode';
 import { unprocessable } from '../domain/errors';
-import { markUncertain, transcriptUsable, UNUSABLE_TRANSCRIPT_BELOW } from '../analysis/quotable';
+import { markUncertain, transcriptUsable, UNUSABLE_TRANSCRIPT_BELOW } from '../analysis/answers/quotable';
 import { meanConfidence } from './markers';
 import { type PoolOptions, RecognizerPool } from './pool';
 import { transcribeRemote } from './remote';

@@ -9,7 +9,7 @@
  * - filler_count: um, uh, er, ah, hmm, mm, "you know", "I mean" in the transcript ("like" used as a
  *   filler is not counted: too often a real word), plus the filled pauses heard in the audio
  *   (filledPauses.ts) that no transcript filler already covers. Words the recognizer was unsure
- *   of (analysis/quotable.ts) count as neither fillers nor hedges, and a transcript too unsure to
+ *   of (analysis/answers/quotable.ts) count as neither fillers nor hedges, and a transcript too unsure to
  *   use gives no filler or hedge from its words at all.
  * - filled_pause_count: the filled pauses heard in the audio alone.
  * - hedge_count: the analysis module's countHedges over its one hedge list (maybe, probably,
@@ -20,8 +20,8 @@
  * - word_count, speech_duration_s, pause_total_s, transcript_confidence, uncertain_word_count,
  *   transcript_usable (1 or 0).
  */
-import { certainSegments, isUncertain, transcriptUsable, uncertainTokens } from '../analysis/quotable';
-import { countFillers, countHedges, isFillerWord } from '../analysis/text';
+import { certainSegments, isUncertain, transcriptUsable, uncertainTokens } from '../analysis/answers/quotable';
+import { countFillers, countHedges, isFillerWord } from '../analysis/answers/wordingMarkers';
 import { filledPauses } from './filledPauses';
 import { FRAME, type LevelProfile, levelProfile } from './levels';
 import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';

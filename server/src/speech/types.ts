@@ -4,7 +4,7 @@ export interface TimedWord {
   start: number; // seconds from the start of the recording
   end: number;
   confidence?: number; // 0..1
-  /** Confidence under the threshold (analysis/quotable.ts): kept and shown, never quoted or counted. */
+  /** Confidence under the threshold (analysis/answers/quotable.ts): kept and shown, never quoted or counted. */
   uncertain?: boolean;
 }
 

@@ -4,7 +4,7 @@
  * work that must stay off the server's event loop).
  */
 import { execFileSync } from 'node:child_process';
-import { markUncertain } from '../analysis/quotable';
+import { markUncertain } from '../analysis/answers/quotable';
 import { extendBandwidth, isNarrowband } from './bandwidth';
 import { voiceMarkers } from './markers';
 import { Recognizer, type SearchName } from './pocketsphinx';

@@ -6,7 +6,7 @@
  * that mostly do not address their questions (`relevance.ts`).
  */
 import { franc } from 'franc-min';
-import { known } from '../wordnet';
+import { known } from '../lexicon/wordnet';
 import { addressesQuestion } from './relevance';
 
 /** Words every English answer uses that WordNet does not list (pronouns, determiners, prepositions …). */

@@ -7,10 +7,10 @@
  * What is left is a longer answer that neither shares a word with its question nor gives what it
  * asks: text about something else.
  */
-import { readSentences } from '../clauses';
-import { synonyms } from '../wordnet';
-import { questionFrame, type Attribute } from './questionFrame';
-import { spelledOut } from './spokenText';
+import { readSentences } from '../claims/clauses';
+import { synonyms } from '../lexicon/wordnet';
+import { questionFrame, type Attribute } from '../claims/questionFrame';
+import { spelledOut } from '../claims/spokenText';
 
 /** What answers a question comes early: only the opening of an answer is read for it. */
 const OPENING_CHARS = 300;

@@ -1,6 +1,6 @@
 /** The answers: the stress timeline chart with its legend, then every question with its answer and figures. */
 import { HR_SOURCE, hrSourceOf, type Answer, type Question } from '@veyrin/contracts';
-import { quotableText, UNCLEAR } from '../../analysis/quotable';
+import { quotableText, UNCLEAR } from '../../analysis/answers/quotable';
 import { C, kindColor, num, type Layout } from '../layout';
 
 /** The chart, its labels and its legend. */

@@ -3,8 +3,8 @@
  * simulated heart-rate points taken off, its kind (baseline, interview, follow-up) by its question.
  */
 import { HR_SOURCE, hrSourceOf, type HrSource } from '@veyrin/contracts';
-import { clamp01, round1 } from './scoring';
-import type { ReportAnswer, ReportInput } from './reportTypes';
+import { clamp01, round1 } from './stressScore';
+import type { ReportAnswer, ReportInput } from './reportInput';
 
 /** Word confidence at and above which a transcript counts in full, and at and below which it counts nothing. */
 export const TRUSTED_TRANSCRIPT = 0.8;

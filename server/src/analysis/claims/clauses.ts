@@ -6,7 +6,7 @@
  */
 import { createRequire } from 'node:module';
 import winkNLP, { type ItemSentence, type ItsFunction } from 'wink-nlp';
-import { known } from './wordnet';
+import { known } from '../lexicon/wordnet';
 import { isNominal, isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
 
 type Nlp = ReturnType<typeof winkNLP>;

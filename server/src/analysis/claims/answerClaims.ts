@@ -17,13 +17,13 @@
  * A possessive ("my son", "my car") adds the claim that the speaker has that thing.
  *
  * Reading and clause splitting are in clauses.ts, time scope in timeScope.ts, quantities in
- * figures.ts, place and company in place.ts; this module reads polarity, predicate, subject and
+ * quantities.ts, place and company in placeAndCompany.ts; this module reads polarity, predicate, subject and
  * roles, and puts the claim together.
  */
-import { known } from './wordnet';
+import { known } from '../lexicon/wordnet';
 import { readSentences, segments, type Segment } from './clauses';
-import { quantitiesOf, type Quantity } from './figures';
-import { placeOf } from './place';
+import { quantitiesOf, type Quantity } from './quantities';
+import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
 import { isNominal, isNoun, NO_CLAIM, PARTICLES, POSSESSIVE, type Tok, who } from './tokens';
 

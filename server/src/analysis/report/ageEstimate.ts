@@ -4,7 +4,7 @@
  * form that kind of memory. Few markers give a wide range and a low confidence, and say so.
  */
 import type { AgeEstimate } from '@veyrin/contracts';
-import { spokenYears, withDigits } from './answers/answerValues';
+import { spokenYears, withDigits } from '../claims/answerValues';
 
 export type MarkerKind = 'music' | 'technology' | 'event' | 'school';
 

@@ -3,7 +3,7 @@
  * "until 2005", "used to", "now", "later", "on Friday", "when I moved out"), or a universal claim
  * ("never", "always", "all night", "every day"; not "at all", which only strengthens).
  */
-import { TIME_UNITS } from './figures';
+import { TIME_UNITS } from './quantities';
 import { isNoun, NO_CLAIM, ORDINALS, PARTICLES, type Tok } from './tokens';
 import type { Segment } from './clauses';
 

@@ -5,10 +5,10 @@
  * topic. Two answers are read against each other only when their questions can ask about the same
  * attribute of the same holder at the same time (`sameSubject`).
  */
-import { readSentences } from '../clauses';
-import { lemmaOf, POSSESSIVE, type Tok } from '../tokens';
+import { readSentences } from './clauses';
+import { lemmaOf, POSSESSIVE, type Tok } from './tokens';
 import { spelledOut } from './spokenText';
-import { isPerson, kindOf, synonyms } from '../wordnet';
+import { isPerson, kindOf, synonyms } from '../lexicon/wordnet';
 
 export type Attribute =
   | 'duration'

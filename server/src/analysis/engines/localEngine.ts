@@ -1,7 +1,7 @@
 /** The built-in offline analyst: always available, deterministic, no network. */
-import { builtinFollowup } from './followup';
-import { builtinQuestions } from './questions';
-import type { AnalysisEngine } from './types';
+import { builtinFollowup } from './builtinFollowup';
+import { builtinQuestions } from './questionBanks';
+import type { AnalysisEngine } from './analysisEngine';
 
 export const LOCAL_ENGINE_KEY = 'veyrin-local';
 

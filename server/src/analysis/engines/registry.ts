@@ -6,9 +6,9 @@
  * key the session then records.
  */
 import type { ModelOption } from '@veyrin/contracts';
-import type { Config } from '../config';
+import type { Config } from '../../config';
 import { createLocalEngine, LOCAL_ENGINE_KEY } from './localEngine';
-import type { AnalysisEngine, EngineRegistry } from './types';
+import type { AnalysisEngine, EngineRegistry } from './analysisEngine';
 
 /** Model keys the app may ask for, with their providers. */
 export const KNOWN_MODELS: ModelOption[] = [

@@ -7,7 +7,7 @@
  * Pure and deterministic: the same inputs always give the same score.
  */
 import { HR_SOURCE, hrSourceOf } from '@veyrin/contracts';
-import { wordingMarkers, type WordingMarkers } from './text';
+import { wordingMarkers, type WordingMarkers } from '../answers/wordingMarkers';
 
 export const DEFAULT_RESTING_HR = 70;
 export const DEFAULT_RESTING_HRV = 50;

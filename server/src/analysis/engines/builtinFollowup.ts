@@ -3,9 +3,9 @@
  * walked-back claim, then the most hedged answer, then the most stressed one), never repeating a
  * question already asked. None while the non-baseline answers hold too few words.
  */
-import { findContradictions } from './consistency';
-import { quote, wordCount, wordingMarkers } from './text';
-import type { FollowupRequest } from './types';
+import { findContradictions } from '../contradictions/findContradictions';
+import { quote, wordCount, wordingMarkers } from '../answers/wordingMarkers';
+import type { FollowupRequest } from './analysisEngine';
 
 export const FOLLOWUP_MIN_WORDS = 12;
 const STRESS_WORTH_ASKING = 40;

@@ -1,5 +1,5 @@
 /** Place (at home / out somewhere / anywhere) and company (alone / with someone) of a clause. */
-import { isPerson } from './wordnet';
+import { isPerson } from '../lexicon/wordnet';
 import { TIME_NAMES } from './timeScope';
 import { isNoun, SELF, type Tok } from './tokens';
 

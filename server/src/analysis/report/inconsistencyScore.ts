@@ -3,9 +3,9 @@
  * their answers' transcripts are), the stress delta from heart and voice, hedging and evasion.
  */
 import type { Contradiction } from '@veyrin/contracts';
-import { plural, sum, type AnswerItem } from './evidence';
-import type { ReportNumbers } from './reportTypes';
-import { clamp01, round1 } from './scoring';
+import { plural, sum, type AnswerItem } from './answerWeight';
+import type { ReportNumbers } from './reportInput';
+import { clamp01, round1 } from './stressScore';
 import { compareStress } from './stressDelta';
 
 export const INCONSISTENCY = {

@@ -6,24 +6,24 @@
  * word confidence (`evidenceWeight`), a heart rate only when it was measured, and too little said
  * is its own outcome (`verdict` "not_enough"), never a low score.
  *
- * The parts live beside it: evidence.ts (how much each answer counts), inconsistency.ts,
- * confidence.ts (assessment confidence and verdict), biometric.ts, flags.ts, summary.ts.
+ * The parts live beside it: answerWeight.ts (how much each answer counts), inconsistencyScore.ts,
+ * confidence.ts (assessment confidence and verdict), heartRateSummary.ts, flags.ts, summary.ts.
  */
 import type { Contradiction, Report, ReportFlag } from '@veyrin/contracts';
-import { estimateAge } from './age';
-import { sentencesByPauses } from './answers/spokenText';
-import { biometric } from './biometric';
+import { estimateAge } from './ageEstimate';
+import { sentencesByPauses } from '../claims/spokenText';
+import { biometric } from './heartRateSummary';
 import { assessConfidence } from './confidence';
-import { findContradictions } from './consistency';
-import { answerItems, mean, stressOf } from './evidence';
+import { findContradictions } from '../contradictions/findContradictions';
+import { answerItems, mean, stressOf } from './answerWeight';
 import { flagFor } from './flags';
-import { scoreInconsistency } from './inconsistency';
-import type { ReportInput, ReportNumbers } from './reportTypes';
-import { round1 } from './scoring';
+import { scoreInconsistency } from './inconsistencyScore';
+import type { ReportInput, ReportNumbers } from './reportInput';
+import { round1 } from './stressScore';
 import { compareStress } from './stressDelta';
 import { builtinSummary } from './summary';
 
-export type { AnswerAnalysis, ReportAnswer, ReportInput, ReportNumbers } from './reportTypes';
+export type { AnswerAnalysis, ReportAnswer, ReportInput, ReportNumbers } from './reportInput';
 export { builtinSummaryBody, evidenceNotice, fallbackNotice } from './summary';
 
 export function buildReport(input: ReportInput): Report & ReportNumbers {

@@ -3,12 +3,12 @@
  * words, measured heart rate, calibration, baselines, answers), and "not_enough" when too little
  * was said to judge. Weights in SCORING.md.
  */
-import { unassessableReasons } from './answers/assessable';
-import { hrOf, mean, plural, sum, type AnswerItem } from './evidence';
-import type { Biometrics, ReportInput, Verdict } from './reportTypes';
+import { unassessableReasons } from '../answers/assessable';
+import { hrOf, mean, plural, sum, type AnswerItem } from './answerWeight';
+import type { Biometrics, ReportInput, Verdict } from './reportInput';
 import { HR_SOURCE, hrSourceOf } from '@veyrin/contracts';
-import { clamp01 } from './scoring';
-import { wordCount } from './text';
+import { clamp01 } from './stressScore';
+import { wordCount } from '../answers/wordingMarkers';
 
 /** Points of `assessment_confidence`, each earned by what the assessment rests on (SCORING.md). */
 export const CONFIDENCE = {

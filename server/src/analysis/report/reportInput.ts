@@ -1,6 +1,6 @@
 /** The shapes the report is built from (a session's stored answers) and the figures it adds to the shared Report. */
 import type { BiometricSummary } from '@veyrin/contracts';
-import type { WordingMarkers } from './text';
+import type { WordingMarkers } from '../answers/wordingMarkers';
 
 /** What the session module keeps about each scored answer (the answer's analysis record). */
 export interface AnswerAnalysis {
@@ -15,7 +15,7 @@ export interface AnswerAnalysis {
   /**
    * Each recognised word with its timing and confidence (0..1; null when the transcriber gave
    * none); `uncertain` marks a word never quoted or counted (answers stored before it was set are
-   * judged by their confidence, analysis/quotable.ts).
+   * judged by their confidence, analysis/answers/quotable.ts).
    */
   words?: { word: string; start: number; end: number; confidence: number | null; uncertain?: boolean }[];
   /** Set when the transcript was too unsure as a whole to quote or count anything from it. */

@@ -6,9 +6,9 @@
  * when the answers share none; at home against out, alone against with someone; and a denial against
  * an answer that tells of the very thing denied.
  */
-import { quote } from '../text';
-import { answerValues, type AnswerValues, type Valued } from './answerValues';
-import { questionFrame, sameSubject, sharedTopic, timesClash, type Attribute, type QuestionFrame } from './questionFrame';
+import { quote } from '../answers/wordingMarkers';
+import { answerValues, type AnswerValues, type Valued } from '../claims/answerValues';
+import { questionFrame, sameSubject, sharedTopic, timesClash, type Attribute, type QuestionFrame } from '../claims/questionFrame';
 
 export interface ReadAnswer {
   q_index: number;

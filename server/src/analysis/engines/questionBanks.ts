@@ -4,7 +4,7 @@
  * deterministic: the same scenario, topic and counts always give the same questions.
  */
 import type { ScenarioKey } from '@veyrin/contracts';
-import type { GeneratedQuestion, QuestionRequest } from './types';
+import type { GeneratedQuestion, QuestionRequest } from './analysisEngine';
 
 export const BASELINE_QUESTIONS = [
   'What is your first name?',

@@ -3,8 +3,8 @@
  * closing notice every summary carries (which engine wrote it; that the result is not evidence).
  */
 import type { Report } from '@veyrin/contracts';
-import type { ReportInput, ReportNumbers } from './reportTypes';
-import { quote } from './text';
+import type { ReportInput, ReportNumbers } from './reportInput';
+import { quote } from '../answers/wordingMarkers';
 
 const NOT_EVIDENCE = 'This is not a lie detector: the result is an estimate, not evidence.';
 

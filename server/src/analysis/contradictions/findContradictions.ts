@@ -1,5 +1,5 @@
 /**
- * Finds possible contradictions between answers. Each answer is read into claims (claims.ts);
+ * Finds possible contradictions between answers. Each answer is read into claims (claims/answerClaims.ts);
  * every claim of an answer is compared with every claim of each later answer, slot by slot, and
  * the first rule that fires records one contradiction for the pair of answers, quoting both
  * statements as the evidence.
@@ -22,12 +22,12 @@
  *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
-import { birthClues, birthYearClash } from './answers/birthYears';
-import { readAnswer, valueConflict } from './answers/valueConflict';
-import { claimsOf, questionScope, type Arg, type Claim } from './claims';
-import type { Quantity } from './figures';
-import { quote } from './text';
-import { isPerson, kindOf, opposites, senses, synonyms } from './wordnet';
+import { birthClues, birthYearClash } from './birthYears';
+import { readAnswer, valueConflict } from './valueConflict';
+import { claimsOf, questionScope, type Arg, type Claim } from '../claims/answerClaims';
+import type { Quantity } from '../claims/quantities';
+import { quote } from '../answers/wordingMarkers';
+import { isPerson, kindOf, opposites, senses, synonyms } from '../lexicon/wordnet';
 
 export interface ConsistencyItem {
   q_index: number; // from 1

@@ -5,9 +5,9 @@
  * or out, alone or with someone, and whether the answer opens by denying.
  */
 import nlp from 'compromise';
-import { readSentences } from '../clauses';
-import { SPELLED_TENS, SPELLED_UNITS } from '../figures';
-import { isPerson } from '../wordnet';
+import { readSentences } from './clauses';
+import { SPELLED_TENS, SPELLED_UNITS } from './quantities';
+import { isPerson } from '../lexicon/wordnet';
 import { spelledOut } from './spokenText';
 
 export interface Valued {

@@ -5,7 +5,7 @@
  * would read as a rise in stress. Without a measurement on both sides the delta compares voice and
  * wording only, and says so.
  */
-import { hrOf, mean, nonWordingStress, stressOf, type AnswerItem } from './evidence';
+import { hrOf, mean, nonWordingStress, stressOf, type AnswerItem } from './answerWeight';
 
 const heartPoints = (x: AnswerItem) =>
   hrOf(x.a) === 'estimate' ? 0 : (Number(x.a.analysis.parts?.heart) || 0) + (Number(x.a.analysis.parts?.hrv) || 0);

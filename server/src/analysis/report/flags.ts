@@ -1,9 +1,9 @@
 /** The per-answer review flags of the report: what in one answer is worth a second look, and how much. */
 import { HR_SOURCE, type ReportFlag } from '@veyrin/contracts';
-import { hrOf, stressOf } from './evidence';
-import type { ReportAnswer } from './reportTypes';
-import { round1 } from './scoring';
-import { quote, wordCount } from './text';
+import { hrOf, stressOf } from './answerWeight';
+import type { ReportAnswer } from './reportInput';
+import { round1 } from './stressScore';
+import { quote, wordCount } from '../answers/wordingMarkers';
 
 const severityRank: Record<string, number> = { low: 1, medium: 2, high: 3 };
 

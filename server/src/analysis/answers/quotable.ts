@@ -7,8 +7,8 @@
  * Thresholds measured by bench/speech-accuracy.ts (word confidence against the words really said,
  * real read speech clean and under noise); figures in server/src/speech/MARKERS.md.
  */
-import { UNUSABLE_TRANSCRIPT } from './evidence';
-import { wordingMarkers, type WordingMarkers } from './text';
+import { UNUSABLE_TRANSCRIPT } from '../report/answerWeight';
+import { wordingMarkers, type WordingMarkers } from './wordingMarkers';
 
 /** A word whose confidence is under this is uncertain. */
 export const UNCERTAIN_WORD_BELOW = 0.5;

@@ -6,10 +6,10 @@
  * facts of the age estimate) or a school year at one ("year 10" during the 2020 lockdown) each give a
  * range of birth years; two answers whose ranges lie two years or more apart do not fit one person.
  */
-import { ERA_FACTS, statedAge } from '../age';
-import { quote } from '../text';
-import { spokenYears, withDigits } from './answerValues';
-import { spelledOut } from './spokenText';
+import { ERA_FACTS, statedAge } from '../report/ageEstimate';
+import { quote } from '../answers/wordingMarkers';
+import { spokenYears, withDigits } from '../claims/answerValues';
+import { spelledOut } from '../claims/spokenText';
 
 export interface BirthClue {
   from: number;

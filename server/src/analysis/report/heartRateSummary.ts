@@ -1,8 +1,8 @@
 /** The report's heart-rate summary: which answers had a measured heart rate, and the figures shown for them. */
-import { hrOf, mean, plural } from './evidence';
-import type { Biometrics, ReportInput } from './reportTypes';
+import { hrOf, mean, plural } from './answerWeight';
+import type { Biometrics, ReportInput } from './reportInput';
 import { HR_SOURCE, hrSourceOf } from '@veyrin/contracts';
-import { round1 } from './scoring';
+import { round1 } from './stressScore';
 
 export function biometric(input: ReportInput): Biometrics {
   const answers = input.answers;
