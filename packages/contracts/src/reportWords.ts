@@ -47,7 +47,7 @@ export interface BreakdownRow {
 
 /** The parts of the inconsistency score, their most points and what each one counts. */
 const PARTS = [
-  { key: 'contradictions', label: 'Contradictions', max: 50, reason: '25 points for each pair of answers that disagree.' },
+  { key: 'contradictions', label: 'Contradictions', max: 50, reason: '30 points for each pair of answers that disagree.' },
   { key: 'delta', label: 'Stress rise', max: 20, reason: 'Stress higher in the open questions than in the baseline ones.' },
   { key: 'hedging', label: 'Hedging', max: 15, reason: 'Hedges and qualifiers such as "I think", "maybe" or "honestly".' },
   { key: 'evasion', label: 'Evasion', max: 15, reason: 'Answers that avoided the question or walked a claim back.' },
