@@ -8,7 +8,7 @@ import { INCONSISTENCY } from '../src/analysis/report/inconsistencyScore';
 test('the score breakdown states the scorer’s own weights', () => {
   const rows = breakdownRows({ inconsistency_parts: { contradictions: 30, delta: 0, hedging: 0, evasion: 0 } });
   const byKey = new Map(rows.map((r) => [r.key, r]));
-  const cases: [key: keyof typeof INCONSISTENCY & string, max: number][] = [
+  const cases: [key: string, max: number][] = [
     ['contradictions', INCONSISTENCY.contradictionsMax],
     ['delta', INCONSISTENCY.delta],
     ['hedging', INCONSISTENCY.hedging],
