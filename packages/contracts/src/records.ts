@@ -203,6 +203,8 @@ export type ReportFlag = Static<typeof ReportFlagSchema>;
 export const ContradictionSchema = open({
   q_indices: opt(Type.Array(num())),
   description: opt(str()),
+  /** The engine that found it: "veyrin-local" for the built-in finder, else the language model's key (absent on older reports: the built-in finder). */
+  engine: opt(str()),
 });
 export type Contradiction = Static<typeof ContradictionSchema>;
 

@@ -88,3 +88,19 @@ export function confidenceNotes(report: Record<string, unknown>): string[] {
   const n = report.confidence_notes;
   return Array.isArray(n) ? n.filter((x): x is string => typeof x === 'string' && x.length > 0) : [];
 }
+
+/** The key of the built-in analyst, which finds contradictions by its own rules. */
+const BUILTIN_ENGINE = 'veyrin-local';
+
+/**
+ * Which engine found a contradiction, in plain words: the built-in analyst (also for reports
+ * stored before contradictions named their engine), or a language model whose proposal was
+ * checked against the answers. The model is named by the report's engine label when it is the
+ * report's engine, else by its key.
+ */
+export function contradictionFinder(contradiction: Record<string, unknown>, report: Record<string, unknown>): string {
+  const engine = contradiction.engine;
+  if (typeof engine !== 'string' || engine.length === 0 || engine === BUILTIN_ENGINE) return 'Found by the built-in analyst';
+  const label = report.engine === engine && typeof report.engine_label === 'string' && report.engine_label ? report.engine_label : engine;
+  return `Proposed by ${label}, checked against the answers`;
+}

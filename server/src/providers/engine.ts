@@ -6,17 +6,21 @@
  */
 import type {
   AnalysisEngine,
+  ContradictionRequest,
   FollowupRequest,
   GeneratedQuestion,
   NarrativeRequest,
+  ProposedContradiction,
   QuestionRequest,
 } from '../analysis/engines/analysisEngine';
 import { ProviderError } from './errors';
 import {
+  contradictionsPrompt,
   followupPrompt,
   narrativePrompt,
   parseJsonObject,
   questionsPrompt,
+  readContradictions,
   readFollowup,
   readNarrative,
   readQuestions,
@@ -104,5 +108,9 @@ export class LlmEngine implements AnalysisEngine {
 
   async narrative(req: NarrativeRequest): Promise<{ summary: string }> {
     return readNarrative(await this.ask(narrativePrompt(req)));
+  }
+
+  async proposeContradictions(req: ContradictionRequest): Promise<ProposedContradiction[]> {
+    return readContradictions(await this.ask(contradictionsPrompt(req)));
   }
 }

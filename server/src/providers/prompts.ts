@@ -3,11 +3,19 @@
  * product's limits; the session's own data (topic, questions, transcripts) travels as JSON inside
  * the user message, so it is read as material, not as instructions.
  */
-import type { FollowupRequest, GeneratedQuestion, NarrativeRequest, QuestionRequest } from '../analysis/engines/analysisEngine';
+import type {
+  ContradictionRequest,
+  FollowupRequest,
+  GeneratedQuestion,
+  NarrativeRequest,
+  ProposedContradiction,
+  QuestionRequest,
+} from '../analysis/engines/analysisEngine';
 import { ProviderError } from './errors';
 
 export const SYSTEM_PROMPT = [
-  'You write interview questions, follow-up questions and plain-language summaries for Veyrin, an app for practising interviews.',
+  'You write interview questions, follow-up questions and plain-language summaries for Veyrin, an app for practising interviews,',
+  'and point out answers that do not fit together, quoting them.',
   'Veyrin is not a lie detector. Its stress, consistency and confidence figures are rough indications from voice, wording and heart rate;',
   'they cannot tell truth from lies, and its results are not evidence of anything and must never be used as evidence.',
   'Never state or suggest that the person lied, was deceptive or told the truth. Describe only what was said and how the figures moved.',
@@ -80,6 +88,24 @@ export function narrativePrompt(req: NarrativeRequest): string {
   });
 }
 
+export function contradictionsPrompt(req: ContradictionRequest): string {
+  return JSON.stringify({
+    task: 'contradictions',
+    instructions:
+      'List the pairs of answers that state facts which cannot both hold (a different place, time, date, count, person or yes/no answer for the same thing). ' +
+      'For each pair give the two answer numbers (q_index), one quote from each answer copied exactly as written (a few words, never joined across "…"), ' +
+      'and a short neutral description of what differs, at most 25 words. ' +
+      'Never say or suggest that the person lied, deceived, told the truth or was honest: describe only what the answers say. ' +
+      'List a pair once. If no answers contradict each other, reply with an empty list.',
+    reply_shape: {
+      contradictions: [{ answer_a: 'q_index', quote_a: 'exact words from answer a', answer_b: 'q_index', quote_b: 'exact words from answer b', description: 'text' }],
+    },
+    scenario: req.scenario,
+    topic: req.topic,
+    answers: req.answers.map((a) => ({ q_index: a.q_index, question: a.question_text, answer: a.transcript })),
+  });
+}
+
 /** Reads the one JSON object of a reply; tolerates code fences and text around the object. */
 export function parseJsonObject(text: string): Record<string, unknown> {
   const t = text
@@ -135,4 +161,36 @@ export function readNarrative(obj: Record<string, unknown>): { summary: string }
   const summary = typeof obj.summary === 'string' ? obj.summary.trim() : '';
   if (!summary || summary.length > MAX_SUMMARY) throw new ProviderError('malformed', 'no usable summary');
   return { summary };
+}
+
+/** At most this many proposals are read from one reply; each quote and description at most MAX_PROPOSAL_TEXT characters. */
+const MAX_PROPOSALS = 20;
+const MAX_PROPOSAL_TEXT = 300;
+
+/** An answer number as a model may write it: 3 or "3" (a whole number from 1). */
+function answerNumber(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,3}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 1 ? n : undefined;
+}
+
+/**
+ * The proposals of a reply, in its order. A reply without a list is malformed; an entry that does
+ * not have the asked shape is left out, the others kept (whether they hold is checked later).
+ */
+export function readContradictions(obj: Record<string, unknown>): ProposedContradiction[] {
+  const list = obj.contradictions;
+  if (!Array.isArray(list)) throw new ProviderError('malformed', 'no contradictions list');
+  const out: ProposedContradiction[] = [];
+  for (const entry of list.slice(0, MAX_PROPOSALS)) {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const e = entry as Record<string, unknown>;
+    const a = answerNumber(e.answer_a);
+    const b = answerNumber(e.answer_b);
+    const quoteA = cleanText(e.quote_a, MAX_PROPOSAL_TEXT);
+    const quoteB = cleanText(e.quote_b, MAX_PROPOSAL_TEXT);
+    const description = cleanText(e.description, MAX_PROPOSAL_TEXT);
+    if (a === undefined || b === undefined || !quoteA || !quoteB || !description) continue;
+    out.push({ q_indices: [a, b], quotes: [quoteA, quoteB], description });
+  }
+  return out;
 }

@@ -115,3 +115,17 @@ export function checkFollowup(text: string, material: string[] = []): TextCheck 
 export function checkQuestion(text: string): TextCheck {
   return accuses(text, []) ? { ok: false, reason: 'accusation', note: QUESTION_NOTE } : { ok: true };
 }
+
+const CONTRADICTION_NOTE =
+  'A contradiction proposed by the language model was not used because it made a claim about the person that this app cannot make.';
+
+/**
+ * A contradiction a model proposes: its description may make no claim about the person (no
+ * judgement of truthfulness, no certainty, no accusation), and the quotes it gives as the
+ * person's words may hold no judgement of truthfulness ("honestly I was home" is not quoted as evidence).
+ */
+export function checkProposedContradiction(description: string, quotes: string[]): TextCheck {
+  const refused =
+    accuses(description, []) || quotes.some((q) => claimsIn(withoutAllowed(plainText(q), [])).some((c) => c.kind === 'judgement'));
+  return refused ? { ok: false, reason: 'claim', note: CONTRADICTION_NOTE } : { ok: true };
+}

@@ -1,6 +1,7 @@
 /**
- * Completing a session: the report built from every answer (with the engine's narrative when a
- * language model runs the session), stored only if nothing was added while it was being built.
+ * Completing a session: the report built from every answer (with the engine's narrative, and the
+ * contradictions it proposes that the answers bear out, when a language model runs the session),
+ * stored only if nothing was added while it was being built.
  * Retaking a session starts a new one with the same questions.
  */
 import { randomUUID } from 'node:crypto';
@@ -8,6 +9,7 @@ import type { Report, ScenarioKey } from '@veyrin/contracts';
 import { LOCAL_ENGINE_KEY } from '../analysis/engines/localEngine';
 import { evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report/buildReport';
 import type { AnalysisEngine } from '../analysis/engines/analysisEngine';
+import type { ProposedContradictions } from '../analysis/report/proposedContradictions';
 import { conflict } from '../domain/errors';
 import type { HeavyPool } from '../jobs/heavyPool';
 import { checkSummary } from '../providers/textCheck';
@@ -44,6 +46,7 @@ export class Completion {
           ? { resting_hr: session.resting_hr, resting_hrv: session.resting_hrv, source: session.calibration_source ?? 'estimate' }
           : null,
       engine: { key: engine.key, label: engine.label },
+      ...(engine !== this.engines.local ? { proposed: await this.proposedBy(engine, session, questions, answers) } : {}),
     };
     // Built on a worker thread: a long session takes seconds, and other requests go on meanwhile.
     const built = await this.heavy.report(input);
@@ -81,6 +84,28 @@ export class Completion {
       }
     }
     return report;
+  }
+
+  /**
+   * The contradictions the session's language model proposes between the answers the built-in
+   * finder compares. A model that fails, times out or answers out of shape proposes none: the
+   * report then rests on the built-in finder alone.
+   */
+  private async proposedBy(
+    engine: AnalysisEngine,
+    session: SessionsTable,
+    questions: QuestionsTable[],
+    answers: AnswersTable[],
+  ): Promise<ProposedContradictions | undefined> {
+    if (!engine.proposeContradictions) return undefined;
+    const items = answeredItems(questions, answers, false).filter((a) => a.kind !== 'baseline' && a.transcript);
+    if (items.length < 2) return undefined;
+    try {
+      const list = await engine.proposeContradictions({ scenario: session.scenario as ScenarioKey, topic: session.topic, answers: items });
+      return Array.isArray(list) ? { engine: engine.key, contradictions: list } : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   async complete(userId: string, sessionId: string): Promise<void> {

@@ -1,6 +1,7 @@
 /**
  * What an analysis engine does. The built-in offline engine implements it and always works; LLM
- * providers implement the same interface for the wording parts (questions, follow-ups, narrative).
+ * providers implement the same interface for the wording parts (questions, follow-ups, narrative)
+ * and may propose contradictions, which are kept only where the answers bear them out.
  * Numeric scores (stress, inconsistency, confidence) always come from the deterministic scorer.
  */
 import type { ModelOption, Report, ScenarioKey } from '@veyrin/contracts';
@@ -41,6 +42,20 @@ export interface NarrativeRequest {
   report: Report;
 }
 
+export interface ContradictionRequest {
+  scenario: ScenarioKey;
+  topic: string;
+  /** The answers the built-in finder compares (not the baseline ones), quotable words only. */
+  answers: AnsweredItem[];
+}
+
+/** A contradiction a language model proposes: two answers, one quote from each, and what differs. */
+export interface ProposedContradiction {
+  q_indices: [number, number];
+  quotes: [string, string];
+  description: string;
+}
+
 export interface AnalysisEngine {
   /** The model key recorded on the session ("veyrin-local" for the built-in engine). */
   readonly key: string;
@@ -50,6 +65,12 @@ export interface AnalysisEngine {
   /** A follow-up question, or null when the answers so far do not allow one. */
   followup(req: FollowupRequest): Promise<string | null>;
   narrative(req: NarrativeRequest): Promise<{ summary: string }>;
+  /**
+   * Contradictions the engine proposes between answers, as it wrote them: the report keeps only
+   * those whose quotes stand in the answers they name (analysis/report/proposedContradictions.ts).
+   * The built-in engine has none to propose; its finder runs on every report.
+   */
+  proposeContradictions?(req: ContradictionRequest): Promise<ProposedContradiction[]>;
 }
 
 export interface EngineRegistry {

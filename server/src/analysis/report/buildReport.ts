@@ -7,7 +7,8 @@
  * is its own outcome (`verdict` "not_enough"), never a low score.
  *
  * The parts live beside it: answerWeight.ts (how much each answer counts), inconsistencyScore.ts,
- * confidence.ts (assessment confidence and verdict), heartRateSummary.ts, flags.ts, summary.ts.
+ * confidence.ts (assessment confidence and verdict), heartRateSummary.ts, flags.ts, summary.ts,
+ * proposedContradictions.ts (a language model's contradictions, checked, merged with the finder's).
  */
 import type { Contradiction, Report, ReportFlag } from '@veyrin/contracts';
 import { estimateAge } from './ageEstimate';
@@ -17,6 +18,7 @@ import { assessConfidence } from './confidence';
 import { findContradictions } from '../contradictions/findContradictions';
 import { answerItems, mean, stressOf } from './answerWeight';
 import { flagFor } from './flags';
+import { checkedProposals, mergeContradictions } from './proposedContradictions';
 import { scoreInconsistency } from './inconsistencyScore';
 import type { ReportInput, ReportNumbers } from './reportInput';
 import { round1 } from './stressScore';
@@ -35,7 +37,7 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
   // the delta compares like with like: heart-rate points only when both sides were measured
   const delta = compareStress(baseline, open, 'all').delta;
 
-  const contradictions: Contradiction[] = findContradictions(
+  const found = findContradictions(
     items.map((x) => ({
       q_index: x.q_index,
       kind: x.kind,
@@ -45,6 +47,8 @@ export function buildReport(input: ReportInput): Report & ReportNumbers {
     })),
     new Date(input.createdAt).getUTCFullYear(),
   );
+  // a language model's proposals count like the finder's once the answers bear them out
+  const contradictions: Contradiction[] = mergeContradictions(found, checkedProposals(input.proposed, items));
   const bio = biometric(input);
   const inconsistency = scoreInconsistency({ items, baseline, open, contradictions, measured: bio.measured });
   const assessment = assessConfidence(input, baseline, open, bio, inconsistency.score);

@@ -1,6 +1,7 @@
 /** The shapes the report is built from (a session's stored answers) and the figures it adds to the shared Report. */
 import type { BiometricSummary } from '@veyrin/contracts';
 import type { WordingMarkers } from '../answers/wordingMarkers';
+import type { ProposedContradictions } from './proposedContradictions';
 
 /** What the session module keeps about each scored answer (the answer's analysis record). */
 export interface AnswerAnalysis {
@@ -43,6 +44,8 @@ export interface ReportInput {
   answers: ReportAnswer[];
   calibration?: { resting_hr: number; resting_hrv?: number | null; source: string } | null;
   engine: { key: string; label: string };
+  /** Contradictions the session's language model proposed; kept only where the answers bear them out. */
+  proposed?: ProposedContradictions;
 }
 
 export type Verdict = 'low' | 'moderate' | 'high' | 'not_enough';
