@@ -1,5 +1,5 @@
 /** Cards for the answers a report asks to review (flags) and the possible contradictions between answers. */
-import type { Contradiction, ReportFlag } from '@veyrin/contracts';
+import { contradictionFinder, type Contradiction, type Report, type ReportFlag } from '@veyrin/contracts';
 import { StyleSheet, Text, View } from 'react-native';
 import { Feather } from '../icons';
 import { monoFamily, severityColor, theme } from '../../services/theme';
@@ -26,11 +26,15 @@ export function FlagCard({ flag, index }: { flag: ReportFlag; index: number }) {
   );
 }
 
-export function ContradictionCard({ item, index }: { item: Contradiction; index: number }) {
+/** One possible contradiction, with the engine that found it in plain words. */
+export function ContradictionCard({ item, index, report }: { item: Contradiction; index: number; report: Report }) {
   return (
     <View testID={`report-contradiction-${index}`} style={reportStyles.card}>
       <Text style={styles.between}>{betweenText(item.q_indices)}</Text>
       <Text style={reportStyles.body}>{fmt(item.description)}</Text>
+      <Text style={reportStyles.muted} testID={`report-contradiction-${index}-finder`}>
+        {contradictionFinder(item, report)}
+      </Text>
     </View>
   );
 }

@@ -323,7 +323,7 @@ export default function ReportScreen() {
         <>
           <Text style={reportStyles.sectionTitle}>POTENTIAL CONTRADICTIONS</Text>
           {contradictions.map((c, i) => (
-            <ContradictionCard key={i} item={c ?? {}} index={i} />
+            <ContradictionCard key={i} item={c ?? {}} index={i} report={report} />
           ))}
         </>
       ) : null}

@@ -1,5 +1,5 @@
 /** What the analysis found: the summary, the flags to review and the potential contradictions. */
-import type { Report } from '@veyrin/contracts';
+import { contradictionFinder, type Report } from '@veyrin/contracts';
 import { C, severityColor, type Layout } from '../layout';
 
 /** The summary as the server wrote it. */
@@ -27,11 +27,14 @@ export function flags(l: Layout, report: Report): void {
 export function contradictions(l: Layout, report: Report): void {
   if (!report.contradictions?.length) return;
   const { doc, left } = l;
-  l.heading('POTENTIAL CONTRADICTIONS', itemHeight(l));
+  // each item also names the engine that found it, on a line of its own
+  const height = l.lines(4, 9.5);
+  l.heading('POTENTIAL CONTRADICTIONS', height);
   for (const c of report.contradictions) {
-    l.ensure(itemHeight(l));
+    l.ensure(height);
     l.text(`Between Q${(c.q_indices ?? []).join(', Q')}`, left, doc.y, { role: 'monoBold', size: 9.5, color: C.cyan });
     l.body(c.description ?? '', C.text, 9.5);
+    l.body(contradictionFinder(c, report), C.muted, 8.5);
     doc.moveDown(0.3);
   }
 }
