@@ -247,6 +247,29 @@ describe('report PDF', () => {
     }
   });
 
+  it('names the engine that found each contradiction', async () => {
+    const s = fixture(7);
+    s.model = 'gpt-5.2';
+    s.report = {
+      ...s.report,
+      engine: 'gpt-5.2',
+      engine_label: 'GPT-5.2',
+      contradictions: [
+        { q_indices: [3, 4], description: 'Q3 says "I was alone" but Q4 says "I was with my sister".', engine: 'veyrin-local' },
+        { q_indices: [5, 6], description: 'Q5 says "my car was in the garage" but Q6 says "I drove my own car back".', engine: 'gpt-5.2' },
+        // stored before contradictions named their engine
+        { q_indices: [3, 6], description: 'Q3 says "on Friday" but Q6 says "on Saturday".' },
+      ],
+    };
+    const flat = await flatText(s);
+    const items = [
+      'Between Q3, Q4 Q3 says "I was alone" but Q4 says "I was with my sister". Found by the built-in analyst',
+      'Between Q5, Q6 Q5 says "my car was in the garage" but Q6 says "I drove my own car back". Proposed by GPT-5.2, checked against the answers',
+      'Between Q3, Q6 Q3 says "on Friday" but Q6 says "on Saturday". Found by the built-in analyst',
+    ];
+    for (const item of items) assert.ok(flat.includes(item), `${item}\n${flat}`);
+  });
+
   it('draws the timeline on the fixed 0–100 scale, not scaled to the highest bar', async () => {
     const s = fixture(3);
     s.questions = s.questions!.map((q) => ({ ...q, kind: 'interview' }));

@@ -56,6 +56,7 @@ function goodAnswer(protocol: Protocol, prompt: any): unknown {
     return { questions: list };
   }
   if (prompt.task === 'followup') return { followup: `${protocol} follow-up: what happened after that?` };
+  if (prompt.task === 'contradictions') return { contradictions: [] };
   const f = prompt.figures ?? {};
   const figures =
     f.inconsistency_score === undefined ? '' : ` Inconsistency ${f.inconsistency_score}/100, confidence ${f.assessment_confidence}%.`;

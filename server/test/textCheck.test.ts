@@ -1,7 +1,7 @@
 /** The check of a language model's summary and follow-up question before they are shown. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkFollowup, checkQuestion, checkSummary } from '../src/providers/textCheck';
+import { checkFollowup, checkProposedContradiction, checkQuestion, checkSummary } from '../src/providers/textCheck';
 
 /** A report as the scorer leaves it, with the figures a summary may repeat. */
 const report = {
@@ -164,6 +164,30 @@ describe('check of a question a model wrote for the start of a session', () => {
       const got = checkQuestion(text);
       assert.equal(got.ok, ok);
       if (!got.ok) assert.match(got.note, /built-in analyst/);
+    });
+  }
+});
+
+describe('check of a contradiction a model proposes', () => {
+  const plain = 'Two different places for Friday night.';
+  const quotes = ['I was at home all night', 'we went to the harbour'];
+  const cases: [string, string, string[], boolean][] = [
+    ['a neutral description', plain, quotes, true],
+    ['a disclaimer beside it', 'Two different places; this app cannot tell whether someone is lying.', quotes, true],
+    ['the person said they were sure', plain, ['I am sure I was at home', 'we went to the harbour'], true],
+    ['a lie claimed', 'Sam lied about where they were.', quotes, false],
+    ['a judgement of honesty', 'The second answer is not credible.', quotes, false],
+    ['certainty about the person', 'This is clearly a made-up story.', quotes, false],
+    ['an accusation', 'We know what really happened on Friday.', quotes, false],
+    ['a disguised claim', 'The answers were m\u0456sleading.', quotes, false],
+    ['a quote that judges truthfulness', plain, ['honestly I was at home', 'we went to the harbour'], false],
+    ['a quote about lying', plain, ['I was at home all night', 'I never lied to anyone'], false],
+  ];
+  for (const [name, description, q, ok] of cases) {
+    it(`${ok ? 'accepts' : 'refuses'}: ${name}`, () => {
+      const got = checkProposedContradiction(description, q);
+      assert.equal(got.ok, ok);
+      if (!got.ok) assert.equal(got.reason, 'claim');
     });
   }
 });

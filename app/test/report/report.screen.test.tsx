@@ -440,6 +440,29 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'each contradiction names the engine that found it, in plain words',
+    session: withReport({
+      engine: 'gpt-5.2',
+      engine_label: 'GPT-5.2',
+      contradictions: [
+        { q_indices: [3, 4], description: 'Alone in one answer, with someone in the other.', engine: 'veyrin-local' },
+        { q_indices: [5, 6], description: 'The car in the garage, then driven back.', engine: 'gpt-5.2' },
+        // stored before contradictions named their engine: the built-in finder was the only one
+        { q_indices: [2, 5], description: 'Two different times.' },
+        { q_indices: [2, 6], description: 'Two different towns.', engine: 'local-llama' },
+      ],
+    }),
+    check: () => {
+      expect(seen('report-contradiction-0-finder')).toBe('Found by the built-in analyst');
+      expect(seen('report-contradiction-1-finder')).toBe('Proposed by GPT-5.2, checked against the answers');
+      expect(seen('report-contradiction-2-finder')).toBe('Found by the built-in analyst');
+      expect(seen('report-contradiction-3-finder')).toBe('Proposed by local-llama, checked against the answers');
+      expect(seen('report-contradiction-1')).toBe(
+        'Between Q5, Q6The car in the garage, then driven back.Proposed by GPT-5.2, checked against the answers',
+      );
+    },
+  },
+  {
     name: 'a contradiction without indices reads Between Q',
     session: withReport({ contradictions: [{ description: 'Two stories.' }] }),
     check: () => expect(seen('report-contradiction-0')).toContain('Between QTwo stories.'),

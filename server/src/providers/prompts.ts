@@ -98,7 +98,15 @@ export function contradictionsPrompt(req: ContradictionRequest): string {
       'Never say or suggest that the person lied, deceived, told the truth or was honest: describe only what the answers say. ' +
       'List a pair once. If no answers contradict each other, reply with an empty list.',
     reply_shape: {
-      contradictions: [{ answer_a: 'q_index', quote_a: 'exact words from answer a', answer_b: 'q_index', quote_b: 'exact words from answer b', description: 'text' }],
+      contradictions: [
+        {
+          answer_a: 'q_index',
+          quote_a: 'exact words from answer a',
+          answer_b: 'q_index',
+          quote_b: 'exact words from answer b',
+          description: 'text',
+        },
+      ],
     },
     scenario: req.scenario,
     topic: req.topic,

@@ -72,7 +72,16 @@ export function checkedProposals(proposed: ProposedContradictions | undefined, i
     const wordsB = quotedFrom(sb, p.quotes[1]);
     if (!wordsA || !wordsB || fold(wordsA) === fold(wordsB)) continue;
     if (!checkProposedContradiction(p.description, [wordsA, wordsB]).ok) continue;
-    const [first, second] = qa < qb ? [{ q: qa, w: wordsA }, { q: qb, w: wordsB }] : [{ q: qb, w: wordsB }, { q: qa, w: wordsA }];
+    const [first, second] =
+      qa < qb
+        ? [
+            { q: qa, w: wordsA },
+            { q: qb, w: wordsB },
+          ]
+        : [
+            { q: qb, w: wordsB },
+            { q: qa, w: wordsA },
+          ];
     const what = p.description.replace(/[\s.;:,]+$/, '');
     out.push({
       q_indices: [first.q, second.q],
