@@ -445,7 +445,7 @@ describe('a session completed on a language model, over HTTP', () => {
       assert.match(report.summary, /^The answers were given calmly\./, c.name);
       scores.push(report.inconsistency_score);
     }
-    assert.ok(scores[0] > scores[1], `a kept proposal counts: ${scores}`);
+    assert.ok(scores[0] > scores[1], `a kept proposal counts: ${scores.join(', ')}`);
     assert.deepEqual(scores.slice(1), [scores[1], scores[1], scores[1]], 'a refused proposal, junk and a time-out change nothing');
   });
 

@@ -1,5 +1,5 @@
 /** Cards for the answers a report asks to review (flags) and the possible contradictions between answers. */
-import { contradictionFinder, type Contradiction, type Report, type ReportFlag } from '@veyrin/contracts';
+import { contradictionFinder, type Contradiction, type Report, type ReportFlag } from '@veyrin/contracts/client';
 import { StyleSheet, Text, View } from 'react-native';
 import { Feather } from '../icons';
 import { monoFamily, severityColor, theme } from '../../services/theme';

@@ -9,7 +9,7 @@ import type { Report, ScenarioKey } from '@veyrin/contracts';
 import { LOCAL_ENGINE_KEY } from '../analysis/engines/localEngine';
 import { evidenceNotice, fallbackNotice, type ReportInput } from '../analysis/report/buildReport';
 import type { AnalysisEngine } from '../analysis/engines/analysisEngine';
-import type { ProposedContradictions } from '../analysis/report/proposedContradictions';
+import type { ProposedContradictions } from '../analysis/report/reportInput';
 import { conflict } from '../domain/errors';
 import type { HeavyPool } from '../jobs/heavyPool';
 import { checkSummary } from '../providers/textCheck';

@@ -9,18 +9,12 @@
  * the baseline ones) may be named. The quotes shown are the answer's own words.
  */
 import type { Contradiction } from '@veyrin/contracts';
-import type { ProposedContradiction } from '../engines/analysisEngine';
 import { LOCAL_ENGINE_KEY } from '../engines/localEngine';
 import { certainSegments, storedUncertain, storedUsable } from '../answers/quotable';
 import { quote } from '../answers/wordingMarkers';
 import { checkProposedContradiction } from '../../providers/textCheck';
 import type { AnswerItem } from './answerWeight';
-
-/** What a model proposed for a session, and the key of the engine that proposed it. */
-export interface ProposedContradictions {
-  engine: string;
-  contradictions: ProposedContradiction[];
-}
+import type { ProposedContradictions } from './reportInput';
 
 /** A quote shorter than this (in words) stands in almost any answer and shows nothing. */
 const MIN_QUOTE_WORDS = 2;

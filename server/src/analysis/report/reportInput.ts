@@ -1,7 +1,7 @@
 /** The shapes the report is built from (a session's stored answers) and the figures it adds to the shared Report. */
 import type { BiometricSummary } from '@veyrin/contracts';
 import type { WordingMarkers } from '../answers/wordingMarkers';
-import type { ProposedContradictions } from './proposedContradictions';
+import type { ProposedContradiction } from '../engines/analysisEngine';
 
 /** What the session module keeps about each scored answer (the answer's analysis record). */
 export interface AnswerAnalysis {
@@ -33,6 +33,12 @@ export interface ReportAnswer {
   voice_stress: Record<string, unknown>;
   vitals: { hr_estimate?: number; hr_source?: string; hrv_rmssd?: number | null };
   analysis: AnswerAnalysis;
+}
+
+/** What a language model proposed for a session, and the key of the engine that proposed it. */
+export interface ProposedContradictions {
+  engine: string;
+  contradictions: ProposedContradiction[];
 }
 
 export interface ReportInput {
