@@ -22,7 +22,7 @@ const MIN_QUOTE_WORDS = 2;
 const fold = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 const wordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}']/u.test(c);
 
-/** Where `quote` stands in `segment` on word boundaries, as the segment's own words; undefined if nowhere. */
+/** Where `wanted` (folded) stands in `segment` on word boundaries, as the segment's own words; undefined if nowhere. */
 function findIn(segment: string, wanted: string): string | undefined {
   const text = segment.replace(/\s+/g, ' ').trim();
   const folded = text.toLowerCase();
