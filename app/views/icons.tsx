@@ -9,7 +9,7 @@
  * An icon is decorative unless given an `accessibilityLabel`: beside its text or inside a labelled
  * control it is hidden from screen readers; with a label it is an image of that name.
  */
-import { Platform, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
 import { featherPaths, ICON_GRID, ioniconsPaths, materialCommunityIconsPaths } from './iconPaths';
 import Svg, { Path } from './svg';
 
@@ -25,6 +25,8 @@ export interface IconProps<Name extends string> {
 }
 
 const VIEW_BOX = `0 0 ${ICON_GRID} ${ICON_GRID}`;
+// An icon keeps its size in a crowded row, as a glyph of text did (a browser's svg would shrink).
+const styles = StyleSheet.create({ icon: { flexShrink: 0 } });
 
 /** What screen readers get: nothing for a decorative icon, an image and its name for a labelled one. */
 function accessibilityOf(label: string | undefined) {
@@ -37,7 +39,14 @@ function accessibilityOf(label: string | undefined) {
 function iconSet<Name extends string>(paths: Record<Name, string>, family: string) {
   function Icon({ name, size = 12, color = 'black', accessibilityLabel, testID, style }: IconProps<Name>) {
     return (
-      <Svg width={size} height={size} viewBox={VIEW_BOX} testID={testID} style={style} {...accessibilityOf(accessibilityLabel)}>
+      <Svg
+        width={size}
+        height={size}
+        viewBox={VIEW_BOX}
+        testID={testID}
+        style={[styles.icon, style]}
+        {...accessibilityOf(accessibilityLabel)}
+      >
         <Path d={paths[name] ?? ''} fill={color} />
       </Svg>
     );
