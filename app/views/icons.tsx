@@ -3,8 +3,8 @@
  * (`<Feather name="share-2" size={15} color={…} />`), drawn as SVG paths: each glyph's outline
  * read from that family's font (iconPaths.ts, written by scripts/icon-paths.mjs), in the em
  * square the font's glyph filled, so icons keep their look, size and colour without a font to
- * load. To draw another icon, add its name there and regenerate; the name types below only accept
- * names listed there.
+ * load. To draw another icon, add its name to the script's list and run it; the name types below
+ * only accept names it has written.
  *
  * An icon is decorative unless given an `accessibilityLabel`: beside its text or inside a labelled
  * control it is hidden from screen readers; with a label it is an image of that name.
