@@ -12,7 +12,7 @@ if (process.env.VEYRIN_SKIP_SETUP !== '1') {
   execFileSync('bash', [path.join(root, 'scripts/setup')], { stdio: 'inherit', cwd: root });
 }
 
-// The builders need the npm packages the setup installs (esbuild, subset-font), so they are
+// The builders need the npm packages the setup installs (esbuild), so they are
 // loaded only once it has run: a fresh clone has no node_modules before.
 const { buildServer, serverDist } = await import('./build-server.mjs');
 const { buildWeb, webDist } = await import('./web-build.mjs');

@@ -1,12 +1,11 @@
-// The app's web export as the server sends it: `expo export` into app/dist, the icon fonts cut
-// to the glyphs the app draws (icon-fonts.mjs), then Brotli and gzip copies of what compresses
-// (precompress.mjs). A marker written last says the build is whole; it is rebuilt when missing or
-// older than a source of the app or the contracts.
+// The app's web export as the server sends it: `expo export` into app/dist, then Brotli and gzip
+// copies of what compresses (precompress.mjs); the icons are paths in the script, so no icon font
+// is sent. A marker written last says the build is whole; it is rebuilt when missing or older
+// than a source of the app or the contracts.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { subsetIconFonts } from './icon-fonts.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,8 +42,6 @@ export async function exportWeb(dist = webDist, log = console.log) {
     cwd: appDir,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  const fonts = await subsetIconFonts(dist, fs.readFileSync(path.join(appDir, 'views/icons.ts'), 'utf8'));
-  for (const f of fonts) log(`icon font ${f.from}: ${f.before} → ${f.after} bytes (${f.to})`);
   log(`compressed ${precompress(dist)} files`);
   fs.writeFileSync(path.join(dist, MARKER), new Date().toISOString());
 }

@@ -2,7 +2,7 @@
  * The built-in catalogue of interview scenarios. The backend only ever sees a scenario's key;
  * labels, icons, colours, topic defaults and starter questions live here.
  */
-import { createElement, type ComponentType } from 'react';
+import { createElement, type ComponentProps, type ComponentType } from 'react';
 import { SCENARIO_LABELS, type ScenarioKey } from '@veyrin/contracts/client';
 import { MaterialCommunityIcons } from '../views/icons';
 import { theme } from './theme';
@@ -26,7 +26,7 @@ export interface Scenario {
   templates: readonly string[];
 }
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function icon(name: IconName, displayName: string): ComponentType<ScenarioIconProps> {
   const C = ({ size = 22, color }: ScenarioIconProps) => createElement(MaterialCommunityIcons, { name, size, color });

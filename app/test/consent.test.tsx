@@ -10,6 +10,13 @@ const flatOpacity = () => {
 };
 const checkedOf = (id: string) => screen.getByTestId(`consent-ack-${id}`).props.accessibilityState?.checked;
 const IDS = ['a1', 'a2', 'a3', 'a4'];
+/** The icons drawn in a row's box, by name. */
+const ticksOf = (id: string) =>
+  screen
+    .getByTestId(`consent-check-${id}`)
+    // The router loads the screens in a module registry of its own: the component is known by its name.
+    .findAll((n) => typeof n.type !== 'string' && (n.type as { displayName?: string }).displayName === 'MaterialCommunityIcons')
+    .map((n) => n.props.name);
 
 async function openConsent(user: Record<string, unknown> = { id: 1, name: 'Ann' }, routes = {}) {
   t.installStores({ access_token: 'tok' });
@@ -69,10 +76,11 @@ describe('Consent', () => {
     }
     press('consent-ack-a1');
     expect(checkedOf('a1')).toBe(true);
-    expect(screen.getByTestId('consent-check-a1')).toHaveTextContent(/.+/);
+    expect(ticksOf('a1')).toEqual(['check']);
     expect(checkedOf('a3')).toBe(false);
     press('consent-ack-a1');
     expect(checkedOf('a1')).toBe(false);
+    expect(ticksOf('a1')).toEqual([]);
     // nothing inside a row takes focus of its own: the row is its only tab stop
     const row = screen.getByTestId('consent-ack-a1');
     expect(row.findAll((n) => n !== row && (n.props.accessible === true || n.props.focusable === true))).toEqual([]);

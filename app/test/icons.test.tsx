@@ -1,46 +1,50 @@
-import PackageFeather from '@expo/vector-icons/Feather';
-import PackageIonicons from '@expo/vector-icons/Ionicons';
-import PackageMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The icon families on the phone: each name draws its own family's outline in the em square, at
+// the size and in the colour asked for, hidden from screen readers unless it is given a name.
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
+import { featherPaths, ICON_GRID, ioniconsPaths, materialCommunityIconsPaths } from '../views/iconPaths';
 import { Feather, Ionicons, MaterialCommunityIcons } from '../views/icons';
 
-type Family = { glyphMap: Record<string, number | string>; getFontFamily: () => string; font: Record<string, unknown> };
-
-const FAMILIES: [string, Family, Family][] = [
-  ['MaterialCommunityIcons', MaterialCommunityIcons, PackageMaterialCommunityIcons],
-  ['Feather', Feather, PackageFeather],
-  ['Ionicons', Ionicons, PackageIonicons],
-];
-
-describe.each(FAMILIES)('%s', (_name, ours, theirs) => {
-  it('draws every listed name with the codepoint of the full family', () => {
-    const names = Object.keys(ours.glyphMap);
-    expect(names.length).toBeGreaterThan(0);
-    for (const n of names) expect([n, ours.glyphMap[n]]).toEqual([n, theirs.glyphMap[n]]);
-  });
-
-  it('uses the family font under its font name', () => {
-    expect(ours.getFontFamily()).toBe(theirs.getFontFamily());
-    expect(ours.font).toEqual(theirs.font);
-  });
-});
-
-describe('rendering', () => {
+describe('icons', () => {
   it.each([
+    // The same name in two families draws each family's own outline.
     [
       'MaterialCommunityIcons',
-      () => <MaterialCommunityIcons name="bluetooth-connect" size={18} color="#00ff00" testID="i" />,
-      0xf00b1,
-      'material-community',
+      () => <MaterialCommunityIcons name="close" size={18} color="#00ff00" testID="i" />,
+      materialCommunityIconsPaths.close,
       18,
     ],
-    ['Feather', () => <Feather name="alert-triangle" size={14} color="#00ff00" testID="i" />, 0xf104, 'feather', 14],
-    ['Ionicons', () => <Ionicons name="finger-print" size={26} color="#00ff00" testID="i" />, 0xf307, 'ionicons', 26],
-  ])('%s renders the glyph in its font, size and colour once the font is loaded', async (_name, icon, code, fontFamily, fontSize) => {
+    ['Ionicons', () => <Ionicons name="close" size={20} color="#00ff00" testID="i" />, ioniconsPaths.close, 20],
+    ['Feather', () => <Feather name="alert-triangle" size={14} color="#00ff00" testID="i" />, featherPaths['alert-triangle'], 14],
+    ['Ionicons', () => <Ionicons name="finger-print" size={56} color="#00ff00" testID="i" />, ioniconsPaths['finger-print'], 56],
+  ])('%s draws the named outline at its size and colour', (_family, icon, d, size) => {
     render(icon());
-    const node = await screen.findByTestId('i');
-    expect([node.props.children].flat().join('')).toBe(String.fromCodePoint(code));
-    expect(StyleSheet.flatten(node.props.style)).toMatchObject({ fontFamily, fontSize, color: '#00ff00' });
+    const svg = screen.getByTestId('i', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(svg.props.style)).toMatchObject({ width: size, height: size });
+    const path = screen.UNSAFE_getByType(Path);
+    expect(path.props.d).toBe(d);
+    expect(path.props.fill).toBe('#00ff00');
+    expect(svg.props).toMatchObject({ vbWidth: ICON_GRID, vbHeight: ICON_GRID, minX: 0, minY: 0 });
+  });
+
+  it('draws at 12 points in black when no size or colour is given, as the font icons did', () => {
+    render(<Feather name="download" testID="i" />);
+    expect(StyleSheet.flatten(screen.getByTestId('i', { includeHiddenElements: true }).props.style)).toMatchObject({
+      width: 12,
+      height: 12,
+    });
+    expect(screen.UNSAFE_getByType(Path).props.fill).toBe('black');
+  });
+
+  it('is hidden from screen readers unless given a name, then is an image of that name', () => {
+    render(<MaterialCommunityIcons name="heart" size={20} color="red" testID="plain" />);
+    // Rendered, but not there for a screen reader (nor as an image).
+    expect(screen.getByTestId('plain', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('plain')).toBeNull();
+    expect(screen.queryByRole('image', { includeHiddenElements: true })).toBeNull();
+
+    render(<MaterialCommunityIcons name="heart" size={20} color="red" accessibilityLabel="Pulse measured" />);
+    expect(screen.getByRole('image', { name: 'Pulse measured' })).toBeTruthy();
   });
 });

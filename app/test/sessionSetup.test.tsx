@@ -282,9 +282,9 @@ describe('analysis model section', () => {
     await renderSetup();
     press('scenario-custom');
     expect(screen.queryByTestId('setup-model-gpt-5.2')).toBeNull();
-    expect(screen.getByTestId('advanced-closed')).toBeTruthy();
+    expect(screen.getByTestId('advanced-closed', { includeHiddenElements: true })).toBeTruthy();
     press('advanced-toggle');
-    expect(screen.getByTestId('advanced-open')).toBeTruthy();
+    expect(screen.getByTestId('advanced-open', { includeHiddenElements: true })).toBeTruthy();
     const rows = screen.getAllByTestId(/^setup-model-/).map((n) => n.props.testID);
     expect(rows).toEqual(['setup-model-veyrin-local', 'setup-model-gpt-5.2']);
     expect(screen.getByTestId('setup-model-gpt-5.2').props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));

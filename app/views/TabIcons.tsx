@@ -1,6 +1,6 @@
 /** Thin-stroke tab icons, drawn in the tab's tint at the size the tab bar asks for. */
 import type { ColorValue } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from './svg';
 
 interface IconProps {
   color: ColorValue;

@@ -10,7 +10,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Polyline, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Polyline, Stop } from './svg';
 import { MaterialCommunityIcons } from './icons';
 import { loadCamera, type CameraFacility } from '../services/platform/camera';
 import { monoFamily, radius, stressColor, theme, withAlpha } from '../services/theme';

@@ -2,12 +2,15 @@ import type { Session } from '@veyrin/contracts';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { theme } from '../../services/theme';
+import { Feather } from '../../views/icons';
 import { setEntranceNativeDriver } from '../../views/report/animation';
 import { VERDICT_TEXT } from '../../views/report/format';
 import { answer, ageSession, fullSession } from './fixtures';
 import { backendWith, installFakes, openReport, reportShown } from './harness';
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+/** The colour a Feather icon of the report is drawn in. */
+const iconColor = (testID: string) => screen.UNSAFE_getAllByType(Feather).find((n) => n.props.testID === testID)?.props.color;
 const textStyle = (text: string | RegExp) => StyleSheet.flatten(screen.getByText(text).props.style);
 const percent = (v: unknown) => parseFloat(String(v));
 /** What a reader sees inside an element: its texts run together, icon glyphs left out. */
@@ -419,7 +422,7 @@ const cases: Case[] = [
     session: withReport({ flags: [{ reason: 'Short answer.' }] }),
     check: () => {
       expect(textStyle('Q#? · LOW').color).toBe(theme.cyan);
-      expect(style('report-flag-0-icon').color).toBe(theme.cyan);
+      expect(iconColor('report-flag-0-icon')).toBe(theme.cyan);
       expect(style('report-flag-0').borderLeftColor).toBe(theme.amber);
       expect(screen.getByText('Short answer.')).toBeTruthy();
     },

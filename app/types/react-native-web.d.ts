@@ -1,0 +1,7 @@
+// react-native-web ships without type declarations; the views use its element factory for SVG (views/svg.web.tsx).
+declare module 'react-native-web' {
+  import type { ReactElement } from 'react';
+
+  /** A DOM element of `tag` whose props are turned into DOM props as react-native-web's own components' are. */
+  export function unstable_createElement(tag: string, props: object): ReactElement;
+}
