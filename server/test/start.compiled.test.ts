@@ -1,7 +1,7 @@
 /**
  * The compiled backend `npm start` runs (scripts/build-server.mjs → server/dist): it is rebuilt
- * when a source is newer, it serves the API and the web app, and its speech worker starts
- * without tsx.
+ * when a source is newer, it serves the API and the web app, it answers before it loads what only
+ * later work needs, and its speech worker starts without tsx.
  */
 import assert from 'node:assert/strict';
 import { execFile, fork, spawn } from 'node:child_process';
@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { freePort } from './harness';
 
@@ -17,6 +17,20 @@ const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(serverDir, '..');
 const dist = path.join(serverDir, 'dist');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The packages among loaded files (paths or file: URLs), by their innermost node_modules folder. */
+function packagesIn(files: string[]): Set<string> {
+  return new Set(files.map((f) => /.*node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(f)?.[1]).filter((p): p is string => Boolean(p)));
+}
+
+/** Reads a JSON file once it exists (another process writes it). */
+async function whenWritten(file: string, ms = 10_000): Promise<string[]> {
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(20)) {
+    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as string[];
+  }
+  throw new Error(`${file} was not written within ${ms} ms`);
+}
 
 async function build(): Promise<string> {
   const { stdout } = await run(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { cwd: root, timeout: 120_000 });
@@ -85,6 +99,77 @@ describe('the compiled backend', () => {
       assert.equal(page.status, 200);
       assert.match(await page.text(), /<div id="root">/);
       assert.equal(page.headers.get('cache-control'), 'no-cache');
+    } finally {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+    }
+  });
+
+  it('answers on SQLite before loading the PostgreSQL driver, the language packages or the schema compiler; the warm-up loads all but the driver after', async () => {
+    const list = path.join(dataDir, 'loaded');
+    const port = await freePort();
+    const child = spawn(
+      process.execPath,
+      ['--import', pathToFileURL(path.join(serverDir, 'test/fixtures/loaded-modules.mjs')).href, path.join(dist, 'main.js')],
+      {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: path.join(dataDir, 'data-loaded'),
+          WEB_DIR: path.join(dataDir, 'no-web'),
+          LOG_LEVEL: 'silent',
+          DATABASE_URL: '',
+          LOADED_MODULES_FILE: list,
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const later = [
+      'pg',
+      'compromise',
+      'franc-min',
+      'wink-eng-lite-web-model',
+      '@fastify/ajv-compiler',
+      'pdfkit',
+      'openai',
+      '@anthropic-ai/sdk',
+      '@google/genai',
+    ];
+    try {
+      let models: Response | undefined;
+      for (let i = 0; i < 300 && !models; i++) {
+        models = await fetch(`http://127.0.0.1:${port}/api/models`).catch(() => undefined);
+        if (!models) {
+          assert.equal(child.exitCode, null, `the compiled server exited: ${stderr}`);
+          await sleep(50);
+        }
+      }
+      assert.equal(models?.status, 401, stderr);
+      const first = packagesIn(await whenWritten(`${list}.first`));
+      // What every start needs is seen, so an absence below is one.
+      for (const p of ['fastify', 'better-sqlite3', 'fast-json-stringify']) assert.ok(first.has(p), `${p} among ${[...first].join(' ')}`);
+      assert.deepEqual(
+        later.filter((p) => first.has(p)),
+        [],
+      );
+      let now = new Set<string>();
+      for (
+        const end = Date.now() + 30_000;
+        Date.now() < end && !['compromise', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'].every((p) => now.has(p));
+      ) {
+        fs.rmSync(`${list}.now`, { force: true });
+        child.kill('SIGUSR2');
+        now = packagesIn(await whenWritten(`${list}.now`));
+        await sleep(200);
+      }
+      assert.deepEqual(
+        later.filter((p) => now.has(p)),
+        ['compromise', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'],
+      );
     } finally {
       child.kill('SIGTERM');
       if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
