@@ -44,11 +44,11 @@ const packagesExternal = {
   },
 };
 
-// Packages that take a good part of a second to evaluate (compromise unpacks its lexicon as it
-// loads) and are only called inside functions: in the bundle they are bound lazily, each export a
+// Packages that take long to evaluate (compromise unpacks its lexicon as it loads, about 0.3 s)
+// and are only called inside functions: in the bundle they are bound lazily, each export a
 // stand-in that loads the package (the very file `import` would load) on its first call or
 // property read. Only function exports are listed; importing any other name fails the build.
-const LAZY = { compromise: ['default'], 'franc-min': ['franc'] };
+const LAZY = { compromise: ['default'], 'franc-min': ['franc'], 'wink-nlp': ['default'] };
 const LAZY_NS = 'lazy-package';
 const lazyPackages = {
   name: 'lazy-packages',

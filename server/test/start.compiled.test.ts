@@ -132,8 +132,10 @@ describe('the compiled backend', () => {
       'pg',
       'compromise',
       'franc-min',
+      'wink-nlp',
       'wink-eng-lite-web-model',
       '@fastify/ajv-compiler',
+      'openid-client',
       'pdfkit',
       'openai',
       '@anthropic-ai/sdk',
@@ -168,7 +170,7 @@ describe('the compiled backend', () => {
       }
       assert.deepEqual(
         later.filter((p) => now.has(p)),
-        ['compromise', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'],
+        ['compromise', 'wink-nlp', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'],
       );
     } finally {
       child.kill('SIGTERM');

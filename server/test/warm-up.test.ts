@@ -103,9 +103,8 @@ describe('the start-up warm-up', () => {
 
   it('runs no further step once stopped', async () => {
     const { ran, step } = recorder();
-    let w: ReturnType<typeof warmUp> | undefined;
-    const stopper: WarmUpStep = { name: 'stop', run: () => w?.stop() };
-    w = warmUp([step('a'), stopper, step('b', 3)], { idle: () => true, onError: assert.fail });
+    const stopper: WarmUpStep = { name: 'stop', run: () => w.stop() };
+    const w = warmUp([step('a'), stopper, step('b', 3)], { idle: () => true, onError: assert.fail });
     w.begin();
     await w.done;
     await sleep(20);
