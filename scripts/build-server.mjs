@@ -61,12 +61,16 @@ const lazyPackages = {
         "import { fileURLToPath } from 'node:url';",
         'let loaded;',
         `const load = () => (loaded ??= createRequire(import.meta.url)(fileURLToPath(import.meta.resolve(${JSON.stringify(name)}))));`,
+        // As `import` binds them: an ES module's exports by name; a CommonJS module's default
+        // export is its module.exports, its named ones the properties of that.
+        "const esm = (m) => m?.[Symbol.toStringTag] === 'Module';",
+        "const value = (key) => { const m = load(); return key === 'default' && !esm(m) ? m : m[key]; };",
         // An arrow function as the target: it has no non-configurable own properties that a
         // proxy would have to report as they are.
         'const lazy = (key) => new Proxy(() => undefined, {',
-        '  apply: (_t, self, args) => Reflect.apply(load()[key], self, args),',
-        '  get: (_t, p) => Reflect.get(load()[key], p),',
-        '  has: (_t, p) => p in load()[key],',
+        '  apply: (_t, self, args) => Reflect.apply(value(key), self, args),',
+        '  get: (_t, p) => Reflect.get(value(key), p),',
+        '  has: (_t, p) => p in value(key),',
         '});',
         ...LAZY[name].map((key) => `${exportsOf(key)} lazy(${JSON.stringify(key)});`),
       ];

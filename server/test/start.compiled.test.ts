@@ -11,7 +11,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { freePort } from './harness';
+import { callProcess } from './client';
+import { freePort, startTestServer } from './harness';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,105 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The packages among loaded files (paths or file: URLs), by their innermost node_modules folder. */
 function packagesIn(files: string[]): Set<string> {
   return new Set(files.map((f) => /.*node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(f)?.[1]).filter((p): p is string => Boolean(p)));
+}
+
+/** Starts server/dist/main.js on a fresh SQLite store; `logs()` is what it wrote (warnings and up). */
+async function startCompiled(dataDir: string, opts: { execArgv?: string[]; env?: Record<string, string> } = {}) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [...(opts.execArgv ?? []), path.join(dist, 'main.js')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: fs.mkdtempSync(path.join(dataDir, 'data-')),
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let logs = '';
+  child.stdout.on('data', (d: Buffer) => (logs += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (logs += d.toString()));
+  const base = `http://127.0.0.1:${port}`;
+  let first: Response | undefined;
+  for (let i = 0; i < 300 && !first; i++) {
+    first = await fetch(`${base}/api/models`).catch(() => undefined);
+    if (!first) {
+      assert.equal(child.exitCode, null, `the compiled server exited: ${logs}`);
+      await sleep(50);
+    }
+  }
+  assert.ok(first, `the compiled server did not answer: ${logs}`);
+  return {
+    base,
+    child,
+    first,
+    logs: () => logs,
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+const QUESTIONS = [
+  'Where do you live, and with whom?',
+  'What is your work?',
+  'What did you do on Friday evening?',
+  'When did you leave work on Friday?',
+  'Did you drink anything on Friday?',
+  'Have you ever missed a deadline?',
+];
+const ANSWERS = [
+  'I live in Leeds with my sister and two cats.',
+  'I work as a nurse at the city hospital, mostly night shifts, for about eleven years now.',
+  'On Friday I was at home all evening and I did not drink any alcohol.',
+  'I left the hospital at seven and drove straight home.',
+  'Honestly, I had a glass of wine with my sister at the pub on Friday.',
+  'I never missed a deadline, well, maybe once, but that was not my fault.',
+];
+
+/** A typed session of six answers through the API at `base`, completed; returns its report. */
+async function typedReport(base: string): Promise<Record<string, unknown>> {
+  const call = (method: string, p: string, token?: string, body?: unknown) => callProcess(base, method, p, token, body);
+  const email = `compiled.${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}@example.test`;
+  const reg = await call('POST', '/api/auth/register', undefined, { email, password: 'a long enough password', name: 'Tess' });
+  assert.equal(reg.status, 200, JSON.stringify(reg.body));
+  const token = reg.body.access_token as string;
+  assert.equal((await call('POST', '/api/auth/consent', token, { agreed: true })).status, 200);
+  const start = await call('POST', '/api/sessions/start', token, {
+    topic: 'A Friday evening',
+    scenario: 'custom',
+    mode: 'manual',
+    manual_questions: QUESTIONS,
+    model: 'gpt-5.2',
+    baseline_count: 2,
+    interview_count: 4,
+  });
+  assert.equal(start.status, 200, JSON.stringify(start.body));
+  const id = start.body.session_id as string;
+  for (const [i, text] of ANSWERS.entries()) {
+    const session = await call('GET', `/api/sessions/${id}`, token);
+    const r = await call('POST', '/api/sessions/answer', token, {
+      session_id: id,
+      question_id: session.body.questions[i].id,
+      manual_text: text,
+      hr_estimate: 70 + i * 5,
+      blink_rate: 18,
+      motion_level: 0.1,
+      lighting_quality: 0.8,
+      hr_source: 'estimate',
+    });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+  }
+  const done = await call('POST', '/api/sessions/complete', token, { session_id: id });
+  assert.equal(done.status, 200, JSON.stringify(done.body));
+  const got = await call('GET', `/api/sessions/${id}`, token);
+  assert.equal(got.body.status, 'completed');
+  return got.body.report as Record<string, unknown>;
 }
 
 /** Reads a JSON file once it exists (another process writes it). */
@@ -107,27 +207,6 @@ describe('the compiled backend', () => {
 
   it('answers on SQLite before loading the PostgreSQL driver, the language packages or the schema compiler; the warm-up loads all but the driver after', async () => {
     const list = path.join(dataDir, 'loaded');
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      ['--import', pathToFileURL(path.join(serverDir, 'test/fixtures/loaded-modules.mjs')).href, path.join(dist, 'main.js')],
-      {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: path.join(dataDir, 'data-loaded'),
-          WEB_DIR: path.join(dataDir, 'no-web'),
-          LOG_LEVEL: 'silent',
-          DATABASE_URL: '',
-          LOADED_MODULES_FILE: list,
-        },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-    let stderr = '';
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     const later = [
       'pg',
       'compromise',
@@ -141,16 +220,12 @@ describe('the compiled backend', () => {
       '@anthropic-ai/sdk',
       '@google/genai',
     ];
+    const server = await startCompiled(dataDir, {
+      execArgv: ['--import', pathToFileURL(path.join(serverDir, 'test/fixtures/loaded-modules.mjs')).href],
+      env: { LOADED_MODULES_FILE: list },
+    });
     try {
-      let models: Response | undefined;
-      for (let i = 0; i < 300 && !models; i++) {
-        models = await fetch(`http://127.0.0.1:${port}/api/models`).catch(() => undefined);
-        if (!models) {
-          assert.equal(child.exitCode, null, `the compiled server exited: ${stderr}`);
-          await sleep(50);
-        }
-      }
-      assert.equal(models?.status, 401, stderr);
+      assert.equal(server.first.status, 401, server.logs());
       const first = packagesIn(await whenWritten(`${list}.first`));
       // What every start needs is seen, so an absence below is one.
       for (const p of ['fastify', 'better-sqlite3', 'fast-json-stringify']) assert.ok(first.has(p), `${p} among ${[...first].join(' ')}`);
@@ -164,7 +239,7 @@ describe('the compiled backend', () => {
         Date.now() < end && !['compromise', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'].every((p) => now.has(p));
       ) {
         fs.rmSync(`${list}.now`, { force: true });
-        child.kill('SIGUSR2');
+        server.child.kill('SIGUSR2');
         now = packagesIn(await whenWritten(`${list}.now`));
         await sleep(200);
       }
@@ -172,9 +247,36 @@ describe('the compiled backend', () => {
         later.filter((p) => now.has(p)),
         ['compromise', 'wink-nlp', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'],
       );
+      // The warm-up's last step starts the heavy-work thread, which reads the analysis as it starts.
+      await sleep(2000);
+      assert.equal(server.child.exitCode, null, server.logs());
+      assert.equal((await fetch(`${server.base}/api/models`)).status, 401);
+      assert.doesNotMatch(server.logs(), /failed/);
     } finally {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+      await server.stop();
+    }
+  });
+
+  it('builds the same report from typed answers as the server run from its sources', async () => {
+    const server = await startCompiled(dataDir);
+    const sources = await startTestServer('sqlite');
+    try {
+      const [compiled, fromSources] = [await typedReport(server.base), await typedReport(sources.url)];
+      // The compiled bundle binds compromise, franc-min and wink-nlp lazily; what they read must not change.
+      const read = (r: Record<string, unknown>) => ({
+        inconsistency_score: r.inconsistency_score,
+        assessment_confidence: r.assessment_confidence,
+        stress_delta: r.stress_delta,
+        flags: r.flags,
+        contradictions: r.contradictions,
+        summary: r.summary,
+      });
+      assert.deepEqual(read(compiled), read(fromSources));
+      assert.ok((compiled.flags as unknown[]).length > 0, JSON.stringify(compiled));
+      assert.doesNotMatch(server.logs(), /failed/);
+    } finally {
+      await server.stop();
+      await sources.close();
     }
   });
 
