@@ -5,7 +5,9 @@
  * own compilers, with the same options, the first time the route uses it (or when the start-up
  * warm-up gets to it). The stand-in then runs the real function, shows its `schemaEnv` and carries
  * its `errors`, which is what Fastify reads around a check: the checks and their error replies stay
- * as they were.
+ * as they were. One difference: Fastify takes these for custom compilers and so no longer
+ * lower-cases the property names of a `headers` schema; no route has one (name headers in lower
+ * case in one).
  */
 import { createRequire } from 'node:module';
 import type { FastifyServerOptions } from 'fastify';
