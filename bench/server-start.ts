@@ -5,8 +5,10 @@
  * esbuild) in the same run; the backend from its TypeScript sources through tsx (how it started
  * before) and the bare Fastify through tsx are printed as context. No language-model key is set.
  * Each round starts every contender once, in turn; the ratio is of the medians.
- * "then" is how long a second request, sent as soon as the first was answered, waited: the
- * language model and WordNet load right after the server listens, and that request waits for them.
+ * "then" is how long a second request, sent as soon as the first was answered, waited; "worst after"
+ * the longest wait of requests sent one after another for WATCH_MS after the first answer: the
+ * server's warm-up (route schemas, compromise, the English model and WordNet) runs then, a step at a
+ * time between requests, and a request that arrives during a step waits for that step.
  * Run from the repo root: node --import tsx bench/server-start.ts [rounds]
  */
 import { spawn } from 'node:child_process';
@@ -22,6 +24,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, '../server');
 const rounds = Number(process.argv[2] ?? 7);
 const IDLE_MS = 2000;
+const WATCH_MS = 3000;
 
 interface Contender {
   name: string;
@@ -31,6 +34,7 @@ interface Contender {
 interface Sample {
   firstMs: number;
   thenMs: number;
+  worstMs: number;
   rssMiB: number;
 }
 
@@ -70,10 +74,16 @@ async function startOnce(c: Contender): Promise<Sample> {
     const t = performance.now();
     await answers(url);
     const thenMs = performance.now() - t;
+    let worstMs = thenMs;
+    for (const end = performance.now() + WATCH_MS; performance.now() < end;) {
+      const s = performance.now();
+      await answers(url);
+      worstMs = Math.max(worstMs, performance.now() - s);
+    }
     await sleep(IDLE_MS);
     const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
     const rssMiB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-    return { firstMs, thenMs, rssMiB };
+    return { firstMs, thenMs, worstMs, rssMiB };
   } finally {
     child.kill('SIGKILL');
     if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
@@ -123,14 +133,15 @@ async function main() {
     fs.rmSync(bareJs, { force: true });
   }
   console.log(`\nmedian of ${rounds} rounds (load average now ${os.loadavg()[0].toFixed(1)})`);
-  console.log('contender                    first answer      then   idle RSS');
+  console.log('contender                    first answer      then   worst after   idle RSS');
   for (const c of contenders) {
     const xs = samples.get(c.name)!;
     const first = median(xs.map((s) => s.firstMs));
     const then = median(xs.map((s) => s.thenMs));
+    const worst = median(xs.map((s) => s.worstMs));
     const rss = median(xs.map((s) => s.rssMiB));
     console.log(
-      `${c.name.padEnd(26)} ${first.toFixed(0).padStart(8)} ms ${then.toFixed(0).padStart(6)} ms ${rss.toFixed(0).padStart(6)} MiB`,
+      `${c.name.padEnd(26)} ${first.toFixed(0).padStart(8)} ms ${then.toFixed(0).padStart(6)} ms ${worst.toFixed(0).padStart(9)} ms ${rss.toFixed(0).padStart(6)} MiB`,
     );
   }
   const m = (name: string) => median(samples.get(name)!.map((s) => s.firstMs));

@@ -44,6 +44,41 @@ const packagesExternal = {
   },
 };
 
+// Packages that take long to evaluate (compromise unpacks its lexicon as it loads, about 0.3 s)
+// and are only called inside functions: in the bundle they are bound lazily, each export a
+// stand-in that loads the package (the very file `import` would load) on its first call or
+// property read. Only function exports are listed; importing any other name fails the build.
+const LAZY = { compromise: ['default'], 'franc-min': ['franc'], 'wink-nlp': ['default'] };
+const LAZY_NS = 'lazy-package';
+const lazyPackages = {
+  name: 'lazy-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (Object.hasOwn(LAZY, args.path) ? { path: args.path, namespace: LAZY_NS } : undefined));
+    build.onLoad({ filter: /.*/, namespace: LAZY_NS }, ({ path: name }) => {
+      const exportsOf = (key) => (key === 'default' ? 'export default' : `export const ${key} =`);
+      const lines = [
+        "import { createRequire } from 'node:module';",
+        "import { fileURLToPath } from 'node:url';",
+        'let loaded;',
+        `const load = () => (loaded ??= createRequire(import.meta.url)(fileURLToPath(import.meta.resolve(${JSON.stringify(name)}))));`,
+        // As `import` binds them: an ES module's exports by name; a CommonJS module's default
+        // export is its module.exports, its named ones the properties of that.
+        "const esm = (m) => m?.[Symbol.toStringTag] === 'Module';",
+        "const value = (key) => { const m = load(); return key === 'default' && !esm(m) ? m : m[key]; };",
+        // An arrow function as the target: it has no non-configurable own properties that a
+        // proxy would have to report as they are.
+        'const lazy = (key) => new Proxy(() => undefined, {',
+        '  apply: (_t, self, args) => Reflect.apply(value(key), self, args),',
+        '  get: (_t, p) => Reflect.get(value(key), p),',
+        '  has: (_t, p) => p in value(key),',
+        '});',
+        ...LAZY[name].map((key) => `${exportsOf(key)} lazy(${JSON.stringify(key)});`),
+      ];
+      return { contents: lines.join('\n'), loader: 'js', resolveDir: serverDir };
+    });
+  },
+};
+
 /** Builds the bundles when stale (always with `force`); resolves to whether it built. */
 export async function buildServer({ force = false } = {}) {
   if (!force && !serverIsStale()) return false;
@@ -66,7 +101,7 @@ export async function buildServer({ force = false } = {}) {
       // their packages load then rather than at start.
       splitting: true,
       logLevel: 'warning',
-      plugins: [packagesExternal],
+      plugins: [lazyPackages, packagesExternal],
     });
     // Swapped in whole, so a server never starts from half a build.
     fs.rmSync(serverDist, { recursive: true, force: true });

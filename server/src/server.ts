@@ -4,10 +4,13 @@ import { type Config, loadConfig } from './config';
 import { startHousekeeping } from './accounts/housekeeping';
 import { warmUpAnalysis } from './analysis/contradictions/findContradictions';
 import { createEngineRegistry } from './analysis/engines/registry';
-import { buildApp } from './http/app';
+import { buildApp, compileNextSchema } from './http/app';
+import { HeavyPool } from './jobs/heavyPool';
 import { Lifecycle } from './ops/lifecycle';
 import { createMetrics, timedSpeech } from './ops/metrics';
+import { warmUp } from './ops/warmUp';
 import { createProviderEngines } from './providers';
+import { numbersIn } from './providers/reportFigures';
 import { createSpeechAnalyzer, type SpeechPipeline } from './speech/analyzer';
 import { openStore, type Store } from './store/db';
 
@@ -42,17 +45,29 @@ export async function startServer(
   const engines = createEngineRegistry(config, createProviderEngines(config));
   const lifecycle = new Lifecycle();
   const metrics = createMetrics({ store, speechPool: speech.pool });
-  const app = await buildApp({ config, store, speech: timedSpeech(speech, metrics), engines, lifecycle, metrics }, { logger: opts.logger });
+  const heavy = new HeavyPool({ workers: config.heavyWorkers, queueMax: config.heavyQueueMax });
+  const app = await buildApp(
+    { config, store, speech: timedSpeech(speech, metrics), engines, heavy, lifecycle, metrics },
+    { logger: opts.logger },
+  );
   const address = await app.listen({ port: config.port, host: config.host });
-  // The language model and WordNet load once, right after the server answers, rather than on
-  // the first report (or before the server answers at all).
-  setImmediate(() => {
-    try {
-      warmUpAnalysis();
-    } catch (err) {
-      app.log.warn({ err }, 'loading the language model and WordNet failed; the first report will try again');
-    }
-  });
+  // What the first requests need not wait for loads once the first is answered (or a second
+  // after listening), a step at a time between requests: see ops/warmUp.
+  const warm = warmUp(
+    [
+      { name: 'route schemas', run: () => compileNextSchema(app) },
+      // compromise, which the figure reader and the answer values use, unpacks its lexicon as it loads.
+      { name: 'the figure reader', run: () => void numbersIn('one') },
+      { name: 'the language model and WordNet', run: () => warmUpAnalysis() },
+      { name: 'the heavy-work thread', run: () => heavy.start() },
+    ],
+    {
+      idle: () => lifecycle.idle,
+      onError: (step, err) => app.log.warn({ err }, `loading ${step} at start failed; it loads again on first use`),
+    },
+  );
+  app.server.once('request', (_req, res) => res.once('finish', warm.begin));
+  warm.start();
   const housekeeping = startHousekeeping(store, config.housekeepingIntervalMs, (err) =>
     app.log.warn({ err }, 'purging expired sign-ins, tokens and tickets failed'),
   );
@@ -60,6 +75,7 @@ export async function startServer(
   const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
   let closing: Promise<void> | undefined;
   const close = async () => {
+    warm.stop();
     const inTime = await lifecycle.drain(config.shutdownGraceMs);
     if (!inTime) app.log.warn(`requests still in flight after ${config.shutdownGraceMs} ms were answered 503`);
     await housekeeping.stop();

@@ -4,12 +4,16 @@
  * by the library. The provider's metadata is discovered once and kept; a failed discovery is
  * retried on the next sign-in.
  */
-import * as oidc from 'openid-client';
+import type { Configuration } from 'openid-client';
 import type { Config } from '../config';
 import { hashToken } from '../domain/secrets';
 import type { Store } from '../store/db';
 import { insertBrokerState, openBrokerStates, takeBrokerStateRow } from '../store/repositories/broker';
 import type { GoogleIdentity } from './sessions';
+
+// The library is loaded with the first sign-in, not at start (most servers run without Google).
+let library: Promise<typeof import('openid-client')> | undefined;
+const openidClient = () => (library ??= import('openid-client'));
 
 /** How long a user may spend at the provider before the callback is refused. */
 export const STATE_TTL_MS = 10 * 60 * 1000;
@@ -32,7 +36,7 @@ export type BrokerPurpose = 'sign_in' | 'link';
 const PENDING_COUNT_TTL_MS = 1000;
 
 export class OidcBroker {
-  private configuration?: Promise<oidc.Configuration>;
+  private configuration?: Promise<Configuration>;
   private pending?: { count: number; at: number };
 
   constructor(
@@ -44,17 +48,19 @@ export class OidcBroker {
     return Boolean(this.config.googleClientId);
   }
 
-  private discover(): Promise<oidc.Configuration> {
+  private discover(): Promise<Configuration> {
     if (!this.configuration) {
       const issuer = new URL(this.config.oidcIssuer);
-      const execute = [oidc.enableNonRepudiationChecks];
-      // Plain HTTP only for a provider on this machine (a local test provider).
-      if (issuer.protocol === 'http:' && isLoopback(issuer)) execute.push(oidc.allowInsecureRequests);
       const secret = this.config.googleClientSecret;
-      this.configuration = oidc
-        .discovery(issuer, this.config.googleClientId!, secret, secret ? oidc.ClientSecretPost(secret) : oidc.None(), {
-          execute,
-          timeout: 10,
+      this.configuration = openidClient()
+        .then((oidc) => {
+          const execute = [oidc.enableNonRepudiationChecks];
+          // Plain HTTP only for a provider on this machine (a local test provider).
+          if (issuer.protocol === 'http:' && isLoopback(issuer)) execute.push(oidc.allowInsecureRequests);
+          return oidc.discovery(issuer, this.config.googleClientId!, secret, secret ? oidc.ClientSecretPost(secret) : oidc.None(), {
+            execute,
+            timeout: 10,
+          });
         })
         .catch((err) => {
           this.configuration = undefined;
@@ -78,6 +84,7 @@ export class OidcBroker {
   /** Starts a sign-in for a checked redirect; returns the provider address to send the browser to. */
   async begin(redirect: string, purpose: BrokerPurpose = 'sign_in'): Promise<string> {
     const configuration = await this.discover();
+    const oidc = await openidClient();
     const state = oidc.randomState();
     const nonce = oidc.randomNonce();
     const codeVerifier = oidc.randomPKCECodeVerifier();
@@ -125,6 +132,7 @@ export class OidcBroker {
   /** Trades the code of the callback address for a verified identity. */
   async finish(callbackQuery: string, pending: { state: string; codeVerifier: string; nonce: string }): Promise<GoogleIdentity> {
     const configuration = await this.discover();
+    const oidc = await openidClient();
     const current = new URL(callbackUrl(this.config));
     current.search = callbackQuery;
     let tokens;

@@ -10,6 +10,7 @@ import { brokerRoutes } from './broker';
 import { opsRoutes } from './ops';
 import { sessionRoutes } from './sessions';
 import { headersHook, webRoutes } from './web';
+import { lazyCompilers, type LazyCompilers } from './lazySchemas';
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
@@ -43,9 +44,20 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+const schemaCompilers = new WeakMap<FastifyInstance, LazyCompilers>();
+
+/**
+ * Compiles one of the app's route schemas not compiled yet (they compile on first use otherwise);
+ * returns whether more are left. For the start-up warm-up.
+ */
+export function compileNextSchema(app: FastifyInstance): boolean {
+  return schemaCompilers.get(app)?.compileNext() ?? false;
+}
+
 export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOptions['logger'] } = {}): Promise<FastifyInstance> {
   const requestTimeout = ctx.config.requestTimeoutMs;
   const trust = ctx.config.trustProxy;
+  const compilers = lazyCompilers();
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_MAX_BYTES,
@@ -75,7 +87,10 @@ export async function buildApp(ctx: AppContext, opts: { logger?: FastifyServerOp
         keywords: ['errorMessage'],
       },
     },
+    // Request and reply schemas compile on a route's first use (or in the warm-up), not at start.
+    schemaController: { compilersFactory: compilers.compilersFactory },
   });
+  schemaCompilers.set(app, compilers);
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- anything a handler threw lands here; the checks read Fastify's error fields when present
   app.setErrorHandler((error: any, request, reply) => {

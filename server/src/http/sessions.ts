@@ -144,7 +144,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const engines = ctx.engines ?? createEngineRegistry(ctx.config);
   // Reports, follow-ups and PDFs are built on worker threads, so no request waits behind them.
-  const heavy = new HeavyPool({ workers: ctx.config.heavyWorkers, queueMax: ctx.config.heavyQueueMax });
+  const heavy = ctx.heavy ?? new HeavyPool({ workers: ctx.config.heavyWorkers, queueMax: ctx.config.heavyQueueMax });
   app.addHook('onClose', () => heavy.close());
   const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.

@@ -38,21 +38,35 @@ function taskFile(): { filename: string; execArgv: string[] } {
 }
 
 export class HeavyPool {
-  private readonly pool: Piscina;
+  private threads?: Piscina;
   readonly workers: number;
   readonly queueMax: number;
 
   constructor(opts: HeavyPoolOptions = {}) {
     this.workers = Math.max(1, opts.workers ?? defaultHeavyWorkers());
     this.queueMax = Math.max(0, opts.queueMax ?? 8 * this.workers);
-    const { filename, execArgv } = taskFile();
-    this.pool = new Piscina({
-      filename,
-      execArgv,
-      minThreads: 1,
-      maxThreads: this.workers,
-      idleTimeout: 60_000,
-    });
+  }
+
+  /**
+   * Starts the first thread (it loads the analysis as it starts), if no task has yet. The server
+   * calls this in its warm-up, after it listens, so start-up does not wait for it.
+   */
+  start(): void {
+    this.pool();
+  }
+
+  private pool(): Piscina {
+    if (!this.threads) {
+      const { filename, execArgv } = taskFile();
+      this.threads = new Piscina({
+        filename,
+        execArgv,
+        minThreads: 1,
+        maxThreads: this.workers,
+        idleTimeout: 60_000,
+      });
+    }
+    return this.threads;
   }
 
   /** Runs a task on a thread; refused as busy when every thread is taken and the queue is full. */
@@ -62,7 +76,7 @@ export class HeavyPool {
     }
     this.pending++;
     try {
-      return (await this.pool.run(task)) as T;
+      return (await this.pool().run(task)) as T;
     } finally {
       this.pending--;
     }
@@ -89,6 +103,6 @@ export class HeavyPool {
   }
 
   async close(): Promise<void> {
-    await this.pool.close({ force: true });
+    await this.threads?.close({ force: true });
   }
 }

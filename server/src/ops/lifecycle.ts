@@ -15,6 +15,11 @@ export class Lifecycle {
     return this.isDraining;
   }
 
+  /** True while no request is in flight. */
+  get idle(): boolean {
+    return this.inFlight.size === 0;
+  }
+
   /**
    * Counts one request in flight; `cutOff` answers it if it is still running when the grace
    * period ends. Returns the function to call once it has been answered.

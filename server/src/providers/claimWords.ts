@@ -6,8 +6,8 @@
  * ("sincerely" from "sincere"). So "untruths", "falsehoods", "evasive", "insincere", "concealing"
  * or "not credible" are found without being listed.
  */
+import { createRequire } from 'node:module';
 import winkNLP, { type ItsFunction } from 'wink-nlp';
-import model from 'wink-eng-lite-web-model';
 import { senses, synsetAt, type Synset, type WnPos } from '../analysis/lexicon/wordnet';
 
 /** A sense named by a word, its word class and its sense number (1 is the most frequent). */
@@ -162,7 +162,8 @@ export interface FoundClaim {
  * certain") is left out; a judgement is not, negated or not.
  */
 export function claimsIn(text: string): FoundClaim[] {
-  nlp ??= winkNLP(model);
+  // The English model takes a tenth of a second to read: loaded on first use, not at start.
+  nlp ??= winkNLP(createRequire(import.meta.url)('wink-eng-lite-web-model') as Parameters<typeof winkNLP>[0]);
   const its = nlp.its;
   const doc = nlp.readDoc(text);
   const toks = doc.tokens();

@@ -6,7 +6,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
-import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
 import { registerReader } from './hotQuery';
@@ -97,6 +96,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const tmpSweep = opts.dataDir ? prepareDataDir(opts.dataDir, { shared: Boolean(opts.databaseUrl) }) : undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
+    // Loaded only for PostgreSQL: a SQLite server never reads the driver.
+    const { default: pg } = await import('pg');
     // Keep BIGINT and NUMERIC as numbers: every number we store fits a double.
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
