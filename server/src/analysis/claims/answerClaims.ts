@@ -21,7 +21,7 @@
  * roles, and puts the claim together.
  */
 import { known } from '../lexicon/wordnet';
-import { readSentences, segments, type Segment } from './clauses';
+import { negationFlags, readSentences, segments, type Segment } from './clauses';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
@@ -73,28 +73,52 @@ export interface Claim {
   implied?: boolean;
 }
 
-const NEGATORS = new Set(['not', "n't", 'never', 'nobody', 'nothing', 'none', 'nowhere', 'neither', 'nor', 'cannot']);
+/** Words that negate but are not arguments of a claim ("not", "never"); kept out of its arguments. */
+const NEGATIVE_WORDS = new Set(['not', "n't", 'nt', 'never', 'nobody', 'nothing', 'none', 'nowhere', 'neither', 'nor', 'cannot']);
+/** Negative pronouns, which wink-nlp's negation leaves unmarked: "nobody fired me", "nothing happened". */
+const NEGATIVE_PRONOUNS = new Set(['nobody', 'nothing', 'nowhere', 'none']);
+/** Answer words that deny the question rather than the clause after them ("no I went home"). */
+const ANSWER_DENIALS = new Set(['no', 'nope', 'nah']);
+
+/**
+ * Whether a clause is negated, read from wink-nlp's negation flags: its predicate (or, with no
+ * predicate, any word: "no kids") lies in a negation that starts inside the clause, so "I always
+ * smoke on the balcony, never inside" asserts the smoking. A leading "no" that answers the question
+ * ("no i went home") starts no negation of the clause: the clause is then read again without it.
+ */
+function negated(toks: Tok[], p: number): boolean {
+  if (toks.some((t) => NEGATIVE_PRONOUNS.has(t.v))) return true;
+  let flags = toks.map((t) => !!t.neg);
+  // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
+  for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
+  const lead = toks.findIndex((t) => t.pos !== 'PUNCT' && !NO_CLAIM.has(t.v));
+  if (
+    lead !== -1 &&
+    ANSWER_DENIALS.has(toks[lead].v) &&
+    toks[lead + 1]?.neg &&
+    !(isNoun(toks[lead + 1]) || toks[lead + 1].pos === 'ADJ' || toks[lead + 1].v === 'one')
+  ) {
+    const rest = toks.slice(lead + 1).filter((t) => t.pos !== 'PUNCT');
+    // contractions rejoined as written ("did" "nt" → "didnt"), so the reader sees the same words
+    const again = negationFlags(
+      rest
+        .map((t, k) => (k && (t.v.startsWith("'") || /^n'?t$/.test(t.v)) ? t.v : ` ${t.v}`))
+        .join('')
+        .trim(),
+    );
+    const byTok = new Map(rest.map((t, k) => [t, again.length === rest.length ? again[k] : false]));
+    flags = toks.map((t) => byTok.get(t) ?? false);
+  }
+  if (p === -1) return flags.some(Boolean);
+  return flags.slice(p, p + 3).some(Boolean);
+}
+
 const HEDGE_VERBS = new Set(['think', 'guess', 'suppose', 'believe', 'reckon', 'mean', 'swear', 'promise']);
 
 function claimOf(seg: Segment, sentence: string, inherited: string | undefined, sentenceScope: Set<string>): Claim {
   const toks = seg.toks;
   const used = new Set<number>();
   const { scope, universal, universalKeys } = timeScopeOf(toks, used, sentenceScope);
-  let neg = false;
-
-  // Polarity.
-  for (let j = 0; j < toks.length; j++) {
-    const t = toks[j];
-    if (NEGATORS.has(t.v) || NEGATORS.has(t.lemma) || t.v.endsWith("n't")) neg = true;
-    if (
-      t.v === 'no' &&
-      toks[j + 1] &&
-      toks[j + 1].v !== ',' &&
-      (isNoun(toks[j + 1]) || toks[j + 1].pos === 'ADJ' || toks[j + 1].v === 'one')
-    )
-      neg = true;
-  }
-
   // Predicate: the first main verb, else the copula / auxiliary.
   // Hedging verbs ("I think I went ...") carry no claim: the claim is the verb after them.
   let p = toks.findIndex((t, j) => t.pos === 'VERB' && !used.has(j) && toks[j - 1]?.v !== 'to' && !HEDGE_VERBS.has(t.lemma));
@@ -124,6 +148,8 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
       used.add(p);
     }
   }
+
+  const neg = negated(toks, p);
 
   // Subject: a personal pronoun before the predicate, else the first nominal outside a
   // prepositional phrase (the head of a run such as "my colleague Jess").
@@ -175,7 +201,7 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   const args: Arg[] = [];
   for (let j = 0; j < toks.length; j++) {
     const t = toks[j];
-    if (used.has(j) || NO_CLAIM.has(t.v) || NO_CLAIM.has(t.lemma) || NEGATORS.has(t.v) || t.v === 'no') continue;
+    if (used.has(j) || NO_CLAIM.has(t.v) || NO_CLAIM.has(t.lemma) || NEGATIVE_WORDS.has(t.v) || t.v === 'no') continue;
     if (isNoun(t)) {
       const owner = ownerOf(toks, j);
       args.push({ lemma: t.lemma, pos: 'n', text: t.v, ...(owner ? { owner } : {}) });

@@ -126,6 +126,15 @@ function retagVerb(toks: Tok[]): void {
   }
 }
 
+/** wink-nlp's negation flags of the words of a short text, one per word token (punctuation left out). */
+export function negationFlags(text: string): boolean[] {
+  const tokens = engine().readDoc(text).tokens();
+  const its = engine().its;
+  const types = tokens.out(its.type);
+  const flags = tokens.out(its.negationFlag);
+  return flags.filter((_, k) => types[k] !== 'punctuation').map(Boolean);
+}
+
 /** The sentences of a text with their tokens, questions left out (a question asserts nothing). */
 export function readSentences(text: string): { sentence: string; toks: Tok[] }[] {
   const doc = engine().readDoc(text);
@@ -142,11 +151,12 @@ export function readSentences(text: string): { sentence: string; toks: Tok[] }[]
     const types = tokens.out(its.type);
     const lemmas = tokens.out(lemmaIts);
     const tags = tokens.out(its.pos);
+    const negated = tokens.out(its.negationFlag);
     const toks: Tok[] = [];
     for (let k = 0; k < values.length; k++) {
       const v = String(values[k]).toLowerCase().replace(/’/g, "'");
       if (types[k] === 'punctuation' && v !== ',' && v !== ';' && v !== ':' && v !== '-') continue;
-      toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length });
+      toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length, ...(negated[k] ? { neg: true } : {}) });
     }
     retagVerb(toks);
     out.push({ sentence, toks });
