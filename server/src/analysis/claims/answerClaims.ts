@@ -140,6 +140,9 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     used.add(p);
   } else {
     p = toks.findIndex((t) => t.pos === 'AUX' && t.lemma === 'have');
+    // "I have never been to Leeds": "have" is the perfect of "be", not having something
+    const been = p === -1 ? -1 : toks.findIndex((t, j) => j > p && t.pos === 'AUX' && t.v === 'been');
+    if (been !== -1) p = been;
     if (p === -1) p = toks.findIndex((t) => t.pos === 'AUX' && t.v !== 'am');
     if (p === -1) p = toks.findIndex((t) => t.pos === 'AUX');
     if (p !== -1) {
