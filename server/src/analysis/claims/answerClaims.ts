@@ -20,12 +20,12 @@
  * quantities.ts, place and company in placeAndCompany.ts; this module reads polarity, predicate, subject and
  * roles, and puts the claim together.
  */
-import { known } from '../lexicon/wordnet';
+import { known, senses } from '../lexicon/wordnet';
 import { negationFlags, readSentences, segments, type Segment } from './clauses';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
-import { isNominal, isNoun, NO_CLAIM, PARTICLES, POSSESSIVE, type Tok, who } from './tokens';
+import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, type Tok, who } from './tokens';
 
 export interface Arg {
   lemma: string;
@@ -71,6 +71,11 @@ export interface Claim {
   anyPlace?: boolean;
   /** Derived from a possessive, not said as a clause. */
   implied?: boolean;
+  /**
+   * Said or thought by someone, not told as what happened: the clause after "I told her", "he said",
+   * "she thought". Holds who said it ("self", "she", "landlord").
+   */
+  reportedBy?: string;
 }
 
 /** Words that negate but are not arguments of a claim ("not", "never"); kept out of its arguments. */
@@ -233,6 +238,39 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   };
 }
 
+/** WordNet's lexicographer files of verbs of speaking and of thinking (verb.communication, verb.cognition). */
+const REPORTING_FILES = new Set([32, 31]);
+const HEARERS = new Set(['me', 'her', 'him', 'them', 'us', 'you', 'everyone', 'everybody']);
+
+/**
+ * Where the reported clause of a clause of saying or thinking starts ("I told her | I stayed in",
+ * "he said | he'd pay", "she thought that | I'd gone"), or -1. The reporting verb's first WordNet
+ * sense is a verb of speaking or thinking; the hearer ("her", "the police") and "that" may come
+ * between; the reported clause has a subject and a verb of its own.
+ */
+function reportedFrom(toks: Tok[]): number {
+  for (let p = 0; p < toks.length; p++) {
+    if (toks[p].pos !== 'VERB' || HEDGE_VERBS.has(toks[p].lemma)) continue;
+    const sense = senses(toks[p].lemma, 'v', 1)[0];
+    if (!sense || !REPORTING_FILES.has(sense.lexfile)) continue;
+    let k = p + 1;
+    if (toks[k] && HEARERS.has(toks[k].v)) k++;
+    else if (toks[k]?.pos === 'DET' && isNoun(toks[k + 1])) k += 2;
+    if (toks[k]?.v === ',' || toks[k]?.v === 'that') k++;
+    const head = toks[k];
+    if (!head) return -1;
+    // a subject of its own: a pronoun or a noun ("it" only right before its verb: "told her it was one month")
+    const subject =
+      (head.pos === 'PRON' && !POSSESSIVE.has(head.v) && head.v !== 'it') ||
+      isNoun(head) ||
+      head.pos === 'DET' ||
+      (head.v === 'it' && isVerb(toks[k + 1]));
+    if (!subject) continue;
+    for (let x = k + 1; x < Math.min(toks.length, k + 5); x++) if (isVerb(toks[x])) return k;
+  }
+  return -1;
+}
+
 const cache = new Map<string, Claim[]>();
 const CACHE_MAX = 2000;
 
@@ -259,6 +297,28 @@ export function claimsOf(text: string): Claim[] {
       }
       previous = claim;
       out.push(claim);
+      // "I told her I stayed in": the saying is told as it happened; what was said makes claims of
+      // its own, about what was said; where, with whom and how much belong to them, not to the saying
+      const from = reportedFrom(local);
+      if (from !== -1) {
+        // "that I'm not ready and that I should wait": each "that" opens a reported clause
+        const report = local.slice(from);
+        const parts: Tok[][] = [[]];
+        report.forEach((t, j) => {
+          if (t.v === 'that' && j > 0 && ['and', 'or', ','].includes(report[j - 1].v)) {
+            parts[parts.length - 1].pop();
+            parts.push([]);
+          } else parts[parts.length - 1].push(t);
+        });
+        for (const part of parts.flatMap((x) => segments(x))) {
+          const said = part.toks.filter((t, i) => !(i === 0 && t.v === 'that')).map((t, i) => ({ ...t, i }));
+          if (!said.length) continue;
+          const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, sentenceScope);
+          if (!content.scope.size) for (const k of claim.scope) content.scope.add(k);
+          out.push({ ...content, reportedBy: claim.agent ?? claim.subject ?? 'someone' });
+        }
+        Object.assign(claim, { home: false, out: undefined, alone: false, withSomeone: undefined, anyPlace: false, quantities: [] });
+      }
       for (let j = 0; j + 1 < local.length; j++) {
         if (local[j].v !== 'my') continue;
         let k = j + 1;

@@ -156,7 +156,14 @@ export function readSentences(text: string): { sentence: string; toks: Tok[] }[]
     for (let k = 0; k < values.length; k++) {
       const v = String(values[k]).toLowerCase().replace(/’/g, "'");
       if (types[k] === 'punctuation' && v !== ',' && v !== ';' && v !== ':' && v !== '-') continue;
-      toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length, ...(negated[k] ? { neg: true } : {}) });
+      const neg = negated[k] ? { neg: true } : {};
+      // the model keeps "I'm" as one word, tagged as a name: read it as "I" and "am"
+      if (v === "i'm") {
+        toks.push({ v: 'i', lemma: 'i', pos: 'PRON', i: toks.length, ...neg });
+        toks.push({ v: "'m", lemma: 'be', pos: 'AUX', i: toks.length, ...neg });
+        continue;
+      }
+      toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length, ...neg });
     }
     retagVerb(toks);
     out.push({ sentence, toks });

@@ -261,8 +261,18 @@ function figures(a: Placed, b: Placed): string | undefined {
 
 const RULES = [polarity, opposite, company, place, figures];
 
+/**
+ * What was said is compared with what was said, by the same person: "I told her I stayed in" is no
+ * account of the evening to hold against "I went out", but "he said he'd pay" and "he said he
+ * wouldn't" are two accounts of one saying.
+ */
+function sameSource(a: Placed, b: Placed): boolean {
+  if (!a.reportedBy || !b.reportedBy) return !a.reportedBy && !b.reportedBy;
+  return sameRole(a.reportedBy, b.reportedBy);
+}
+
 function compare(a: Placed, b: Placed): string | undefined {
-  if (!scopesMeet(a, b)) return undefined;
+  if (!sameSource(a, b) || !scopesMeet(a, b)) return undefined;
   for (const rule of RULES) {
     const what = rule(a, b);
     if (what) return describe(a, b, what);
