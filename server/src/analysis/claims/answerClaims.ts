@@ -76,6 +76,8 @@ export interface Claim {
    * "she thought". Holds who said it ("self", "she", "landlord").
    */
   reportedBy?: string;
+  /** The copula is in the past ("I was six") or the present ("I'm forty"), when the clause has one. */
+  copula?: 'past' | 'present';
 }
 
 /** Words that negate but are not arguments of a claim ("not", "never"); kept out of its arguments. */
@@ -158,6 +160,8 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   }
 
   const neg = negated(toks, p);
+  const be = toks.find((t, j) => t.pos === 'AUX' && t.lemma === 'be' && (p === -1 || j <= p));
+  const copula = !be ? undefined : be.v === 'was' || be.v === 'were' ? 'past' : be.v === 'been' || be.v === 'be' ? undefined : 'present';
 
   // Subject: a personal pronoun before the predicate, else the first nominal outside a
   // prepositional phrase (the head of a run such as "my colleague Jess").
@@ -220,6 +224,7 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   return {
     sentence,
     neg,
+    ...(copula ? { copula } : {}),
     subject,
     agent,
     patient,

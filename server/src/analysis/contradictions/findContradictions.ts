@@ -233,6 +233,8 @@ function figures(a: Placed, b: Placed): string | undefined {
     if (!d) continue;
     if (unit === 'age') {
       if (a.subject !== 'self' || b.subject !== 'self') continue;
+      // "I was six" and "I'm forty" are ages at two times
+      if (a.copula && b.copula && a.copula !== b.copula) continue;
       const key = (c: Placed) =>
         [...c.scope]
           .filter((k) => !NEAR_NOW.test(k))
