@@ -20,7 +20,7 @@
  * quantities.ts, place and company in placeAndCompany.ts; this module reads polarity, predicate, subject and
  * roles, and puts the claim together.
  */
-import { known, senses } from '../lexicon/wordnet';
+import { isPerson, known, senses } from '../lexicon/wordnet';
 import { negationFlags, readSentences, segments, type Segment } from './clauses';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
@@ -210,6 +210,11 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     const by = toks.findIndex((t) => t.v === 'by');
     agent = by !== -1 && toks[by + 1] ? who(toks[by + 1]) : undefined;
   }
+  // "if I'm honest", "unless it rained": a condition inside the clause names none of its arguments
+  for (let j = 0; j < toks.length; j++) {
+    if (toks[j].v !== 'if' && toks[j].v !== 'unless') continue;
+    for (; j < toks.length && toks[j].v !== ','; j++) used.add(j);
+  }
   const args: Arg[] = [];
   for (let j = 0; j < toks.length; j++) {
     const t = toks[j];
@@ -253,27 +258,31 @@ const HEARERS = new Set(['me', 'her', 'him', 'them', 'us', 'you', 'everyone', 'e
  * sense is a verb of speaking or thinking; the hearer ("her", "the police") and "that" may come
  * between; the reported clause has a subject and a verb of its own.
  */
-function reportedFrom(toks: Tok[]): number {
+function reportedFrom(toks: Tok[]): { from: number; by?: string } | undefined {
   for (let p = 0; p < toks.length; p++) {
     if (toks[p].pos !== 'VERB' || HEDGE_VERBS.has(toks[p].lemma)) continue;
     const sense = senses(toks[p].lemma, 'v', 1)[0];
     if (!sense || !REPORTING_FILES.has(sense.lexfile)) continue;
     let k = p + 1;
     if (toks[k] && HEARERS.has(toks[k].v)) k++;
-    else if (toks[k]?.pos === 'DET' && isNoun(toks[k + 1])) k += 2;
-    if (toks[k]?.v === ',' || toks[k]?.v === 'that') k++;
+    else if (toks[k]?.pos === 'DET' && isNoun(toks[k + 1]) && isPerson(toks[k + 1].lemma)) k += 2;
+    if (toks[k]?.v === 'that') k++;
     const head = toks[k];
-    if (!head) return -1;
+    if (!head) return undefined;
     // a subject of its own: a pronoun or a noun ("it" only right before its verb: "told her it was one month")
     const subject =
       (head.pos === 'PRON' && !POSSESSIVE.has(head.v) && head.v !== 'it') ||
-      isNoun(head) ||
-      head.pos === 'DET' ||
+      (isNoun(head) && toks.slice(k + 1, k + 3).some((t) => isVerb(t))) ||
+      (head.pos === 'DET' && isNoun(toks[k + 1]) && isVerb(toks[k + 2])) ||
       (head.v === 'it' && isVerb(toks[k + 1]));
     if (!subject) continue;
-    for (let x = k + 1; x < Math.min(toks.length, k + 5); x++) if (isVerb(toks[x])) return k;
+    if (!toks.slice(k + 1, k + 5).some((t) => isVerb(t))) continue;
+    // who said it: the nearest person or thing before the reporting verb
+    let b = p - 1;
+    while (b >= 0 && !(isNominal(toks[b]) && !POSSESSIVE.has(toks[b].v))) b--;
+    return { from: k, by: b >= 0 ? who(toks[b]) : undefined };
   }
-  return -1;
+  return undefined;
 }
 
 const cache = new Map<string, Claim[]>();
@@ -304,10 +313,10 @@ export function claimsOf(text: string): Claim[] {
       out.push(claim);
       // "I told her I stayed in": the saying is told as it happened; what was said makes claims of
       // its own, about what was said; where, with whom and how much belong to them, not to the saying
-      const from = reportedFrom(local);
-      if (from !== -1) {
+      const reported = reportedFrom(local);
+      if (reported) {
         // "that I'm not ready and that I should wait": each "that" opens a reported clause
-        const report = local.slice(from);
+        const report = local.slice(reported.from);
         const parts: Tok[][] = [[]];
         report.forEach((t, j) => {
           if (t.v === 'that' && j > 0 && ['and', 'or', ','].includes(report[j - 1].v)) {
@@ -320,7 +329,7 @@ export function claimsOf(text: string): Claim[] {
           if (!said.length) continue;
           const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, sentenceScope);
           if (!content.scope.size) for (const k of claim.scope) content.scope.add(k);
-          out.push({ ...content, reportedBy: claim.agent ?? claim.subject ?? 'someone' });
+          out.push({ ...content, reportedBy: reported.by ?? claim.agent ?? claim.subject ?? 'someone' });
         }
         Object.assign(claim, { home: false, out: undefined, alone: false, withSomeone: undefined, anyPlace: false, quantities: [] });
       }

@@ -78,7 +78,7 @@ const UNITS_OF_TIME = 'seconds?|minutes?|mins?|hours?|hrs?|days?|nights?|weeks?|
 const WORD_NUMBER = /\b(?:a|an|one|a couple of|a few|couple of)\b/;
 const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (\w+)(?:'s)?(?: (\w+))?/;
 const CORRECTION =
-  /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
+  /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|(?<!\b(?:say|says|said) )sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
 const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|did|took)|according to|apparently)\b/;
 const DENIAL_OPEN = /^(?:no|nope|nah|never|not|none|nothing|nobody|no one|not really|not yet|not at all)\b/;
 const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;

@@ -110,6 +110,9 @@ function sameRole(x: string | undefined, y: string | undefined): boolean {
   if (x === y) return true;
   if (x !== 'self' && y !== 'self' && (kindOf(x, y) || kindOf(y, x))) return true;
   const pronoun = /^(he|him|she|her|they|them|you|it)$/;
+  // "he" and "she" are two people
+  const gender = (w: string) => (/^(he|him)$/.test(w) ? 'm' : /^(she|her)$/.test(w) ? 'f' : undefined);
+  if (gender(x) && gender(y) && gender(x) !== gender(y)) return false;
   if (pronoun.test(x) || pronoun.test(y)) return x !== 'self' && y !== 'self';
   return synonyms(x, y, 'n');
 }
@@ -137,6 +140,21 @@ function describe(a: Placed, b: Placed, what: string): string {
   return `Q${a.item.q_index} says "${quote(a.sentence)}" but Q${b.item.q_index} says "${quote(b.sentence)}" (${what}).`;
 }
 
+/** WordNet's lexicographer files of verbs of speaking (verb.communication) and of what is said (noun.communication). */
+const SPEAKING_VERBS = 32;
+const SPOKEN_NOUNS = 10;
+
+function saying(c: Claim): boolean {
+  return senses(c.pred.split(' ')[0], 'v', 1)[0]?.lexfile === SPEAKING_VERBS;
+}
+
+/** The object of a verb of speaking that only names speech itself ("say a word", "speak a syllable"). */
+function wordOfSaying(c: Claim, x: Arg): boolean {
+  if (x.pos !== 'n' || !saying(c)) return false;
+  const sense = senses(x.lemma, 'n', 1)[0];
+  return sense?.lexfile === SPOKEN_NOUNS && senses(c.pred.split(' ')[0], 'v').some((v) => v.gloss.includes(x.lemma));
+}
+
 function polarity(a: Placed, b: Placed): string | undefined {
   if (a.neg === b.neg) return undefined;
   const n = a.neg ? a : b;
@@ -154,6 +172,8 @@ function polarity(a: Placed, b: Placed): string | undefined {
   const shared: string[] = [n.pred];
   const kinds: string[] = [];
   for (const want of n.args) {
+    // "he didn't say a word": the word is whatever was said, which any saying holds
+    if (wordOfSaying(n, want) && saying(p)) continue;
     let how: 'same' | 'kind' | undefined;
     let by: Arg | undefined;
     for (const have of p.args) {
