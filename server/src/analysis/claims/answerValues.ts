@@ -85,7 +85,7 @@ const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;
 const HOME = /\b(?:at home|stayed (?:in|home)|home all|(?:my|our) (?:flat|house|place)|didn'?t go (?:out|anywhere)|on the sofa|in bed)\b/;
 const OUT =
   /\b(?:went (?:to|out|round|over|into|down)|popped out|nipped out|at the (?!house|flat|sofa)\w+|was out|been out|round at|over at|at (?:a|the) (?:pub|bar|club|party|gym|restaurant|cinema)|in town)\b/;
-const ALONE = /\b(?:alone|on my own|by myself|just me\b(?! (?:and|n|&))|nobody else|no one else|no one|nobody)\b/;
+const ALONE = /\b(?:alone|(?<!\bnot )on my own|(?<!\bnot )by myself|just me\b(?! (?:and|n|&))|nobody else|no one else|no one|nobody)\b/;
 const COMPANY =
   /\b(?:with (?:my|his|her|the|a|some|\w+ and)\b|with [A-Z][a-z]+|me (?:and|n|&) \w+|\w+ and me\b|we (?:went|were|had|watched|got|did|ate|met))/;
 

@@ -13,7 +13,8 @@
 import { claimsOf, type Claim } from './answerClaims';
 import { readSentences } from './clauses';
 import { spelledOut } from './spokenText';
-import { POSSESSIVE, type Tok } from './tokens';
+import { isNoun, POSSESSIVE, type Tok } from './tokens';
+import { known } from '../lexicon/wordnet';
 
 /** A yes/no question opens with one of these auxiliaries. */
 const AUXILIARIES = new Set(['do', 'does', 'did', 'have', 'has', 'had', 'are', 'is', 'was', 'were', 'can', 'could', 'will', 'would']);
@@ -57,6 +58,8 @@ export function statementOf(question: string, answered: Answered): string | unde
       !(toks[end].pos === 'ADJ' && end > at && !['NOUN', 'PROPN', 'ADJ'].includes(toks[end + 1]?.pos ?? ''))
     )
       end++;
+  // "Did your sister call you?": after "do", the subject ends before its verb, which the tagger may read as a noun
+  if (aux.lemma === 'do' && end - at >= 2 && isNoun(toks[end - 1]) && known(toks[end - 1].v, 'v') && isNoun(toks[end - 2])) end--;
   if (end === at && !elided) return undefined;
   const CONTRACTED: Record<string, string> = { "'re": 'are', "'m": 'am', "'ve": 'have', "n't": 'not', "'ll": 'will' };
   const speaker = (t: Tok, asSubject: boolean): string => {
