@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { findContradictions } from '../src/analysis/contradictions/findContradictions';
-import { answeredAs, statementOf } from '../src/analysis/claims/yesNoAnswer';
+import { answeredAs, statementOf } from '../src/analysis/claims/shortAnswers';
 import { claimsOf } from '../src/analysis/claims/answerClaims';
 import { spokenForm } from '../../bench/lib/spokenForm';
 
@@ -69,6 +69,33 @@ describe('statements: yes/no answers, negation and what was said', () => {
       /Yes, she did[\s\S]*not fit/,
       true,
     ],
+    [
+      'a bare name answering "who" against a denial of ever working there',
+      'Who were you working for in 2019?',
+      'Bellway Retail. Tills, mostly.',
+      'Have you ever worked for Bellway Retail?',
+      'No, never.',
+      /Bellway Retail[\s\S]*No, never/,
+      true,
+    ],
+    [
+      'a bare place answering "where" against a denial of ever going there',
+      'Where did you go on holiday in May?',
+      'Lisbon, for a week.',
+      'Have you ever been to Lisbon?',
+      'Nope.',
+      /Lisbon, for a week[\s\S]*Nope/,
+      true,
+    ],
+    [
+      'someone named as the driver against a denial that anyone drove',
+      'Who drove you home?',
+      'My brother.',
+      'Did anyone drive you home?',
+      'No, I walked.',
+      /My brother[\s\S]*No, I walked/,
+      true,
+    ],
   ];
   for (const [why, q1, a1, q2, a2, quoted, spoken] of contradicting) {
     it(`finds ${why}`, () => {
@@ -116,6 +143,20 @@ describe('statements: yes/no answers, negation and what was said', () => {
       'He said it was fine by him.',
       "Did the buyer's wife say anything?",
       "No, she didn't say a word the whole time.",
+    ],
+    [
+      'a bare name of one employer against a denial of another',
+      'Who were you working for in 2019?',
+      'Bellway Retail.',
+      'Have you ever worked for Harbour Security?',
+      'No, never.',
+    ],
+    [
+      'a bare place against a denial of another place',
+      'Where did you go on holiday in May?',
+      'Lisbon, for a week.',
+      'Have you ever been to Porto?',
+      'Nope.',
     ],
     [
       'a past age against the age now',

@@ -25,7 +25,7 @@ import type { Contradiction } from '@veyrin/contracts';
 import { birthClues, birthYearClash } from './birthYears';
 import { readAnswer, valueConflict } from './valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from '../claims/answerClaims';
-import { yesNoClaims } from '../claims/yesNoAnswer';
+import { shortAnswerClaims } from '../claims/shortAnswers';
 import type { Quantity } from '../claims/quantities';
 import { quote } from '../answers/wordingMarkers';
 import { isPerson, kindOf, opposites, senses, synonyms } from '../lexicon/wordnet';
@@ -312,8 +312,8 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
     .map((item) => {
       const fallbackScope = questionScope(item.question_text);
       const text = item.transcript.slice(0, READ_CHARS);
-      // a plain yes or no to a yes/no question states what the question asks ("Have you ever…?" "Nope.")
-      const claims = [...yesNoClaims(item.question_text, text), ...claimsOf(text)].slice(0, COMPARE_CLAIMS);
+      // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
+      const claims = [...shortAnswerClaims(item.question_text, text), ...claimsOf(text)].slice(0, COMPARE_CLAIMS);
       const read = readAnswer(item.q_index, item.question_text, text);
       return {
         item,
