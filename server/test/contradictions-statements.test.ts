@@ -181,6 +181,81 @@ describe('statements: yes/no answers, negation and what was said', () => {
   }
 });
 
+describe('relations between verbs and nouns, from WordNet', () => {
+  // [why, question 1, answer 1, question 2, answer 2, contradicts]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'a way of doing the denied act (a hyponym)',
+      'Did you drink at the party?',
+      "No, I didn't drink any wine.",
+      'What did you have for the toast?',
+      'I sipped some wine for the toast.',
+      true,
+    ],
+    [
+      'an act that entails the denied one',
+      'Who paid for the tickets?',
+      "I didn't pay for the tickets.",
+      'How did you get the tickets?',
+      'I bought the tickets online on Monday.',
+      true,
+    ],
+    [
+      'a multi-word verb and its synonym',
+      'Did you hold the rope?',
+      'I never let go of the rope.',
+      'What happened at the top?',
+      'I released the rope when the hook slipped.',
+      true,
+    ],
+    [
+      'a noun and a verb of one root',
+      'Have you ever been a smoker?',
+      'No, never.',
+      'Where do you go on your breaks?',
+      'Out the back, I smoke by the bins.',
+      true,
+    ],
+    [
+      'the entailing act done by someone else',
+      'Who paid for the tickets?',
+      "I didn't pay for the tickets.",
+      'How did you get the tickets?',
+      'My sister bought the tickets online.',
+      false,
+    ],
+    [
+      'a way of doing the denied act to another thing',
+      'Did you drink at the party?',
+      "No, I didn't drink any wine.",
+      'What did you have for the toast?',
+      'I sipped some lemonade for the toast.',
+      false,
+    ],
+    [
+      'the synonym of a multi-word verb with another object',
+      'Did you hold the rope?',
+      'I never let go of the rope.',
+      'What happened at the top?',
+      'I released the brake when the hook slipped.',
+      false,
+    ],
+    [
+      'the verb of one root said of someone else',
+      'Are you a smoker?',
+      'No.',
+      'Where does your husband go on his breaks?',
+      'Out the back, he smokes by the bins.',
+      false,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why);
+    });
+  }
+});
+
 describe('a yes/no question answered yes or no, as a statement', () => {
   // [question, answer, statement, or undefined when the answer makes none]
   const cases: [string, string, string | undefined][] = [

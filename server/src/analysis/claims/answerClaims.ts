@@ -139,6 +139,10 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     if (nx && PARTICLES.has(nx.v) && !(toks[p + 2] && ['DET', 'NOUN', 'PROPN', 'PRON', 'NUM', 'ADJ'].includes(toks[p + 2].pos))) {
       pred = `${pred} ${nx.v}`;
       used.add(p + 1);
+    } else if (nx && nx.pos === 'VERB' && known(`${pred}_${nx.v}`, 'v')) {
+      // a multi-word verb WordNet knows ("let go", "make do")
+      pred = `${pred} ${nx.v}`;
+      used.add(p + 1);
     }
     let b = p - 1;
     while (b >= 0 && (toks[b].pos === 'ADV' || toks[b].pos === 'PART')) b--;

@@ -28,7 +28,7 @@ import { claimsOf, questionScope, type Arg, type Claim } from '../claims/answerC
 import { shortAnswerClaims } from '../claims/shortAnswers';
 import type { Quantity } from '../claims/quantities';
 import { quote } from '../answers/wordingMarkers';
-import { isPerson, kindOf, opposites, senses, synonyms } from '../lexicon/wordnet';
+import { derived, entails, isPerson, kindOf, known, opposites, senses, synonyms, verbAncestors } from '../lexicon/wordnet';
 
 export interface ConsistencyItem {
   q_index: number; // from 1
@@ -91,15 +91,28 @@ function scopesMeet(a: Placed, b: Placed): boolean {
   return sharedExplicitScope(a, b);
 }
 
-type PredMatch = 'exact' | 'synonym' | 'light' | undefined;
+type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | undefined;
 
 function predMatch(a: Claim, b: Claim): PredMatch {
   if (a.pred === b.pred) return 'exact';
   const [va, pa] = a.pred.split(' ');
   const [vb, pb] = b.pred.split(' ');
   if ((pa ?? '') === (pb ?? '') && synonyms(va, vb, 'v')) return 'synonym';
+  // multi-word verbs are WordNet lemmas of their own: "hand over" and "deliver", "let go" and "release"
+  if ((pa || pb) && synonyms(a.pred, b.pred, 'v')) return 'synonym';
   if (LIGHT.has(va) || LIGHT.has(vb)) return 'light';
   return undefined;
+}
+
+/**
+ * The asserted verb is a way of doing the denied one, or entails it (WordNet hypernyms and
+ * entailment): "I didn't eat" / "I gobbled a burger", "I didn't sleep" / "I snored all night".
+ */
+function doesDenied(denied: Claim, asserted: Claim): boolean {
+  const n = denied.pred.split(' ')[0];
+  const p = asserted.pred.split(' ')[0];
+  if (LIGHT.has(n) || LIGHT.has(p) || denied.pred.includes(' ') || asserted.pred.includes(' ')) return false;
+  return kindOf(p, n, 'v') || entails(p, n);
 }
 
 /** Two fillers of one role agree: same person or thing, or either is unknown or open ("nobody"). */
@@ -130,7 +143,9 @@ function wnPos(p: Arg['pos']): 'n' | 'v' | 'a' {
 /** How `have` (an argument of the assertion) covers `want` (an argument of the denial). */
 function covers(have: Arg, want: Arg): 'same' | 'kind' | undefined {
   if (have.lemma === want.lemma) return 'same';
-  if (have.pos !== want.pos) return undefined;
+  // a noun and a verb of one root: "sales" / "selling", "a smoker" / "smoke"
+  if (have.pos !== want.pos)
+    return have.pos !== 'a' && want.pos !== 'a' && derived(want.lemma, want.pos, have.lemma, have.pos) ? 'same' : undefined;
   if (synonyms(have.lemma, want.lemma, wnPos(want.pos))) return 'same';
   if (want.pos === 'n' && kindOf(have.lemma, want.lemma, 'n')) return 'kind';
   return undefined;
@@ -164,7 +179,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
-  const m = predMatch(n, p);
+  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
   if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
   // "I did not go anywhere" denies going out, not going to bed.
@@ -176,7 +191,9 @@ function polarity(a: Placed, b: Placed): string | undefined {
     if (wordOfSaying(n, want) && saying(p)) continue;
     let how: 'same' | 'kind' | undefined;
     let by: Arg | undefined;
-    for (const have of p.args) {
+    // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
+    const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
+    for (const have of p.predPos === 'v' ? [...p.args, verb] : p.args) {
       // "His computer" or "my friend's house" is not the speaker's: it answers no denial of having one.
       if (have.owner === 'other' && (POSSESS.has(n.pred) || want.lemma === 'home')) continue;
       how = covers(have, want);
@@ -189,7 +206,9 @@ function polarity(a: Placed, b: Placed): string | undefined {
     shared.push(want.lemma);
     if (how === 'kind') kinds.push(`${by!.text} is a kind of ${want.text}`);
   }
-  if (m === 'light' && shared.length < 2) return undefined;
+  // a light verb or a kind of the denied verb needs an argument of the denial matched too
+  if ((m === 'light' || m === 'kind') && shared.length < 2) return undefined;
+  if (m === 'kind') kinds.unshift(`to ${p.pred} is to ${n.pred}`);
   return `one affirms and the other denies: ${shared.join(', ')}${kinds.length ? `; ${kinds.join(', ')}` : ''}`;
 }
 
@@ -356,6 +375,8 @@ interface ClaimIndex {
   byUnit: Map<string, number[]>;
   /** By each frequent WordNet sense of the verb: two verbs sharing one are synonyms (`synonyms`). */
   bySense: Map<number, number[]>;
+  /** By the synsets the verb is a kind of or entails: a denial of one of them meets it (`doesDenied`). */
+  byAncestor: Map<number, number[]>;
   light: number[];
   denied: number[];
   alone: number[];
@@ -364,12 +385,18 @@ interface ClaimIndex {
   out: number[];
 }
 
+/** The word whose WordNet senses a claim's predicate is filed by: the multi-word verb when WordNet knows it ("let go"), else its head. */
+function senseWord(c: Claim): string {
+  return c.pred.includes(' ') && known(c.pred, 'v') ? c.pred : c.pred.split(' ')[0];
+}
+
 function indexClaims(claims: Claim[]): ClaimIndex {
   const ix: ClaimIndex = {
     claims,
     byVerb: new Map(),
     byUnit: new Map(),
     bySense: new Map(),
+    byAncestor: new Map(),
     light: [],
     denied: [],
     alone: [],
@@ -385,7 +412,8 @@ function indexClaims(claims: Claim[]): ClaimIndex {
   claims.forEach((c, n) => {
     const verb = c.pred.split(' ')[0];
     file(ix.byVerb, verb, n);
-    for (const sense of senses(verb, 'v')) file(ix.bySense, sense.offset, n);
+    for (const sense of senses(senseWord(c), 'v')) file(ix.bySense, sense.offset, n);
+    if (!c.neg && !LIGHT.has(verb) && !c.pred.includes(' ')) for (const off of verbAncestors(verb)) file(ix.byAncestor, off, n);
     if (LIGHT.has(verb)) ix.light.push(n);
     if (c.neg) ix.denied.push(n);
     for (const u of new Set(c.quantities.map((q) => q.unit).filter(Boolean))) file(ix.byUnit, u, n);
@@ -440,8 +468,10 @@ function* candidatePairs(a: ClaimIndex, b: ClaimIndex): Generator<[number, numbe
         const others = LIGHT.has(verb) ? o.claims.keys() : o.light;
         for (const y of others) if (asserts(y)) ys.push(y);
       }
-      for (const sense of senses(verb, 'v'))
-        for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred.split(' ')[0] !== verb && asserts(y)) ys.push(y);
+      for (const sense of senses(senseWord(n), 'v')) {
+        for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred !== n.pred && asserts(y)) ys.push(y);
+        if (n.args.length) for (const y of o.byAncestor.get(sense.offset) ?? []) if (asserts(y)) ys.push(y);
+      }
       if (flip) add(ys, [x]);
       else add([x], ys);
     }
