@@ -256,6 +256,66 @@ describe('relations between verbs and nouns, from WordNet', () => {
   }
 });
 
+describe('time scope of statements', () => {
+  // [why, question 1, answer 1, question 2, answer 2, contradicts]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'a denial for this week against an account of one of its days',
+      'Did you see your brother this week?',
+      'No, not once.',
+      'What did you and your brother do on Tuesday?',
+      'I saw him at the gym on Tuesday.',
+      true,
+    ],
+    [
+      'a denial for this week against last week',
+      'Did you see your brother this week?',
+      'No, not once.',
+      'When did you last see your brother?',
+      'I saw him at the gym last Tuesday.',
+      false,
+    ],
+    [
+      'a no for one day against another day',
+      'Did you see your brother on Saturday?',
+      'No.',
+      'Did you see your brother on Sunday?',
+      'I saw him at the gym on Sunday.',
+      false,
+    ],
+    [
+      'all night at home against going out another night',
+      'Where were you on Friday?',
+      'I was home all night, I never went out.',
+      'What did you do on Saturday?',
+      'I went out to a club in town on Saturday.',
+      false,
+    ],
+    [
+      'what used to be against now',
+      'What did you do at weekends as a student?',
+      'I used to play football every Sunday.',
+      'What do you do on Sundays these days?',
+      "I don't play football now, my knee is shot.",
+      false,
+    ],
+    [
+      'every month against one month',
+      'Did you pay the rent?',
+      'I paid the rent every month without fail.',
+      'What about March?',
+      "I didn't pay the rent in March.",
+      true,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why);
+      assert.equal(pair(q1, spokenForm(a1), q2, spokenForm(a2)).length, contradicts ? 1 : 0, `${why} (transcript)`);
+    });
+  }
+});
+
 describe('a yes/no question answered yes or no, as a statement', () => {
   // [question, answer, statement, or undefined when the answer makes none]
   const cases: [string, string, string | undefined][] = [

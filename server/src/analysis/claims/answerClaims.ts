@@ -61,7 +61,7 @@ export interface Claim {
   scope: Set<string>;
   /** "never", "always", "all night": true of the whole of its scope. */
   universal: boolean;
-  /** Scope keys the universal phrase itself named ("night" of "all night"). */
+  /** Scope keys a phrase of every time named ("month" of "every month"; not "night" of "all night", one night). */
   universalKeys?: Set<string>;
   home: boolean;
   out?: string;

@@ -23,7 +23,8 @@ const AUXILIARIES = new Set(['do', 'does', 'did', 'have', 'has', 'had', 'are', '
 const OPENERS = /^(?:(?:um+|uh+|er+|erm|oh|well|honestly|so|and|look|god)[,.!]?\s+)*/;
 const YES = /^(?:yes|yeah|yup|sure|definitely|absolutely|of course|i did|i have|i was|i do)\b(?!\s*,?\s*(?:but|not|no)\b)/;
 /** "no", "never", "not once", "not at all", "no never": a denial with nothing qualifying it. */
-const NO = /^(?:no|never|not once|not ever|not at all)\b(?![,.!]?\s*(?:not|but|only|just|except|until|unless|apart|well)\b)/;
+const NO =
+  /^(?:no|never|not once|not ever|not at all)\b(?![,.!]?\s*(?:not(?! once| ever| at all)|but|only|just|except|until|unless|apart|well)\b)/;
 
 /** "never" says more than "no": the denial holds for all time. */
 export type Answered = 'yes' | 'no' | 'never';

@@ -5,8 +5,9 @@
  * statements as the evidence.
  *
  * Two claims are compared only when their time scopes can overlap: either has no time scope (it
- * then takes its question's, "Where were you last night?"), either is universal ("never", "all
- * night"), or they share a scope key. "In the first week" and "by spring", "used to" and "now",
+ * then takes its question's, "Where were you last night?"), either is true of all time ("never",
+ * "always", with no time named in the clause or its question; "all night" is the night's), or they
+ * share a scope key. "In the first week" and "by spring", "used to" and "now",
  * "until eight" and "after eight", "when I moved in" and "when I moved out" never meet.
  *
  * Rules (see SCORING.md):
@@ -65,8 +66,17 @@ function scopeOf(c: Placed): Set<string> {
  * Two scope keys name the same stretch of time: equal, or a bare time word ("that night" gives
  * "night") against the same word with a qualifier ("last night" gives "last:night").
  */
+const WEEKDAYS = new Set(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'weekend']);
+
+/** Parts of a day people use for one stretch: "the whole evening" and "all night" of one night out. */
+const SAME_STRETCH: Record<string, string> = { evening: 'night', tonight: 'night' };
+
 function keysMeet(x: string, y: string): boolean {
+  x = x.replace(/[a-z]+$/, (w) => SAME_STRETCH[w] ?? w);
+  y = y.replace(/[a-z]+$/, (w) => SAME_STRETCH[w] ?? w);
   if (x === y) return true;
+  // "this week" holds its days: "Did you call her this week?" / "on Wednesday"
+  if ((x === 'this:week' && WEEKDAYS.has(y)) || (y === 'this:week' && WEEKDAYS.has(x))) return true;
   if (!x.includes(':') && /^(last|this|next):/.test(y)) return y.endsWith(`:${x}`);
   if (!y.includes(':') && /^(last|this|next):/.test(x)) return x.endsWith(`:${y}`);
   return false;
@@ -78,15 +88,27 @@ function sharedExplicitScope(a: Placed, b: Placed): boolean {
   return false;
 }
 
-/** Universal over all time: "never", "always", "all night" with no narrower time named beside it. */
+/**
+ * Universal over all time: "every month", "every time", or "never", "always" with no time named
+ * beside it, in the clause or by its question. "All night" is true of the night, not of all time;
+ * "I never went out" said of Friday night is true of Friday night.
+ */
 function allTime(c: Placed): boolean {
   if (!c.universal) return false;
   for (const k of c.scope) if (!c.universalKeys?.has(k)) return false;
-  return true;
+  return c.scope.size > 0 || !c.fallbackScope.size;
+}
+
+/** Scope keys that place a claim only relative to another ("later", "earlier"), within the same stretch. */
+const RELATIVE = new Set(['later', 'earlier']);
+
+/** "All night" holds for whatever came later that night. */
+function throughout(a: Placed, b: Placed): boolean {
+  return a.universal && [...scopeOf(b)].every((k) => RELATIVE.has(k));
 }
 
 function scopesMeet(a: Placed, b: Placed): boolean {
-  if (allTime(a) || allTime(b)) return true;
+  if (allTime(a) || allTime(b) || throughout(a, b) || throughout(b, a)) return true;
   if (!scopeOf(a).size || !scopeOf(b).size) return true;
   return sharedExplicitScope(a, b);
 }
@@ -129,6 +151,11 @@ function sameRole(x: string | undefined, y: string | undefined): boolean {
   if (pronoun.test(x) || pronoun.test(y)) return x !== 'self' && y !== 'self';
   return synonyms(x, y, 'n');
 }
+
+const PERSONAL = /^(he|him|she|her|they|them)$/;
+/** WordNet's lexicographer file of people (noun.person): "brother", "boss"; not groups ("set", "team"). */
+const PERSON_FILE = 18;
+const aPerson = (noun: string) => senses(noun, 'n', 1)[0]?.lexfile === PERSON_FILE;
 
 /** Agents must agree; patients only when both are people ("fired me" / "I was fired"), as things are compared as arguments. */
 function rolesAgree(a: Claim, b: Claim): boolean {
@@ -189,6 +216,11 @@ function polarity(a: Placed, b: Placed): string | undefined {
   for (const want of n.args) {
     // "he didn't say a word": the word is whatever was said, which any saying holds
     if (wordOfSaying(n, want) && saying(p)) continue;
+    // "I didn't see my brother" / "I saw him": a person denied, a pronoun in the assertion's place
+    if (want.pos === 'n' && want.lemma === n.patient && p.patient && PERSONAL.test(p.patient) && aPerson(want.lemma)) {
+      shared.push(want.lemma);
+      continue;
+    }
     let how: 'same' | 'kind' | undefined;
     let by: Arg | undefined;
     // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
@@ -224,7 +256,7 @@ function opposite(a: Placed, b: Placed): string | undefined {
 }
 
 function related(a: Placed, b: Placed): boolean {
-  if (sharedExplicitScope(a, b) || allTime(a) || allTime(b)) return true;
+  if (sharedExplicitScope(a, b) || allTime(a) || allTime(b) || throughout(a, b) || throughout(b, a)) return true;
   if (a.pred === b.pred && a.pred !== 'have') return true;
   return a.args.some((x) => b.args.some((y) => covers(x, y) === 'same'));
 }
