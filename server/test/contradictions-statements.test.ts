@@ -316,6 +316,49 @@ describe('time scope of statements', () => {
   }
 });
 
+describe('values put right', () => {
+  // [why, question 1, answer 1, question 2, answer 2, contradicts]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'a count put right inside the answer, against the count it put right',
+      'How often did you go to the depot that week?',
+      'I went three times, no sorry, twice.',
+      'Did you go to the depot often?',
+      'I went three times that week.',
+      true,
+    ],
+    [
+      'a count put right inside the answer, against the corrected count',
+      'How often did you go to the depot that week?',
+      'I went three times, no sorry, twice.',
+      'Did you go to the depot often?',
+      'I went twice that week.',
+      false,
+    ],
+    [
+      'a year put right with "I mean", against the corrected year',
+      'When did you start at the depot?',
+      'I started there in 2019, I mean 2020.',
+      'How long have you been at the depot?',
+      'I started there in 2020, straight after college.',
+      false,
+    ],
+    [
+      'an answer that says it puts an earlier one right',
+      'When did you start at the depot?',
+      'I started there in 2019.',
+      'Can you check when you started at the depot?',
+      'I misspoke earlier, I started there in 2020, I was mixing it up with the interview.',
+      false,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why);
+    });
+  }
+});
+
 describe('a yes/no question answered yes or no, as a statement', () => {
   // [question, answer, statement, or undefined when the answer makes none]
   const cases: [string, string, string | undefined][] = [

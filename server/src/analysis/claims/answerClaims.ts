@@ -289,6 +289,41 @@ function reportedFrom(toks: Tok[]): { from: number; by?: string } | undefined {
   return undefined;
 }
 
+/** Words that take back the value just said: "Tuesday, no sorry, Wednesday", "one, I mean two", "2019, or rather 2020". */
+const TAKE_BACK: string[][] = [
+  ['no', 'sorry'],
+  ['no', 'wait'],
+  ['sorry'],
+  ['i', 'mean'],
+  ['i', 'meant'],
+  ['or', 'rather'],
+  ['make', 'that'],
+];
+
+/**
+ * A sentence with a value taken back and put right inside it ("It was Tuesday, no sorry,
+ * Wednesday") read as it was put right ("It was Wednesday"): the value before the words that
+ * take it back, and those words, are left out.
+ */
+function putRight(toks: Tok[]): Tok[] {
+  for (let j = 1; j < toks.length; j++) {
+    const words = TAKE_BACK.find((w) => w.every((x, k) => toks[j + k]?.v === x));
+    if (!words) continue;
+    // "said sorry" is an apology, not a correction; the words must follow a value and a pause or come right after it
+    let v = j - 1;
+    if (toks[v].v === ',' || toks[v].v === '-') v--;
+    const value = (t: Tok | undefined) =>
+      !!t && (t.pos === 'NUM' || t.pos === 'PROPN' || isNoun(t) || t.pos === 'ADJ' || /^(once|twice)$/.test(t.v));
+    if (!value(toks[v]) || !value(toks.slice(j + words.length).find((t) => t.v !== ','))) continue;
+    let start = v;
+    while (start > 0 && value(toks[start - 1]) && toks[start - 1].pos !== 'PROPN') start--;
+    let end = j + words.length;
+    while (toks[end]?.v === ',') end++;
+    return putRight([...toks.slice(0, start), ...toks.slice(end)].map((t, i) => ({ ...t, i })));
+  }
+  return toks;
+}
+
 const cache = new Map<string, Claim[]>();
 const CACHE_MAX = 2000;
 
@@ -297,7 +332,9 @@ export function claimsOf(text: string): Claim[] {
   const hit = cache.get(text);
   if (hit) return hit;
   const out: Claim[] = [];
-  for (const { sentence, toks } of readSentences(text)) {
+  for (const read of readSentences(text)) {
+    const { sentence } = read;
+    const toks = putRight(read.toks);
     const segs = segments(toks);
     const sentenceScope = subordinateScope(segs);
     let subject: string | undefined;

@@ -44,6 +44,14 @@ export interface ConsistencyItem {
  * the longest typed answers still builds its report in well under a second.
  */
 export const READ_CHARS = 10_000;
+
+/**
+ * An answer that says it puts an earlier one right ("I misspoke earlier", "I was thinking of…"):
+ * the earlier value is taken back, so the two are not held against each other. A value put right
+ * inside one answer ("Tuesday, no sorry, Wednesday") is read as put right instead (answerClaims).
+ */
+const CORRECTS_EARLIER =
+  /\b(?:correct myself|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|i meant)\b/i;
 export const COMPARE_CLAIMS = 150;
 
 const LIGHT = new Set(['be', 'have', 'get', 'do']);
@@ -369,6 +377,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
       return {
         item,
         read,
+        correcting: CORRECTS_EARLIER.test(text),
         clues: birthClues(item.question_text, text, read.values.sentences, year),
         claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
       };
@@ -379,7 +388,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
     for (let j = i + 1; j < perItem.length; j++) {
       let found: string | undefined;
       // an answer that corrects an earlier one and says why is not held against it
-      if (perItem[i].read.values.corrected || perItem[j].read.values.corrected) continue;
+      if (perItem[i].correcting || perItem[j].correcting) continue;
       for (const [ia, ib] of candidatePairs(indexes[i], indexes[j])) {
         found = compare(perItem[i].claims[ia], perItem[j].claims[ib]);
         if (found) break;
