@@ -102,7 +102,7 @@ describe('statements: yes/no answers, negation and what was said', () => {
       const found = pair(q1, a1, q2, a2);
       assert.equal(found.length, 1, why);
       assert.deepEqual(found[0].q_indices, [3, 4]);
-      assert.match(found[0].description, quoted);
+      assert.match(found[0].description ?? '', quoted);
       if (spoken) assert.equal(pair(q1, spokenForm(a1), q2, spokenForm(a2)).length, 1, `${why} (transcript)`);
     });
   }
