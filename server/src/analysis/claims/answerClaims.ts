@@ -95,6 +95,7 @@ const ANSWER_DENIALS = new Set(['no', 'nope', 'nah']);
  */
 function negated(toks: Tok[], p: number): boolean {
   if (toks.some((t) => NEGATIVE_PRONOUNS.has(t.v))) return true;
+  if (!toks.some((t) => t.neg)) return false;
   let flags = toks.map((t) => !!t.neg);
   // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
   for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
@@ -305,8 +306,12 @@ const TAKE_BACK: string[][] = [
  * Wednesday") read as it was put right ("It was Wednesday"): the value before the words that
  * take it back, and those words, are left out.
  */
+const TAKE_BACK_FIRST = new Set(TAKE_BACK.map((w) => w[0]));
+const TAKE_BACK_TEXT = new RegExp(`\\b(?:${TAKE_BACK.map((w) => w.join('\\W+')).join('|')})\\b`, 'i');
+
 function putRight(toks: Tok[]): Tok[] {
   for (let j = 1; j < toks.length; j++) {
+    if (!TAKE_BACK_FIRST.has(toks[j].v)) continue;
     const words = TAKE_BACK.find((w) => w.every((x, k) => toks[j + k]?.v === x));
     if (!words) continue;
     // "said sorry" is an apology, not a correction; the words must follow a value and a pause or come right after it
@@ -334,7 +339,7 @@ export function claimsOf(text: string): Claim[] {
   const out: Claim[] = [];
   for (const read of readSentences(text)) {
     const { sentence } = read;
-    const toks = putRight(read.toks);
+    const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
     const segs = segments(toks);
     const sentenceScope = subordinateScope(segs);
     let subject: string | undefined;

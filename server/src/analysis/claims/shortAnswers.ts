@@ -26,12 +26,15 @@ const YES = /^(?:yes|yeah|yup|sure|definitely|absolutely|of course|i did|i have|
 const NO =
   /^(?:no|never|not once|not ever|not at all)\b(?![,.!]?\s*(?:not(?! once| ever| at all)|but|only|just|except|until|unless|apart|well)\b)/;
 
+/** Characters of an answer read for its opening sentence: a short answer's yes, no or value comes first. */
+const OPENING_CHARS = 300;
+
 /** "never" says more than "no": the denial holds for all time. */
 export type Answered = 'yes' | 'no' | 'never';
 
 /** Whether an answer opens with a plain yes or no. */
 export function answeredAs(answer: string): Answered | undefined {
-  const first = spelledOut(answer).trim().toLowerCase().replace(OPENERS, '');
+  const first = spelledOut(answer.slice(0, OPENING_CHARS)).trim().toLowerCase().replace(OPENERS, '');
   if (NO.test(first)) return /^(?:no[,.!]?\s+)?(?:never|not ever)\b/.test(first) ? 'never' : 'no';
   if (YES.test(first)) return 'yes';
   return undefined;
@@ -133,6 +136,10 @@ export function filledStatement(question: string, value: string): string | undef
   return join([...turned.subject, turned.verb, ...turned.rest, value]);
 }
 
+function openingSentence(answer: string): { sentence: string; toks: Tok[] } | undefined {
+  return readSentences(answer.slice(0, OPENING_CHARS))[0];
+}
+
 /** Words a bare answer may hold at most: a value, not an account. */
 const BARE_WORDS = 6;
 
@@ -141,7 +148,7 @@ const BARE_WORDS = 6;
  * its who/what/where question, quoted by the answer's opening sentence.
  */
 export function bareValueClaims(question: string, answer: string): Claim[] {
-  const first = readSentences(answer)[0];
+  const first = openingSentence(answer);
   if (!first) return [];
   const words = first.toks.filter((t) => t.pos !== 'PUNCT');
   if (!words.length || words.length > BARE_WORDS || words.some((t) => isVerb(t))) return [];
@@ -159,7 +166,7 @@ export function yesNoClaims(question: string, answer: string): Claim[] {
   if (!answered) return [];
   const statement = statementOf(question, answered);
   if (!statement) return [];
-  const opening = readSentences(answer)[0]?.sentence ?? answer.trim();
+  const opening = openingSentence(answer)?.sentence ?? answer.trim();
   return claimsOf(`${statement}.`).map((c) => ({ ...c, sentence: opening }));
 }
 

@@ -24,7 +24,7 @@
  */
 import type { Contradiction } from '@veyrin/contracts';
 import { birthClues, birthYearClash } from './birthYears';
-import { readAnswer, valueConflict } from './valueConflict';
+import { readAnswer, VALUE_CHARS, valueConflict } from './valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from '../claims/answerClaims';
 import { shortAnswerClaims } from '../claims/shortAnswers';
 import type { Quantity } from '../claims/quantities';
@@ -79,9 +79,17 @@ const WEEKDAYS = new Set(['monday', 'tuesday', 'wednesday', 'thursday', 'friday'
 /** Parts of a day people use for one stretch: "the whole evening" and "all night" of one night out. */
 const SAME_STRETCH: Record<string, string> = { evening: 'night', tonight: 'night' };
 
+const STRETCHES = Object.entries(SAME_STRETCH);
+
+function sameStretch(key: string): string {
+  for (const [w, to] of STRETCHES) if (key.endsWith(w)) return key.slice(0, -w.length) + to;
+  return key;
+}
+
 function keysMeet(x: string, y: string): boolean {
-  x = x.replace(/[a-z]+$/, (w) => SAME_STRETCH[w] ?? w);
-  y = y.replace(/[a-z]+$/, (w) => SAME_STRETCH[w] ?? w);
+  if (x === y) return true;
+  x = sameStretch(x);
+  y = sameStretch(y);
   if (x === y) return true;
   // "this week" holds its days: "Did you call her this week?" / "on Wednesday"
   if ((x === 'this:week' && WEEKDAYS.has(y)) || (y === 'this:week' && WEEKDAYS.has(x))) return true;
@@ -377,7 +385,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
       return {
         item,
         read,
-        correcting: CORRECTS_EARLIER.test(text),
+        correcting: CORRECTS_EARLIER.test(text.slice(0, VALUE_CHARS)),
         clues: birthClues(item.question_text, text, read.values.sentences, year),
         claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
       };
