@@ -40,7 +40,7 @@ describe('statements: yes/no answers, negation and what was said', () => {
       'Why was the back door open in the morning?',
       "I didn't lock it, I forgot, I was half asleep.",
       /Yes, definitely[\s\S]*didn't lock it/i,
-      false,
+      true,
     ],
     [
       'two accounts of what one person said',
@@ -58,7 +58,7 @@ describe('statements: yes/no answers, negation and what was said', () => {
       'Did the courier talk to you?',
       "No, he didn't say a word.",
       /said sorry[\s\S]*say a word/,
-      false,
+      true,
     ],
     [
       'a yes to what someone said against that person saying the opposite',
@@ -396,6 +396,26 @@ describe('polarity as wink-nlp reads negation', () => {
   for (const [text, neg] of cases) {
     it(`reads "${text}" as ${neg ? 'negated' : 'asserted'}`, () => {
       assert.equal(claimsOf(text)[0].neg, neg);
+    });
+  }
+});
+
+describe('spoken answers without punctuation, split at a new subject', () => {
+  // [transcript, the predicates of its claims told as happened, in order]
+  const cases: [string, string[]][] = [
+    ['no i didnt touch it i went straight home', ['touch', 'go']],
+    ['he didnt say a word he just drove off', ['say', 'drive off']],
+    ['i told her i stayed in', ['tell']],
+    ['the day i left was a monday', ['leave']],
+  ];
+  for (const [text, preds] of cases) {
+    it(`reads "${text}"`, () => {
+      assert.deepEqual(
+        claimsOf(text)
+          .filter((c) => !c.reportedBy && !c.implied)
+          .map((c) => c.pred),
+        preds,
+      );
     });
   }
 });

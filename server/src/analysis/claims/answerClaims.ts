@@ -329,6 +329,45 @@ function putRight(toks: Tok[]): Tok[] {
   return toks;
 }
 
+/** Pronouns that can only be a subject: a new clause starts at one in an answer without punctuation. */
+const SUBJECT_PRONOUNS = new Set(['i', 'he', 'she', 'we', 'they']);
+
+/**
+ * A spoken answer runs its clauses together without a comma ("i didnt touch it i promise", "he
+ * didnt say a word he just drove off"): in a clause with no punctuation, a subject pronoun after a
+ * word that ends a phrase (an object pronoun, an adverb, a noun) and before its verb starts a new
+ * clause, except where a verb of saying or thinking just before makes it the clause said ("told
+ * her i stayed in").
+ */
+function runOn(seg: Segment): Segment[] {
+  const toks = seg.toks;
+  if (toks.some((t) => t.pos === 'PUNCT')) return [seg];
+  const out: Segment[] = [];
+  let from = 0;
+  for (let j = 2; j < toks.length - 1; j++) {
+    const prev = toks[j - 1];
+    if (!SUBJECT_PRONOUNS.has(toks[j].v) || (!isVerb(toks[j + 1]) && !(toks[j + 1].pos === 'ADV' && isVerb(toks[j + 2])))) continue;
+    if (!(prev.pos === 'PRON' || prev.pos === 'ADV' || isNoun(prev))) continue;
+    // "told her i stayed in", "said i was": the clause said, right after the verb or its hearer
+    const reporting = (t: Tok | undefined) => !!t && t.pos === 'VERB' && REPORTING_FILES.has(senses(t.lemma, 'v', 1)[0]?.lexfile ?? -1);
+    let k = j - 1;
+    if (toks[k].v === 'that') k--;
+    if (toks[k] && HEARERS.has(toks[k].v)) k--;
+    else if (isNoun(toks[k]) && isPerson(toks[k].lemma)) {
+      // a hearer named: "told the police", "told my mum"
+      while (k > from && isNoun(toks[k])) k--;
+      if (toks[k]?.pos === 'DET' || POSSESSIVE.has(toks[k]?.v ?? '')) k--;
+    }
+    if (reporting(prev) || reporting(toks[k])) continue;
+    if (!toks.slice(from, j).some((t) => isVerb(t))) continue;
+    out.push({ toks: toks.slice(from, j), sub: from === 0 ? seg.sub : undefined });
+    from = j;
+  }
+  if (!out.length) return [seg];
+  out.push({ toks: toks.slice(from) });
+  return out;
+}
+
 const cache = new Map<string, Claim[]>();
 const CACHE_MAX = 2000;
 
@@ -340,7 +379,7 @@ export function claimsOf(text: string): Claim[] {
   for (const read of readSentences(text)) {
     const { sentence } = read;
     const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
-    const segs = segments(toks);
+    const segs = segments(toks).flatMap((seg) => runOn(seg));
     const sentenceScope = subordinateScope(segs);
     let subject: string | undefined;
     let previous: Claim | undefined;
