@@ -284,6 +284,22 @@ describe('time scope of statements', () => {
       false,
     ],
     [
+      'staying in all evening against a verb of moving out that evening',
+      'Where were you on Sunday evening?',
+      'I stayed in all evening.',
+      'What happened with your daughter on Sunday evening?',
+      'She was ill, so I rushed out to the chemist for medicine.',
+      true,
+    ],
+    [
+      'staying in all evening against a chore outside the door',
+      'Where were you on Sunday evening?',
+      'I stayed in all evening.',
+      'What did you do on Sunday evening?',
+      'I put the bins out and watched a film.',
+      false,
+    ],
+    [
       'all night at home against going out another night',
       'Where were you on Friday?',
       'I was home all night, I never went out.',
