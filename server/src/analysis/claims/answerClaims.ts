@@ -20,12 +20,12 @@
  * quantities.ts, place and company in placeAndCompany.ts; this module reads polarity, predicate, subject and
  * roles, and puts the claim together.
  */
-import { known } from '../lexicon/wordnet';
-import { readSentences, segments, type Segment } from './clauses';
+import { isPerson, known, senses } from '../lexicon/wordnet';
+import { negationFlags, readSentences, segments, type Segment } from './clauses';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
-import { isNominal, isNoun, NO_CLAIM, PARTICLES, POSSESSIVE, type Tok, who } from './tokens';
+import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, type Tok, who } from './tokens';
 
 export interface Arg {
   lemma: string;
@@ -61,7 +61,7 @@ export interface Claim {
   scope: Set<string>;
   /** "never", "always", "all night": true of the whole of its scope. */
   universal: boolean;
-  /** Scope keys the universal phrase itself named ("night" of "all night"). */
+  /** Scope keys a phrase of every time named ("month" of "every month"; not "night" of "all night", one night). */
   universalKeys?: Set<string>;
   home: boolean;
   out?: string;
@@ -71,30 +71,62 @@ export interface Claim {
   anyPlace?: boolean;
   /** Derived from a possessive, not said as a clause. */
   implied?: boolean;
+  /**
+   * Said or thought by someone, not told as what happened: the clause after "I told her", "he said",
+   * "she thought". Holds who said it ("self", "she", "landlord").
+   */
+  reportedBy?: string;
+  /** The copula is in the past ("I was six") or the present ("I'm forty"), when the clause has one. */
+  copula?: 'past' | 'present';
 }
 
-const NEGATORS = new Set(['not', "n't", 'never', 'nobody', 'nothing', 'none', 'nowhere', 'neither', 'nor', 'cannot']);
+/** Words that negate but are not arguments of a claim ("not", "never"); kept out of its arguments. */
+const NEGATIVE_WORDS = new Set(['not', "n't", 'nt', 'never', 'nobody', 'nothing', 'none', 'nowhere', 'neither', 'nor', 'cannot']);
+/** Negative pronouns, which wink-nlp's negation leaves unmarked: "nobody fired me", "nothing happened". */
+const NEGATIVE_PRONOUNS = new Set(['nobody', 'nothing', 'nowhere', 'none']);
+/** Answer words that deny the question rather than the clause after them ("no I went home"). */
+const ANSWER_DENIALS = new Set(['no', 'nope', 'nah']);
+
+/**
+ * Whether a clause is negated, read from wink-nlp's negation flags: its predicate (or, with no
+ * predicate, any word: "no kids") lies in a negation that starts inside the clause, so "I always
+ * smoke on the balcony, never inside" asserts the smoking. A leading "no" that answers the question
+ * ("no i went home") starts no negation of the clause: the clause is then read again without it.
+ */
+function negated(toks: Tok[], p: number): boolean {
+  if (toks.some((t) => NEGATIVE_PRONOUNS.has(t.v))) return true;
+  if (!toks.some((t) => t.neg)) return false;
+  let flags = toks.map((t) => !!t.neg);
+  // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
+  for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
+  const lead = toks.findIndex((t) => t.pos !== 'PUNCT' && !NO_CLAIM.has(t.v));
+  if (
+    lead !== -1 &&
+    ANSWER_DENIALS.has(toks[lead].v) &&
+    toks[lead + 1]?.neg &&
+    !(isNoun(toks[lead + 1]) || toks[lead + 1].pos === 'ADJ' || toks[lead + 1].v === 'one')
+  ) {
+    const rest = toks.slice(lead + 1).filter((t) => t.pos !== 'PUNCT');
+    // contractions rejoined as written ("did" "nt" → "didnt"), so the reader sees the same words
+    const again = negationFlags(
+      rest
+        .map((t, k) => (k && (t.v.startsWith("'") || /^n'?t$/.test(t.v)) ? t.v : ` ${t.v}`))
+        .join('')
+        .trim(),
+    );
+    const byTok = new Map(rest.map((t, k) => [t, again.length === rest.length ? again[k] : false]));
+    flags = toks.map((t) => byTok.get(t) ?? false);
+  }
+  if (p === -1) return flags.some(Boolean);
+  return flags.slice(p, p + 3).some(Boolean);
+}
+
 const HEDGE_VERBS = new Set(['think', 'guess', 'suppose', 'believe', 'reckon', 'mean', 'swear', 'promise']);
 
 function claimOf(seg: Segment, sentence: string, inherited: string | undefined, sentenceScope: Set<string>): Claim {
   const toks = seg.toks;
   const used = new Set<number>();
   const { scope, universal, universalKeys } = timeScopeOf(toks, used, sentenceScope);
-  let neg = false;
-
-  // Polarity.
-  for (let j = 0; j < toks.length; j++) {
-    const t = toks[j];
-    if (NEGATORS.has(t.v) || NEGATORS.has(t.lemma) || t.v.endsWith("n't")) neg = true;
-    if (
-      t.v === 'no' &&
-      toks[j + 1] &&
-      toks[j + 1].v !== ',' &&
-      (isNoun(toks[j + 1]) || toks[j + 1].pos === 'ADJ' || toks[j + 1].v === 'one')
-    )
-      neg = true;
-  }
-
   // Predicate: the first main verb, else the copula / auxiliary.
   // Hedging verbs ("I think I went ...") carry no claim: the claim is the verb after them.
   let p = toks.findIndex((t, j) => t.pos === 'VERB' && !used.has(j) && toks[j - 1]?.v !== 'to' && !HEDGE_VERBS.has(t.lemma));
@@ -108,6 +140,10 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     if (nx && PARTICLES.has(nx.v) && !(toks[p + 2] && ['DET', 'NOUN', 'PROPN', 'PRON', 'NUM', 'ADJ'].includes(toks[p + 2].pos))) {
       pred = `${pred} ${nx.v}`;
       used.add(p + 1);
+    } else if (nx && nx.pos === 'VERB' && known(`${pred}_${nx.v}`, 'v')) {
+      // a multi-word verb WordNet knows ("let go", "make do")
+      pred = `${pred} ${nx.v}`;
+      used.add(p + 1);
     }
     let b = p - 1;
     while (b >= 0 && (toks[b].pos === 'ADV' || toks[b].pos === 'PART')) b--;
@@ -116,6 +152,9 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     used.add(p);
   } else {
     p = toks.findIndex((t) => t.pos === 'AUX' && t.lemma === 'have');
+    // "I have never been to Leeds": "have" is the perfect of "be", not having something
+    const been = p === -1 ? -1 : toks.findIndex((t, j) => j > p && t.pos === 'AUX' && t.v === 'been');
+    if (been !== -1) p = been;
     if (p === -1) p = toks.findIndex((t) => t.pos === 'AUX' && t.v !== 'am');
     if (p === -1) p = toks.findIndex((t) => t.pos === 'AUX');
     if (p !== -1) {
@@ -124,6 +163,10 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
       used.add(p);
     }
   }
+
+  const neg = negated(toks, p);
+  const be = toks.find((t, j) => t.pos === 'AUX' && t.lemma === 'be' && (p === -1 || j <= p));
+  const copula = !be ? undefined : be.v === 'was' || be.v === 'were' ? 'past' : be.v === 'been' || be.v === 'be' ? undefined : 'present';
 
   // Subject: a personal pronoun before the predicate, else the first nominal outside a
   // prepositional phrase (the head of a run such as "my colleague Jess").
@@ -172,10 +215,15 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     const by = toks.findIndex((t) => t.v === 'by');
     agent = by !== -1 && toks[by + 1] ? who(toks[by + 1]) : undefined;
   }
+  // "if I'm honest", "unless it rained": a condition inside the clause names none of its arguments
+  for (let j = 0; j < toks.length; j++) {
+    if (toks[j].v !== 'if' && toks[j].v !== 'unless') continue;
+    for (; j < toks.length && toks[j].v !== ','; j++) used.add(j);
+  }
   const args: Arg[] = [];
   for (let j = 0; j < toks.length; j++) {
     const t = toks[j];
-    if (used.has(j) || NO_CLAIM.has(t.v) || NO_CLAIM.has(t.lemma) || NEGATORS.has(t.v) || t.v === 'no') continue;
+    if (used.has(j) || NO_CLAIM.has(t.v) || NO_CLAIM.has(t.lemma) || NEGATIVE_WORDS.has(t.v) || t.v === 'no') continue;
     if (isNoun(t)) {
       const owner = ownerOf(toks, j);
       args.push({ lemma: t.lemma, pos: 'n', text: t.v, ...(owner ? { owner } : {}) });
@@ -186,6 +234,7 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   return {
     sentence,
     neg,
+    ...(copula ? { copula } : {}),
     subject,
     agent,
     patient,
@@ -204,6 +253,121 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   };
 }
 
+/** WordNet's lexicographer files of verbs of speaking and of thinking (verb.communication, verb.cognition). */
+const REPORTING_FILES = new Set([32, 31]);
+const HEARERS = new Set(['me', 'her', 'him', 'them', 'us', 'you', 'everyone', 'everybody']);
+
+/**
+ * Where the reported clause of a clause of saying or thinking starts ("I told her | I stayed in",
+ * "he said | he'd pay", "she thought that | I'd gone"), or -1. The reporting verb's first WordNet
+ * sense is a verb of speaking or thinking; the hearer ("her", "the police") and "that" may come
+ * between; the reported clause has a subject and a verb of its own.
+ */
+function reportedFrom(toks: Tok[]): { from: number; by?: string } | undefined {
+  for (let p = 0; p < toks.length; p++) {
+    if (toks[p].pos !== 'VERB' || HEDGE_VERBS.has(toks[p].lemma)) continue;
+    const sense = senses(toks[p].lemma, 'v', 1)[0];
+    if (!sense || !REPORTING_FILES.has(sense.lexfile)) continue;
+    let k = p + 1;
+    if (toks[k] && HEARERS.has(toks[k].v)) k++;
+    else if (toks[k]?.pos === 'DET' && isNoun(toks[k + 1]) && isPerson(toks[k + 1].lemma)) k += 2;
+    if (toks[k]?.v === 'that') k++;
+    const head = toks[k];
+    if (!head) return undefined;
+    // a subject of its own: a pronoun or a noun ("it" only right before its verb: "told her it was one month")
+    const subject =
+      (head.pos === 'PRON' && !POSSESSIVE.has(head.v) && head.v !== 'it') ||
+      (isNoun(head) && toks.slice(k + 1, k + 3).some((t) => isVerb(t))) ||
+      (head.pos === 'DET' && isNoun(toks[k + 1]) && isVerb(toks[k + 2])) ||
+      (head.v === 'it' && isVerb(toks[k + 1]));
+    if (!subject) continue;
+    if (!toks.slice(k + 1, k + 5).some((t) => isVerb(t))) continue;
+    // who said it: the nearest person or thing before the reporting verb
+    let b = p - 1;
+    while (b >= 0 && !(isNominal(toks[b]) && !POSSESSIVE.has(toks[b].v))) b--;
+    return { from: k, by: b >= 0 ? who(toks[b]) : undefined };
+  }
+  return undefined;
+}
+
+/** Words that take back the value just said: "Tuesday, no sorry, Wednesday", "one, I mean two", "2019, or rather 2020". */
+const TAKE_BACK: string[][] = [
+  ['no', 'sorry'],
+  ['no', 'wait'],
+  ['sorry'],
+  ['i', 'mean'],
+  ['i', 'meant'],
+  ['or', 'rather'],
+  ['make', 'that'],
+];
+
+/**
+ * A sentence with a value taken back and put right inside it ("It was Tuesday, no sorry,
+ * Wednesday") read as it was put right ("It was Wednesday"): the value before the words that
+ * take it back, and those words, are left out.
+ */
+const TAKE_BACK_FIRST = new Set(TAKE_BACK.map((w) => w[0]));
+const TAKE_BACK_TEXT = new RegExp(`\\b(?:${TAKE_BACK.map((w) => w.join('\\W+')).join('|')})\\b`, 'i');
+
+function putRight(toks: Tok[]): Tok[] {
+  for (let j = 1; j < toks.length; j++) {
+    if (!TAKE_BACK_FIRST.has(toks[j].v)) continue;
+    const words = TAKE_BACK.find((w) => w.every((x, k) => toks[j + k]?.v === x));
+    if (!words) continue;
+    // "said sorry" is an apology, not a correction; the words must follow a value and a pause or come right after it
+    let v = j - 1;
+    if (toks[v].v === ',' || toks[v].v === '-') v--;
+    const value = (t: Tok | undefined) =>
+      !!t && (t.pos === 'NUM' || t.pos === 'PROPN' || isNoun(t) || t.pos === 'ADJ' || /^(once|twice)$/.test(t.v));
+    if (!value(toks[v]) || !value(toks.slice(j + words.length).find((t) => t.v !== ','))) continue;
+    let start = v;
+    while (start > 0 && value(toks[start - 1]) && toks[start - 1].pos !== 'PROPN') start--;
+    let end = j + words.length;
+    while (toks[end]?.v === ',') end++;
+    return putRight([...toks.slice(0, start), ...toks.slice(end)].map((t, i) => ({ ...t, i })));
+  }
+  return toks;
+}
+
+/** Pronouns that can only be a subject: a new clause starts at one in an answer without punctuation. */
+const SUBJECT_PRONOUNS = new Set(['i', 'he', 'she', 'we', 'they']);
+
+/**
+ * A spoken answer runs its clauses together without a comma ("i didnt touch it i promise", "he
+ * didnt say a word he just drove off"): in a clause with no punctuation, a subject pronoun after a
+ * word that ends a phrase (an object pronoun, an adverb, a noun) and before its verb starts a new
+ * clause, except where a verb of saying or thinking just before makes it the clause said ("told
+ * her i stayed in").
+ */
+function runOn(seg: Segment): Segment[] {
+  const toks = seg.toks;
+  if (toks.some((t) => t.pos === 'PUNCT')) return [seg];
+  const out: Segment[] = [];
+  let from = 0;
+  for (let j = 2; j < toks.length - 1; j++) {
+    const prev = toks[j - 1];
+    if (!SUBJECT_PRONOUNS.has(toks[j].v) || (!isVerb(toks[j + 1]) && !(toks[j + 1].pos === 'ADV' && isVerb(toks[j + 2])))) continue;
+    if (!(prev.pos === 'PRON' || prev.pos === 'ADV' || isNoun(prev))) continue;
+    // "told her i stayed in", "said i was": the clause said, right after the verb or its hearer
+    const reporting = (t: Tok | undefined) => !!t && t.pos === 'VERB' && REPORTING_FILES.has(senses(t.lemma, 'v', 1)[0]?.lexfile ?? -1);
+    let k = j - 1;
+    if (toks[k].v === 'that') k--;
+    if (toks[k] && HEARERS.has(toks[k].v)) k--;
+    else if (isNoun(toks[k]) && isPerson(toks[k].lemma)) {
+      // a hearer named: "told the police", "told my mum"
+      while (k > from && isNoun(toks[k])) k--;
+      if (toks[k]?.pos === 'DET' || POSSESSIVE.has(toks[k]?.v ?? '')) k--;
+    }
+    if (reporting(prev) || reporting(toks[k])) continue;
+    if (!toks.slice(from, j).some((t) => isVerb(t))) continue;
+    out.push({ toks: toks.slice(from, j), sub: from === 0 ? seg.sub : undefined });
+    from = j;
+  }
+  if (!out.length) return [seg];
+  out.push({ toks: toks.slice(from) });
+  return out;
+}
+
 const cache = new Map<string, Claim[]>();
 const CACHE_MAX = 2000;
 
@@ -212,8 +376,10 @@ export function claimsOf(text: string): Claim[] {
   const hit = cache.get(text);
   if (hit) return hit;
   const out: Claim[] = [];
-  for (const { sentence, toks } of readSentences(text)) {
-    const segs = segments(toks);
+  for (const read of readSentences(text)) {
+    const { sentence } = read;
+    const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
+    const segs = segments(toks).flatMap((seg) => runOn(seg));
     const sentenceScope = subordinateScope(segs);
     let subject: string | undefined;
     let previous: Claim | undefined;
@@ -230,6 +396,28 @@ export function claimsOf(text: string): Claim[] {
       }
       previous = claim;
       out.push(claim);
+      // "I told her I stayed in": the saying is told as it happened; what was said makes claims of
+      // its own, about what was said; where, with whom and how much belong to them, not to the saying
+      const reported = reportedFrom(local);
+      if (reported) {
+        // "that I'm not ready and that I should wait": each "that" opens a reported clause
+        const report = local.slice(reported.from);
+        const parts: Tok[][] = [[]];
+        report.forEach((t, j) => {
+          if (t.v === 'that' && j > 0 && ['and', 'or', ','].includes(report[j - 1].v)) {
+            parts[parts.length - 1].pop();
+            parts.push([]);
+          } else parts[parts.length - 1].push(t);
+        });
+        for (const part of parts.flatMap((x) => segments(x))) {
+          const said = part.toks.filter((t, i) => !(i === 0 && t.v === 'that')).map((t, i) => ({ ...t, i }));
+          if (!said.length) continue;
+          const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, sentenceScope);
+          if (!content.scope.size) for (const k of claim.scope) content.scope.add(k);
+          out.push({ ...content, reportedBy: reported.by ?? claim.agent ?? claim.subject ?? 'someone' });
+        }
+        Object.assign(claim, { home: false, out: undefined, alone: false, withSomeone: undefined, anyPlace: false, quantities: [] });
+      }
       for (let j = 0; j + 1 < local.length; j++) {
         if (local[j].v !== 'my') continue;
         let k = j + 1;

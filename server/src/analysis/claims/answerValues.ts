@@ -78,14 +78,14 @@ const UNITS_OF_TIME = 'seconds?|minutes?|mins?|hours?|hrs?|days?|nights?|weeks?|
 const WORD_NUMBER = /\b(?:a|an|one|a couple of|a few|couple of)\b/;
 const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (\w+)(?:'s)?(?: (\w+))?/;
 const CORRECTION =
-  /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
+  /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|(?<!\b(?:say|says|said) )sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
 const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|did|took)|according to|apparently)\b/;
 const DENIAL_OPEN = /^(?:no|nope|nah|never|not|none|nothing|nobody|no one|not really|not yet|not at all)\b/;
 const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;
 const HOME = /\b(?:at home|stayed (?:in|home)|home all|(?:my|our) (?:flat|house|place)|didn'?t go (?:out|anywhere)|on the sofa|in bed)\b/;
 const OUT =
   /\b(?:went (?:to|out|round|over|into|down)|popped out|nipped out|at the (?!house|flat|sofa)\w+|was out|been out|round at|over at|at (?:a|the) (?:pub|bar|club|party|gym|restaurant|cinema)|in town)\b/;
-const ALONE = /\b(?:alone|on my own|by myself|just me\b(?! (?:and|n|&))|nobody else|no one else|no one|nobody)\b/;
+const ALONE = /\b(?:alone|(?<!\bnot )on my own|(?<!\bnot )by myself|just me\b(?! (?:and|n|&))|nobody else|no one else|no one|nobody)\b/;
 const COMPANY =
   /\b(?:with (?:my|his|her|the|a|some|\w+ and)\b|with [A-Z][a-z]+|me (?:and|n|&) \w+|\w+ and me\b|we (?:went|were|had|watched|got|did|ate|met))/;
 

@@ -126,6 +126,15 @@ function retagVerb(toks: Tok[]): void {
   }
 }
 
+/** wink-nlp's negation flags of the words of a short text, one per word token (punctuation left out). */
+export function negationFlags(text: string): boolean[] {
+  const tokens = engine().readDoc(text).tokens();
+  const its = engine().its;
+  const types = tokens.out(its.type);
+  const flags = tokens.out(its.negationFlag);
+  return flags.filter((_, k) => types[k] !== 'punctuation').map(Boolean);
+}
+
 /** The sentences of a text with their tokens, questions left out (a question asserts nothing). */
 export function readSentences(text: string): { sentence: string; toks: Tok[] }[] {
   const doc = engine().readDoc(text);
@@ -142,11 +151,19 @@ export function readSentences(text: string): { sentence: string; toks: Tok[] }[]
     const types = tokens.out(its.type);
     const lemmas = tokens.out(lemmaIts);
     const tags = tokens.out(its.pos);
+    const negated = tokens.out(its.negationFlag);
     const toks: Tok[] = [];
     for (let k = 0; k < values.length; k++) {
       const v = String(values[k]).toLowerCase().replace(/’/g, "'");
       if (types[k] === 'punctuation' && v !== ',' && v !== ';' && v !== ':' && v !== '-') continue;
-      toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length });
+      const neg = negated[k] ? { neg: true } : {};
+      // the model keeps "I'm" as one word, tagged as a name: read it as "I" and "am"
+      if (v === "i'm") {
+        toks.push({ v: 'i', lemma: 'i', pos: 'PRON', i: toks.length, ...neg });
+        toks.push({ v: "'m", lemma: 'be', pos: 'AUX', i: toks.length, ...neg });
+        continue;
+      }
+      toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length, ...neg });
     }
     retagVerb(toks);
     out.push({ sentence, toks });

@@ -1,5 +1,5 @@
 /** Place (at home / out somewhere / anywhere) and company (alone / with someone) of a clause. */
-import { isPerson } from '../lexicon/wordnet';
+import { isPerson, known, senses } from '../lexicon/wordnet';
 import { TIME_NAMES } from './timeScope';
 import { isNoun, SELF, type Tok } from './tokens';
 
@@ -25,6 +25,16 @@ export interface Place {
   withSomeone?: string;
   /** "anywhere" / "nowhere": the claim is about being somewhere else. */
   anyPlace: boolean;
+}
+
+/** WordNet's lexicographer file of verbs of motion ("go", "head", "drive", "nip", "pop out"). */
+const MOTION = 38;
+
+/** Being or staying somewhere, or a verb whose most frequent sense is one of moving. */
+function movesOrStays(pred: string): boolean {
+  const verb = pred.split(' ')[0];
+  if (verb === 'be' || verb === 'stay') return true;
+  return senses(pred.includes(' ') && known(pred, 'v') ? pred : verb, 'v', 1)[0]?.lexfile === MOTION;
 }
 
 export function placeOf(toks: Tok[], used: Set<number>, subject: string | undefined, pred: string, neg: boolean): Place {
@@ -77,7 +87,7 @@ export function placeOf(toks: Tok[], used: Set<number>, subject: string | undefi
         k++;
       }
       const w = toks[k];
-      const moving = ['go', 'be', 'stay', 'head', 'drive', 'walk'].includes(pred.split(' ')[0]);
+      const moving = movesOrStays(pred);
       if (w && isNoun(w) && moving && !TIME_NAMES.has(w.lemma) && !used.has(k)) {
         const homely = HOME_NOUNS.has(w.lemma) || (w.lemma === 'place' && possessor === 'my');
         if (!homely)
@@ -87,7 +97,7 @@ export function placeOf(toks: Tok[], used: Set<number>, subject: string | undefi
             .join(' ');
       }
     }
-    if (t.v === 'out' && (pred === 'go out' || pred === 'go')) out = 'went out';
+    if (t.v === 'out' && pred.split(' ')[0] !== 'be' && movesOrStays(pred)) out = toks[j - 1] ? `${toks[j - 1].v} out` : 'went out';
   }
   if (
     subject &&

@@ -10,7 +10,7 @@ import type { Segment } from './clauses';
 export const TIME_NAMES = new Set([
   ...'monday tuesday wednesday thursday friday saturday sunday weekend'.split(' '),
   ...'january february march april june july august september october november december'.split(' '),
-  ...'spring summer autumn winter morning afternoon evening night tonight yesterday today tomorrow lunchtime'.split(' '),
+  ...'spring summer autumn winter morning afternoon evening night tonight yesterday today tomorrow lunchtime semester'.split(' '),
 ]);
 const UNIVERSAL_WORDS = new Set(['never', 'always', 'ever']);
 const HABIT_WORDS = new Set(['usually', 'normally', 'generally', 'typically', 'mostly', 'often', 'sometimes', 'occasionally']);
@@ -22,7 +22,7 @@ export interface TimeScope {
   scope: Set<string>;
   /** "never", "always", "all night": true of the whole of its scope. */
   universal: boolean;
-  /** Scope keys the universal phrase itself named ("night" of "all night"). */
+  /** Scope keys a phrase of every time named ("month" of "every month"; not "night" of "all night", one night). */
   universalKeys: Set<string>;
 }
 
@@ -42,7 +42,8 @@ export function timeScopeOf(toks: Tok[], used: Set<number>, sentenceScope: Set<s
       if (toks[k] && (TIME_NAMES.has(toks[k].lemma) || TIME_UNITS[toks[k].lemma] !== undefined || toks[k].v === 'time')) {
         universal = true;
         scope.add(toks[k].lemma);
-        universalKeys.add(toks[k].lemma);
+        // "every month" holds for each month; "all night" for the one night
+        if (t.v === 'every' || t.v === 'each' || toks[k].v === 'time') universalKeys.add(toks[k].lemma);
         for (let x = j; x <= k; x++) used.add(x);
       }
     }

@@ -4,6 +4,8 @@ export interface Tok {
   lemma: string;
   pos: string;
   i: number;
+  /** In the scope of a negation, as wink-nlp reads it ("didn't <go out>", "no <kids>", "never <have>"). */
+  neg?: boolean;
 }
 
 export const POSSESSIVE = new Set(['my', 'his', 'her', 'their', 'our', 'your', 'its']);

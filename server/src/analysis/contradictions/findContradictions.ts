@@ -5,8 +5,9 @@
  * statements as the evidence.
  *
  * Two claims are compared only when their time scopes can overlap: either has no time scope (it
- * then takes its question's, "Where were you last night?"), either is universal ("never", "all
- * night"), or they share a scope key. "In the first week" and "by spring", "used to" and "now",
+ * then takes its question's, "Where were you last night?"), either is true of all time ("never",
+ * "always", with no time named in the clause or its question; "all night" is the night's), or they
+ * share a scope key. "In the first week" and "by spring", "used to" and "now",
  * "until eight" and "after eight", "when I moved in" and "when I moved out" never meet.
  *
  * Rules (see SCORING.md):
@@ -23,11 +24,12 @@
  */
 import type { Contradiction } from '@veyrin/contracts';
 import { birthClues, birthYearClash } from './birthYears';
-import { readAnswer, valueConflict } from './valueConflict';
+import { readAnswer, VALUE_CHARS, valueConflict } from './valueConflict';
 import { claimsOf, questionScope, type Arg, type Claim } from '../claims/answerClaims';
+import { shortAnswerClaims } from '../claims/shortAnswers';
 import type { Quantity } from '../claims/quantities';
 import { quote } from '../answers/wordingMarkers';
-import { isPerson, kindOf, opposites, senses, synonyms } from '../lexicon/wordnet';
+import { derived, entails, isPerson, kindOf, known, opposites, senses, synonyms, verbAncestors } from '../lexicon/wordnet';
 
 export interface ConsistencyItem {
   q_index: number; // from 1
@@ -42,6 +44,14 @@ export interface ConsistencyItem {
  * the longest typed answers still builds its report in well under a second.
  */
 export const READ_CHARS = 10_000;
+
+/**
+ * An answer that says it puts an earlier one right ("I misspoke earlier", "I was thinking of…"):
+ * the earlier value is taken back, so the two are not held against each other. A value put right
+ * inside one answer ("Tuesday, no sorry, Wednesday") is read as put right instead (answerClaims).
+ */
+const CORRECTS_EARLIER =
+  /\b(?:correct myself|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|i meant)\b/i;
 export const COMPARE_CLAIMS = 150;
 
 const LIGHT = new Set(['be', 'have', 'get', 'do']);
@@ -64,8 +74,25 @@ function scopeOf(c: Placed): Set<string> {
  * Two scope keys name the same stretch of time: equal, or a bare time word ("that night" gives
  * "night") against the same word with a qualifier ("last night" gives "last:night").
  */
+const WEEKDAYS = new Set(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'weekend']);
+
+/** Parts of a day people use for one stretch: "the whole evening" and "all night" of one night out. */
+const SAME_STRETCH: Record<string, string> = { evening: 'night', tonight: 'night' };
+
+const STRETCHES = Object.entries(SAME_STRETCH);
+
+function sameStretch(key: string): string {
+  for (const [w, to] of STRETCHES) if (key.endsWith(w)) return key.slice(0, -w.length) + to;
+  return key;
+}
+
 function keysMeet(x: string, y: string): boolean {
   if (x === y) return true;
+  x = sameStretch(x);
+  y = sameStretch(y);
+  if (x === y) return true;
+  // "this week" holds its days: "Did you call her this week?" / "on Wednesday"
+  if ((x === 'this:week' && WEEKDAYS.has(y)) || (y === 'this:week' && WEEKDAYS.has(x))) return true;
   if (!x.includes(':') && /^(last|this|next):/.test(y)) return y.endsWith(`:${x}`);
   if (!y.includes(':') && /^(last|this|next):/.test(x)) return x.endsWith(`:${y}`);
   return false;
@@ -77,28 +104,53 @@ function sharedExplicitScope(a: Placed, b: Placed): boolean {
   return false;
 }
 
-/** Universal over all time: "never", "always", "all night" with no narrower time named beside it. */
+/**
+ * Universal over all time: "every month", "every time", or "never", "always" with no time named
+ * beside it, in the clause or by its question. "All night" is true of the night, not of all time;
+ * "I never went out" said of Friday night is true of Friday night.
+ */
 function allTime(c: Placed): boolean {
   if (!c.universal) return false;
   for (const k of c.scope) if (!c.universalKeys?.has(k)) return false;
-  return true;
+  return c.scope.size > 0 || !c.fallbackScope.size;
+}
+
+/** Scope keys that place a claim only relative to another ("later", "earlier"), within the same stretch. */
+const RELATIVE = new Set(['later', 'earlier']);
+
+/** "All night" holds for whatever came later that night. */
+function throughout(a: Placed, b: Placed): boolean {
+  return a.universal && [...scopeOf(b)].every((k) => RELATIVE.has(k));
 }
 
 function scopesMeet(a: Placed, b: Placed): boolean {
-  if (allTime(a) || allTime(b)) return true;
+  if (allTime(a) || allTime(b) || throughout(a, b) || throughout(b, a)) return true;
   if (!scopeOf(a).size || !scopeOf(b).size) return true;
   return sharedExplicitScope(a, b);
 }
 
-type PredMatch = 'exact' | 'synonym' | 'light' | undefined;
+type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | undefined;
 
 function predMatch(a: Claim, b: Claim): PredMatch {
   if (a.pred === b.pred) return 'exact';
   const [va, pa] = a.pred.split(' ');
   const [vb, pb] = b.pred.split(' ');
   if ((pa ?? '') === (pb ?? '') && synonyms(va, vb, 'v')) return 'synonym';
+  // multi-word verbs are WordNet lemmas of their own: "hand over" and "deliver", "let go" and "release"
+  if ((pa || pb) && synonyms(a.pred, b.pred, 'v')) return 'synonym';
   if (LIGHT.has(va) || LIGHT.has(vb)) return 'light';
   return undefined;
+}
+
+/**
+ * The asserted verb is a way of doing the denied one, or entails it (WordNet hypernyms and
+ * entailment): "I didn't eat" / "I gobbled a burger", "I didn't sleep" / "I snored all night".
+ */
+function doesDenied(denied: Claim, asserted: Claim): boolean {
+  const n = denied.pred.split(' ')[0];
+  const p = asserted.pred.split(' ')[0];
+  if (LIGHT.has(n) || LIGHT.has(p) || denied.pred.includes(' ') || asserted.pred.includes(' ')) return false;
+  return kindOf(p, n, 'v') || entails(p, n);
 }
 
 /** Two fillers of one role agree: same person or thing, or either is unknown or open ("nobody"). */
@@ -109,9 +161,17 @@ function sameRole(x: string | undefined, y: string | undefined): boolean {
   if (x === y) return true;
   if (x !== 'self' && y !== 'self' && (kindOf(x, y) || kindOf(y, x))) return true;
   const pronoun = /^(he|him|she|her|they|them|you|it)$/;
+  // "he" and "she" are two people
+  const gender = (w: string) => (/^(he|him)$/.test(w) ? 'm' : /^(she|her)$/.test(w) ? 'f' : undefined);
+  if (gender(x) && gender(y) && gender(x) !== gender(y)) return false;
   if (pronoun.test(x) || pronoun.test(y)) return x !== 'self' && y !== 'self';
   return synonyms(x, y, 'n');
 }
+
+const PERSONAL = /^(he|him|she|her|they|them)$/;
+/** WordNet's lexicographer file of people (noun.person): "brother", "boss"; not groups ("set", "team"). */
+const PERSON_FILE = 18;
+const aPerson = (noun: string) => senses(noun, 'n', 1)[0]?.lexfile === PERSON_FILE;
 
 /** Agents must agree; patients only when both are people ("fired me" / "I was fired"), as things are compared as arguments. */
 function rolesAgree(a: Claim, b: Claim): boolean {
@@ -126,7 +186,9 @@ function wnPos(p: Arg['pos']): 'n' | 'v' | 'a' {
 /** How `have` (an argument of the assertion) covers `want` (an argument of the denial). */
 function covers(have: Arg, want: Arg): 'same' | 'kind' | undefined {
   if (have.lemma === want.lemma) return 'same';
-  if (have.pos !== want.pos) return undefined;
+  // a noun and a verb of one root: "sales" / "selling", "a smoker" / "smoke"
+  if (have.pos !== want.pos)
+    return have.pos !== 'a' && want.pos !== 'a' && derived(want.lemma, want.pos, have.lemma, have.pos) ? 'same' : undefined;
   if (synonyms(have.lemma, want.lemma, wnPos(want.pos))) return 'same';
   if (want.pos === 'n' && kindOf(have.lemma, want.lemma, 'n')) return 'kind';
   return undefined;
@@ -134,6 +196,21 @@ function covers(have: Arg, want: Arg): 'same' | 'kind' | undefined {
 
 function describe(a: Placed, b: Placed, what: string): string {
   return `Q${a.item.q_index} says "${quote(a.sentence)}" but Q${b.item.q_index} says "${quote(b.sentence)}" (${what}).`;
+}
+
+/** WordNet's lexicographer files of verbs of speaking (verb.communication) and of what is said (noun.communication). */
+const SPEAKING_VERBS = 32;
+const SPOKEN_NOUNS = 10;
+
+function saying(c: Claim): boolean {
+  return senses(c.pred.split(' ')[0], 'v', 1)[0]?.lexfile === SPEAKING_VERBS;
+}
+
+/** The object of a verb of speaking that only names speech itself ("say a word", "speak a syllable"). */
+function wordOfSaying(c: Claim, x: Arg): boolean {
+  if (x.pos !== 'n' || !saying(c)) return false;
+  const sense = senses(x.lemma, 'n', 1)[0];
+  return sense?.lexfile === SPOKEN_NOUNS && senses(c.pred.split(' ')[0], 'v').some((v) => v.gloss.includes(x.lemma));
 }
 
 function polarity(a: Placed, b: Placed): string | undefined {
@@ -145,7 +222,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
-  const m = predMatch(n, p);
+  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
   if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
   // "I did not go anywhere" denies going out, not going to bed.
@@ -153,9 +230,18 @@ function polarity(a: Placed, b: Placed): string | undefined {
   const shared: string[] = [n.pred];
   const kinds: string[] = [];
   for (const want of n.args) {
+    // "he didn't say a word": the word is whatever was said, which any saying holds
+    if (wordOfSaying(n, want) && saying(p)) continue;
+    // "I didn't see my brother" / "I saw him": a person denied, a pronoun in the assertion's place
+    if (want.pos === 'n' && want.lemma === n.patient && p.patient && PERSONAL.test(p.patient) && aPerson(want.lemma)) {
+      shared.push(want.lemma);
+      continue;
+    }
     let how: 'same' | 'kind' | undefined;
     let by: Arg | undefined;
-    for (const have of p.args) {
+    // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
+    const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
+    for (const have of p.predPos === 'v' ? [...p.args, verb] : p.args) {
       // "His computer" or "my friend's house" is not the speaker's: it answers no denial of having one.
       if (have.owner === 'other' && (POSSESS.has(n.pred) || want.lemma === 'home')) continue;
       how = covers(have, want);
@@ -168,7 +254,9 @@ function polarity(a: Placed, b: Placed): string | undefined {
     shared.push(want.lemma);
     if (how === 'kind') kinds.push(`${by!.text} is a kind of ${want.text}`);
   }
-  if (m === 'light' && shared.length < 2) return undefined;
+  // a light verb or a kind of the denied verb needs an argument of the denial matched too
+  if ((m === 'light' || m === 'kind') && shared.length < 2) return undefined;
+  if (m === 'kind') kinds.unshift(`to ${p.pred} is to ${n.pred}`);
   return `one affirms and the other denies: ${shared.join(', ')}${kinds.length ? `; ${kinds.join(', ')}` : ''}`;
 }
 
@@ -184,7 +272,7 @@ function opposite(a: Placed, b: Placed): string | undefined {
 }
 
 function related(a: Placed, b: Placed): boolean {
-  if (sharedExplicitScope(a, b) || allTime(a) || allTime(b)) return true;
+  if (sharedExplicitScope(a, b) || allTime(a) || allTime(b) || throughout(a, b) || throughout(b, a)) return true;
   if (a.pred === b.pred && a.pred !== 'have') return true;
   return a.args.some((x) => b.args.some((y) => covers(x, y) === 'same'));
 }
@@ -232,6 +320,8 @@ function figures(a: Placed, b: Placed): string | undefined {
     if (!d) continue;
     if (unit === 'age') {
       if (a.subject !== 'self' || b.subject !== 'self') continue;
+      // "I was six" and "I'm forty" are ages at two times
+      if (a.copula && b.copula && a.copula !== b.copula) continue;
       const key = (c: Placed) =>
         [...c.scope]
           .filter((k) => !NEAR_NOW.test(k))
@@ -260,8 +350,18 @@ function figures(a: Placed, b: Placed): string | undefined {
 
 const RULES = [polarity, opposite, company, place, figures];
 
+/**
+ * What was said is compared with what was said, by the same person: "I told her I stayed in" is no
+ * account of the evening to hold against "I went out", but "he said he'd pay" and "he said he
+ * wouldn't" are two accounts of one saying.
+ */
+function sameSource(a: Placed, b: Placed): boolean {
+  if (!a.reportedBy || !b.reportedBy) return !a.reportedBy && !b.reportedBy;
+  return sameRole(a.reportedBy, b.reportedBy);
+}
+
 function compare(a: Placed, b: Placed): string | undefined {
-  if (!scopesMeet(a, b)) return undefined;
+  if (!sameSource(a, b) || !scopesMeet(a, b)) return undefined;
   for (const rule of RULES) {
     const what = rule(a, b);
     if (what) return describe(a, b, what);
@@ -279,11 +379,13 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
     .map((item) => {
       const fallbackScope = questionScope(item.question_text);
       const text = item.transcript.slice(0, READ_CHARS);
-      const claims = claimsOf(text).slice(0, COMPARE_CLAIMS);
+      // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
+      const claims = [...shortAnswerClaims(item.question_text, text), ...claimsOf(text)].slice(0, COMPARE_CLAIMS);
       const read = readAnswer(item.q_index, item.question_text, text);
       return {
         item,
         read,
+        correcting: CORRECTS_EARLIER.test(text.slice(0, VALUE_CHARS)),
         clues: birthClues(item.question_text, text, read.values.sentences, year),
         claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
       };
@@ -294,7 +396,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
     for (let j = i + 1; j < perItem.length; j++) {
       let found: string | undefined;
       // an answer that corrects an earlier one and says why is not held against it
-      if (perItem[i].read.values.corrected || perItem[j].read.values.corrected) continue;
+      if (perItem[i].correcting || perItem[j].correcting) continue;
       for (const [ia, ib] of candidatePairs(indexes[i], indexes[j])) {
         found = compare(perItem[i].claims[ia], perItem[j].claims[ib]);
         if (found) break;
@@ -322,6 +424,8 @@ interface ClaimIndex {
   byUnit: Map<string, number[]>;
   /** By each frequent WordNet sense of the verb: two verbs sharing one are synonyms (`synonyms`). */
   bySense: Map<number, number[]>;
+  /** By the synsets the verb is a kind of or entails: a denial of one of them meets it (`doesDenied`). */
+  byAncestor: Map<number, number[]>;
   light: number[];
   denied: number[];
   alone: number[];
@@ -330,12 +434,18 @@ interface ClaimIndex {
   out: number[];
 }
 
+/** The word whose WordNet senses a claim's predicate is filed by: the multi-word verb when WordNet knows it ("let go"), else its head. */
+function senseWord(c: Claim): string {
+  return c.pred.includes(' ') && known(c.pred, 'v') ? c.pred : c.pred.split(' ')[0];
+}
+
 function indexClaims(claims: Claim[]): ClaimIndex {
   const ix: ClaimIndex = {
     claims,
     byVerb: new Map(),
     byUnit: new Map(),
     bySense: new Map(),
+    byAncestor: new Map(),
     light: [],
     denied: [],
     alone: [],
@@ -351,7 +461,8 @@ function indexClaims(claims: Claim[]): ClaimIndex {
   claims.forEach((c, n) => {
     const verb = c.pred.split(' ')[0];
     file(ix.byVerb, verb, n);
-    for (const sense of senses(verb, 'v')) file(ix.bySense, sense.offset, n);
+    for (const sense of senses(senseWord(c), 'v')) file(ix.bySense, sense.offset, n);
+    if (!c.neg && !LIGHT.has(verb) && !c.pred.includes(' ')) for (const off of verbAncestors(verb)) file(ix.byAncestor, off, n);
     if (LIGHT.has(verb)) ix.light.push(n);
     if (c.neg) ix.denied.push(n);
     for (const u of new Set(c.quantities.map((q) => q.unit).filter(Boolean))) file(ix.byUnit, u, n);
@@ -406,8 +517,10 @@ function* candidatePairs(a: ClaimIndex, b: ClaimIndex): Generator<[number, numbe
         const others = LIGHT.has(verb) ? o.claims.keys() : o.light;
         for (const y of others) if (asserts(y)) ys.push(y);
       }
-      for (const sense of senses(verb, 'v'))
-        for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred.split(' ')[0] !== verb && asserts(y)) ys.push(y);
+      for (const sense of senses(senseWord(n), 'v')) {
+        for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred !== n.pred && asserts(y)) ys.push(y);
+        if (n.args.length) for (const y of o.byAncestor.get(sense.offset) ?? []) if (asserts(y)) ys.push(y);
+      }
       if (flip) add(ys, [x]);
       else add([x], ys);
     }

@@ -235,3 +235,49 @@ export function isPerson(noun: string): boolean {
     return s !== undefined && PERSON_FILES.has(s.lexfile);
   });
 }
+
+/**
+ * Derivationally related forms ("+"): "sales" and "sell", "driver" and "drive", "smoker" and
+ * "smoke", between any two parts of speech, through the words' frequent senses.
+ */
+export function derived(a: string, pa: WnPos, b: string, pb: WnPos): boolean {
+  if (a === b && pa === pb) return false;
+  return cached(`der:${pa}:${a}:${pb}:${b}`, () => {
+    const targets = new Set(senses(b, pb).map((s) => s.offset));
+    const posOf = (p: string) => (p === 's' ? 'a' : p);
+    return senses(a, pa).some((s) => s.pointers.some((p) => p.sym === '+' && posOf(p.pos) === pb && targets.has(p.offset)));
+  });
+}
+
+/** Verb entailment ("*"): doing the first is doing the second ("snore" entails "sleep", "buy" entails "pay"). */
+export function entails(a: string, b: string): boolean {
+  if (a === b) return false;
+  return cached(`ent:${a}:${b}`, () => {
+    const targets = new Set(senses(b, 'v').map((s) => s.offset));
+    return senses(a, 'v').some((s) => s.pointers.some((p) => p.sym === '*' && targets.has(p.offset)));
+  });
+}
+
+const ancestorCache = new Lru<number[]>(CACHE_LIMITS.senses);
+
+/** The synsets a verb's frequent senses are kinds of (hypernyms, up to KIND_DEPTH) or entail, for filing claims by them. */
+export function verbAncestors(verb: string): number[] {
+  const hit = ancestorCache.get(verb);
+  if (hit) return hit;
+  const out = new Set<number>();
+  let frontier = senses(verb, 'v', SENSES + 1);
+  for (const s of frontier) for (const p of s.pointers) if (p.sym === '*') out.add(p.offset);
+  for (let depth = 0; depth < KIND_DEPTH && frontier.length; depth++) {
+    const next: Synset[] = [];
+    for (const s of frontier)
+      for (const p of s.pointers)
+        if ((p.sym === '@' || p.sym === '@i') && !out.has(p.offset)) {
+          out.add(p.offset);
+          next.push(synsetAt(p.pos, p.offset));
+        }
+    frontier = next;
+  }
+  const list = [...out];
+  ancestorCache.set(verb, list);
+  return list;
+}

@@ -1,0 +1,177 @@
+/**
+ * Short answers read with their question as the statements they make. A yes/no question answered
+ * with a plain yes or no: "Have
+ * you ever been to Alex's flat?" answered "Nope. Never." says "I have never been to Alex's flat";
+ * "Did your tutor say you were ready?" answered "Yes, she did" says "my tutor did say I was ready".
+ * The statement is built from the question's own words (its auxiliary after its subject, "you"
+ * and "your" as the speaker's, "me" and "my" as the asker's) and read by the same claim reader
+ * as any answer, so its predicate, arguments and time scope ("last weekend", "this week") are those
+ * the question names.
+ *
+ * A qualified answer ("not really", "not anymore", "no, not this year", "not on my own") makes no
+ * statement: it does not deny the question as asked.
+ */
+import { claimsOf, type Claim } from './answerClaims';
+import { readSentences } from './clauses';
+import { spelledOut } from './spokenText';
+import { isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
+import { known } from '../lexicon/wordnet';
+
+/** A yes/no question opens with one of these auxiliaries. */
+const AUXILIARIES = new Set(['do', 'does', 'did', 'have', 'has', 'had', 'are', 'is', 'was', 'were', 'can', 'could', 'will', 'would']);
+/** Words an answer opens with before its yes or no ("um, no", "honestly yes", "oh yeah"). */
+const OPENERS = /^(?:(?:um+|uh+|er+|erm|oh|well|honestly|so|and|look|god)[,.!]?\s+)*/;
+const YES = /^(?:yes|yeah|yup|sure|definitely|absolutely|of course|i did|i have|i was|i do)\b(?!\s*,?\s*(?:but|not|no)\b)/;
+/** "no", "never", "not once", "not at all", "no never": a denial with nothing qualifying it. */
+const NO =
+  /^(?:no|never|not once|not ever|not at all)\b(?![,.!]?\s*(?:not(?! once| ever| at all)|but|only|just|except|until|unless|apart|well)\b)/;
+
+/** Characters of an answer read for its opening sentence: a short answer's yes, no or value comes first. */
+const OPENING_CHARS = 300;
+
+/** "never" says more than "no": the denial holds for all time. */
+export type Answered = 'yes' | 'no' | 'never';
+
+/** Whether an answer opens with a plain yes or no. */
+export function answeredAs(answer: string): Answered | undefined {
+  const first = spelledOut(answer.slice(0, OPENING_CHARS)).trim().toLowerCase().replace(OPENERS, '');
+  if (NO.test(first)) return /^(?:no[,.!]?\s+)?(?:never|not ever)\b/.test(first) ? 'never' : 'no';
+  if (YES.test(first)) return 'yes';
+  return undefined;
+}
+
+const CONTRACTED: Record<string, string> = { "'re": 'are', "'m": 'am', "'ve": 'have', "n't": 'not', "'ll": 'will' };
+
+/** A word of the question as the one answering says it: "you" is "I", "my" (the asker's) is "your". */
+function speaker(t: Tok, asSubject: boolean): string {
+  if (CONTRACTED[t.v]) return CONTRACTED[t.v];
+  if (t.v === 'you') return asSubject ? 'I' : 'me';
+  if (t.v === 'your') return 'my';
+  if (t.v === 'yours') return 'mine';
+  if (t.v === 'yourself') return 'myself';
+  if (t.v === 'me') return 'you';
+  if (t.v === 'my') return 'your';
+  if (t.v === 'i') return 'you';
+  return t.v;
+}
+
+/** The words of a question from `at` on, without "?" and punctuation. */
+function questionWords(question: string): Tok[] {
+  const sentence = readSentences(question.replace(/\?/g, '.'))[0];
+  return sentence ? sentence.toks.filter((t) => t.pos !== 'PUNCT') : [];
+}
+
+/** The words after a question's wh-word or opening as the one answering: "you" as "I" before a verb, else "me". */
+function spoken(toks: Tok[], from: number): string[] {
+  // "say you're ready": "you" before a verb is the subject of its clause
+  return toks.slice(from).map((t, k) => speaker(t, ['VERB', 'AUX'].includes(toks[from + k + 1]?.pos ?? '')));
+}
+
+/**
+ * An auxiliary-first question from `at` ("did you take…", "have you ever…", "was your brother…")
+ * turned round: subject, auxiliary, the rest. "Ever been to Leeds?" leaves out both.
+ */
+function turnedRound(toks: Tok[], at: number): { subject: string[]; verb: string; rest: string[] } | undefined {
+  let aux: Tok | undefined;
+  const elided = toks[at]?.v === 'ever';
+  if (elided) aux = { v: 'have', lemma: 'have', pos: 'AUX', i: -1 };
+  else if (AUXILIARIES.has(toks[at]?.v ?? '')) aux = toks[at++];
+  if (!aux) return undefined;
+  // the subject: a pronoun, or a run of possessive, adjectives and nouns ("your old boss", "the other driver", "Dana")
+  let end = at;
+  if (toks[end]?.pos === 'PRON' && !POSSESSIVE.has(toks[end].v)) end++;
+  else
+    while (
+      toks[end] &&
+      (POSSESSIVE.has(toks[end].v) || ['DET', 'ADJ', 'NOUN', 'PROPN'].includes(toks[end].pos) || toks[end].v === "'s") &&
+      !(toks[end].pos === 'ADJ' && end > at && !['NOUN', 'PROPN', 'ADJ'].includes(toks[end + 1]?.pos ?? ''))
+    )
+      end++;
+  // "Did your sister call you?": after "do", the subject ends before its verb, which the tagger may read as a noun
+  if (aux.lemma === 'do' && end - at >= 2 && isNoun(toks[end - 1]) && known(toks[end - 1].v, 'v') && isNoun(toks[end - 2])) end--;
+  if (end === at && !elided) return undefined;
+  const subject = elided ? ['I'] : toks.slice(at, end).map((t) => speaker(t, true));
+  const be = aux.lemma === 'be';
+  const verb = subject.length === 1 && subject[0] === 'I' && be ? (/^(was|were)$/.test(aux.v) ? 'was' : 'am') : aux.v;
+  return { subject, verb, rest: spoken(toks, end) };
+}
+
+const join = (words: string[]) => words.join(' ').replace(/ (?='s\b)/g, '');
+
+/** The question's words as a statement by the one answering, affirmed or denied; undefined when it is no yes/no question. */
+export function statementOf(question: string, answered: Answered): string | undefined {
+  const toks = questionWords(question);
+  let at = 0;
+  while (toks[at] && (toks[at].v === 'and' || toks[at].v === 'so')) at++;
+  const turned = turnedRound(toks, at);
+  if (!turned) return undefined;
+  let rest = turned.rest;
+  if (answered !== 'yes') {
+    if (rest.includes('ever')) rest = rest.map((w) => (w === 'ever' ? 'never' : w));
+    else rest = [answered === 'never' ? 'never' : 'not', ...rest];
+  }
+  return join([...turned.subject, turned.verb, ...rest]);
+}
+
+const WH = new Set(['who', 'what', 'where', 'which', 'whose']);
+
+/**
+ * A question asking who, what or where, with the gap filled by a bare answer: "Who gave you the
+ * keys?" "Paula." says "Paula gave me the keys"; "Who were you working for in 2019?" "Dunmore
+ * Security." says "I was working for in 2019 Dunmore Security" (the claim reader takes its
+ * arguments in any order). Undefined for other questions.
+ */
+export function filledStatement(question: string, value: string): string | undefined {
+  const toks = questionWords(question);
+  let at = 0;
+  while (toks[at] && (toks[at].v === 'and' || toks[at].v === 'so')) at++;
+  if (!WH.has(toks[at]?.v ?? '')) return undefined;
+  at++;
+  // "which office", "what car": the noun asked about belongs to the value
+  if (isNoun(toks[at]) && !isVerb(toks[at])) at++;
+  // the wh-word is the subject: "Who gave you the keys?"
+  if (toks[at]?.pos === 'VERB') return join([value, ...spoken(toks, at)]);
+  const turned = turnedRound(toks, at);
+  if (!turned) return undefined;
+  return join([...turned.subject, turned.verb, ...turned.rest, value]);
+}
+
+function openingSentence(answer: string): { sentence: string; toks: Tok[] } | undefined {
+  return readSentences(answer.slice(0, OPENING_CHARS))[0];
+}
+
+/** Words a bare answer may hold at most: a value, not an account. */
+const BARE_WORDS = 6;
+
+/**
+ * The claim a bare answer (no verb of its own: "Paula.", "Dunmore Security. Nights.") makes with
+ * its who/what/where question, quoted by the answer's opening sentence.
+ */
+export function bareValueClaims(question: string, answer: string): Claim[] {
+  const first = openingSentence(answer);
+  if (!first) return [];
+  const words = first.toks.filter((t) => t.pos !== 'PUNCT');
+  if (!words.length || words.length > BARE_WORDS || words.some((t) => isVerb(t))) return [];
+  const statement = filledStatement(question, words.map((t) => t.v).join(' '));
+  if (!statement) return [];
+  return claimsOf(`${statement}.`).map((c) => ({ ...c, sentence: first.sentence }));
+}
+
+/**
+ * The claims a plain yes or no to a yes/no question makes, quoted by the answer's opening
+ * sentence. None when the question asks no yes/no question or the answer qualifies its yes or no.
+ */
+export function yesNoClaims(question: string, answer: string): Claim[] {
+  const answered = answeredAs(answer);
+  if (!answered) return [];
+  const statement = statementOf(question, answered);
+  if (!statement) return [];
+  const opening = openingSentence(answer)?.sentence ?? answer.trim();
+  return claimsOf(`${statement}.`).map((c) => ({ ...c, sentence: opening }));
+}
+
+/** The claims a short answer makes with its question: a plain yes or no, or a bare value. */
+export function shortAnswerClaims(question: string, answer: string): Claim[] {
+  const yesNo = yesNoClaims(question, answer);
+  return yesNo.length ? yesNo : bareValueClaims(question, answer);
+}
