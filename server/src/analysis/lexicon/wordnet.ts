@@ -35,22 +35,60 @@ export interface Synset {
   gloss: string;
 }
 
-/** A map that holds at most `max` entries and forgets the one least recently read or written. */
+/**
+ * A map that holds at most `max` entries and forgets the one least recently read or written. The
+ * entries sit in a list from the least to the most recently used, so a hit moves one entry to the
+ * end with a few pointer writes rather than by deleting and re-inserting its key.
+ */
+interface LruEntry<V> {
+  key: string;
+  value: V;
+  older?: LruEntry<V>;
+  newer?: LruEntry<V>;
+}
+
 class Lru<V> {
-  private readonly map = new Map<string, V>();
+  private readonly map = new Map<string, LruEntry<V>>();
+  private oldest?: LruEntry<V>;
+  private newest?: LruEntry<V>;
   constructor(private readonly max: number) {}
+  private unlink(e: LruEntry<V>): void {
+    if (e.older) e.older.newer = e.newer;
+    else this.oldest = e.newer;
+    if (e.newer) e.newer.older = e.older;
+    else this.newest = e.older;
+    e.older = e.newer = undefined;
+  }
+  private append(e: LruEntry<V>): void {
+    e.older = this.newest;
+    if (this.newest) this.newest.newer = e;
+    else this.oldest = e;
+    this.newest = e;
+  }
   get(key: string): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
+    const e = this.map.get(key);
+    if (e === undefined) return undefined;
+    if (e !== this.newest) {
+      this.unlink(e);
+      this.append(e);
     }
-    return v;
+    return e.value;
   }
   set(key: string, v: V): void {
-    this.map.delete(key);
-    this.map.set(key, v);
-    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+    const e = this.map.get(key);
+    if (e) {
+      e.value = v;
+      this.get(key);
+      return;
+    }
+    const entry: LruEntry<V> = { key, value: v };
+    this.map.set(key, entry);
+    this.append(entry);
+    if (this.map.size > this.max && this.oldest) {
+      const drop = this.oldest;
+      this.unlink(drop);
+      this.map.delete(drop.key);
+    }
   }
   get size(): number {
     return this.map.size;

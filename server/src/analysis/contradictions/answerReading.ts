@@ -1,0 +1,65 @@
+/**
+ * What the contradiction finder reads from one answer before comparing it with the others: its
+ * claims (the first COMPARE_CLAIMS of its first READ_CHARS characters) filed in an index, the
+ * values it gives read against its question, and its clues to a birth year.
+ *
+ * The reading depends only on the question, the answer's text and the year, so it is kept in a
+ * bounded cache keyed by all three: a follow-up question or a redone answer re-reads only the
+ * answer that changed, not the whole session.
+ */
+import { birthClues, type BirthClue } from './birthYears';
+import { indexClaims, type ClaimIndex } from './claimIndex';
+import { readAnswer, type ReadAnswer } from './valueConflict';
+import { claimsOf, questionScope } from '../claims/answerClaims';
+
+/**
+ * Bounds on the work per answer: an answer is read up to its first READ_CHARS characters (a
+ * ten-minute spoken answer fits) and compared on its first COMPARE_CLAIMS claims, so a session of
+ * the longest typed answers still builds its report in well under a second.
+ */
+export const READ_CHARS = 10_000;
+export const COMPARE_CLAIMS = 150;
+
+export interface AnswerReading {
+  /** Time-scope keys of the question, for claims that name no time of their own. */
+  fallbackScope: Set<string>;
+  index: ClaimIndex;
+  read: Omit<ReadAnswer, 'q_index'>;
+  clues: BirthClue[];
+}
+
+/** Readings kept: several sessions of 30 long answers. */
+export const READING_CACHE_MAX = 240;
+const cache = new Map<string, AnswerReading>();
+
+function readFresh(question: string, text: string, year: number): AnswerReading {
+  const read = readAnswer(0, question, text);
+  return {
+    fallbackScope: questionScope(question),
+    index: indexClaims(claimsOf(text).slice(0, COMPARE_CLAIMS)),
+    read: { frame: read.frame, words: read.words, values: read.values },
+    clues: birthClues(question, text, read.values.sentences, year),
+  };
+}
+
+/** The reading of one answer to `question`; `year` is the session's, for ages against dates. */
+export function readingOf(question: string, transcript: string, year: number): AnswerReading {
+  const text = transcript.slice(0, READ_CHARS);
+  // values such as "three years ago" are read against the current year, so it is part of the key too
+  const key = `${year}:${new Date().getUTCFullYear()}\n${question}\n${text}`;
+  const hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  const reading = readFresh(question, text, year);
+  cache.set(key, reading);
+  if (cache.size > READING_CACHE_MAX) cache.delete(cache.keys().next().value!);
+  return reading;
+}
+
+/** How many readings the cache holds now. */
+export function readingCacheSize(): number {
+  return cache.size;
+}
