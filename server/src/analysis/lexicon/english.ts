@@ -1,0 +1,23 @@
+/**
+ * The one English reader of the analysis: wink-nlp with its English model, shared by every part
+ * that reads text (clauses and claims, answer values, question frames, relevance, words of
+ * judgement in a model's text), so the model is loaded once and every reader sees the same tokens.
+ *
+ * Only the annotations the readers use are run: sentence boundaries and word classes with lemmas.
+ * Named entities, negation flags and sentiment are left out of the pipe (they cost about a third
+ * of a read and nothing reads them); add one here before reading it.
+ */
+import { createRequire } from 'node:module';
+import winkNLP from 'wink-nlp';
+
+export type English = ReturnType<typeof winkNLP>;
+
+export const ENGLISH_PIPE = ['sbd', 'pos'];
+
+let nlp: English | undefined;
+
+/** The English model (a few MiB of data, about 0.2 s to load) is read on first use, or by the warm-up. */
+export function english(): English {
+  nlp ??= winkNLP(createRequire(import.meta.url)('wink-eng-lite-web-model') as Parameters<typeof winkNLP>[0], ENGLISH_PIPE);
+  return nlp;
+}
