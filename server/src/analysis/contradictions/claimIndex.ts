@@ -94,17 +94,32 @@ export function indexClaims(claims: Claim[]): ClaimIndex {
   return ix;
 }
 
-/** One grid of marks, grown as needed and cleared after each use, for the pairs of two answers. */
-let grid = new Uint8Array(0);
+/**
+ * One grid of marks for the pairs of two answers, grown as needed. A cell is marked when it holds
+ * the current stamp, so a new pair of answers starts on a clean grid without clearing it.
+ */
+let grid = new Uint32Array(0);
+let stamp = 0;
 
-/** Pairs of claims (index in a, index in b) that some rule could find contradicting, in reading order. */
-export function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][] {
+/**
+ * Tries the pairs of claims (index in a, index in b) that some rule could find contradicting, in
+ * reading order, until `test` finds something; returns what it found.
+ */
+export function firstInCandidates<T>(a: ClaimIndex, b: ClaimIndex, test: (x: number, y: number) => T | undefined): T | undefined {
   const width = b.claims.length;
   const cells = a.claims.length * width;
-  if (grid.length < cells) grid = new Uint8Array(cells);
+  if (grid.length < cells) {
+    grid = new Uint32Array(Math.max(cells, grid.length * 2));
+    stamp = 0;
+  }
+  if (stamp === 0xffffffff) {
+    grid.fill(0);
+    stamp = 0;
+  }
   const marked = grid;
+  const on = ++stamp;
   const add = (xs: number[], ys: number[]) => {
-    for (const x of xs) for (const y of ys) marked[x * width + y] = 1;
+    for (const x of xs) for (const y of ys) marked[x * width + y] = on;
   };
   // one predicate on both sides: a denial against an assertion (polarity), or two descriptions (opposites)
   for (const [verb, xs] of a.byVerb) {
@@ -113,7 +128,7 @@ export function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][]
     for (const x of xs) {
       const neg = a.claims[x].neg;
       const describes = a.describes[x];
-      for (const y of ys) if (neg !== b.claims[y].neg || (describes && b.describes[y])) marked[x * width + y] = 1;
+      for (const y of ys) if (neg !== b.claims[y].neg || (describes && b.describes[y])) marked[x * width + y] = on;
     }
   }
   for (const [unit, xs] of a.byUnit) {
@@ -127,7 +142,7 @@ export function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][]
   // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side;
   // only pairs the polarity rule can accept (see its first checks) are filed
   const pairDenials = (d: ClaimIndex, o: ClaimIndex, flip: boolean) => {
-    const mark = flip ? (x: number, y: number) => (marked[y * width + x] = 1) : (x: number, y: number) => (marked[x * width + y] = 1);
+    const mark = flip ? (x: number, y: number) => (marked[y * width + x] = on) : (x: number, y: number) => (marked[x * width + y] = on);
     for (const x of d.denied) {
       const possess = POSSESS.has(d.claims[x].pred);
       const asserts = (y: number) => o.asserts[y] === Asserts.Plain || (possess && o.asserts[y] === Asserts.Implied);
@@ -147,11 +162,10 @@ export function candidatePairs(a: ClaimIndex, b: ClaimIndex): [number, number][]
   };
   pairDenials(a, b, false);
   pairDenials(b, a, true);
-  const out: [number, number][] = [];
   for (let k = 0; k < cells; k++) {
-    if (!marked[k]) continue;
-    marked[k] = 0;
-    out.push([Math.floor(k / width), k % width]);
+    if (marked[k] !== on) continue;
+    const found = test(Math.floor(k / width), k % width);
+    if (found !== undefined) return found;
   }
-  return out;
+  return undefined;
 }

@@ -24,7 +24,7 @@
 import type { Contradiction } from '@veyrin/contracts';
 import { birthYearClash } from './birthYears';
 import { readingOf } from './answerReading';
-import { candidatePairs, LIGHT, POSSESS } from './claimIndex';
+import { firstInCandidates, LIGHT, POSSESS } from './claimIndex';
 import { valueConflict } from './valueConflict';
 import type { Arg, Claim } from '../claims/answerClaims';
 import type { Quantity } from '../claims/quantities';
@@ -290,10 +290,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
       let found: string | undefined;
       // an answer that corrects an earlier one and says why is not held against it
       if (perItem[i].read.values.corrected || perItem[j].read.values.corrected) continue;
-      for (const [ia, ib] of candidatePairs(indexes[i], indexes[j])) {
-        found = compare(perItem[i].claims[ia], perItem[j].claims[ib]);
-        if (found) break;
-      }
+      found = firstInCandidates(indexes[i], indexes[j], (ia, ib) => compare(perItem[i].claims[ia], perItem[j].claims[ib]));
       found ??= valueConflict(perItem[i].read, perItem[j].read);
       found ??= birthYearClash(
         { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
