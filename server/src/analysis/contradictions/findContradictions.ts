@@ -31,7 +31,7 @@ import type { Quantity } from '../claims/quantities';
 import { quote } from '../answers/wordingMarkers';
 import { isPerson, kindOf, opposites, synonyms } from '../lexicon/wordnet';
 
-export { COMPARE_CLAIMS, READ_CHARS } from './answerReading';
+export { READ_CHARS } from './answerReading';
 
 export interface ConsistencyItem {
   q_index: number; // from 1

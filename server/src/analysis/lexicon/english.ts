@@ -7,7 +7,7 @@
  * Named entities, negation flags and sentiment are left out of the pipe (they cost about a third
  * of a read and nothing reads them); add one here before reading it.
  */
-import { createRequire } from 'node:module';
+import model from 'wink-eng-lite-web-model';
 import winkNLP from 'wink-nlp';
 
 export type English = ReturnType<typeof winkNLP>;
@@ -16,8 +16,8 @@ export const ENGLISH_PIPE = ['sbd', 'pos'];
 
 let nlp: English | undefined;
 
-/** The English model (a few MiB of data, about 0.2 s to load) is read on first use, or by the warm-up. */
+/** The reader over the English model (a few MiB of data, about 0.2 s to set up) is made on first use, or by the warm-up. */
 export function english(): English {
-  nlp ??= winkNLP(createRequire(import.meta.url)('wink-eng-lite-web-model') as Parameters<typeof winkNLP>[0], ENGLISH_PIPE);
+  nlp ??= winkNLP(model, ENGLISH_PIPE);
   return nlp;
 }
