@@ -72,7 +72,7 @@ describe('readings kept per answer', () => {
       question_text: 'What did you do on Friday?',
       transcript: changed ?? `I had a glass of wine with my sister (${tag}).`,
     },
-    { q_index: 5, kind: 'interview', question_text: 'Who was there?', transcript: `Just my sister and me (${tag}).` },
+    { q_index: 5, kind: 'interview', question_text: 'What did you have with dinner?', transcript: `I had a glass of red wine (${tag}).` },
   ];
 
   it('reads again only the answer that changed, and finds the same from kept readings as from new ones', () => {
@@ -88,6 +88,10 @@ describe('readings kept per answer', () => {
       JSON.stringify(first),
     );
     assert.ok(!redone.some((c) => c.q_indices?.join() === '3,4'), JSON.stringify(redone));
+    // what the unchanged answers gave each other stays as it was
+    const kept = (list: typeof first) => list.filter((c) => c.q_indices?.join() === '3,5');
+    assert.equal(kept(first).length, 1, JSON.stringify(first));
+    assert.deepEqual(kept(redone), kept(first));
   });
 
   it('keys a reading by its question and year as well as its text', () => {

@@ -23,7 +23,7 @@
  */
 import type { Contradiction } from '@veyrin/contracts';
 import { birthYearClash } from './birthYears';
-import { readingOf } from './answerReading';
+import { readingOf, type AnswerReading } from './answerReading';
 import { firstInCandidates, LIGHT, POSSESS } from './claimIndex';
 import { valueConflict } from './valueConflict';
 import type { Arg, Claim } from '../claims/answerClaims';
@@ -267,6 +267,25 @@ function compare(a: Placed, b: Placed): string | undefined {
 }
 
 /**
+ * What two answers' readings gave when compared, kept with the readings (and gone with them): the
+ * finding depends only on the two readings and the answers' numbers, so a session completed again
+ * after one answer was redone compares only the pairs that answer is in.
+ */
+const pairFindings = new WeakMap<AnswerReading, WeakMap<AnswerReading, Map<string, string | undefined>>>();
+
+function pairFinding(a: AnswerReading, b: AnswerReading, qa: number, qb: number, find: () => string | undefined): string | undefined {
+  let byB = pairFindings.get(a);
+  if (!byB) pairFindings.set(a, (byB = new WeakMap()));
+  let byNumbers = byB.get(b);
+  if (!byNumbers) byB.set(b, (byNumbers = new Map()));
+  const key = `${qa}:${qb}`;
+  if (byNumbers.has(key)) return byNumbers.get(key);
+  const found = find();
+  byNumbers.set(key, found);
+  return found;
+}
+
+/**
  * Possible contradictions between non-baseline answers, in answer order, one per pair at most.
  * `year` is the session's year, for ages against dates (this year when not given).
  */
@@ -274,9 +293,11 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
   const perItem = items
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
-      const { fallbackScope, index, read, clues } = readingOf(item.question_text, item.transcript, year);
+      const reading = readingOf(item.question_text, item.transcript, year);
+      const { fallbackScope, index, read, clues } = reading;
       return {
         item,
+        reading,
         index,
         read: { ...read, q_index: item.q_index },
         clues,
@@ -287,15 +308,17 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
   const indexes = perItem.map((x) => x.index);
   for (let i = 0; i < perItem.length; i++) {
     for (let j = i + 1; j < perItem.length; j++) {
-      let found: string | undefined;
       // an answer that corrects an earlier one and says why is not held against it
       if (perItem[i].read.values.corrected || perItem[j].read.values.corrected) continue;
-      found = firstInCandidates(indexes[i], indexes[j], (ia, ib) => compare(perItem[i].claims[ia], perItem[j].claims[ib]));
-      found ??= valueConflict(perItem[i].read, perItem[j].read);
-      found ??= birthYearClash(
-        { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
-        { q_index: perItem[j].item.q_index, clues: perItem[j].clues },
-      );
+      const found = pairFinding(perItem[i].reading, perItem[j].reading, perItem[i].item.q_index, perItem[j].item.q_index, () => {
+        let what = firstInCandidates(indexes[i], indexes[j], (ia, ib) => compare(perItem[i].claims[ia], perItem[j].claims[ib]));
+        what ??= valueConflict(perItem[i].read, perItem[j].read);
+        what ??= birthYearClash(
+          { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
+          { q_index: perItem[j].item.q_index, clues: perItem[j].clues },
+        );
+        return what;
+      });
       if (found) out.push({ q_indices: [perItem[i].item.q_index, perItem[j].item.q_index], description: found });
     }
   }
