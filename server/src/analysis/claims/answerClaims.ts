@@ -205,7 +205,7 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
 }
 
 const cache = new Map<string, Claim[]>();
-const CACHE_MAX = 2000;
+const CACHE_MAX = 300;
 
 /** The claims of an answer, in order; possessives add implied "have" claims. Cached by text. */
 export function claimsOf(text: string): Claim[] {

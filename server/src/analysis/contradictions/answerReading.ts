@@ -28,8 +28,11 @@ export interface AnswerReading {
   clues: BirthClue[];
 }
 
-/** Readings kept: several sessions of 30 long answers. */
-export const READING_CACHE_MAX = 240;
+/**
+ * Readings kept: four sessions of 30 answers of maximal length at once (a reading of 10,000
+ * characters holds about 0.35 MiB with its claims, so the bound is about 40 MiB a thread).
+ */
+export const READING_CACHE_MAX = 120;
 const cache = new Map<string, AnswerReading>();
 
 function readFresh(question: string, text: string, year: number): AnswerReading {
