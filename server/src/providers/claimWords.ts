@@ -6,8 +6,8 @@
  * ("sincerely" from "sincere"). So "untruths", "falsehoods", "evasive", "insincere", "concealing"
  * or "not credible" are found without being listed.
  */
-import { createRequire } from 'node:module';
-import winkNLP, { type ItsFunction } from 'wink-nlp';
+import type { ItsFunction } from 'wink-nlp';
+import { english } from '../analysis/lexicon/english';
 import { senses, synsetAt, type Synset, type WnPos } from '../analysis/lexicon/wordnet';
 
 /** A sense named by a word, its word class and its sense number (1 is the most frequent). */
@@ -144,9 +144,6 @@ export function claimOf(lemma: string, pos: WnPos): ClaimKind | undefined {
   return undefined;
 }
 
-type Nlp = ReturnType<typeof winkNLP>;
-let nlp: Nlp | undefined;
-
 const WN_POS: Record<string, WnPos> = { NOUN: 'n', PROPN: 'n', VERB: 'v', AUX: 'v', ADJ: 'a', ADV: 'r' };
 /** The report's own names for what it counts, which WordNet files under evasion ("a hedge"). */
 const REPORT_TERMS = new Set(['hedge', 'qualifier', 'filler']);
@@ -162,13 +159,12 @@ export interface FoundClaim {
  * certain") is left out; a judgement is not, negated or not.
  */
 export function claimsIn(text: string): FoundClaim[] {
-  // The English model takes a tenth of a second to read: loaded on first use, not at start.
-  nlp ??= winkNLP(createRequire(import.meta.url)('wink-eng-lite-web-model') as Parameters<typeof winkNLP>[0]);
+  const nlp = english();
   const its = nlp.its;
   const doc = nlp.readDoc(text);
   const toks = doc.tokens();
   const values = toks.out(its.normal);
-  // The lemma reader's type asks for the model's add-ons, which winkNLP(model) loaded.
+  // The lemma reader's type asks for the model's add-ons, which the shared reader loaded.
   const lemmas = toks.out(its.lemma as unknown as ItsFunction<string>);
   const tags = toks.out(its.pos);
   const out: FoundClaim[] = [];

@@ -43,7 +43,14 @@ export function unassessableReasons(answers: string[], questions: (string | unde
   if (texts.length === 1) reasons.push('only one interview answer, so nothing to compare it with');
   const all = texts.join(' ');
   const words = wordsOf(all);
-  const share = words.length ? words.filter(knownWord).length / words.length : 1;
+  // each distinct word is looked up once: long answers repeat most of theirs
+  const knownOnce = new Map<string, boolean>();
+  const isKnown = (w: string) => {
+    let k = knownOnce.get(w);
+    if (k === undefined) knownOnce.set(w, (k = knownWord(w)));
+    return k;
+  };
+  const share = words.length ? words.filter(isKnown).length / words.length : 1;
   // franc alone misreads short English ("Grey hoodie. Hood up."): a language is named only when the
   // lexicon does not know a good part of the words either
   if (all.length >= LANGUAGE_MIN_CHARS && share < ENGLISH_SHARE) {

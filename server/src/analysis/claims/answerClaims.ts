@@ -369,7 +369,7 @@ function runOn(seg: Segment): Segment[] {
 }
 
 const cache = new Map<string, Claim[]>();
-const CACHE_MAX = 2000;
+const CACHE_MAX = 300;
 
 /** The claims of an answer, in order; possessives add implied "have" claims. Cached by text. */
 export function claimsOf(text: string): Claim[] {

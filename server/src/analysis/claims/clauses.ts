@@ -1,21 +1,13 @@
 /**
- * Reads an answer with wink-nlp (English model) into sentences of tokens, and splits a sentence
+ * Reads an answer with the shared wink-nlp reader (lexicon/english.ts) into sentences of tokens, and splits a sentence
  * into clauses: at ";", ":", "because", "although", at "and"/"but"/"so"/"or"/"then" when a new
  * clause follows, at a comma before a new subject and verb, and around a temporal subordinate
  * clause ("when I moved out, ...").
  */
-import { createRequire } from 'node:module';
-import winkNLP, { type ItemSentence, type ItsFunction } from 'wink-nlp';
+import type { ItemSentence, ItsFunction } from 'wink-nlp';
+import { english } from '../lexicon/english';
 import { known } from '../lexicon/wordnet';
 import { isNominal, isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
-
-type Nlp = ReturnType<typeof winkNLP>;
-let nlp: Nlp | undefined;
-/** The English model (a few MiB of data, about 0.2 s to load) is read with the first answer analysed, or by the warm-up. */
-function engine(): Nlp {
-  if (!nlp) nlp = winkNLP(createRequire(import.meta.url)('wink-eng-lite-web-model') as Parameters<typeof winkNLP>[0]);
-  return nlp;
-}
 
 const SUB_CONJ = new Set(['when', 'while', 'after', 'before', 'until', 'till', 'since', 'once', 'whenever']);
 const SPLIT_CONJ = new Set(['and', 'but', 'so', 'or', 'then']);
@@ -128,8 +120,9 @@ function retagVerb(toks: Tok[]): void {
 
 /** wink-nlp's negation flags of the words of a short text, one per word token (punctuation left out). */
 export function negationFlags(text: string): boolean[] {
-  const tokens = engine().readDoc(text).tokens();
-  const its = engine().its;
+  const nlp = english();
+  const tokens = nlp.readDoc(text).tokens();
+  const its = nlp.its;
   const types = tokens.out(its.type);
   const flags = tokens.out(its.negationFlag);
   return flags.filter((_, k) => types[k] !== 'punctuation').map(Boolean);
@@ -137,8 +130,9 @@ export function negationFlags(text: string): boolean[] {
 
 /** The sentences of a text with their tokens, questions left out (a question asserts nothing). */
 export function readSentences(text: string): { sentence: string; toks: Tok[] }[] {
-  const doc = engine().readDoc(text);
-  const its = engine().its;
+  const nlp = english();
+  const doc = nlp.readDoc(text);
+  const its = nlp.its;
   const out: { sentence: string; toks: Tok[] }[] = [];
   // The published typings give the lemma helper a signature `out` does not accept.
   const lemmaIts = its.lemma as unknown as ItsFunction<string>;

@@ -23,13 +23,16 @@
  *    least 30 minutes apart on a 12-hour dial, ages.
  */
 import type { Contradiction } from '@veyrin/contracts';
-import { birthClues, birthYearClash } from './birthYears';
-import { readAnswer, VALUE_CHARS, valueConflict } from './valueConflict';
-import { claimsOf, questionScope, type Arg, type Claim } from '../claims/answerClaims';
-import { shortAnswerClaims } from '../claims/shortAnswers';
+import { birthYearClash } from './birthYears';
+import { readingOf, type AnswerReading } from './answerReading';
+import { firstInCandidates, LIGHT, POSSESS } from './claimIndex';
+import { valueConflict } from './valueConflict';
+import type { Arg, Claim } from '../claims/answerClaims';
 import type { Quantity } from '../claims/quantities';
 import { quote } from '../answers/wordingMarkers';
-import { derived, entails, isPerson, kindOf, known, opposites, senses, synonyms, verbAncestors } from '../lexicon/wordnet';
+import { derived, entails, isPerson, kindOf, opposites, senses, synonyms } from '../lexicon/wordnet';
+
+export { READ_CHARS } from './answerReading';
 
 export interface ConsistencyItem {
   q_index: number; // from 1
@@ -38,24 +41,6 @@ export interface ConsistencyItem {
   transcript: string;
 }
 
-/**
- * Bounds on the work per answer: an answer is read up to its first READ_CHARS characters (a
- * ten-minute spoken answer fits) and compared on its first COMPARE_CLAIMS claims, so a session of
- * the longest typed answers still builds its report in well under a second.
- */
-export const READ_CHARS = 10_000;
-
-/**
- * An answer that says it puts an earlier one right ("I misspoke earlier", "I was thinking of…"):
- * the earlier value is taken back, so the two are not held against each other. A value put right
- * inside one answer ("Tuesday, no sorry, Wednesday") is read as put right instead (answerClaims).
- */
-const CORRECTS_EARLIER =
-  /\b(?:correct myself|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|i meant)\b/i;
-export const COMPARE_CLAIMS = 150;
-
-const LIGHT = new Set(['be', 'have', 'get', 'do']);
-const POSSESS = new Set(['have', 'own', 'possess']);
 /** Scope keys that still describe the present ("last month" for "I turned 41"). */
 /** A stretch of years with both ends named ("from 2016 to 2019", "between 2010 and 2012"). */
 const YEAR_SPAN = /\b(?:from|between)\s+(?:19|20)\d\d\s*(?:to|and|until|till|-|–)\s*(?:19|20)?\d\d\b/i;
@@ -154,17 +139,18 @@ function doesDenied(denied: Claim, asserted: Claim): boolean {
 }
 
 /** Two fillers of one role agree: same person or thing, or either is unknown or open ("nobody"). */
+const OPEN_ROLE = new Set(['nobody', 'anyone', 'anybody', 'someone', 'somebody', 'everyone', 'everybody', 'none']);
+const PRONOUN = /^(he|him|she|her|they|them|you|it)$/;
+
 function sameRole(x: string | undefined, y: string | undefined): boolean {
   if (!x || !y) return true;
-  const open = new Set(['nobody', 'anyone', 'anybody', 'someone', 'somebody', 'everyone', 'everybody', 'none']);
-  if (open.has(x) || open.has(y)) return true;
+  if (OPEN_ROLE.has(x) || OPEN_ROLE.has(y)) return true;
   if (x === y) return true;
   if (x !== 'self' && y !== 'self' && (kindOf(x, y) || kindOf(y, x))) return true;
-  const pronoun = /^(he|him|she|her|they|them|you|it)$/;
   // "he" and "she" are two people
   const gender = (w: string) => (/^(he|him)$/.test(w) ? 'm' : /^(she|her)$/.test(w) ? 'f' : undefined);
   if (gender(x) && gender(y) && gender(x) !== gender(y)) return false;
-  if (pronoun.test(x) || pronoun.test(y)) return x !== 'self' && y !== 'self';
+  if (PRONOUN.test(x) || PRONOUN.test(y)) return x !== 'self' && y !== 'self';
   return synonyms(x, y, 'n');
 }
 
@@ -174,8 +160,10 @@ const PERSON_FILE = 18;
 const aPerson = (noun: string) => senses(noun, 'n', 1)[0]?.lexfile === PERSON_FILE;
 
 /** Agents must agree; patients only when both are people ("fired me" / "I was fired"), as things are compared as arguments. */
+const THIRD_PERSON = /^(he|him|she|her|they|them)$/;
+const personal = (x: string | undefined) => !!x && (x === 'self' || isPerson(x) || THIRD_PERSON.test(x));
+
 function rolesAgree(a: Claim, b: Claim): boolean {
-  const personal = (x: string | undefined) => !!x && (x === 'self' || isPerson(x) || /^(he|him|she|her|they|them)$/.test(x));
   return sameRole(a.agent, b.agent) && (!personal(a.patient) || !personal(b.patient) || sameRole(a.patient, b.patient));
 }
 
@@ -370,6 +358,25 @@ function compare(a: Placed, b: Placed): string | undefined {
 }
 
 /**
+ * What two answers' readings gave when compared, kept with the readings (and gone with them): the
+ * finding depends only on the two readings and the answers' numbers, so a session completed again
+ * after one answer was redone compares only the pairs that answer is in.
+ */
+const pairFindings = new WeakMap<AnswerReading, WeakMap<AnswerReading, Map<string, string | undefined>>>();
+
+function pairFinding(a: AnswerReading, b: AnswerReading, qa: number, qb: number, find: () => string | undefined): string | undefined {
+  let byB = pairFindings.get(a);
+  if (!byB) pairFindings.set(a, (byB = new WeakMap()));
+  let byNumbers = byB.get(b);
+  if (!byNumbers) byB.set(b, (byNumbers = new Map()));
+  const key = `${qa}:${qb}`;
+  if (byNumbers.has(key)) return byNumbers.get(key);
+  const found = find();
+  byNumbers.set(key, found);
+  return found;
+}
+
+/**
  * Possible contradictions between non-baseline answers, in answer order, one per pair at most.
  * `year` is the session's year, for ages against dates (this year when not given).
  */
@@ -377,157 +384,36 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
   const perItem = items
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
-      const fallbackScope = questionScope(item.question_text);
-      const text = item.transcript.slice(0, READ_CHARS);
-      // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
-      const claims = [...shortAnswerClaims(item.question_text, text), ...claimsOf(text)].slice(0, COMPARE_CLAIMS);
-      const read = readAnswer(item.q_index, item.question_text, text);
+      const reading = readingOf(item.question_text, item.transcript, year);
+      const { fallbackScope, index, read, clues } = reading;
       return {
         item,
-        read,
-        correcting: CORRECTS_EARLIER.test(text.slice(0, VALUE_CHARS)),
-        clues: birthClues(item.question_text, text, read.values.sentences, year),
-        claims: claims.map((c): Placed => ({ ...c, item, fallbackScope })),
+        reading,
+        index,
+        read: { ...read, q_index: item.q_index },
+        clues,
+        claims: index.claims.map((c): Placed => ({ ...c, item, fallbackScope })),
       };
     });
   const out: Contradiction[] = [];
-  const indexes = perItem.map((x) => indexClaims(x.claims));
+  const indexes = perItem.map((x) => x.index);
   for (let i = 0; i < perItem.length; i++) {
     for (let j = i + 1; j < perItem.length; j++) {
-      let found: string | undefined;
       // an answer that corrects an earlier one and says why is not held against it
-      if (perItem[i].correcting || perItem[j].correcting) continue;
-      for (const [ia, ib] of candidatePairs(indexes[i], indexes[j])) {
-        found = compare(perItem[i].claims[ia], perItem[j].claims[ib]);
-        if (found) break;
-      }
-      found ??= valueConflict(perItem[i].read, perItem[j].read);
-      found ??= birthYearClash(
-        { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
-        { q_index: perItem[j].item.q_index, clues: perItem[j].clues },
-      );
+      if (perItem[i].reading.correcting || perItem[j].reading.correcting) continue;
+      const found = pairFinding(perItem[i].reading, perItem[j].reading, perItem[i].item.q_index, perItem[j].item.q_index, () => {
+        let what = firstInCandidates(indexes[i], indexes[j], (ia, ib) => compare(perItem[i].claims[ia], perItem[j].claims[ib]));
+        what ??= valueConflict(perItem[i].read, perItem[j].read);
+        what ??= birthYearClash(
+          { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
+          { q_index: perItem[j].item.q_index, clues: perItem[j].clues },
+        );
+        return what;
+      });
       if (found) out.push({ q_indices: [perItem[i].item.q_index, perItem[j].item.q_index], description: found });
     }
   }
   return out;
-}
-
-/**
- * The claims of an answer filed by what a rule needs two claims to share: a predicate (or a light
- * verb, or a denial, which may meet a synonym), a unit of a figure, being alone or with someone,
- * being at home or out. Only claims filed under a common heading are compared, so the work grows
- * with the claims that can meet rather than with every pair.
- */
-interface ClaimIndex {
-  claims: Claim[];
-  byVerb: Map<string, number[]>;
-  byUnit: Map<string, number[]>;
-  /** By each frequent WordNet sense of the verb: two verbs sharing one are synonyms (`synonyms`). */
-  bySense: Map<number, number[]>;
-  /** By the synsets the verb is a kind of or entails: a denial of one of them meets it (`doesDenied`). */
-  byAncestor: Map<number, number[]>;
-  light: number[];
-  denied: number[];
-  alone: number[];
-  company: number[];
-  home: number[];
-  out: number[];
-}
-
-/** The word whose WordNet senses a claim's predicate is filed by: the multi-word verb when WordNet knows it ("let go"), else its head. */
-function senseWord(c: Claim): string {
-  return c.pred.includes(' ') && known(c.pred, 'v') ? c.pred : c.pred.split(' ')[0];
-}
-
-function indexClaims(claims: Claim[]): ClaimIndex {
-  const ix: ClaimIndex = {
-    claims,
-    byVerb: new Map(),
-    byUnit: new Map(),
-    bySense: new Map(),
-    byAncestor: new Map(),
-    light: [],
-    denied: [],
-    alone: [],
-    company: [],
-    home: [],
-    out: [],
-  };
-  const file = <K>(m: Map<K, number[]>, k: K, n: number) => {
-    const list = m.get(k);
-    if (list) list.push(n);
-    else m.set(k, [n]);
-  };
-  claims.forEach((c, n) => {
-    const verb = c.pred.split(' ')[0];
-    file(ix.byVerb, verb, n);
-    for (const sense of senses(senseWord(c), 'v')) file(ix.bySense, sense.offset, n);
-    if (!c.neg && !LIGHT.has(verb) && !c.pred.includes(' ')) for (const off of verbAncestors(verb)) file(ix.byAncestor, off, n);
-    if (LIGHT.has(verb)) ix.light.push(n);
-    if (c.neg) ix.denied.push(n);
-    for (const u of new Set(c.quantities.map((q) => q.unit).filter(Boolean))) file(ix.byUnit, u, n);
-    if (c.alone) ix.alone.push(n);
-    if (c.withSomeone) ix.company.push(n);
-    if (c.home) ix.home.push(n);
-    if (c.out) ix.out.push(n);
-  });
-  return ix;
-}
-
-/** Pairs of claims (index in a, index in b) that some rule could find contradicting, in reading order. */
-function* candidatePairs(a: ClaimIndex, b: ClaimIndex): Generator<[number, number]> {
-  const width = b.claims.length;
-  // one cell per pair of claims, marked when some heading files both: no set of keys to sort
-  const marked = new Uint8Array(a.claims.length * width);
-  const add = (xs: number[], ys: number[]) => {
-    for (const x of xs) for (const y of ys) marked[x * width + y] = 1;
-  };
-  // one predicate on both sides: a denial against an assertion (polarity), or two descriptions (opposites)
-  const describes = (c: Claim) => c.args.some((x) => x.pos === 'a');
-  for (const [verb, xs] of a.byVerb) {
-    const ys = b.byVerb.get(verb);
-    if (!ys) continue;
-    for (const x of xs) {
-      const cx = a.claims[x];
-      for (const y of ys) if (cx.neg !== b.claims[y].neg || (describes(cx) && describes(b.claims[y]))) marked[x * width + y] = 1;
-    }
-  }
-  for (const [unit, xs] of a.byUnit) {
-    const ys = b.byUnit.get(unit);
-    if (ys) add(xs, ys);
-  }
-  add(a.alone, b.company);
-  add(a.company, b.alone);
-  add(a.home, b.out);
-  add(a.out, b.home);
-  // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side;
-  // only pairs the polarity rule can accept (see its first checks) are filed
-  const pairDenials = (d: ClaimIndex, o: ClaimIndex, flip: boolean) => {
-    for (const x of d.denied) {
-      const n = d.claims[x];
-      if (n.implied || n.predPos === 'none') continue;
-      const verb = n.pred.split(' ')[0];
-      const asserts = (y: number) => {
-        const p = o.claims[y];
-        return !p.neg && p.predPos !== 'none' && (!p.implied || POSSESS.has(n.pred));
-      };
-      const ys: number[] = [];
-      // a light verb on either side needs an argument of the denial matched in the assertion
-      if (n.args.length) {
-        const others = LIGHT.has(verb) ? o.claims.keys() : o.light;
-        for (const y of others) if (asserts(y)) ys.push(y);
-      }
-      for (const sense of senses(senseWord(n), 'v')) {
-        for (const y of o.bySense.get(sense.offset) ?? []) if (o.claims[y].pred !== n.pred && asserts(y)) ys.push(y);
-        if (n.args.length) for (const y of o.byAncestor.get(sense.offset) ?? []) if (asserts(y)) ys.push(y);
-      }
-      if (flip) add(ys, [x]);
-      else add([x], ys);
-    }
-  };
-  pairDenials(a, b, false);
-  pairDenials(b, a, true);
-  for (let k = 0; k < marked.length; k++) if (marked[k]) yield [Math.floor(k / width), k % width];
 }
 
 /**

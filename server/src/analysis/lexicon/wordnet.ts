@@ -35,25 +35,121 @@ export interface Synset {
   gloss: string;
 }
 
+/** An entry of a cache that forgets the least recently used first, in a list from oldest to newest. */
+interface LruEntry<V> {
+  value: V;
+  older?: LruEntry<V>;
+  newer?: LruEntry<V>;
+}
+
+/**
+ * The recency list of a cache of at most `max` entries: a hit moves one entry to the end with a
+ * few pointer writes rather than by deleting and re-inserting its key.
+ */
+class Recency<E extends LruEntry<unknown>> {
+  private oldest?: E;
+  private newest?: E;
+  private unlink(e: E): void {
+    if (e.older) e.older.newer = e.newer;
+    else this.oldest = e.newer as E | undefined;
+    if (e.newer) e.newer.older = e.older;
+    else this.newest = e.older as E | undefined;
+    e.older = e.newer = undefined;
+  }
+  append(e: E): void {
+    e.older = this.newest;
+    if (this.newest) this.newest.newer = e;
+    else this.oldest = e;
+    this.newest = e;
+  }
+  touch(e: E): void {
+    if (e === this.newest) return;
+    this.unlink(e);
+    this.append(e);
+  }
+  /** Takes the least recently used entry out of the list. */
+  shift(): E | undefined {
+    const e = this.oldest;
+    if (e) this.unlink(e);
+    return e;
+  }
+}
+
 /** A map that holds at most `max` entries and forgets the one least recently read or written. */
 class Lru<V> {
-  private readonly map = new Map<string, V>();
+  private readonly map = new Map<string, LruEntry<V> & { key: string }>();
+  private readonly order = new Recency<LruEntry<V> & { key: string }>();
   constructor(private readonly max: number) {}
   get(key: string): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
-    }
-    return v;
+    const e = this.map.get(key);
+    if (e === undefined) return undefined;
+    this.order.touch(e);
+    return e.value;
   }
   set(key: string, v: V): void {
-    this.map.delete(key);
-    this.map.set(key, v);
-    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+    const e = this.map.get(key);
+    if (e) {
+      e.value = v;
+      this.order.touch(e);
+      return;
+    }
+    const entry = { key, value: v };
+    this.map.set(key, entry);
+    this.order.append(entry);
+    if (this.map.size > this.max) this.map.delete(this.order.shift()!.key);
   }
   get size(): number {
     return this.map.size;
+  }
+}
+
+/**
+ * Answers about two words (are they synonyms, is one a kind of the other), at most `max` of them,
+ * the least recently used forgotten first. Filed by relation, then by each word, so a look-up
+ * reads the words' own strings and builds no key.
+ */
+interface PairEntry extends LruEntry<boolean> {
+  relation: string;
+  a: string;
+  b: string;
+}
+
+class PairLru {
+  private readonly byRelation = new Map<string, Map<string, Map<string, PairEntry>>>();
+  private readonly order = new Recency<PairEntry>();
+  private count = 0;
+  constructor(private readonly max: number) {}
+  get(relation: string, a: string, b: string): boolean | undefined {
+    const e = this.byRelation.get(relation)?.get(a)?.get(b);
+    if (e === undefined) return undefined;
+    this.order.touch(e);
+    return e.value;
+  }
+  set(relation: string, a: string, b: string, value: boolean): void {
+    let byA = this.byRelation.get(relation);
+    if (!byA) this.byRelation.set(relation, (byA = new Map()));
+    let byB = byA.get(a);
+    if (!byB) byA.set(a, (byB = new Map()));
+    const e = byB.get(b);
+    if (e) {
+      e.value = value;
+      this.order.touch(e);
+      return;
+    }
+    const entry: PairEntry = { relation, a, b, value };
+    byB.set(b, entry);
+    this.order.append(entry);
+    if (++this.count > this.max) this.drop(this.order.shift()!);
+  }
+  private drop(e: PairEntry): void {
+    const byA = this.byRelation.get(e.relation)!;
+    const byB = byA.get(e.a)!;
+    byB.delete(e.b);
+    if (!byB.size) byA.delete(e.a);
+    this.count--;
+  }
+  get size(): number {
+    return this.count;
   }
 }
 
@@ -65,7 +161,7 @@ const index = new Map<WnPos, string>();
 const data = new Map<string, string>();
 const synsetCache = new Lru<Synset>(CACHE_LIMITS.synsets);
 const sensesCache = new Lru<Synset[]>(CACHE_LIMITS.senses);
-const answerCache = new Lru<boolean>(CACHE_LIMITS.answers);
+const answerCache = new PairLru(CACHE_LIMITS.answers);
 
 /** How many entries each cache holds now. */
 export function cacheSizes(): { synsets: number; senses: number; answers: number } {
@@ -158,18 +254,23 @@ export function known(word: string, pos: WnPos): boolean {
   return senses(word, pos, 1).length > 0;
 }
 
-function cached(key: string, compute: () => boolean): boolean {
-  const hit = answerCache.get(key);
+function cached(relation: string, a: string, b: string, compute: () => boolean): boolean {
+  const hit = answerCache.get(relation, a, b);
   if (hit !== undefined) return hit;
   const v = compute();
-  answerCache.set(key, v);
+  answerCache.set(relation, a, b, v);
   return v;
 }
+
+const relation = (name: string) => ({ n: `${name}:n`, v: `${name}:v`, a: `${name}:a`, r: `${name}:r` }) as Record<WnPos, string>;
+const SYN = relation('syn');
+const KIND = relation('kind');
+const ANT = relation('ant');
 
 /** Same word, or two words sharing one of their frequent senses ("phone" and "telephone"). */
 export function synonyms(a: string, b: string, pos: WnPos): boolean {
   if (a === b) return true;
-  return cached(`syn:${pos}:${a}:${b}`, () => {
+  return cached(SYN[pos], a, b, () => {
     const sa = new Set(senses(a, pos).map((s) => s.offset));
     return senses(b, pos).some((s) => sa.has(s.offset));
   });
@@ -182,7 +283,7 @@ export function synonyms(a: string, b: string, pos: WnPos): boolean {
  */
 export function kindOf(specific: string, general: string, pos: WnPos = 'n'): boolean {
   if (specific === general) return false;
-  return cached(`kind:${pos}:${specific}:${general}`, () => {
+  return cached(KIND[pos], specific, general, () => {
     const generalSenses = senses(general, pos);
     const targets = new Set(generalSenses.map((s) => s.offset));
     if (!targets.size) return false;
@@ -210,7 +311,7 @@ export function kindOf(specific: string, general: string, pos: WnPos = 'n'): boo
 /** Opposites: a direct antonym, or through the head adjective a satellite is similar to ("tidy"/"messy"). */
 export function opposites(a: string, b: string, pos: WnPos = 'a'): boolean {
   if (a === b) return false;
-  return cached(`ant:${pos}:${a}:${b}`, () => {
+  return cached(ANT[pos], a, b, () => {
     const heads = (w: string): Set<number> => {
       const out = new Set<number>();
       for (const s of senses(w, pos)) {
@@ -230,7 +331,7 @@ export function opposites(a: string, b: string, pos: WnPos = 'a'): boolean {
 
 /** A noun whose most frequent sense is a person or a group of people ("sister", "colleague", "team"). */
 export function isPerson(noun: string): boolean {
-  return cached(`person:${noun}`, () => {
+  return cached('person', noun, '', () => {
     const s = senses(noun, 'n', 1)[0];
     return s !== undefined && PERSON_FILES.has(s.lexfile);
   });
@@ -242,7 +343,7 @@ export function isPerson(noun: string): boolean {
  */
 export function derived(a: string, pa: WnPos, b: string, pb: WnPos): boolean {
   if (a === b && pa === pb) return false;
-  return cached(`der:${pa}:${a}:${pb}:${b}`, () => {
+  return cached(`der:${pa}:${pb}`, a, b, () => {
     const targets = new Set(senses(b, pb).map((s) => s.offset));
     const posOf = (p: string) => (p === 's' ? 'a' : p);
     return senses(a, pa).some((s) => s.pointers.some((p) => p.sym === '+' && posOf(p.pos) === pb && targets.has(p.offset)));
@@ -252,7 +353,7 @@ export function derived(a: string, pa: WnPos, b: string, pb: WnPos): boolean {
 /** Verb entailment ("*"): doing the first is doing the second ("snore" entails "sleep", "buy" entails "pay"). */
 export function entails(a: string, b: string): boolean {
   if (a === b) return false;
-  return cached(`ent:${a}:${b}`, () => {
+  return cached('ent', a, b, () => {
     const targets = new Set(senses(b, 'v').map((s) => s.offset));
     return senses(a, 'v').some((s) => s.pointers.some((p) => p.sym === '*' && targets.has(p.offset)));
   });
