@@ -27,6 +27,7 @@ import { DomainError } from '../server/src/domain/errors';
 import { SpeechPipeline } from '../server/src/speech/analyzer';
 import { decodeToPcm } from '../server/src/speech/decode';
 import {
+  fluentSpeech,
   hesitations,
   joinUtterances,
   longAnswers,
@@ -36,17 +37,20 @@ import {
   type Utterance,
   withNoiseAt,
 } from '../server/src/speech/corpus';
-import { filledPauses, FIRST_SETTINGS } from '../server/src/speech/filledPauses';
-import { UNCERTAIN_WORD_BELOW } from '../server/src/analysis/quotable';
-import { NO_SPEECH, TOO_NOISY } from '../server/src/speech/vad';
+import { type FilledPause, filledPauses, FIRST_SETTINGS, SETTINGS } from '../server/src/speech/filledPauses';
+import { markUncertain, UNCERTAIN_WORD_BELOW } from '../server/src/analysis/quotable';
+import { NO_SPEECH, speechActivity, TOO_NOISY } from '../server/src/speech/vad';
 import { countFillers } from '../server/src/analysis/text';
-import { levelProfile } from '../server/src/speech/markers';
+import { levelProfile } from '../server/src/speech/levels';
+import { heardFilledPauses } from '../server/src/speech/markers';
 import { Recognizer, SEARCH } from '../server/src/speech/pocketsphinx';
 import { pcmToWav } from '../server/src/speech/remote';
 import { convert, filledPause, join, SENTENCES, setWordErrorRate, silence, speak } from '../server/src/speech/synth';
 
 const exec = promisify(execFile);
 const BEFORE = { ...SEARCH.narrow, '-maxwpf': '5' };
+/** The filled-pause finder of the round before: rumble taken for a 400 Hz voice, no word times. */
+const BEFORE_FILLED = { ...SETTINGS, edgeLagVoiced: true };
 
 interface Item {
   name: string;
@@ -391,31 +395,7 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
       );
     }
     // Held vowels spliced into the same split's speech, with the settings before and now.
-    const set = await hesitations(us, work);
-    const hit = (tune?: typeof FIRST_SETTINGS) =>
-      set.filter((h) => filledPauses(h.pcm, levelProfile(h.pcm), tune).some((f) => f.start < h.end && f.end > h.start)).length;
-    const spurious = (tune?: typeof FIRST_SETTINGS) =>
-      set.reduce(
-        (a, h) => a + filledPauses(h.pcm, levelProfile(h.pcm), tune).filter((f) => !(f.start < h.end && f.end > h.start)).length,
-        0,
-      );
-    const fluentSec = us.reduce((a, u) => a + u.pcm.length / 16000, 0);
-    const noisy10 = await Promise.all(us.map((u) => withNoiseAt(u.pcm, 10, 'white')));
-    const falseIn = (pcms: Int16Array[], tune?: typeof FIRST_SETTINGS) =>
-      pcms.reduce((a, p) => a + filledPauses(p, levelProfile(p), tune).length, 0);
-    const setSec = set.reduce((a, h) => a + h.pcm.length / 16000 - (h.end - h.start), 0);
-    for (const [label, tune] of [
-      ['first settings', FIRST_SETTINGS],
-      ['now', undefined],
-    ] as const) {
-      console.log(
-        `held vowels (${set.length}, 0.3-1.0 s, real vowels) ${label}: found ${hit(tune)} (recall ${pct(hit(tune) / set.length).trim()}), ` +
-          `false in those answers ${spurious(tune)} (${setSec.toFixed(0)} s, recordings reused); fluent ${fluentSec.toFixed(0)} s: false ${falseIn(
-            us.map((u) => u.pcm),
-            tune,
-          )}, at 10 dB white ${falseIn(noisy10, tune)}`,
-      );
-    }
+    await heldVowels(speech, us, work);
     // Telephone band: the same recordings sent at 8 kHz.
     const wide: string[] = [];
     const narrow: string[] = [];
@@ -456,6 +436,65 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
     }
   }
   console.log(`\nnoise against silence: ${outcomes.join('; ')}`);
+}
+
+/**
+ * Held vowels spliced into one split's real speech, and false finds in over three minutes of
+ * its fluent speech (`fluentSpeech`: the recordings again at eleven speeds), clean and at 10 dB
+ * white noise. "first" and "before" are the audio finder alone with the settings of those rounds;
+ * "now" is what the pipeline counts: the answers' filled pauses between the words their
+ * recognizer made (fluent sets through the worker pool, as the server runs them, denoised and
+ * with the wide search where the background is noisy; held vowels with the narrow search
+ * in-process, to know where each find lies).
+ */
+async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string): Promise<void> {
+  const set = await hesitations(us, work);
+  const fluent = await fluentSpeech(us);
+  const fluent10 = await Promise.all(fluent.map((u) => withNoiseAt(u.pcm, 10, 'white')));
+  const fluentSec = fluent.reduce((a, u) => a + u.pcm.length / 16000, 0);
+  const setSec = set.reduce((a, h) => a + h.pcm.length / 16000 - (h.end - h.start), 0);
+  const recognizer = new Recognizer();
+  try {
+    const wordsOf = set.map((h) => markUncertain(recognizer.recognize(h.pcm)));
+    const pipelineCount = async (pcm: Int16Array) => {
+      const a = speechActivity(pcm);
+      const r = await speech.pool.recognize(pcm, a.noisy ? { noiseFloorDb: a.noiseFloorDb } : {});
+      return r.markers.filled_pause_count;
+    };
+    const rows: [string, (pcm: Int16Array, i: number) => FilledPause[], (pcm: Int16Array) => Promise<number>][] = [
+      [
+        'first',
+        (pcm) => filledPauses(pcm, levelProfile(pcm), FIRST_SETTINGS),
+        async (pcm) => filledPauses(pcm, levelProfile(pcm), FIRST_SETTINGS).length,
+      ],
+      [
+        'before',
+        (pcm) => filledPauses(pcm, levelProfile(pcm), BEFORE_FILLED),
+        async (pcm) => filledPauses(pcm, levelProfile(pcm), BEFORE_FILLED).length,
+      ],
+      ['now', (pcm, i) => heardFilledPauses(pcm, levelProfile(pcm), wordsOf[i]), pipelineCount],
+    ];
+    for (const [label, find, count] of rows) {
+      let hit = 0;
+      let spurious = 0;
+      set.forEach((h, i) => {
+        const found = find(h.pcm, i);
+        const on = found.filter((f) => f.start < h.end && f.end > h.start);
+        if (on.length) hit++;
+        spurious += found.length - on.length;
+      });
+      let clean = 0;
+      let noisy = 0;
+      for (const u of fluent) clean += await count(u.pcm);
+      for (const pcm of fluent10) noisy += await count(pcm);
+      console.log(
+        `held vowels ${label.padEnd(6)} recall ${hit}/${set.length} (${pct(hit / set.length).trim()}), false in those answers ${spurious} (${setSec.toFixed(0)} s, recordings reused); ` +
+          `fluent ${fluentSec.toFixed(0)} s: false ${clean} (${((clean / fluentSec) * 180).toFixed(1)} per 3 min), at 10 dB white ${noisy} (${((noisy / fluentSec) * 60).toFixed(1)} per min)`,
+      );
+    }
+  } finally {
+    recognizer.close();
+  }
 }
 
 main().catch((e) => {

@@ -22,7 +22,7 @@
  */
 import { certainSegments, isUncertain, transcriptUsable, uncertainTokens } from '../analysis/quotable';
 import { countFillers, countHedges, isFillerWord } from '../analysis/text';
-import { filledPauses } from './filledPauses';
+import { betweenWords, type FilledPause, type FilledPauseSettings, filledPauses } from './filledPauses';
 import { FRAME, type LevelProfile, levelProfile } from './levels';
 import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -89,6 +89,22 @@ export function meanConfidence(words: TimedWord[]): number {
   return c.reduce((a, b) => a + b, 0) / c.length;
 }
 
+/**
+ * The filled pauses of a recording that sit between its words: the held, steady voiced stretches
+ * (`filledPauses`) less those inside the span of a word the recognizer is sure of that is not a
+ * filler (that word's own drawn-out vowel). An unsure word does not count: a hesitation the
+ * recognizer has swallowed into a word ("ten, er, meters" heard as "tattered") leaves it unsure.
+ */
+export function heardFilledPauses(
+  pcm: Int16Array,
+  profile: LevelProfile,
+  words: readonly TimedWord[],
+  tune: Partial<FilledPauseSettings> = {},
+): FilledPause[] {
+  const spans = words.filter((w) => w.end > w.start && !isUncertain(w) && !isFillerWord(w.word));
+  return betweenWords(filledPauses(pcm, profile, tune), spans);
+}
+
 /** All markers of one answer. `transcript` defaults to the words joined. */
 export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: string): VoiceMarkers {
   const text = transcript ?? words.map((w) => w.word).join(' ');
@@ -113,7 +129,7 @@ export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: s
     rate = duration > 0 ? (wordCount / duration) * 60 : 0;
   }
   // Filled pauses heard in the audio; one the transcript already names as a filler counts once.
-  const heard = filledPauses(pcm, profile);
+  const heard = heardFilledPauses(pcm, profile, words);
   const confidence = meanConfidence(words);
   const usable = words.length === 0 || transcriptUsable(confidence);
   // Only what was made out with confidence is counted as a filler or a hedge.
