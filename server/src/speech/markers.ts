@@ -8,10 +8,11 @@
  *   studio recording are judged alike.
  * - filler_count: um, uh, er, ah, hmm, mm, "you know", "I mean" in the transcript ("like" used as a
  *   filler is not counted: too often a real word), plus the filled pauses heard in the audio
- *   (filledPauses.ts) that no transcript filler already covers. Words the recognizer was unsure
+ *   (filledPauses.ts) between the words (not inside a word the recognizer is sure of) that no
+ *   transcript filler already covers. Words the recognizer was unsure
  *   of (analysis/quotable.ts) count as neither fillers nor hedges, and a transcript too unsure to
  *   use gives no filler or hedge from its words at all.
- * - filled_pause_count: the filled pauses heard in the audio alone.
+ * - filled_pause_count: the filled pauses heard in the audio between the words.
  * - hedge_count: the analysis module's countHedges over its one hedge list (maybe, probably,
  *   I think, sort of, I don't remember…), so the voice marker and the report count the same.
  * - response_latency_s: silence before the first word.

@@ -9,6 +9,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { recognitionLimitMs } from '@veyrin/contracts';
 import { busy } from '../domain/errors';
 import type { TimedWord, VoiceMarkers } from './types';
 import type { SearchName } from './pocketsphinx';
@@ -115,26 +116,8 @@ const COMPILED = import.meta.url.endsWith('.js');
 const WORKER_FILE = fileURLToPath(new URL(COMPILED ? './worker.js' : './worker.ts', import.meta.url));
 const WORKER_EXEC_ARGV = COMPILED ? [] : ['--import', pathToFileURL(require.resolve('tsx')).href];
 
-/**
- * Real-time factor (recognition time / audio length) of each search, measured by
- * bench/speech-accuracy.ts with denoising included for the wide one, and the margin the time limit
- * allows over it (a busy machine, eight recordings at once). A recording whose first search comes
- * back empty is searched again with the library's own settings, so that search's time is added.
- */
-export const MEASURED_RTF = { narrow: 0.1, wide: 0.25, telephone: 0.25, defaults: 0.1 } as const;
-export const RTF_MARGIN = 4;
-/** Time every recording gets on top (IPC, a worker's first use of the wide search's model), ms. */
-export const JOB_BASE_MS = 30_000;
-
-/**
- * How long one recording of `audioSec` may take on a worker before it is given up, ms. A noisy
- * telephone-band recording is denoised and then gets the telephone search: both are counted.
- */
-export function jobTimeLimitMs(audioSec: number, noisy: boolean, narrowband = false): number {
-  const first = narrowband ? MEASURED_RTF.telephone + (noisy ? MEASURED_RTF.wide : 0) : noisy ? MEASURED_RTF.wide : MEASURED_RTF.narrow;
-  const rtf = first + MEASURED_RTF.defaults;
-  return Math.round(JOB_BASE_MS + audioSec * 1000 * rtf * RTF_MARGIN);
-}
+/** How long one recording of `audioSec` may take on a worker before it is given up, ms (shared with the app's time-out). */
+export const jobTimeLimitMs = recognitionLimitMs;
 
 /**
  * Peak resident memory of one recognizer worker that the default pool size allows for, MiB
