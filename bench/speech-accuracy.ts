@@ -337,14 +337,13 @@ function mixAt(pcm: Int16Array, noise: Int16Array, snrDb: number): Int16Array {
  * noisy, held vowels, telephone-band audio.
  */
 async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string): Promise<void> {
-  const ffmpeg8k = (pcm: Int16Array) =>
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'], {
-      input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
-      maxBuffer: 1 << 26,
-    });
   for (const split of ['dev', 'test'] as const) {
     const us = splitOf(utts, split);
     console.log(`\n${split} split (${us.length} recordings, ${us.reduce((a, u) => a + u.pcm.length / 16000, 0).toFixed(0)} s)`);
+    if (process.argv.includes('--telephone')) {
+      await telephoneBand(speech, us);
+      continue;
+    }
     console.log(`unsure words (confidence < ${UNCERTAIN_WORD_BELOW}) against the words really said`);
     console.log('condition        answers  refused noisy/none  unusable  words  wrong  wrong caught  right greyed  wrong among quoted');
     const conds: [string, (u: Utterance, i: number) => Promise<Int16Array>][] = [
@@ -396,22 +395,7 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
     }
     // Held vowels spliced into the same split's speech, with the settings before and now.
     await heldVowels(speech, us, work);
-    // Telephone band: the same recordings sent at 8 kHz.
-    const wide: string[] = [];
-    const narrow: string[] = [];
-    let detected = 0;
-    for (const u of us) {
-      wide.push((await speech.analyze(pcmToWav(u.pcm), 'audio/wav')).transcript);
-      const r = await speech.analyze(ffmpeg8k(u.pcm), 'audio/wav');
-      narrow.push(r.transcript);
-      if (r.timings.narrowband) detected++;
-    }
-    const refs = us.map((u) => u.text);
-    const ww = setWordErrorRate(refs, wide);
-    const nw = setWordErrorRate(refs, narrow);
-    console.log(
-      `telephone band (8 kHz): detected ${detected} of ${us.length}; WER wideband ${pct(ww).trim()}, 8 kHz ${pct(nw).trim()} (${(nw / ww).toFixed(2)} x, target <= 1.5 x)`,
-    );
+    await telephoneBand(speech, us);
   }
   // The table of the tests: noise against silence on one longer answer (both splits' voices).
   const answer = joinUtterances([utts[2], utts[7], utts[12]]).pcm;
@@ -436,6 +420,35 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
     }
   }
   console.log(`\nnoise against silence: ${outcomes.join('; ')}`);
+}
+
+/** The same recordings sent at 8 kHz (telephone band) against as they are, through the pipeline. */
+async function telephoneBand(speech: SpeechPipeline, us: Utterance[]): Promise<void> {
+  const ffmpeg8k = (pcm: Int16Array) =>
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'], {
+      input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+      maxBuffer: 1 << 26,
+    });
+  let wideMs = 0;
+  let narrowMs = 0;
+  const wide: string[] = [];
+  const narrow: string[] = [];
+  let detected = 0;
+  for (const u of us) {
+    const w = await speech.analyze(pcmToWav(u.pcm), 'audio/wav');
+    wide.push(w.transcript);
+    wideMs += w.timings.transcribeMs;
+    const r = await speech.analyze(ffmpeg8k(u.pcm), 'audio/wav');
+    narrowMs += r.timings.transcribeMs;
+    narrow.push(r.transcript);
+    if (r.timings.narrowband) detected++;
+  }
+  const refs = us.map((u) => u.text);
+  const ww = setWordErrorRate(refs, wide);
+  const nw = setWordErrorRate(refs, narrow);
+  console.log(
+    `telephone band (8 kHz): detected ${detected} of ${us.length}; WER wideband ${pct(ww).trim()}, 8 kHz ${pct(nw).trim()} (${(nw / ww).toFixed(2)} x, target <= 1.5 x); recognition time 8 kHz / wideband ${(narrowMs / wideMs).toFixed(2)}, load ${os.loadavg()[0].toFixed(1)}`,
+  );
 }
 
 /**

@@ -8,6 +8,7 @@
  * Run from the repo root: node --import tsx bench/speech.ts [repetitions]
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/src/config';
@@ -107,16 +108,31 @@ async function main(): Promise<void> {
       return r;
     };
     const token = (await makeUser(running, 'Bench')).token;
-    const post = async (p: string, body: unknown) => {
-      const res = await fetch(running.url + p, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+    // node:http rather than fetch: fetch gives up on a reply that takes over 300 s to start, and
+    // a noisy ten-minute answer may take longer on a busy machine.
+    const post = (p: string, body: unknown) =>
+      new Promise<any>((resolve, reject) => {
+        const payload = Buffer.from(JSON.stringify(body));
+        const req = http.request(
+          running.url + p,
+          {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': payload.length },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('error', reject);
+            res.on('end', () => {
+              const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+              if (res.statusCode !== 200) reject(new Error(`${p}: ${res.statusCode} ${JSON.stringify(json)}`));
+              else resolve(json);
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(payload);
       });
-      const json = await res.json();
-      if (res.status !== 200) throw new Error(`${p}: ${res.status} ${JSON.stringify(json)}`);
-      return json;
-    };
     /** One answer in a fresh one-question session; round trip of the answer request only. */
     const answerOnce = async (a: { audio: Buffer; text: string }) => {
       const s = await post('/api/sessions/start', {

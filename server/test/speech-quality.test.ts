@@ -408,8 +408,9 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
         utts.map((u) => u.text),
         rs.map((r) => r.transcript),
       );
-      // Measured WER_MEASURED (43 % with the narrow search over a folded band, 47 % as it was; 16 %
-      // for the same recordings at 16 kHz).
+      // Measured with the telephone search: 13.7 % on the development recordings, 36.4 % on the
+      // test ones (43 % over all 13 with the narrow search on a folded band, 47 % as they were;
+      // 16 % for the same recordings at 16 kHz).
       assert.ok(wer <= 0.3, `telephone-band WER ${(wer * 100).toFixed(1)} %`);
     } finally {
       await speech.close();
