@@ -27,6 +27,7 @@ import { DomainError } from '../server/src/domain/errors';
 import { SpeechPipeline } from '../server/src/speech/analyzer';
 import { decodeToPcm } from '../server/src/speech/decode';
 import {
+  fluentSpeech,
   hesitations,
   joinUtterances,
   longAnswers,
@@ -36,17 +37,20 @@ import {
   type Utterance,
   withNoiseAt,
 } from '../server/src/speech/corpus';
-import { filledPauses, FIRST_SETTINGS } from '../server/src/speech/filledPauses';
-import { UNCERTAIN_WORD_BELOW } from '../server/src/analysis/answers/quotable';
-import { NO_SPEECH, TOO_NOISY } from '../server/src/speech/vad';
+import { type FilledPause, filledPauses, FIRST_SETTINGS, SETTINGS } from '../server/src/speech/filledPauses';
+import { markUncertain, UNCERTAIN_WORD_BELOW } from '../server/src/analysis/answers/quotable';
+import { NO_SPEECH, speechActivity, TOO_NOISY } from '../server/src/speech/vad';
 import { countFillers } from '../server/src/analysis/answers/wordingMarkers';
-import { levelProfile } from '../server/src/speech/markers';
+import { levelProfile } from '../server/src/speech/levels';
+import { heardFilledPauses } from '../server/src/speech/markers';
 import { Recognizer, SEARCH } from '../server/src/speech/pocketsphinx';
 import { pcmToWav } from '../server/src/speech/remote';
 import { convert, filledPause, join, SENTENCES, setWordErrorRate, silence, speak } from '../server/src/speech/synth';
 
 const exec = promisify(execFile);
 const BEFORE = { ...SEARCH.narrow, '-maxwpf': '5' };
+/** The filled-pause finder of the round before: rumble taken for a 400 Hz voice, no word times. */
+const BEFORE_FILLED = { ...SETTINGS, edgeLagVoiced: true };
 
 interface Item {
   name: string;
@@ -333,14 +337,13 @@ function mixAt(pcm: Int16Array, noise: Int16Array, snrDb: number): Int16Array {
  * noisy, held vowels, telephone-band audio.
  */
 async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string): Promise<void> {
-  const ffmpeg8k = (pcm: Int16Array) =>
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'], {
-      input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
-      maxBuffer: 1 << 26,
-    });
   for (const split of ['dev', 'test'] as const) {
     const us = splitOf(utts, split);
     console.log(`\n${split} split (${us.length} recordings, ${us.reduce((a, u) => a + u.pcm.length / 16000, 0).toFixed(0)} s)`);
+    if (process.argv.includes('--telephone')) {
+      await telephoneBand(speech, us);
+      continue;
+    }
     console.log(`unsure words (confidence < ${UNCERTAIN_WORD_BELOW}) against the words really said`);
     console.log('condition        answers  refused noisy/none  unusable  words  wrong  wrong caught  right greyed  wrong among quoted');
     const conds: [string, (u: Utterance, i: number) => Promise<Int16Array>][] = [
@@ -391,47 +394,8 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
       );
     }
     // Held vowels spliced into the same split's speech, with the settings before and now.
-    const set = await hesitations(us, work);
-    const hit = (tune?: typeof FIRST_SETTINGS) =>
-      set.filter((h) => filledPauses(h.pcm, levelProfile(h.pcm), tune).some((f) => f.start < h.end && f.end > h.start)).length;
-    const spurious = (tune?: typeof FIRST_SETTINGS) =>
-      set.reduce(
-        (a, h) => a + filledPauses(h.pcm, levelProfile(h.pcm), tune).filter((f) => !(f.start < h.end && f.end > h.start)).length,
-        0,
-      );
-    const fluentSec = us.reduce((a, u) => a + u.pcm.length / 16000, 0);
-    const noisy10 = await Promise.all(us.map((u) => withNoiseAt(u.pcm, 10, 'white')));
-    const falseIn = (pcms: Int16Array[], tune?: typeof FIRST_SETTINGS) =>
-      pcms.reduce((a, p) => a + filledPauses(p, levelProfile(p), tune).length, 0);
-    const setSec = set.reduce((a, h) => a + h.pcm.length / 16000 - (h.end - h.start), 0);
-    for (const [label, tune] of [
-      ['first settings', FIRST_SETTINGS],
-      ['now', undefined],
-    ] as const) {
-      console.log(
-        `held vowels (${set.length}, 0.3-1.0 s, real vowels) ${label}: found ${hit(tune)} (recall ${pct(hit(tune) / set.length).trim()}), ` +
-          `false in those answers ${spurious(tune)} (${setSec.toFixed(0)} s, recordings reused); fluent ${fluentSec.toFixed(0)} s: false ${falseIn(
-            us.map((u) => u.pcm),
-            tune,
-          )}, at 10 dB white ${falseIn(noisy10, tune)}`,
-      );
-    }
-    // Telephone band: the same recordings sent at 8 kHz.
-    const wide: string[] = [];
-    const narrow: string[] = [];
-    let detected = 0;
-    for (const u of us) {
-      wide.push((await speech.analyze(pcmToWav(u.pcm), 'audio/wav')).transcript);
-      const r = await speech.analyze(ffmpeg8k(u.pcm), 'audio/wav');
-      narrow.push(r.transcript);
-      if (r.timings.narrowband) detected++;
-    }
-    const refs = us.map((u) => u.text);
-    const ww = setWordErrorRate(refs, wide);
-    const nw = setWordErrorRate(refs, narrow);
-    console.log(
-      `telephone band (8 kHz): detected ${detected} of ${us.length}; WER wideband ${pct(ww).trim()}, 8 kHz ${pct(nw).trim()} (${(nw / ww).toFixed(2)} x, target <= 1.5 x)`,
-    );
+    await heldVowels(speech, us, work);
+    await telephoneBand(speech, us);
   }
   // The table of the tests: noise against silence on one longer answer (both splits' voices).
   const answer = joinUtterances([utts[2], utts[7], utts[12]]).pcm;
@@ -456,6 +420,94 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
     }
   }
   console.log(`\nnoise against silence: ${outcomes.join('; ')}`);
+}
+
+/** The same recordings sent at 8 kHz (telephone band) against as they are, through the pipeline. */
+async function telephoneBand(speech: SpeechPipeline, us: Utterance[]): Promise<void> {
+  const ffmpeg8k = (pcm: Int16Array) =>
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'], {
+      input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+      maxBuffer: 1 << 26,
+    });
+  let wideMs = 0;
+  let narrowMs = 0;
+  const wide: string[] = [];
+  const narrow: string[] = [];
+  let detected = 0;
+  for (const u of us) {
+    const w = await speech.analyze(pcmToWav(u.pcm), 'audio/wav');
+    wide.push(w.transcript);
+    wideMs += w.timings.transcribeMs;
+    const r = await speech.analyze(ffmpeg8k(u.pcm), 'audio/wav');
+    narrowMs += r.timings.transcribeMs;
+    narrow.push(r.transcript);
+    if (r.timings.narrowband) detected++;
+  }
+  const refs = us.map((u) => u.text);
+  const ww = setWordErrorRate(refs, wide);
+  const nw = setWordErrorRate(refs, narrow);
+  console.log(
+    `telephone band (8 kHz): detected ${detected} of ${us.length}; WER wideband ${pct(ww).trim()}, 8 kHz ${pct(nw).trim()} (${(nw / ww).toFixed(2)} x, target <= 1.5 x); recognition time 8 kHz / wideband ${(narrowMs / wideMs).toFixed(2)}, load ${os.loadavg()[0].toFixed(1)}`,
+  );
+}
+
+/**
+ * Held vowels spliced into one split's real speech, and false finds in over three minutes of
+ * its fluent speech (`fluentSpeech`: the recordings again at eleven speeds), clean and at 10 dB
+ * white noise. "first" and "before" are the audio finder alone with the settings of those rounds;
+ * "now" is what the pipeline counts: the answers' filled pauses between the words their
+ * recognizer made (fluent sets through the worker pool, as the server runs them, denoised and
+ * with the wide search where the background is noisy; held vowels with the narrow search
+ * in-process, to know where each find lies).
+ */
+async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string): Promise<void> {
+  const set = await hesitations(us, work);
+  const fluent = await fluentSpeech(us);
+  const fluent10 = await Promise.all(fluent.map((u) => withNoiseAt(u.pcm, 10, 'white')));
+  const fluentSec = fluent.reduce((a, u) => a + u.pcm.length / 16000, 0);
+  const setSec = set.reduce((a, h) => a + h.pcm.length / 16000 - (h.end - h.start), 0);
+  const recognizer = new Recognizer();
+  try {
+    const wordsOf = set.map((h) => markUncertain(recognizer.recognize(h.pcm)));
+    const pipelineCount = async (pcm: Int16Array) => {
+      const a = speechActivity(pcm);
+      const r = await speech.pool.recognize(pcm, a.noisy ? { noiseFloorDb: a.noiseFloorDb } : {});
+      return r.markers.filled_pause_count;
+    };
+    const rows: [string, (pcm: Int16Array, i: number) => FilledPause[], (pcm: Int16Array) => Promise<number>][] = [
+      [
+        'first',
+        (pcm) => filledPauses(pcm, levelProfile(pcm), FIRST_SETTINGS),
+        async (pcm) => filledPauses(pcm, levelProfile(pcm), FIRST_SETTINGS).length,
+      ],
+      [
+        'before',
+        (pcm) => filledPauses(pcm, levelProfile(pcm), BEFORE_FILLED),
+        async (pcm) => filledPauses(pcm, levelProfile(pcm), BEFORE_FILLED).length,
+      ],
+      ['now', (pcm, i) => heardFilledPauses(pcm, levelProfile(pcm), wordsOf[i]), pipelineCount],
+    ];
+    for (const [label, find, count] of rows) {
+      let hit = 0;
+      let spurious = 0;
+      set.forEach((h, i) => {
+        const found = find(h.pcm, i);
+        const on = found.filter((f) => f.start < h.end && f.end > h.start);
+        if (on.length) hit++;
+        spurious += found.length - on.length;
+      });
+      let clean = 0;
+      let noisy = 0;
+      for (const u of fluent) clean += await count(u.pcm);
+      for (const pcm of fluent10) noisy += await count(pcm);
+      console.log(
+        `held vowels ${label.padEnd(6)} recall ${hit}/${set.length} (${pct(hit / set.length).trim()}), false in those answers ${spurious} (${setSec.toFixed(0)} s, recordings reused); ` +
+          `fluent ${fluentSec.toFixed(0)} s: false ${clean} (${((clean / fluentSec) * 180).toFixed(1)} per 3 min), at 10 dB white ${noisy} (${((noisy / fluentSec) * 60).toFixed(1)} per min)`,
+      );
+    }
+  } finally {
+    recognizer.close();
+  }
 }
 
 main().catch((e) => {

@@ -8,18 +8,57 @@
  * Run from the repo root: node --import tsx bench/speech.ts [repetitions]
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/src/config';
 import { makeUser } from '../server/test/sessions-support';
 import { startServer } from '../server/src/server';
 import type { AnalyzedSpeech } from '../server/src/speech/analyzer';
-import { defaultPoolSize, WORKER_MEMORY_MIB } from '../server/src/speech/pool';
-import { readPcm, withNoiseAt } from '../server/src/speech/corpus';
+import { defaultPoolSize, jobTimeLimitMs, WORKER_MEMORY_MIB } from '../server/src/speech/pool';
+import { LIMITS, SPOKEN_ANSWER_TIMEOUT_MS } from '@veyrin/contracts';
+import { readPcm, realUtterances, splice, type Utterance, withNoiseAt } from '../server/src/speech/corpus';
 import { pcmToWav } from '../server/src/speech/remote';
 import { convert, durationSec, join, SENTENCES, silence, speak, wordErrorRate } from '../server/src/speech/synth';
 
 const REPS = Math.max(1, Number(process.argv[2]) || 3);
+
+/**
+ * `--long`: one ten-minute answer joined from the real recordings (pocketsphinx-testdata, each used
+ * many times, 0.4–1.2 s pauses between them), clean and under 20 dB white noise, through the
+ * endpoint once each: its round trip against the server's time limit for it and the app's
+ * time-out for a spoken answer.
+ */
+async function tenMinutes(answerOnce: (a: { audio: Buffer; text: string }) => Promise<{ ms: number; wer: number }>, work: string) {
+  const utts = await realUtterances();
+  const parts: Utterance[] = [];
+  let sec = 0;
+  for (let i = 0; sec < LIMITS.audioMaxSec - 10; i++) {
+    const u = utts[(i * 5) % utts.length];
+    parts.push(u);
+    sec += u.pcm.length / 16000 + 0.4 + 0.2 * (i % 5);
+  }
+  const gaps = parts.map((_, i) => (i === 0 ? 0 : 0.4 + 0.2 * (i % 5)));
+  const pcm = splice(
+    parts.map((p) => p.pcm),
+    gaps,
+  );
+  const text = parts.map((p) => p.text).join(' ');
+  for (const [label, audio] of [
+    ['clean', pcm],
+    ['20 dB white noise', await withNoiseAt(pcm, 20, 'white')],
+  ] as const) {
+    const wav = path.join(work, `ten-${label.length}.wav`);
+    fs.writeFileSync(wav, pcmToWav(audio));
+    const m4a = fs.readFileSync(await convert(wav, 'm4a', work));
+    const r = await answerOnce({ audio: m4a, text });
+    const seconds = audio.length / 16000;
+    const limit = jobTimeLimitMs(seconds, label !== 'clean');
+    console.log(
+      `${(seconds / 60).toFixed(1)} min answer, ${label}: round trip ${(r.ms / 1000).toFixed(1)} s (server limit ${(limit / 1000).toFixed(0)} s, app time-out ${(SPOKEN_ANSWER_TIMEOUT_MS / 1000).toFixed(0)} s), WER ${(r.wer * 100).toFixed(1)} %, load ${os.loadavg()[0].toFixed(1)}`,
+    );
+  }
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -69,16 +108,31 @@ async function main(): Promise<void> {
       return r;
     };
     const token = (await makeUser(running, 'Bench')).token;
-    const post = async (p: string, body: unknown) => {
-      const res = await fetch(running.url + p, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+    // node:http rather than fetch: fetch gives up on a reply that takes over 300 s to start, and
+    // a noisy ten-minute answer may take longer on a busy machine.
+    const post = (p: string, body: unknown) =>
+      new Promise<any>((resolve, reject) => {
+        const payload = Buffer.from(JSON.stringify(body));
+        const req = http.request(
+          running.url + p,
+          {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': payload.length },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('error', reject);
+            res.on('end', () => {
+              const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+              if (res.statusCode !== 200) reject(new Error(`${p}: ${res.statusCode} ${JSON.stringify(json)}`));
+              else resolve(json);
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(payload);
       });
-      const json = await res.json();
-      if (res.status !== 200) throw new Error(`${p}: ${res.status} ${JSON.stringify(json)}`);
-      return json;
-    };
     /** One answer in a fresh one-question session; round trip of the answer request only. */
     const answerOnce = async (a: { audio: Buffer; text: string }) => {
       const s = await post('/api/sessions/start', {
@@ -110,6 +164,10 @@ async function main(): Promise<void> {
       return { ms, wer: wordErrorRate(a.text, r.answer.transcript), timing: timings[timings.length - 1] };
     };
 
+    if (process.argv.includes('--long')) {
+      await tenMinutes(answerOnce, work);
+      return;
+    }
     // Warm up: every worker started and its model loaded before anything is timed.
     await Promise.all(concurrent.map((a) => answerOnce(a)));
 

@@ -1,13 +1,14 @@
 /**
  * The app's one road to the backend: JSON (or multipart) requests under API with the stored bearer
- * token, a two-minute time-out, and one failure shape, ApiError.
+ * token, a two-minute time-out (a spoken answer's is longer, as long as the server may take over
+ * the longest answer: SPOKEN_ANSWER_TIMEOUT_MS), and one failure shape, ApiError.
  */
-import { ErrorBodyCheck, fit } from '@veyrin/contracts/client';
+import { ErrorBodyCheck, fit, REQUEST_TIMEOUT_MS } from '@veyrin/contracts/client';
 import { API } from './config';
 import { secureStore } from './platform/secureStore';
 
+export { REQUEST_TIMEOUT_MS };
 export const TOKEN_KEY = 'access_token';
-export const REQUEST_TIMEOUT_MS = 120000;
 
 export class ApiError extends Error {
   readonly status?: number;
@@ -60,7 +61,7 @@ function statusMessage(status: number, body: unknown): string {
   return `Request failed (${status}).`;
 }
 
-async function request(method: string, path: string, body?: Body): Promise<any> {
+async function request(method: string, path: string, body?: Body, timeoutMs = REQUEST_TIMEOUT_MS): Promise<any> {
   let token: string | null;
   try {
     token = await secureStore.getItem(TOKEN_KEY);
@@ -83,7 +84,7 @@ async function request(method: string, path: string, body?: Body): Promise<any> 
     timer = setTimeout(() => {
       controller?.abort();
       reject(new ApiError('The server did not answer in time. Please try again.'));
-    }, REQUEST_TIMEOUT_MS);
+    }, timeoutMs);
   });
 
   const exchange = (async () => {
@@ -120,7 +121,8 @@ async function request(method: string, path: string, body?: Body): Promise<any> 
 
 export const api = {
   get: <T = any>(path: string): Promise<T> => request('GET', path),
-  post: <T = any>(path: string, body?: Body): Promise<T> => request('POST', path, body),
+  /** `timeoutMs`: how long to wait for the reply (default REQUEST_TIMEOUT_MS). */
+  post: <T = any>(path: string, body?: Body, timeoutMs?: number): Promise<T> => request('POST', path, body, timeoutMs),
   patch: <T = any>(path: string, body: Record<string, unknown>): Promise<T> => request('PATCH', path, body),
   delete: <T = any>(path: string): Promise<T> => request('DELETE', path),
 };

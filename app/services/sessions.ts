@@ -18,6 +18,7 @@ import {
   SessionSummaryCheck,
   StartReplyCheck,
   SessionTotalsCheck,
+  SPOKEN_ANSWER_TIMEOUT_MS,
   type Answer,
   type AnswerBody,
   type CalibrationBody,
@@ -110,9 +111,13 @@ export async function startSession(body: StartBody): Promise<{ session_id?: stri
   return matches(StartReplyCheck, r) ? { session_id: r.session_id } : {};
 }
 
-/** 5. POST /sessions/answer; the reply's `answer` is the scored answer ({} when it has none). */
+/**
+ * 5. POST /sessions/answer; the reply's `answer` is the scored answer ({} when it has none). A
+ * spoken answer is given as long as the server may take to transcribe the longest one.
+ */
 export async function postAnswer(body: AnswerBody): Promise<{ answer?: Answer }> {
-  const r = await api.post('/sessions/answer', withoutEmpty(body));
+  const spoken = typeof body.audio_base64 === 'string' && body.audio_base64.length > 0;
+  const r = await api.post('/sessions/answer', withoutEmpty(body), spoken ? SPOKEN_ANSWER_TIMEOUT_MS : undefined);
   return matches(AnswerReplyCheck, r) ? { answer: r.answer } : {};
 }
 

@@ -1,5 +1,7 @@
 import { api, ApiError, detailOr, getToken, REQUEST_TIMEOUT_MS, setToken } from '../services/api';
+import { LIMITS, recognitionLimitMs, SPOKEN_ANSWER_TIMEOUT_MS } from '@veyrin/contracts/client';
 import { API } from '../services/config';
+import { postAnswer } from '../services/sessions';
 import { fakeBackend, installStores } from './authFakes';
 
 describe('Authorization header', () => {
@@ -115,6 +117,36 @@ describe('failures', () => {
     expect((settled as ApiError).status).toBeUndefined();
     expect(detailOr(settled, 'Login failed')).toBe('Login failed');
     expect((backend.fetch.mock.calls[0][1]?.signal as AbortSignal).aborted).toBe(true);
+  });
+});
+
+describe('the time-out of an answer', () => {
+  beforeEach(() => installStores());
+  afterEach(() => jest.useRealTimers());
+  // A ten-minute noisy answer may take the server's recognizer far longer than two minutes: a
+  // spoken answer waits as long as the server's own limit for the longest one, a typed one does not.
+  it.each([
+    ['a typed answer', { manual_text: 'hello' }, REQUEST_TIMEOUT_MS],
+    ['a spoken answer', { audio_base64: 'AAAA', audio_mime: 'audio/m4a' }, SPOKEN_ANSWER_TIMEOUT_MS],
+  ])('%s fails only after its own time-out', async (_name, fields, timeoutMs) => {
+    jest.useFakeTimers();
+    fakeBackend({ 'POST /sessions/answer': 'hang' });
+    let settled: unknown = 'pending';
+    postAnswer({ session_id: 's1', question_id: 1, hr_estimate: 70, hr_source: 'estimate', ...fields }).then(
+      (v) => (settled = v),
+      (e) => (settled = e),
+    );
+    await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(settled).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBeInstanceOf(ApiError);
+    expect((settled as ApiError).message).toMatch(/in time/);
+  });
+
+  it('waits for a spoken answer at least as long as the server may work on the longest one', () => {
+    for (const noisy of [false, true])
+      for (const narrowband of [false, true])
+        expect(SPOKEN_ANSWER_TIMEOUT_MS).toBeGreaterThan(recognitionLimitMs(LIMITS.audioMaxSec, noisy, narrowband) + 60_000);
   });
 });
 

@@ -16,20 +16,25 @@ import { loadConfig } from '../src/config';
 import { DomainError } from '../src/domain/errors';
 import { SpeechPipeline } from '../src/speech/analyzer';
 import {
+  fluentSpeech,
+  type Hesitation,
   hesitations,
   joinUtterances,
   longAnswers,
   readPcm,
   splitOf,
   realUtterances,
+  splice,
   testdataAvailable,
   type Utterance,
   withNoiseAt,
 } from '../src/speech/corpus';
-import { extendBandwidth, isNarrowband, upperBandDb } from '../src/speech/bandwidth';
-import { filledPauses, FIRST_SETTINGS } from '../src/speech/filledPauses';
+import { isNarrowband, NARROWBAND_BELOW_DB, upperBandDb } from '../src/speech/bandwidth';
+import { type FilledPause, type FilledPauseSettings, filledPauses, FIRST_SETTINGS } from '../src/speech/filledPauses';
 import { levelProfile } from '../src/speech/levels';
-import { voiceMarkers } from '../src/speech/markers';
+import { heardFilledPauses, voiceMarkers } from '../src/speech/markers';
+import { markUncertain } from '../src/analysis/answers/quotable';
+import type { TimedWord } from '../src/speech/types';
 import { Recognizer } from '../src/speech/pocketsphinx';
 import { pcmToWav } from '../src/speech/remote';
 import { filledPause, join, SENTENCES, setWordErrorRate, silence, speak, wordErrorRate } from '../src/speech/synth';
@@ -311,23 +316,74 @@ describe('filled pauses heard in the audio', () => {
 });
 
 describe('real hesitations and telephone-band speech', { skip }, () => {
-  it('hears held vowels cut from real voices and spliced into real speech, and few in fluent speech', async () => {
-    // Measured (bench/speech-accuracy.ts): the settings these were set on find 20 of 40 on the
-    // development recordings and 32 of 40 on these; the first settings found 9 and 17.
+  /** The filled pauses of a recording between the words the recognizer (narrow search) made of it. */
+  let recognizer: Recognizer | undefined;
+  const wordsOf = new WeakMap<Int16Array, TimedWord[]>();
+  const heard = (pcm: Int16Array, tune?: Partial<FilledPauseSettings>) => {
+    recognizer ??= new Recognizer();
+    if (!wordsOf.has(pcm)) wordsOf.set(pcm, markUncertain(recognizer.recognize(pcm)));
+    return heardFilledPauses(pcm, levelProfile(pcm), wordsOf.get(pcm)!, tune);
+  };
+  after(() => recognizer?.close());
+
+  it('hears held vowels cut from real voices and spliced into real speech, and few in three minutes of fluent speech', async () => {
+    // Measured (bench/speech-accuracy.ts --hearing): 30 of 40 on these, 20 of 40 on the
+    // development recordings; the first settings found 17 and 9.
     const test = splitOf(utts, 'test');
     const set = await hesitations(test, dir);
     assert.equal(set.length, 40);
-    const missed = set.filter((h) => !filledPauses(h.pcm, levelProfile(h.pcm)).some((f) => f.start < h.end && f.end > h.start));
+    const on = (h: Hesitation) => (f: FilledPause) => f.start < h.end && f.end > h.start;
+    const missed = set.filter((h) => !heard(h.pcm).some(on(h)));
     assert.ok(missed.length <= 12, `missed ${missed.length} of 40: ${missed.map((h) => h.name).join('; ')}`);
-    const before = set.filter((h) =>
-      filledPauses(h.pcm, levelProfile(h.pcm), FIRST_SETTINGS).some((f) => f.start < h.end && f.end > h.start),
-    );
+    const before = set.filter((h) => heard(h.pcm, FIRST_SETTINGS).some(on(h)));
     assert.ok(before.length < 40 - missed.length, 'the first settings heard as many');
-    const fluent = test.flatMap((u) => filledPauses(u.pcm, levelProfile(u.pcm)));
-    assert.ok(fluent.length <= 1, `filled pauses in fluent real speech: ${JSON.stringify(fluent)}`);
+    // The same recordings at eleven speeds: 4 false finds in 191 s measured, 7 before rumble and
+    // the words' own vowels were told from hesitations.
+    const fluent = await fluentSpeech(test);
+    const sec = fluent.reduce((a, u) => a + u.pcm.length / 16000, 0);
+    assert.ok(sec >= 180, `${sec} s of fluent speech`);
+    const falseFinds = fluent.flatMap((u) => heard(u.pcm).map((f) => `${u.name} ${f.start}-${f.end} s at ${f.f0} Hz`));
+    assert.ok(falseFinds.length <= 5, `filled pauses in ${sec.toFixed(0)} s of fluent real speech: ${falseFinds.join('; ')}`);
   });
 
-  it('tells telephone-band audio from wideband and widens it before recognition', async () => {
+  it('takes no low rumble under digital silence for a held vowel', () => {
+    // A frame whose best lag is the shortest one searched is a falling correlation, not a pitch:
+    // such stretches were found as 400 Hz filled pauses of 0.6 s.
+    for (const [hz, amplitude] of [
+      [25, 1000],
+      [30, 300],
+      [40, 100],
+    ]) {
+      const rumble = Int16Array.from({ length: 9600 }, (_, i) => Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / 16000)));
+      const pcm = splice([utts[5].pcm, rumble, utts[10].pcm], [0, 0.5, 0.5]);
+      assert.deepEqual(filledPauses(pcm, levelProfile(pcm)), [], `${hz} Hz at ${amplitude}`);
+    }
+  });
+
+  it('counts a held sound between words, not one inside a word the recognizer is sure of', async () => {
+    const set = await hesitations(splitOf(utts, 'dev'), dir);
+    const h = set.find(
+      (x) => x.name.includes('between') && filledPauses(x.pcm, levelProfile(x.pcm)).some((f) => f.start < x.end && f.end > x.start),
+    );
+    assert.ok(h, 'a held vowel the audio finder hears');
+    const word = (w: string, start: number, end: number, confidence = 0.9) => ({ word: w, start, end, confidence });
+    const cases: [string, TimedWord[], boolean][] = [
+      ['no words', [], true],
+      ['words either side', [word('went', h.start - 0.4, h.start - 0.05), word('home', h.end + 0.05, h.end + 0.4)], true],
+      ['a word fitted over the sound itself', [word('a', h.start - 0.01, h.end + 0.01)], true],
+      ['a sure word reaching past both ends', [word('awarded', h.start - 0.2, h.end + 0.2)], false],
+      ['an unsure word reaching past both ends', [word('tattered', h.start - 0.2, h.end + 0.2, 0.1)], true],
+      ['a filler word reaching past both ends', [word('um', h.start - 0.2, h.end + 0.2)], true],
+    ];
+    const profile = levelProfile(h.pcm);
+    for (const [name, words, counted] of cases) {
+      const found = heardFilledPauses(h.pcm, profile, markUncertain(words)).some((f) => f.start < h.end && f.end > h.start);
+      assert.equal(found, counted, name);
+      assert.equal(voiceMarkers(h.pcm, words).filled_pause_count > 0, counted, `${name}, in the markers`);
+    }
+  });
+
+  it('tells telephone-band audio from wideband and recognises it with the telephone search', async () => {
     // The recording as a telephone-band WAV (8 kHz), as a headset would send it.
     const phone = (pcm: Int16Array) =>
       execFileSync(
@@ -352,12 +408,13 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
         utts.map((u) => u.text),
         rs.map((r) => r.transcript),
       );
-      // Measured 43 % (47 % without widening; 16 % for the same recordings at 16 kHz).
-      assert.ok(wer <= 0.5, `telephone-band WER ${(wer * 100).toFixed(1)} %`);
+      // Measured with the telephone search: 13.7 % on the development recordings, 36.4 % on the
+      // test ones (43 % over all 13 with the narrow search on a folded band, 47 % as they were;
+      // 16 % for the same recordings at 16 kHz).
+      assert.ok(wer <= 0.3, `telephone-band WER ${(wer * 100).toFixed(1)} %`);
     } finally {
       await speech.close();
     }
-    const widened = extendBandwidth(utts[0].pcm.map((v) => v));
-    assert.ok(upperBandDb(widened) > upperBandDb(utts[0].pcm) - 20);
+    assert.ok(upperBandDb(utts[0].pcm) > NARROWBAND_BELOW_DB);
   });
 });

@@ -358,6 +358,9 @@ describe('recognizer worker sizing and recycling', () => {
     assert.ok(jobTimeLimitMs(600, true) >= 600_000, `${jobTimeLimitMs(600, true)} ms`);
     assert.ok(jobTimeLimitMs(600, false) > 90_000 && jobTimeLimitMs(600, false) < jobTimeLimitMs(600, true));
     assert.ok(jobTimeLimitMs(5, false) <= 40_000, 'a short answer that hangs is given up soon');
+    // Telephone-band audio gets a slower search, and a noisy one is denoised first as well.
+    assert.ok(jobTimeLimitMs(600, false, true) > jobTimeLimitMs(600, false));
+    assert.ok(jobTimeLimitMs(600, true, true) > jobTimeLimitMs(600, true));
   });
 });
 

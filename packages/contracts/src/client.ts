@@ -6,7 +6,7 @@
 export type * from './records';
 export type * from './requests';
 export type * from './providers';
-export { LIMITS } from './limits';
+export { LIMITS, recognitionLimitMs, REQUEST_TIMEOUT_MS, SPOKEN_ANSWER_TIMEOUT_MS } from './limits';
 export { SCENARIO_KEYS, SCENARIO_LABELS, type ScenarioKey } from './scenarios';
 export { fit, matches, record, type ReplyCheck } from './replyCheck';
 export * from './replyChecks';

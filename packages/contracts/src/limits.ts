@@ -48,3 +48,38 @@ export const ANSWER_BODY_MAX_BYTES = Math.min(
 export const ACCOUNT_BODY_MAX_BYTES = 6 * (LIMITS.emailMax + LIMITS.passwordMax + LIMITS.nameMax) + 1024;
 /** Every other JSON body. */
 export const JSON_BODY_MAX_BYTES = 1024 * 1024;
+
+/**
+ * The time the server gives the local recognizer over one spoken answer before it gives up, and
+ * the app's time-out for a spoken answer, which must not be shorter. Real-time factor
+ * (recognition time / audio length) of each search as measured by bench/speech-accuracy.ts
+ * (denoising included for the wide one), the margin allowed over it (a busy machine, eight
+ * recordings at once) and the time every recording gets on top, ms. A recording whose first search
+ * comes back empty is searched again with the library's own settings, so that time is added.
+ */
+export const RECOGNITION_TIME = {
+  rtf: { narrow: 0.1, wide: 0.25, telephone: 0.25, defaults: 0.1 },
+  margin: 4,
+  baseMs: 30_000,
+} as const;
+
+/**
+ * How long one recording of `audioSec` may take on a recognizer worker, ms. A noisy
+ * telephone-band recording is denoised and then gets the telephone search: both are counted.
+ */
+export function recognitionLimitMs(audioSec: number, noisy: boolean, narrowband = false): number {
+  const { rtf, margin, baseMs } = RECOGNITION_TIME;
+  const first = narrowband ? rtf.telephone + (noisy ? rtf.wide : 0) : noisy ? rtf.wide : rtf.narrow;
+  return Math.round(baseMs + audioSec * 1000 * (first + rtf.defaults) * margin);
+}
+
+/** The app's time-out of any request but a spoken answer, ms. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+/**
+ * The app's time-out of a spoken answer, ms: the recognizer's limit for the longest answer
+ * (LIMITS.audioMaxSec) in the slowest case (noisy and telephone band), plus a whole ordinary
+ * request's time for the upload, the wait for a free worker and the scoring. The app does not
+ * know a recording's length before it is sent, so this bound holds for every spoken answer.
+ */
+export const SPOKEN_ANSWER_TIMEOUT_MS = recognitionLimitMs(LIMITS.audioMaxSec, true, true) + REQUEST_TIMEOUT_MS;

@@ -1,9 +1,9 @@
 /**
  * Telephone-band recordings (8 kHz, as a Bluetooth headset sends them) arrive here resampled to
  * 16 kHz with nothing above 4 kHz. The recognizer's model was trained on 16 kHz speech and its
- * upper filters then see silence; `extendBandwidth` folds the band below 4 kHz into the empty
- * band above it at EXTENSION_DB, which measured better on real read speech than the recording
- * as it is (bench/speech-accuracy.ts; the gap to wideband stays large, see MARKERS.md).
+ * upper filters then see silence; such a recording gets the telephone search (pocketsphinx.ts),
+ * measured against folding the lower band into the empty upper one and against the model's
+ * filters narrowed to the band (bench/speech-accuracy.ts, MARKERS.md).
  */
 
 const RATE = 16_000;
@@ -11,11 +11,6 @@ const RATE = 16_000;
 export const NARROWBAND_BELOW_DB = -40;
 /** Over the resampler's transition band, which leaks a little just above 4 kHz. */
 const DETECT_ABOVE_HZ = 4600;
-/** Where the folded band starts. */
-const FOLD_ABOVE_HZ = 4200;
-/** Level of the folded band under the original, dB. */
-export const EXTENSION_DB = -12;
-
 /** Fourth-order (two biquads, twice) Butterworth-like high-pass at `hz`. */
 function highpass(x: Float64Array, hz: number): Float64Array {
   let y = x;
@@ -63,17 +58,4 @@ export function upperBandDb(pcm: Int16Array): number {
 export function isNarrowband(pcm: Int16Array): boolean {
   const db = upperBandDb(pcm);
   return Number.isFinite(db) && db < NARROWBAND_BELOW_DB;
-}
-
-/**
- * The band below 4 kHz mirrored above it (every other sample negated shifts the spectrum by half
- * the rate), high-passed so only the mirror remains, added at EXTENSION_DB.
- */
-export function extendBandwidth(pcm: Int16Array): Int16Array {
-  const mirror = highpass(
-    Float64Array.from(pcm, (v, i) => (i % 2 ? -v : v)),
-    FOLD_ABOVE_HZ,
-  );
-  const g = 10 ** (EXTENSION_DB / 20);
-  return Int16Array.from(pcm, (v, i) => Math.max(-32768, Math.min(32767, Math.round(v + g * mirror[i]))));
 }

@@ -381,3 +381,66 @@ export async function hesitations(us: Utterance[], tmpDir: string, count = 40): 
   }
   return out;
 }
+
+/** `pcm` played `factor` times as fast (sox `speed`: pitch and tempo together), back at 16 kHz. */
+export async function atSpeed(pcm: Int16Array, factor: number): Promise<Int16Array> {
+  if (factor === 1) return pcm;
+  const raw = ['-t', 'raw', '-r', String(RATE), '-e', 'signed', '-b', '16', '-c', '1'];
+  const child = execFile('sox', [...raw, '-', ...raw, '-', 'speed', String(factor), 'rate', '-h', String(RATE)], {
+    encoding: 'buffer',
+    maxBuffer: 1 << 28,
+  });
+  const done = new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    child.stdout!.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`sox exited with ${code}`))));
+  });
+  child.stdin!.end(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+  const out = await done;
+  const res = new Int16Array(Math.floor(out.length / 2));
+  Buffer.from(res.buffer).set(out.subarray(0, res.length * 2));
+  return res;
+}
+
+/** Speeds of the passes of `fluentSpeech`: each pass hears the recordings with another voice pitch and tempo. */
+export const FLUENT_SPEEDS = [1, 0.92, 1.08, 0.96, 1.04, 0.88, 1.12, 0.94, 1.06, 0.9, 1.1];
+
+/**
+ * At least `minSec` of fluent real speech from `us` alone (one split's recordings): the recordings
+ * joined again and again, each pass at another speed of FLUENT_SPEEDS (so pitch, tempo and vowel
+ * lengths differ from pass to pass) and in another order, 0.3–0.8 s of silence between them, as
+ * answers of about 30 s. The recordings are reused: a false find in one of them may come back in
+ * several passes, so this measures how often the detector mistakes read speech for a hesitation
+ * over more varied material than the recordings once each, not over more speakers.
+ */
+export async function fluentSpeech(us: Utterance[], minSec = 180): Promise<Utterance[]> {
+  const out: Utterance[] = [];
+  let total = 0;
+  for (let pass = 0; total < minSec; pass++) {
+    const speed = FLUENT_SPEEDS[pass % FLUENT_SPEEDS.length];
+    // Rotated by the pass, and backwards on odd passes.
+    const order = us.map((_, i) => (pass % 2 ? us.length - 1 - i + pass : i + pass) % us.length);
+    const parts: Utterance[] = [];
+    for (const i of order) parts.push({ ...us[i], pcm: await atSpeed(us[i].pcm, speed) });
+    // Two or three answers per pass, gaps varied by position.
+    let acc: Utterance[] = [];
+    let sec = 0;
+    const flush = () => {
+      if (!acc.length) return;
+      const gap = 0.3 + 0.1 * ((out.length + pass) % 6);
+      const a = joinUtterances(acc, gap, `fluent${out.length} x${speed}`);
+      out.push(a);
+      total += a.pcm.length / RATE;
+      acc = [];
+      sec = 0;
+    };
+    for (const p of parts) {
+      acc.push(p);
+      sec += p.pcm.length / RATE;
+      if (sec >= 12) flush();
+    }
+    flush();
+  }
+  return out;
+}

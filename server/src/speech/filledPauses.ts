@@ -23,7 +23,10 @@ export const MAX_SEC = 1.2;
  * - bandFrames: frames each band level is measured over (a low voice's 10 ms frame holds about one
  *   period, and its level ripples with where the period falls);
  * - maxGap: frames inside a stretch the pitch tracker may lose (a real vowel's creak or a jitter);
- * - minCorr: periodicity a frame needs to count as voiced; minHz: lowest pitch searched.
+ * - minCorr: periodicity a frame needs to count as voiced; minHz: lowest pitch searched;
+ * - edgeLagVoiced: whether a frame whose best lag is the shortest one searched (400 Hz) counts as
+ *   voiced. It should not: that is a correlation still falling with the lag (rumble, a low hum
+ *   under digital silence), not a period; false only for measuring the finder as it was.
  */
 export const SETTINGS = {
   minSec: 0.25,
@@ -35,6 +38,7 @@ export const SETTINGS = {
   maxGap: 0,
   minCorr: 0.75,
   minHz: 60,
+  edgeLagVoiced: false,
 };
 
 /** The settings before they were set on real voices (steady synthetic vowels only), for comparison. */
@@ -48,6 +52,7 @@ export const FIRST_SETTINGS: typeof SETTINGS = {
   maxGap: 0,
   minCorr: 0.75,
   minHz: 70,
+  edgeLagVoiced: true,
 };
 
 export type FilledPauseSettings = typeof SETTINGS;
@@ -110,7 +115,7 @@ function bandLevels(pcm: Int16Array, frames: number, span: number): Float32Array
 }
 
 /** Pitch (Hz) of each 10 ms frame, 0 where unvoiced: 30 ms windows at 4 kHz, `minHz`–400 Hz. */
-function framePitch(pcm: Int16Array, p: LevelProfile, minHz: number, minCorr: number): Float32Array {
+function framePitch(pcm: Int16Array, p: LevelProfile, minHz: number, minCorr: number, edgeLagVoiced: boolean): Float32Array {
   const x = quarterRate(pcm);
   const m = x.length;
   const sr = QUARTER_RATE;
@@ -126,7 +131,7 @@ function framePitch(pcm: Int16Array, p: LevelProfile, minHz: number, minCorr: nu
     const o = Math.floor((f * FRAME + FRAME / 2) / D) - win / 2;
     if (o < 0 || o + win + maxLag + 1 >= m) continue;
     const period = windowPeriod(x, o, win, minLag, maxLag, minCorr, ac);
-    if (period > 0) f0[f] = sr / period;
+    if (period > (edgeLagVoiced ? 0 : minLag)) f0[f] = sr / period;
   }
   return f0;
 }
@@ -141,7 +146,7 @@ export function filledPauses(pcm: Int16Array, p: LevelProfile, tune: Partial<Fil
   const t = { ...SETTINGS, ...tune };
   const n = p.db.length;
   if (n < t.minSec * 100) return [];
-  const f0 = framePitch(pcm, p, t.minHz, t.minCorr);
+  const f0 = framePitch(pcm, p, t.minHz, t.minCorr, t.edgeLagVoiced);
   const bands = bandLevels(pcm, n, t.bandFrames);
   const lagF = 5;
   const flux = new Float32Array(n);
@@ -191,4 +196,21 @@ export function filledPauses(pcm: Int16Array, p: LevelProfile, tune: Partial<Fil
   }
   close(lastVoiced);
   return out;
+}
+
+/** A timed word of the transcript, as far as `betweenWords` needs it. */
+export interface WordSpan {
+  start: number;
+  end: number;
+}
+
+/**
+ * Of `found`, those that sit between the recognised words, not inside one: a filled pause that a
+ * word's span covers with at least `marginSec` to spare at both ends is that word's own lengthened
+ * vowel (read speech draws out "awarded", "sooo"), not a hesitation. A word fitted over the held
+ * sound itself ("a", "uh", "oh") does not reach past it and leaves it standing. Pass the words that
+ * are not fillers: a filler word over a filled pause is the same hesitation.
+ */
+export function betweenWords(found: FilledPause[], words: readonly WordSpan[], marginSec = 0.05): FilledPause[] {
+  return found.filter((f) => !words.some((w) => w.start <= f.start - marginSec && w.end >= f.end + marginSec));
 }

@@ -8,10 +8,11 @@
  *   studio recording are judged alike.
  * - filler_count: um, uh, er, ah, hmm, mm, "you know", "I mean" in the transcript ("like" used as a
  *   filler is not counted: too often a real word), plus the filled pauses heard in the audio
- *   (filledPauses.ts) that no transcript filler already covers. Words the recognizer was unsure
+ *   (filledPauses.ts) between the words (not inside a word the recognizer is sure of) that no
+ *   transcript filler already covers. Words the recognizer was unsure
  *   of (analysis/answers/quotable.ts) count as neither fillers nor hedges, and a transcript too unsure to
  *   use gives no filler or hedge from its words at all.
- * - filled_pause_count: the filled pauses heard in the audio alone.
+ * - filled_pause_count: the filled pauses heard in the audio between the words.
  * - hedge_count: the analysis module's countHedges over its one hedge list (maybe, probably,
  *   I think, sort of, I don't remember…), so the voice marker and the report count the same.
  * - response_latency_s: silence before the first word.
@@ -22,7 +23,7 @@
  */
 import { certainSegments, isUncertain, transcriptUsable, uncertainTokens } from '../analysis/answers/quotable';
 import { countFillers, countHedges, isFillerWord } from '../analysis/answers/wordingMarkers';
-import { filledPauses } from './filledPauses';
+import { betweenWords, type FilledPause, type FilledPauseSettings, filledPauses } from './filledPauses';
 import { FRAME, type LevelProfile, levelProfile } from './levels';
 import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -89,6 +90,22 @@ export function meanConfidence(words: TimedWord[]): number {
   return c.reduce((a, b) => a + b, 0) / c.length;
 }
 
+/**
+ * The filled pauses of a recording that sit between its words: the held, steady voiced stretches
+ * (`filledPauses`) less those inside the span of a word the recognizer is sure of that is not a
+ * filler (that word's own drawn-out vowel). An unsure word does not count: a hesitation the
+ * recognizer has swallowed into a word ("ten, er, meters" heard as "tattered") leaves it unsure.
+ */
+export function heardFilledPauses(
+  pcm: Int16Array,
+  profile: LevelProfile,
+  words: readonly TimedWord[],
+  tune: Partial<FilledPauseSettings> = {},
+): FilledPause[] {
+  const spans = words.filter((w) => w.end > w.start && !isUncertain(w) && !isFillerWord(w.word));
+  return betweenWords(filledPauses(pcm, profile, tune), spans);
+}
+
 /** All markers of one answer. `transcript` defaults to the words joined. */
 export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: string): VoiceMarkers {
   const text = transcript ?? words.map((w) => w.word).join(' ');
@@ -113,7 +130,7 @@ export function voiceMarkers(pcm: Int16Array, words: TimedWord[], transcript?: s
     rate = duration > 0 ? (wordCount / duration) * 60 : 0;
   }
   // Filled pauses heard in the audio; one the transcript already names as a filler counts once.
-  const heard = filledPauses(pcm, profile);
+  const heard = heardFilledPauses(pcm, profile, words);
   const confidence = meanConfidence(words);
   const usable = words.length === 0 || transcriptUsable(confidence);
   // Only what was made out with confidence is counted as a filler or a hedge.

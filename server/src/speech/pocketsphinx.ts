@@ -71,11 +71,16 @@ function load(): Binding {
  * denoising, at about twice the time), "defaults" is the library's own search, the second try for
  * an answer with speech in it that came back without words. None of them caps the words per frame
  * (`-maxwpf 5` dropped every hypothesis of some clear answers: an empty transcript).
- * Measured by bench/speech-accuracy.ts.
+ * "telephone" serves telephone-band (8 kHz) answers: the 16 kHz model's upper filters see nothing
+ * there and its scores are flatter, so more Gaussians are scored per frame and a flat second pass
+ * rescores the words (41 → 14 % word error on the development recordings sent at 8 kHz, at
+ * about 2.4 times the narrow search's time; the model's own filter settings, narrowed to 3.5 kHz,
+ * gave 90–100 %). Measured by bench/speech-accuracy.ts.
  */
 export const SEARCH = {
   narrow: { '-fwdflat': 'no', '-pl_window': '10', '-maxhmmpf': '2000', '-maxwpf': '-1', '-topn': '2' },
   wide: { '-fwdflat': 'no', '-pl_window': '5', '-maxhmmpf': '10000', '-maxwpf': '-1', '-topn': '4' },
+  telephone: { '-fwdflat': 'yes', '-pl_window': '10', '-maxhmmpf': '2000', '-maxwpf': '-1', '-topn': '8' },
   defaults: {},
 } satisfies Record<string, Record<string, string>>;
 
@@ -204,11 +209,12 @@ export class Recognizer {
   }
 
   /**
-   * Words of one answer that holds speech: the narrow search for a clean answer, the wide one for
-   * a noisy answer, and the library's own search again when the first comes back empty.
+   * Words of one answer that holds speech: the telephone search for telephone-band audio, else the
+   * narrow search for a clean answer and the wide one for a noisy answer, and the library's own
+   * search again when the first comes back empty.
    */
-  transcribe(pcm: Int16Array, opts: { noisy?: boolean } = {}): { words: TimedWord[]; search: SearchName } {
-    const first: SearchName = opts.noisy ? 'wide' : 'narrow';
+  transcribe(pcm: Int16Array, opts: { noisy?: boolean; narrowband?: boolean } = {}): { words: TimedWord[]; search: SearchName } {
+    const first: SearchName = opts.narrowband ? 'telephone' : opts.noisy ? 'wide' : 'narrow';
     const words = this.recognize(pcm, 0, first);
     if (words.length > 0 || pcm.length === 0) return { words, search: first };
     return { words: this.recognize(pcm, 0, 'defaults'), search: 'defaults' };

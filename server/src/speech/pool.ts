@@ -9,6 +9,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { recognitionLimitMs } from '@veyrin/contracts';
 import { busy } from '../domain/errors';
 import type { TimedWord, VoiceMarkers } from './types';
 import type { SearchName } from './pocketsphinx';
@@ -82,6 +83,8 @@ interface Job {
   noiseFloorDb?: number;
   attempts: number;
   queuedAt: number;
+  /** When a worker took it up, ms. */
+  startedAt?: number;
   resolve(r: Recognition): void;
   reject(e: Error): void;
   queueTimer?: NodeJS.Timeout;
@@ -113,22 +116,8 @@ const COMPILED = import.meta.url.endsWith('.js');
 const WORKER_FILE = fileURLToPath(new URL(COMPILED ? './worker.js' : './worker.ts', import.meta.url));
 const WORKER_EXEC_ARGV = COMPILED ? [] : ['--import', pathToFileURL(require.resolve('tsx')).href];
 
-/**
- * Real-time factor (recognition time / audio length) of each search, measured by
- * bench/speech-accuracy.ts with denoising included for the wide one, and the margin the time limit
- * allows over it (a busy machine, eight recordings at once). A recording whose first search comes
- * back empty is searched again with the library's own settings, so that search's time is added.
- */
-export const MEASURED_RTF = { narrow: 0.1, wide: 0.25, defaults: 0.1 } as const;
-export const RTF_MARGIN = 4;
-/** Time every recording gets on top (IPC, a worker's first use of the wide search's model), ms. */
-export const JOB_BASE_MS = 30_000;
-
-/** How long one recording of `audioSec` may take on a worker before it is given up, ms. */
-export function jobTimeLimitMs(audioSec: number, noisy: boolean): number {
-  const rtf = (noisy ? MEASURED_RTF.wide : MEASURED_RTF.narrow) + MEASURED_RTF.defaults;
-  return Math.round(JOB_BASE_MS + audioSec * 1000 * rtf * RTF_MARGIN);
-}
+/** How long one recording of `audioSec` may take on a worker before it is given up, ms (shared with the app's time-out). */
+export const jobTimeLimitMs = recognitionLimitMs;
 
 /**
  * Peak resident memory of one recognizer worker that the default pool size allows for, MiB
@@ -284,21 +273,25 @@ export class RecognizerPool {
     clearTimeout(w.idleTimer);
     job.attempts++;
     w.job = job;
-    w.jobTimer = setTimeout(
-      () => {
-        // Stuck in native code: the only way out is to end the process.
-        if (w.job === job) {
-          w.job = undefined;
-          job.reject(busy(RECOGNIZER_SLOW));
-          this.retire(w, true);
-        }
-      },
-      this.jobTimeoutMs ?? jobTimeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined),
-    );
+    job.startedAt = Date.now();
+    this.armTimer(w, job, this.jobTimeoutMs ?? jobTimeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined));
     const msg: WorkerJob = { id: job.id, pcm: job.pcm, words: job.words, transcript: job.transcript, noiseFloorDb: job.noiseFloorDb };
     w.child.send(msg, (err) => {
       if (err && w.job === job) this.lose(w, err);
     });
+  }
+
+  /** Gives the worker's recording `ms` from now before it is given up. */
+  private armTimer(w: Worker, job: Job, ms: number): void {
+    clearTimeout(w.jobTimer);
+    w.jobTimer = setTimeout(() => {
+      // Stuck in native code: the only way out is to end the process.
+      if (w.job === job) {
+        w.job = undefined;
+        job.reject(busy(RECOGNIZER_SLOW));
+        this.retire(w, true);
+      }
+    }, ms);
   }
 
   private spawn(): Worker {
@@ -332,6 +325,14 @@ export class RecognizerPool {
     }
     const job = w.job;
     if (!job || job.id !== m.id) return;
+    if (m.type === 'narrowband') {
+      // The slower telephone search is coming: the limit follows it, counted from the start.
+      if (this.jobTimeoutMs === undefined) {
+        const limit = jobTimeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined, true);
+        this.armTimer(w, job, Math.max(0, limit - (Date.now() - (job.startedAt ?? Date.now()))));
+      }
+      return;
+    }
     clearTimeout(w.jobTimer);
     w.job = undefined;
     w.served++;

@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { markUncertain } from '../analysis/answers/quotable';
-import { extendBandwidth, isNarrowband } from './bandwidth';
+import { isNarrowband } from './bandwidth';
 import { voiceMarkers } from './markers';
 import { Recognizer, type SearchName } from './pocketsphinx';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -43,9 +43,11 @@ export type WorkerReply =
       /** Which search gave the words, and whether the audio was denoised first (local recognizer only). */
       search?: SearchName;
       denoised?: boolean;
-      /** Telephone-band audio, widened before recognition (local recognizer only). */
+      /** Telephone-band audio, recognised with the telephone search (local recognizer only). */
       narrowband?: boolean;
     }
+  /** The recording is telephone band: its search takes longer (the pool extends its time limit). */
+  | { type: 'narrowband'; id: number }
   | { type: 'failed'; id: number; message: string }
   | { type: 'init-failed'; message: string };
 
@@ -107,9 +109,10 @@ process.on('message', (job: WorkerJob) => {
     let narrowband = false;
     if (!words) {
       if (!recognizer) throw new Error('this worker has no recognizer');
-      const clean = noisy ? denoise(pcm, floorDb) : pcm;
       narrowband = isNarrowband(pcm);
-      const r = recognizer.transcribe(narrowband ? extendBandwidth(clean) : clean, { noisy });
+      if (narrowband) send({ type: 'narrowband', id: job.id });
+      const clean = noisy ? denoise(pcm, floorDb) : pcm;
+      const r = recognizer.transcribe(clean, { noisy, narrowband });
       words = r.words;
       search = r.search;
     }
