@@ -7,7 +7,7 @@
  * "not" or "never" governs) and word classes with lemmas. Named entities and sentiment are left out
  * of the pipe (nothing reads them); add one here before reading it.
  */
-import model from 'wink-eng-lite-web-model';
+import { createRequire } from 'node:module';
 import winkNLP from 'wink-nlp';
 
 export type English = ReturnType<typeof winkNLP>;
@@ -18,6 +18,8 @@ let nlp: English | undefined;
 
 /** The reader over the English model (a few MiB of data, about 0.2 s to set up) is made on first use, or by the warm-up. */
 export function english(): English {
-  nlp ??= winkNLP(model, ENGLISH_PIPE);
+  // required here, not imported at the top: the model's data takes a tenth of a second to load,
+  // which a server start should not wait for
+  nlp ??= winkNLP(createRequire(import.meta.url)('wink-eng-lite-web-model') as Parameters<typeof winkNLP>[0], ENGLISH_PIPE);
   return nlp;
 }
