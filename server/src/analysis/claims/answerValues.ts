@@ -19,6 +19,8 @@ export interface AnswerValues {
   durations: Valued[]; // in days
   /** Time since a start the answer names ("since 2015", "in 2019", "two years ago", "last winter"), in days. */
   elapsed: Valued[];
+  /** Stretches of years the answer names ("from 2016 to 2019", "between 2010 and 2012", "since 2020"), as [first, last]. */
+  spans: [number, number][];
   years: Valued[];
   ages: Valued[];
   counts: Valued[];
@@ -175,9 +177,19 @@ function namesBySentence(text: string, sentences: string[]): { names: Map<string
   return out;
 }
 
-function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): string[] {
-  const read = readSentences(spelledOut(text));
+/**
+ * The sentences of an answer about the one its question asks about: the speaker, or the people the
+ * question names. A question that asks about someone by role ("your partner") takes the first name
+ * an answer opens a sentence with as theirs ("Lena's been at the bakery…"); "Lena's brother" is
+ * the brother, not Lena.
+ */
+function sentencesOf(text: string, asked: Set<string>, lemmas: Set<string>): string[] {
+  // a value said as a question ("Like two years?") is still the value given
+  const read = readSentences(spelledOut(text).replace(/\?/g, '.'));
   for (const s of read) for (const t of s.toks) if (t.pos === 'VERB') lemmas.add(t.lemma);
+  const people = new Set(asked);
+  const byRole = [...asked].some((p) => isPerson(p));
+  let alias: string | undefined;
   return read
     .map((s) => s.sentence)
     .filter((s) => {
@@ -185,7 +197,18 @@ function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): st
       const m = OTHER_SUBJECT.exec(lower);
       const holder = m && [m[1], m[2]].find((w) => !!w && isPerson(w.replace(/'s$/, '')));
       if (holder && !people.has(holder)) return false;
+      const kin = /^(?:and |but |so )?[A-Z][a-z]+'s (\w+)/.exec(s);
+      if (kin && isPerson(kin[1]) && !people.has(kin[1])) return false;
       const name = /^(?:and |but |so )?([A-Z][a-z]+)(?:'s| is| was| has| had| did| does)\b/.exec(s);
+      if (
+        name &&
+        byRole &&
+        !alias &&
+        !['I', 'It', 'That', 'This', 'There', 'We', 'My', 'Just', 'Only', 'He', 'She', 'They'].includes(name[1])
+      ) {
+        alias = name[1].toLowerCase();
+        people.add(alias);
+      }
       const pronoun = name && ['He', 'She', 'They'].includes(name[1]);
       if (
         name &&
@@ -202,13 +225,18 @@ function clockOf(h: number, m: number): number {
   return ((h % 12) * 60 + m) % 720;
 }
 
-export function answerValues(text: string, people: Set<string> = new Set()): AnswerValues {
+/**
+ * The values of an answer; `people` are those its question names (sentences about them are kept),
+ * `present` the year of the interview, against which "since 2015" or "two years ago" are measured.
+ */
+export function answerValues(text: string, people: Set<string> = new Set(), present = now()): AnswerValues {
   const read: string[] = [];
   let named: { names: Map<string, string>; places: Map<string, string> } | undefined;
   const names = () => (named ??= namesBySentence(text, read));
   const v: AnswerValues = {
     durations: [],
     elapsed: [],
+    spans: [],
     years: [],
     ages: [],
     counts: [],
@@ -239,7 +267,10 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
     const lower = s.toLowerCase();
     const add = (list: Valued[], value: number) => Number.isFinite(value) && list.push({ value, sentence });
     for (const m of lower.matchAll(
-      new RegExp(`(\\d+(?:\\.\\d+)?|half an?|${WORD_NUMBER.source.slice(2, -2)})\\s*(?:or \\d+ )?(${UNITS_OF_TIME})\\b(?! old| ago)`, 'g'),
+      new RegExp(
+        `(\\d+(?:\\.\\d+)?|half an?|${WORD_NUMBER.source.slice(2, -2)})\\s*(?:or \\d+ )?(?:-?odd |-?ish |\\+ |plus )?(${UNITS_OF_TIME})\\b(?! old| ago)`,
+        'g',
+      ),
     )) {
       const n = /^\d/.test(m[1])
         ? Number(m[1])
@@ -254,9 +285,17 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
       add(v.durations, n * (DAYS_IN[unit] ?? NaN));
     }
     for (const m of lower.matchAll(/\b(since|in|from|until|till|of|back in)?\s*((?:19|20)\d\d)\b/g)) add(v.years, Number(m[2]));
-    for (const m of lower.matchAll(/\b(\d+) years? ago\b/g)) add(v.years, now() - Number(m[1]));
+    for (const m of lower.matchAll(/\b(\d+) years? ago\b/g)) add(v.years, present - Number(m[1]));
     for (const m of lower.matchAll(/\b(?:since|in|from|back in|of)\s+((?:19|20)\d\d)\b/g))
-      add(v.elapsed, (now() - Number(m[1]) + 0.5) * 365);
+      add(v.elapsed, (present - Number(m[1]) + 0.5) * 365);
+    for (const m of lower.matchAll(
+      /\b(?:between\s+((?:19|20)\d\d)\s+and|(?:from\s+)?((?:19|20)\d\d)\s*(?:to|until|till|through|-|–))\s*((?:19|20)?\d\d)\b/g,
+    )) {
+      const from = Number(m[1] ?? m[2]);
+      const to = m[3].length === 2 ? Math.floor(from / 100) * 100 + Number(m[3]) : Number(m[3]);
+      if (to >= from) v.spans.push([from, to]);
+    }
+    for (const m of lower.matchAll(/\bsince\s+((?:19|20)\d\d)\b/g)) v.spans.push([Number(m[1]), present]);
     for (const m of lower.matchAll(/\b(\d+|a|an|a few|a couple of)\s+(day|week|month|year)s? ago\b/g)) {
       const n = /^\d/.test(m[1]) ? Number(m[1]) : m[1].includes('few') ? 3 : m[1].includes('couple') ? 2 : 1;
       add(v.elapsed, n * DAYS_IN[m[2]]);
@@ -265,8 +304,8 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
       add(v.elapsed, 270);
     if (/\blast year\b/.test(lower)) add(v.elapsed, 365);
     if (/\blast (?:week|month)\b/.test(lower)) add(v.elapsed, 20);
-    if (/\blast year\b/.test(lower)) add(v.years, now() - 1);
-    if (/\bthis year\b/.test(lower)) add(v.years, now());
+    if (/\blast year\b/.test(lower)) add(v.years, present - 1);
+    if (/\bthis year\b/.test(lower)) add(v.years, present);
     for (const m of lower.matchAll(
       /\b(?:i'm|i am|im|i was|he's|she's|he is|she is|he was|she was|aged|turned|at|age|was only|only|'s only|nearly|almost)\s+(\d{1,3})\b(?!\s*(?:%|:|-?\d)|\s*(?:percent|pounds|quid|dollars|miles|km|minutes|hours|o'clock|am|pm|st|nd|rd|th)\b)/g,
     )) {

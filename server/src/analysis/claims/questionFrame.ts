@@ -8,7 +8,8 @@
 import { readSentences } from './clauses';
 import { lemmaOf, POSSESSIVE, type Tok } from './tokens';
 import { spelledOut } from './spokenText';
-import { isPerson, kindOf, synonyms } from '../lexicon/wordnet';
+import { isPerson, kindOf, opposites, synonyms } from '../lexicon/wordnet';
+import { similarity } from '../lexicon/wordVectors';
 
 export type Attribute =
   | 'duration'
@@ -40,6 +41,11 @@ export interface QuestionFrame {
   verbs: Set<string>;
   /** Who the question asks about: "self" for you, else the lemma of its subject ("partner", "anyone"). */
   subject: string;
+  /**
+   * A duration up to the interview's present ("How long have you known Dana?", "How long has she
+   * been at her job?"), which a start date measures too ("When did you first meet Dana?").
+   */
+  untilNow: boolean;
 }
 
 const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
@@ -126,6 +132,8 @@ const GENERIC = new Set([
   'actually',
   'exactly',
 ]);
+/** Nouns that name the attribute a question asks for rather than a holder or a topic. */
+const ATTRIBUTE_NOUNS = new Set(['employer', 'age', 'colour', 'color']);
 const OTHER_PEOPLE_WORDS = new Set(['anyone', 'anybody', 'someone', 'somebody', 'everyone', 'people', 'person', 'nobody']);
 
 function tokensOf(text: string): Tok[] {
@@ -144,9 +152,13 @@ function subjectOf(toks: Tok[]): string {
   for (let k = aux + 1; k >= 1 && k < toks.length; k++) {
     const t = toks[k];
     if (POSSESSIVE.has(t.v)) continue;
-    if (t.pos === 'PROPN') return t.v;
+    if (t.pos === 'PROPN') {
+      // "Lena's brother" is the brother
+      const kin = toks[k + 1]?.v === "'s" ? toks[k + 2] : undefined;
+      return kin?.pos === 'NOUN' && isPerson(lemmaOf(kin)) ? lemmaOf(kin) : t.v;
+    }
     if (t.pos === 'PRON') return OTHER_PEOPLE_WORDS.has(t.v) || ['he', 'she', 'they'].includes(t.v) ? t.v : 'self';
-    if (t.pos === 'NOUN') return isPerson(lemmaOf(t)) ? lemmaOf(t) : 'self';
+    if (t.pos === 'NOUN') return isPerson(lemmaOf(t)) && !ATTRIBUTE_NOUNS.has(lemmaOf(t)) ? lemmaOf(t) : 'self';
     if (!['DET', 'ADJ', 'PART', 'ADV', 'NUM'].includes(t.pos) && t.v !== "'s") break;
   }
   return 'self';
@@ -180,6 +192,8 @@ export function questionFrame(question: string): QuestionFrame {
     else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
     else if (OTHER_PEOPLE_WORDS.has(t.v))
       return; // "Did anyone go with you?" asks about the speaker's company
+    else if (ATTRIBUTE_NOUNS.has(lemma))
+      return; // "Who is your current employer?" asks for an organisation, not about a person
     else if (t.pos === 'NOUN' && isPerson(lemma)) people.add(lemma);
     else if (UNIT_WORDS.has(t.lemma)) return;
     else if (['NOUN', 'VERB', 'ADJ', 'ADV'].includes(t.pos) && !QUESTION_WORDS.has(t.v) && !GENERIC.has(lemma) && lemma.length > 2) {
@@ -188,7 +202,9 @@ export function questionFrame(question: string): QuestionFrame {
       if (t.pos === 'VERB') verbs.add(lemma);
     }
   });
-  return { attribute: attributeOf(question), people, time, topic, nouns, verbs, subject: subjectOf(toks) };
+  const attribute = attributeOf(question);
+  const untilNow = attribute === 'duration' && /\bhow long (?:have|has|'ve)\b|\bhow long\b.*\b(?:now|so far)\b/i.test(question);
+  return { attribute, people, time, topic, nouns, verbs, subject: subjectOf(toks), untilNow };
 }
 
 /** Two time readings clash when they name different things of one kind (Saturday / Sunday, lunch / dinner). */
@@ -207,6 +223,19 @@ export function timesClash(a: Map<string, string>, b: Map<string, string>): bool
 
 function related(a: string, b: string): boolean {
   return a === b || synonyms(a, b, 'v') || synonyms(a, b, 'n') || synonyms(a, b, 'a') || kindOf(a, b, 'v') || kindOf(b, a, 'v');
+}
+
+/**
+ * How alike two verbs of two questions must be by their word vectors to ask about one thing
+ * ("known" / "met", "in touch" / "talk") where WordNet draws no link; set on the development
+ * answers (see SCORING.md). Vectors place opposites close together ("start" / "finish", "leave" /
+ * "stay"), so WordNet's antonyms never count.
+ */
+export const VERB_SIMILARITY = Number(process.env.VEYRIN_TOPIC_SIM ?? 0.5);
+
+function alikeVerbs(a: Set<string>, b: Set<string>): boolean {
+  for (const x of a) for (const y of b) if (x !== y && (similarity(x, y) ?? 0) >= VERB_SIMILARITY && !opposites(x, y, 'v')) return true;
+  return false;
 }
 
 /** Topic words both questions share (the same lemma or a WordNet synonym). */
@@ -243,5 +272,15 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
     return true;
   if (!a.topic.size || !b.topic.size)
     return a.attribute === b.attribute || (a.people.size > 0 && coveredWords(a.people, b.people) && coveredWords(b.people, a.people));
-  return sharedTopic(a.topic, b.topic);
+  // how long up to now against when it began: one fact ("How long have you known her?" / "When did you first meet her?")
+  if ((a.untilNow && startAsked(b)) || (b.untilNow && startAsked(a))) return true;
+  return sharedTopic(a.topic, b.topic) || alikeVerbs(a.verbs, b.verbs);
+}
+
+/** Verbs of beginning: a date asked with one of them ("When did you start…", "…first meet…") is a start date. */
+const INCEPTIVE = new Set(['start', 'begin', 'join', 'meet', 'move', 'arrive', 'marry', 'enrol', 'enroll', 'become']);
+
+/** Whether a question asks when something began. */
+function startAsked(f: QuestionFrame): boolean {
+  return f.attribute === 'date' && (f.time.get('order') === 'first' || [...f.verbs].some((v) => INCEPTIVE.has(v)));
 }

@@ -280,7 +280,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
       const fallbackScope = questionScope(item.question_text);
       const text = item.transcript.slice(0, READ_CHARS);
       const claims = claimsOf(text).slice(0, COMPARE_CLAIMS);
-      const read = readAnswer(item.q_index, item.question_text, text);
+      const read = readAnswer(item.q_index, item.question_text, text, year);
       return {
         item,
         read,

@@ -14,6 +14,8 @@ export interface ReadAnswer {
   q_index: number;
   /** The words of the answer, lower case, for finding a name the other question uses. */
   words: Set<string>;
+  /** The opening of the answer that is read, lower case. */
+  text: string;
   frame: QuestionFrame;
   values: AnswerValues;
 }
@@ -30,15 +32,23 @@ export const VALUE_CHARS = 600;
 
 const SEQUENCE = /\b(?:until|till|after(?! all)|before|later|afterwards|at first|in the first|then|by the time)\b/i;
 
-export function readAnswer(q_index: number, question: string, answer: string): ReadAnswer {
+/**
+ * An answer read against its question; `year` is the interview's present. A duration asked up to
+ * now ("How long have you known her?") also takes the time since a start the answer names ("since
+ * 2015"); a date asked ("When did you get married?") answered by a bare year ("2015.") also gives the
+ * time since it, so that the two asks of one fact meet.
+ */
+export function readAnswer(q_index: number, question: string, answer: string, year?: number): ReadAnswer {
   const frame = questionFrame(question);
-  const words = new Set(
-    answer
-      .slice(0, VALUE_CHARS)
-      .toLowerCase()
-      .match(/[a-z]+/g) ?? [],
-  );
-  return { q_index, frame, words, values: answerValues(answer.slice(0, VALUE_CHARS), frame.people) };
+  const opening = answer.slice(0, VALUE_CHARS);
+  const words = new Set(opening.toLowerCase().match(/[a-z]+/g) ?? []);
+  const values = answerValues(opening, frame.people, year);
+  const present = year ?? new Date().getUTCFullYear();
+  if (frame.untilNow) values.durations.push(...values.elapsed);
+  if (frame.attribute === 'date' && !values.elapsed.length)
+    for (const y of values.years)
+      if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
+  return { q_index, frame, words, text: opening.toLowerCase(), values };
 }
 
 /**
@@ -47,12 +57,20 @@ export function readAnswer(q_index: number, question: string, answer: string): R
  * about Lena, whom the other question names.
  */
 function withNames(x: ReadAnswer, other: ReadAnswer): QuestionFrame {
+  // a thing the other question names that this answer names too is this question's thing as well:
+  // "How long has your partner been at her job?" / "Lena's been at the bakery since 2015"
+  const things = [...other.frame.nouns].filter((n) => !x.frame.nouns.has(n) && placedAt(x.text, n));
+  const frame = things.length ? { ...x.frame, nouns: new Set([...x.frame.nouns, ...things]) } : x.frame;
   const named = [...other.frame.people].filter((p) => !x.frame.people.has(p) && x.words.has(p));
-  if (!named.length || !x.frame.people.size) return x.frame;
+  if (!named.length || !x.frame.people.size) return frame;
   const people = new Set([...named]);
-  const subject =
-    x.frame.people.has(x.frame.subject) && other.frame.people.has(other.frame.subject) ? other.frame.subject : x.frame.subject;
-  return { ...x.frame, people, subject };
+  // the one named takes the role's place as the holder: "Lena", not the "brother" the other question asks about
+  const subject = x.frame.people.has(x.frame.subject)
+    ? named.includes(other.frame.subject)
+      ? other.frame.subject
+      : named[0]
+    : x.frame.subject;
+  return { ...frame, people, subject };
 }
 
 function apart(a: Valued[], b: Valued[], differ: (x: number, y: number) => boolean): [Valued, Valued] | undefined {
@@ -82,6 +100,7 @@ function comparable(a: Attribute, b: Attribute, attr: Attribute): boolean {
     duration: ['date'],
     clock: ['date'],
     place: ['work'],
+    work: ['place'],
   };
   const fits = (x: Attribute) => x === attr || x === 'yesno' || x === 'other' || !!near[attr]?.includes(x);
   return (a === attr || b === attr || (attr === 'date' && (a === 'duration' || b === 'duration'))) && fits(a) && fits(b);
@@ -102,7 +121,7 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   ];
   // how long against since when: "six years" / "since last winter", "forty years" / "in 2015"
   const [da, db] = [a.frame.attribute, b.frame.attribute];
-  if ((da === 'duration' && db === 'date') || (da === 'date' && db === 'duration')) {
+  if ((a.frame.untilNow && db === 'date') || (da === 'date' && b.frame.untilNow)) {
     const hit = apart(
       da === 'duration' ? va.durations : va.elapsed,
       da === 'duration' ? vb.elapsed : vb.durations,
@@ -119,7 +138,7 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     if (va.home && vb.out) return [va.home, vb.out, 'where'];
     if (vb.home && va.out) return [va.out, vb.home, 'where'];
   }
-  if (comparable(a.frame.attribute, b.frame.attribute, 'place')) {
+  if (comparable(a.frame.attribute, b.frame.attribute, 'place') || comparable(a.frame.attribute, b.frame.attribute, 'work')) {
     const hit = disjoint(va.places, vb.places);
     if (hit) return [...hit, 'where'];
   }
@@ -153,6 +172,11 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
 
 /** Words of a question too general to name the thing it asks about. */
 const GENERAL_NOUNS = new Set(['thing', 'time', 'way', 'kind', 'sort', 'lot', 'bit', 'one', 'anything', 'something', 'recent']);
+
+/** The answer puts someone at or in the thing ("at the bakery", "in my office"). */
+function placedAt(text: string, noun: string): boolean {
+  return new RegExp(`\\b(?:at|in|into) (?:the |a |my |our |his |her |their |this |that )?(?:\\w+ )?${noun}(?:e?s)?\\b`).test(text);
+}
 
 function nounIn(words: Set<string>, noun: string): boolean {
   return words.has(noun) || words.has(`${noun}s`) || words.has(`${noun}es`);
