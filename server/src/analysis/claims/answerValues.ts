@@ -5,6 +5,7 @@
  * or out, alone or with someone, and whether the answer opens by denying.
  */
 import nlp from 'compromise';
+import datesPlugin from 'compromise-dates';
 import { readSentences } from './clauses';
 import { SPELLED_TENS, SPELLED_UNITS } from './quantities';
 import { isPerson } from '../lexicon/wordnet';
@@ -25,6 +26,8 @@ export interface AnswerValues {
   ages: Valued[];
   counts: Valued[];
   money: Valued[];
+  /** Amounts said per a stretch of time ("$85k a year", "£4,000 a month"), per year. */
+  yearlyMoney: Valued[];
   distances: Valued[]; // in metres
   clocks: Valued[]; // minutes on a 12-hour dial
   colours: Map<string, string>;
@@ -221,6 +224,47 @@ function sentencesOf(text: string, asked: Set<string>, lemmas: Set<string>): str
     });
 }
 
+const PER_YEAR: Record<string, number> = { year: 1, annum: 1, month: 12, week: 52, day: 260, hour: 1950 };
+
+nlp.plugin(datesPlugin);
+
+/** A day or a stretch of days an answer names, as milliseconds since the epoch. */
+export interface NamedDays {
+  start: number;
+  end: number;
+  sentence: string;
+}
+
+/** Characters of an answer read for dates: compromise-dates costs about 10 ms per short answer. */
+const DATE_CHARS = 300;
+
+/**
+ * The days an answer names ("Thursday, the 12th of June", "on the 3rd of July", "Sunday the 9th"),
+ * read with compromise-dates against the interview's present. Only days and stretches of under a
+ * month count: "in November" or "this year" are too wide to tell two answers apart.
+ */
+export function namedDays(text: string, present: Date): NamedDays[] {
+  const out: NamedDays[] = [];
+  const opening = text.slice(0, DATE_CHARS);
+  if (
+    !/\b(?:\d{1,2}(?:st|nd|rd|th)|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|[a-z]+teenth|twentieth|thirtieth)\b/i.test(
+      opening,
+    )
+  )
+    return out;
+  const doc = nlp(opening);
+  const found = (doc as unknown as { dates(o: object): { json(): { text: string; dates?: { start: string; end: string } }[] } })
+    .dates({ today: present.toISOString().slice(0, 10) })
+    .json();
+  for (const d of found) {
+    if (!d.dates) continue;
+    const start = Date.parse(d.dates.start);
+    const end = Date.parse(d.dates.end);
+    if (Number.isFinite(start) && Number.isFinite(end) && end - start < 28 * 86_400_000) out.push({ start, end, sentence: d.text });
+  }
+  return out;
+}
+
 function clockOf(h: number, m: number): number {
   return ((h % 12) * 60 + m) % 720;
 }
@@ -241,6 +285,7 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
     ages: [],
     counts: [],
     money: [],
+    yearlyMoney: [],
     distances: [],
     clocks: [],
     colours: new Map(),
@@ -313,11 +358,16 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
       if (n >= 2 && n <= 110) add(v.ages, n);
     }
     for (const m of lower.matchAll(/\b(\d{1,3})\s*(?:years? old|yrs? old|year-old)\b/g)) add(v.ages, Number(m[1]));
+    // "in my late twenties", "my early thirties": the middle of the third of the decade named
+    for (const m of lower.matchAll(/\b(early|mid|late)[- ](twenties|thirties|forties|fifties|sixties|seventies|eighties|nineties)\b/g))
+      add(v.ages, TENS[m[2].replace(/ies$/, 'y')] + { early: 2, mid: 5, late: 8 }[m[1]]!);
     for (const m of lower.matchAll(
       /(?:£|\$|€)\s?(\d[\d,]*(?:\.\d+)?)\s*(k|thousand)?|\b(\d[\d,]*(?:\.\d+)?)\s*(k|thousand|grand)?\s*(?:pounds|quid|dollars|euros|bucks)\b|\b(\d+)\s*(?:k|thousand)\b(?= (?:a year|base|salary|plus))/g,
     )) {
-      const n = Number((m[1] ?? m[3] ?? m[5]).replace(/,/g, ''));
-      add(v.money, n * (m[2] || m[4] || m[5] ? 1000 : 1));
+      const n = Number((m[1] ?? m[3] ?? m[5]).replace(/,/g, '')) * (m[2] || m[4] || m[5] ? 1000 : 1);
+      add(v.money, n);
+      const per = /^\s*(?:a|an|per|each|every)\s+(year|annum|month|week|day|hour)\b/.exec(lower.slice(m.index + m[0].length));
+      if (per) add(v.yearlyMoney, n * PER_YEAR[per[1]]);
     }
     for (const m of lower.matchAll(/\b(\d+(?:\.\d+)?)\s*(metres?|meters?|m|kilometres?|kilometers?|km|miles?|yards?|foot|feet|acres?)\b/g))
       add(v.distances, Number(m[1]) * (METRES_IN[m[2].replace(/s$/, '')] ?? NaN));

@@ -46,6 +46,8 @@ export interface QuestionFrame {
    * been at her job?"), which a start date measures too ("When did you first meet Dana?").
    */
   untilNow: boolean;
+  /** The event an age is asked at ("How old were you when you met?" → meet), if any. */
+  event?: Set<string>;
 }
 
 const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
@@ -58,7 +60,7 @@ const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
   [/\bhow (far|big|tall|heavy)\b|\bcommute\b/, 'measure'],
   [/\bhow (many|often)\b/, 'count'],
   [/\bwhat time\b|\bhow late\b/, 'clock'],
-  [/^(?:and |so )?when\b|\bwhat year\b|\bwhich year\b|\bdate\b/, 'date'],
+  [/^(?:and |so )?when\b|\b(?:what|which) (?:year|day)\b|\bdate\b/, 'date'],
   [/\bwhere\b.*\b(work|employ)|\bwho do you work for\b|\bwhat do(es)? .* do for a living\b|\bemployer\b|\bcurrent job\b/, 'work'],
   [/\bwhere\b/, 'place'],
   [/\bwhat colou?r\b/, 'colour'],
@@ -204,7 +206,12 @@ export function questionFrame(question: string): QuestionFrame {
   });
   const attribute = attributeOf(question);
   const untilNow = attribute === 'duration' && /\bhow long (?:have|has|'ve)\b|\bhow long\b.*\b(?:now|so far)\b/i.test(question);
-  return { attribute, people, time, topic, nouns, verbs, subject: subjectOf(toks), untilNow };
+  const when = toks.findIndex((t) => t.v === 'when');
+  const event =
+    attribute === 'age' && when >= 0
+      ? new Set(toks.slice(when + 1).flatMap((t) => (topic.has(lemmaOf(t)) || people.has(lemmaOf(t)) ? [lemmaOf(t)] : [])))
+      : undefined;
+  return { attribute, people, time, topic, nouns, verbs, subject: subjectOf(toks), untilNow, event };
 }
 
 /** Two time readings clash when they name different things of one kind (Saturday / Sunday, lunch / dinner). */
@@ -248,6 +255,23 @@ export function sharedTopic(a: Set<string>, b: Set<string>): boolean {
 function coveredWords(a: Set<string>, b: Set<string>): boolean {
   const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
   return covered(a, b) || covered(b, a);
+}
+
+/** The things two questions name are the same, each matched in the other ("exam" / "examination", not "exam" / "oral exam"). */
+export function sameNouns(a: QuestionFrame, b: QuestionFrame): boolean {
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  return covered(a.nouns, b.nouns) && covered(b.nouns, a.nouns);
+}
+
+/**
+ * Two ages asked can differ only at one time: both now ("How old is she?"), or both at one event,
+ * each word of one event matched in the other ("when you met" / "when you first met").
+ */
+export function sameAgeTime(a: QuestionFrame, b: QuestionFrame): boolean {
+  if (a.attribute !== 'age' || b.attribute !== 'age') return true;
+  if (!a.event || !b.event) return !a.event && !b.event;
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  return covered(a.event, b.event) && covered(b.event, a.event);
 }
 
 /**

@@ -7,8 +7,17 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
-import { answerValues, type AnswerValues, type Valued } from '../claims/answerValues';
-import { questionFrame, sameSubject, sharedTopic, timesClash, type Attribute, type QuestionFrame } from '../claims/questionFrame';
+import { answerValues, namedDays, type AnswerValues, type NamedDays, type Valued } from '../claims/answerValues';
+import {
+  questionFrame,
+  sameAgeTime,
+  sameNouns,
+  sameSubject,
+  sharedTopic,
+  timesClash,
+  type Attribute,
+  type QuestionFrame,
+} from '../claims/questionFrame';
 
 export interface ReadAnswer {
   q_index: number;
@@ -16,6 +25,8 @@ export interface ReadAnswer {
   words: Set<string>;
   /** The opening of the answer that is read, lower case. */
   text: string;
+  /** The days the answer names, read only when its question asks for a date. */
+  days: NamedDays[];
   frame: QuestionFrame;
   values: AnswerValues;
 }
@@ -48,7 +59,16 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   if (frame.attribute === 'date' && !values.elapsed.length)
     for (const y of values.years)
       if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
-  return { q_index, frame, words, text: opening.toLowerCase(), values };
+  // "How old were you when…?" answered "Sixteen.": a bare number is the age asked
+  if (frame.attribute === 'age' && !values.ages.length) values.ages.push(...values.counts.filter((c) => c.value >= 2 && c.value <= 110));
+  const days =
+    frame.attribute === 'date'
+      ? namedDays(opening, new Date(Date.UTC(present, new Date().getUTCMonth(), new Date().getUTCDate()))).map((d) => ({
+          ...d,
+          sentence: values.sentences.find((s) => s.toLowerCase().includes(d.sentence.toLowerCase().replace(/[.,;]+$/, ''))) ?? d.sentence,
+        }))
+      : [];
+  return { q_index, frame, words, text: opening.toLowerCase(), values, days };
 }
 
 /**
@@ -96,7 +116,8 @@ function says(x: ReadAnswer, sentence: string): string {
 /** Attributes that can be read one against the other: the same, a duration against a date, or one asked by a yes/no or open question. */
 function comparable(a: Attribute, b: Attribute, attr: Attribute): boolean {
   const near: Partial<Record<Attribute, Attribute[]>> = {
-    date: ['duration', 'clock'],
+    date: ['duration', 'clock', 'age'],
+    age: ['date'],
     duration: ['date'],
     clock: ['date'],
     place: ['work'],
@@ -112,8 +133,15 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   const vb = b.values;
   const numeric: [Attribute, Valued[], Valued[], (x: number, y: number) => boolean, string][] = [
     ['duration', va.durations, vb.durations, ratioApart, 'how long'],
-    ['age', va.ages, vb.ages, (x, y) => Math.abs(x - y) >= 3, 'an age'],
-    ['money', va.money, vb.money, (x, y) => Math.max(x, y) >= 1.5 * Math.min(x, y), 'an amount'],
+    ['age', sameAgeTime(a.frame, b.frame) ? va.ages : [], vb.ages, (x, y) => Math.abs(x - y) >= 3, 'an age'],
+    // per year when both say per what ("$85k a year" / "$4,000 a month"), else as said
+    [
+      'money',
+      va.yearlyMoney.length && vb.yearlyMoney.length ? va.yearlyMoney : va.money,
+      va.yearlyMoney.length && vb.yearlyMoney.length ? vb.yearlyMoney : vb.money,
+      (x, y) => Math.max(x, y) >= 1.5 * Math.min(x, y),
+      'an amount',
+    ],
     ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
     ['count', va.counts, vb.counts, (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
     ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
@@ -128,6 +156,11 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
       (x, y) => Math.max(x, y) >= 2.5 * Math.min(x, y),
     );
     if (hit) return [hit[0].sentence, hit[1].sentence, 'how long'];
+  }
+  // two days for one event ("Thursday, the 12th of June" / "on the 3rd of July")
+  if (da === 'date' && db === 'date' && a.days.length && b.days.length && sameNouns(a.frame, b.frame)) {
+    const overlap = a.days.some((x) => b.days.some((y) => x.start <= y.end && y.start <= x.end));
+    if (!overlap) return [a.days[0].sentence, b.days[0].sentence, 'a date'];
   }
   for (const [attr, xs, ys, differ, what] of numeric) {
     if (!comparable(a.frame.attribute, b.frame.attribute, attr)) continue;
