@@ -11,7 +11,7 @@
 // The JSON is read as a stream and only as far as the last word kept. Built when missing or made
 // from another source version (or with --force); `scripts/setup` runs it.
 //
-//   node scripts/word-vectors.mjs [--force] [--words N]
+//   node scripts/word-vectors.mjs [--force] [--words N] [--source FILE --out DIR]
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -101,12 +101,14 @@ function upToDate(source, size) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const args = process.argv.slice(2);
-  const n = args.indexOf('--words');
-  const size = n >= 0 ? Number(args[n + 1]) : WORDS;
-  const source = sourceOf();
-  if (args.includes('--force') || !upToDate(source, size)) {
+  const opt = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+  const size = Number(opt('--words') ?? WORDS);
+  if (!Number.isInteger(size) || size < 1) throw new Error(`--words wants a whole number above 0, not ${opt('--words')}`);
+  const source = opt('--source') ?? sourceOf();
+  const out = opt('--out') ?? wordVectorsDir;
+  if (args.includes('--force') || opt('--out') || !upToDate(source, size)) {
     const started = Date.now();
-    const meta = await buildWordVectors({ source, out: wordVectorsDir, size });
-    console.log(`word-vectors: ${meta.size} words × ${meta.dimensions} in ${path.relative(root, wordVectorsDir)} (${Date.now() - started} ms)`);
+    const meta = await buildWordVectors({ source, out, size });
+    console.log(`word-vectors: ${meta.size} words × ${meta.dimensions} in ${path.relative(root, out)} (${Date.now() - started} ms)`);
   }
 }

@@ -155,7 +155,7 @@ export const NAME_CHARS = 600;
 
 function namesIn(text: string): { people: string[]; places: string[] } {
   const opening = text.slice(0, NAME_CHARS);
-  if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+ [a-z]/.test(opening)) return { people: [], places: [] };
+  if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+(?: [a-z]|[,.])/.test(opening)) return { people: [], places: [] };
   const doc = nlp(opening);
   const people = doc.people().out('array') as string[];
   const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])];
@@ -222,6 +222,25 @@ function sentencesOf(text: string, asked: Set<string>, lemmas: Set<string>): str
         return false;
       return true;
     });
+}
+
+/**
+ * The stretches of years a text names, as [first, last]: "from 2016 to 2019", "2016-19", "between
+ * 2010 and 2012", "since 2020" (to `present`). Values told for two stretches that do not overlap
+ * are about two times, not one.
+ */
+export function yearSpans(text: string, present: number): [number, number][] {
+  const lower = withDigits(spokenYears(text)).toLowerCase();
+  const out: [number, number][] = [];
+  for (const m of lower.matchAll(
+    /\b(?:between\s+((?:19|20)\d\d)\s+and|(?:from\s+)?((?:19|20)\d\d)\s*(?:to|until|till|through|-|–))\s*((?:19|20)?\d\d)\b/g,
+  )) {
+    const from = Number(m[1] ?? m[2]);
+    const to = m[3].length === 2 ? Math.floor(from / 100) * 100 + Number(m[3]) : Number(m[3]);
+    if (to >= from) out.push([from, to]);
+  }
+  for (const m of lower.matchAll(/\bsince\s+((?:19|20)\d\d)\b/g)) out.push([Number(m[1]), present]);
+  return out;
 }
 
 const PER_YEAR: Record<string, number> = { year: 1, annum: 1, month: 12, week: 52, day: 260, hour: 1950 };
@@ -333,14 +352,7 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
     for (const m of lower.matchAll(/\b(\d+) years? ago\b/g)) add(v.years, present - Number(m[1]));
     for (const m of lower.matchAll(/\b(?:since|in|from|back in|of)\s+((?:19|20)\d\d)\b/g))
       add(v.elapsed, (present - Number(m[1]) + 0.5) * 365);
-    for (const m of lower.matchAll(
-      /\b(?:between\s+((?:19|20)\d\d)\s+and|(?:from\s+)?((?:19|20)\d\d)\s*(?:to|until|till|through|-|–))\s*((?:19|20)?\d\d)\b/g,
-    )) {
-      const from = Number(m[1] ?? m[2]);
-      const to = m[3].length === 2 ? Math.floor(from / 100) * 100 + Number(m[3]) : Number(m[3]);
-      if (to >= from) v.spans.push([from, to]);
-    }
-    for (const m of lower.matchAll(/\bsince\s+((?:19|20)\d\d)\b/g)) v.spans.push([Number(m[1]), present]);
+    v.spans.push(...yearSpans(lower, present));
     for (const m of lower.matchAll(/\b(\d+|a|an|a few|a couple of)\s+(day|week|month|year)s? ago\b/g)) {
       const n = /^\d/.test(m[1]) ? Number(m[1]) : m[1].includes('few') ? 3 : m[1].includes('couple') ? 2 : 1;
       add(v.elapsed, n * DAYS_IN[m[2]]);

@@ -62,7 +62,7 @@ const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
   [/\bwhat time\b|\bhow late\b/, 'clock'],
   [/^(?:and |so )?when\b|\b(?:what|which) (?:year|day)\b|\bdate\b/, 'date'],
   [/\bwhere\b.*\b(work|employ)|\bwho do you work for\b|\bwhat do(es)? .* do for a living\b|\bemployer\b|\bcurrent job\b/, 'work'],
-  [/\bwhere\b/, 'place'],
+  [/\bwhere\b|^(?:is|are) .*\b(?:local|nearby)\b/, 'place'],
   [/\bwhat colou?r\b/, 'colour'],
   [/\bname\b/, 'name'],
   [/\bwho\b|\bwith anyone\b|\banyone\b/, 'person'],
@@ -107,7 +107,7 @@ const ORDER: Record<string, string> = {
 };
 const TIME_NOUNS = /^(?:week|weekend|month|year|morning|afternoon|evening|semester|term|summer|winter|spring|autumn)$/;
 const QUESTION_WORDS = new Set(
-  'how long many much old often far big what which who whom whose when where why time year date colour color name ever anyone anything anywhere someone ago'.split(
+  'how long many much old often far big what which who whom whose when where why time year date colour color name ever anyone anything anywhere someone ago local nearby'.split(
     ' ',
   ),
 );
@@ -240,8 +240,13 @@ function related(a: string, b: string): boolean {
  */
 export const VERB_SIMILARITY = Number(process.env.VEYRIN_TOPIC_SIM ?? 0.5);
 
-function alikeVerbs(a: Set<string>, b: Set<string>): boolean {
-  for (const x of a) for (const y of b) if (x !== y && (similarity(x, y) ?? 0) >= VERB_SIMILARITY && !opposites(x, y, 'v')) return true;
+/** Attributes specific enough that two questions asking for one may match their topic words by vectors. */
+const VECTOR_ATTRIBUTES = new Set<Attribute>(['money', 'place', 'work', 'count', 'measure', 'date', 'age']);
+
+function alikeWords(a: Set<string>, b: Set<string>): boolean {
+  for (const x of a)
+    for (const y of b)
+      if (x !== y && (similarity(x, y) ?? 0) >= VERB_SIMILARITY && !opposites(x, y, 'v') && !opposites(x, y, 'a')) return true;
   return false;
 }
 
@@ -298,7 +303,12 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
     return a.attribute === b.attribute || (a.people.size > 0 && coveredWords(a.people, b.people) && coveredWords(b.people, a.people));
   // how long up to now against when it began: one fact ("How long have you known her?" / "When did you first meet her?")
   if ((a.untilNow && startAsked(b)) || (b.untilNow && startAsked(a))) return true;
-  return sharedTopic(a.topic, b.topic) || alikeVerbs(a.verbs, b.verbs);
+  if (sharedTopic(a.topic, b.topic)) return true;
+  // the same attribute asked in other words ("your salary" / "earning"): nouns against verbs too
+  // (nouns and verbs only: particles and adverbs sit close to their opposites, "back" / "leave")
+  if (a.attribute === b.attribute && VECTOR_ATTRIBUTES.has(a.attribute))
+    return alikeWords(new Set([...a.nouns, ...a.verbs]), new Set([...b.nouns, ...b.verbs]));
+  return alikeWords(a.verbs, b.verbs);
 }
 
 /** Verbs of beginning: a date asked with one of them ("When did you start…", "…first meet…") is a start date. */

@@ -7,7 +7,7 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
-import { answerValues, namedDays, type AnswerValues, type NamedDays, type Valued } from '../claims/answerValues';
+import { answerValues, namedDays, yearSpans, type AnswerValues, type NamedDays, type Valued } from '../claims/answerValues';
 import {
   questionFrame,
   sameAgeTime,
@@ -27,6 +27,8 @@ export interface ReadAnswer {
   text: string;
   /** The days the answer names, read only when its question asks for a date. */
   days: NamedDays[];
+  /** The stretches of years the question and the answer name ("from 2016 to 2019", "since 2020"). */
+  spans: [number, number][];
   frame: QuestionFrame;
   values: AnswerValues;
 }
@@ -68,7 +70,8 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
           sentence: values.sentences.find((s) => s.toLowerCase().includes(d.sentence.toLowerCase().replace(/[.,;]+$/, ''))) ?? d.sentence,
         }))
       : [];
-  return { q_index, frame, words, text: opening.toLowerCase(), values, days };
+  const spans = [...yearSpans(question, present), ...values.spans];
+  return { q_index, frame, words, text: opening.toLowerCase(), values, days, spans };
 }
 
 /**
@@ -260,6 +263,8 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
     return `${says(first, company[0])} but ${says(second, company[1])} (alone in one answer, with someone in the other).`;
   }
   if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
+  // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
+  if (a.spans.length && b.spans.length && !a.spans.some(([s, e]) => b.spans.some(([t, f]) => s <= f && t <= e))) return undefined;
   // a correction with its reason is a correction, not a contradiction
   if (a.values.corrected || b.values.corrected) return undefined;
   const asked = new Set<Attribute>([a.frame.attribute, b.frame.attribute]);
