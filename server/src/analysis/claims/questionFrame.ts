@@ -233,12 +233,13 @@ function related(a: string, b: string): boolean {
 }
 
 /**
- * How alike two verbs of two questions must be by their word vectors to ask about one thing
- * ("known" / "met", "in touch" / "talk") where WordNet draws no link; set on the development
- * answers (see SCORING.md). Vectors place opposites close together ("start" / "finish", "leave" /
- * "stay"), so WordNet's antonyms never count.
+ * How alike two words of two questions must be by their word vectors to ask about one thing where
+ * WordNet draws no link ("salary" / "earning"): verbs of any two questions, nouns and verbs of two
+ * questions asking for one specific attribute. Set on the development answers (see SCORING.md).
+ * Vectors place opposites close together ("start" / "finish", "leave" / "stay"), so WordNet's
+ * antonyms never count.
  */
-export const VERB_SIMILARITY = Number(process.env.VEYRIN_TOPIC_SIM ?? 0.5);
+export const TOPIC_SIMILARITY = 0.55;
 
 /** Attributes specific enough that two questions asking for one may match their topic words by vectors. */
 const VECTOR_ATTRIBUTES = new Set<Attribute>(['money', 'place', 'work', 'count', 'measure', 'date', 'age']);
@@ -246,7 +247,7 @@ const VECTOR_ATTRIBUTES = new Set<Attribute>(['money', 'place', 'work', 'count',
 function alikeWords(a: Set<string>, b: Set<string>): boolean {
   for (const x of a)
     for (const y of b)
-      if (x !== y && (similarity(x, y) ?? 0) >= VERB_SIMILARITY && !opposites(x, y, 'v') && !opposites(x, y, 'a')) return true;
+      if (x !== y && (similarity(x, y) ?? 0) >= TOPIC_SIMILARITY && !opposites(x, y, 'v') && !opposites(x, y, 'a')) return true;
   return false;
 }
 
