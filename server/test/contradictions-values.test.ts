@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { questionFrame } from '../src/analysis/claims/questionFrame';
 import { findContradictions } from '../src/analysis/contradictions/findContradictions';
 import { resetWordVectors } from '../src/analysis/lexicon/wordVectors';
 
@@ -146,6 +147,14 @@ const CASES: Case[] = [
     null,
   ],
   [
+    'a date against how long until another',
+    'When is your exam?',
+    'It is on the fourteenth of June, a Tuesday.',
+    'How long until your exam?',
+    'It is this Friday, the third of May, so only a few days.',
+    'a date',
+  ],
+  [
     'two tests on two days',
     'When is your theory test?',
     "It's booked for Wednesday the 4th of March.",
@@ -185,6 +194,28 @@ test('values read against their questions', () => {
     const got = found(q1, a1, q2, a2);
     if (want === null ? got !== undefined : !got?.endsWith(`(${want}).`)) wrong.push(`${name}: ${got ?? 'nothing found'}`);
   }
+  assert.deepEqual(wrong, []);
+});
+
+test('what a question asks, and about whom', () => {
+  // [question, attribute, asked up to now, subject, people]
+  const cases: [string, string, boolean, string, string[]][] = [
+    ['How long have you known Dana?', 'duration', true, 'self', ['dana']],
+    ['How long did you and Sam live together?', 'duration', false, 'self', ['sam']],
+    ['how many yrs experience w python', 'duration', true, 'self', []],
+    ['How long until your exam?', 'date', false, 'self', []],
+    ['Is your partner local?', 'place', false, 'partner', ['partner']],
+    ['Who is your current employer?', 'work', false, 'self', []],
+    ["When did Lena's brother start at the bakery?", 'date', false, 'brother', ['lena', 'brother']],
+    ['When did you arrive in the UK?', 'date', false, 'self', []],
+    ['What year did you move to this country?', 'date', false, 'self', []],
+  ];
+  const wrong = cases.flatMap(([q, attribute, untilNow, subject, people]) => {
+    const f = questionFrame(q);
+    const got = [f.attribute, f.untilNow, f.subject, [...f.people].sort()];
+    const want = [attribute, untilNow, subject, [...people].sort()];
+    return JSON.stringify(got) === JSON.stringify(want) ? [] : [`${q}: ${JSON.stringify(got)}, want ${JSON.stringify(want)}`];
+  });
   assert.deepEqual(wrong, []);
 });
 

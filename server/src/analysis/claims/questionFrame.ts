@@ -8,7 +8,7 @@
 import { readSentences } from './clauses';
 import { lemmaOf, POSSESSIVE, type Tok } from './tokens';
 import { spelledOut } from './spokenText';
-import { isPerson, kindOf, opposites, synonyms } from '../lexicon/wordnet';
+import { isPerson, kindOf, opposites, senses, synonyms } from '../lexicon/wordnet';
 import { similarity } from '../lexicon/wordVectors';
 
 export type Attribute =
@@ -52,6 +52,8 @@ export interface QuestionFrame {
 
 const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
   [/\bhow old\b|\bage\b/, 'age'],
+  // "How long until your exam?" asks when it is
+  [/\bhow (?:long|soon) (?:until|till|before)\b/, 'date'],
   [/\bhow long\b|\bhow many (years|months|weeks|days|hours|minutes)\b/, 'duration'],
   [
     /\bhow much\b.*\b(cost|spend|spent|pay|paid|earn|worth|rent|salary|cash|money|charge)|\bsalary\b|\bearning\b|\bhow much (cash|money|rent)\b|\bcost\b/,
@@ -138,6 +140,18 @@ const GENERIC = new Set([
 const ATTRIBUTE_NOUNS = new Set(['employer', 'age', 'colour', 'color']);
 const OTHER_PEOPLE_WORDS = new Set(['anyone', 'anybody', 'someone', 'somebody', 'everyone', 'people', 'person', 'nobody']);
 
+/** WordNet's file of places (noun.location). */
+const LOCATION_FILE = 15;
+
+/**
+ * A name or noun WordNet files among places ("UK", "Paris", "this country"): what a question asks
+ * about, not a holder. For a name, its first sense decides; a common noun one of its first three.
+ */
+function placeWord(lemma: string, name: boolean): boolean {
+  const found = senses(lemma, 'n', name ? 1 : 3);
+  return found.some((s) => s.lexfile === LOCATION_FILE);
+}
+
 function tokensOf(text: string): Tok[] {
   return readSentences(spelledOut(text).replace(/\?+\s*$/, '.')).flatMap((s) => s.toks);
 }
@@ -167,7 +181,7 @@ function subjectOf(toks: Tok[]): string {
 }
 
 function attributeOf(q: string): Attribute {
-  const lower = q.toLowerCase().trim();
+  const lower = spelledOut(q).toLowerCase().trim();
   for (const [re, attr] of ATTRIBUTE_PATTERNS) if (re.test(lower)) return attr;
   return 'other';
 }
@@ -191,7 +205,10 @@ export function questionFrame(question: string): QuestionFrame {
     else if (ORDER[t.v]) time.set('order', ORDER[t.v]);
     else if (t.v === 'this' && TIME_NOUNS.test(toks[k + 1]?.v ?? '')) time.set('order', 'this');
     else if (SPANS[t.v] && toks[k - 1]?.v !== 'many') time.set('span', SPANS[t.v]);
-    else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
+    else if ((t.pos === 'PROPN' || t.pos === 'NOUN') && k > 0 && placeWord(lemma, t.pos === 'PROPN')) {
+      topic.add(lemma);
+      nouns.add(lemma);
+    } else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
     else if (OTHER_PEOPLE_WORDS.has(t.v))
       return; // "Did anyone go with you?" asks about the speaker's company
     else if (ATTRIBUTE_NOUNS.has(lemma))
@@ -205,7 +222,10 @@ export function questionFrame(question: string): QuestionFrame {
     }
   });
   const attribute = attributeOf(question);
-  const untilNow = attribute === 'duration' && /\bhow long (?:have|has|'ve)\b|\bhow long\b.*\b(?:now|so far)\b/i.test(question);
+  // years of experience, too, run up to now
+  const untilNow =
+    attribute === 'duration' &&
+    /\bhow long (?:have|has|'ve)\b|\bhow long\b.*\b(?:now|so far)\b|\bhow many \w+ (?:of )?experience\b/i.test(spelledOut(question));
   const when = toks.findIndex((t) => t.v === 'when');
   const event =
     attribute === 'age' && when >= 0
@@ -230,6 +250,12 @@ export function timesClash(a: Map<string, string>, b: Map<string, string>): bool
 
 function related(a: string, b: string): boolean {
   return a === b || synonyms(a, b, 'v') || synonyms(a, b, 'n') || synonyms(a, b, 'a') || kindOf(a, b, 'v') || kindOf(b, a, 'v');
+}
+
+/** Two things of two questions that are one: `related`, or a place and the kind of place it is ("the UK" / "this country"). */
+function sameThing(a: string, b: string): boolean {
+  if (related(a, b)) return true;
+  return (placeWord(a, false) || placeWord(b, false)) && (kindOf(a, b, 'n') || kindOf(b, a, 'n'));
 }
 
 /**
@@ -259,7 +285,7 @@ export function sharedTopic(a: Set<string>, b: Set<string>): boolean {
 
 /** Every word of one set is matched in the other (either way round). */
 function coveredWords(a: Set<string>, b: Set<string>): boolean {
-  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => sameThing(w, v)));
   return covered(a, b) || covered(b, a);
 }
 
