@@ -186,6 +186,22 @@ const CASES: Case[] = [
     "Yeah, he's five minutes away from me here in Derby.",
     'where',
   ],
+  [
+    'two cities in a transcript',
+    'where does your brother live',
+    'glasgow right by the river',
+    'is your brother local',
+    'yeah hes five minutes from me here in london',
+    'where',
+  ],
+  [
+    'one city and the town around it in a transcript',
+    'where does your brother live',
+    'glasgow in the west end',
+    'is your brother local',
+    'yeah he lives in town near the park five minutes from me in glasgow',
+    null,
+  ],
 ];
 
 test('values read against their questions', () => {

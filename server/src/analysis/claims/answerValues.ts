@@ -8,7 +8,7 @@ import nlp from 'compromise';
 import datesPlugin from 'compromise-dates';
 import { readSentences } from './clauses';
 import { SPELLED_TENS, SPELLED_UNITS } from './quantities';
-import { isPerson } from '../lexicon/wordnet';
+import { isPerson, senses } from '../lexicon/wordnet';
 import { spelledOut } from './spokenText';
 
 export interface Valued {
@@ -155,11 +155,30 @@ export const NAME_CHARS = 600;
 
 function namesIn(text: string): { people: string[]; places: string[] } {
   const opening = text.slice(0, NAME_CHARS);
-  if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+(?: [a-z]|[,.])/.test(opening)) return { people: [], places: [] };
+  const named = placeNames(opening);
+  if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+(?: [a-z]|[,.])/.test(opening)) return { people: [], places: named };
   const doc = nlp(opening);
   const people = doc.people().out('array') as string[];
-  const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])];
+  const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[]), ...named];
   return { people, places };
+}
+
+/** WordNet's file of places (noun.location). */
+const LOCATION_FILE = 15;
+
+/**
+ * Single words WordNet knows first as a named place, an instance of a city, a country or a region
+ * ("london", "glasgow", "paris"; not "home", "town" or "park"): the places of a lower-case
+ * transcript, where compromise finds none, and of names compromise does not know.
+ */
+function placeNames(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(/\b[A-Za-z]{3,}\b/g)) {
+    const word = m[0].toLowerCase();
+    const first = senses(word, 'n', 1)[0];
+    if (first?.lexfile === LOCATION_FILE && first.pointers.some((p) => p.sym === '@i')) out.push(m[0]);
+  }
+  return out;
 }
 
 /** The people and the places of an answer, each with the first of its sentences read that names it. */

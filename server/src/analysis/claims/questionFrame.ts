@@ -205,7 +205,7 @@ export function questionFrame(question: string): QuestionFrame {
     else if (ORDER[t.v]) time.set('order', ORDER[t.v]);
     else if (t.v === 'this' && TIME_NOUNS.test(toks[k + 1]?.v ?? '')) time.set('order', 'this');
     else if (SPANS[t.v] && toks[k - 1]?.v !== 'many') time.set('span', SPANS[t.v]);
-    else if ((t.pos === 'PROPN' || t.pos === 'NOUN') && k > 0 && placeWord(lemma, t.pos === 'PROPN')) {
+    else if (k > 0 && ((t.pos === 'PROPN' && placeWord(lemma, true)) || (t.pos === 'NOUN' && isPerson(lemma) && placeWord(lemma, false)))) {
       topic.add(lemma);
       nouns.add(lemma);
     } else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
