@@ -273,6 +273,16 @@ export interface NamedDays {
   sentence: string;
 }
 
+const ORDINAL =
+  '\\d{1,2}(?:st|nd|rd|th)?|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|[a-z]+teenth|twentieth|thirtieth|twenty[- ][a-z]+|thirty[- ]first';
+const MONTH_OR_DAY =
+  'jan(?:uary)?|feb(?:ruary)?|march|april|may|june|july|aug(?:ust)?|sep(?:t|tember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?|monday|tuesday|wednesday|thursday|friday|saturday|sunday';
+/** A day of a month said with it: "the 12th of June", "June 12", "Sunday the 9th", "march the fourth". */
+const DAY_OF_MONTH = new RegExp(
+  `\\b(?:(?:${ORDINAL}),?\\s+(?:of\\s+)?(?:${MONTH_OR_DAY})|(?:${MONTH_OR_DAY}),?\\s+(?:the\\s+)?(?:${ORDINAL}))\\b`,
+  'i',
+);
+
 /** Characters of an answer read for dates: compromise-dates costs about 10 ms per short answer. */
 const DATE_CHARS = 300;
 
@@ -284,12 +294,7 @@ const DATE_CHARS = 300;
 export function namedDays(text: string, present: Date): NamedDays[] {
   const out: NamedDays[] = [];
   const opening = text.slice(0, DATE_CHARS);
-  if (
-    !/\b(?:\d{1,2}(?:st|nd|rd|th)|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|[a-z]+teenth|twentieth|thirtieth)\b/i.test(
-      opening,
-    )
-  )
-    return out;
+  if (!DAY_OF_MONTH.test(opening)) return out;
   const doc = nlp(opening);
   const found = (doc as unknown as { dates(o: object): { json(): { text: string; dates?: { start: string; end: string } }[] } })
     .dates({ today: present.toISOString().slice(0, 10) })

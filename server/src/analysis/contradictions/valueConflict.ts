@@ -25,8 +25,8 @@ export interface ReadAnswer {
   words: Set<string>;
   /** The opening of the answer that is read, lower case. */
   text: string;
-  /** The days the answer names, read only when its question asks for a date. */
-  days: NamedDays[];
+  /** The days the answer names, read (on first use) only when its question asks for a date. */
+  readonly days: NamedDays[];
   /** The stretches of years the question and the answer name ("from 2016 to 2019", "since 2020"). */
   spans: [number, number][];
   frame: QuestionFrame;
@@ -63,15 +63,28 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
       if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
   // "How old were you when…?" answered "Sixteen.": a bare number is the age asked
   if (frame.attribute === 'age' && !values.ages.length) values.ages.push(...values.counts.filter((c) => c.value >= 2 && c.value <= 110));
-  const days =
-    frame.attribute === 'date'
-      ? namedDays(opening, new Date(Date.UTC(present, new Date().getUTCMonth(), new Date().getUTCDate()))).map((d) => ({
-          ...d,
-          sentence: values.sentences.find((s) => s.toLowerCase().includes(d.sentence.toLowerCase().replace(/[.,;]+$/, ''))) ?? d.sentence,
-        }))
-      : [];
+  let days: NamedDays[] | undefined;
+  // read on first use: compromise-dates is costly, and only two date questions about one thing compare days
+  const readDays = () =>
+    (days ??=
+      frame.attribute === 'date'
+        ? namedDays(opening, new Date(Date.UTC(present, new Date().getUTCMonth(), new Date().getUTCDate()))).map((d) => ({
+            ...d,
+            sentence: values.sentences.find((s) => s.toLowerCase().includes(d.sentence.toLowerCase().replace(/[.,;]+$/, ''))) ?? d.sentence,
+          }))
+        : []);
   const spans = [...yearSpans(question, present), ...values.spans];
-  return { q_index, frame, words, text: opening.toLowerCase(), values, days, spans };
+  return {
+    q_index,
+    frame,
+    words,
+    text: opening.toLowerCase(),
+    values,
+    get days() {
+      return readDays();
+    },
+    spans,
+  };
 }
 
 /**
@@ -161,7 +174,7 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     if (hit) return [hit[0].sentence, hit[1].sentence, 'how long'];
   }
   // two days for one event ("Thursday, the 12th of June" / "on the 3rd of July")
-  if (da === 'date' && db === 'date' && a.days.length && b.days.length && sameNouns(a.frame, b.frame)) {
+  if (da === 'date' && db === 'date' && sameNouns(a.frame, b.frame) && a.days.length && b.days.length) {
     const overlap = a.days.some((x) => b.days.some((y) => x.start <= y.end && y.start <= x.end));
     if (!overlap) return [a.days[0].sentence, b.days[0].sentence, 'a date'];
   }
