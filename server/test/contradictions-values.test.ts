@@ -163,6 +163,22 @@ const CASES: Case[] = [
     null,
   ],
   [
+    'two employers for one job',
+    'Who do you work for at the moment?',
+    'Calder Freight. Warehouse nights.',
+    'Where are you working now?',
+    "I'm at Penrose Joinery, on the bench, been there a while.",
+    'where',
+  ],
+  [
+    'one employer named twice',
+    'Who do you work for at the moment?',
+    'Calder Freight. Warehouse nights.',
+    'Where are you working now?',
+    "Still at Calder Freight, I'm on the loading bay.",
+    null,
+  ],
+  [
     'two places for one stretch of years',
     'Where did you live from 2012 to 2015?',
     'In Leeds, a flat near the university.',

@@ -27,6 +27,8 @@ export interface ReadAnswer {
   text: string;
   /** The days the answer names, read (on first use) only when its question asks for a date. */
   readonly days: NamedDays[];
+  /** Employers an answer to "Where do you work?" names by capitalised name (empty for other questions). */
+  organisations: string[];
   /** The stretches of years the question and the answer name ("from 2016 to 2019", "since 2020"). */
   spans: [number, number][];
   frame: QuestionFrame;
@@ -74,6 +76,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
           }))
         : []);
   const spans = [...yearSpans(question, present), ...values.spans];
+  const organisations = frame.attribute === 'work' ? employersNamed(opening) : [];
   return {
     q_index,
     frame,
@@ -83,6 +86,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     get days() {
       return readDays();
     },
+    organisations,
     spans,
   };
 }
@@ -191,6 +195,15 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     const hit = disjoint(va.places, vb.places);
     if (hit) return [...hit, 'where'];
   }
+  // two employers named for one job
+  if (da === 'work' && db === 'work' && a.organisations.length && b.organisations.length) {
+    const places = (x: ReadAnswer) =>
+      new Map(
+        [...x.organisations, ...x.values.places.keys()].map((o) => [o, x.values.sentences.find((s) => s.toLowerCase().includes(o)) ?? o]),
+      );
+    const hit = disjoint(places(a), places(b));
+    if (hit) return [...hit, 'where'];
+  }
   if (asked.has('person') || asked.has('yesno')) {
     if (va.alone && vb.company) return [va.alone, vb.company, 'who was there'];
     if (vb.alone && va.company) return [va.company, vb.alone, 'who was there'];
@@ -221,6 +234,47 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
 
 /** Words of a question too general to name the thing it asks about. */
 const GENERAL_NOUNS = new Set(['thing', 'time', 'way', 'kind', 'sort', 'lot', 'bit', 'one', 'anything', 'something', 'recent']);
+
+const NAME = "[A-Z][\\w'’-]*";
+/** A capitalised name opening an answer ("Brightline Logistics. Full-time.") or after at / for ("I'm at Harlow & Finch"). */
+const EMPLOYER = new RegExp(
+  `^(${NAME}(?:\\s+(?:&\\s+)?${NAME})*)[.,]|\\b(?:at|for|with) (${NAME}(?:\\s+(?:&|and)\\s+${NAME}|\\s+${NAME})*)`,
+  'g',
+);
+const NOT_NAMES = new Set([
+  'I',
+  'The',
+  'My',
+  'Our',
+  'A',
+  'An',
+  'Yes',
+  'No',
+  'Yeah',
+  'Well',
+  'So',
+  'Oh',
+  'Just',
+  'Still',
+  'Same',
+  'Nobody',
+  'Nothing',
+  'Home',
+]);
+
+/**
+ * Employers named in an answer to where someone works, by the capitalised names compromise may not
+ * know as organisations ("Harbour Security", "Bellway Retail"): a name opening the answer, or after
+ * "at", "for" or "with".
+ */
+function employersNamed(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(EMPLOYER)) {
+    const name = (m[1] ?? m[2]).trim();
+    if (!NOT_NAMES.has(name.split(/\s+/)[0])) out.push(name.toLowerCase());
+  }
+  return out;
+}
 
 /** The answer puts someone at or in the thing ("at the bakery", "in my office"). */
 function placedAt(text: string, noun: string): boolean {
