@@ -163,6 +163,22 @@ const CASES: Case[] = [
     null,
   ],
   [
+    'two years said short in a transcript',
+    'what year did you finish college',
+    'in ninety nine the year the bridge opened',
+    'when did you finish college',
+    'i finished in oh four and went straight to work',
+    'a year',
+  ],
+  [
+    'one year said short and in full',
+    'what year did you finish college',
+    'ninety nine i think',
+    'when did you finish college',
+    'nineteen ninety nine in the summer',
+    null,
+  ],
+  [
     'two employers for one job',
     'Who do you work for at the moment?',
     'Calder Freight. Warehouse nights.',

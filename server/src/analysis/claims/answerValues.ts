@@ -274,7 +274,7 @@ export interface NamedDays {
 }
 
 const ORDINAL =
-  '\\d{1,2}(?:st|nd|rd|th)?|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|[a-z]+teenth|twentieth|thirtieth|twenty[- ][a-z]+|thirty[- ]first';
+  '\\d{1,2}(?:st|nd|rd|th)?|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|[a-z]+teenth|twentieth|thirtieth|twenty[- ][a-z]+|thirty[- ]first';
 const MONTH_OR_DAY =
   'jan(?:uary)?|feb(?:ruary)?|march|april|may|june|july|aug(?:ust)?|sep(?:t|tember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?|monday|tuesday|wednesday|thursday|friday|saturday|sunday';
 /** A day of a month said with it: "the 12th of June", "June 12", "Sunday the 9th", "march the fourth". */

@@ -7,7 +7,16 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
-import { answerValues, namedDays, yearSpans, type AnswerValues, type NamedDays, type Valued } from '../claims/answerValues';
+import {
+  answerValues,
+  namedDays,
+  spokenYears,
+  withDigits,
+  yearSpans,
+  type AnswerValues,
+  type NamedDays,
+  type Valued,
+} from '../claims/answerValues';
 import {
   questionFrame,
   sameAgeTime,
@@ -35,6 +44,12 @@ export interface ReadAnswer {
   values: AnswerValues;
 }
 
+const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
+/** Two digits of a year after "in", "of", "since" ("in ninety seven" → 97, "in sixteen" → 16). */
+const SHORT_YEAR = new RegExp(String.raw`\b(?:in|of|since|back in) (\d{2})\b` + NOT_A_YEAR);
+/** The same, or two digits opening the answer ("ninety seven, I'm a summer baby"). */
+const BARE_OR_SHORT_YEAR = new RegExp(String.raw`(?:^(?:like |about |around |um |uh )?|\b(?:in|of|since|back in) )(\d{2})\b` + NOT_A_YEAR);
+
 /** How far apart two amounts must be to differ: a duration of 3 years against 6 does, 5 against 6 does not. */
 export const RATIO = 1.8;
 
@@ -60,6 +75,19 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   const values = answerValues(opening, frame.people, year);
   const present = year ?? new Date().getUTCFullYear();
   if (frame.untilNow) values.durations.push(...values.elapsed);
+  // "in ninety seven", "in sixteen", "in oh four", a bare "ninety seven" to "What year…?": two digits of a year
+  if (frame.attribute === 'date' && !values.years.length)
+    for (const sentence of values.sentences) {
+      // a bare number only to a question that says "year": "about eleven" to "When did you get home?" is a time
+      const m = (/\byear\b/i.test(question) ? BARE_OR_SHORT_YEAR : SHORT_YEAR).exec(
+        withDigits(spokenYears(sentence))
+          .toLowerCase()
+          .replace(/\boh (\d)\b/g, '0$1'),
+      );
+      if (!m) continue;
+      const y = Number(m[1]) + (Number(m[1]) > (present % 100) + 1 ? 1900 : 2000);
+      values.years.push({ value: y, sentence });
+    }
   if (frame.attribute === 'date' && !values.elapsed.length)
     for (const y of values.years)
       if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
