@@ -5,9 +5,10 @@
  * or out, alone or with someone, and whether the answer opens by denying.
  */
 import nlp from 'compromise';
+import datesPlugin from 'compromise-dates';
 import { readSentences } from './clauses';
 import { SPELLED_TENS, SPELLED_UNITS } from './quantities';
-import { isPerson } from '../lexicon/wordnet';
+import { isPerson, senses } from '../lexicon/wordnet';
 import { spelledOut } from './spokenText';
 
 export interface Valued {
@@ -19,10 +20,14 @@ export interface AnswerValues {
   durations: Valued[]; // in days
   /** Time since a start the answer names ("since 2015", "in 2019", "two years ago", "last winter"), in days. */
   elapsed: Valued[];
+  /** Stretches of years the answer names ("from 2016 to 2019", "between 2010 and 2012", "since 2020"), as [first, last]. */
+  spans: [number, number][];
   years: Valued[];
   ages: Valued[];
   counts: Valued[];
   money: Valued[];
+  /** Amounts said per a stretch of time ("$85k a year", "£4,000 a month"), per year. */
+  yearlyMoney: Valued[];
   distances: Valued[]; // in metres
   clocks: Valued[]; // minutes on a 12-hour dial
   colours: Map<string, string>;
@@ -150,11 +155,30 @@ export const NAME_CHARS = 600;
 
 function namesIn(text: string): { people: string[]; places: string[] } {
   const opening = text.slice(0, NAME_CHARS);
-  if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+ [a-z]/.test(opening)) return { people: [], places: [] };
+  const named = placeNames(opening);
+  if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+(?: [a-z]|[,.])/.test(opening)) return { people: [], places: named };
   const doc = nlp(opening);
   const people = doc.people().out('array') as string[];
-  const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[])];
+  const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[]), ...named];
   return { people, places };
+}
+
+/** WordNet's file of places (noun.location). */
+const LOCATION_FILE = 15;
+
+/**
+ * Single words WordNet knows first as a named place, an instance of a city, a country or a region
+ * ("london", "glasgow", "paris"; not "home", "town" or "park"): the places of a lower-case
+ * transcript, where compromise finds none, and of names compromise does not know.
+ */
+function placeNames(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(/\b[A-Za-z]{3,}\b/g)) {
+    const word = m[0].toLowerCase();
+    const first = senses(word, 'n', 1)[0];
+    if (first?.lexfile === LOCATION_FILE && first.pointers.some((p) => p.sym === '@i')) out.push(m[0]);
+  }
+  return out;
 }
 
 /** The people and the places of an answer, each with the first of its sentences read that names it. */
@@ -175,9 +199,19 @@ function namesBySentence(text: string, sentences: string[]): { names: Map<string
   return out;
 }
 
-function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): string[] {
-  const read = readSentences(spelledOut(text));
+/**
+ * The sentences of an answer about the one its question asks about: the speaker, or the people the
+ * question names. A question that asks about someone by role ("your partner") takes the first name
+ * an answer opens a sentence with as theirs ("Lena's been at the bakery…"); "Lena's brother" is
+ * the brother, not Lena.
+ */
+function sentencesOf(text: string, asked: Set<string>, lemmas: Set<string>): string[] {
+  // a value said as a question ("Like two years?") is still the value given
+  const read = readSentences(spelledOut(text).replace(/\?/g, '.'));
   for (const s of read) for (const t of s.toks) if (t.pos === 'VERB') lemmas.add(t.lemma);
+  const people = new Set(asked);
+  const byRole = [...asked].some((p) => isPerson(p));
+  let alias: string | undefined;
   return read
     .map((s) => s.sentence)
     .filter((s) => {
@@ -185,7 +219,18 @@ function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): st
       const m = OTHER_SUBJECT.exec(lower);
       const holder = m && [m[1], m[2]].find((w) => !!w && isPerson(w.replace(/'s$/, '')));
       if (holder && !people.has(holder)) return false;
+      const kin = /^(?:and |but |so )?[A-Z][a-z]+'s (\w+)/.exec(s);
+      if (kin && isPerson(kin[1]) && !people.has(kin[1])) return false;
       const name = /^(?:and |but |so )?([A-Z][a-z]+)(?:'s| is| was| has| had| did| does)\b/.exec(s);
+      if (
+        name &&
+        byRole &&
+        !alias &&
+        !['I', 'It', 'That', 'This', 'There', 'We', 'My', 'Just', 'Only', 'He', 'She', 'They'].includes(name[1])
+      ) {
+        alias = name[1].toLowerCase();
+        people.add(alias);
+      }
       const pronoun = name && ['He', 'She', 'They'].includes(name[1]);
       if (
         name &&
@@ -198,21 +243,92 @@ function sentencesOf(text: string, people: Set<string>, lemmas: Set<string>): st
     });
 }
 
+/**
+ * The stretches of years a text names, as [first, last]: "from 2016 to 2019", "2016-19", "between
+ * 2010 and 2012", "since 2020" (to `present`). Values told for two stretches that do not overlap
+ * are about two times, not one.
+ */
+export function yearSpans(text: string, present: number): [number, number][] {
+  const lower = withDigits(spokenYears(text)).toLowerCase();
+  const out: [number, number][] = [];
+  for (const m of lower.matchAll(
+    /\b(?:between\s+((?:19|20)\d\d)\s+and|(?:from\s+)?((?:19|20)\d\d)\s*(?:to|until|till|through|-|–))\s*((?:19|20)?\d\d)\b/g,
+  )) {
+    const from = Number(m[1] ?? m[2]);
+    const to = m[3].length === 2 ? Math.floor(from / 100) * 100 + Number(m[3]) : Number(m[3]);
+    if (to >= from) out.push([from, to]);
+  }
+  for (const m of lower.matchAll(/\bsince\s+((?:19|20)\d\d)\b/g)) out.push([Number(m[1]), present]);
+  return out;
+}
+
+const PER_YEAR: Record<string, number> = { year: 1, annum: 1, month: 12, week: 52, day: 260, hour: 1950 };
+
+nlp.plugin(datesPlugin);
+
+/** A day or a stretch of days an answer names, as milliseconds since the epoch. */
+export interface NamedDays {
+  start: number;
+  end: number;
+  sentence: string;
+}
+
+const ORDINAL =
+  '\\d{1,2}(?:st|nd|rd|th)?|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|[a-z]+teenth|twentieth|thirtieth|twenty[- ][a-z]+|thirty[- ]first';
+const MONTH_OR_DAY =
+  'jan(?:uary)?|feb(?:ruary)?|march|april|may|june|july|aug(?:ust)?|sep(?:t|tember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?|monday|tuesday|wednesday|thursday|friday|saturday|sunday';
+/** A day of a month said with it: "the 12th of June", "June 12", "Sunday the 9th", "march the fourth". */
+const DAY_OF_MONTH = new RegExp(
+  `\\b(?:(?:${ORDINAL}),?\\s+(?:of\\s+)?(?:${MONTH_OR_DAY})|(?:${MONTH_OR_DAY}),?\\s+(?:the\\s+)?(?:${ORDINAL}))\\b`,
+  'i',
+);
+
+/** Characters of an answer read for dates: compromise-dates costs about 10 ms per short answer. */
+const DATE_CHARS = 300;
+
+/**
+ * The days an answer names ("Thursday, the 12th of June", "on the 3rd of July", "Sunday the 9th"),
+ * read with compromise-dates against the interview's present. Only days and stretches of under a
+ * month count: "in November" or "this year" are too wide to tell two answers apart.
+ */
+export function namedDays(text: string, present: Date): NamedDays[] {
+  const out: NamedDays[] = [];
+  const opening = text.slice(0, DATE_CHARS);
+  if (!DAY_OF_MONTH.test(opening)) return out;
+  const doc = nlp(opening);
+  const found = (doc as unknown as { dates(o: object): { json(): { text: string; dates?: { start: string; end: string } }[] } })
+    .dates({ today: present.toISOString().slice(0, 10) })
+    .json();
+  for (const d of found) {
+    if (!d.dates) continue;
+    const start = Date.parse(d.dates.start);
+    const end = Date.parse(d.dates.end);
+    if (Number.isFinite(start) && Number.isFinite(end) && end - start < 28 * 86_400_000) out.push({ start, end, sentence: d.text });
+  }
+  return out;
+}
+
 function clockOf(h: number, m: number): number {
   return ((h % 12) * 60 + m) % 720;
 }
 
-export function answerValues(text: string, people: Set<string> = new Set()): AnswerValues {
+/**
+ * The values of an answer; `people` are those its question names (sentences about them are kept),
+ * `present` the year of the interview, against which "since 2015" or "two years ago" are measured.
+ */
+export function answerValues(text: string, people: Set<string> = new Set(), present = now()): AnswerValues {
   const read: string[] = [];
   let named: { names: Map<string, string>; places: Map<string, string> } | undefined;
   const names = () => (named ??= namesBySentence(text, read));
   const v: AnswerValues = {
     durations: [],
     elapsed: [],
+    spans: [],
     years: [],
     ages: [],
     counts: [],
     money: [],
+    yearlyMoney: [],
     distances: [],
     clocks: [],
     colours: new Map(),
@@ -239,7 +355,10 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
     const lower = s.toLowerCase();
     const add = (list: Valued[], value: number) => Number.isFinite(value) && list.push({ value, sentence });
     for (const m of lower.matchAll(
-      new RegExp(`(\\d+(?:\\.\\d+)?|half an?|${WORD_NUMBER.source.slice(2, -2)})\\s*(?:or \\d+ )?(${UNITS_OF_TIME})\\b(?! old| ago)`, 'g'),
+      new RegExp(
+        `(\\d+(?:\\.\\d+)?|half an?|${WORD_NUMBER.source.slice(2, -2)})\\s*(?:or \\d+ )?(?:-?odd |-?ish |\\+ |plus )?(${UNITS_OF_TIME})\\b(?! old| ago)`,
+        'g',
+      ),
     )) {
       const n = /^\d/.test(m[1])
         ? Number(m[1])
@@ -254,9 +373,10 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
       add(v.durations, n * (DAYS_IN[unit] ?? NaN));
     }
     for (const m of lower.matchAll(/\b(since|in|from|until|till|of|back in)?\s*((?:19|20)\d\d)\b/g)) add(v.years, Number(m[2]));
-    for (const m of lower.matchAll(/\b(\d+) years? ago\b/g)) add(v.years, now() - Number(m[1]));
+    for (const m of lower.matchAll(/\b(\d+) years? ago\b/g)) add(v.years, present - Number(m[1]));
     for (const m of lower.matchAll(/\b(?:since|in|from|back in|of)\s+((?:19|20)\d\d)\b/g))
-      add(v.elapsed, (now() - Number(m[1]) + 0.5) * 365);
+      add(v.elapsed, (present - Number(m[1]) + 0.5) * 365);
+    v.spans.push(...yearSpans(lower, present));
     for (const m of lower.matchAll(/\b(\d+|a|an|a few|a couple of)\s+(day|week|month|year)s? ago\b/g)) {
       const n = /^\d/.test(m[1]) ? Number(m[1]) : m[1].includes('few') ? 3 : m[1].includes('couple') ? 2 : 1;
       add(v.elapsed, n * DAYS_IN[m[2]]);
@@ -265,8 +385,8 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
       add(v.elapsed, 270);
     if (/\blast year\b/.test(lower)) add(v.elapsed, 365);
     if (/\blast (?:week|month)\b/.test(lower)) add(v.elapsed, 20);
-    if (/\blast year\b/.test(lower)) add(v.years, now() - 1);
-    if (/\bthis year\b/.test(lower)) add(v.years, now());
+    if (/\blast year\b/.test(lower)) add(v.years, present - 1);
+    if (/\bthis year\b/.test(lower)) add(v.years, present);
     for (const m of lower.matchAll(
       /\b(?:i'm|i am|im|i was|he's|she's|he is|she is|he was|she was|aged|turned|at|age|was only|only|'s only|nearly|almost)\s+(\d{1,3})\b(?!\s*(?:%|:|-?\d)|\s*(?:percent|pounds|quid|dollars|miles|km|minutes|hours|o'clock|am|pm|st|nd|rd|th)\b)/g,
     )) {
@@ -274,11 +394,16 @@ export function answerValues(text: string, people: Set<string> = new Set()): Ans
       if (n >= 2 && n <= 110) add(v.ages, n);
     }
     for (const m of lower.matchAll(/\b(\d{1,3})\s*(?:years? old|yrs? old|year-old)\b/g)) add(v.ages, Number(m[1]));
+    // "in my late twenties", "my early thirties": the middle of the third of the decade named
+    for (const m of lower.matchAll(/\b(early|mid|late)[- ](twenties|thirties|forties|fifties|sixties|seventies|eighties|nineties)\b/g))
+      add(v.ages, TENS[m[2].replace(/ies$/, 'y')] + { early: 2, mid: 5, late: 8 }[m[1]]!);
     for (const m of lower.matchAll(
       /(?:£|\$|€)\s?(\d[\d,]*(?:\.\d+)?)\s*(k|thousand)?|\b(\d[\d,]*(?:\.\d+)?)\s*(k|thousand|grand)?\s*(?:pounds|quid|dollars|euros|bucks)\b|\b(\d+)\s*(?:k|thousand)\b(?= (?:a year|base|salary|plus))/g,
     )) {
-      const n = Number((m[1] ?? m[3] ?? m[5]).replace(/,/g, ''));
-      add(v.money, n * (m[2] || m[4] || m[5] ? 1000 : 1));
+      const n = Number((m[1] ?? m[3] ?? m[5]).replace(/,/g, '')) * (m[2] || m[4] || m[5] ? 1000 : 1);
+      add(v.money, n);
+      const per = /^\s*(?:a|an|per|each|every)\s+(year|annum|month|week|day|hour)\b/.exec(lower.slice(m.index + m[0].length));
+      if (per) add(v.yearlyMoney, n * PER_YEAR[per[1]]);
     }
     for (const m of lower.matchAll(/\b(\d+(?:\.\d+)?)\s*(metres?|meters?|m|kilometres?|kilometers?|km|miles?|yards?|foot|feet|acres?)\b/g))
       add(v.distances, Number(m[1]) * (METRES_IN[m[2].replace(/s$/, '')] ?? NaN));

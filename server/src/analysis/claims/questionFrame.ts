@@ -8,7 +8,8 @@
 import { readSentences } from './clauses';
 import { lemmaOf, POSSESSIVE, type Tok } from './tokens';
 import { spelledOut } from './spokenText';
-import { isPerson, kindOf, synonyms } from '../lexicon/wordnet';
+import { isPerson, kindOf, opposites, senses, synonyms } from '../lexicon/wordnet';
+import { similarity } from '../lexicon/wordVectors';
 
 export type Attribute =
   | 'duration'
@@ -40,10 +41,19 @@ export interface QuestionFrame {
   verbs: Set<string>;
   /** Who the question asks about: "self" for you, else the lemma of its subject ("partner", "anyone"). */
   subject: string;
+  /**
+   * A duration up to the interview's present ("How long have you known Dana?", "How long has she
+   * been at her job?"), which a start date measures too ("When did you first meet Dana?").
+   */
+  untilNow: boolean;
+  /** The event an age is asked at ("How old were you when you met?" → meet), if any. */
+  event?: Set<string>;
 }
 
 const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
   [/\bhow old\b|\bage\b/, 'age'],
+  // "How long until your exam?" asks when it is
+  [/\bhow (?:long|soon) (?:until|till|before)\b/, 'date'],
   [/\bhow long\b|\bhow many (years|months|weeks|days|hours|minutes)\b/, 'duration'],
   [
     /\bhow much\b.*\b(cost|spend|spent|pay|paid|earn|worth|rent|salary|cash|money|charge)|\bsalary\b|\bearning\b|\bhow much (cash|money|rent)\b|\bcost\b/,
@@ -52,9 +62,9 @@ const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
   [/\bhow (far|big|tall|heavy)\b|\bcommute\b/, 'measure'],
   [/\bhow (many|often)\b/, 'count'],
   [/\bwhat time\b|\bhow late\b/, 'clock'],
-  [/^(?:and |so )?when\b|\bwhat year\b|\bwhich year\b|\bdate\b/, 'date'],
+  [/^(?:and |so )?when\b|\b(?:what|which) (?:year|day)\b|\bdate\b/, 'date'],
   [/\bwhere\b.*\b(work|employ)|\bwho do you work for\b|\bwhat do(es)? .* do for a living\b|\bemployer\b|\bcurrent job\b/, 'work'],
-  [/\bwhere\b/, 'place'],
+  [/\bwhere\b|^(?:is|are) .*\b(?:local|nearby)\b/, 'place'],
   [/\bwhat colou?r\b/, 'colour'],
   [/\bname\b/, 'name'],
   [/\bwho\b|\bwith anyone\b|\banyone\b/, 'person'],
@@ -99,7 +109,7 @@ const ORDER: Record<string, string> = {
 };
 const TIME_NOUNS = /^(?:week|weekend|month|year|morning|afternoon|evening|semester|term|summer|winter|spring|autumn)$/;
 const QUESTION_WORDS = new Set(
-  'how long many much old often far big what which who whom whose when where why time year date colour color name ever anyone anything anywhere someone ago'.split(
+  'how long many much old often far big what which who whom whose when where why time year date colour color name ever anyone anything anywhere someone ago local nearby'.split(
     ' ',
   ),
 );
@@ -126,7 +136,21 @@ const GENERIC = new Set([
   'actually',
   'exactly',
 ]);
+/** Nouns that name the attribute a question asks for rather than a holder or a topic. */
+const ATTRIBUTE_NOUNS = new Set(['employer', 'age', 'colour', 'color']);
 const OTHER_PEOPLE_WORDS = new Set(['anyone', 'anybody', 'someone', 'somebody', 'everyone', 'people', 'person', 'nobody']);
+
+/** WordNet's file of places (noun.location). */
+const LOCATION_FILE = 15;
+
+/**
+ * A name or noun WordNet files among places ("UK", "Paris", "this country"): what a question asks
+ * about, not a holder. For a name, its first sense decides; a common noun one of its first three.
+ */
+function placeWord(lemma: string, name: boolean): boolean {
+  const found = senses(lemma, 'n', name ? 1 : 3);
+  return found.some((s) => s.lexfile === LOCATION_FILE);
+}
 
 function tokensOf(text: string): Tok[] {
   return readSentences(spelledOut(text).replace(/\?+\s*$/, '.')).flatMap((s) => s.toks);
@@ -144,16 +168,20 @@ function subjectOf(toks: Tok[]): string {
   for (let k = aux + 1; k >= 1 && k < toks.length; k++) {
     const t = toks[k];
     if (POSSESSIVE.has(t.v)) continue;
-    if (t.pos === 'PROPN') return t.v;
+    if (t.pos === 'PROPN') {
+      // "Lena's brother" is the brother
+      const kin = toks[k + 1]?.v === "'s" ? toks[k + 2] : undefined;
+      return kin?.pos === 'NOUN' && isPerson(lemmaOf(kin)) ? lemmaOf(kin) : t.v;
+    }
     if (t.pos === 'PRON') return OTHER_PEOPLE_WORDS.has(t.v) || ['he', 'she', 'they'].includes(t.v) ? t.v : 'self';
-    if (t.pos === 'NOUN') return isPerson(lemmaOf(t)) ? lemmaOf(t) : 'self';
+    if (t.pos === 'NOUN') return isPerson(lemmaOf(t)) && !ATTRIBUTE_NOUNS.has(lemmaOf(t)) ? lemmaOf(t) : 'self';
     if (!['DET', 'ADJ', 'PART', 'ADV', 'NUM'].includes(t.pos) && t.v !== "'s") break;
   }
   return 'self';
 }
 
 function attributeOf(q: string): Attribute {
-  const lower = q.toLowerCase().trim();
+  const lower = spelledOut(q).toLowerCase().trim();
   for (const [re, attr] of ATTRIBUTE_PATTERNS) if (re.test(lower)) return attr;
   return 'other';
 }
@@ -177,9 +205,14 @@ export function questionFrame(question: string): QuestionFrame {
     else if (ORDER[t.v]) time.set('order', ORDER[t.v]);
     else if (t.v === 'this' && TIME_NOUNS.test(toks[k + 1]?.v ?? '')) time.set('order', 'this');
     else if (SPANS[t.v] && toks[k - 1]?.v !== 'many') time.set('span', SPANS[t.v]);
-    else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
+    else if (k > 0 && ((t.pos === 'PROPN' && placeWord(lemma, true)) || (t.pos === 'NOUN' && isPerson(lemma) && placeWord(lemma, false)))) {
+      topic.add(lemma);
+      nouns.add(lemma);
+    } else if (t.pos === 'PROPN' && k > 0 && !/\.$/.test(t.v)) people.add(t.v.replace(/'s$/, ''));
     else if (OTHER_PEOPLE_WORDS.has(t.v))
       return; // "Did anyone go with you?" asks about the speaker's company
+    else if (ATTRIBUTE_NOUNS.has(lemma))
+      return; // "Who is your current employer?" asks for an organisation, not about a person
     else if (t.pos === 'NOUN' && isPerson(lemma)) people.add(lemma);
     else if (UNIT_WORDS.has(t.lemma)) return;
     else if (['NOUN', 'VERB', 'ADJ', 'ADV'].includes(t.pos) && !QUESTION_WORDS.has(t.v) && !GENERIC.has(lemma) && lemma.length > 2) {
@@ -188,7 +221,17 @@ export function questionFrame(question: string): QuestionFrame {
       if (t.pos === 'VERB') verbs.add(lemma);
     }
   });
-  return { attribute: attributeOf(question), people, time, topic, nouns, verbs, subject: subjectOf(toks) };
+  const attribute = attributeOf(question);
+  // years of experience, too, run up to now
+  const untilNow =
+    attribute === 'duration' &&
+    /\bhow long (?:have|has|'ve)\b|\bhow long\b.*\b(?:now|so far)\b|\bhow many \w+ (?:of )?experience\b/i.test(spelledOut(question));
+  const when = toks.findIndex((t) => t.v === 'when');
+  const event =
+    attribute === 'age' && when >= 0
+      ? new Set(toks.slice(when + 1).flatMap((t) => (topic.has(lemmaOf(t)) || people.has(lemmaOf(t)) ? [lemmaOf(t)] : [])))
+      : undefined;
+  return { attribute, people, time, topic, nouns, verbs, subject: subjectOf(toks), untilNow, event };
 }
 
 /** Two time readings clash when they name different things of one kind (Saturday / Sunday, lunch / dinner). */
@@ -209,6 +252,31 @@ function related(a: string, b: string): boolean {
   return a === b || synonyms(a, b, 'v') || synonyms(a, b, 'n') || synonyms(a, b, 'a') || kindOf(a, b, 'v') || kindOf(b, a, 'v');
 }
 
+/** Two things of two questions that are one: `related`, or a place and the kind of place it is ("the UK" / "this country"). */
+function sameThing(a: string, b: string): boolean {
+  if (related(a, b)) return true;
+  return (placeWord(a, false) || placeWord(b, false)) && (kindOf(a, b, 'n') || kindOf(b, a, 'n'));
+}
+
+/**
+ * How alike two words of two questions must be by their word vectors to ask about one thing where
+ * WordNet draws no link ("salary" / "earning"): verbs of any two questions, nouns and verbs of two
+ * questions asking for one specific attribute. Set on the development answers (see SCORING.md).
+ * Vectors place opposites close together ("start" / "finish", "leave" / "stay"), so WordNet's
+ * antonyms never count.
+ */
+export const TOPIC_SIMILARITY = 0.55;
+
+/** Attributes specific enough that two questions asking for one may match their topic words by vectors. */
+const VECTOR_ATTRIBUTES = new Set<Attribute>(['money', 'place', 'work', 'count', 'measure', 'date', 'age']);
+
+function alikeWords(a: Set<string>, b: Set<string>): boolean {
+  for (const x of a)
+    for (const y of b)
+      if (x !== y && (similarity(x, y) ?? 0) >= TOPIC_SIMILARITY && !opposites(x, y, 'v') && !opposites(x, y, 'a')) return true;
+  return false;
+}
+
 /** Topic words both questions share (the same lemma or a WordNet synonym). */
 export function sharedTopic(a: Set<string>, b: Set<string>): boolean {
   for (const x of a) for (const y of b) if (related(x, y)) return true;
@@ -217,8 +285,25 @@ export function sharedTopic(a: Set<string>, b: Set<string>): boolean {
 
 /** Every word of one set is matched in the other (either way round). */
 function coveredWords(a: Set<string>, b: Set<string>): boolean {
-  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => sameThing(w, v)));
   return covered(a, b) || covered(b, a);
+}
+
+/** The things two questions name are the same, each matched in the other ("exam" / "examination", not "exam" / "oral exam"). */
+export function sameNouns(a: QuestionFrame, b: QuestionFrame): boolean {
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  return covered(a.nouns, b.nouns) && covered(b.nouns, a.nouns);
+}
+
+/**
+ * Two ages asked can differ only at one time: both now ("How old is she?"), or both at one event,
+ * each word of one event matched in the other ("when you met" / "when you first met").
+ */
+export function sameAgeTime(a: QuestionFrame, b: QuestionFrame): boolean {
+  if (a.attribute !== 'age' || b.attribute !== 'age') return true;
+  if (!a.event || !b.event) return !a.event && !b.event;
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  return covered(a.event, b.event) && covered(b.event, a.event);
 }
 
 /**
@@ -243,5 +328,20 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
     return true;
   if (!a.topic.size || !b.topic.size)
     return a.attribute === b.attribute || (a.people.size > 0 && coveredWords(a.people, b.people) && coveredWords(b.people, a.people));
-  return sharedTopic(a.topic, b.topic);
+  // how long up to now against when it began: one fact ("How long have you known her?" / "When did you first meet her?")
+  if ((a.untilNow && startAsked(b)) || (b.untilNow && startAsked(a))) return true;
+  if (sharedTopic(a.topic, b.topic)) return true;
+  // the same attribute asked in other words ("your salary" / "earning"): nouns against verbs too
+  // (nouns and verbs only: particles and adverbs sit close to their opposites, "back" / "leave")
+  if (a.attribute === b.attribute && VECTOR_ATTRIBUTES.has(a.attribute))
+    return alikeWords(new Set([...a.nouns, ...a.verbs]), new Set([...b.nouns, ...b.verbs]));
+  return alikeWords(a.verbs, b.verbs);
+}
+
+/** Verbs of beginning: a date asked with one of them ("When did you start…", "…first meet…") is a start date. */
+const INCEPTIVE = new Set(['start', 'begin', 'join', 'meet', 'move', 'arrive', 'marry', 'enrol', 'enroll', 'become']);
+
+/** Whether a question asks when something began. */
+function startAsked(f: QuestionFrame): boolean {
+  return f.attribute === 'date' && (f.time.get('order') === 'first' || [...f.verbs].some((v) => INCEPTIVE.has(v)));
 }

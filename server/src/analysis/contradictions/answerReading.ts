@@ -46,13 +46,17 @@ export interface AnswerReading {
 export const READING_CACHE_MAX = 120;
 const cache = new Map<string, AnswerReading>();
 
+function withoutIndex({ q_index: _, ...rest }: ReadAnswer): Omit<ReadAnswer, 'q_index'> {
+  return rest;
+}
+
 function readFresh(question: string, text: string, year: number): AnswerReading {
-  const read = readAnswer(0, question, text);
+  const read = readAnswer(0, question, text, year);
   return {
     fallbackScope: questionScope(question),
     // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
     index: indexClaims([...shortAnswerClaims(question, text), ...claimsOf(text)].slice(0, COMPARE_CLAIMS)),
-    read: { frame: read.frame, words: read.words, values: read.values },
+    read: withoutIndex(read),
     clues: birthClues(question, text, read.values.sentences, year),
     correcting: CORRECTS_EARLIER.test(text.slice(0, VALUE_CHARS)),
   };

@@ -7,16 +7,48 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
-import { answerValues, type AnswerValues, type Valued } from '../claims/answerValues';
-import { questionFrame, sameSubject, sharedTopic, timesClash, type Attribute, type QuestionFrame } from '../claims/questionFrame';
+import {
+  answerValues,
+  namedDays,
+  spokenYears,
+  withDigits,
+  yearSpans,
+  type AnswerValues,
+  type NamedDays,
+  type Valued,
+} from '../claims/answerValues';
+import {
+  questionFrame,
+  sameAgeTime,
+  sameNouns,
+  sameSubject,
+  sharedTopic,
+  timesClash,
+  type Attribute,
+  type QuestionFrame,
+} from '../claims/questionFrame';
 
 export interface ReadAnswer {
   q_index: number;
   /** The words of the answer, lower case, for finding a name the other question uses. */
   words: Set<string>;
+  /** The opening of the answer that is read, lower case. */
+  text: string;
+  /** The days the answer names, read (on first use) only when its question asks for a date. */
+  readonly days: NamedDays[];
+  /** Employers an answer to "Where do you work?" names by capitalised name (empty for other questions). */
+  organisations: string[];
+  /** The stretches of years the question and the answer name ("from 2016 to 2019", "since 2020"). */
+  spans: [number, number][];
   frame: QuestionFrame;
   values: AnswerValues;
 }
+
+const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
+/** Two digits of a year after "in", "of", "since" ("in ninety seven" → 97, "in sixteen" → 16). */
+const SHORT_YEAR = new RegExp(String.raw`\b(?:in|of|since|back in) (\d{2})\b` + NOT_A_YEAR);
+/** The same, or two digits opening the answer ("ninety seven, I'm a summer baby"). */
+const BARE_OR_SHORT_YEAR = new RegExp(String.raw`(?:^(?:like |about |around |um |uh )?|\b(?:in|of|since|back in) )(\d{2})\b` + NOT_A_YEAR);
 
 /** How far apart two amounts must be to differ: a duration of 3 years against 6 does, 5 against 6 does not. */
 export const RATIO = 1.8;
@@ -30,15 +62,61 @@ export const VALUE_CHARS = 600;
 
 const SEQUENCE = /\b(?:until|till|after(?! all)|before|later|afterwards|at first|in the first|then|by the time)\b/i;
 
-export function readAnswer(q_index: number, question: string, answer: string): ReadAnswer {
+/**
+ * An answer read against its question; `year` is the interview's present. A duration asked up to
+ * now ("How long have you known her?") also takes the time since a start the answer names ("since
+ * 2015"); a date asked ("When did you get married?") answered by a bare year ("2015.") also gives the
+ * time since it, so that the two asks of one fact meet.
+ */
+export function readAnswer(q_index: number, question: string, answer: string, year?: number): ReadAnswer {
   const frame = questionFrame(question);
-  const words = new Set(
-    answer
-      .slice(0, VALUE_CHARS)
-      .toLowerCase()
-      .match(/[a-z]+/g) ?? [],
-  );
-  return { q_index, frame, words, values: answerValues(answer.slice(0, VALUE_CHARS), frame.people) };
+  const opening = answer.slice(0, VALUE_CHARS);
+  const words = new Set(opening.toLowerCase().match(/[a-z]+/g) ?? []);
+  const values = answerValues(opening, frame.people, year);
+  const present = year ?? new Date().getUTCFullYear();
+  if (frame.untilNow) values.durations.push(...values.elapsed);
+  // "in ninety seven", "in sixteen", "in oh four", a bare "ninety seven" to "What year…?": two digits of a year
+  if (frame.attribute === 'date' && !values.years.length)
+    for (const sentence of values.sentences) {
+      // a bare number only to a question that says "year": "about eleven" to "When did you get home?" is a time
+      const m = (/\byear\b/i.test(question) ? BARE_OR_SHORT_YEAR : SHORT_YEAR).exec(
+        withDigits(spokenYears(sentence))
+          .toLowerCase()
+          .replace(/\boh (\d)\b/g, '0$1'),
+      );
+      if (!m) continue;
+      const y = Number(m[1]) + (Number(m[1]) > (present % 100) + 1 ? 1900 : 2000);
+      values.years.push({ value: y, sentence });
+    }
+  if (frame.attribute === 'date' && !values.elapsed.length)
+    for (const y of values.years)
+      if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
+  // "How old were you when…?" answered "Sixteen.": a bare number is the age asked
+  if (frame.attribute === 'age' && !values.ages.length) values.ages.push(...values.counts.filter((c) => c.value >= 2 && c.value <= 110));
+  let days: NamedDays[] | undefined;
+  // read on first use: compromise-dates is costly, and only two date questions about one thing compare days
+  const readDays = () =>
+    (days ??=
+      frame.attribute === 'date'
+        ? namedDays(opening, new Date(Date.UTC(present, new Date().getUTCMonth(), new Date().getUTCDate()))).map((d) => ({
+            ...d,
+            sentence: values.sentences.find((s) => s.toLowerCase().includes(d.sentence.toLowerCase().replace(/[.,;]+$/, ''))) ?? d.sentence,
+          }))
+        : []);
+  const spans = [...yearSpans(question, present), ...values.spans];
+  const organisations = frame.attribute === 'work' ? employersNamed(opening) : [];
+  return {
+    q_index,
+    frame,
+    words,
+    text: opening.toLowerCase(),
+    values,
+    get days() {
+      return readDays();
+    },
+    organisations,
+    spans,
+  };
 }
 
 /**
@@ -47,12 +125,20 @@ export function readAnswer(q_index: number, question: string, answer: string): R
  * about Lena, whom the other question names.
  */
 function withNames(x: ReadAnswer, other: ReadAnswer): QuestionFrame {
+  // a thing the other question names that this answer names too is this question's thing as well:
+  // "How long has your partner been at her job?" / "Lena's been at the bakery since 2015"
+  const things = [...other.frame.nouns].filter((n) => !x.frame.nouns.has(n) && placedAt(x.text, n));
+  const frame = things.length ? { ...x.frame, nouns: new Set([...x.frame.nouns, ...things]) } : x.frame;
   const named = [...other.frame.people].filter((p) => !x.frame.people.has(p) && x.words.has(p));
-  if (!named.length || !x.frame.people.size) return x.frame;
+  if (!named.length || !x.frame.people.size) return frame;
   const people = new Set([...named]);
-  const subject =
-    x.frame.people.has(x.frame.subject) && other.frame.people.has(other.frame.subject) ? other.frame.subject : x.frame.subject;
-  return { ...x.frame, people, subject };
+  // the one named takes the role's place as the holder: "Lena", not the "brother" the other question asks about
+  const subject = x.frame.people.has(x.frame.subject)
+    ? named.includes(other.frame.subject)
+      ? other.frame.subject
+      : named[0]
+    : x.frame.subject;
+  return { ...frame, people, subject };
 }
 
 function apart(a: Valued[], b: Valued[], differ: (x: number, y: number) => boolean): [Valued, Valued] | undefined {
@@ -78,10 +164,12 @@ function says(x: ReadAnswer, sentence: string): string {
 /** Attributes that can be read one against the other: the same, a duration against a date, or one asked by a yes/no or open question. */
 function comparable(a: Attribute, b: Attribute, attr: Attribute): boolean {
   const near: Partial<Record<Attribute, Attribute[]>> = {
-    date: ['duration', 'clock'],
+    date: ['duration', 'clock', 'age'],
+    age: ['date'],
     duration: ['date'],
     clock: ['date'],
     place: ['work'],
+    work: ['place'],
   };
   const fits = (x: Attribute) => x === attr || x === 'yesno' || x === 'other' || !!near[attr]?.includes(x);
   return (a === attr || b === attr || (attr === 'date' && (a === 'duration' || b === 'duration'))) && fits(a) && fits(b);
@@ -93,8 +181,15 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   const vb = b.values;
   const numeric: [Attribute, Valued[], Valued[], (x: number, y: number) => boolean, string][] = [
     ['duration', va.durations, vb.durations, ratioApart, 'how long'],
-    ['age', va.ages, vb.ages, (x, y) => Math.abs(x - y) >= 3, 'an age'],
-    ['money', va.money, vb.money, (x, y) => Math.max(x, y) >= 1.5 * Math.min(x, y), 'an amount'],
+    ['age', sameAgeTime(a.frame, b.frame) ? va.ages : [], vb.ages, (x, y) => Math.abs(x - y) >= 3, 'an age'],
+    // per year when both say per what ("$85k a year" / "$4,000 a month"), else as said
+    [
+      'money',
+      va.yearlyMoney.length && vb.yearlyMoney.length ? va.yearlyMoney : va.money,
+      va.yearlyMoney.length && vb.yearlyMoney.length ? vb.yearlyMoney : vb.money,
+      (x, y) => Math.max(x, y) >= 1.5 * Math.min(x, y),
+      'an amount',
+    ],
     ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
     ['count', va.counts, vb.counts, (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
     ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
@@ -102,13 +197,18 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   ];
   // how long against since when: "six years" / "since last winter", "forty years" / "in 2015"
   const [da, db] = [a.frame.attribute, b.frame.attribute];
-  if ((da === 'duration' && db === 'date') || (da === 'date' && db === 'duration')) {
+  if ((a.frame.untilNow && db === 'date') || (da === 'date' && b.frame.untilNow)) {
     const hit = apart(
       da === 'duration' ? va.durations : va.elapsed,
       da === 'duration' ? vb.elapsed : vb.durations,
       (x, y) => Math.max(x, y) >= 2.5 * Math.min(x, y),
     );
     if (hit) return [hit[0].sentence, hit[1].sentence, 'how long'];
+  }
+  // two days for one event ("Thursday, the 12th of June" / "on the 3rd of July")
+  if (da === 'date' && db === 'date' && sameNouns(a.frame, b.frame) && a.days.length && b.days.length) {
+    const overlap = a.days.some((x) => b.days.some((y) => x.start <= y.end && y.start <= x.end));
+    if (!overlap) return [a.days[0].sentence, b.days[0].sentence, 'a date'];
   }
   for (const [attr, xs, ys, differ, what] of numeric) {
     if (!comparable(a.frame.attribute, b.frame.attribute, attr)) continue;
@@ -119,8 +219,17 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     if (va.home && vb.out) return [va.home, vb.out, 'where'];
     if (vb.home && va.out) return [va.out, vb.home, 'where'];
   }
-  if (comparable(a.frame.attribute, b.frame.attribute, 'place')) {
+  if (comparable(a.frame.attribute, b.frame.attribute, 'place') || comparable(a.frame.attribute, b.frame.attribute, 'work')) {
     const hit = disjoint(va.places, vb.places);
+    if (hit) return [...hit, 'where'];
+  }
+  // two employers named for one job
+  if (da === 'work' && db === 'work' && a.organisations.length && b.organisations.length) {
+    const places = (x: ReadAnswer) =>
+      new Map(
+        [...x.organisations, ...x.values.places.keys()].map((o) => [o, x.values.sentences.find((s) => s.toLowerCase().includes(o)) ?? o]),
+      );
+    const hit = disjoint(places(a), places(b));
     if (hit) return [...hit, 'where'];
   }
   if (asked.has('person') || asked.has('yesno')) {
@@ -153,6 +262,52 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
 
 /** Words of a question too general to name the thing it asks about. */
 const GENERAL_NOUNS = new Set(['thing', 'time', 'way', 'kind', 'sort', 'lot', 'bit', 'one', 'anything', 'something', 'recent']);
+
+const NAME = "[A-Z][\\w'’-]*";
+/** A capitalised name opening an answer ("Brightline Logistics. Full-time.") or after at / for ("I'm at Harlow & Finch"). */
+const EMPLOYER = new RegExp(
+  `^(${NAME}(?:\\s+(?:&\\s+)?${NAME})*)[.,]|\\b(?:at|for|with) (${NAME}(?:\\s+(?:&|and)\\s+${NAME}|\\s+${NAME})*)`,
+  'g',
+);
+const NOT_NAMES = new Set([
+  'I',
+  'The',
+  'My',
+  'Our',
+  'A',
+  'An',
+  'Yes',
+  'No',
+  'Yeah',
+  'Well',
+  'So',
+  'Oh',
+  'Just',
+  'Still',
+  'Same',
+  'Nobody',
+  'Nothing',
+  'Home',
+]);
+
+/**
+ * Employers named in an answer to where someone works, by the capitalised names compromise may not
+ * know as organisations ("Harbour Security", "Bellway Retail"): a name opening the answer, or after
+ * "at", "for" or "with".
+ */
+function employersNamed(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(EMPLOYER)) {
+    const name = (m[1] ?? m[2]).trim();
+    if (!NOT_NAMES.has(name.split(/\s+/)[0])) out.push(name.toLowerCase());
+  }
+  return out;
+}
+
+/** The answer puts someone at or in the thing ("at the bakery", "in my office"). */
+function placedAt(text: string, noun: string): boolean {
+  return new RegExp(`\\b(?:at|in|into) (?:the |a |my |our |his |her |their |this |that )?(?:\\w+ )?${noun}(?:e?s)?\\b`).test(text);
+}
 
 function nounIn(words: Set<string>, noun: string): boolean {
   return words.has(noun) || words.has(`${noun}s`) || words.has(`${noun}es`);
@@ -203,6 +358,8 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
     return `${says(first, company[0])} but ${says(second, company[1])} (alone in one answer, with someone in the other).`;
   }
   if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
+  // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
+  if (a.spans.length && b.spans.length && !a.spans.some(([s, e]) => b.spans.some(([t, f]) => s <= f && t <= e))) return undefined;
   // a correction with its reason is a correction, not a contradiction
   if (a.values.corrected || b.values.corrected) return undefined;
   const asked = new Set<Attribute>([a.frame.attribute, b.frame.attribute]);

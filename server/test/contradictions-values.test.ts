@@ -1,0 +1,313 @@
+// Values read against their questions: two asks of one fact in other words (how long / since when,
+// a role / the name it goes by, salary / earnings per month, an age said bare), the holder kept
+// apart from their kin, days read with compromise-dates, and stretches of years as scopes.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { questionFrame } from '../src/analysis/claims/questionFrame';
+import { findContradictions } from '../src/analysis/contradictions/findContradictions';
+import { resetWordVectors } from '../src/analysis/lexicon/wordVectors';
+
+/** The interview's present: "since 2009" and "two years ago" are measured from it. */
+const YEAR = 2026;
+
+function found(q1: string, a1: string, q2: string, a2: string): string | undefined {
+  const items = [
+    { q_index: 1, kind: 'interview', question_text: q1, transcript: a1 },
+    { q_index: 2, kind: 'interview', question_text: q2, transcript: a2 },
+  ];
+  return findContradictions(items, YEAR)[0]?.description;
+}
+
+/** [case, question 1, answer 1, question 2, answer 2, what the finder should name, or null for none] */
+type Case = [string, string, string, string, string, string | null];
+
+const CASES: Case[] = [
+  [
+    'known for years against met months ago',
+    'How long have you known Priya?',
+    'Nearly eight years now, we did our training together.',
+    'When did you first meet Priya?',
+    "Honestly only a few months ago, at a friend's barbecue.",
+    'how long',
+  ],
+  [
+    'known for years, met that many years ago',
+    'How long have you known Priya?',
+    'Nearly eight years now, we did our training together.',
+    'When did you first meet Priya?',
+    'Back in 2018, on the first day of our training.',
+    null,
+  ],
+  [
+    'the same as a transcript',
+    'how long have you known priya',
+    'nearly eight years now we did our training together',
+    'when did you first meet priya',
+    'honestly only a few months ago at a friends barbecue',
+    'how long',
+  ],
+  [
+    'a role answered by name',
+    'How long has your husband worked at the depot?',
+    'Tomasz has been at the depot since 2009, he drives the forklifts.',
+    'When did Tomasz start at the depot?',
+    'He only started there two years ago.',
+    'how long',
+  ],
+  [
+    "the named person's sister is someone else",
+    'How long has your husband worked at the depot?',
+    'Tomasz has been at the depot since 2009.',
+    "When did Tomasz's sister start at the depot?",
+    'Her sister Ola joined two years ago, he got her in.',
+    null,
+  ],
+  [
+    'twenty years against a bare recent year',
+    'How long have you been divorced?',
+    'Twenty years.',
+    'When did you get divorced?',
+    '2021. It was all very quick.',
+    'how long',
+  ],
+  [
+    'twenty years against its own year',
+    'How long have you been divorced?',
+    'Twenty years.',
+    'When did you get divorced?',
+    '2006. It was all very quick.',
+    null,
+  ],
+  [
+    'a yearly salary against half of it a month',
+    'What was your salary at the agency?',
+    'About £48k a year.',
+    'What were you earning before you left the agency?',
+    'Roughly £2,000 a month, after tax.',
+    'an amount',
+  ],
+  [
+    'a yearly salary against the same a month',
+    'What was your salary at the agency?',
+    'About £48k a year.',
+    'What were you earning before you left the agency?',
+    'Roughly £4,000 a month before tax.',
+    null,
+  ],
+  [
+    'an age said bare against another',
+    'How old were you when you learned to drive?',
+    'Nineteen.',
+    'When did you learn to drive?',
+    'I passed my test at 25, on the third go.',
+    'an age',
+  ],
+  [
+    'an age said bare against the same',
+    'How old were you when you learned to drive?',
+    'Nineteen.',
+    'When did you learn to drive?',
+    'I passed my test at 19, on the third go.',
+    null,
+  ],
+  [
+    'ages at two events',
+    'How old were you when you married?',
+    'Twenty-three.',
+    'How old were you when you had your first child?',
+    'Thirty, we waited a while.',
+    null,
+  ],
+  [
+    'an age against a part of a decade',
+    'How old were you when you first lived with a partner?',
+    'I was nineteen, in my second year at college.',
+    'And how old were you when you first lived with a partner?',
+    'Not until my late twenties, after my masters.',
+    'an age',
+  ],
+  [
+    'two days for one test',
+    'When is your driving test?',
+    "It's booked for Wednesday the 4th of March.",
+    'What date is your driving test?',
+    'The 19th of April, in the morning.',
+    'a date',
+  ],
+  [
+    'one day said two ways',
+    'When is your driving test?',
+    "It's booked for the 4th of March.",
+    'What date is your driving test?',
+    'March the fourth, first thing.',
+    null,
+  ],
+  [
+    'a date against how long until another',
+    'When is your exam?',
+    'It is on the fourteenth of June, a Tuesday.',
+    'How long until your exam?',
+    'It is this Friday, the third of May, so only a few days.',
+    'a date',
+  ],
+  [
+    'two tests on two days',
+    'When is your theory test?',
+    "It's booked for Wednesday the 4th of March.",
+    'When is your practical test?',
+    'The 19th of April, in the morning.',
+    null,
+  ],
+  [
+    'two years said short in a transcript',
+    'what year did you finish college',
+    'in ninety nine the year the bridge opened',
+    'when did you finish college',
+    'i finished in oh four and went straight to work',
+    'a year',
+  ],
+  [
+    'one year said short and in full',
+    'what year did you finish college',
+    'ninety nine i think',
+    'when did you finish college',
+    'nineteen ninety nine in the summer',
+    null,
+  ],
+  [
+    'two employers for one job',
+    'Who do you work for at the moment?',
+    'Calder Freight. Warehouse nights.',
+    'Where are you working now?',
+    "I'm at Penrose Joinery, on the bench, been there a while.",
+    'where',
+  ],
+  [
+    'one employer named twice',
+    'Who do you work for at the moment?',
+    'Calder Freight. Warehouse nights.',
+    'Where are you working now?',
+    "Still at Calder Freight, I'm on the loading bay.",
+    null,
+  ],
+  [
+    'two places for one stretch of years',
+    'Where did you live from 2012 to 2015?',
+    'In Leeds, a flat near the university.',
+    'Where were you living in 2014?',
+    'In Cardiff, a shared house.',
+    'where',
+  ],
+  [
+    'two places for two stretches of years',
+    'Where did you live from 2012 to 2015?',
+    'In Leeds, a flat near the university.',
+    'Where have you lived since 2020?',
+    'In York, with my partner.',
+    null,
+  ],
+  [
+    'a city against being local somewhere else',
+    'Where does your brother live?',
+    'Cardiff, right by the bay.',
+    'Is your brother local?',
+    "Yeah, he's five minutes away from me here in Derby.",
+    'where',
+  ],
+  [
+    'two cities in a transcript',
+    'where does your brother live',
+    'glasgow right by the river',
+    'is your brother local',
+    'yeah hes five minutes from me here in london',
+    'where',
+  ],
+  [
+    'one city and the town around it in a transcript',
+    'where does your brother live',
+    'glasgow in the west end',
+    'is your brother local',
+    'yeah he lives in town near the park five minutes from me in glasgow',
+    null,
+  ],
+];
+
+test('values read against their questions', () => {
+  const wrong: string[] = [];
+  for (const [name, q1, a1, q2, a2, want] of CASES) {
+    const got = found(q1, a1, q2, a2);
+    if (want === null ? got !== undefined : !got?.endsWith(`(${want}).`)) wrong.push(`${name}: ${got ?? 'nothing found'}`);
+  }
+  assert.deepEqual(wrong, []);
+});
+
+test('what a question asks, and about whom', () => {
+  // [question, attribute, asked up to now, subject, people]
+  const cases: [string, string, boolean, string, string[]][] = [
+    ['How long have you known Dana?', 'duration', true, 'self', ['dana']],
+    ['How long did you and Sam live together?', 'duration', false, 'self', ['sam']],
+    ['how many yrs experience w python', 'duration', true, 'self', []],
+    ['How long until your exam?', 'date', false, 'self', []],
+    ['Is your partner local?', 'place', false, 'partner', ['partner']],
+    ['Who is your current employer?', 'work', false, 'self', []],
+    ["When did Lena's brother start at the bakery?", 'date', false, 'brother', ['lena', 'brother']],
+    ['When did you arrive in the UK?', 'date', false, 'self', []],
+    ['What year did you move to this country?', 'date', false, 'self', []],
+  ];
+  const wrong = cases.flatMap(([q, attribute, untilNow, subject, people]) => {
+    const f = questionFrame(q);
+    const got = [f.attribute, f.untilNow, f.subject, [...f.people].sort()];
+    const want = [attribute, untilNow, subject, [...people].sort()];
+    return JSON.stringify(got) === JSON.stringify(want) ? [] : [`${q}: ${JSON.stringify(got)}, want ${JSON.stringify(want)}`];
+  });
+  assert.deepEqual(wrong, []);
+});
+
+test('topic words linked only by word vectors meet with the table, and the finder goes on without it', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'veyrin-vectors-'));
+  const before = process.env.VEYRIN_WORD_VECTORS;
+  t.after(() => {
+    if (before === undefined) delete process.env.VEYRIN_WORD_VECTORS;
+    else process.env.VEYRIN_WORD_VECTORS = before;
+    resetWordVectors();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  // a table in which "salary" and "earn" point one way and every other word elsewhere
+  const words = ['salary', 'earn', 'leave', 'agency', 'wage'];
+  const vec = [
+    [1, 0, 0, 0],
+    [0.9, 0.1, 0, 0],
+    [0, 0, 1, 0],
+    [0, 0, 0, 1],
+    [0, 1, 0, 0],
+  ];
+  const body = words.map((w, n) => `"${w}":[${[...vec[n], 1, n].join(',')}]`).join(',');
+  writeFileSync(join(dir, 'source.json'), `{"dimensions":4,"words":${JSON.stringify(words)},"vectors":{${body}}}`);
+  execFileSync(
+    process.execPath,
+    [resolve(import.meta.dirname, '../../scripts/word-vectors.mjs'), '--source', join(dir, 'source.json'), '--out', join(dir, 'table')],
+    {
+      stdio: 'pipe',
+    },
+  );
+  const pair = [
+    'What was your salary at the agency?',
+    'About £48k a year.',
+    'What were you earning before you left the agency?',
+    'Roughly £2,000 a month, after tax.',
+  ] as const;
+  const run = (table: string) => {
+    process.env.VEYRIN_WORD_VECTORS = table;
+    resetWordVectors();
+    return found(...pair);
+  };
+  assert.match(run(join(dir, 'table')) ?? '', /\(an amount\)\.$/);
+  assert.equal(run(join(dir, 'no-table')), undefined);
+  // what needs no vectors is still found without the table
+  const known = found('How long have you known Priya?', 'Eight years.', 'When did you first meet Priya?', 'A few months ago.');
+  assert.match(known ?? '', /\(how long\)\.$/);
+});
