@@ -12,6 +12,7 @@ import { indexClaims, type ClaimIndex } from './claimIndex';
 import { readAnswer, VALUE_CHARS, type ReadAnswer } from './valueConflict';
 import { claimsOf, questionScope } from '../claims/answerClaims';
 import { shortAnswerClaims } from '../claims/shortAnswers';
+import { wordVectorsGeneration } from '../lexicon/wordVectors';
 
 /**
  * Bounds on the work per answer: an answer is read up to its first READ_CHARS characters (a
@@ -65,8 +66,9 @@ function readFresh(question: string, text: string, year: number): AnswerReading 
 /** The reading of one answer to `question`; `year` is the session's, for ages against dates. */
 export function readingOf(question: string, transcript: string, year: number): AnswerReading {
   const text = transcript.slice(0, READ_CHARS);
-  // values such as "three years ago" are read against the current year, so it is part of the key too
-  const key = `${year}:${new Date().getUTCFullYear()}\n${question}\n${text}`;
+  // values such as "three years ago" are read against the current year, so it is part of the key
+  // too; and the word-vector table the comparisons of this reading will use
+  const key = `${year}:${new Date().getUTCFullYear()}:${wordVectorsGeneration()}\n${question}\n${text}`;
   const hit = cache.get(key);
   if (hit) {
     cache.delete(key);

@@ -52,6 +52,13 @@ function loaded(): WordVectors | undefined {
 /** Forgets the table read, so that the next look-up reads wordVectorsDir() again (for tests). */
 export function resetWordVectors(): void {
   table = null;
+  generation++;
+}
+
+/** Raised each time the table is reset, so what was worked out with the old table is not reused. */
+let generation = 0;
+export function wordVectorsGeneration(): number {
+  return generation;
 }
 
 /** Whether a table is there to be read. */
