@@ -10,7 +10,14 @@ import { notFound, SESSION_NOT_FOUND } from '../../domain/errors';
 import type { Dialect, Store } from '../db';
 import { selectOne, selectRows } from '../hotQuery';
 import type { Database } from '../schema';
-import { STATUS_COMPLETED, STATUS_IN_PROGRESS, type AnswersTable, type QuestionsTable, type SessionsTable } from '../tables/sessions';
+import {
+  STATUS_COMPLETED,
+  STATUS_IN_PROGRESS,
+  type AnswersTable,
+  type QuestionsTable,
+  type SessionListVersionsTable,
+  type SessionsTable,
+} from '../tables/sessions';
 import { recordingsOf, type RecordingStore } from './recordings';
 
 /** A transaction, or the store itself outside one. */
@@ -35,7 +42,7 @@ export interface ListPosition {
   id: string;
 }
 
-/** The totals of a user's sessions, counted by the database. */
+/** The totals of a user's sessions. */
 export interface SessionCounts {
   total: number;
   completed: number;
@@ -43,6 +50,38 @@ export interface SessionCounts {
   judged: number;
   /** Mean inconsistency score of the judged sessions (a missing score counts 0); null without any. */
   avgInconsistency: number | null;
+}
+
+/** What one session adds to its owner's kept totals, or a change of them: each a signed count. */
+interface TotalsDelta {
+  total: number;
+  completed: number;
+  judged: number;
+  /** Judged scores in millionths: whole numbers add and subtract without drift. */
+  scoreMillionths: number;
+}
+
+const NO_CHANGE: TotalsDelta = { total: 0, completed: 0, judged: 0, scoreMillionths: 0 };
+
+/** A completed session is judged unless it had too little to judge; a missing score counts 0. */
+function shareOf(row: Pick<SessionsTable, 'status' | 'verdict' | 'inconsistency_score'>): TotalsDelta {
+  const completed = row.status === STATUS_COMPLETED;
+  const judged = completed && row.verdict !== 'not_enough';
+  return {
+    total: 1,
+    completed: completed ? 1 : 0,
+    judged: judged ? 1 : 0,
+    scoreMillionths: judged ? Math.round((row.inconsistency_score ?? 0) * 1e6) : 0,
+  };
+}
+
+function minus(a: TotalsDelta, b: TotalsDelta): TotalsDelta {
+  return {
+    total: a.total - b.total,
+    completed: a.completed - b.completed,
+    judged: a.judged - b.judged,
+    scoreMillionths: a.scoreMillionths - b.scoreMillionths,
+  };
 }
 
 let lastCreated = 0;
@@ -152,12 +191,30 @@ export class SessionStore {
     return selectRows<AnswersTable>(db, 'select * from answers where session_id = ? order by position asc', [sessionId]);
   }
 
-  /** Raises the user's list version; called inside the transaction that changes the list. */
-  async bumpList(tx: Db, userId: string): Promise<void> {
+  /**
+   * Raises the user's list version and changes the kept totals by `delta`, in one statement;
+   * called inside the transaction that changes the list.
+   */
+  private async bumpList(tx: Db, userId: string, delta: TotalsDelta): Promise<void> {
     await tx
       .insertInto('session_list_versions')
-      .values({ user_id: userId, version: 1 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`session_list_versions.version + 1` }))
+      .values({
+        user_id: userId,
+        version: 1,
+        total_sessions: delta.total,
+        completed_sessions: delta.completed,
+        judged_sessions: delta.judged,
+        judged_score_millionths: delta.scoreMillionths,
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          version: sql<number>`session_list_versions.version + 1`,
+          total_sessions: sql<number>`session_list_versions.total_sessions + excluded.total_sessions`,
+          completed_sessions: sql<number>`session_list_versions.completed_sessions + excluded.completed_sessions`,
+          judged_sessions: sql<number>`session_list_versions.judged_sessions + excluded.judged_sessions`,
+          judged_score_millionths: sql<number>`session_list_versions.judged_score_millionths + excluded.judged_score_millionths`,
+        }),
+      )
       .execute();
   }
 
@@ -211,7 +268,7 @@ export class SessionStore {
         })
         .execute();
       if (rows.length) await tx.insertInto('questions').values(rows).execute();
-      await this.bumpList(tx, userId);
+      await this.bumpList(tx, userId, { ...NO_CHANGE, total: 1 });
     });
     return rows;
   }
@@ -220,10 +277,15 @@ export class SessionStore {
   async removeSession(userId: string, sessionId: string): Promise<boolean> {
     return this.locked(sessionId, async (tx) => {
       const recordings = await recordingsOf(tx, { sessionId });
-      const res = await tx.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) return false;
+      const gone = await tx
+        .deleteFrom('sessions')
+        .where('id', '=', sessionId)
+        .where('user_id', '=', userId)
+        .returning(['status', 'verdict', 'inconsistency_score'])
+        .executeTakeFirst();
+      if (!gone) return false;
       await this.recordings.remove(recordings, tx);
-      await this.bumpList(tx, userId);
+      await this.bumpList(tx, userId, minus(NO_CHANGE, shareOf(gone)));
       return true;
     });
   }
@@ -247,8 +309,25 @@ export class SessionStore {
     return (page.limit !== undefined ? q.limit(page.limit) : q).execute();
   }
 
-  /** Totals of the user's sessions in one aggregate query. */
-  async counts(userId: string): Promise<SessionCounts> {
+  /** The user's totals as kept beside the list version: one point read, whatever the number of sessions. */
+  async totals(userId: string): Promise<SessionCounts> {
+    const row = await selectOne<Omit<SessionListVersionsTable, 'user_id' | 'version'>>(
+      this.db,
+      'select total_sessions, completed_sessions, judged_sessions, judged_score_millionths from session_list_versions where user_id = ?',
+      [userId],
+    );
+    const judged = Number(row?.judged_sessions ?? 0);
+    return {
+      total: Number(row?.total_sessions ?? 0),
+      completed: Number(row?.completed_sessions ?? 0),
+      judged,
+      // One division of two whole numbers: the mean of the scores, rounded once.
+      avgInconsistency: judged === 0 ? null : Number(row!.judged_score_millionths) / (judged * 1e6),
+    };
+  }
+
+  /** The user's totals counted from the sessions themselves, in one aggregate query (what the kept totals must equal). */
+  async recount(userId: string): Promise<SessionCounts> {
     const judged = sql<boolean>`status = ${STATUS_COMPLETED} and (verdict is null or verdict <> 'not_enough')`;
     const row = await this.db
       .selectFrom('sessions')
@@ -320,10 +399,11 @@ export class SessionStore {
   }
 
   /**
-   * Marks the session completed with its report and raises its version, only while it is in
-   * progress at version `builtOn`; false when it was not (it changed, or was completed already).
+   * Marks the user's session completed with its report and raises its version, only while it is in
+   * progress at version `builtOn`, and counts it in the user's totals; false when it was not
+   * (it changed, or was completed already).
    */
-  async complete(tx: Db, sessionId: string, builtOn: number, report: CompletedReport): Promise<boolean> {
+  async complete(tx: Db, userId: string, sessionId: string, builtOn: number, report: CompletedReport): Promise<boolean> {
     const res = await tx
       .updateTable('sessions')
       .set({
@@ -335,9 +415,17 @@ export class SessionStore {
         version: sql<number>`version + 1`,
       })
       .where('id', '=', sessionId)
+      .where('user_id', '=', userId)
       .where('status', '=', STATUS_IN_PROGRESS)
       .where('version', '=', builtOn)
       .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
+    if (Number(res.numUpdatedRows) === 0) return false;
+    const done = { status: STATUS_COMPLETED, verdict: report.verdict, inconsistency_score: report.inconsistency_score };
+    await this.bumpList(
+      tx,
+      userId,
+      minus(shareOf(done), shareOf({ status: STATUS_IN_PROGRESS, verdict: null, inconsistency_score: null })),
+    );
+    return true;
   }
 }
