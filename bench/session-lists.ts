@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openStore } from '../server/src/store/db';
+import * as keptTotals from '../server/src/store/migrations/010_session_totals';
 import { freePort } from '../server/test/harness';
 import { spawnNode, waitUp } from './lib/server';
 
@@ -103,6 +104,9 @@ async function main() {
           .values(rows.slice(i, i + 500))
           .execute();
     }
+    // Rows written around the server: the kept totals are counted from them as the migration does.
+    await keptTotals.down(store.db);
+    await keptTotals.up(store.db);
     await store.close();
     api = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), env);
     await waitUp(url + '/api/models');
