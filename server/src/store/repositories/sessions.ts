@@ -84,6 +84,27 @@ function minus(a: TotalsDelta, b: TotalsDelta): TotalsDelta {
   };
 }
 
+/** A session with what it holds, read together under its lock. */
+export interface HeldSession {
+  session: SessionsTable;
+  questions: QuestionsTable[];
+  answers: AnswersTable[];
+}
+
+/**
+ * PostgreSQL: the user's session locked, with its questions and answers in position order, in
+ * one statement. The row comes as it is once locked, while the subqueries read the snapshot the
+ * statement started with: a change committed while the statement waited for the lock is missing
+ * from them. Every change to what a session holds raises its version, so `read_version` (the
+ * version in that snapshot) differs from `version` exactly when the questions and answers may be
+ * stale.
+ */
+const LOCK_WITH_CONTENTS = `select s.*,
+  (select v.version from sessions v where v.id = s.id) as read_version,
+  coalesce((select json_agg(q order by q.position) from questions q where q.session_id = s.id), '[]') as questions_json,
+  coalesce((select json_agg(a order by a.position) from answers a where a.session_id = s.id), '[]') as answers_json
+from sessions s where s.id = ? and s.user_id = ? for update of s`;
+
 let lastCreated = 0;
 /** Creation times strictly increase within the process, so "newest first" is exact. */
 function creationTime(): number {
@@ -137,25 +158,28 @@ export class SessionStore {
   }
 
   /**
-   * Runs `work` under the session's lock, as `locked` does, with the user's session row as it is
-   * under the lock (on PostgreSQL the lock and the read are one statement); another user's
-   * session, or none, is not found.
+   * Runs `work` under the session's lock, as `locked` does, with the user's session row, its
+   * questions and its answers as they are under the lock; another user's session, or none, is
+   * not found. On PostgreSQL the lock and the three reads are one statement (the questions and
+   * answers come as JSON arrays of their rows), so the lock is held for fewer round trips.
    */
-  lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, session: SessionsTable) => Promise<T>): Promise<T> {
+  lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, held: HeldSession) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
       return this.db.transaction().execute(async (tx) => {
-        const row = await tx
-          .selectFrom('sessions')
-          .selectAll()
-          .where('id', '=', sessionId)
-          .where('user_id', '=', userId)
-          .forUpdate()
-          .executeTakeFirst();
+        type Row = SessionsTable & { read_version: number | null; questions_json: QuestionsTable[]; answers_json: AnswersTable[] };
+        let row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
+        // Changed while this waited for the lock: read again, now under the lock and after that change.
+        if (row && Number(row.read_version) !== Number(row.version))
+          row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
         if (!row) throw notFound(SESSION_NOT_FOUND);
-        return work(tx, row);
+        const { read_version: _read, questions_json: questions, answers_json: answers, ...session } = row;
+        return work(tx, { session, questions, answers });
       });
     }
-    return this.locked(sessionId, async (tx) => work(tx, await this.owned(userId, sessionId, tx)));
+    return this.locked(sessionId, async (tx) => {
+      const session = await this.owned(userId, sessionId, tx);
+      return work(tx, { session, questions: await this.questionsOf(sessionId, tx), answers: await this.answersOf(sessionId, tx) });
+    });
   }
 
   async owned(userId: string, sessionId: string, db: Db = this.db): Promise<SessionsTable> {
@@ -362,8 +386,24 @@ export class SessionStore {
     return db.selectFrom('questions').selectAll().where('session_id', '=', sessionId).where('position', '=', position).executeTakeFirst();
   }
 
-  async insertAnswer(tx: Db, row: AnswersTable): Promise<void> {
+  /** Stores an answer and raises its session's version (on PostgreSQL in one statement); called under the session's lock. */
+  async addAnswer(tx: Db, row: AnswersTable): Promise<void> {
+    if (this.dialect === 'postgres') {
+      await tx
+        .with('bumped', (db) =>
+          db
+            .updateTable('sessions')
+            .set({ version: sql<number>`version + 1` })
+            .where('id', '=', row.session_id)
+            .returning('id'),
+        )
+        .insertInto('answers')
+        .values(row)
+        .execute();
+      return;
+    }
     await tx.insertInto('answers').values(row).execute();
+    await this.bumpSession(tx, row.session_id);
   }
 
   async insertQuestion(tx: Db, row: QuestionsTable): Promise<void> {
