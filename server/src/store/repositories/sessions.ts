@@ -97,12 +97,13 @@ export interface HeldSession {
  * statement started with: a change committed while the statement waited for the lock is missing
  * from them. Every change to what a session holds raises its version, so `read_version` (the
  * version in that snapshot) differs from `version` exactly when the questions and answers may be
- * stale.
+ * stale. The arrays come as text and are parsed here: in a measurement of a session of 30 answers
+ * that cost half the process's CPU of the driver's own json parsing, or of three separate reads.
  */
 const LOCK_WITH_CONTENTS = `select s.*,
   (select v.version from sessions v where v.id = s.id) as read_version,
-  coalesce((select json_agg(q order by q.position) from questions q where q.session_id = s.id), '[]') as questions_json,
-  coalesce((select json_agg(a order by a.position) from answers a where a.session_id = s.id), '[]') as answers_json
+  coalesce((select json_agg(q order by q.position) from questions q where q.session_id = s.id), '[]')::text as questions_json,
+  coalesce((select json_agg(a order by a.position) from answers a where a.session_id = s.id), '[]')::text as answers_json
 from sessions s where s.id = ? and s.user_id = ? for update of s`;
 
 let lastCreated = 0;
@@ -166,13 +167,15 @@ export class SessionStore {
   lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, held: HeldSession) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
       return this.db.transaction().execute(async (tx) => {
-        type Row = SessionsTable & { read_version: number | null; questions_json: QuestionsTable[]; answers_json: AnswersTable[] };
+        type Row = SessionsTable & { read_version: number | null; questions_json: string; answers_json: string };
         let row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
         // Changed while this waited for the lock: read again, now under the lock and after that change.
         if (row && Number(row.read_version) !== Number(row.version))
           row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
         if (!row) throw notFound(SESSION_NOT_FOUND);
-        const { read_version: _read, questions_json: questions, answers_json: answers, ...session } = row;
+        const { read_version: _read, questions_json, answers_json, ...session } = row;
+        const questions = JSON.parse(questions_json) as QuestionsTable[];
+        const answers = JSON.parse(answers_json) as AnswersTable[];
         return work(tx, { session, questions, answers });
       });
     }
