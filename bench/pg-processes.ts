@@ -39,7 +39,7 @@ function cpuSeconds(pids: number[]): number {
 
 /** The PostgreSQL backends connected to `database`: their process titles name it. */
 function backendsOf(database: string): number[] {
-  let entries: string[] = [];
+  let entries: string[];
   try {
     entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
   } catch {
