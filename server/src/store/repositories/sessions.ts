@@ -97,8 +97,8 @@ export interface HeldSession {
  * statement started with: a change committed while the statement waited for the lock is missing
  * from them. Every change to what a session holds raises its version, so `read_version` (the
  * version in that snapshot) differs from `version` exactly when the questions and answers may be
- * stale. The arrays come as text and are parsed here: in a measurement of a session of 30 answers
- * that cost half the process's CPU of the driver's own json parsing, or of three separate reads.
+ * stale. The arrays come as text and are parsed here: for a session of 30 answers that cost the
+ * process about half the CPU of three separate reads, and a third of the driver's json parsing.
  */
 const LOCK_WITH_CONTENTS = `select s.*,
   (select v.version from sessions v where v.id = s.id) as read_version,
@@ -161,8 +161,8 @@ export class SessionStore {
   /**
    * Runs `work` under the session's lock, as `locked` does, with the user's session row, its
    * questions and its answers as they are under the lock; another user's session, or none, is
-   * not found. On PostgreSQL the lock and the three reads are one statement (the questions and
-   * answers come as JSON arrays of their rows), so the lock is held for fewer round trips.
+   * not found. On PostgreSQL the lock and the three reads are one statement (see
+   * LOCK_WITH_CONTENTS), so the lock is held for fewer round trips.
    */
   lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, held: HeldSession) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
