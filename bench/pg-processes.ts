@@ -2,7 +2,9 @@
  * Typed answers on one PostgreSQL: one server process against two, the same clients (CLIENTS,
  * default 32, each with an account and a session of 30 questions, answering one after another)
  * spread over the processes, in alternating rounds (BENCH_ROUNDS, default 3) of SECONDS each.
- * Prints answers per second per round and the median ratio two / one.
+ * Prints answers per second per round and the median ratio two / one, and beside each figure the
+ * CPU time per answer of the server processes and of the PostgreSQL backends serving them (read
+ * from /proc on Linux; a machine busy with other work changes throughput far more than these).
  * Needs a PostgreSQL: TEST_DATABASE_URL (as `eval "$(bash scripts/pg-test start)"` sets it).
  * Run from the repo root: node --import tsx bench/pg-processes.ts [seconds]
  */
@@ -19,6 +21,41 @@ const SECONDS = Number(process.argv[2] ?? 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENTS = Number(process.env.CLIENTS ?? 32);
 const QUESTIONS = 30;
+
+/** CPU seconds used so far by these processes, from /proc (0 for a process that is gone, or off Linux). */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
+    } catch {
+      /* gone */
+    }
+  }
+  return ticks / 100; // USER_HZ
+}
+
+/** The PostgreSQL backends connected to `database`: their process titles name it. */
+function backendsOf(database: string): number[] {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((pid) => {
+      try {
+        const title = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return title.startsWith('postgres: ') && title.includes(` ${database} `);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 interface Client {
   token: string;
@@ -86,8 +123,15 @@ async function main() {
       clients.push({ token: reg.access_token, ...(await start({ token: reg.access_token })) });
     }
 
-    /** Every client answers for SECONDS on the first `processes` servers (client i on server i mod n). */
+    const dbName = new URL(database.url).pathname.slice(1);
+    /**
+     * Every client answers for SECONDS on the first `processes` servers (client i on server i mod
+     * n): answers per second, and CPU milliseconds per answer of the servers and of PostgreSQL.
+     */
     const run = async (processes: number) => {
+      const serverPids = servers.slice(0, processes).map((s) => s.child.pid!);
+      const backendsBefore = backendsOf(dbName);
+      const cpuBefore = { server: cpuSeconds(serverPids), pg: cpuSeconds(backendsBefore) };
       const until = performance.now() + SECONDS * 1000;
       let answers = 0;
       await Promise.all(
@@ -116,20 +160,28 @@ async function main() {
           }
         }),
       );
-      return answers / SECONDS;
+      const backends = [...new Set([...backendsBefore, ...backendsOf(dbName)])];
+      // A backend that started during the run counts from 0; one that ended during it is missed (idle ones stay 10 s).
+      const perAnswer = (s: number) => (s * 1000) / Math.max(1, answers);
+      return {
+        rate: answers / SECONDS,
+        serverMs: perAnswer(cpuSeconds(serverPids) - cpuBefore.server),
+        pgMs: perAnswer(cpuSeconds(backends) - cpuBefore.pg),
+      };
     };
 
     await run(2); // warm-up of both processes
     console.log(`${CLIENTS} clients answering typed questions, ${SECONDS} s a run, one PostgreSQL (${os.cpus().length} cores)`);
-    console.log('round   one process      two processes   ratio');
+    console.log('CPU per answer: server processes + PostgreSQL backends');
+    console.log('round   one process                 two processes               ratio');
     const ratios: number[] = [];
+    const cell = (r: Awaited<ReturnType<typeof run>>) =>
+      `${r.rate.toFixed(0).padStart(6)} /s  ${r.serverMs.toFixed(2)} + ${r.pgMs.toFixed(2)} ms`;
     for (let r = 1; r <= ROUNDS; r++) {
       const one = await run(1);
       const two = await run(2);
-      ratios.push(two / one);
-      console.log(
-        `${String(r).padStart(5)}   ${one.toFixed(0).padStart(6)} /s     ${two.toFixed(0).padStart(6)} /s     ${(two / one).toFixed(2)}`,
-      );
+      ratios.push(two.rate / one.rate);
+      console.log(`${String(r).padStart(5)}   ${cell(one)}   ${cell(two)}   ${(two.rate / one.rate).toFixed(2)}`);
     }
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
     console.log(`median ratio two / one: ${median.toFixed(2)} (target >= 1.7)`);

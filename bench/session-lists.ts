@@ -4,7 +4,7 @@
  * (BENCH_ROUNDS, default 3; autocannon, 50 connections): a page of 50 (GET /api/sessions?limit=50)
  * and the Dashboard's totals (GET /api/sessions/summary). Then, after each change to the list (a
  * new session), the first reply of the whole list, of a page and of the totals (median of 15
- * changes), and the Dashboard's two requests together for 5,000 sessions against 13.
+ * changes, or BENCH_CHANGES), and the Dashboard's two requests together for 5,000 sessions against 13.
  * Run from the repo root: node --import tsx bench/session-lists.ts [seconds per run]
  */
 import { randomUUID } from 'node:crypto';
@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openStore } from '../server/src/store/db';
+import * as keptTotals from '../server/src/store/migrations/010_session_totals';
 import { freePort } from '../server/test/harness';
 import { spawnNode, waitUp } from './lib/server';
 
@@ -22,7 +23,7 @@ const seconds = Number(process.argv[2] ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const BIG = 5000;
 const SMALL = 13;
-const CHANGES = 15;
+const CHANGES = Number(process.env.BENCH_CHANGES ?? 15);
 const workers = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(2, Math.min(4, os.cpus().length - 2)));
 
 async function load(url: string, headers: Record<string, string>) {
@@ -103,6 +104,9 @@ async function main() {
           .values(rows.slice(i, i + 500))
           .execute();
     }
+    // Rows written around the server: the kept totals are counted from them as the migration does.
+    await keptTotals.down(store.db);
+    await keptTotals.up(store.db);
     await store.close();
     api = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), env);
     await waitUp(url + '/api/models');

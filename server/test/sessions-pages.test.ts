@@ -1,12 +1,13 @@
 /**
  * The session list in pages and the Dashboard's totals: pages walk every session once, newest
- * first, whatever the ties in creation time; the totals are counted by the database and follow
- * every change; the verdict column is filled in from stored reports.
+ * first, whatever the ties in creation time; the totals are counted from the stored sessions when
+ * first kept and follow every change; the verdict column is filled in from stored reports.
  */
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import * as verdicts from '../src/store/migrations/008_session_verdicts';
+import * as totals from '../src/store/migrations/010_session_totals';
 import { startTestServer, testDialects, type TestServer } from './harness';
 import { makeUser, startManual } from './sessions-support';
 
@@ -83,7 +84,7 @@ for (const dialect of testDialects()) {
       }
     });
 
-    it('counts the totals and the average in the database, and follows every change', async () => {
+    it('counts the totals and the average of the stored sessions when it first keeps them, and follows every change', async () => {
       const tess = await makeUser(s, 'Tess');
       const empty = await s.call('GET', '/api/sessions/summary', { token: tess.token });
       assert.deepEqual(empty.body, { total: 0, completed: 0, judged: 0, avg_inconsistency: null });
@@ -105,16 +106,23 @@ for (const dialect of testDialects()) {
           .where('id', '=', id)
           .execute();
       }
-      // The rows changed under the server: a new session makes the list change it knows of.
-      await startManual(s, tess.token, ['And now?']);
-      const totals = await s.call('GET', '/api/sessions/summary', { token: tess.token });
-      assert.equal(totals.status, 200);
-      assert.deepEqual(totals.body, { total: 6, completed: 4, judged: 3, avg_inconsistency: 37 });
+      // The rows changed under the server, as stored before the totals were kept: the migration counts them.
+      await totals.down(s.store.db);
+      await totals.up(s.store.db);
+      const counted = await s.call('GET', '/api/sessions/summary', { token: tess.token });
+      assert.equal(counted.status, 200);
+      assert.deepEqual(counted.body, { total: 5, completed: 4, judged: 3, avg_inconsistency: 37 });
 
+      const newest = await startManual(s, tess.token, ['And now?']);
+      assert.equal((await s.call('GET', '/api/sessions/summary', { token: tess.token })).body.total, 6, 'a new session shows at once');
       const list = (await s.call('GET', '/api/sessions', { token: tess.token })).body as { session_id: string }[];
-      assert.equal((await s.call('DELETE', `/api/sessions/${list[0].session_id}`, { token: tess.token })).status, 204);
+      assert.equal(list[0].session_id, newest);
+      const judged = list.find((x) => (x as { verdict?: string }).verdict === 'high')!;
+      for (const id of [newest, judged.session_id]) {
+        assert.equal((await s.call('DELETE', `/api/sessions/${id}`, { token: tess.token })).status, 204);
+      }
       const after = await s.call('GET', '/api/sessions/summary', { token: tess.token });
-      assert.equal(after.body.total, 5, 'a deletion shows at once');
+      assert.deepEqual(after.body, { total: 4, completed: 3, judged: 2, avg_inconsistency: 20 }, 'deletions show at once');
     });
 
     it('fills the verdict column from the stored reports', async () => {

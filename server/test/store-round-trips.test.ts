@@ -1,8 +1,8 @@
 /**
  * Statements one typed answer sends to PostgreSQL, counted through the query builder's log: the
- * token check, the consent check, then one transaction that locks the session (reading its row),
- * reads what places the answer, stores it and raises the version. A change that adds round trips
- * to this path shows here.
+ * token check (which reads the consent with it), then one transaction that locks the session
+ * while reading its row, questions and answers in one statement, and stores the answer while
+ * raising the version in another. A change that adds round trips to this path shows here.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -21,7 +21,7 @@ describe('round trips of a typed answer on PostgreSQL', { skip: POSTGRES ? false
     await s.close();
   });
 
-  it('places and stores an answer in at most 9 statements, one transaction of 7 among them', async () => {
+  it('places and stores an answer in at most 5 statements, one transaction of 4 among them', async () => {
     const tess = await makeUser(s, 'Tess');
     const sid = await startManual(s, tess.token, ['Where were you?', 'Who was there?', 'When did you leave?']);
     const questions = (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body.questions as { id: string }[];
@@ -33,10 +33,10 @@ describe('round trips of a typed answer on PostgreSQL', { skip: POSTGRES ? false
       });
       assert.equal(r.status, 200, JSON.stringify(r.body));
       const statements = seen.map((t) => t.trim().split(/\s+/)[0].toLowerCase());
-      assert.ok(seen.length <= 9, `answer ${i + 1}: ${seen.length} statements:\n${seen.join('\n')}`);
+      assert.ok(seen.length <= 5, `answer ${i + 1}: ${seen.length} statements:\n${seen.join('\n')}`);
       assert.equal(statements.filter((w) => w === 'begin').length, 1, statements.join(' '));
       const inside = statements.slice(statements.indexOf('begin'), statements.indexOf('commit') + 1);
-      assert.ok(inside.length <= 7, `answer ${i + 1}: the transaction holds ${inside.join(' ')}`);
+      assert.ok(inside.length <= 4, `answer ${i + 1}: the transaction holds ${inside.join(' ')}`);
     }
     const stored = (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body;
     assert.deepEqual(

@@ -16,12 +16,18 @@ export async function issueToken(store: Store, userId: string, ttlMs: number): P
   return token;
 }
 
-/** The user a clear token signs in, with the token's hash; undefined when unknown, revoked or expired. */
-export async function userOfToken(store: Store, token: string): Promise<{ userId: string; tokenHash: string } | undefined> {
+/**
+ * The user a clear token signs in, with the token's hash and whether the user has given consent
+ * (read in the same lookup); undefined when unknown, revoked or expired.
+ */
+export async function userOfToken(
+  store: Store,
+  token: string,
+): Promise<{ userId: string; tokenHash: string; consented: boolean } | undefined> {
   const tokenHash = hashToken(token);
   const row = await tokenByHash(store, tokenHash);
   if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) return undefined;
-  return { userId: row.user_id, tokenHash };
+  return { userId: row.user_id, tokenHash, consented: Number(row.consent_given) === 1 };
 }
 
 /** Revokes one token by its hash (sign-out); a token already revoked stays as it was. */

@@ -4,7 +4,6 @@ import type { User } from '@veyrin/contracts';
 import type { Config } from '../config';
 import type { Store } from '../store/db';
 import {
-  consentGiven,
   deleteTokensOf,
   deleteUserRow,
   insertUser,
@@ -58,11 +57,6 @@ export async function findUserByEmail(store: Store, email: string): Promise<User
 
 export async function findUserByGoogleSub(store: Store, sub: string): Promise<UserRow | undefined> {
   return userByGoogleSub(store, sub);
-}
-
-/** Whether the user has given consent (checked before every session route). */
-export function hasConsented(store: Store, userId: string): Promise<boolean> {
-  return consentGiven(store, userId);
 }
 
 export interface NewUser {

@@ -2,12 +2,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../domain/errors';
 import { SIGN_IN_EXPIRED, userOfToken } from '../accounts/tokens';
-import { hasConsented } from '../accounts/users';
 import type { Store } from '../store/db';
 
 export interface AuthUser {
   id: string;
   tokenHash: string;
+  /** Whether the user had given consent when the token was checked. */
+  consented: boolean;
 }
 
 declare module 'fastify' {
@@ -64,14 +65,17 @@ export function requireUser(store: Store) {
       endRefusedBody(request, reply);
       throw unauthorized(token ? SIGN_IN_EXPIRED : 'Not signed in.');
     }
-    request.authUser = { id: who.userId, tokenHash: who.tokenHash };
+    request.authUser = { id: who.userId, tokenHash: who.tokenHash, consented: who.consented };
   };
 }
 
-/** onRequest hook after requireUser: refuses with 403 and `detail` a user who has not given consent. */
-export function requireConsent(store: Store, detail: string) {
+/**
+ * onRequest hook after requireUser: refuses with 403 and `detail` a user who has not given
+ * consent, as read with the token (no lookup of its own).
+ */
+export function requireConsent(detail: string) {
   return async function consented(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (!(await hasConsented(store, request.authUser!.id))) {
+    if (!request.authUser!.consented) {
       endRefusedBody(request, reply);
       throw forbidden(detail);
     }

@@ -150,7 +150,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
   // Recording and analysing need the user's consent; reading, printing and deleting what exists do not.
-  const consenting = [onRequest, requireConsent(ctx.store, CONSENT_NEEDED)];
+  const consenting = [onRequest, requireConsent(CONSENT_NEEDED)];
   const answerPlace = answerPlaces(ctx.config.answerUploadsMax ?? 2 * (ctx.config.speechWorkers ?? defaultPoolSize()));
   const params = IdParamsSchema;
 

@@ -188,8 +188,7 @@ export class Answering {
     try {
       // Under the session's lock: what the answer is scored against (the calibration, the
       // baseline answers) and the question it is for are what the session holds when it is stored.
-      return await store.lockedOwned(userId, input.sessionId, async (tx, fresh) => {
-        const [questions, earlier] = await Promise.all([store.questionsOf(fresh.id, tx), store.answersOf(fresh.id, tx)]);
+      return await store.lockedOwned(userId, input.sessionId, async (tx, { session: fresh, questions, answers: earlier }) => {
         const { question, position } = placeAnswer(fresh, questions, earlier.length, input.questionId);
         const { overall, voiceStress, analysis } = scoredAnswer(fresh, questions, earlier, input.vitals, content);
         const row: AnswersTable = {
@@ -205,8 +204,7 @@ export class Answering {
           analysis_json: JSON.stringify(analysis),
           created_at: Date.now(),
         };
-        await store.insertAnswer(tx, row);
-        await store.bumpSession(tx, fresh.id);
+        await store.addAnswer(tx, row);
         return toAnswer(row);
       });
     } catch (err) {

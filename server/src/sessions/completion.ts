@@ -121,14 +121,12 @@ export class Completion {
     const updated = await store.locked(session.id, async (tx) => {
       // Every change to the session raises its version: an answer redone, a new answer or a
       // follow-up since the rows above were read makes this report stale, and it is not stored.
-      const done = await store.complete(tx, session.id, builtOn, {
+      const done = await store.complete(tx, userId, session.id, builtOn, {
         report_json: JSON.stringify(report),
         inconsistency_score: report.inconsistency_score ?? null,
         verdict: typeof report.verdict === 'string' ? report.verdict : null,
       });
-      if (!done) return false;
-      await store.bumpList(tx, userId);
-      return true;
+      return done;
     });
     if (!updated) {
       const now = await store.owned(userId, session.id);

@@ -12,7 +12,7 @@ import type { SessionStore } from '../store/repositories/sessions';
 /** Bounds of each cache: entries, and bytes held (a session of many answers is tens of KiB). */
 const LIST_CACHE = { entries: 1000, bytes: 16 * 1024 * 1024 };
 const SESSION_CACHE = { entries: 2000, bytes: 32 * 1024 * 1024 };
-/** Pages and totals: small replies, several per user. */
+/** Pages: small replies, several per user. */
 const PAGE_CACHE = { entries: 4000, bytes: 16 * 1024 * 1024 };
 
 /** Most sessions one page holds. */
@@ -58,7 +58,7 @@ export class VersionedCache {
 
 export class ReadPath {
   private readonly lists = new VersionedCache(LIST_CACHE);
-  /** Pages and totals, keyed by user and what was asked. */
+  /** Pages, keyed by user and what was asked. */
   private readonly pages = new VersionedCache(PAGE_CACHE);
   /** Keyed by session id; a session's version is only readable by its owner, so the key needs no user. */
   private readonly sessions = new VersionedCache(SESSION_CACHE);
@@ -102,17 +102,11 @@ export class ReadPath {
     return body;
   }
 
-  /** The Dashboard's totals as JSON, counted by the database and cached under the list version. */
+  /** The Dashboard's totals as JSON: one read of the totals kept with the list, so nothing to cache. */
   async totalsJson(userId: string): Promise<Buffer> {
-    const version = await this.store.listVersion(userId);
-    const key = `${userId}\ntotals`;
-    const hit = this.pages.get(key, version);
-    if (hit !== undefined) return hit;
-    const c = await this.store.counts(userId);
+    const c = await this.store.totals(userId);
     const reply: SessionTotalsReply = { total: c.total, completed: c.completed, judged: c.judged, avg_inconsistency: c.avgInconsistency };
-    const body = Buffer.from(JSON.stringify(reply));
-    this.pages.set(key, version, body);
-    return body;
+    return Buffer.from(JSON.stringify(reply));
   }
 
   /** The user's session as JSON; one version lookup when it is cached. */

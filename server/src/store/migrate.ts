@@ -11,6 +11,7 @@ import * as m006 from './migrations/006_question_engines';
 import * as m007 from './migrations/007_uploads';
 import * as m008 from './migrations/008_session_verdicts';
 import * as m009 from './migrations/009_report_pdfs';
+import * as m010 from './migrations/010_session_totals';
 
 export interface MigrationOptions {
   /** DATA_DIR, whose files earlier versions kept on disk; the migrations move them into the database. */
@@ -29,6 +30,7 @@ function allMigrations(opts: MigrationOptions, moved: string[]): Record<string, 
     '007_uploads': { up: (d) => m007.up(d, { dataDir: opts.dataDir, moved }), down: m007.down },
     '008_session_verdicts': m008,
     '009_report_pdfs': m009,
+    '010_session_totals': m010,
   };
 }
 

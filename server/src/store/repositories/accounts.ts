@@ -27,12 +27,6 @@ export async function insertUser(store: Store, row: UserRow): Promise<void> {
   await store.db.insertInto('users').values(row).execute();
 }
 
-/** Whether the user has given consent; a precompiled lookup, as it runs on every guarded request. */
-export async function consentGiven(store: Store, userId: string): Promise<boolean> {
-  const row = await selectOne<{ consent_given: number }>(store.db, 'select consent_given from users where id = ?', [userId]);
-  return row?.consent_given === 1;
-}
-
 export async function setConsent(store: Store, userId: string, agreed: boolean): Promise<void> {
   await store.db
     .updateTable('users')
@@ -83,6 +77,8 @@ export interface TokenRow {
   user_id: string;
   expires_at: number;
   revoked_at: number | null;
+  /** The user's consent, read with the token so a guarded request needs no second lookup. */
+  consent_given: number;
 }
 
 export async function insertToken(store: Store, tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void> {
@@ -92,9 +88,13 @@ export async function insertToken(store: Store, tokenHash: string, userId: strin
     .execute();
 }
 
-/** A token by its hash; a precompiled lookup, as it runs on every signed-in request. */
+/** A token by its hash with its user's consent; a precompiled lookup, as it runs on every signed-in request. */
 export function tokenByHash(store: Store, tokenHash: string): Promise<TokenRow | undefined> {
-  return selectOne<TokenRow>(store.db, 'select user_id, expires_at, revoked_at from tokens where token_hash = ?', [tokenHash]);
+  return selectOne<TokenRow>(
+    store.db,
+    'select t.user_id, t.expires_at, t.revoked_at, u.consent_given from tokens t join users u on u.id = t.user_id where t.token_hash = ?',
+    [tokenHash],
+  );
 }
 
 /** Revokes one token by its hash; a token already revoked stays as it was. */

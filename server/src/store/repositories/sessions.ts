@@ -10,7 +10,14 @@ import { notFound, SESSION_NOT_FOUND } from '../../domain/errors';
 import type { Dialect, Store } from '../db';
 import { selectOne, selectRows } from '../hotQuery';
 import type { Database } from '../schema';
-import { STATUS_COMPLETED, STATUS_IN_PROGRESS, type AnswersTable, type QuestionsTable, type SessionsTable } from '../tables/sessions';
+import {
+  STATUS_COMPLETED,
+  STATUS_IN_PROGRESS,
+  type AnswersTable,
+  type QuestionsTable,
+  type SessionListVersionsTable,
+  type SessionsTable,
+} from '../tables/sessions';
 import { recordingsOf, type RecordingStore } from './recordings';
 
 /** A transaction, or the store itself outside one. */
@@ -35,7 +42,7 @@ export interface ListPosition {
   id: string;
 }
 
-/** The totals of a user's sessions, counted by the database. */
+/** The totals of a user's sessions. */
 export interface SessionCounts {
   total: number;
   completed: number;
@@ -44,6 +51,60 @@ export interface SessionCounts {
   /** Mean inconsistency score of the judged sessions (a missing score counts 0); null without any. */
   avgInconsistency: number | null;
 }
+
+/** What one session adds to its owner's kept totals, or a change of them: each a signed count. */
+interface TotalsDelta {
+  total: number;
+  completed: number;
+  judged: number;
+  /** Judged scores in millionths: whole numbers add and subtract without drift. */
+  scoreMillionths: number;
+}
+
+const NO_CHANGE: TotalsDelta = { total: 0, completed: 0, judged: 0, scoreMillionths: 0 };
+
+/** A completed session is judged unless it had too little to judge; a missing score counts 0. */
+function shareOf(row: Pick<SessionsTable, 'status' | 'verdict' | 'inconsistency_score'>): TotalsDelta {
+  const completed = row.status === STATUS_COMPLETED;
+  const judged = completed && row.verdict !== 'not_enough';
+  return {
+    total: 1,
+    completed: completed ? 1 : 0,
+    judged: judged ? 1 : 0,
+    scoreMillionths: judged ? Math.round((row.inconsistency_score ?? 0) * 1e6) : 0,
+  };
+}
+
+function minus(a: TotalsDelta, b: TotalsDelta): TotalsDelta {
+  return {
+    total: a.total - b.total,
+    completed: a.completed - b.completed,
+    judged: a.judged - b.judged,
+    scoreMillionths: a.scoreMillionths - b.scoreMillionths,
+  };
+}
+
+/** A session with what it holds, read together under its lock. */
+export interface HeldSession {
+  session: SessionsTable;
+  questions: QuestionsTable[];
+  answers: AnswersTable[];
+}
+
+/**
+ * PostgreSQL: the user's session locked, with its questions and answers in position order, in
+ * one statement. The row comes as it is once locked, while the subqueries read the snapshot the
+ * statement started with: a change committed while the statement waited for the lock is missing
+ * from them. Every change to what a session holds raises its version, so `read_version` (the
+ * version in that snapshot) differs from `version` exactly when the questions and answers may be
+ * stale. The arrays come as text and are parsed here: for a session of 30 answers that cost the
+ * process about half the CPU of three separate reads, and a third of the driver's json parsing.
+ */
+const LOCK_WITH_CONTENTS = `select s.*,
+  (select v.version from sessions v where v.id = s.id) as read_version,
+  coalesce((select json_agg(q order by q.position) from questions q where q.session_id = s.id), '[]')::text as questions_json,
+  coalesce((select json_agg(a order by a.position) from answers a where a.session_id = s.id), '[]')::text as answers_json
+from sessions s where s.id = ? and s.user_id = ? for update of s`;
 
 let lastCreated = 0;
 /** Creation times strictly increase within the process, so "newest first" is exact. */
@@ -98,25 +159,30 @@ export class SessionStore {
   }
 
   /**
-   * Runs `work` under the session's lock, as `locked` does, with the user's session row as it is
-   * under the lock (on PostgreSQL the lock and the read are one statement); another user's
-   * session, or none, is not found.
+   * Runs `work` under the session's lock, as `locked` does, with the user's session row, its
+   * questions and its answers as they are under the lock; another user's session, or none, is
+   * not found. On PostgreSQL the lock and the three reads are one statement (see
+   * LOCK_WITH_CONTENTS), so the lock is held for fewer round trips.
    */
-  lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, session: SessionsTable) => Promise<T>): Promise<T> {
+  lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, held: HeldSession) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
       return this.db.transaction().execute(async (tx) => {
-        const row = await tx
-          .selectFrom('sessions')
-          .selectAll()
-          .where('id', '=', sessionId)
-          .where('user_id', '=', userId)
-          .forUpdate()
-          .executeTakeFirst();
+        type Row = SessionsTable & { read_version: number | null; questions_json: string; answers_json: string };
+        let row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
+        // Changed while this waited for the lock: read again, now under the lock and after that change.
+        if (row && Number(row.read_version) !== Number(row.version))
+          row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
         if (!row) throw notFound(SESSION_NOT_FOUND);
-        return work(tx, row);
+        const { read_version: _read, questions_json, answers_json, ...session } = row;
+        const questions = JSON.parse(questions_json) as QuestionsTable[];
+        const answers = JSON.parse(answers_json) as AnswersTable[];
+        return work(tx, { session, questions, answers });
       });
     }
-    return this.locked(sessionId, async (tx) => work(tx, await this.owned(userId, sessionId, tx)));
+    return this.locked(sessionId, async (tx) => {
+      const session = await this.owned(userId, sessionId, tx);
+      return work(tx, { session, questions: await this.questionsOf(sessionId, tx), answers: await this.answersOf(sessionId, tx) });
+    });
   }
 
   async owned(userId: string, sessionId: string, db: Db = this.db): Promise<SessionsTable> {
@@ -152,12 +218,30 @@ export class SessionStore {
     return selectRows<AnswersTable>(db, 'select * from answers where session_id = ? order by position asc', [sessionId]);
   }
 
-  /** Raises the user's list version; called inside the transaction that changes the list. */
-  async bumpList(tx: Db, userId: string): Promise<void> {
+  /**
+   * Raises the user's list version and changes the kept totals by `delta`, in one statement;
+   * called inside the transaction that changes the list.
+   */
+  private async bumpList(tx: Db, userId: string, delta: TotalsDelta): Promise<void> {
     await tx
       .insertInto('session_list_versions')
-      .values({ user_id: userId, version: 1 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql<number>`session_list_versions.version + 1` }))
+      .values({
+        user_id: userId,
+        version: 1,
+        total_sessions: delta.total,
+        completed_sessions: delta.completed,
+        judged_sessions: delta.judged,
+        judged_score_millionths: delta.scoreMillionths,
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          version: sql<number>`session_list_versions.version + 1`,
+          total_sessions: sql<number>`session_list_versions.total_sessions + excluded.total_sessions`,
+          completed_sessions: sql<number>`session_list_versions.completed_sessions + excluded.completed_sessions`,
+          judged_sessions: sql<number>`session_list_versions.judged_sessions + excluded.judged_sessions`,
+          judged_score_millionths: sql<number>`session_list_versions.judged_score_millionths + excluded.judged_score_millionths`,
+        }),
+      )
       .execute();
   }
 
@@ -211,7 +295,7 @@ export class SessionStore {
         })
         .execute();
       if (rows.length) await tx.insertInto('questions').values(rows).execute();
-      await this.bumpList(tx, userId);
+      await this.bumpList(tx, userId, { ...NO_CHANGE, total: 1 });
     });
     return rows;
   }
@@ -220,10 +304,15 @@ export class SessionStore {
   async removeSession(userId: string, sessionId: string): Promise<boolean> {
     return this.locked(sessionId, async (tx) => {
       const recordings = await recordingsOf(tx, { sessionId });
-      const res = await tx.deleteFrom('sessions').where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) return false;
+      const gone = await tx
+        .deleteFrom('sessions')
+        .where('id', '=', sessionId)
+        .where('user_id', '=', userId)
+        .returning(['status', 'verdict', 'inconsistency_score'])
+        .executeTakeFirst();
+      if (!gone) return false;
       await this.recordings.remove(recordings, tx);
-      await this.bumpList(tx, userId);
+      await this.bumpList(tx, userId, minus(NO_CHANGE, shareOf(gone)));
       return true;
     });
   }
@@ -247,8 +336,25 @@ export class SessionStore {
     return (page.limit !== undefined ? q.limit(page.limit) : q).execute();
   }
 
-  /** Totals of the user's sessions in one aggregate query. */
-  async counts(userId: string): Promise<SessionCounts> {
+  /** The user's totals as kept beside the list version: one point read, whatever the number of sessions. */
+  async totals(userId: string): Promise<SessionCounts> {
+    const row = await selectOne<Omit<SessionListVersionsTable, 'user_id' | 'version'>>(
+      this.db,
+      'select total_sessions, completed_sessions, judged_sessions, judged_score_millionths from session_list_versions where user_id = ?',
+      [userId],
+    );
+    const judged = Number(row?.judged_sessions ?? 0);
+    return {
+      total: Number(row?.total_sessions ?? 0),
+      completed: Number(row?.completed_sessions ?? 0),
+      judged,
+      // One division of two whole numbers: the mean of the scores, rounded once.
+      avgInconsistency: judged === 0 ? null : Number(row!.judged_score_millionths) / (judged * 1e6),
+    };
+  }
+
+  /** The user's totals counted from the sessions themselves, in one aggregate query (what the kept totals must equal). */
+  async recount(userId: string): Promise<SessionCounts> {
     const judged = sql<boolean>`status = ${STATUS_COMPLETED} and (verdict is null or verdict <> 'not_enough')`;
     const row = await this.db
       .selectFrom('sessions')
@@ -283,8 +389,24 @@ export class SessionStore {
     return db.selectFrom('questions').selectAll().where('session_id', '=', sessionId).where('position', '=', position).executeTakeFirst();
   }
 
-  async insertAnswer(tx: Db, row: AnswersTable): Promise<void> {
+  /** Stores an answer and raises its session's version (on PostgreSQL in one statement); called under the session's lock. */
+  async addAnswer(tx: Db, row: AnswersTable): Promise<void> {
+    if (this.dialect === 'postgres') {
+      await tx
+        .with('bumped', (db) =>
+          db
+            .updateTable('sessions')
+            .set({ version: sql<number>`version + 1` })
+            .where('id', '=', row.session_id)
+            .returning('id'),
+        )
+        .insertInto('answers')
+        .values(row)
+        .execute();
+      return;
+    }
     await tx.insertInto('answers').values(row).execute();
+    await this.bumpSession(tx, row.session_id);
   }
 
   async insertQuestion(tx: Db, row: QuestionsTable): Promise<void> {
@@ -320,10 +442,11 @@ export class SessionStore {
   }
 
   /**
-   * Marks the session completed with its report and raises its version, only while it is in
-   * progress at version `builtOn`; false when it was not (it changed, or was completed already).
+   * Marks the user's session completed with its report and raises its version, only while it is in
+   * progress at version `builtOn`, and counts it in the user's totals; false when it was not
+   * (it changed, or was completed already).
    */
-  async complete(tx: Db, sessionId: string, builtOn: number, report: CompletedReport): Promise<boolean> {
+  async complete(tx: Db, userId: string, sessionId: string, builtOn: number, report: CompletedReport): Promise<boolean> {
     const res = await tx
       .updateTable('sessions')
       .set({
@@ -335,9 +458,17 @@ export class SessionStore {
         version: sql<number>`version + 1`,
       })
       .where('id', '=', sessionId)
+      .where('user_id', '=', userId)
       .where('status', '=', STATUS_IN_PROGRESS)
       .where('version', '=', builtOn)
       .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
+    if (Number(res.numUpdatedRows) === 0) return false;
+    const done = { status: STATUS_COMPLETED, verdict: report.verdict, inconsistency_score: report.inconsistency_score };
+    await this.bumpList(
+      tx,
+      userId,
+      minus(shareOf(done), shareOf({ status: STATUS_IN_PROGRESS, verdict: null, inconsistency_score: null })),
+    );
+    return true;
   }
 }

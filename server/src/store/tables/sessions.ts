@@ -69,10 +69,19 @@ export interface PdfTicketsTable {
   token_hash: string | null; // the bearer token it was issued under; the ticket dies with it
 }
 
-/** Raised in the same transaction as every change to a user's session list; lets the list be cached. */
+/**
+ * Raised in the same transaction as every change to a user's session list; lets the list be
+ * cached. The same statement keeps the user's totals, so the Dashboard reads them from this row.
+ */
 export interface SessionListVersionsTable {
   user_id: string;
   version: number;
+  total_sessions: number;
+  completed_sessions: number;
+  /** Completed with a verdict other than "not_enough". */
+  judged_sessions: number;
+  /** Sum of the judged sessions' inconsistency scores (a missing score counts 0), in millionths. */
+  judged_score_millionths: number;
 }
 
 export interface SessionTables {
