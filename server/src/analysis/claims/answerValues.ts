@@ -157,7 +157,7 @@ function namesIn(text: string): { people: string[]; places: string[] } {
   const opening = text.slice(0, NAME_CHARS);
   const named = placeNames(opening);
   if (!/\S\s+[A-Z]/.test(opening) && !/^[A-Z][a-z]+(?: [a-z]|[,.])/.test(opening)) return { people: [], places: named };
-  const doc = nlp(opening);
+  const doc = compromise()(opening);
   const people = doc.people().out('array') as string[];
   const places = [...(doc.places().out('array') as string[]), ...(doc.organizations().out('array') as string[]), ...named];
   return { people, places };
@@ -264,7 +264,18 @@ export function yearSpans(text: string, present: number): [number, number][] {
 
 const PER_YEAR: Record<string, number> = { year: 1, annum: 1, month: 12, week: 52, day: 260, hour: 1950 };
 
-nlp.plugin(datesPlugin);
+let withDates = false;
+/**
+ * compromise with compromise-dates added, on first use: adding the plugin loads compromise, which
+ * unpacks its lexicon (about 0.3 s), and a server start should not wait for that.
+ */
+function compromise(): typeof nlp {
+  if (!withDates) {
+    nlp.plugin(datesPlugin);
+    withDates = true;
+  }
+  return nlp;
+}
 
 /** A day or a stretch of days an answer names, as milliseconds since the epoch. */
 export interface NamedDays {
@@ -295,7 +306,7 @@ export function namedDays(text: string, present: Date): NamedDays[] {
   const out: NamedDays[] = [];
   const opening = text.slice(0, DATE_CHARS);
   if (!DAY_OF_MONTH.test(opening)) return out;
-  const doc = nlp(opening);
+  const doc = compromise()(opening);
   const found = (doc as unknown as { dates(o: object): { json(): { text: string; dates?: { start: string; end: string } }[] } })
     .dates({ today: present.toISOString().slice(0, 10) })
     .json();
