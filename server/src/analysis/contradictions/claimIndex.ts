@@ -9,6 +9,7 @@
  * other answer it is compared with.
  */
 import type { Claim } from '../claims/answerClaims';
+import { nearVerbs } from './nearVerbs';
 import { known, senses, verbAncestors } from '../lexicon/wordnet';
 
 /** Verbs that carry little meaning of their own ("be", "have"): a denial meets them through its arguments. */
@@ -172,6 +173,8 @@ export function firstInCandidates<T>(a: ClaimIndex, b: ClaimIndex, test: (x: num
         // a way of doing the denied act, or one that entails it, with an argument to match
         if (withArgs) for (const y of o.byAncestor.get(offset) ?? []) if (asserts(y)) mark(x, y);
       }
+      // a verb near in meaning by word vectors, with an argument to match
+      if (withArgs && !LIGHT.has(verb)) for (const y of o.asserting) if (nearVerbs(pred, o.claims[y].pred)) mark(x, y);
     }
   };
   pairDenials(a, b, false);

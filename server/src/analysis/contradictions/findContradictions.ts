@@ -26,6 +26,7 @@ import type { Contradiction } from '@veyrin/contracts';
 import { birthYearClash } from './birthYears';
 import { readingOf, type AnswerReading } from './answerReading';
 import { firstInCandidates, LIGHT, POSSESS } from './claimIndex';
+import { nearVerbs } from './nearVerbs';
 import { valueConflict } from './valueConflict';
 import type { Arg, Claim } from '../claims/answerClaims';
 import type { Quantity } from '../claims/quantities';
@@ -114,7 +115,7 @@ function scopesMeet(a: Placed, b: Placed): boolean {
   return sharedExplicitScope(a, b);
 }
 
-type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | undefined;
+type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | 'near' | undefined;
 
 function predMatch(a: Claim, b: Claim): PredMatch {
   if (a.pred === b.pred) return 'exact';
@@ -210,7 +211,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
-  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : undefined);
+  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearVerbs(n.pred, p.pred) ? 'near' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
   if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
   // "I did not go anywhere" denies going out, not going to bed.
@@ -243,8 +244,9 @@ function polarity(a: Placed, b: Placed): string | undefined {
     if (how === 'kind') kinds.push(`${by!.text} is a kind of ${want.text}`);
   }
   // a light verb or a kind of the denied verb needs an argument of the denial matched too
-  if ((m === 'light' || m === 'kind') && shared.length < 2) return undefined;
+  if ((m === 'light' || m === 'kind' || m === 'near') && shared.length < 2) return undefined;
   if (m === 'kind') kinds.unshift(`to ${p.pred} is to ${n.pred}`);
+  if (m === 'near') kinds.unshift(`"${p.pred}" is near in meaning to "${n.pred}"`);
   return `one affirms and the other denies: ${shared.join(', ')}${kinds.length ? `; ${kinds.join(', ')}` : ''}`;
 }
 
