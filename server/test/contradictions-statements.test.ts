@@ -447,3 +447,62 @@ describe('what was said is a claim about the saying', () => {
     assert.ok(claims.filter((c) => !c.reportedBy).every((c) => !c.home && !c.out));
   });
 });
+
+describe('what the speaker vouches for, and going out by a verb with a particle', () => {
+  // [why, question 1, answer 1, question 2, answer 2, contradicts]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'a report the speaker calls the truth against an account of going out',
+      'What did you tell your sister?',
+      "I told her I'd stayed in all evening, and that's the truth.",
+      'Were you in all evening?',
+      'No, I popped out to the offie at about nine.',
+      true,
+    ],
+    [
+      'a report the speaker says was true against company',
+      'What did you tell the inspector?',
+      "I told him I'd driven there alone, which was true.",
+      'How did you get to the site?',
+      'I drove there with my cousin Dev, he came along for the ride.',
+      true,
+    ],
+    [
+      'the same report without anything vouching for it',
+      'What did you tell your sister?',
+      "I told her I'd stayed in all evening.",
+      'Were you in all evening?',
+      'No, I popped out to the offie at about nine.',
+      false,
+    ],
+    [
+      "someone else's report, vouched for, against the speaker's going out",
+      'What did your brother tell the police?',
+      "He told them he'd stayed in all evening, and that's the truth.",
+      'Were you in all evening?',
+      'No, I popped out to the offie at about nine.',
+      false,
+    ],
+    [
+      'home the whole night against nipping over somewhere that night',
+      'Did you leave the house on Saturday night?',
+      'No, I was home the whole night.',
+      'What did you do about food on Saturday night?',
+      'Around ten I nipped over to the takeaway on the corner.',
+      true,
+    ],
+    [
+      'home one night against nipping over somewhere another day',
+      'Did you leave the house on Saturday night?',
+      'No, I was home the whole night.',
+      'What did you do about food on Sunday?',
+      'At lunch I nipped over to the takeaway on the corner.',
+      false,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why);
+    });
+  }
+});

@@ -46,7 +46,7 @@ export function placeOf(toks: Tok[], used: Set<number>, subject: string | undefi
   const alone = / (alone|by myself|on my own) /.test(low) && !/ not alone /.test(low);
   let withSomeone: string | undefined;
   let home =
-    / (at home|stayed home|stay home|stayed in|home alone|home all) /.test(low) ||
+    / (at home|stayed home|stay home|stayed in|home alone|home all|(?:was|were|am|been) home) /.test(low) ||
     (/ home /.test(low) && (pred === 'be' || pred === 'stay'));
   let out: string | undefined;
   for (let j = 0; j < toks.length; j++) {
