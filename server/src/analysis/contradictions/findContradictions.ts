@@ -139,6 +139,12 @@ function doesDenied(denied: Claim, asserted: Claim): boolean {
   return kindOf(p, n, 'v') || entails(p, n);
 }
 
+/** The asserted verb is near the denied one by word vectors, and a noun of the denial is among the assertion's: "never used notes" / "looked at my notes". */
+function nearDenied(denied: Claim, asserted: Claim): boolean {
+  if (asserted.predPos !== 'v' || !nearVerbs(denied.pred, asserted.pred)) return false;
+  return denied.args.some((x) => x.pos === 'n' && asserted.args.some((y) => y.pos === 'n' && y.lemma === x.lemma));
+}
+
 /** Two fillers of one role agree: same person or thing, or either is unknown or open ("nobody"). */
 const OPEN_ROLE = new Set(['nobody', 'anyone', 'anybody', 'someone', 'somebody', 'everyone', 'everybody', 'none']);
 const PRONOUN = /^(he|him|she|her|they|them|you|it)$/;
@@ -211,7 +217,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
-  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearVerbs(n.pred, p.pred) ? 'near' : undefined);
+  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearDenied(n, p) ? 'near' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
   if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
   // "I did not go anywhere" denies going out, not going to bed.
