@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { findContradictions } from '../src/analysis/contradictions/findContradictions';
 import { answeredAs, statementOf } from '../src/analysis/claims/shortAnswers';
 import { claimsOf } from '../src/analysis/claims/answerClaims';
 import { spokenForm } from '../../bench/lib/spokenForm';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { resetWordVectors } from '../src/analysis/lexicon/wordVectors';
 
 const pair = (q1: string, a1: string, q2: string, a2: string) =>
   findContradictions([
@@ -446,4 +451,142 @@ describe('what was said is a claim about the saying', () => {
     // the saying itself is not an account of where anyone was
     assert.ok(claims.filter((c) => !c.reportedBy).every((c) => !c.home && !c.out));
   });
+});
+
+describe('what the speaker vouches for, and going out by a verb with a particle', () => {
+  // [why, question 1, answer 1, question 2, answer 2, contradicts]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'a report the speaker calls the truth against an account of going out',
+      'What did you tell your sister?',
+      "I told her I'd stayed in all evening, and that's the truth.",
+      'Were you in all evening?',
+      'No, I popped out to the offie at about nine.',
+      true,
+    ],
+    [
+      'a report the speaker says was true against company',
+      'What did you tell the inspector?',
+      "I told him I'd driven there alone, which was true.",
+      'How did you get to the site?',
+      'I drove there with my cousin Dev, he came along for the ride.',
+      true,
+    ],
+    [
+      'the same report without anything vouching for it',
+      'What did you tell your sister?',
+      "I told her I'd stayed in all evening.",
+      'Were you in all evening?',
+      'No, I popped out to the offie at about nine.',
+      false,
+    ],
+    [
+      "someone else's report, vouched for, against the speaker's going out",
+      'What did your brother tell the police?',
+      "He told them he'd stayed in all evening, and that's the truth.",
+      'Were you in all evening?',
+      'No, I popped out to the offie at about nine.',
+      false,
+    ],
+    [
+      'home the whole night against nipping over somewhere that night',
+      'Did you leave the house on Saturday night?',
+      'No, I was home the whole night.',
+      'What did you do about food on Saturday night?',
+      'Around ten I nipped over to the takeaway on the corner.',
+      true,
+    ],
+    [
+      'home one night against nipping over somewhere another day',
+      'Did you leave the house on Saturday night?',
+      'No, I was home the whole night.',
+      'What did you do about food on Sunday?',
+      'At lunch I nipped over to the takeaway on the corner.',
+      false,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why);
+    });
+  }
+});
+
+describe('a denial against a verb near in meaning by word vectors', () => {
+  // a table in which each pair of verbs points one way: "look" / "read" (not linked by WordNet),
+  // "buy" / "sell" (WordNet antonyms), "see" / "tell" (doing and saying); every other word is missing
+  const words = ['look', 'read', 'buy', 'sell', 'see', 'tell'];
+  const vec = [
+    [1, 0, 0, 0],
+    [0.9, 0.1, 0, 0],
+    [0, 1, 0, 0],
+    [0, 0.9, 0.1, 0],
+    [0, 0, 1, 0],
+    [0, 0, 0.9, 0.1],
+  ];
+  // [why, question 1, answer 1, question 2, answer 2, contradicts with the table]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'a denial of looking at a thing against reading it',
+      'Have you ever looked at her diary?',
+      'No, never.',
+      'What did you do while she was out?',
+      'I read her diary, the whole of March.',
+      true,
+    ],
+    [
+      'the near verb with another thing',
+      'Have you ever looked at her diary?',
+      'No, never.',
+      'What did you do while she was out?',
+      'I read her emails, the whole of March.',
+      false,
+    ],
+    [
+      'near verbs WordNet calls opposites',
+      'Did you buy the tickets?',
+      "No, I didn't buy the tickets.",
+      'What happened to the tickets?',
+      'I sold the tickets to a mate at work.',
+      false,
+    ],
+    [
+      'a verb of saying against one of doing',
+      'Did you see who took the keys?',
+      "I didn't see him take the keys.",
+      'What did you tell the manager?',
+      'I told them he took the keys.',
+      false,
+    ],
+  ];
+  const dir = mkdtempSync(join(tmpdir(), 'veyrin-near-verbs-'));
+  const before = process.env.VEYRIN_WORD_VECTORS;
+  const body = words.map((w, n) => `"${w}":[${[...vec[n], 1, n].join(',')}]`).join(',');
+  writeFileSync(join(dir, 'source.json'), `{"dimensions":4,"words":${JSON.stringify(words)},"vectors":{${body}}}`);
+  execFileSync(
+    process.execPath,
+    [resolve(import.meta.dirname, '../../scripts/word-vectors.mjs'), '--source', join(dir, 'source.json'), '--out', join(dir, 'table')],
+    { stdio: 'pipe' },
+  );
+  const withTable = (table: string, run: () => void) => {
+    process.env.VEYRIN_WORD_VECTORS = join(dir, table);
+    resetWordVectors();
+    try {
+      run();
+    } finally {
+      if (before === undefined) delete process.env.VEYRIN_WORD_VECTORS;
+      else process.env.VEYRIN_WORD_VECTORS = before;
+      resetWordVectors();
+    }
+  };
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      withTable('table', () => assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why));
+    });
+  }
+  it('finds nothing by vectors without the table', () => {
+    const [, q1, a1, q2, a2] = cases[0];
+    withTable('no-table', () => assert.equal(pair(q1, a1, q2, a2).length, 0));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
 });

@@ -290,6 +290,10 @@ function reportedFrom(toks: Tok[]): { from: number; by?: string } | undefined {
   return undefined;
 }
 
+/** A speaker vouching for what they said: "and that's the truth", "which was true", "it's true". */
+const ENDORSED =
+  /\b(?:that ?'?s|that is|which is|which was|it ?'?s|it is|it was)(?: (?:the|all|completely|totally|honestly))* (?:truth|true)\b/;
+
 /** Words that take back the value just said: "Tuesday, no sorry, Wednesday", "one, I mean two", "2019, or rather 2020". */
 const TAKE_BACK: string[][] = [
   ['no', 'sorry'],
@@ -402,6 +406,7 @@ export function claimsOf(text: string): Claim[] {
       if (reported) {
         // "that I'm not ready and that I should wait": each "that" opens a reported clause
         const report = local.slice(reported.from);
+        const endorsed = ENDORSED.test(sentence.toLowerCase());
         const parts: Tok[][] = [[]];
         report.forEach((t, j) => {
           if (t.v === 'that' && j > 0 && ['and', 'or', ','].includes(report[j - 1].v)) {
@@ -414,7 +419,11 @@ export function claimsOf(text: string): Claim[] {
           if (!said.length) continue;
           const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, sentenceScope);
           if (!content.scope.size) for (const k of claim.scope) content.scope.add(k);
-          out.push({ ...content, reportedBy: reported.by ?? claim.agent ?? claim.subject ?? 'someone' });
+          const by = reported.by ?? claim.agent ?? claim.subject ?? 'someone';
+          out.push({ ...content, reportedBy: by });
+          // "I told them I'd been home all night, and that's the truth": the speaker vouches for
+          // what they said, so it is also told as what happened
+          if (by === 'self' && endorsed) out.push(content);
         }
         Object.assign(claim, { home: false, out: undefined, alone: false, withSomeone: undefined, anyPlace: false, quantities: [] });
       }

@@ -30,10 +30,14 @@ export interface Place {
 /** WordNet's lexicographer file of verbs of motion ("go", "head", "drive", "nip", "pop out"). */
 const MOTION = 38;
 
+const DIRECTIONS = new Set(['out', 'over', 'round', 'across', 'off', 'back']);
+
 /** Being or staying somewhere, or a verb whose most frequent sense is one of moving. */
 function movesOrStays(pred: string): boolean {
   const verb = pred.split(' ')[0];
   if (verb === 'be' || verb === 'stay') return true;
+  // a particle of direction makes a way of going: "nip out to the garage", "popped over to hers"
+  if (DIRECTIONS.has(pred.split(' ')[1] ?? '')) return true;
   return senses(pred.includes(' ') && known(pred, 'v') ? pred : verb, 'v', 1)[0]?.lexfile === MOTION;
 }
 
@@ -42,7 +46,7 @@ export function placeOf(toks: Tok[], used: Set<number>, subject: string | undefi
   const alone = / (alone|by myself|on my own) /.test(low) && !/ not alone /.test(low);
   let withSomeone: string | undefined;
   let home =
-    / (at home|stayed home|stay home|stayed in|home alone|home all) /.test(low) ||
+    / (at home|stayed home|stay home|stayed in|home alone|home all|(?:was|were|am|been) home) /.test(low) ||
     (/ home /.test(low) && (pred === 'be' || pred === 'stay'));
   let out: string | undefined;
   for (let j = 0; j < toks.length; j++) {

@@ -9,6 +9,7 @@
  * other answer it is compared with.
  */
 import type { Claim } from '../claims/answerClaims';
+import { nearVerbs } from './nearVerbs';
 import { known, senses, verbAncestors } from '../lexicon/wordnet';
 
 /** Verbs that carry little meaning of their own ("be", "have"): a denial meets them through its arguments. */
@@ -38,6 +39,8 @@ export interface ClaimIndex {
   /** By the synsets the verb is a kind of or entails: a denial of one of them meets it (`doesDenied`). */
   byAncestor: Map<number, number[]>;
   light: number[];
+  /** Plain assertions with a verb of one word, not a light one, by the nouns among their arguments: `nearVerbs` meets them. */
+  byNoun: Map<string, number[]>;
   /** Denials the polarity rule can use: neither implied nor without a verb. */
   denied: number[];
   /** Plain assertions, then implied "have" claims, in reading order each. */
@@ -66,6 +69,7 @@ export function indexClaims(claims: Claim[]): ClaimIndex {
     bySense: new Map(),
     byAncestor: new Map(),
     light: [],
+    byNoun: new Map(),
     denied: [],
     asserting: [],
     assertingImplied: [],
@@ -92,6 +96,8 @@ export function indexClaims(claims: Claim[]): ClaimIndex {
     const asserts = c.neg || c.predPos === 'none' ? Asserts.No : c.implied ? Asserts.Implied : Asserts.Plain;
     ix.asserts.push(asserts);
     if (asserts === Asserts.Plain) ix.asserting.push(n);
+    if (asserts === Asserts.Plain && c.predPos === 'v' && !LIGHT.has(verb) && !c.pred.includes(' '))
+      for (const noun of new Set(c.args.filter((x) => x.pos === 'n').map((x) => x.lemma))) file(ix.byNoun, noun, n);
     if (asserts === Asserts.Implied) ix.assertingImplied.push(n);
     ix.describes.push(c.args.some((x) => x.pos === 'a'));
     for (const u of new Set(c.quantities.map((q) => q.unit).filter(Boolean))) file(ix.byUnit, u, n);
@@ -172,6 +178,12 @@ export function firstInCandidates<T>(a: ClaimIndex, b: ClaimIndex, test: (x: num
         // a way of doing the denied act, or one that entails it, with an argument to match
         if (withArgs) for (const y of o.byAncestor.get(offset) ?? []) if (asserts(y)) mark(x, y);
       }
+      // a verb near in meaning by word vectors, with a noun of the denial in the assertion
+      if (!LIGHT.has(verb) && !pred.includes(' '))
+        for (const arg of d.claims[x].args) {
+          if (arg.pos !== 'n') continue;
+          for (const y of o.byNoun.get(arg.lemma) ?? []) if (nearVerbs(pred, o.verbs[y])) mark(x, y);
+        }
     }
   };
   pairDenials(a, b, false);

@@ -26,6 +26,7 @@ import type { Contradiction } from '@veyrin/contracts';
 import { birthYearClash } from './birthYears';
 import { readingOf, type AnswerReading } from './answerReading';
 import { firstInCandidates, LIGHT, POSSESS } from './claimIndex';
+import { nearVerbs } from './nearVerbs';
 import { valueConflict } from './valueConflict';
 import type { Arg, Claim } from '../claims/answerClaims';
 import type { Quantity } from '../claims/quantities';
@@ -114,7 +115,7 @@ function scopesMeet(a: Placed, b: Placed): boolean {
   return sharedExplicitScope(a, b);
 }
 
-type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | undefined;
+type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | 'near' | undefined;
 
 function predMatch(a: Claim, b: Claim): PredMatch {
   if (a.pred === b.pred) return 'exact';
@@ -136,6 +137,12 @@ function doesDenied(denied: Claim, asserted: Claim): boolean {
   const p = asserted.pred.split(' ')[0];
   if (LIGHT.has(n) || LIGHT.has(p) || denied.pred.includes(' ') || asserted.pred.includes(' ')) return false;
   return kindOf(p, n, 'v') || entails(p, n);
+}
+
+/** The asserted verb is near the denied one by word vectors, and a noun of the denial is among the assertion's: "never used notes" / "looked at my notes". */
+function nearDenied(denied: Claim, asserted: Claim): boolean {
+  if (asserted.predPos !== 'v' || !nearVerbs(denied.pred, asserted.pred)) return false;
+  return denied.args.some((x) => x.pos === 'n' && asserted.args.some((y) => y.pos === 'n' && y.lemma === x.lemma));
 }
 
 /** Two fillers of one role agree: same person or thing, or either is unknown or open ("nobody"). */
@@ -210,7 +217,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
-  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : undefined);
+  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearDenied(n, p) ? 'near' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
   if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
   // "I did not go anywhere" denies going out, not going to bed.
@@ -243,8 +250,9 @@ function polarity(a: Placed, b: Placed): string | undefined {
     if (how === 'kind') kinds.push(`${by!.text} is a kind of ${want.text}`);
   }
   // a light verb or a kind of the denied verb needs an argument of the denial matched too
-  if ((m === 'light' || m === 'kind') && shared.length < 2) return undefined;
+  if ((m === 'light' || m === 'kind' || m === 'near') && shared.length < 2) return undefined;
   if (m === 'kind') kinds.unshift(`to ${p.pred} is to ${n.pred}`);
+  if (m === 'near') kinds.unshift(`"${p.pred}" is near in meaning to "${n.pred}"`);
   return `one affirms and the other denies: ${shared.join(', ')}${kinds.length ? `; ${kinds.join(', ')}` : ''}`;
 }
 
