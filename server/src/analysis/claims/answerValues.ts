@@ -79,6 +79,27 @@ const METRES_IN: Record<string, number> = {
 const COLOURS = new Set(
   'red blue green yellow black white grey gray brown orange pink purple navy silver gold beige cream maroon teal turquoise'.split(' '),
 );
+/**
+ * The colour an answer gives each thing it names by colour ("Black hoodie and jeans" → hoodie: black,
+ * "a grey-ish van" → van: grey), read in the sentences about the speaker's own account; "her blue car"
+ * is someone else's.
+ */
+export function colouredThings(sentences: string[]): Map<string, { colour: string; sentence: string }> {
+  const things = new Map<string, { colour: string; sentence: string }>();
+  for (const sentence of sentences) {
+    const lower = sentence.toLowerCase();
+    for (const m of lower.matchAll(
+      /\b(?:(his|her|their|its)(?: own)? (?:\w+ )?)?([a-z]+)(?:[- ](?:ish|coloured|colored))?\s+([a-z]+)\b/g,
+    )) {
+      // "her own blue car": someone else's thing
+      if (m[1] || !COLOURS.has(m[2]) || COLOURS.has(m[3])) continue;
+      const noun = m[3].replace(/s$/, '');
+      if (!things.has(noun)) things.set(noun, { colour: m[2] === 'gray' ? 'grey' : m[2], sentence });
+    }
+  }
+  return things;
+}
+
 const UNITS_OF_TIME = 'seconds?|minutes?|mins?|hours?|hrs?|days?|nights?|weeks?|months?|years?|yrs?|decades?';
 const WORD_NUMBER = /\b(?:a|an|one|a couple of|a few|couple of)\b/;
 const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (\w+)(?:'s)?(?: (\w+))?/;

@@ -9,6 +9,7 @@
 import { quote } from '../answers/wordingMarkers';
 import {
   answerValues,
+  colouredThings,
   namedDays,
   spokenYears,
   withDigits,
@@ -49,6 +50,9 @@ const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minute
 const SHORT_YEAR = new RegExp(String.raw`\b(?:in|of|since|back in) (\d{2})\b` + NOT_A_YEAR);
 /** The same, or two digits opening the answer ("ninety seven, I'm a summer baby"). */
 const BARE_OR_SHORT_YEAR = new RegExp(String.raw`(?:^(?:like |about |around |um |uh )?|\b(?:in|of|since|back in) )(\d{2})\b` + NOT_A_YEAR);
+
+/** A question that names an amount of money ("Can you afford £700?", "fifty dollars"). */
+const MONEY_NAMED = /[£$€]\s?\d|\b(?:pounds|quid|dollars|euros|bucks)\b/i;
 
 /** How far apart two amounts must be to differ: a duration of 3 years against 6 does, 5 against 6 does not. */
 export const RATIO = 1.8;
@@ -91,6 +95,9 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   if (frame.attribute === 'date' && !values.elapsed.length)
     for (const y of values.years)
       if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
+  // "How much rent do you pay?" or "Can you afford £700?" answered "only 450 now": a bare number is the amount asked
+  if ((frame.attribute === 'money' || MONEY_NAMED.test(question)) && !values.money.length)
+    values.money.push(...values.counts.filter((c) => c.value >= 10));
   // "How old were you when…?" answered "Sixteen.": a bare number is the age asked
   if (frame.attribute === 'age' && !values.ages.length) values.ages.push(...values.counts.filter((c) => c.value >= 2 && c.value <= 110));
   let days: NamedDays[] | undefined;
@@ -344,6 +351,21 @@ function aloneAgainstCompany(a: ReadAnswer, b: ReadAnswer): [string, string] | u
   return [a.values.alone, b.values.company];
 }
 
+/**
+ * The colour a question asks of a thing against the colour the other answer gives that thing:
+ * "What colour was his hoodie?" / "Light grey" against "Black hoodie and jeans". A thing the other
+ * answer names in no colour, or in the colour given, is no conflict.
+ */
+function colourOfThing(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'colour' || !a.frame.nouns.size || !a.values.colours.size || b.values.corrected) return undefined;
+  const given = colouredThings(b.values.sentences);
+  for (const noun of a.frame.nouns) {
+    const other = given.get(noun);
+    if (other && !a.values.colours.has(other.colour)) return [[...a.values.colours.values()][0], other.sentence];
+  }
+  return undefined;
+}
+
 /** A description of the contradiction between two answers, or undefined. */
 export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined {
   if (a.values.corrected || b.values.corrected) return undefined;
@@ -357,6 +379,8 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
     const [first, second] = aloneAgainstCompany(a, b) ? [a, b] : [b, a];
     return `${says(first, company[0])} but ${says(second, company[1])} (alone in one answer, with someone in the other).`;
   }
+  const colour = colourOfThing(a, b) ?? colourOfThing(b, a)?.reverse();
+  if (colour) return `${says(a, colour[0])} but ${says(b, colour[1])} (a colour).`;
   if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
   // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
   if (a.spans.length && b.spans.length && !a.spans.some(([s, e]) => b.spans.some(([t, f]) => s <= f && t <= e))) return undefined;
