@@ -84,13 +84,16 @@ const COLOURS = new Set(
  * "a grey-ish van" → van: grey), read in the sentences about the speaker's own account; "her blue car"
  * is someone else's.
  */
+const COLOURED = new RegExp(
+  String.raw`\b(?:(his|her|their|its)(?: own)? (?:[a-z]+ )?)?(${[...COLOURS].join('|')})(?:[- ](?:ish|coloured|colored))?\s+(?=([a-z]+))`,
+  'g',
+);
+
 export function colouredThings(sentences: string[]): Map<string, { colour: string; sentence: string }> {
   const things = new Map<string, { colour: string; sentence: string }>();
   for (const sentence of sentences) {
     const lower = sentence.toLowerCase();
-    for (const m of lower.matchAll(
-      /\b(?:(his|her|their|its)(?: own)? (?:\w+ )?)?([a-z]+)(?:[- ](?:ish|coloured|colored))?\s+([a-z]+)\b/g,
-    )) {
+    for (const m of lower.matchAll(COLOURED)) {
       // "her own blue car": someone else's thing
       if (m[1] || !COLOURS.has(m[2]) || COLOURS.has(m[3])) continue;
       const noun = m[3].replace(/s$/, '');

@@ -248,7 +248,14 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     if (hit) return [...hit, 'who'];
   }
   if (asked.has('colour')) {
-    const hit = disjoint(va.colours, vb.colours);
+    // "by the red postbox" to "What colour was the van?": the colour of another thing
+    const nouns = new Set([a.frame, b.frame].flatMap((f) => [...f.nouns, ...f.people, f.subject]).filter((n) => n !== 'self'));
+    const own = (x: ReadAnswer) => {
+      if (!nouns.size) return x.values.colours;
+      const others = [...colouredThings(x.values.sentences)].filter(([n]) => !nouns.has(n)).map(([, t]) => t.colour);
+      return new Map([...x.values.colours].filter(([c]) => !others.includes(c)));
+    };
+    const hit = disjoint(own(a), own(b));
     if (hit) return [...hit, 'a colour'];
   }
   return undefined;
