@@ -301,6 +301,42 @@ test('values read against their questions', () => {
   assert.deepEqual(wrong, []);
 });
 
+test('each sentence quoted is from the answer it is credited to', () => {
+  // [question 1, answer 1, question 2, answer 2]: found either way round
+  const pairs: [string, string, string, string][] = [
+    ['Have you ever hired a car?', 'No. Never.', 'When did you last hire a car?', 'In March, I hired one for the wedding in Devon.'],
+    ['Do you have a garden?', 'No, just a balcony.', 'What do you grow?', 'Mostly tomatoes in our garden at the back.'],
+    [
+      'How much do you pay for the allotment?',
+      '$60 a year, it goes up every spring.',
+      'Can you afford $60 for the allotment?',
+      "Not really, I'm only paying 25 since they gave me the pensioner rate.",
+    ],
+    ['What did the driver have on?', 'A navy cap and a hi-vis vest.', 'What colour was the cap?', 'Red, bright red, with a white logo.'],
+  ];
+  const wrong: string[] = [];
+  for (const [q1, a1, q2, a2] of pairs)
+    for (const [first, second] of [
+      [
+        [q1, a1],
+        [q2, a2],
+      ],
+      [
+        [q2, a2],
+        [q1, a1],
+      ],
+    ]) {
+      const got = found(first[0], first[1], second[0], second[1]);
+      if (!got) {
+        wrong.push(`${first[0]}: nothing found`);
+        continue;
+      }
+      for (const [, n, said] of got.matchAll(/Q(\d) says (.+?)(?= but Q\d says | \()/g))
+        if (!(n === '1' ? first[1] : second[1]).startsWith(said.replace(/…$/, ''))) wrong.push(`${got}: Q${n} did not say ${said}`);
+    }
+  assert.deepEqual(wrong, []);
+});
+
 test('what a question asks, and about whom', () => {
   // [question, attribute, asked up to now, subject, people]
   const cases: [string, string, boolean, string, string[]][] = [

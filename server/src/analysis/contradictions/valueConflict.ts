@@ -373,18 +373,33 @@ function colourOfThing(a: ReadAnswer, b: ReadAnswer): [string, string] | undefin
   return undefined;
 }
 
+/**
+ * A one-sided rule tried both ways: the answer its first sentence comes from, the other, and the
+ * two sentences, each kept with the answer that said it.
+ */
+function eitherWay(
+  rule: (x: ReadAnswer, y: ReadAnswer) => [string, string] | undefined,
+  a: ReadAnswer,
+  b: ReadAnswer,
+): [ReadAnswer, ReadAnswer, [string, string]] | undefined {
+  const ab = rule(a, b);
+  if (ab) return [a, b, ab];
+  const ba = rule(b, a);
+  return ba ? [b, a, ba] : undefined;
+}
+
 /** A description of the contradiction between two answers, or undefined. */
 export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined {
   if (a.values.corrected || b.values.corrected) return undefined;
-  const thing = deniedThing(a, b) ?? deniedThing(b, a)?.reverse();
+  const thing = eitherWay(deniedThing, a, b);
   if (thing) {
-    const [first, second] = deniedThing(a, b) ? [a, b] : [b, a];
-    return `${says(first, thing[0])} but ${says(second, thing[1])} (a denial against an answer that holds the thing denied).`;
+    const [first, second, [x, y]] = thing;
+    return `${says(first, x)} but ${says(second, y)} (a denial against an answer that holds the thing denied).`;
   }
-  const company = aloneAgainstCompany(a, b) ?? aloneAgainstCompany(b, a)?.reverse();
+  const company = eitherWay(aloneAgainstCompany, a, b);
   if (company) {
-    const [first, second] = aloneAgainstCompany(a, b) ? [a, b] : [b, a];
-    return `${says(first, company[0])} but ${says(second, company[1])} (alone in one answer, with someone in the other).`;
+    const [first, second, [x, y]] = company;
+    return `${says(first, x)} but ${says(second, y)} (alone in one answer, with someone in the other).`;
   }
   const colour = colourOfThing(a, b) ?? colourOfThing(b, a)?.reverse();
   if (colour) return `${says(a, colour[0])} but ${says(b, colour[1])} (a colour).`;
@@ -398,10 +413,10 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
   // "at home until nine" / "after nine I went out": one after the other, not both at once
   if (hit && !(hit[2] === 'where' || hit[2] === 'who was there' ? SEQUENCE.test(`${hit[0]} ${hit[1]}`) : false))
     return `${says(a, hit[0])} but ${says(b, hit[1])} (${hit[2]}).`;
-  const d = denied(a, b) ?? denied(b, a)?.reverse();
+  const d = eitherWay(denied, a, b);
   if (d) {
-    const [first, second] = denied(a, b) ? [a, b] : [b, a];
-    return `${says(first, d[0])} but ${says(second, d[1])} (a denial against an account of it).`;
+    const [first, second, [x, y]] = d;
+    return `${says(first, x)} but ${says(second, y)} (a denial against an account of it).`;
   }
   return undefined;
 }
