@@ -43,6 +43,8 @@ export interface ReadAnswer {
   spans: [number, number][];
   frame: QuestionFrame;
   values: AnswerValues;
+  /** Counts the question takes as given, by the noun counted ("Which of your five subjects…" → subject: 5). */
+  givenCounts: Map<string, GivenCount>;
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -50,6 +52,51 @@ const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minute
 const SHORT_YEAR = new RegExp(String.raw`\b(?:in|of|since|back in) (\d{2})\b` + NOT_A_YEAR);
 /** The same, or two digits opening the answer ("ninety seven, I'm a summer baby"). */
 const BARE_OR_SHORT_YEAR = new RegExp(String.raw`(?:^(?:like |about |around |um |uh )?|\b(?:in|of|since|back in) )(\d{2})\b` + NOT_A_YEAR);
+
+/** "your five subjects", "the two dogs", "your only child" in a question, numbers in words already digits. */
+const GIVEN_COUNT = /\b(?:(your|my|our|his|her|their)|the|all|both|of the)\s+(only|\d{1,2})\s+([a-z]+)/g;
+
+/** Words that set a count in a stretch of time of its own ("the two dogs you have now", "how many are left"). */
+const COUNT_TIME =
+  /\b(?:now|currently|at the moment|these days|any more|anymore|still|left|ever|so far|over the years|in total|altogether|used to)\b/;
+
+interface GivenCount {
+  count: number;
+  words: string;
+  /** Said of the person answering ("your five subjects"). */
+  yours: boolean;
+}
+
+function givenCounts(question: string): Map<string, GivenCount> {
+  const counts = new Map<string, GivenCount>();
+  if (COUNT_TIME.test(question.toLowerCase())) return counts;
+  for (const m of withDigits(question.toLowerCase()).matchAll(GIVEN_COUNT)) {
+    if (m[2] === 'only' && !m[1]) continue;
+    const noun = m[3]
+      .replace(/ren$/, '')
+      .replace(/ies$/, 'y')
+      .replace(/(?<!s)s$/, '');
+    counts.set(noun, { count: m[2] === 'only' ? 1 : Number(m[2]), words: `${m[2]} ${m[3]}`, yours: m[1] === 'your' });
+  }
+  return counts;
+}
+
+/**
+ * A count asked against the count the other question takes as given: "How many subjects are you
+ * taking?" / "Three" against "Which of your five subjects is hardest?". Said in the question, the
+ * count is exact, so any other count differs.
+ */
+function givenCountDiffers(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'count' || !a.values.counts.length || COUNT_TIME.test(a.text)) return undefined;
+  for (const noun of [...a.frame.nouns, ...a.frame.people]) {
+    const given = b.givenCounts.get(noun);
+    if (given === undefined || a.values.counts.some((c) => c.value === given.count)) continue;
+    // "your three sisters" are the speaker's whoever the other question is about; "the two dogs" only in one subject
+    if (!(given.yours && a.frame.subject === 'self') && !sameSubject(withNames(a, b), withNames(b, a))) continue;
+    return [a.values.counts[0].sentence, given.words];
+  }
+  return undefined;
+}
 
 /** A question that names an amount of money ("Can you afford £700?", "fifty dollars"). */
 const MONEY_NAMED = /[£$€]\s?\d|\b(?:pounds|quid|dollars|euros|bucks)\b/i;
@@ -114,6 +161,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   const organisations = frame.attribute === 'work' ? employersNamed(opening) : [];
   return {
     q_index,
+    givenCounts: givenCounts(question),
     frame,
     words,
     text: opening.toLowerCase(),
@@ -403,6 +451,11 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
   }
   const colour = colourOfThing(a, b) ?? colourOfThing(b, a)?.reverse();
   if (colour) return `${says(a, colour[0])} but ${says(b, colour[1])} (a colour).`;
+  const given = eitherWay(givenCountDiffers, a, b);
+  if (given) {
+    const [first, second, [x, y]] = given;
+    return `${says(first, x)} but the question of Q${second.q_index} takes ${y} as given (how many).`;
+  }
   if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
   // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
   if (a.spans.length && b.spans.length && !a.spans.some(([s, e]) => b.spans.some(([t, f]) => s <= f && t <= e))) return undefined;
