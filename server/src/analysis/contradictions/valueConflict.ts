@@ -98,6 +98,12 @@ function givenCountDiffers(a: ReadAnswer, b: ReadAnswer): [string, string] | und
   return undefined;
 }
 
+/** A question whether something is the speaker's first ("Is this your first sales role?"). */
+const FIRST_ASKED = /\b(?:is|was|would be|will be) (?:this|that|it) (?:your|the) (?:very )?first\b/i;
+
+/** How long something has gone on that counts against its being new: a year or more. */
+const NOT_NEW_DAYS = 365;
+
 /** A question that names an amount of money ("Can you afford £700?", "fifty dollars"). */
 const MONEY_NAMED = /[£$€]\s?\d|\b(?:pounds|quid|dollars|euros|bucks)\b/i;
 
@@ -145,6 +151,9 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   // "How much rent do you pay?" or "Can you afford £700?" answered "only 450 now": a bare number is the amount asked
   if ((frame.attribute === 'money' || MONEY_NAMED.test(question)) && !values.money.length)
     values.money.push(...values.counts.filter((c) => c.value >= 10));
+  // "Is this your first sales role?" answered "Yes.": the thing is new to the speaker
+  if (FIRST_ASKED.test(question) && !/\b(?:here|there)\b/i.test(question) && /^(?:yes|yeah|yep|yup)\b/i.test(opening.trim()))
+    values.firstTime ??= values.sentences[0];
   // "How old were you when…?" answered "Sixteen.": a bare number is the age asked
   if (frame.attribute === 'age' && !values.ages.length) values.ages.push(...values.counts.filter((c) => c.value >= 2 && c.value <= 110));
   let days: NamedDays[] | undefined;
@@ -269,6 +278,17 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     if (!comparable(a.frame.attribute, b.frame.attribute, attr)) continue;
     const hit = apart(xs, ys, differ);
     if (hit) return [hit[0].sentence, hit[1].sentence, what];
+  }
+  // years of it against its being new: "ten years in sales" / "this would be my first time in sales"
+  for (const [x, y, flip] of [
+    [a, b, false],
+    [b, a, true],
+  ] as const) {
+    const long = x.frame.attribute === 'duration' && x.values.durations.length && x.values.durations.every((d) => d.value >= NOT_NEW_DAYS);
+    if (long && y.values.firstTime && y.frame.attribute !== 'date' && y.frame.attribute !== 'duration') {
+      const pair: [string, string] = [x.values.durations[0].sentence, y.values.firstTime];
+      return flip ? [pair[1], pair[0], 'how long'] : [...pair, 'how long'];
+    }
   }
   if (asked.has('place') || asked.has('yesno')) {
     if (va.home && vb.out) return [va.home, vb.out, 'where'];
