@@ -363,6 +363,22 @@ const CASES: Case[] = [
     'how many',
   ],
   [
+    'a count against all of them counted in the other answer',
+    'how many dogs have you got',
+    'just the one a lurcher',
+    'who walks your dogs when youre at work',
+    'my dad takes all three of them out at lunch',
+    'how many',
+  ],
+  [
+    'both of them, and two said',
+    'How many dogs have you got?',
+    'Two, both rescues.',
+    'Who walks your dogs when you are at work?',
+    'My dad takes both of them out at lunch.',
+    null,
+  ],
+  [
     'the count taken as given is the count said',
     'How many sisters have you got?',
     'Just the two, Maeve and Orla.',

@@ -45,6 +45,8 @@ export interface ReadAnswer {
   values: AnswerValues;
   /** Counts the question takes as given, by the noun counted ("Which of your five subjects…" → subject: 5). */
   givenCounts: Map<string, GivenCount>;
+  /** The question sets its own stretch of time for a count ("the two you have now", "still"). */
+  countTime: boolean;
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -54,7 +56,13 @@ const SHORT_YEAR = new RegExp(String.raw`\b(?:in|of|since|back in) (\d{2})\b` + 
 const BARE_OR_SHORT_YEAR = new RegExp(String.raw`(?:^(?:like |about |around |um |uh )?|\b(?:in|of|since|back in) )(\d{2})\b` + NOT_A_YEAR);
 
 /** "your five subjects", "the two dogs", "your only child" in a question, numbers in words already digits. */
-const GIVEN_COUNT = /\b(?:(your|my|our|his|her|their)|the|all|both|of the)\s+(only|\d{1,2})\s+([a-z]+)/g;
+const GIVEN_COUNT = /\b(?:(your|my|our|his|her|their)|the|all|both|of the)\s+(only|\d{1,2}|[a-z]+)\s+([a-z]+)/g;
+
+/** A number said in digits or one word ("five" → 5), else NaN. */
+function oneNumber(word: string): number {
+  const digits = withDigits(word).trim();
+  return /^\d{1,2}$/.test(digits) ? Number(digits) : NaN;
+}
 
 /** Words that set a count in a stretch of time of its own ("the two dogs you have now", "how many are left"). */
 const COUNT_TIME =
@@ -70,13 +78,15 @@ interface GivenCount {
 function givenCounts(question: string): Map<string, GivenCount> {
   const counts = new Map<string, GivenCount>();
   if (COUNT_TIME.test(question.toLowerCase())) return counts;
-  for (const m of withDigits(question.toLowerCase()).matchAll(GIVEN_COUNT)) {
+  for (const m of question.toLowerCase().matchAll(GIVEN_COUNT)) {
     if (m[2] === 'only' && !m[1]) continue;
+    const count = m[2] === 'only' ? 1 : oneNumber(m[2]);
+    if (!Number.isFinite(count)) continue;
     const noun = m[3]
       .replace(/ren$/, '')
       .replace(/ies$/, 'y')
       .replace(/(?<!s)s$/, '');
-    counts.set(noun, { count: m[2] === 'only' ? 1 : Number(m[2]), words: `${m[2]} ${m[3]}`, yours: m[1] === 'your' });
+    counts.set(noun, { count, words: `"${m[0]}"`, yours: m[1] === 'your' });
   }
   return counts;
 }
@@ -87,7 +97,7 @@ function givenCounts(question: string): Map<string, GivenCount> {
  * count is exact, so any other count differs.
  */
 function givenCountDiffers(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
-  if (a.frame.attribute !== 'count' || !a.values.counts.length || COUNT_TIME.test(a.text)) return undefined;
+  if (a.frame.attribute !== 'count' || !a.values.counts.length || a.countTime || COUNT_TIME.test(a.text)) return undefined;
   for (const noun of [...a.frame.nouns, ...a.frame.people]) {
     const given = b.givenCounts.get(noun);
     if (given === undefined || a.values.counts.some((c) => c.value === given.count)) continue;
@@ -95,8 +105,18 @@ function givenCountDiffers(a: ReadAnswer, b: ReadAnswer): [string, string] | und
     if (!(given.yours && a.frame.subject === 'self') && !sameSubject(withNames(a, b), withNames(b, a))) continue;
     return [a.values.counts[0].sentence, given.words];
   }
+  // "Who looks after your cats?" answered "she feeds all three of them": the things the question names, counted
+  const all = ALL_OF_THEM.exec(b.text);
+  const counted = [...a.frame.nouns, ...a.frame.people].some((n) => b.frame.nouns.has(n) || b.frame.people.has(n));
+  if (all && counted && !b.countTime && !COUNT_TIME.test(b.text)) {
+    const n = all[1] ? oneNumber(all[1]) : 2;
+    if (Number.isFinite(n) && !a.values.counts.some((c) => c.value === n)) return [a.values.counts[0].sentence, `"${all[0]}"`];
+  }
   return undefined;
 }
+
+/** "all three of them", "both of them": a count of the things a question names. */
+const ALL_OF_THEM = /\b(?:all (\d{1,2}|[a-z]+)|both) of them\b/;
 
 /** A question whether something is the speaker's first ("Is this your first sales role?"). */
 const FIRST_ASKED = /\b(?:is|was|would be|will be) (?:this|that|it) (?:your|the) (?:very )?first\b/i;
@@ -171,6 +191,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   return {
     q_index,
     givenCounts: givenCounts(question),
+    countTime: COUNT_TIME.test(question.toLowerCase()),
     frame,
     words,
     text: opening.toLowerCase(),
@@ -474,7 +495,7 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
   const given = eitherWay(givenCountDiffers, a, b);
   if (given) {
     const [first, second, [x, y]] = given;
-    return `${says(first, x)} but the question of Q${second.q_index} takes ${y} as given (how many).`;
+    return `${says(first, x)} but Q${second.q_index} counts ${y} (how many).`;
   }
   if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
   // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
