@@ -234,6 +234,174 @@ const CASES: Case[] = [
     'yeah he lives in town near the park five minutes from me in glasgow',
     null,
   ],
+  [
+    'a bare amount to a question that names the money',
+    'How much do you pay for the allotment?',
+    '$60 a year, it goes up every spring.',
+    'Can you afford $60 for the allotment?',
+    "Not really, I'm only paying 25 since they gave me the pensioner rate.",
+    'an amount',
+  ],
+  [
+    'the same bare amount',
+    'How much do you pay for the allotment?',
+    '$60 a year, it goes up every spring.',
+    'Can you afford $60 for the allotment?',
+    'A bit, I pay 60 and the water on top is about 15.',
+    null,
+  ],
+  [
+    'a bare amount in a transcript',
+    'how much do you pay for parking',
+    'ninety pounds a month at the station',
+    'can you afford ninety pounds',
+    'its fine honestly i only pay thirty now my work covers the rest',
+    'an amount',
+  ],
+  [
+    'a colour asked of a thing against the colour it was given',
+    'What did the driver have on?',
+    'A navy cap and a hi-vis vest.',
+    'What colour was the cap?',
+    'Red, bright red, with a white logo.',
+    'a colour',
+  ],
+  [
+    'the colour asked is the colour given',
+    'What did the driver have on?',
+    'A navy cap and a hi-vis vest.',
+    'What colour was the cap?',
+    'Navy, I think, a dark navy.',
+    null,
+  ],
+  [
+    "a colour of someone else's thing",
+    'What colour is your bike?',
+    'Green.',
+    'Does anyone else ride it?',
+    'My son does, though he has his own orange bike now.',
+    null,
+  ],
+  [
+    'years of something against its being new',
+    'How long have you been fostering?',
+    'Going on seven years, we started when our youngest left home.',
+    'Is this your first time fostering?',
+    "Yes, it's all new to us, we've never fostered before.",
+    'how long',
+  ],
+  [
+    'years of it against a bare yes to "is this your first"',
+    'how long have you been coaching',
+    'about four years now',
+    'is this your first coaching job',
+    'yep',
+    'how long',
+  ],
+  [
+    'new only to a place',
+    'How long have you been climbing?',
+    'About six years.',
+    'Is this your first time climbing here?',
+    'Yes, my first time here, I usually go to the wall in town.',
+    null,
+  ],
+  [
+    'the first time in years is not the first time',
+    'How long have you been sailing?',
+    'Twenty years, on and off.',
+    'Is this your first time sailing this season?',
+    'It is my first time in months, the boat was in for repairs.',
+    null,
+  ],
+  [
+    'a few weeks of it and new to it',
+    'How long have you been fostering?',
+    'Only three weeks so far.',
+    'Is this your first time fostering?',
+    "Yes, we've never fostered before.",
+    null,
+  ],
+  [
+    'one event named as its kind in the other question',
+    'When was the collision?',
+    'the fourteenth of may a friday just after school run',
+    'What date was the accident?',
+    'it was the second of june i remember because of the bank holiday',
+    'a date',
+  ],
+  [
+    'the same event named as its kind, on one day',
+    'When was the collision?',
+    'Friday the 14th of May, just after the school run.',
+    'What date was the accident?',
+    'The 14th of May.',
+    null,
+  ],
+  [
+    'two parts of one exam, each a kind of exam',
+    'When is your oral examination?',
+    'The oral is on the 2nd of June.',
+    'When is your practical examination?',
+    'The practical is on the 20th of June.',
+    null,
+  ],
+  [
+    'a count against the count the other question takes as given',
+    'How many sisters have you got?',
+    'Just the two, Maeve and Orla.',
+    'Do your three sisters live nearby?',
+    'Maeve does, Orla is in Galway.',
+    'how many',
+  ],
+  [
+    'an only one taken as given against a count',
+    'how many cars do you have',
+    'three we all drive',
+    'is your only car insured',
+    'yeah fully comp',
+    'how many',
+  ],
+  [
+    'a count against all of them counted in the other answer',
+    'how many dogs have you got',
+    'just the one a lurcher',
+    'who walks your dogs when youre at work',
+    'my dad takes all three of them out at lunch',
+    'how many',
+  ],
+  [
+    'both of them, and two said',
+    'How many dogs have you got?',
+    'Two, both rescues.',
+    'Who walks your dogs when you are at work?',
+    'My dad takes both of them out at lunch.',
+    null,
+  ],
+  [
+    'the count taken as given is the count said',
+    'How many sisters have you got?',
+    'Just the two, Maeve and Orla.',
+    'Do your two sisters live nearby?',
+    'Maeve does, Orla is in Galway.',
+    null,
+  ],
+  [
+    'a count over the years against the ones there now',
+    'How many horses have you kept?',
+    'Six, all told.',
+    'Are your two horses still at the livery yard?',
+    'Yes, both of them.',
+    null,
+  ],
+  [
+    'a colour asked of a thing the other answer names without one',
+    'What colour was the van?',
+    'White, a plain white transit.',
+    'Where was the van parked?',
+    'On the corner by the red postbox.',
+    null,
+  ],
 ];
 
 test('values read against their questions', () => {
@@ -242,6 +410,42 @@ test('values read against their questions', () => {
     const got = found(q1, a1, q2, a2);
     if (want === null ? got !== undefined : !got?.endsWith(`(${want}).`)) wrong.push(`${name}: ${got ?? 'nothing found'}`);
   }
+  assert.deepEqual(wrong, []);
+});
+
+test('each sentence quoted is from the answer it is credited to', () => {
+  // [question 1, answer 1, question 2, answer 2]: found either way round
+  const pairs: [string, string, string, string][] = [
+    ['Have you ever hired a car?', 'No. Never.', 'When did you last hire a car?', 'In March, I hired one for the wedding in Devon.'],
+    ['Do you have a garden?', 'No, just a balcony.', 'What do you grow?', 'Mostly tomatoes in our garden at the back.'],
+    [
+      'How much do you pay for the allotment?',
+      '$60 a year, it goes up every spring.',
+      'Can you afford $60 for the allotment?',
+      "Not really, I'm only paying 25 since they gave me the pensioner rate.",
+    ],
+    ['What did the driver have on?', 'A navy cap and a hi-vis vest.', 'What colour was the cap?', 'Red, bright red, with a white logo.'],
+  ];
+  const wrong: string[] = [];
+  for (const [q1, a1, q2, a2] of pairs)
+    for (const [first, second] of [
+      [
+        [q1, a1],
+        [q2, a2],
+      ],
+      [
+        [q2, a2],
+        [q1, a1],
+      ],
+    ]) {
+      const got = found(first[0], first[1], second[0], second[1]);
+      if (!got) {
+        wrong.push(`${first[0]}: nothing found`);
+        continue;
+      }
+      for (const [, n, said] of got.matchAll(/Q(\d) says (.+?)(?= but Q\d says | \()/g))
+        if (!(n === '1' ? first[1] : second[1]).startsWith(said.replace(/…$/, ''))) wrong.push(`${got}: Q${n} did not say ${said}`);
+    }
   assert.deepEqual(wrong, []);
 });
 

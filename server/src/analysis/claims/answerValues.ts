@@ -46,6 +46,8 @@ export interface AnswerValues {
   reported?: boolean;
   /** The answer's first statement is about someone else ("She called me Thursday"). */
   aboutOther?: boolean;
+  /** The speaker says the thing is new to them ("this would be my first time in sales", "I've never volunteered before"). */
+  firstTime?: string;
   /** Lemmas of the verbs of the answer. */
   lemmas: Set<string>;
   /** The sentences read, those about someone else left out ("my brother is…"). */
@@ -79,12 +81,39 @@ const METRES_IN: Record<string, number> = {
 const COLOURS = new Set(
   'red blue green yellow black white grey gray brown orange pink purple navy silver gold beige cream maroon teal turquoise'.split(' '),
 );
+/**
+ * The colour an answer gives each thing it names by colour ("Black hoodie and jeans" → hoodie: black,
+ * "a grey-ish van" → van: grey), read in the sentences about the speaker's own account; "her blue car"
+ * is someone else's.
+ */
+const COLOURED = new RegExp(
+  String.raw`\b(?:(his|her|their|its)(?: own)? (?:[a-z]+ )?)?(${[...COLOURS].join('|')})(?:[- ](?:ish|coloured|colored))?\s+(?=([a-z]+))`,
+  'g',
+);
+
+export function colouredThings(sentences: string[]): Map<string, { colour: string; sentence: string }> {
+  const things = new Map<string, { colour: string; sentence: string }>();
+  for (const sentence of sentences) {
+    const lower = sentence.toLowerCase();
+    for (const m of lower.matchAll(COLOURED)) {
+      // "her own blue car": someone else's thing
+      if (m[1] || !COLOURS.has(m[2]) || COLOURS.has(m[3])) continue;
+      const noun = m[3].replace(/s$/, '');
+      if (!things.has(noun)) things.set(noun, { colour: m[2] === 'gray' ? 'grey' : m[2], sentence });
+    }
+  }
+  return things;
+}
+
 const UNITS_OF_TIME = 'seconds?|minutes?|mins?|hours?|hrs?|days?|nights?|weeks?|months?|years?|yrs?|decades?';
 const WORD_NUMBER = /\b(?:a|an|one|a couple of|a few|couple of)\b/;
 const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (\w+)(?:'s)?(?: (\w+))?/;
 const CORRECTION =
   /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|(?<!\b(?:say|says|said) )sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
 const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|did|took)|according to|apparently)\b/;
+/** "my first time in sales", "this is the first one", "I've never volunteered before"; not "the first time in years". */
+const FIRST_TIME =
+  /\b(?:(?:my|our) (?:very )?first time\b(?! in (?:ages|years|months|a while|a long time|\d+|forever))|(?:this|it)(?:'s| is| was| would be| will be) (?:my|our|the) (?:very )?first\b|(?:i've|i have|we've|we have|i'd|i had) never \w+(?: \w+)? before\b)/;
 const DENIAL_OPEN = /^(?:no|nope|nah|never|not|none|nothing|nobody|no one|not really|not yet|not at all)\b/;
 const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;
 const HOME = /\b(?:at home|stayed (?:in|home)|home all|(?:my|our) (?:flat|house|place)|didn'?t go (?:out|anywhere)|on the sofa|in bed)\b/;
@@ -441,6 +470,8 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
     )
       add(v.counts, 0);
     for (const w of lower.match(/\b[a-z]+\b/g) ?? []) if (COLOURS.has(w)) v.colours.set(w === 'gray' ? 'grey' : w, sentence);
+    // "not my first time", "my first time here": not new, or new only to a place
+    if (FIRST_TIME.test(lower) && !/\bnot (?:my|the|our) first\b|\b(?:here|there)\b/.test(lower)) v.firstTime ??= sentence;
     if (HOME.test(lower)) v.home ??= sentence;
     if (OUT.test(lower) && !HOME.test(lower)) v.out ??= sentence;
     if (ALONE.test(lower)) v.alone ??= sentence;

@@ -252,9 +252,17 @@ function related(a: string, b: string): boolean {
   return a === b || synonyms(a, b, 'v') || synonyms(a, b, 'n') || synonyms(a, b, 'a') || kindOf(a, b, 'v') || kindOf(b, a, 'v');
 }
 
+/**
+ * One thing named as a kind of the other ("the crash" / "the accident"): WordNet files one under the
+ * other and their word vectors are alike, so that far hypernyms ("car" / "object") do not count.
+ */
+function kindNamed(a: string, b: string): boolean {
+  return (kindOf(a, b, 'n') || kindOf(b, a, 'n')) && (similarity(a, b) ?? 0) >= TOPIC_SIMILARITY;
+}
+
 /** Two things of two questions that are one: `related`, or a place and the kind of place it is ("the UK" / "this country"). */
 function sameThing(a: string, b: string): boolean {
-  if (related(a, b)) return true;
+  if (related(a, b) || kindNamed(a, b)) return true;
   return (placeWord(a, false) || placeWord(b, false)) && (kindOf(a, b, 'n') || kindOf(b, a, 'n'));
 }
 
@@ -291,7 +299,10 @@ function coveredWords(a: Set<string>, b: Set<string>): boolean {
 
 /** The things two questions name are the same, each matched in the other ("exam" / "examination", not "exam" / "oral exam"). */
 export function sameNouns(a: QuestionFrame, b: QuestionFrame): boolean {
-  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => related(w, v)));
+  // one thing renamed as its kind only when the questions share no word for it ("oral" is a kind of examination, but "oral examination" is not the "written examination")
+  const shared = sharedTopic(a.nouns, b.nouns);
+  const same = (w: string, v: string) => related(w, v) || (!shared && kindNamed(w, v));
+  const covered = (x: Set<string>, y: Set<string>) => [...x].every((w) => [...y].some((v) => same(w, v)));
   return covered(a.nouns, b.nouns) && covered(b.nouns, a.nouns);
 }
 

@@ -9,6 +9,7 @@
 import { quote } from '../answers/wordingMarkers';
 import {
   answerValues,
+  colouredThings,
   namedDays,
   spokenYears,
   withDigits,
@@ -42,6 +43,10 @@ export interface ReadAnswer {
   spans: [number, number][];
   frame: QuestionFrame;
   values: AnswerValues;
+  /** Counts the question takes as given, by the noun counted ("Which of your five subjects…" → subject: 5). */
+  givenCounts: Map<string, GivenCount>;
+  /** The question sets its own stretch of time for a count ("the two you have now", "still"). */
+  countTime: boolean;
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -49,6 +54,78 @@ const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minute
 const SHORT_YEAR = new RegExp(String.raw`\b(?:in|of|since|back in) (\d{2})\b` + NOT_A_YEAR);
 /** The same, or two digits opening the answer ("ninety seven, I'm a summer baby"). */
 const BARE_OR_SHORT_YEAR = new RegExp(String.raw`(?:^(?:like |about |around |um |uh )?|\b(?:in|of|since|back in) )(\d{2})\b` + NOT_A_YEAR);
+
+/** "your five subjects", "the two dogs", "your only child" in a question, numbers in words already digits. */
+const GIVEN_COUNT = /\b(?:(your|my|our|his|her|their)|the|all|both|of the)\s+(only|\d{1,2}|[a-z]+)\s+([a-z]+)/g;
+
+/** A number said in digits or one word ("five" → 5), else NaN. */
+function oneNumber(word: string): number {
+  const digits = withDigits(word).trim();
+  return /^\d{1,2}$/.test(digits) ? Number(digits) : NaN;
+}
+
+/** Words that set a count in a stretch of time of its own ("the two dogs you have now", "how many are left"). */
+const COUNT_TIME =
+  /\b(?:now|currently|at the moment|these days|any more|anymore|still|left|ever|so far|over the years|in total|altogether|used to)\b/;
+
+interface GivenCount {
+  count: number;
+  words: string;
+  /** Said of the person answering ("your five subjects"). */
+  yours: boolean;
+}
+
+function givenCounts(question: string): Map<string, GivenCount> {
+  const counts = new Map<string, GivenCount>();
+  if (COUNT_TIME.test(question.toLowerCase())) return counts;
+  for (const m of question.toLowerCase().matchAll(GIVEN_COUNT)) {
+    if (m[2] === 'only' && !m[1]) continue;
+    const count = m[2] === 'only' ? 1 : oneNumber(m[2]);
+    if (!Number.isFinite(count)) continue;
+    const noun = m[3]
+      .replace(/ren$/, '')
+      .replace(/ies$/, 'y')
+      .replace(/(?<!s)s$/, '');
+    counts.set(noun, { count, words: `"${m[0]}"`, yours: m[1] === 'your' });
+  }
+  return counts;
+}
+
+/**
+ * A count asked against the count the other question takes as given: "How many subjects are you
+ * taking?" / "Three" against "Which of your five subjects is hardest?". Said in the question, the
+ * count is exact, so any other count differs.
+ */
+function givenCountDiffers(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'count' || !a.values.counts.length || a.countTime || COUNT_TIME.test(a.text)) return undefined;
+  for (const noun of [...a.frame.nouns, ...a.frame.people]) {
+    const given = b.givenCounts.get(noun);
+    if (given === undefined || a.values.counts.some((c) => c.value === given.count)) continue;
+    // "your three sisters" are the speaker's whoever the other question is about; "the two dogs" only in one subject
+    if (!(given.yours && a.frame.subject === 'self') && !sameSubject(withNames(a, b), withNames(b, a))) continue;
+    return [a.values.counts[0].sentence, given.words];
+  }
+  // "Who looks after your cats?" answered "she feeds all three of them": the things the question names, counted
+  const all = ALL_OF_THEM.exec(b.text);
+  const counted = [...a.frame.nouns, ...a.frame.people].some((n) => b.frame.nouns.has(n) || b.frame.people.has(n));
+  if (all && counted && !b.countTime && !COUNT_TIME.test(b.text)) {
+    const n = all[1] ? oneNumber(all[1]) : 2;
+    if (Number.isFinite(n) && !a.values.counts.some((c) => c.value === n)) return [a.values.counts[0].sentence, `"${all[0]}"`];
+  }
+  return undefined;
+}
+
+/** "all three of them", "both of them": a count of the things a question names. */
+const ALL_OF_THEM = /\b(?:all (\d{1,2}|[a-z]+)|both) of them\b/;
+
+/** A question whether something is the speaker's first ("Is this your first sales role?"). */
+const FIRST_ASKED = /\b(?:is|was|would be|will be) (?:this|that|it) (?:your|the) (?:very )?first\b/i;
+
+/** How long something has gone on that counts against its being new: a year or more. */
+const NOT_NEW_DAYS = 365;
+
+/** A question that names an amount of money ("Can you afford £700?", "fifty dollars"). */
+const MONEY_NAMED = /[£$€]\s?\d|\b(?:pounds|quid|dollars|euros|bucks)\b/i;
 
 /** How far apart two amounts must be to differ: a duration of 3 years against 6 does, 5 against 6 does not. */
 export const RATIO = 1.8;
@@ -91,6 +168,12 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   if (frame.attribute === 'date' && !values.elapsed.length)
     for (const y of values.years)
       if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
+  // "How much rent do you pay?" or "Can you afford £700?" answered "only 450 now": a bare number is the amount asked
+  if ((frame.attribute === 'money' || MONEY_NAMED.test(question)) && !values.money.length)
+    values.money.push(...values.counts.filter((c) => c.value >= 10));
+  // "Is this your first sales role?" answered "Yes.": the thing is new to the speaker
+  if (FIRST_ASKED.test(question) && !/\b(?:here|there)\b/i.test(question) && /^(?:yes|yeah|yep|yup)\b/i.test(opening.trim()))
+    values.firstTime ??= values.sentences[0];
   // "How old were you when…?" answered "Sixteen.": a bare number is the age asked
   if (frame.attribute === 'age' && !values.ages.length) values.ages.push(...values.counts.filter((c) => c.value >= 2 && c.value <= 110));
   let days: NamedDays[] | undefined;
@@ -107,6 +190,8 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   const organisations = frame.attribute === 'work' ? employersNamed(opening) : [];
   return {
     q_index,
+    givenCounts: givenCounts(question),
+    countTime: COUNT_TIME.test(question.toLowerCase()),
     frame,
     words,
     text: opening.toLowerCase(),
@@ -215,6 +300,17 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     const hit = apart(xs, ys, differ);
     if (hit) return [hit[0].sentence, hit[1].sentence, what];
   }
+  // years of it against its being new: "ten years in sales" / "this would be my first time in sales"
+  for (const [x, y, flip] of [
+    [a, b, false],
+    [b, a, true],
+  ] as const) {
+    const long = x.frame.attribute === 'duration' && x.values.durations.length && x.values.durations.every((d) => d.value >= NOT_NEW_DAYS);
+    if (long && y.values.firstTime && y.frame.attribute !== 'date' && y.frame.attribute !== 'duration') {
+      const pair: [string, string] = [x.values.durations[0].sentence, y.values.firstTime];
+      return flip ? [pair[1], pair[0], 'how long'] : [...pair, 'how long'];
+    }
+  }
   if (asked.has('place') || asked.has('yesno')) {
     if (va.home && vb.out) return [va.home, vb.out, 'where'];
     if (vb.home && va.out) return [va.out, vb.home, 'where'];
@@ -241,7 +337,14 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     if (hit) return [...hit, 'who'];
   }
   if (asked.has('colour')) {
-    const hit = disjoint(va.colours, vb.colours);
+    // "by the red postbox" to "What colour was the van?": the colour of another thing
+    const nouns = new Set([a.frame, b.frame].flatMap((f) => [...f.nouns, ...f.people, f.subject]).filter((n) => n !== 'self'));
+    const own = (x: ReadAnswer) => {
+      if (!nouns.size) return x.values.colours;
+      const others = [...colouredThings(x.values.sentences)].filter(([n]) => !nouns.has(n)).map(([, t]) => t.colour);
+      return new Map([...x.values.colours].filter(([c]) => !others.includes(c)));
+    };
+    const hit = disjoint(own(a), own(b));
     if (hit) return [...hit, 'a colour'];
   }
   return undefined;
@@ -344,18 +447,55 @@ function aloneAgainstCompany(a: ReadAnswer, b: ReadAnswer): [string, string] | u
   return [a.values.alone, b.values.company];
 }
 
+/**
+ * The colour a question asks of a thing against the colour the other answer gives that thing:
+ * "What colour was his hoodie?" / "Light grey" against "Black hoodie and jeans". A thing the other
+ * answer names in no colour, or in the colour given, is no conflict.
+ */
+function colourOfThing(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'colour' || !a.frame.nouns.size || !a.values.colours.size || b.values.corrected) return undefined;
+  const given = colouredThings(b.values.sentences);
+  for (const noun of a.frame.nouns) {
+    const other = given.get(noun);
+    if (other && !a.values.colours.has(other.colour)) return [[...a.values.colours.values()][0], other.sentence];
+  }
+  return undefined;
+}
+
+/**
+ * A one-sided rule tried both ways: the answer its first sentence comes from, the other, and the
+ * two sentences, each kept with the answer that said it.
+ */
+function eitherWay(
+  rule: (x: ReadAnswer, y: ReadAnswer) => [string, string] | undefined,
+  a: ReadAnswer,
+  b: ReadAnswer,
+): [ReadAnswer, ReadAnswer, [string, string]] | undefined {
+  const ab = rule(a, b);
+  if (ab) return [a, b, ab];
+  const ba = rule(b, a);
+  return ba ? [b, a, ba] : undefined;
+}
+
 /** A description of the contradiction between two answers, or undefined. */
 export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined {
   if (a.values.corrected || b.values.corrected) return undefined;
-  const thing = deniedThing(a, b) ?? deniedThing(b, a)?.reverse();
+  const thing = eitherWay(deniedThing, a, b);
   if (thing) {
-    const [first, second] = deniedThing(a, b) ? [a, b] : [b, a];
-    return `${says(first, thing[0])} but ${says(second, thing[1])} (a denial against an answer that holds the thing denied).`;
+    const [first, second, [x, y]] = thing;
+    return `${says(first, x)} but ${says(second, y)} (a denial against an answer that holds the thing denied).`;
   }
-  const company = aloneAgainstCompany(a, b) ?? aloneAgainstCompany(b, a)?.reverse();
+  const company = eitherWay(aloneAgainstCompany, a, b);
   if (company) {
-    const [first, second] = aloneAgainstCompany(a, b) ? [a, b] : [b, a];
-    return `${says(first, company[0])} but ${says(second, company[1])} (alone in one answer, with someone in the other).`;
+    const [first, second, [x, y]] = company;
+    return `${says(first, x)} but ${says(second, y)} (alone in one answer, with someone in the other).`;
+  }
+  const colour = colourOfThing(a, b) ?? colourOfThing(b, a)?.reverse();
+  if (colour) return `${says(a, colour[0])} but ${says(b, colour[1])} (a colour).`;
+  const given = eitherWay(givenCountDiffers, a, b);
+  if (given) {
+    const [first, second, [x, y]] = given;
+    return `${says(first, x)} but Q${second.q_index} counts ${y} (how many).`;
   }
   if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
   // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
@@ -367,10 +507,10 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
   // "at home until nine" / "after nine I went out": one after the other, not both at once
   if (hit && !(hit[2] === 'where' || hit[2] === 'who was there' ? SEQUENCE.test(`${hit[0]} ${hit[1]}`) : false))
     return `${says(a, hit[0])} but ${says(b, hit[1])} (${hit[2]}).`;
-  const d = denied(a, b) ?? denied(b, a)?.reverse();
+  const d = eitherWay(denied, a, b);
   if (d) {
-    const [first, second] = denied(a, b) ? [a, b] : [b, a];
-    return `${says(first, d[0])} but ${says(second, d[1])} (a denial against an account of it).`;
+    const [first, second, [x, y]] = d;
+    return `${says(first, x)} but ${says(second, y)} (a denial against an account of it).`;
   }
   return undefined;
 }
