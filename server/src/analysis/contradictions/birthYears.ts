@@ -6,7 +6,7 @@
  * facts of the age estimate) or a school year at one ("year 10" during the 2020 lockdown) each give a
  * range of birth years; two answers whose ranges lie two years or more apart do not fit one person.
  */
-import { ERA_FACTS, statedAge } from '../report/ageEstimate';
+import { ERA_FACTS, normalise, statedAge } from '../report/ageEstimate';
 import { quote } from '../answers/wordingMarkers';
 import { spokenYears, withDigits } from '../claims/answerValues';
 import { spelledOut } from '../claims/spokenText';
@@ -28,14 +28,6 @@ const PAST_AGE =
 const SCHOOL_YEAR = /\b(?:in )?(?:year|yr) (\d{1,2})\b|\b(\d{1,2})(?:st|nd|rd|th) grade\b|\bgrade (\d{1,2})\b/;
 const YEAR = /\b((?:19|20)\d\d)\b/;
 const EVENTS = ERA_FACTS.filter((f) => f.kind === 'event').sort((a, b) => b.phrase.length - a.phrase.length);
-
-function normalise(text: string): string {
-  return ` ${text
-    .toLowerCase()
-    .replace(/[’']/g, '')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim()} `;
-}
 
 /** The year of a dated moment named in the words: a year in digits, else a world event of the era facts. */
 function yearNamed(text: string): number | undefined {

@@ -202,7 +202,8 @@ export interface FoundMarker {
   matched: string;
 }
 
-function normalise(text: string): string {
+/** Lower case, apostrophes dropped, every other run of non-letters one space, padded: the form era phrases are matched in. */
+export function normalise(text: string): string {
   return ` ${text
     .toLowerCase()
     .replace(/[’']/g, '')
