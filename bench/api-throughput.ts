@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { freePort } from '../server/test/harness';
-import { spawnNode, waitUp } from './lib/server';
+import { callApi, spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.argv[2] ?? 8);
@@ -42,16 +42,7 @@ async function main() {
   });
   try {
     await waitUp(apiUrl + '/api/models');
-    const call = async (method: string, p: string, body?: unknown, token?: string) => {
-      const res = await fetch(apiUrl + p, {
-        method,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const out = (await res.json()) as any;
-      if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(out)}`);
-      return out;
-    };
+    const call = (method: string, p: string, body?: unknown, token?: string) => callApi(apiUrl, method, p, body, token);
     const reg = await call('POST', '/api/auth/register', { email: 'bench@example.test', password: 'bench-password', name: 'Bench' });
     const token = reg.access_token;
     await call('POST', '/api/auth/consent', { agreed: true }, token);

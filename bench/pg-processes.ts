@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPgDatabase, freePort } from '../server/test/harness';
-import { spawnNode, waitUp } from './lib/server';
+import { callApi, spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.argv[2] ?? 8);
@@ -87,16 +87,7 @@ async function main() {
       // The first creates the tables; the second starts once they are there.
       await waitUp(url + '/api/models');
     }
-    const call = async (base: string, method: string, p: string, body?: unknown, token?: string) => {
-      const res = await fetch(base + p, {
-        method,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const out = (await res.json()) as any;
-      if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(out)}`);
-      return out;
-    };
+    const call = callApi;
     const base = servers[0].url;
     const start = async (c: Pick<Client, 'token'>) => {
       const s = await call(

@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 import { openStore } from '../server/src/store/db';
 import * as keptTotals from '../server/src/store/migrations/010_session_totals';
 import { freePort } from '../server/test/harness';
-import { spawnNode, waitUp } from './lib/server';
+import { callApi, spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.argv[2] ?? 4);
@@ -50,16 +50,7 @@ async function main() {
   let api = spawnNode(path.join(here, '../server/src/main.ts'), path.join(here, '../server'), env);
   try {
     await waitUp(url + '/api/models');
-    const call = async (method: string, p: string, body?: unknown, token?: string) => {
-      const res = await fetch(url + p, {
-        method,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const out = (await res.json()) as any;
-      if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(out)}`);
-      return out;
-    };
+    const call = (method: string, p: string, body?: unknown, token?: string) => callApi(url, method, p, body, token);
     const users: Record<'big' | 'small', { token: string; id: string }> = {} as never;
     for (const tag of ['big', 'small'] as const) {
       const reg = await call('POST', '/api/auth/register', { email: `${tag}@example.test`, password: 'bench-password', name: tag });

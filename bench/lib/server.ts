@@ -18,3 +18,15 @@ export async function waitUp(url: string): Promise<void> {
   }
   throw new Error(`${url} did not come up`);
 }
+
+/** One JSON request to the API at `base`, with a bearer token when given; throws on a status that is not ok. */
+export async function callApi(base: string, method: string, p: string, body?: unknown, token?: string): Promise<any> {
+  const res = await fetch(base + p, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const out = (await res.json()) as any;
+  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(out)}`);
+  return out;
+}
