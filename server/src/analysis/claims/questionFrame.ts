@@ -215,7 +215,14 @@ export function questionFrame(question: string): QuestionFrame {
       return; // "Who is your current employer?" asks for an organisation, not about a person
     else if (t.pos === 'NOUN' && isPerson(lemma)) people.add(lemma);
     else if (UNIT_WORDS.has(t.lemma)) return;
-    else if (['NOUN', 'VERB', 'ADJ', 'ADV'].includes(t.pos) && !QUESTION_WORDS.has(t.v) && !GENERIC.has(lemma) && lemma.length > 2) {
+    // a word with a full stop glued on ("grew up in." where the question mark was) is no topic word
+    else if (
+      ['NOUN', 'VERB', 'ADJ', 'ADV'].includes(t.pos) &&
+      !QUESTION_WORDS.has(t.v) &&
+      !GENERIC.has(lemma) &&
+      lemma.length > 2 &&
+      !lemma.endsWith('.')
+    ) {
       topic.add(lemma);
       if (t.pos === 'NOUN' || t.pos === 'ADJ') nouns.add(lemma);
       if (t.pos === 'VERB') verbs.add(lemma);
