@@ -336,6 +336,11 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
   if (holder(a) !== holder(b)) return false;
   if (timesClash(a.time, b.time)) return false;
   if (a.nouns.size && b.nouns.size && !coveredWords(a.nouns, b.nouns)) return false;
+  // the first or last of a thing is one of its kind: "your first job" is not "your first full-time job",
+  // "your commute" now not "your commute at your last job" ("Is this your first sales role?" asks whether
+  // it is the first, about the kind as a whole)
+  const ordered = (f: QuestionFrame) => f.attribute !== 'yesno' && (f.time.get('order') === 'first' || f.time.get('order') === 'last');
+  if ((ordered(a) || ordered(b)) && a.nouns.size && b.nouns.size && !sameNouns(a, b)) return false;
   // the same named stretch of time ("on Friday night" in both) ties two questions without shared words
   if (
     a.time.size &&
