@@ -7,6 +7,7 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
+import { isPerson } from '../lexicon/wordnet';
 import {
   answerValues,
   colouredThings,
@@ -47,6 +48,8 @@ export interface ReadAnswer {
   givenCounts: Map<string, GivenCount>;
   /** The question sets its own stretch of time for a count ("the two you have now", "still"). */
   countTime: boolean;
+  /** The question asks how many people ("How many people were in the office?", "How many guests came?"). */
+  countsPeople: boolean;
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -113,6 +116,28 @@ function givenCountDiffers(a: ReadAnswer, b: ReadAnswer): [string, string] | und
     if (Number.isFinite(n) && !a.values.counts.some((c) => c.value === n)) return [a.values.counts[0].sentence, `"${all[0]}"`];
   }
   return undefined;
+}
+
+/** "How many people…", "How many of you…", "How many guests…": the noun counted is a person (WordNet). */
+function countsPeople(question: string): boolean {
+  const m = /\bhow many (?:of (?:you|them|us)\b|([a-z]+))/.exec(question.toLowerCase());
+  if (!m) return false;
+  if (!m[1]) return true;
+  if (m[1] === 'people' || m[1] === 'persons') return true;
+  return isPerson(m[1].replace(/ies$/, 'y').replace(/(?<!s)s$/, ''));
+}
+
+/**
+ * "How many people were in the office?" / "Three." against "Who was in the office?" / "Me, Dana,
+ * Luis, Ana, Tom.": more people named than counted, leaving the speaker out of the names. Fewer named
+ * is no conflict (a list may leave someone out).
+ */
+function listedAgainstCount(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
+  if (a.frame.attribute !== 'count' || !a.countsPeople || a.countTime || a.values.counts.length !== 1) return undefined;
+  if (b.frame.attribute !== 'person' || b.countTime || b.values.reported || b.values.aboutOther || b.values.counts.length) return undefined;
+  if (timesClash(a.frame.time, b.frame.time) || !a.frame.nouns.size || !sameNouns(a.frame, b.frame)) return undefined;
+  const named = b.values.names;
+  return named.size > a.values.counts[0].value ? [a.values.counts[0].sentence, [...named.values()][0]] : undefined;
 }
 
 /** "all three of them", "both of them": a count of the things a question names. */
@@ -192,6 +217,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     q_index,
     givenCounts: givenCounts(question),
     countTime: COUNT_TIME.test(question.toLowerCase()),
+    countsPeople: countsPeople(question),
     frame,
     words,
     text: opening.toLowerCase(),
@@ -224,6 +250,41 @@ function withNames(x: ReadAnswer, other: ReadAnswer): QuestionFrame {
       : named[0]
     : x.frame.subject;
   return { ...frame, people, subject };
+}
+
+/** Words too general to tie two counts to one thing counted. */
+const NOT_COUNTED = new Set([
+  'of',
+  'the',
+  'a',
+  'an',
+  'and',
+  'or',
+  'to',
+  'in',
+  'on',
+  'at',
+  'for',
+  'more',
+  'other',
+  'each',
+  'every',
+  'time',
+  'thing',
+  'one',
+  'people',
+  'person',
+]);
+
+/**
+ * Counts of one thing named in both answers ("twelve direct reports" / "only one direct report"): the
+ * counts whose following words meet, so that other figures of a long answer do not hide the clash.
+ */
+function countsOfOneThing(a: Valued[], b: Valued[]): [Valued[], Valued[]] {
+  const named = (x: Valued, y: Valued) => x.of?.some((w) => w.length > 2 && !NOT_COUNTED.has(w) && y.of?.includes(w)) ?? false;
+  const xs = a.filter((x) => b.some((y) => named(x, y)));
+  const ys = b.filter((y) => a.some((x) => named(x, y)));
+  return xs.length && ys.length ? [xs, ys] : [a, b];
 }
 
 function apart(a: Valued[], b: Valued[], differ: (x: number, y: number) => boolean): [Valued, Valued] | undefined {
@@ -276,7 +337,7 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
       'an amount',
     ],
     ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
-    ['count', va.counts, vb.counts, (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
+    ['count', ...countsOfOneThing(va.counts, vb.counts), (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
     ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
     ['date', va.years, vb.years, (x, y) => Math.abs(x - y) >= 2, 'a year'],
   ];
@@ -294,6 +355,16 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   if (da === 'date' && db === 'date' && sameNouns(a.frame, b.frame) && a.days.length && b.days.length) {
     const overlap = a.days.some((x) => b.days.some((y) => x.start <= y.end && y.start <= x.end));
     if (!overlap) return [a.days[0].sentence, b.days[0].sentence, 'a date'];
+  }
+  // how many times, against the times another answer about the same thing counts ("once" / "saw me both times")
+  if (da === 'count' || db === 'count') {
+    const times = (x: Valued[]) =>
+      x.filter((c) => c.of?.[0] === 'time' && !/\b(?:a|an|per|every|each) (?:day|week|month|year)\b/i.test(c.sentence));
+    // in an answer to another question "once" is as often a conjunction ("once I got home")
+    const counted = (x: Valued[]) =>
+      times(x).filter((c) => !/\bonce\b/i.test(c.sentence) || /\b(?:twice|both times|\d+ times)\b/i.test(c.sentence));
+    const hit = apart(times(da === 'count' ? va.counts : vb.counts), counted(da === 'count' ? vb.counts : va.counts), (x, y) => x !== y);
+    if (hit) return da === 'count' ? [hit[0].sentence, hit[1].sentence, 'how many'] : [hit[1].sentence, hit[0].sentence, 'how many'];
   }
   for (const [attr, xs, ys, differ, what] of numeric) {
     if (!comparable(a.frame.attribute, b.frame.attribute, attr)) continue;
@@ -492,6 +563,11 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
   }
   const colour = colourOfThing(a, b) ?? colourOfThing(b, a)?.reverse();
   if (colour) return `${says(a, colour[0])} but ${says(b, colour[1])} (a colour).`;
+  const listed = eitherWay(listedAgainstCount, a, b);
+  if (listed) {
+    const [first, second, [x, y]] = listed;
+    return `${says(first, x)} but ${says(second, y)} (more people named than counted).`;
+  }
   const given = eitherWay(givenCountDiffers, a, b);
   if (given) {
     const [first, second, [x, y]] = given;
