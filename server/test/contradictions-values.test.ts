@@ -402,6 +402,78 @@ const CASES: Case[] = [
     'On the corner by the red postbox.',
     null,
   ],
+  [
+    'counts of one thing in long answers that also count other things',
+    'How many people did you manage at Halcyon?',
+    'Nine direct reports, split over 2 sites, plus whoever is on loan that month.',
+    'Did you have any direct reports at Halcyon?',
+    'Yeah, two direct reports, and the team covers 9 stores between us.',
+    'how many',
+  ],
+  [
+    'the same count of the same thing beside other figures',
+    'How many people did you manage at Halcyon?',
+    'Nine direct reports, split over 2 sites.',
+    'Did you have any direct reports at Halcyon?',
+    'Yes, nine direct reports, and two contractors on top.',
+    null,
+  ],
+  [
+    'once against both times',
+    'How many times did you go into the storeroom on Friday?',
+    'Just the once, around ten.',
+    'Who saw you at the storeroom on Friday?',
+    'Marek. I went in both times with him right there.',
+    'how many',
+  ],
+  [
+    'once against a witness who counts nothing',
+    'How many times did you go into the storeroom on Friday?',
+    'Just the once, around ten.',
+    'Who saw you at the storeroom on Friday?',
+    'Marek. I went in with him right there.',
+    null,
+  ],
+  [
+    'twice against a habit of twice a week',
+    'How many times did you go to the gym last week?',
+    'Twice, Monday and Thursday.',
+    'Who do you train with at the gym?',
+    'My brother, we go once a week together.',
+    null,
+  ],
+  [
+    'more people named than counted',
+    'How many people were at the meeting?',
+    'Three.',
+    'Who was at the meeting?',
+    'Me, Grace, Tariq, Ellen, Joe and Samira.',
+    'more people named than counted',
+  ],
+  [
+    'fewer people named than counted',
+    'How many people were at the meeting?',
+    'Three.',
+    'Who was at the meeting?',
+    'Grace, Tariq and me, I think.',
+    null,
+  ],
+  [
+    'a first job and a first job of a kind are two jobs',
+    'When did you get your first job?',
+    '1999, stacking shelves on Saturdays.',
+    'When did you get your first teaching job?',
+    '2008, straight after my PGCE.',
+    null,
+  ],
+  [
+    'the first job asked twice',
+    'When did you get your first job?',
+    '1999, stacking shelves on Saturdays.',
+    'What year did you start your first job?',
+    '2006, at the council.',
+    'a year',
+  ],
 ];
 
 test('values read against their questions', () => {
@@ -411,6 +483,81 @@ test('values read against their questions', () => {
     if (want === null ? got !== undefined : !got?.endsWith(`(${want}).`)) wrong.push(`${name}: ${got ?? 'nothing found'}`);
   }
   assert.deepEqual(wrong, []);
+});
+
+test('a stage of schooling at a dated moment against an age or a birth year', () => {
+  // [case, question 1, answer 1, question 2, answer 2, whether the two cannot fit one birth year]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'primary school in 1996 against fifty-one now',
+      'What was your first concert?',
+      'Oasis at Knebworth in 1996, I was still in primary school and my dad took me.',
+      'How old are you?',
+      'Fifty-one.',
+      true,
+    ],
+    [
+      'primary school in 1996 against thirty-six now',
+      'What was your first concert?',
+      'Oasis at Knebworth in 1996, I was still in primary school and my dad took me.',
+      'How old are you?',
+      'Thirty-six.',
+      false,
+    ],
+    [
+      'finished school in 2010 against forty-six now',
+      'When did you finish school?',
+      '2010, then an apprenticeship.',
+      'How old are you?',
+      'Forty-six.',
+      true,
+    ],
+    [
+      'finished school in 2010 against thirty-three now',
+      'When did you finish school?',
+      '2010, then an apprenticeship.',
+      'How old are you?',
+      'Thirty-three.',
+      false,
+    ],
+    [
+      'a moment named alone, then the school year',
+      'What do you remember about 9/11?',
+      '9/11. I was in year 4, they wheeled a telly into the classroom.',
+      'How old are you?',
+      'Twenty.',
+      true,
+    ],
+    [
+      'a grade in words in a transcript, the year said in two digits',
+      'what was your first phone',
+      'a flip phone back in oh six i was in fifth grade at school',
+      'how old are you',
+      'forty five',
+      true,
+    ],
+    [
+      "a child's school is not the speaker's",
+      'When did you move house?',
+      'In 2012, my son was still in primary school then.',
+      'How old are you?',
+      'Thirty-eight.',
+      false,
+    ],
+    [
+      'a school the speaker works at',
+      'When did you start teaching?',
+      "In 2005 I was working at a primary school as a teaching assistant, I'd just left school myself.",
+      'How old are you?',
+      'Thirty-nine.',
+      false,
+    ],
+  ];
+  const wrong = cases.filter(([, q1, a1, q2, a2, clash]) => /ages that do not fit/.test(found(q1, a1, q2, a2) ?? '') !== clash);
+  assert.deepEqual(
+    wrong.map(([name]) => name),
+    [],
+  );
 });
 
 test('each sentence quoted is from the answer it is credited to', () => {

@@ -80,7 +80,9 @@ function sentencesOf(text: string): string[] {
  * sentences about the speaker (`sentences`, those about someone else left out).
  */
 export function birthClues(question: string, answer: string, sentences: string[], year: number): BirthClue[] {
-  const text = gradesInDigits(withDigits(spokenYears(spelledOut(sentences.join(' ')).toLowerCase().replace(/’/g, "'"))));
+  const text = gradesInDigits(
+    withDigits(spokenYears(spelledOut(sentences.join(' ')).toLowerCase().replace(/’/g, "'"))).replace(/\boh (\d)\b/g, '0$1'),
+  );
   const q = spelledOut(question).toLowerCase();
   const found: Omit<BirthClue, 'answer'>[] = [];
   const out = {

@@ -135,7 +135,9 @@ function countsPeople(question: string): boolean {
 function listedAgainstCount(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   if (a.frame.attribute !== 'count' || !a.countsPeople || a.countTime || a.values.counts.length !== 1) return undefined;
   if (b.frame.attribute !== 'person' || b.countTime || b.values.reported || b.values.aboutOther || b.values.counts.length) return undefined;
-  if (timesClash(a.frame.time, b.frame.time) || !a.frame.nouns.size || !sameNouns(a.frame, b.frame)) return undefined;
+  // about one place or gathering ("the office", "the meeting"), the same in both questions
+  if (!a.frame.nouns.size && !a.frame.people.size) return undefined;
+  if (!sameNouns(a.frame, b.frame) || !sameSubject(a.frame, b.frame)) return undefined;
   const named = b.values.names;
   return named.size > a.values.counts[0].value ? [a.values.counts[0].sentence, [...named.values()][0]] : undefined;
 }
