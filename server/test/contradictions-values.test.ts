@@ -522,7 +522,7 @@ test('a stage of schooling at a dated moment against an age or a birth year', ()
     ],
     [
       'a moment named alone, then the school year',
-      'What do you remember about 9/11?',
+      'Which news story from your childhood do you remember?',
       '9/11. I was in year 4, they wheeled a telly into the classroom.',
       'How old are you?',
       'Twenty.',
