@@ -365,6 +365,6 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
 const INCEPTIVE = new Set(['start', 'begin', 'join', 'meet', 'move', 'arrive', 'marry', 'enrol', 'enroll', 'become']);
 
 /** Whether a question asks when something began. */
-function startAsked(f: QuestionFrame): boolean {
+export function startAsked(f: QuestionFrame): boolean {
   return f.attribute === 'date' && (f.time.get('order') === 'first' || [...f.verbs].some((v) => INCEPTIVE.has(v)));
 }
