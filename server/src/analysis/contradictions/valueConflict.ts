@@ -52,6 +52,40 @@ export interface ReadAnswer {
   countTime: boolean;
   /** The question asks how many people ("How many people were in the office?", "How many guests came?"). */
   countsPeople: boolean;
+  /** A yes/no question of degree ("a lot of cash", "many friends", "more than two"), which a "no" does not answer with none. */
+  degree: boolean;
+  /** The question, lower case. */
+  question: string;
+}
+
+/** Questions of degree: a "no" to them is not none. */
+const DEGREE = /\b(?:many|much|lot|lots|few|often|big|enough|more|less|fewer|over|under|than|most|all|every|each|both)\b/;
+/** Adverbs that ask about any time so far, not some of the things. */
+const ANY_TIME = new Set(['yet', 'ever', 'already', 'still', 'now', 'currently']);
+/** A denial that still allows some ("not really", "not many", "hardly"). */
+const SOME_LEFT = /^(?:not (?:really|many|much|a lot|that many|that much|often|always|every|all)|hardly|barely|only)\b/;
+
+/**
+ * "Any grandchildren yet?" / "Not yet." against "How many grandchildren do you have?" / "Four":
+ * a plain "no" to whether there is any of the thing counted is a count of none. The thing is every
+ * noun the counting question names, all named in the denied one too.
+ */
+function noneOf(x: ReadAnswer, counted: ReadAnswer): Valued[] {
+  if (x.frame.attribute === 'count' || counted.frame.attribute !== 'count' || counted.countTime || x.degree || x.countTime) return [];
+  if (!x.values.denial || x.values.counts.length || x.values.reported || x.values.aboutOther) return [];
+  if (SOME_LEFT.test(x.text.trim())) return [];
+  const things = [...counted.frame.nouns, ...counted.frame.people];
+  const named = new Set([...x.frame.nouns, ...x.frame.people]);
+  if (!things.length || !things.every((t) => named.has(t))) return [];
+  // "Any essays late?" asks about some of them only
+  const extra = [...x.frame.topic].filter(
+    (w) => !x.frame.verbs.has(w) && !counted.frame.topic.has(w) && !counted.frame.people.has(w) && !ANY_TIME.has(w),
+  );
+  if (extra.length) return [];
+  // "great-grandchildren" are not the grandchildren counted
+  if (things.some((t) => new RegExp(`\\w-${t.slice(0, 5)}`).test(x.question))) return [];
+  if ([...x.frame.time.keys()].some((k) => k !== 'order' && !counted.frame.time.has(k))) return [];
+  return [{ value: 0, sentence: x.values.denial }];
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -222,6 +256,8 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     givenCounts: givenCounts(question),
     countTime: COUNT_TIME.test(question.toLowerCase()),
     countsPeople: countsPeople(question),
+    degree: DEGREE.test(question.toLowerCase()),
+    question: question.toLowerCase(),
     frame,
     words,
     text: opening.toLowerCase(),
@@ -341,7 +377,12 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
       'an amount',
     ],
     ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
-    ['count', ...countsOfOneThing(va.counts, vb.counts), (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
+    [
+      'count',
+      ...countsOfOneThing(va.counts.length ? va.counts : noneOf(a, b), vb.counts.length ? vb.counts : noneOf(b, a)),
+      (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)),
+      'how many',
+    ],
     ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
     ['date', va.years, vb.years, (x, y) => Math.abs(x - y) >= 2, 'a year'],
   ];
