@@ -14,8 +14,6 @@ import { spelledOut } from './spokenText';
 export interface Valued {
   value: number;
   sentence: string;
-  /** For a count, the words that follow it, singular ("12 direct reports" → direct, report). */
-  of?: string[];
 }
 
 export interface AnswerValues {
@@ -466,21 +464,13 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
     if (/\bmidnight\b/.test(lower)) add(v.clocks, 0);
     if (/\b(?:noon|midday)\b/.test(lower)) add(v.clocks, 0);
     for (const m of lower.matchAll(/\b(\d{1,2})[:.](\d{2})\b/g)) if (Number(m[1]) <= 24) add(v.clocks, clockOf(Number(m[1]), Number(m[2])));
-    const countWord = /\b(?:just the once|the once|once)\b/.test(lower) ? 1 : /\b(?:twice|both times)\b/.test(lower) ? 2 : undefined;
-    if (countWord !== undefined) {
-      add(v.counts, countWord);
-      // "once", "twice", "both times": a count of occasions, unless a rate ("twice a week")
-      if (!/\b(?:once|twice|both times) (?:a|an|per|every|each)\b/.test(lower)) v.counts[v.counts.length - 1].of = ['time'];
-    }
+    const countWord = /\b(?:just the once|the once|once)\b/.test(lower) ? 1 : /\btwice\b/.test(lower) ? 2 : undefined;
+    if (countWord !== undefined) add(v.counts, countWord);
     for (const m of lower.matchAll(
       /\b(\d+)(?:\s*(?:or|to|-)\s*\d+)?\b(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|pounds|quid|percent|%|miles|am|pm|o'clock|:|yrs|mins))/g,
     )) {
       const n = Number(m[1]);
-      if (n < 1900) {
-        add(v.counts, n);
-        const after = lower.slice((m.index ?? 0) + m[0].length).match(/^\s+([a-z]+)(?:\s+([a-z]+))?/);
-        if (after) v.counts[v.counts.length - 1].of = [after[1], after[2] ?? ''].filter(Boolean).map((w) => w.replace(/(?<!s)s$/, ''));
-      }
+      if (n < 1900) add(v.counts, n);
     }
     if (
       /^(?:none|nobody|no one|never|not once|zero)\b/.test(lower) ||

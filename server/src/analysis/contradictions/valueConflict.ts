@@ -7,7 +7,6 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
-import { isPerson } from '../lexicon/wordnet';
 import {
   answerValues,
   colouredThings,
@@ -50,42 +49,6 @@ export interface ReadAnswer {
   givenCounts: Map<string, GivenCount>;
   /** The question sets its own stretch of time for a count ("the two you have now", "still"). */
   countTime: boolean;
-  /** The question asks how many people ("How many people were in the office?", "How many guests came?"). */
-  countsPeople: boolean;
-  /** A yes/no question of degree ("a lot of cash", "many friends", "more than two"), which a "no" does not answer with none. */
-  degree: boolean;
-  /** The question, lower case. */
-  question: string;
-}
-
-/** Questions of degree: a "no" to them is not none. */
-const DEGREE = /\b(?:many|much|lot|lots|few|often|big|enough|more|less|fewer|over|under|than|most|all|every|each|both)\b/;
-/** Adverbs that ask about any time so far, not some of the things. */
-const ANY_TIME = new Set(['yet', 'ever', 'already', 'still', 'now', 'currently']);
-/** A denial that still allows some ("not really", "not many", "hardly"). */
-const SOME_LEFT = /^(?:not (?:really|many|much|a lot|that many|that much|often|always|every|all)|hardly|barely|only)\b/;
-
-/**
- * "Any grandchildren yet?" / "Not yet." against "How many grandchildren do you have?" / "Four":
- * a plain "no" to whether there is any of the thing counted is a count of none. The thing is every
- * noun the counting question names, all named in the denied one too.
- */
-function noneOf(x: ReadAnswer, counted: ReadAnswer): Valued[] {
-  if (x.frame.attribute === 'count' || counted.frame.attribute !== 'count' || counted.countTime || x.degree || x.countTime) return [];
-  if (!x.values.denial || x.values.counts.length || x.values.reported || x.values.aboutOther) return [];
-  if (SOME_LEFT.test(x.text.trim())) return [];
-  const things = [...counted.frame.nouns, ...counted.frame.people];
-  const named = new Set([...x.frame.nouns, ...x.frame.people]);
-  if (!things.length || !things.every((t) => named.has(t))) return [];
-  // "Any essays late?" asks about some of them only
-  const extra = [...x.frame.topic].filter(
-    (w) => !x.frame.verbs.has(w) && !counted.frame.topic.has(w) && !counted.frame.people.has(w) && !ANY_TIME.has(w),
-  );
-  if (extra.length) return [];
-  // "great-grandchildren" are not the grandchildren counted
-  if (things.some((t) => new RegExp(`\\w-${t.slice(0, 5)}`).test(x.question))) return [];
-  if ([...x.frame.time.keys()].some((k) => k !== 'order' && !counted.frame.time.has(k))) return [];
-  return [{ value: 0, sentence: x.values.denial }];
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -152,30 +115,6 @@ function givenCountDiffers(a: ReadAnswer, b: ReadAnswer): [string, string] | und
     if (Number.isFinite(n) && !a.values.counts.some((c) => c.value === n)) return [a.values.counts[0].sentence, `"${all[0]}"`];
   }
   return undefined;
-}
-
-/** "How many people…", "How many of you…", "How many guests…": the noun counted is a person (WordNet). */
-function countsPeople(question: string): boolean {
-  const m = /\bhow many (?:of (?:you|them|us)\b|([a-z]+))/.exec(question.toLowerCase());
-  if (!m) return false;
-  if (!m[1]) return true;
-  if (m[1] === 'people' || m[1] === 'persons') return true;
-  return isPerson(m[1].replace(/ies$/, 'y').replace(/(?<!s)s$/, ''));
-}
-
-/**
- * "How many people were in the office?" / "Three." against "Who was in the office?" / "Me, Dana,
- * Luis, Ana, Tom.": more people named than counted, leaving the speaker out of the names. Fewer named
- * is no conflict (a list may leave someone out).
- */
-function listedAgainstCount(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
-  if (a.frame.attribute !== 'count' || !a.countsPeople || a.countTime || a.values.counts.length !== 1) return undefined;
-  if (b.frame.attribute !== 'person' || b.countTime || b.values.reported || b.values.aboutOther || b.values.counts.length) return undefined;
-  // about one place or gathering ("the office", "the meeting"), the same in both questions
-  if (!a.frame.nouns.size && !a.frame.people.size) return undefined;
-  if (!sameNouns(a.frame, b.frame) || !sameSubject(a.frame, b.frame)) return undefined;
-  const named = b.values.names;
-  return named.size > a.values.counts[0].value ? [a.values.counts[0].sentence, [...named.values()][0]] : undefined;
 }
 
 /** "all three of them", "both of them": a count of the things a question names. */
@@ -255,9 +194,6 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     q_index,
     givenCounts: givenCounts(question),
     countTime: COUNT_TIME.test(question.toLowerCase()),
-    countsPeople: countsPeople(question),
-    degree: DEGREE.test(question.toLowerCase()),
-    question: question.toLowerCase(),
     frame,
     words,
     text: opening.toLowerCase(),
@@ -290,41 +226,6 @@ function withNames(x: ReadAnswer, other: ReadAnswer): QuestionFrame {
       : named[0]
     : x.frame.subject;
   return { ...frame, people, subject };
-}
-
-/** Words too general to tie two counts to one thing counted. */
-const NOT_COUNTED = new Set([
-  'of',
-  'the',
-  'a',
-  'an',
-  'and',
-  'or',
-  'to',
-  'in',
-  'on',
-  'at',
-  'for',
-  'more',
-  'other',
-  'each',
-  'every',
-  'time',
-  'thing',
-  'one',
-  'people',
-  'person',
-]);
-
-/**
- * Counts of one thing named in both answers ("twelve direct reports" / "only one direct report"): the
- * counts whose following words meet, so that other figures of a long answer do not hide the clash.
- */
-function countsOfOneThing(a: Valued[], b: Valued[]): [Valued[], Valued[]] {
-  const named = (x: Valued, y: Valued) => x.of?.some((w) => w.length > 2 && !NOT_COUNTED.has(w) && y.of?.includes(w)) ?? false;
-  const xs = a.filter((x) => b.some((y) => named(x, y)));
-  const ys = b.filter((y) => a.some((x) => named(x, y)));
-  return xs.length && ys.length ? [xs, ys] : [a, b];
 }
 
 function apart(a: Valued[], b: Valued[], differ: (x: number, y: number) => boolean): [Valued, Valued] | undefined {
@@ -377,12 +278,7 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
       'an amount',
     ],
     ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
-    [
-      'count',
-      ...countsOfOneThing(va.counts.length ? va.counts : noneOf(a, b), vb.counts.length ? vb.counts : noneOf(b, a)),
-      (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)),
-      'how many',
-    ],
+    ['count', va.counts, vb.counts, (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
     ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
     ['date', va.years, vb.years, (x, y) => Math.abs(x - y) >= 2, 'a year'],
   ];
@@ -403,16 +299,6 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   if (da === 'date' && db === 'date' && sameNouns(a.frame, b.frame) && a.days.length && b.days.length) {
     const overlap = a.days.some((x) => b.days.some((y) => x.start <= y.end && y.start <= x.end));
     if (!overlap) return [a.days[0].sentence, b.days[0].sentence, 'a date'];
-  }
-  // how many times, against the times another answer about the same thing counts ("once" / "saw me both times")
-  if (da === 'count' || db === 'count') {
-    const times = (x: Valued[]) =>
-      x.filter((c) => c.of?.[0] === 'time' && !/\b(?:a|an|per|every|each) (?:day|week|month|year)\b/i.test(c.sentence));
-    // in an answer to another question "once" is as often a conjunction ("once I got home")
-    const counted = (x: Valued[]) =>
-      times(x).filter((c) => !/\bonce\b/i.test(c.sentence) || /\b(?:twice|both times|\d+ times)\b/i.test(c.sentence));
-    const hit = apart(times(da === 'count' ? va.counts : vb.counts), counted(da === 'count' ? vb.counts : va.counts), (x, y) => x !== y);
-    if (hit) return da === 'count' ? [hit[0].sentence, hit[1].sentence, 'how many'] : [hit[1].sentence, hit[0].sentence, 'how many'];
   }
   for (const [attr, xs, ys, differ, what] of numeric) {
     if (!comparable(a.frame.attribute, b.frame.attribute, attr)) continue;
@@ -618,11 +504,6 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
   }
   const colour = colourOfThing(a, b) ?? colourOfThing(b, a)?.reverse();
   if (colour) return `${says(a, colour[0])} but ${says(b, colour[1])} (a colour).`;
-  const listed = eitherWay(listedAgainstCount, a, b);
-  if (listed) {
-    const [first, second, [x, y]] = listed;
-    return `${says(first, x)} but ${says(second, y)} (more people named than counted).`;
-  }
   const given = eitherWay(givenCountDiffers, a, b);
   if (given) {
     const [first, second, [x, y]] = given;
