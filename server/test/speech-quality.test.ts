@@ -375,6 +375,19 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
       ['a sure word reaching past both ends', [word('awarded', h.start - 0.2, h.end + 0.2)], false],
       ['an unsure word reaching past both ends', [word('tattered', h.start - 0.2, h.end + 0.2, 0.1)], true],
       ['a filler word reaching past both ends', [word('um', h.start - 0.2, h.end + 0.2)], true],
+      // One word's end carried into the next: two touching words, joined inside the held sound.
+      [
+        'two touching words joined inside it',
+        [word('usually', h.start - 0.3, h.start + 0.1), word('meet', h.start + 0.1, h.end + 0.2, 0.3)],
+        false,
+      ],
+      [
+        'two touching words joined at its very start',
+        [word('every', h.start - 0.3, h.start + 0.01), word('morning', h.start + 0.01, h.end + 0.3)],
+        true,
+      ],
+      ['two words with a gap inside it', [word('went', h.start - 0.3, h.start + 0.1), word('home', h.start + 0.2, h.end + 0.3)], true],
+      ['touching words that stop inside it', [word('went', h.start - 0.3, h.start + 0.1), word('to', h.start + 0.1, h.end - 0.05)], true],
     ];
     const profile = levelProfile(h.pcm);
     for (const [name, words, counted] of cases) {
