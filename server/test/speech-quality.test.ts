@@ -462,13 +462,13 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
           (e: Error) => e,
         );
         if (completes) {
-          assert.ok(!(outcome instanceof Error), `${name}: ${String(outcome)}`);
+          assert.ok(!(outcome instanceof Error), `${name}: ${outcome instanceof Error ? outcome.message : ''}`);
           assert.equal(outcome.narrowband, true, name);
           assert.ok(outcome.words.length > 10, `${name}: ${outcome.words.length} words`);
           // Otherwise the wideband limit alone would have let it through.
           assert.ok(outcome.recognizeMs > wideLimitMs, `${name}: recognised in ${outcome.recognizeMs} ms`);
         } else {
-          assert.ok(outcome instanceof DomainError, `${name}: ${String(outcome)}`);
+          assert.ok(outcome instanceof DomainError, `${name}: ${outcome instanceof Error ? outcome.message : 'completed'}`);
           assert.equal(outcome.detail, RECOGNIZER_SLOW, name);
         }
       } finally {
