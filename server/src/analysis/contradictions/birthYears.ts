@@ -27,14 +27,16 @@ const PAST_AGE =
   /\bi (?:was|were) (?:only |just |about |around |nearly |barely )?(\d{1,2})\b(?!\s*(?:%|percent|minutes?|mins?|hours?|miles?|pounds|quid|o'clock|am|pm|st|nd|rd|th|times|people|seconds|years? ago|years? into|years? in)\b)/;
 const SCHOOL_YEAR = /\b(?:in )?(?:year|yr) (\d{1,2})\b|\b(\d{1,2})(?:st|nd|rd|th) grade\b|\bgrade (\d{1,2})\b/;
 const YEAR = /\b((?:19|20)\d\d)\b/;
-const EVENTS = ERA_FACTS.filter((f) => f.kind === 'event').sort((a, b) => b.phrase.length - a.phrase.length);
+const EVENTS = ERA_FACTS.filter((f) => f.kind === 'event')
+  .sort((a, b) => b.phrase.length - a.phrase.length)
+  .map((e) => ({ year: e.year, phrase: normalise(e.phrase) }));
 
 /** The year of a dated moment named in the words: a year in digits, else a world event of the era facts. */
 function yearNamed(text: string): number | undefined {
   const y = YEAR.exec(text);
   if (y) return Number(y[1]);
   const hay = normalise(text);
-  return EVENTS.find((e) => hay.includes(normalise(e.phrase)))?.year;
+  return EVENTS.find((e) => hay.includes(e.phrase))?.year;
 }
 
 function sentencesOf(text: string): string[] {
@@ -66,10 +68,11 @@ export function birthClues(question: string, answer: string, sentences: string[]
     if (y && !out.some((c) => c.from <= Number(y[1]) && Number(y[1]) <= c.to))
       out.push({ from: Number(y[1]), to: Number(y[1]), reading: `born in ${y[1]}` });
   }
+  let asked: { year: number | undefined } | undefined;
   for (const sentence of sentencesOf(text)) {
     // a year beside "born" is the birth itself, not a moment an age was reached at
     if (/\bborn\b/.test(sentence)) continue;
-    const at = yearNamed(sentence) ?? yearNamed(q);
+    const at = yearNamed(sentence) ?? (asked ??= { year: yearNamed(q) }).year;
     if (at === undefined || at > year) continue;
     const past = PAST_AGE.exec(sentence);
     if (past && !/\bwhen i was\b.*\bwhen\b/.test(sentence)) {

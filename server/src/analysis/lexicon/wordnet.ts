@@ -285,27 +285,44 @@ export function kindOf(specific: string, general: string, pos: WnPos = 'n'): boo
   if (specific === general) return false;
   return cached(KIND[pos], specific, general, () => {
     const generalSenses = senses(general, pos);
-    const targets = new Set(generalSenses.map((s) => s.offset));
-    if (!targets.size) return false;
+    if (!generalSenses.length) return false;
     const g = generalSenses[0].gloss.split(';')[0];
-    const w = specific.replace(/_/g, ' ').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    if (new RegExp(`\\b${w} or\\b|\\bor ${w}\\b`).test(g)) return true;
-    let frontier = senses(specific, pos, SENSES + 1);
-    const seen = new Set<number>();
-    for (let depth = 0; depth < KIND_DEPTH && frontier.length; depth++) {
-      const next: Synset[] = [];
-      for (const s of frontier) {
-        for (const p of s.pointers) {
-          if ((p.sym !== '@' && p.sym !== '@i') || seen.has(p.offset)) continue;
-          if (targets.has(p.offset)) return true;
-          seen.add(p.offset);
-          next.push(synsetAt(p.pos, p.offset));
-        }
-      }
-      frontier = next;
-    }
-    return false;
+    const w = specific.replace(/_/g, ' ');
+    if ((g.includes(`${w} or`) || g.includes(`or ${w}`)) && new RegExp(`\\b${escaped(w)} or\\b|\\bor ${escaped(w)}\\b`).test(g))
+      return true;
+    const above = kindsAbove(specific, pos);
+    return generalSenses.some((s) => above.has(s.offset));
   });
+}
+
+const escaped = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const kindsCache = new Lru<Set<number>>(CACHE_LIMITS.senses);
+
+/**
+ * The synsets a word's frequent senses are kinds of: their hypernyms ("@", "@i"), theirs in turn,
+ * up to KIND_DEPTH steps. Worked out once per word, so telling whether it is a kind of another
+ * word is a look-up in this set, whatever the other word.
+ */
+function kindsAbove(word: string, pos: WnPos): Set<number> {
+  const key = `${pos}:${word}`;
+  const hit = kindsCache.get(key);
+  if (hit) return hit;
+  const seen = new Set<number>();
+  let frontier = senses(word, pos, SENSES + 1);
+  for (let depth = 0; depth < KIND_DEPTH && frontier.length; depth++) {
+    const next: Synset[] = [];
+    for (const s of frontier) {
+      for (const p of s.pointers) {
+        if ((p.sym !== '@' && p.sym !== '@i') || seen.has(p.offset)) continue;
+        seen.add(p.offset);
+        next.push(synsetAt(p.pos, p.offset));
+      }
+    }
+    frontier = next;
+  }
+  kindsCache.set(key, seen);
+  return seen;
 }
 
 /** Opposites: a direct antonym, or through the head adjective a satellite is similar to ("tidy"/"messy"). */
