@@ -233,6 +233,21 @@ export function synsetAt(pos: string, offset: number): Synset {
 
 /** The most frequent senses of a word (lower case; spaces become "_"). */
 export function senses(word: string, pos: WnPos, max = SENSES): Synset[] {
+  // the words asked most are asked again and again: found as given before they are normalised
+  const asked = (recentSenses[pos][max] ??= new Map<string, Synset[]>());
+  const recent = asked.get(word);
+  if (recent) return recent;
+  const found = sensesOf(word, pos, max);
+  if (asked.size >= RECENT_WORDS) asked.clear();
+  asked.set(word, found);
+  return found;
+}
+
+/** Words asked per part of speech and number of senses, as given; cleared when full (the bounded cache below still holds them). */
+const RECENT_WORDS = 5_000;
+const recentSenses: Record<WnPos, Map<string, Synset[]>[]> = { n: [], v: [], a: [], r: [] };
+
+function sensesOf(word: string, pos: WnPos, max: number): Synset[] {
   const lemma = word.toLowerCase().trim().replace(/\s+/g, '_');
   const key = `${pos}:${max}:${lemma}`;
   const hit = sensesCache.get(key);
