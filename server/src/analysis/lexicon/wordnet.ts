@@ -154,7 +154,7 @@ class PairLru {
 }
 
 /** Bounds of the caches: a session's words and their kinds fit many times over. */
-export const CACHE_LIMITS = { synsets: 10_000, senses: 10_000, answers: 50_000 } as const;
+export const CACHE_LIMITS = { synsets: 10_000, senses: 10_000, answers: 50_000, asked: 5_000 } as const;
 
 let dictPath: string | undefined;
 const index = new Map<WnPos, string>();
@@ -164,8 +164,10 @@ const sensesCache = new Lru<Synset[]>(CACHE_LIMITS.senses);
 const answerCache = new PairLru(CACHE_LIMITS.answers);
 
 /** How many entries each cache holds now. */
-export function cacheSizes(): { synsets: number; senses: number; answers: number } {
-  return { synsets: synsetCache.size, senses: sensesCache.size, answers: answerCache.size };
+export function cacheSizes(): { synsets: number; senses: number; answers: number; kinds: number; asked: number } {
+  // words asked as given, in the largest of their maps (one per part of speech and number of senses)
+  const asked = Math.max(0, ...Object.values(recentSenses).flatMap((byMax) => byMax.filter(Boolean).map((m) => m.size)));
+  return { synsets: synsetCache.size, senses: sensesCache.size, answers: answerCache.size, kinds: kindsCache.size, asked };
 }
 
 function dict(): string {
@@ -244,7 +246,7 @@ export function senses(word: string, pos: WnPos, max = SENSES): Synset[] {
 }
 
 /** Words asked per part of speech and number of senses, as given; cleared when full (the bounded cache below still holds them). */
-const RECENT_WORDS = 5_000;
+const RECENT_WORDS = CACHE_LIMITS.asked;
 const recentSenses: Record<WnPos, Map<string, Synset[]>[]> = { n: [], v: [], a: [], r: [] };
 
 function sensesOf(word: string, pos: WnPos, max: number): Synset[] {
