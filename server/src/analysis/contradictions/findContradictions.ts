@@ -224,6 +224,9 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.anyPlace && !p.out) return undefined;
   const shared: string[] = [n.pred];
   const kinds: string[] = [];
+  // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
+  const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
+  const haves = p.predPos === 'v' ? [...p.args, verb] : p.args;
   for (const want of n.args) {
     // "he didn't say a word": the word is whatever was said, which any saying holds
     if (wordOfSaying(n, want) && saying(p)) continue;
@@ -234,9 +237,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
     }
     let how: 'same' | 'kind' | undefined;
     let by: Arg | undefined;
-    // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
-    const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
-    for (const have of p.predPos === 'v' ? [...p.args, verb] : p.args) {
+    for (const have of haves) {
       // "His computer" or "my friend's house" is not the speaker's: it answers no denial of having one.
       if (have.owner === 'other' && (POSSESS.has(n.pred) || want.lemma === 'home')) continue;
       how = covers(have, want);
