@@ -32,6 +32,8 @@ describe('WordNet caches', () => {
     assert.ok(sizes.answers <= CACHE_LIMITS.answers, JSON.stringify(sizes));
     assert.ok(sizes.senses <= CACHE_LIMITS.senses, JSON.stringify(sizes));
     assert.ok(sizes.synsets <= CACHE_LIMITS.synsets, JSON.stringify(sizes));
+    assert.ok(sizes.kinds <= CACHE_LIMITS.senses, JSON.stringify(sizes));
+    assert.ok(sizes.asked > 0 && sizes.asked <= CACHE_LIMITS.asked, JSON.stringify(sizes));
     assert.equal(sizes.answers, CACHE_LIMITS.answers, 'the bound was reached, so the test looked up enough');
     // Entries that were dropped are computed again, with the same answers.
     assert.deepEqual(

@@ -42,7 +42,9 @@ export function unassessableReasons(answers: string[], questions: (string | unde
   const texts = answers.map((t) => t.trim()).filter((t) => t.length > 0);
   if (texts.length === 1) reasons.push('only one interview answer, so nothing to compare it with');
   const all = texts.join(' ');
-  const words = wordsOf(all);
+  // each answer's words, read once for the share known and for pasted copies alike
+  const byText = texts.map(wordsOf);
+  const words = byText.flat();
   // each distinct word is looked up once: long answers repeat most of theirs
   const knownOnce = new Map<string, boolean>();
   const isKnown = (w: string) => {
@@ -59,7 +61,7 @@ export function unassessableReasons(answers: string[], questions: (string | unde
       reasons.push(`the answers do not read as English (franc: ${lang}), and the analysis reads English only`);
   }
   if (words.length >= 10 && share < KNOWN_SHARE) reasons.push(`most words are unknown to the lexicon (${Math.round(share * 100)}% known)`);
-  const norm = texts.map((t) => wordsOf(t).join(' ')).filter((t) => t.split(' ').length >= 3);
+  const norm = byText.filter((w) => w.length >= 3).map((w) => w.join(' '));
   const counts = new Map<string, number>();
   for (const t of norm) counts.set(t, (counts.get(t) ?? 0) + 1);
   const pasted = Math.max(0, ...counts.values());

@@ -9,7 +9,7 @@
  */
 import { readSentences } from '../claims/clauses';
 import { synonyms } from '../lexicon/wordnet';
-import { questionFrame, type Attribute } from '../claims/questionFrame';
+import { questionFrame, type Attribute, type QuestionFrame } from '../claims/questionFrame';
 import { spelledOut } from '../claims/spokenText';
 
 /** What answers a question comes early: only the opening of an answer is read for it. */
@@ -39,6 +39,20 @@ const VALUE_OF: Partial<Record<Attribute, (text: string) => boolean>> = {
   date: (t) => NUMBER.test(t) || TIME_WORD.test(t) || /\b(?:when|after|before|during|ago)\b/.test(t),
 };
 
+/** What the questions asked last ask: a report asks it of every answer each time it is built. */
+const frames = new Map<string, QuestionFrame>();
+const FRAMES_MAX = 200;
+
+function frameOf(question: string): QuestionFrame {
+  let frame = frames.get(question);
+  if (!frame) {
+    frame = questionFrame(question);
+    if (frames.size >= FRAMES_MAX) frames.delete(frames.keys().next().value!);
+    frames.set(question, frame);
+  }
+  return frame;
+}
+
 /** Whether `answer` addresses `question`. */
 export function addressesQuestion(question: string, answer: string): boolean {
   const raw = spelledOut(answer.slice(0, OPENING_CHARS));
@@ -46,7 +60,7 @@ export function addressesQuestion(question: string, answer: string): boolean {
   const words = text.match(/[a-z0-9']+/g) ?? [];
   if (!words.length) return false;
   if (words.length <= TERSE_WORDS) return true;
-  const frame = questionFrame(question);
+  const frame = frameOf(question);
   const valueOf = VALUE_OF[frame.attribute];
   if (!valueOf || valueOf(text)) return true;
   if (!frame.topic.size) return false;

@@ -7,8 +7,18 @@ export function words(text: string): string[] {
   return text.toLowerCase().match(/[a-z0-9]+(?:['’][a-z]+)*/g) ?? [];
 }
 
+/** Word counts of the texts counted last: a report counts each answer's words in several places. */
+const counted = new Map<string, number>();
+const COUNTED_MAX = 64;
+
 export function wordCount(text: string): number {
-  return words(text).length;
+  let n = counted.get(text);
+  if (n === undefined) {
+    n = words(text).length;
+    if (counted.size >= COUNTED_MAX) counted.delete(counted.keys().next().value!);
+    counted.set(text, n);
+  }
+  return n;
 }
 
 /**

@@ -21,7 +21,7 @@
  * roles, and puts the claim together.
  */
 import { isPerson, known, senses } from '../lexicon/wordnet';
-import { negationFlags, readSentences, segments, type Segment } from './clauses';
+import { eachSentence, negationFlags, segments, type Segment } from './clauses';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
@@ -375,12 +375,18 @@ function runOn(seg: Segment): Segment[] {
 const cache = new Map<string, Claim[]>();
 const CACHE_MAX = 300;
 
-/** The claims of an answer, in order; possessives add implied "have" claims. Cached by text. */
-export function claimsOf(text: string): Claim[] {
-  const hit = cache.get(text);
+/**
+ * The claims of an answer, in order; possessives add implied "have" claims. Cached by text. With
+ * `max`, reading stops after the sentence that brings the claims to `max` (a sentence's claims
+ * depend on that sentence alone, so they are the first claims of the whole text).
+ */
+export function claimsOf(text: string, max = Infinity): Claim[] {
+  const key = max === Infinity ? text : `${max}\n${text}`;
+  const hit = cache.get(key);
   if (hit) return hit;
   const out: Claim[] = [];
-  for (const read of readSentences(text)) {
+  for (const read of eachSentence(text)) {
+    if (out.length >= max) break;
     const { sentence } = read;
     const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
     const segs = segments(toks).flatMap((seg) => runOn(seg));
@@ -452,7 +458,7 @@ export function claimsOf(text: string): Claim[] {
     }
   }
   if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!);
-  cache.set(text, out);
+  cache.set(key, out);
   return out;
 }
 

@@ -4,7 +4,7 @@
  * clause follows, at a comma before a new subject and verb, and around a temporal subordinate
  * clause ("when I moved out, ...").
  */
-import type { ItemSentence, ItsFunction } from 'wink-nlp';
+import type { ItsFunction } from 'wink-nlp';
 import { english } from '../lexicon/english';
 import { known } from '../lexicon/wordnet';
 import { isNominal, isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
@@ -128,17 +128,23 @@ export function negationFlags(text: string): boolean[] {
   return flags.filter((_, k) => types[k] !== 'punctuation').map(Boolean);
 }
 
-/** The sentences of a text with their tokens, questions left out (a question asserts nothing). */
-export function readSentences(text: string): { sentence: string; toks: Tok[] }[] {
+/**
+ * The sentences of a text with their tokens, in order, questions left out (a question asserts
+ * nothing). Each sentence's tokens are taken from the reading only when the reader asks for it, so
+ * a reader that stops early (enough claims read) pays for the sentences it reads, not all of them.
+ */
+export function* eachSentence(text: string): Generator<{ sentence: string; toks: Tok[] }> {
   const nlp = english();
   const doc = nlp.readDoc(text);
   const its = nlp.its;
-  const out: { sentence: string; toks: Tok[] }[] = [];
   // The published typings give the lemma helper a signature `out` does not accept.
   const lemmaIts = its.lemma as unknown as ItsFunction<string>;
-  doc.sentences().each((s: ItemSentence) => {
+  const sentences = doc.sentences();
+  const count = sentences.length();
+  for (let n = 0; n < count; n++) {
+    const s = sentences.itemAt(n);
     const sentence = s.out().trim();
-    if (/\?\s*$/.test(sentence)) return; // a question asserts nothing
+    if (/\?\s*$/.test(sentence)) continue; // a question asserts nothing
     // whole columns of the sentence's tokens at once: cheaper than an item per token
     const tokens = s.tokens();
     const values = tokens.out(its.value);
@@ -160,7 +166,11 @@ export function readSentences(text: string): { sentence: string; toks: Tok[] }[]
       toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length, ...neg });
     }
     retagVerb(toks);
-    out.push({ sentence, toks });
-  });
-  return out;
+    yield { sentence, toks };
+  }
+}
+
+/** The sentences of a text with their tokens, questions left out (a question asserts nothing). */
+export function readSentences(text: string): { sentence: string; toks: Tok[] }[] {
+  return [...eachSentence(text)];
 }

@@ -47,8 +47,15 @@ export interface AnswerReading {
 export const READING_CACHE_MAX = 120;
 const cache = new Map<string, AnswerReading>();
 
-function withoutIndex({ q_index: _, ...rest }: ReadAnswer): Omit<ReadAnswer, 'q_index'> {
-  return rest;
+/** The values read, without the answer's number; what is read on first use (the days named) stays so. */
+function withoutIndex(read: ReadAnswer): Omit<ReadAnswer, 'q_index'> {
+  const { q_index: _, ...rest } = Object.getOwnPropertyDescriptors(read);
+  return Object.defineProperties({}, rest) as Omit<ReadAnswer, 'q_index'>;
+}
+
+/** A reading's values as those of answer number `q_index`, for comparing with other answers' (days still read on first use). */
+export function readAs(reading: AnswerReading, q_index: number): ReadAnswer {
+  return Object.defineProperties({ q_index }, Object.getOwnPropertyDescriptors(reading.read)) as ReadAnswer;
 }
 
 function readFresh(question: string, text: string, year: number): AnswerReading {
@@ -56,7 +63,8 @@ function readFresh(question: string, text: string, year: number): AnswerReading 
   return {
     fallbackScope: questionScope(question),
     // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
-    index: indexClaims([...shortAnswerClaims(question, text), ...claimsOf(text)].slice(0, COMPARE_CLAIMS)),
+    // (only the claims compared are read: the rest of a long answer is never looked at)
+    index: indexClaims([...shortAnswerClaims(question, text), ...claimsOf(text, COMPARE_CLAIMS)].slice(0, COMPARE_CLAIMS)),
     read: withoutIndex(read),
     clues: birthClues(question, text, read.values.sentences, year),
     correcting: CORRECTS_EARLIER.test(text.slice(0, VALUE_CHARS)),

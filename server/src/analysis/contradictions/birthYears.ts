@@ -59,7 +59,9 @@ const LEFT_SCHOOL_ASKED = /\b(?:did|do) (?:you|u) (?:finish|leave|graduate(?: fr
 /** Words that put the speaker at a school as other than a pupil. */
 const NOT_A_PUPIL =
   /\bi(?:'m| am| was)? (?:teach|taught|teaching|work|worked|working)\b|\b(?:job|staff|governor|my (?:son|daughter|kids?|children|child))\b/;
-const EVENTS = ERA_FACTS.filter((f) => f.kind === 'event').sort((a, b) => b.phrase.length - a.phrase.length);
+const EVENTS = ERA_FACTS.filter((f) => f.kind === 'event')
+  .sort((a, b) => b.phrase.length - a.phrase.length)
+  .map((e) => ({ year: e.year, phrase: normalise(e.phrase) }));
 
 /** The year of a dated moment named in the words: a year in digits, else a world event of the era facts. */
 function yearNamed(text: string, present: number): number | undefined {
@@ -68,7 +70,7 @@ function yearNamed(text: string, present: number): number | undefined {
   const short = SHORT_YEAR.exec(text);
   if (short) return Number(short[1]) + (Number(short[1]) > (present % 100) + 1 ? 1900 : 2000);
   const hay = normalise(text);
-  return EVENTS.find((e) => hay.includes(normalise(e.phrase)))?.year;
+  return EVENTS.find((e) => hay.includes(e.phrase))?.year;
 }
 
 function sentencesOf(text: string): string[] {
@@ -104,6 +106,7 @@ export function birthClues(question: string, answer: string, sentences: string[]
   }
   // a moment named alone carries on to the next sentence ("9/11. I was in 5th grade…")
   let before: number | undefined;
+  let asked: { year: number | undefined } | undefined;
   for (const sentence of sentencesOf(text)) {
     // a year beside "born" is the birth itself, not a moment an age was reached at
     if (/\bborn\b/.test(sentence)) {
@@ -111,7 +114,7 @@ export function birthClues(question: string, answer: string, sentences: string[]
       continue;
     }
     const own = yearNamed(sentence, year);
-    const at = own ?? before ?? yearNamed(q, year);
+    const at = own ?? before ?? (asked ??= { year: yearNamed(q, year) }).year;
     before = own !== undefined && sentence.trim().split(/\s+/).length <= 3 ? own : undefined;
     if (at === undefined || at > year) continue;
     const stage = NOT_A_PUPIL.test(sentence) ? undefined : PUPIL_STAGES.find((st) => st.pattern.test(sentence));

@@ -114,6 +114,7 @@ export function indexClaims(claims: Claim[]): ClaimIndex {
  * the current stamp, so a new pair of answers starts on a clean grid without clearing it.
  */
 let grid = new Uint32Array(0);
+let rowGrid = new Uint32Array(0);
 let stamp = 0;
 
 /**
@@ -133,8 +134,15 @@ export function firstInCandidates<T>(a: ClaimIndex, b: ClaimIndex, test: (x: num
   }
   const marked = grid;
   const on = ++stamp;
+  // rows of a with a cell marked: the cells are tried row by row, and most rows have none
+  if (rowGrid.length < a.claims.length) rowGrid = new Uint32Array(Math.max(a.claims.length, rowGrid.length * 2));
+  if (on === 1) rowGrid.fill(0);
+  const rows = rowGrid;
   const add = (xs: number[], ys: number[]) => {
-    for (const x of xs) for (const y of ys) marked[x * width + y] = on;
+    for (const x of xs) {
+      if (ys.length) rows[x] = on;
+      for (const y of ys) marked[x * width + y] = on;
+    }
   };
   // one predicate on both sides: a denial against an assertion (polarity), or two descriptions (opposites)
   for (const [verb, xs] of a.byVerb) {
@@ -143,7 +151,11 @@ export function firstInCandidates<T>(a: ClaimIndex, b: ClaimIndex, test: (x: num
     for (const x of xs) {
       const neg = a.claims[x].neg;
       const describes = a.describes[x];
-      for (const y of ys) if (neg !== b.claims[y].neg || (describes && b.describes[y])) marked[x * width + y] = on;
+      for (const y of ys)
+        if (neg !== b.claims[y].neg || (describes && b.describes[y])) {
+          marked[x * width + y] = on;
+          rows[x] = on;
+        }
     }
   }
   for (const [unit, xs] of a.byUnit) {
@@ -157,7 +169,15 @@ export function firstInCandidates<T>(a: ClaimIndex, b: ClaimIndex, test: (x: num
   // a denial meets a claim of the other polarity with a synonym verb or a light verb on either side;
   // only pairs the polarity rule can accept (see its first checks) are filed
   const pairDenials = (d: ClaimIndex, o: ClaimIndex, flip: boolean) => {
-    const mark = flip ? (x: number, y: number) => (marked[y * width + x] = on) : (x: number, y: number) => (marked[x * width + y] = on);
+    const mark = flip
+      ? (x: number, y: number) => {
+          marked[y * width + x] = on;
+          rows[y] = on;
+        }
+      : (x: number, y: number) => {
+          marked[x * width + y] = on;
+          rows[x] = on;
+        };
     for (const x of d.denied) {
       const possess = POSSESS.has(d.claims[x].pred);
       const asserts = (y: number) => o.asserts[y] === Asserts.Plain || (possess && o.asserts[y] === Asserts.Implied);
@@ -188,10 +208,13 @@ export function firstInCandidates<T>(a: ClaimIndex, b: ClaimIndex, test: (x: num
   };
   pairDenials(a, b, false);
   pairDenials(b, a, true);
-  for (let k = 0; k < cells; k++) {
-    if (marked[k] !== on) continue;
-    const found = test(Math.floor(k / width), k % width);
-    if (found !== undefined) return found;
+  for (let x = 0; x < a.claims.length; x++) {
+    if (rows[x] !== on) continue;
+    for (let y = 0, k = x * width; y < width; y++, k++) {
+      if (marked[k] !== on) continue;
+      const found = test(x, y);
+      if (found !== undefined) return found;
+    }
   }
   return undefined;
 }

@@ -24,7 +24,7 @@
  */
 import type { Contradiction } from '@veyrin/contracts';
 import { birthYearClash } from './birthYears';
-import { readingOf, type AnswerReading } from './answerReading';
+import { readAs, readingOf, type AnswerReading } from './answerReading';
 import { firstInCandidates, LIGHT, POSSESS } from './claimIndex';
 import { nearVerbs } from './nearVerbs';
 import { valueConflict } from './valueConflict';
@@ -224,6 +224,9 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.anyPlace && !p.out) return undefined;
   const shared: string[] = [n.pred];
   const kinds: string[] = [];
+  // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
+  const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
+  const haves = p.predPos === 'v' ? [...p.args, verb] : p.args;
   for (const want of n.args) {
     // "he didn't say a word": the word is whatever was said, which any saying holds
     if (wordOfSaying(n, want) && saying(p)) continue;
@@ -234,9 +237,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
     }
     let how: 'same' | 'kind' | undefined;
     let by: Arg | undefined;
-    // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
-    const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
-    for (const have of p.predPos === 'v' ? [...p.args, verb] : p.args) {
+    for (const have of haves) {
       // "His computer" or "my friend's house" is not the speaker's: it answers no denial of having one.
       if (have.owner === 'other' && (POSSESS.has(n.pred) || want.lemma === 'home')) continue;
       how = covers(have, want);
@@ -393,15 +394,11 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
     .filter((it) => it.kind !== 'baseline')
     .map((item) => {
       const reading = readingOf(item.question_text, item.transcript, year);
-      const { fallbackScope, index, read, clues } = reading;
-      return {
-        item,
-        reading,
-        index,
-        read: { ...read, q_index: item.q_index },
-        clues,
-        claims: index.claims.map((c): Placed => ({ ...c, item, fallbackScope })),
-      };
+      const { fallbackScope, index, clues } = reading;
+      // a claim is placed in its answer when a rule first looks at it: most never are
+      const placed: Placed[] = [];
+      const claim = (n: number): Placed => (placed[n] ??= { ...index.claims[n], item, fallbackScope });
+      return { item, reading, index, read: readAs(reading, item.q_index), clues, claim };
     });
   const out: Contradiction[] = [];
   const indexes = perItem.map((x) => x.index);
@@ -410,7 +407,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
       // an answer that corrects an earlier one and says why is not held against it
       if (perItem[i].reading.correcting || perItem[j].reading.correcting) continue;
       const found = pairFinding(perItem[i].reading, perItem[j].reading, perItem[i].item.q_index, perItem[j].item.q_index, () => {
-        let what = firstInCandidates(indexes[i], indexes[j], (ia, ib) => compare(perItem[i].claims[ia], perItem[j].claims[ib]));
+        let what = firstInCandidates(indexes[i], indexes[j], (ia, ib) => compare(perItem[i].claim(ia), perItem[j].claim(ib)));
         what ??= valueConflict(perItem[i].read, perItem[j].read);
         what ??= birthYearClash(
           { q_index: perItem[i].item.q_index, clues: perItem[i].clues },

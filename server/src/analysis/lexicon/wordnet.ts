@@ -154,7 +154,7 @@ class PairLru {
 }
 
 /** Bounds of the caches: a session's words and their kinds fit many times over. */
-export const CACHE_LIMITS = { synsets: 10_000, senses: 10_000, answers: 50_000 } as const;
+export const CACHE_LIMITS = { synsets: 10_000, senses: 10_000, answers: 50_000, asked: 5_000 } as const;
 
 let dictPath: string | undefined;
 const index = new Map<WnPos, string>();
@@ -164,8 +164,10 @@ const sensesCache = new Lru<Synset[]>(CACHE_LIMITS.senses);
 const answerCache = new PairLru(CACHE_LIMITS.answers);
 
 /** How many entries each cache holds now. */
-export function cacheSizes(): { synsets: number; senses: number; answers: number } {
-  return { synsets: synsetCache.size, senses: sensesCache.size, answers: answerCache.size };
+export function cacheSizes(): { synsets: number; senses: number; answers: number; kinds: number; asked: number } {
+  // words asked as given, in the largest of their maps (one per part of speech and number of senses)
+  const asked = Math.max(0, ...Object.values(recentSenses).flatMap((byMax) => byMax.filter(Boolean).map((m) => m.size)));
+  return { synsets: synsetCache.size, senses: sensesCache.size, answers: answerCache.size, kinds: kindsCache.size, asked };
 }
 
 function dict(): string {
@@ -233,6 +235,21 @@ export function synsetAt(pos: string, offset: number): Synset {
 
 /** The most frequent senses of a word (lower case; spaces become "_"). */
 export function senses(word: string, pos: WnPos, max = SENSES): Synset[] {
+  // the words asked most are asked again and again: found as given before they are normalised
+  const asked = (recentSenses[pos][max] ??= new Map<string, Synset[]>());
+  const recent = asked.get(word);
+  if (recent) return recent;
+  const found = sensesOf(word, pos, max);
+  if (asked.size >= RECENT_WORDS) asked.clear();
+  asked.set(word, found);
+  return found;
+}
+
+/** Words asked per part of speech and number of senses, as given; cleared when full (the bounded cache below still holds them). */
+const RECENT_WORDS = CACHE_LIMITS.asked;
+const recentSenses: Record<WnPos, Map<string, Synset[]>[]> = { n: [], v: [], a: [], r: [] };
+
+function sensesOf(word: string, pos: WnPos, max: number): Synset[] {
   const lemma = word.toLowerCase().trim().replace(/\s+/g, '_');
   const key = `${pos}:${max}:${lemma}`;
   const hit = sensesCache.get(key);
@@ -285,27 +302,44 @@ export function kindOf(specific: string, general: string, pos: WnPos = 'n'): boo
   if (specific === general) return false;
   return cached(KIND[pos], specific, general, () => {
     const generalSenses = senses(general, pos);
-    const targets = new Set(generalSenses.map((s) => s.offset));
-    if (!targets.size) return false;
+    if (!generalSenses.length) return false;
     const g = generalSenses[0].gloss.split(';')[0];
-    const w = specific.replace(/_/g, ' ').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    if (new RegExp(`\\b${w} or\\b|\\bor ${w}\\b`).test(g)) return true;
-    let frontier = senses(specific, pos, SENSES + 1);
-    const seen = new Set<number>();
-    for (let depth = 0; depth < KIND_DEPTH && frontier.length; depth++) {
-      const next: Synset[] = [];
-      for (const s of frontier) {
-        for (const p of s.pointers) {
-          if ((p.sym !== '@' && p.sym !== '@i') || seen.has(p.offset)) continue;
-          if (targets.has(p.offset)) return true;
-          seen.add(p.offset);
-          next.push(synsetAt(p.pos, p.offset));
-        }
-      }
-      frontier = next;
-    }
-    return false;
+    const w = specific.replace(/_/g, ' ');
+    if ((g.includes(`${w} or`) || g.includes(`or ${w}`)) && new RegExp(`\\b${escaped(w)} or\\b|\\bor ${escaped(w)}\\b`).test(g))
+      return true;
+    const above = kindsAbove(specific, pos);
+    return generalSenses.some((s) => above.has(s.offset));
   });
+}
+
+const escaped = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const kindsCache = new Lru<Set<number>>(CACHE_LIMITS.senses);
+
+/**
+ * The synsets a word's frequent senses are kinds of: their hypernyms ("@", "@i"), theirs in turn,
+ * up to KIND_DEPTH steps. Worked out once per word, so telling whether it is a kind of another
+ * word is a look-up in this set, whatever the other word.
+ */
+function kindsAbove(word: string, pos: WnPos): Set<number> {
+  const key = `${pos}:${word}`;
+  const hit = kindsCache.get(key);
+  if (hit) return hit;
+  const seen = new Set<number>();
+  let frontier = senses(word, pos, SENSES + 1);
+  for (let depth = 0; depth < KIND_DEPTH && frontier.length; depth++) {
+    const next: Synset[] = [];
+    for (const s of frontier) {
+      for (const p of s.pointers) {
+        if ((p.sym !== '@' && p.sym !== '@i') || seen.has(p.offset)) continue;
+        seen.add(p.offset);
+        next.push(synsetAt(p.pos, p.offset));
+      }
+    }
+    frontier = next;
+  }
+  kindsCache.set(key, seen);
+  return seen;
 }
 
 /** Opposites: a direct antonym, or through the head adjective a satellite is similar to ("tidy"/"messy"). */
