@@ -25,7 +25,7 @@ import { negationFlags, readSentences, segments, type Segment } from './clauses'
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
-import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, type Tok, who } from './tokens';
+import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, SELF, type Tok, who } from './tokens';
 
 export interface Arg {
   lemma: string;
@@ -78,6 +78,13 @@ export interface Claim {
   reportedBy?: string;
   /** The copula is in the past ("I was six") or the present ("I'm forty"), when the clause has one. */
   copula?: 'past' | 'present';
+  /**
+   * Not told as a fact: "hypothetical" for what would, will or might be ("I'd quit", "we're going to
+   * move", "I might go"), "ability" for what can or could be ("I could, yes", "I can't swim").
+   */
+  mood?: 'hypothetical' | 'ability';
+  /** A softened denial ("not really", "I don't really drink", "couldn't really tell", "not that I remember"). */
+  weak?: boolean;
 }
 
 /** Words that negate but are not arguments of a claim ("not", "never"); kept out of its arguments. */
@@ -123,6 +130,51 @@ function negated(toks: Tok[], p: number): boolean {
 
 const HEDGE_VERBS = new Set(['think', 'guess', 'suppose', 'believe', 'reckon', 'mean', 'swear', 'promise']);
 
+/** Auxiliaries (by lemma) of what would, will or might be, and of what can be. */
+const HYPOTHETICAL_AUX = new Set(['will', 'would', 'shall', 'should', 'might', 'may', 'must']);
+const ABILITY_AUX = new Set(['can', 'could']);
+
+/**
+ * The mood of a clause whose predicate is at `p`: an auxiliary of what would or could be before it
+ * ("I'd quit", "I could, yes"), or "going to" / "gonna" before the verb. A contracted "'d" before
+ * an inflected verb is "had" ("I'd gone"), which tells a fact.
+ */
+function moodOf(toks: Tok[], p: number): Claim['mood'] {
+  const end = p === -1 ? toks.length : p;
+  let mood: Claim['mood'];
+  for (let k = 0; k < end; k++) {
+    const t = toks[k];
+    if (t.v === 'gonna' || (t.v === 'going' && toks[k + 1]?.v === 'to' && isVerb(toks[k + 2]))) return 'hypothetical';
+    if (t.pos !== 'AUX') continue;
+    if (t.v === "'d") {
+      const next = toks.slice(k + 1).find((x) => x.pos !== 'ADV' && x.pos !== 'PART');
+      if (next && isVerb(next) && next.v !== next.lemma) continue;
+    }
+    if (HYPOTHETICAL_AUX.has(t.lemma)) return 'hypothetical';
+    if (ABILITY_AUX.has(t.lemma)) mood = 'ability';
+  }
+  return mood;
+}
+
+/** Words that soften a denial of being able right after "not": "couldn't really tell", "can't exactly say". */
+const SOFTENERS = new Set(['really', 'exactly', 'quite', 'entirely', 'totally']);
+
+/**
+ * A softened denial: "I couldn't really tell", "can't quite remember" (an uncertainty, not a denial
+ * of what happened), "not that I remember", "I don't think so". "I don't really revise" is still a
+ * denial of revising.
+ */
+function softened(toks: Tok[]): boolean {
+  for (let k = 0; k < toks.length; k++) {
+    const t = toks[k];
+    if (t.v !== 'not' && t.v !== "n't" && t.v !== 'nt') continue;
+    if (SOFTENERS.has(toks[k + 1]?.v ?? '') && ABILITY_AUX.has(toks[k - 1]?.lemma ?? '')) return true;
+    if (toks[k + 1]?.v === 'that' && SELF.has(toks[k + 2]?.v ?? '')) return true;
+    if (toks[k + 1]?.lemma === 'think' && toks[k + 2]?.v === 'so') return true;
+  }
+  return false;
+}
+
 function claimOf(seg: Segment, sentence: string, inherited: string | undefined, sentenceScope: Set<string>): Claim {
   const toks = seg.toks;
   const used = new Set<number>();
@@ -134,6 +186,12 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   let predPos: Claim['predPos'] = 'none';
   let passive = false;
   if (p !== -1) {
+    // "going to move": the verb after "going to" is the predicate, in the future
+    if (toks[p].v === 'going' && toks[p + 1]?.v === 'to' && toks[p + 2]?.pos === 'VERB') {
+      used.add(p);
+      used.add(p + 1);
+      p += 2;
+    }
     pred = toks[p].lemma;
     predPos = 'v';
     const nx = toks[p + 1];
@@ -165,6 +223,8 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   }
 
   const neg = negated(toks, p);
+  const mood = moodOf(toks, p);
+  const weak = neg && softened(toks);
   const be = toks.find((t, j) => t.pos === 'AUX' && t.lemma === 'be' && (p === -1 || j <= p));
   const copula = !be ? undefined : be.v === 'was' || be.v === 'were' ? 'past' : be.v === 'been' || be.v === 'be' ? undefined : 'present';
 
@@ -235,6 +295,8 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     sentence,
     neg,
     ...(copula ? { copula } : {}),
+    ...(mood ? { mood } : {}),
+    ...(weak ? { weak } : {}),
     subject,
     agent,
     patient,

@@ -50,7 +50,12 @@ const NEAR_NOW = /^(now|last:(week|month)|this:(week|month|year)|today|yesterday
 interface Placed extends Claim {
   item: ConsistencyItem;
   fallbackScope: Set<string>;
+  /** Whom the question asks about ("self", "husband"), for a claim that names no subject ("At home with the kids"). */
+  fallbackSubject: string;
 }
+
+/** The claim's subject, or the one its question asks about when the answer names none. */
+const holderOf = (c: Placed) => c.subject ?? c.fallbackSubject;
 
 function scopeOf(c: Placed): Set<string> {
   return c.scope.size ? c.scope : c.fallbackScope;
@@ -213,6 +218,10 @@ function polarity(a: Placed, b: Placed): string | undefined {
   const n = a.neg ? a : b;
   const p = a.neg ? b : a;
   if (n.implied) return undefined;
+  // "not really", "I couldn't really tell", "not that I remember": a softened denial denies nothing outright
+  if (n.weak) return undefined;
+  // "I could, yes" says it could be, not that it was: it answers no denial of what happened
+  if (p.mood === 'ability' && n.mood !== 'ability') return undefined;
   // A fragment with no verb ("because of a dentist appointment") asserts or denies nothing.
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
@@ -278,14 +287,14 @@ function company(a: Placed, b: Placed): string | undefined {
   const pair = (a.alone && b.withSomeone) || (b.alone && a.withSomeone);
   if (!pair) return undefined;
   const other = (a.withSomeone ?? b.withSomeone ?? '').endsWith('with me');
-  if ((!other && !sameRole(a.subject, b.subject)) || !related(a, b)) return undefined;
+  if ((!other && !sameRole(holderOf(a), holderOf(b))) || !related(a, b)) return undefined;
   return 'alone in one answer, with someone in the other';
 }
 
 function place(a: Placed, b: Placed): string | undefined {
   if (a.neg || b.neg) return undefined;
   const pair = (a.home && b.out && !b.home) || (b.home && a.out && !a.home);
-  if (!pair || !sameRole(a.subject, b.subject) || !related(a, b)) return undefined;
+  if (!pair || !sameRole(holderOf(a), holderOf(b)) || !related(a, b)) return undefined;
   return 'at home in one answer, out in the other';
 }
 
@@ -307,6 +316,11 @@ function sameValue(unit: string, x: number, y: number): boolean {
 
 function figures(a: Placed, b: Placed): string | undefined {
   if (a.neg || b.neg || a.implied || b.implied) return undefined;
+  // A bare value ("2015", "About five miles.") says nothing of what it measures but through its
+  // question: values against their questions are compared by valueConflict, which reads them.
+  if (a.predPos === 'none' || b.predPos === 'none') return undefined;
+  // "It's five miles" and "That one was sixty miles": a copula in the present and one in the past are two times
+  if (a.copula && b.copula && a.copula !== b.copula) return undefined;
   const units = new Set(a.quantities.map((q) => q.unit).filter((u) => u && b.quantities.some((q) => q.unit === u)));
   if (!units.size) return undefined;
   for (const unit of units) {
@@ -316,8 +330,6 @@ function figures(a: Placed, b: Placed): string | undefined {
     if (!d) continue;
     if (unit === 'age') {
       if (a.subject !== 'self' || b.subject !== 'self') continue;
-      // "I was six" and "I'm forty" are ages at two times
-      if (a.copula && b.copula && a.copula !== b.copula) continue;
       const key = (c: Placed) =>
         [...c.scope]
           .filter((k) => !NEAR_NOW.test(k))
@@ -356,8 +368,16 @@ function sameSource(a: Placed, b: Placed): boolean {
   return sameRole(a.reportedBy, b.reportedBy);
 }
 
+/**
+ * What would or will be ("I'd quit", "we're going to stay") is compared only with what would or
+ * will be: it tells no fact to hold against what happened.
+ */
+function sameMood(a: Placed, b: Placed): boolean {
+  return (a.mood === 'hypothetical') === (b.mood === 'hypothetical');
+}
+
 function compare(a: Placed, b: Placed): string | undefined {
-  if (!sameSource(a, b) || !scopesMeet(a, b)) return undefined;
+  if (!sameSource(a, b) || !sameMood(a, b) || !scopesMeet(a, b)) return undefined;
   for (const rule of RULES) {
     const what = rule(a, b);
     if (what) return describe(a, b, what);
@@ -400,7 +420,7 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
         index,
         read: { ...read, q_index: item.q_index },
         clues,
-        claims: index.claims.map((c): Placed => ({ ...c, item, fallbackScope })),
+        claims: index.claims.map((c): Placed => ({ ...c, item, fallbackScope, fallbackSubject: read.frame.subject })),
       };
     });
   const out: Contradiction[] = [];
