@@ -45,7 +45,11 @@ export async function startServer(
   const engines = createEngineRegistry(config, createProviderEngines(config));
   const lifecycle = new Lifecycle();
   const metrics = createMetrics({ store, speechPool: speech.pool });
-  const heavy = new HeavyPool({ workers: config.heavyWorkers, queueMax: config.heavyQueueMax });
+  const heavy = new HeavyPool({
+    workers: config.heavyWorkers,
+    queueMax: config.heavyQueueMax,
+    onError: (err) => app.log.error({ err }, 'a heavy-work thread failed outside its task'),
+  });
   const app = await buildApp(
     { config, store, speech: timedSpeech(speech, metrics), engines, heavy, lifecycle, metrics },
     { logger: opts.logger },

@@ -11,7 +11,22 @@ const SCENARIOS = ['relationship', 'job_interview', 'test_prep', 'polygraph', 'r
 const parts: [string, LabelledCorpus][] = [
   ['dev', loadCorpus(corpusFiles.dev)],
   ['test', loadCorpus(corpusFiles.test)],
+  ['fresh dev', loadCorpus(corpusFiles.dev2)],
 ];
+
+/** Lower case, letters, digits and single spaces: two answers that differ only in punctuation are one. */
+const norm = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/[^a-z0-9 ]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+const answersOf = (c: LabelledCorpus) => [
+  ...c.pairs.flatMap((p) => [p.a1, p.a2]),
+  ...c.interviews.flatMap((i) => [...i.consistent, ...i.inconsistent]),
+];
+/** "No." or "Yes, twice." is anyone's answer; longer ones are written once. */
+const longEnough = (a: string) => norm(a).split(' ').length > 3;
 
 describe('labelled consistency corpus', () => {
   it('keeps the test part exactly as it was frozen', () => {
@@ -55,35 +70,28 @@ describe('labelled consistency corpus', () => {
   }
 
   it('shares no pair, interview or answer between the parts', () => {
-    const [dev, test] = parts.map(([, p]) => p);
-    const ids = [...dev.pairs, ...test.pairs, ...dev.interviews, ...test.interviews].map((x) => x.id);
+    const [dev, test, fresh] = parts.map(([, p]) => p);
+    const ids = parts.flatMap(([, p]) => [...p.pairs, ...p.interviews]).map((x) => x.id);
     assert.equal(new Set(ids).size, ids.length, 'ids are unique');
     const devAnswers = new Set(dev.pairs.flatMap((p) => [p.a1, p.a2]));
     const shared = test.pairs.flatMap((p) => [p.a1, p.a2]).filter((a) => devAnswers.has(a));
     assert.deepEqual(shared, []);
+    // The fresh part was written apart from both: none of its answers, pairs or interviews, is theirs.
+    const earlier = new Set([...answersOf(dev), ...answersOf(test)].map(norm));
+    assert.deepEqual(
+      answersOf(fresh).filter((a) => longEnough(a) && earlier.has(norm(a))),
+      [],
+    );
   });
 
   it('copies no answer of the shared development corpus', (t) => {
     const path = sharedCorpusPath();
     if (!path) return t.skip('the shared development corpus is not beside this checkout');
     const sharedDev = loadCorpus(path);
-    const norm = (s: string) =>
-      s
-        .toLowerCase()
-        .replace(/[^a-z0-9 ]/g, '')
-        .replace(/\s+/g, ' ')
-        .trim();
-    const theirs = new Set(
-      [...sharedDev.pairs.flatMap((p) => [p.a1, p.a2]), ...sharedDev.interviews.flatMap((i) => [...i.consistent, ...i.inconsistent])].map(
-        norm,
-      ),
-    );
-    const ours = parts.flatMap(([, p]) => [
-      ...p.pairs.flatMap((x) => [x.a1, x.a2]),
-      ...p.interviews.flatMap((i) => [...i.consistent, ...i.inconsistent]),
-    ]);
+    const theirs = new Set(answersOf(sharedDev).map(norm));
+    const ours = parts.flatMap(([, p]) => answersOf(p));
     assert.deepEqual(
-      ours.filter((a) => theirs.has(norm(a)) && norm(a).split(' ').length > 3),
+      ours.filter((a) => theirs.has(norm(a)) && longEnough(a)),
       [],
     );
   });

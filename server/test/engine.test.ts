@@ -11,6 +11,7 @@ import { scoreAnswer } from '../src/analysis/report/stressScore';
 import { countHedges, wordingMarkers } from '../src/analysis/answers/wordingMarkers';
 import type { AnalysisEngine } from '../src/analysis/engines/analysisEngine';
 import { loadConfig } from '../src/config';
+import { scoredAnswer } from './reportAnswers';
 
 describe('stress score', () => {
   const calm = { hr_estimate: 70, hr_source: 'estimate' };
@@ -314,24 +315,7 @@ function answer(
   extra: Partial<ReportAnswer['vitals']> = {},
   spoken?: { transcription_confidence: number },
 ): ReportAnswer {
-  const vitals = { hr_estimate: hr, hr_source: 'estimate', ...extra };
-  const s = scoreAnswer({ transcript, vitals: { ...vitals, hr_estimate: hr } });
-  return {
-    question_text: 'Q',
-    transcript,
-    overall_stress_score: s.overall_stress_score,
-    voice_stress: { speech_rate_wpm: 0, pause_count: 0, filler_count: 0 },
-    vitals,
-    analysis: {
-      input: spoken ? 'spoken' : 'typed',
-      markers: s.markers,
-      parts: { ...s.parts },
-      hr_reference: s.hr_reference,
-      hr_reference_source: s.hr_reference_source,
-      ...(s.hrv_reference !== undefined ? { hrv_reference: s.hrv_reference } : {}),
-      ...(spoken ?? {}),
-    },
-  };
+  return scoredAnswer(transcript, { hr_estimate: hr, hr_source: 'estimate', ...extra }, spoken ? { spoken } : {});
 }
 
 const session = (answers: ReportAnswer[], extra: Partial<ReportInput> = {}): ReportInput => ({

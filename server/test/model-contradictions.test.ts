@@ -15,8 +15,8 @@ import { after, before, describe, it } from 'node:test';
 import { quotableAnswer } from '../src/analysis/answers/quotable';
 import type { AnsweredItem, ContradictionRequest } from '../src/analysis/engines/analysisEngine';
 import { buildReport, type ReportAnswer, type ReportInput } from '../src/analysis/report/buildReport';
-import { scoreAnswer } from '../src/analysis/report/stressScore';
 import { loadConfig } from '../src/config';
+import { localProviderEnv, scoredAnswer } from './reportAnswers';
 import { createProviderEngines, ProviderError, type LlmEngine } from '../src/providers';
 import { startServer, type Running } from '../src/server';
 import { makeUser } from './sessions-support';
@@ -106,15 +106,7 @@ after(() => {
   server.close();
 });
 
-const env = (timeoutMs: number): Record<string, string> => ({
-  OPENAI_API_KEY: 'sk-test',
-  OPENAI_BASE_URL: `${base}/v1`,
-  ANTHROPIC_API_KEY: 'sk-ant-test',
-  ANTHROPIC_BASE_URL: base,
-  GEMINI_API_KEY: 'gem-test',
-  GEMINI_BASE_URL: base,
-  LLM_TIMEOUT_MS: String(timeoutMs),
-});
+const env = (timeoutMs: number): Record<string, string> => localProviderEnv(base, timeoutMs);
 
 /** A spoken answer's words at 0.4 s each; a word written "word?" is one the recognizer was unsure of. */
 function heard(text: string) {
@@ -128,24 +120,15 @@ function heard(text: string) {
 }
 
 function answer(question: string, transcript: string, spoken?: string): ReportAnswer {
-  const vitals = { hr_estimate: 72, hr_source: 'estimate' };
-  const s = scoreAnswer({ transcript, vitals });
   const words = spoken ? heard(spoken) : undefined;
-  return {
-    question_text: question,
+  return scoredAnswer(
     transcript,
-    overall_stress_score: s.overall_stress_score,
-    voice_stress: { speech_rate_wpm: 0, pause_count: 0, filler_count: 0 },
-    vitals,
-    analysis: {
-      input: spoken ? 'spoken' : 'typed',
-      markers: s.markers,
-      parts: { ...s.parts },
-      hr_reference: s.hr_reference,
-      hr_reference_source: s.hr_reference_source,
-      ...(words ? { words, transcription_confidence: words.reduce((n, w) => n + w.confidence, 0) / words.length } : {}),
+    { hr_estimate: 72, hr_source: 'estimate' },
+    {
+      question,
+      ...(words ? { spoken: { words, transcription_confidence: words.reduce((n, w) => n + w.confidence, 0) / words.length } } : {}),
     },
-  };
+  );
 }
 
 // Q3/Q4 the built-in finder finds (alone, then with someone); Q5/Q6 it does not (the car). In the

@@ -13,6 +13,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config';
+import { localProviderEnv } from './reportAnswers';
 import { makeUser } from './sessions-support';
 import { createProviderEngines, LlmEngine, ProviderError } from '../src/providers';
 import { startServer, type Running } from '../src/server';
@@ -188,14 +189,8 @@ after(() => {
 });
 
 const env = (timeoutMs: number): Record<string, string> => ({
-  OPENAI_API_KEY: KEYS.openai,
-  OPENAI_BASE_URL: `${base}/v1`,
+  ...localProviderEnv(base, timeoutMs, KEYS),
   OPENAI_MODEL: 'local-llama',
-  ANTHROPIC_API_KEY: KEYS.anthropic,
-  ANTHROPIC_BASE_URL: base,
-  GEMINI_API_KEY: KEYS.gemini,
-  GEMINI_BASE_URL: base,
-  LLM_TIMEOUT_MS: String(timeoutMs),
 });
 
 const PROTOCOL_OF: Record<string, Protocol> = { 'local-llama': 'openai', 'claude-sonnet-4.5': 'anthropic', 'gemini-3-pro': 'gemini' };

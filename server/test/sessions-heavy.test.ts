@@ -4,6 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { LIMITS } from '@veyrin/contracts';
 import { buildReport, type ReportInput } from '../src/analysis/report/buildReport';
@@ -83,6 +86,24 @@ describe('the worker pool', () => {
     assert.ok((err.retryAfterSec ?? 0) >= 1);
     // Once the queue has drained, a task is taken again.
     assert.equal(typeof (await pool.followup({ scenario: 'relationship', topic: 't', questions: [], answers: [] })), 'object');
+  });
+
+  it('fails the task, tells of the failure and keeps the process alive when the task file throws as it loads', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'veyrin-heavy-'));
+    const broken = path.join(dir, 'tasks.mjs');
+    writeFileSync(broken, "throw new Error('broken task file');\n");
+    const told: unknown[] = [];
+    const failing = new HeavyPool({ workers: 1, taskFile: broken, onError: (err) => told.push(err) });
+    try {
+      await assert.rejects(failing.report(input), /broken task file/);
+      // The failure outside the task reaches the listener instead of ending the process.
+      for (let i = 0; i < 50 && told.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.match(String(told[0]), /broken task file/);
+      assert.equal(failing.inFlight, 0);
+    } finally {
+      await failing.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -27,6 +27,13 @@ export interface HeavyPoolOptions {
   workers?: number;
   /** Tasks waiting for a thread beyond which new ones are refused (default 8 per thread). */
   queueMax?: number;
+  /**
+   * Told of a thread that failed outside a task, such as a task file that throws as it loads (the
+   * task it was given fails too). Without a listener such a failure would end the process.
+   */
+  onError?: (err: unknown) => void;
+  /** Another task file, for tests that need one that fails to load. */
+  taskFile?: string;
 }
 
 function taskFile(): { filename: string; execArgv: string[] } {
@@ -41,10 +48,14 @@ export class HeavyPool {
   private threads?: Piscina;
   readonly workers: number;
   readonly queueMax: number;
+  private readonly onError: (err: unknown) => void;
+  private readonly taskFile?: string;
 
   constructor(opts: HeavyPoolOptions = {}) {
     this.workers = Math.max(1, opts.workers ?? defaultHeavyWorkers());
     this.queueMax = Math.max(0, opts.queueMax ?? 8 * this.workers);
+    this.onError = opts.onError ?? (() => {});
+    this.taskFile = opts.taskFile;
   }
 
   /**
@@ -59,12 +70,13 @@ export class HeavyPool {
     if (!this.threads) {
       const { filename, execArgv } = taskFile();
       this.threads = new Piscina({
-        filename,
+        filename: this.taskFile ?? filename,
         execArgv,
         minThreads: 1,
         maxThreads: this.workers,
         idleTimeout: 60_000,
       });
+      this.threads.on('error', (err: unknown) => this.onError(err));
     }
     return this.threads;
   }
