@@ -335,6 +335,64 @@ const lookalikes: [string, string, string, string, string, string?][] = [
     'What did your teacher tell you about the test?',
     'She told me it would be hard.',
   ],
+  // what a denial covers, and whom "nobody", "she" and "it" point at
+  [
+    'a promise someone else made against nobody at the shop offering it',
+    'Did the shop offer you a refund?',
+    "That's what the agent promised, a full refund, but nobody at the shop ever offered it.",
+    'So nobody at the shop helped?',
+    'Right, nobody at the shop said a thing to me.',
+  ],
+  [
+    'one greeting said against never saying what is claimed',
+    'Did you insult the driver?',
+    'Insult him? I said thanks once and that was it.',
+    'What does the driver say you called him?',
+    "He says I called him a thief. I never said it, he's making it up.",
+  ],
+  [
+    '"she" of two questions about two cats',
+    'What colour is your cat?',
+    "She's white, a fluffy thing.",
+    "And Tom's cat, what's she like?",
+    "She's black as night, and a bit grumpy.",
+  ],
+  [
+    "a denial ended by a comma before the speaker's own coat",
+    'Is that you on the camera, in the grey coat?',
+    "No, that isn't me, my coat is green, that man is someone else.",
+    'What were you wearing that night?',
+    'My green coat with the hood, I always wear it.',
+  ],
+  [
+    'sharing with a partner, not with an ex',
+    'Do you share a car with your partner?',
+    'Yes, one car between the two of us.',
+    'Did you share a car with your ex?',
+    'No, we never shared a car, she drove her own.',
+    'the answer\'s own "we never shared a car" does not carry the "with your ex" of its question',
+  ],
+  [
+    "the manager's years against the weeks the speaker covers",
+    'Why do you want to leave?',
+    "There's no way up, the manager's been there fifteen years and isn't going anywhere.",
+    'Have you run a team before?',
+    "Sort of, when the manager's off I cover, so a week or two, I run the floor.",
+  ],
+  [
+    'a value put right with its reason',
+    'How much is your rent?',
+    "About six hundred? No, sorry, I'm thinking of my old place. It's nine hundred.",
+    'Is your rent high for the area?',
+    'Yes, nine hundred a month, for a one-bed.',
+  ],
+  [
+    'a softened denial of one day against a habit',
+    'How often do you go to the gym?',
+    'Three times a week, usually.',
+    'Do you go to the gym on Sundays?',
+    "Not really, Sunday's my rest day.",
+  ],
 ];
 
 /** Contradictions the narrowing must keep: the same holder, time and attribute, asserted by the speaker. */
@@ -381,6 +439,20 @@ const contradicting: [string, string, string, string, string][] = [
     'I was alone all night on Friday.',
     'What did you do on Friday night?',
     'I was with my cousin all Friday night.',
+  ],
+  [
+    'nobody helped against a neighbour helping',
+    'Did anyone help you move the sofa?',
+    'No, nobody helped me, I did it on my own.',
+    'How did you get the sofa up the stairs?',
+    'My neighbour helped me carry it up.',
+  ],
+  [
+    '"it" denied, the thing its question names taken',
+    'Why was the money missing from the till?',
+    "I didn't take it, I wasn't even there.",
+    'What did you do at closing?',
+    'I took the money from the till and put it in my bag.',
   ],
 ];
 

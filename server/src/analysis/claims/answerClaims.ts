@@ -83,6 +83,8 @@ export interface Claim {
    * move", "I might go"), "ability" for what can or could be ("I could, yes", "I can't swim").
    */
   mood?: 'hypothetical' | 'ability';
+  /** Of a denial, the arguments it denies when some come after it ("is not me, my jacket is red": none). */
+  denied?: Arg[];
   /** A softened denial ("not really", "I don't really drink", "couldn't really tell", "not that I remember"). */
   weak?: boolean;
 }
@@ -107,13 +109,22 @@ function negated(toks: Tok[], p: number): boolean {
   // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
   for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
   const lead = toks.findIndex((t) => t.pos !== 'PUNCT' && !NO_CLAIM.has(t.v));
+  // "no" answering the question ("no i went home"), or said again in a restart before a subject
+  // ("no i no i've heard of them"): an answer word, not a determiner of the clause
+  const answerWords = new Set<number>();
   if (
     lead !== -1 &&
     ANSWER_DENIALS.has(toks[lead].v) &&
     toks[lead + 1]?.neg &&
     !(isNoun(toks[lead + 1]) || toks[lead + 1].pos === 'ADJ' || toks[lead + 1].v === 'one')
-  ) {
-    const rest = toks.slice(lead + 1).filter((t) => t.pos !== 'PUNCT');
+  )
+    answerWords.add(lead);
+  if (answerWords.size)
+    toks.forEach((t, k) => {
+      if (k > lead && ANSWER_DENIALS.has(t.v) && SUBJECT_PRONOUNS.has(toks[k + 1]?.v ?? '')) answerWords.add(k);
+    });
+  if (answerWords.size) {
+    const rest = toks.filter((t, k) => t.pos !== 'PUNCT' && !answerWords.has(k) && k > lead);
     // contractions rejoined as written ("did" "nt" → "didnt"), so the reader sees the same words
     const again = negationFlags(
       rest
@@ -281,17 +292,34 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     for (; j < toks.length && toks[j].v !== ','; j++) used.add(j);
   }
   const args: Arg[] = [];
+  // What a denial covers: up to a comma after the words its negation covers ("is not me, my jacket
+  // is red"), or, denied by "no" alone, the noun phrase after it ("there's no way up, the manager's
+  // been there twenty years": the way up)
+  let lastNegated = -1;
+  if (neg) toks.forEach((t, j) => t.neg && (lastNegated = j));
+  let denialEnd = lastNegated === -1 ? -1 : toks.findIndex((t, j) => j > lastNegated && t.pos === 'PUNCT');
+  const byNo = toks.findIndex((t) => t.v === 'no' && t.pos === 'DET');
+  if (neg && byNo !== -1 && !toks.some((t) => t.v === 'not' || t.v === "n't" || t.v === 'nt' || t.v === 'never')) {
+    const head = toks.findIndex((t, j) => j > byNo && isNoun(t));
+    if (head !== -1 && (denialEnd === -1 || head < denialEnd)) denialEnd = head + 1;
+  }
+  let deniedCount: number | undefined;
   for (let j = 0; j < toks.length; j++) {
     const t = toks[j];
+    if (j === denialEnd) deniedCount = args.length;
     if (used.has(j) || NO_CLAIM.has(t.v) || NO_CLAIM.has(t.lemma) || NEGATIVE_WORDS.has(t.v) || t.v === 'no') continue;
-    if (isNoun(t)) {
+    // a word the tagger could not place, after a possessive or an article, is a noun WordNet knows: "my ex"
+    const unplaced = t.pos === 'X' && (POSSESSIVE.has(toks[j - 1]?.v ?? '') || toks[j - 1]?.pos === 'DET') && known(t.v, 'n');
+    if (isNoun(t) || unplaced) {
       const owner = ownerOf(toks, j);
       args.push({ lemma: t.lemma, pos: 'n', text: t.v, ...(owner ? { owner } : {}) });
     } else if (t.pos === 'ADJ' || (t.pos === 'ADV' && /^(together|apart|alone|home|inside|outside|late|early|fluent)$/.test(t.v)))
       args.push({ lemma: t.lemma, pos: 'a', text: t.v });
     else if (t.pos === 'VERB') args.push({ lemma: t.lemma, pos: 'v', text: t.v });
   }
+  const denied = deniedCount !== undefined && deniedCount < args.length ? args.slice(0, deniedCount) : undefined;
   return {
+    ...(denied ? { denied } : {}),
     sentence,
     neg,
     ...(copula ? { copula } : {}),

@@ -193,6 +193,9 @@ export function questionMood(question: string): QuestionMood {
 
 /** A denial said to hold only now ("not any more", "no longer", "not these days"): nothing said of before. */
 const DENIED_ONLY_NOW = /\b(?:any ?more|no longer|not now|these days|nowadays)\b/i;
+/** A softened denial: "not really", "not exactly", "not that I remember", "I don't think so". */
+const SOFTENED_DENIAL =
+  /^\W*(?:(?:no|well|um|er)[,.]?\s+)*(?:not (?:really|exactly|particularly|that i (?:know|remember|recall))|i don'?t think so)\b/i;
 
 /**
  * A denial to one question held against an answer to another tells of one fact only when the
@@ -201,5 +204,6 @@ const DENIED_ONLY_NOW = /\b(?:any ?more|no longer|not now|these days|nowadays)\b
  */
 export function denialMeetsAccount(denyingQuestion: QuestionMood, denial: string, otherQuestion: QuestionMood): boolean {
   if (denyingQuestion === 'hypothetical' || otherQuestion !== 'fact') return false;
-  return !DENIED_ONLY_NOW.test(denial.slice(0, OPENING_CHARS));
+  const opening = denial.slice(0, OPENING_CHARS);
+  return !DENIED_ONLY_NOW.test(opening) && !SOFTENED_DENIAL.test(opening);
 }

@@ -52,6 +52,10 @@ interface Placed extends Claim {
   fallbackScope: Set<string>;
   /** Whom the question asks about ("self", "husband"), for a claim that names no subject ("At home with the kids"). */
   fallbackSubject: string;
+  /** Whom the question asks about with the people it names: "she" in two answers is one person only when these agree. */
+  questionHolder: string;
+  /** What the claim's answer denies nobody did, as "agent:predicate" ("nobody:say"). */
+  answerDenies: Set<string>;
 }
 
 /** The claim's subject, or the one its question asks about when the answer names none. */
@@ -154,8 +158,13 @@ function nearDenied(denied: Claim, asserted: Claim): boolean {
 const OPEN_ROLE = new Set(['nobody', 'anyone', 'anybody', 'someone', 'somebody', 'everyone', 'everybody', 'none']);
 const PRONOUN = /^(he|him|she|her|they|them|you|it)$/;
 
+/** Subjects that point at a thing or a statement, not a person: "That's what my recruiter claimed". */
+const POINTING = new Set(['that', 'this', 'it', 'what', 'which']);
+
 function sameRole(x: string | undefined, y: string | undefined): boolean {
   if (!x || !y) return true;
+  // "nobody" is about people: not "that" of "that's what my recruiter claimed"
+  if ((OPEN_ROLE.has(x) && POINTING.has(y)) || (OPEN_ROLE.has(y) && POINTING.has(x))) return false;
   if (OPEN_ROLE.has(x) || OPEN_ROLE.has(y)) return true;
   if (x === y) return true;
   if (x !== 'self' && y !== 'self' && (kindOf(x, y) || kindOf(y, x))) return true;
@@ -167,6 +176,8 @@ function sameRole(x: string | undefined, y: string | undefined): boolean {
 }
 
 const PERSONAL = /^(he|him|she|her|they|them)$/;
+/** Pronouns pointing at one thing already named: "I never said it", "I didn't take that". */
+const DEMONSTRATIVE = new Set(['it', 'that', 'this']);
 /** WordNet's lexicographer file of people (noun.person): "brother", "boss"; not groups ("set", "team"). */
 const PERSON_FILE = 18;
 const aPerson = (noun: string) => senses(noun, 'n', 1)[0]?.lexfile === PERSON_FILE;
@@ -228,12 +239,22 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
   const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearDenied(n, p) ? 'near' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
-  if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
+  // "my recruiter claimed they'd match it, but no one at the company said it": a denial that nobody
+  // did it, which the answer that asserts also makes, is one the two answers agree on
+  if (n.agent && OPEN_ROLE.has(n.agent) && p.answerDenies.has(`${n.agent}:${n.pred}`)) return undefined;
+  // "I never said it" / "I said good morning once": "it" is one thing said, not whatever was said;
+  // it is the thing asserted only when the denial's question names that ("Why was the back door open?")
+  if (n.patient && DEMONSTRATIVE.has(n.patient) && !(p.patient && (PRONOUN.test(p.patient) || DEMONSTRATIVE.has(p.patient)))) {
+    const asked = n.item.question_text.toLowerCase().match(/[a-z']+/g) ?? [];
+    if (!p.patient || !asked.some((w) => w.startsWith(p.patient!))) return undefined;
+  }
+  const denied = n.denied ?? n.args;
+  if (!denied.length && (m === 'light' || n.predPos !== 'v')) return undefined;
   // "I did not go anywhere" denies going out, not going to bed.
   if (n.anyPlace && !p.out) return undefined;
   const shared: string[] = [n.pred];
   const kinds: string[] = [];
-  for (const want of n.args) {
+  for (const want of denied) {
     // "he didn't say a word": the word is whatever was said, which any saying holds
     if (wordOfSaying(n, want) && saying(p)) continue;
     // "I didn't see my brother" / "I saw him": a person denied, a pronoun in the assertion's place
@@ -342,6 +363,9 @@ function figures(a: Placed, b: Placed): string | undefined {
     if (unit.includes('/') && a.subject && a.subject === b.subject) return `two different figures: ${d[0].text} and ${d[1].text}`;
     const m = predMatch(a, b);
     if (!m || !sameRole(a.subject, b.subject) || !rolesAgree(a, b)) continue;
+    // "the supervisor's been there twenty years" / "I cover two weeks": a light verb against a verb
+    // of doing names two things done, unless the two also share the subject named
+    if (m === 'light' && !(LIGHT.has(a.pred) && LIGHT.has(b.pred)) && !(a.subject && a.subject === b.subject)) continue;
     const unitWords = new Set(unit.split('/'));
     const ra = a.args.filter((x) => !unitWords.has(x.lemma));
     const rb = b.args.filter((x) => !unitWords.has(x.lemma));
@@ -376,8 +400,18 @@ function sameMood(a: Placed, b: Placed): boolean {
   return (a.mood === 'hypothetical') === (b.mood === 'hypothetical');
 }
 
+/**
+ * "She is white" and "she is black" in two answers are about one person or animal only when the
+ * two questions ask about the same holder ("the name of your cat" / "Your neighbour's cat is called
+ * Mimi?" do not).
+ */
+function sameReferent(a: Placed, b: Placed): boolean {
+  if (!a.subject || a.subject !== b.subject || !THIRD_PERSON.test(a.subject)) return true;
+  return a.questionHolder === b.questionHolder;
+}
+
 function compare(a: Placed, b: Placed): string | undefined {
-  if (!sameSource(a, b) || !sameMood(a, b) || !scopesMeet(a, b)) return undefined;
+  if (!sameSource(a, b) || !sameMood(a, b) || !sameReferent(a, b) || !scopesMeet(a, b)) return undefined;
   for (const rule of RULES) {
     const what = rule(a, b);
     if (what) return describe(a, b, what);
@@ -414,13 +448,24 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
     .map((item) => {
       const reading = readingOf(item.question_text, item.transcript, year);
       const { fallbackScope, index, read, clues } = reading;
+      const questionHolder = [read.frame.subject, ...[...read.frame.people].sort()].join('|');
+      const answerDenies = new Set(
+        index.claims.filter((c) => c.neg && c.agent && OPEN_ROLE.has(c.agent)).map((c) => `${c.agent}:${c.pred}`),
+      );
       return {
         item,
         reading,
         index,
         read: { ...read, q_index: item.q_index },
         clues,
-        claims: index.claims.map((c): Placed => ({ ...c, item, fallbackScope, fallbackSubject: read.frame.subject })),
+        claims: index.claims.map((c): Placed => ({
+          ...c,
+          item,
+          fallbackScope,
+          fallbackSubject: read.frame.subject,
+          questionHolder,
+          answerDenies,
+        })),
       };
     });
   const out: Contradiction[] = [];
