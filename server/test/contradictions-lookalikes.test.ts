@@ -387,6 +387,21 @@ const lookalikes: [string, string, string, string, string, string?][] = [
     'Yes, nine hundred a month, for a one-bed.',
   ],
   [
+    'nobody helping against doing it oneself',
+    'Did anyone help you fill in the forms?',
+    'No, nobody helped me.',
+    'How did you manage the forms, then?',
+    'I helped myself, there was a guide online.',
+  ],
+  [
+    'nobody helping against a tool the speaker used',
+    'Did anyone help you move the piano?',
+    'No, nobody helped me.',
+    'So how did the piano get upstairs?',
+    'I moved it myself, with a trolley and a lot of swearing.',
+    'the value reader takes "with a trolley" for company',
+  ],
+  [
     'a softened denial of one day against a habit',
     'How often do you go to the gym?',
     'Three times a week, usually.',
@@ -446,6 +461,20 @@ const contradicting: [string, string, string, string, string][] = [
     'No, nobody helped me, I did it on my own.',
     'How did you get the sofa up the stairs?',
     'My neighbour helped me carry it up.',
+  ],
+  [
+    'not driven since a check-up against driving last week',
+    'When did you last drive?',
+    'At my check-up in May; I have not driven since.',
+    'What did you do last week?',
+    "I drove to my sister's in Hull last week.",
+  ],
+  [
+    'a licence held against a bare "can\'t, no licence"',
+    'Do you have a driving licence?',
+    'Yes, a full one.',
+    'Could you drive the van to the depot?',
+    "Can't, no licence.",
   ],
   [
     '"it" denied, the thing its question names taken',

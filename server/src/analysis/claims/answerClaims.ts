@@ -136,6 +136,8 @@ function negated(toks: Tok[], p: number): boolean {
     flags = toks.map((t) => byTok.get(t) ?? false);
   }
   if (p === -1) return flags.some(Boolean);
+  // an auxiliary negated with nothing after it ("Can't, no licence", "I haven't.", "Wasn't me")
+  if (toks[p].pos === 'AUX' && /^(?:not|n't|nt)$/.test(toks[p + 1]?.v ?? '') && !toks.some((t) => t.pos === 'VERB')) return true;
   return flags.slice(p, p + 3).some(Boolean);
 }
 

@@ -112,9 +112,15 @@ export function timeScopeOf(toks: Tok[], used: Set<number>, sentenceScope: Set<s
       // "after nine", "until 10 pm": the clock word can be tagged as a verb ("am").
       if (toks[k] && (toks[k].v === 'am' || toks[k].v === 'pm')) used.add(k);
       if (phrase.length) {
-        scope.add(`${t.v === 'till' ? 'until' : t.v}:${phrase.join(' ')}`);
+        // "since then" is since whatever was told before it, as a bare "since" is
+        scope.add(t.v === 'since' && phrase.join(' ') === 'then' ? 'since' : `${t.v === 'till' ? 'until' : t.v}:${phrase.join(' ')}`);
         used.add(j);
       }
+    }
+    // "I have not driven since": since the time told before, up to now
+    if (t.v === 'since' && (!next || next.pos === 'PUNCT')) {
+      scope.add('since');
+      used.add(j);
     }
     if (t.v === 'by' && next && j + 1 < toks.length) {
       const k = next.v === 'the' ? j + 2 : j + 1;

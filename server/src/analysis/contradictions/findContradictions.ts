@@ -81,8 +81,14 @@ function sameStretch(key: string): string {
   return key;
 }
 
+/** Stretches of the last few days, which any stretch "since" some earlier time runs through. */
+const RECENT = new Set(['now', 'today', 'yesterday', 'tonight', 'last:night', 'this:morning', 'this:week', 'last:week']);
+const sinceKey = (k: string) => k === 'since' || k.startsWith('since:');
+
 function keysMeet(x: string, y: string): boolean {
   if (x === y) return true;
+  // "I have not driven since September" runs up to now: it meets "I drove to the coast last week"
+  if ((sinceKey(x) && RECENT.has(y)) || (sinceKey(y) && RECENT.has(x))) return true;
   x = sameStretch(x);
   y = sameStretch(y);
   if (x === y) return true;
@@ -158,6 +164,7 @@ function nearDenied(denied: Claim, asserted: Claim): boolean {
 const OPEN_ROLE = new Set(['nobody', 'anyone', 'anybody', 'someone', 'somebody', 'everyone', 'everybody', 'none']);
 const PRONOUN = /^(he|him|she|her|they|them|you|it)$/;
 
+const NOBODY = new Set(['nobody', 'none']);
 /** Subjects that point at a thing or a statement, not a person: "That's what my recruiter claimed". */
 const POINTING = new Set(['that', 'this', 'it', 'what', 'which']);
 
@@ -165,6 +172,8 @@ function sameRole(x: string | undefined, y: string | undefined): boolean {
   if (!x || !y) return true;
   // "nobody" is about people: not "that" of "that's what my recruiter claimed"
   if ((OPEN_ROLE.has(x) && POINTING.has(y)) || (OPEN_ROLE.has(y) && POINTING.has(x))) return false;
+  // "nobody" is nobody else: "nobody helped me" says nothing against "I did it myself"
+  if ((NOBODY.has(x) && y === 'self') || (NOBODY.has(y) && x === 'self')) return false;
   if (OPEN_ROLE.has(x) || OPEN_ROLE.has(y)) return true;
   if (x === y) return true;
   if (x !== 'self' && y !== 'self' && (kindOf(x, y) || kindOf(y, x))) return true;
