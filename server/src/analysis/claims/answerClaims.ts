@@ -85,7 +85,7 @@ export interface Claim {
   mood?: 'hypothetical' | 'ability';
   /** Of a denial, the arguments it denies when some come after it ("is not me, my jacket is red": none). */
   denied?: Arg[];
-  /** A softened denial ("not really", "I don't really drink", "couldn't really tell", "not that I remember"). */
+  /** A softened denial ("I couldn't really tell", "not that I remember", "I don't think so"; not "I don't really drink"). */
   weak?: boolean;
 }
 
