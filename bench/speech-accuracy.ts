@@ -27,7 +27,9 @@ import { DomainError } from '../server/src/domain/errors';
 import { SpeechPipeline } from '../server/src/speech/analyzer';
 import { decodeToPcm } from '../server/src/speech/decode';
 import {
+  atSpeed,
   fluentSpeech,
+  moreFluentSpeech,
   hesitations,
   joinUtterances,
   longAnswers,
@@ -37,10 +39,11 @@ import {
   type Utterance,
   withNoiseAt,
 } from '../server/src/speech/corpus';
-import { type FilledPause, filledPauses, FIRST_SETTINGS, SETTINGS } from '../server/src/speech/filledPauses';
-import { markUncertain, UNCERTAIN_WORD_BELOW } from '../server/src/analysis/answers/quotable';
+import { betweenWords, type FilledPause, filledPauses, FIRST_SETTINGS, SETTINGS } from '../server/src/speech/filledPauses';
+import { isUncertain, markUncertain, UNCERTAIN_WORD_BELOW } from '../server/src/analysis/answers/quotable';
+import type { TimedWord } from '../server/src/speech/types';
 import { NO_SPEECH, speechActivity, TOO_NOISY } from '../server/src/speech/vad';
-import { countFillers } from '../server/src/analysis/answers/wordingMarkers';
+import { countFillers, isFillerWord } from '../server/src/analysis/answers/wordingMarkers';
 import { levelProfile } from '../server/src/speech/levels';
 import { heardFilledPauses } from '../server/src/speech/markers';
 import { Recognizer, SEARCH } from '../server/src/speech/pocketsphinx';
@@ -344,6 +347,10 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
       await telephoneBand(speech, us);
       continue;
     }
+    if (process.argv.includes('--held')) {
+      await heldVowels(speech, us, work, split === 'dev');
+      continue;
+    }
     console.log(`unsure words (confidence < ${UNCERTAIN_WORD_BELOW}) against the words really said`);
     console.log('condition        answers  refused noisy/none  unusable  words  wrong  wrong caught  right greyed  wrong among quoted');
     const conds: [string, (u: Utterance, i: number) => Promise<Int16Array>][] = [
@@ -394,7 +401,7 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
       );
     }
     // Held vowels spliced into the same split's speech, with the settings before and now.
-    await heldVowels(speech, us, work);
+    await heldVowels(speech, us, work, split === 'dev');
     await telephoneBand(speech, us);
   }
   // The table of the tests: noise against silence on one longer answer (both splits' voices).
@@ -451,16 +458,24 @@ async function telephoneBand(speech: SpeechPipeline, us: Utterance[]): Promise<v
   );
 }
 
+/** The filled-pause finder of the third round: held stretches inside a sure word's span dropped, no more. */
+function thirdRound(pcm: Int16Array, words: readonly TimedWord[]): FilledPause[] {
+  const sure = words.filter((w) => w.end > w.start && !isUncertain(w) && !isFillerWord(w.word));
+  return betweenWords(filledPauses(pcm, levelProfile(pcm)), sure);
+}
+
 /**
  * Held vowels spliced into one split's real speech, and false finds in over three minutes of
  * its fluent speech (`fluentSpeech`: the recordings again at eleven speeds), clean and at 10 dB
  * white noise. "first" and "before" are the audio finder alone with the settings of those rounds;
- * "now" is what the pipeline counts: the answers' filled pauses between the words their
- * recognizer made (fluent sets through the worker pool, as the server runs them, denoised and
- * with the wide search where the background is noisy; held vowels with the narrow search
- * in-process, to know where each find lies).
+ * "third" is the finder of the third round (a find inside a sure word's span dropped) on the
+ * words the pipeline made; "now" is what the pipeline counts: the answers' filled pauses between
+ * the words their recognizer made (fluent sets through the worker pool, as the server runs them,
+ * denoised and with the wide search where the background is noisy; held vowels with the narrow
+ * search in-process, to know where each find lies). With `more` (development split only), the
+ * further fluent passes of `moreFluentSpeech` and synthetic voices, third against now.
  */
-async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string): Promise<void> {
+async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string, more = false): Promise<void> {
   const set = await hesitations(us, work);
   const fluent = await fluentSpeech(us);
   const fluent10 = await Promise.all(fluent.map((u) => withNoiseAt(u.pcm, 10, 'white')));
@@ -469,10 +484,19 @@ async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string)
   const recognizer = new Recognizer();
   try {
     const wordsOf = set.map((h) => markUncertain(recognizer.recognize(h.pcm)));
-    const pipelineCount = async (pcm: Int16Array) => {
-      const a = speechActivity(pcm);
-      const r = await speech.pool.recognize(pcm, a.noisy ? { noiseFloorDb: a.noiseFloorDb } : {});
-      return r.markers.filled_pause_count;
+    // Through the worker pool: the count it gives, and the third round's finder on the same words.
+    const pooled = new Map<Int16Array, Promise<{ now: number; third: number }>>();
+    const pipeline = (pcm: Int16Array) => {
+      if (!pooled.has(pcm)) {
+        const a = speechActivity(pcm);
+        pooled.set(
+          pcm,
+          speech.pool
+            .recognize(pcm, a.noisy ? { noiseFloorDb: a.noiseFloorDb } : {})
+            .then((r) => ({ now: r.markers.filled_pause_count, third: thirdRound(pcm, r.words).length })),
+        );
+      }
+      return pooled.get(pcm)!;
     };
     const rows: [string, (pcm: Int16Array, i: number) => FilledPause[], (pcm: Int16Array) => Promise<number>][] = [
       [
@@ -485,7 +509,8 @@ async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string)
         (pcm) => filledPauses(pcm, levelProfile(pcm), BEFORE_FILLED),
         async (pcm) => filledPauses(pcm, levelProfile(pcm), BEFORE_FILLED).length,
       ],
-      ['now', (pcm, i) => heardFilledPauses(pcm, levelProfile(pcm), wordsOf[i]), pipelineCount],
+      ['third', (pcm, i) => thirdRound(pcm, wordsOf[i]), async (pcm) => (await pipeline(pcm)).third],
+      ['now', (pcm, i) => heardFilledPauses(pcm, levelProfile(pcm), wordsOf[i]), async (pcm) => (await pipeline(pcm)).now],
     ];
     for (const [label, find, count] of rows) {
       let hit = 0;
@@ -502,12 +527,69 @@ async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string)
       for (const pcm of fluent10) noisy += await count(pcm);
       console.log(
         `held vowels ${label.padEnd(6)} recall ${hit}/${set.length} (${pct(hit / set.length).trim()}), false in those answers ${spurious} (${setSec.toFixed(0)} s, recordings reused); ` +
-          `fluent ${fluentSec.toFixed(0)} s: false ${clean} (${((clean / fluentSec) * 180).toFixed(1)} per 3 min), at 10 dB white ${noisy} (${((noisy / fluentSec) * 60).toFixed(1)} per min)`,
+          `fluent ${fluentSec.toFixed(0)} s: false ${clean} (${((clean / fluentSec) * 180).toFixed(1)} per 3 min), at 10 dB white ${noisy} (${((noisy / fluentSec) * 60).toFixed(1)} per min), load ${os.loadavg()[0].toFixed(1)}`,
+      );
+    }
+    if (!more) return;
+    const sets = [...(await moreFluentSpeech(us)).map((x) => ({ kind: `real, ${x.kind}`, answers: x.answers.map((a) => a.pcm) }))];
+    for (const voice of SYNTHETIC_VOICES) {
+      const answers = await syntheticFluent(voice, work);
+      if (answers.length) sets.push({ kind: `synthetic ${voice.name}`, answers });
+    }
+    for (const { kind, answers } of sets) {
+      let third = 0;
+      let now = 0;
+      for (const pcm of answers) {
+        const r = await pipeline(pcm);
+        third += r.third;
+        now += r.now;
+      }
+      const sec = answers.reduce((a, p) => a + p.length / 16000, 0);
+      console.log(
+        `more fluent speech, ${kind.padEnd(28)} ${String(answers.length).padStart(3)} answers ${sec.toFixed(0).padStart(4)} s: false third ${third} (${((third / sec) * 180).toFixed(1)} per 3 min), now ${now} (${((now / sec) * 180).toFixed(1)} per 3 min)`,
       );
     }
   } finally {
     recognizer.close();
   }
+}
+
+/** Synthetic voices for fluent speech of steady vowels (festival's HTS and diphone voices, espeak-ng), where installed. */
+const SYNTHETIC_VOICES: { name: string; say: (text: string, out: string) => string[] }[] = [
+  { name: 'festival slt (HTS)', say: (t, o) => ['text2wave', '-eval', '(voice_cmu_us_slt_arctic_hts)', t, '-o', o] },
+  { name: 'festival kal (diphone)', say: (t, o) => ['text2wave', '-eval', '(voice_kal_diphone)', t, '-o', o] },
+  { name: 'festival ked (diphone)', say: (t, o) => ['text2wave', '-eval', '(voice_ked_diphone)', t, '-o', o] },
+  ...['en-us', 'en-us+m3', 'en-us+f3', 'en-gb'].map((v) => ({
+    name: `espeak-ng ${v}`,
+    say: (t: string, o: string) => ['espeak-ng', '-v', v, '-w', o, '-f', t],
+  })),
+];
+
+/** Twelve interview sentences and four more in one synthetic voice, each at 0.9, 1 and 1.1 × (sox `speed`); none if the voice is missing. */
+async function syntheticFluent(voice: (typeof SYNTHETIC_VOICES)[number], work: string): Promise<Int16Array[]> {
+  const sentences = [
+    ...SENTENCES,
+    'Well I was at home all evening and I went to bed early.',
+    'The meeting was moved to Tuesday so nobody came on Monday.',
+    'I remember the car was blue and it was parked near the school.',
+    'Nobody told me about the money until the next morning.',
+  ];
+  const out: Int16Array[] = [];
+  for (const [i, text] of sentences.entries()) {
+    const txt = path.join(work, `syn${i}.txt`);
+    const wav = path.join(work, `syn${i}.wav`);
+    fs.writeFileSync(txt, text);
+    const [cmd, ...args] = voice.say(txt, wav);
+    try {
+      await exec(cmd, args);
+    } catch {
+      return [];
+    }
+    const pcm = await readPcm(wav);
+    if (pcm.length < 1600) return [];
+    for (const x of [1, 0.9, 1.1]) out.push(await atSpeed(pcm, x));
+  }
+  return out;
 }
 
 main().catch((e) => {

@@ -402,6 +402,62 @@ const CASES: Case[] = [
     'On the corner by the red postbox.',
     null,
   ],
+  [
+    'a first job and a first job of a kind are two jobs',
+    'When did you get your first job?',
+    '1999, stacking shelves on Saturdays.',
+    'When did you get your first teaching job?',
+    '2008, straight after my PGCE.',
+    null,
+  ],
+  [
+    'a value put right with "I\'m thinking of"',
+    'How much did you pay for the tickets?',
+    "Sixty quid, no hang on, sorry, I'm thinking of the Leeds gig. These were a hundred and twenty.",
+    'Were the tickets pricey?',
+    'Yeah, a hundred and twenty pounds for the pair.',
+    null,
+  ],
+  [
+    "the colour of someone else's thing",
+    'What colour is your bike?',
+    'Green, a dark racing green.',
+    'Did you ride a bike on Sunday?',
+    "Yes, my neighbour's red bike, mine had a puncture.",
+    null,
+  ],
+  [
+    'a denial for the time its question names against a habit',
+    'Did you drive over Easter?',
+    "No, I didn't drive at all over Easter, the car was in the garage.",
+    'How often do you drive?',
+    'Most days, I drive to the depot and back.',
+    null,
+  ],
+  [
+    'when it was bought against how long it has been lived in',
+    'When did you buy the flat?',
+    'In 2016, off plan.',
+    'How long have you lived in the flat?',
+    'Since last summer, we had tenants in it before.',
+    null,
+  ],
+  [
+    'how long married against the wedding year',
+    'How long have you been married?',
+    'Twenty-odd years now.',
+    'When did you get married?',
+    '2019, at the registry office.',
+    'how long',
+  ],
+  [
+    'the first job asked twice',
+    'When did you get your first job?',
+    '1999, stacking shelves on Saturdays.',
+    'What year did you start your first job?',
+    '2006, at the council.',
+    'a year',
+  ],
 ];
 
 test('values read against their questions', () => {
@@ -411,6 +467,81 @@ test('values read against their questions', () => {
     if (want === null ? got !== undefined : !got?.endsWith(`(${want}).`)) wrong.push(`${name}: ${got ?? 'nothing found'}`);
   }
   assert.deepEqual(wrong, []);
+});
+
+test('a stage of schooling at a dated moment against an age or a birth year', () => {
+  // [case, question 1, answer 1, question 2, answer 2, whether the two cannot fit one birth year]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'primary school in 1996 against fifty-one now',
+      'What was your first concert?',
+      'Oasis at Knebworth in 1996, I was still in primary school and my dad took me.',
+      'How old are you?',
+      'Fifty-one.',
+      true,
+    ],
+    [
+      'primary school in 1996 against thirty-six now',
+      'What was your first concert?',
+      'Oasis at Knebworth in 1996, I was still in primary school and my dad took me.',
+      'How old are you?',
+      'Thirty-six.',
+      false,
+    ],
+    [
+      'finished school in 2010 against forty-six now',
+      'When did you finish school?',
+      '2010, then an apprenticeship.',
+      'How old are you?',
+      'Forty-six.',
+      true,
+    ],
+    [
+      'finished school in 2010 against thirty-three now',
+      'When did you finish school?',
+      '2010, then an apprenticeship.',
+      'How old are you?',
+      'Thirty-three.',
+      false,
+    ],
+    [
+      'a moment named alone, then the school year',
+      'Which news story from your childhood do you remember?',
+      '9/11. I was in year 4, they wheeled a telly into the classroom.',
+      'How old are you?',
+      'Twenty.',
+      true,
+    ],
+    [
+      'a grade in words in a transcript, the year said in two digits',
+      'what was your first phone',
+      'a flip phone back in oh six i was in fifth grade at school',
+      'how old are you',
+      'forty five',
+      true,
+    ],
+    [
+      "a child's school is not the speaker's",
+      'When did you move house?',
+      'In 2012, my son was still in primary school then.',
+      'How old are you?',
+      'Thirty-eight.',
+      false,
+    ],
+    [
+      'a school the speaker works at',
+      'When did you start teaching?',
+      "In 2005 I was working at a primary school as a teaching assistant, I'd just left school myself.",
+      'How old are you?',
+      'Thirty-nine.',
+      false,
+    ],
+  ];
+  const wrong = cases.filter(([, q1, a1, q2, a2, clash]) => /ages that do not fit/.test(found(q1, a1, q2, a2) ?? '') !== clash);
+  assert.deepEqual(
+    wrong.map(([name]) => name),
+    [],
+  );
 });
 
 test('each sentence quoted is from the answer it is credited to', () => {

@@ -36,6 +36,7 @@ import { heardFilledPauses, voiceMarkers } from '../src/speech/markers';
 import { markUncertain } from '../src/analysis/answers/quotable';
 import type { TimedWord } from '../src/speech/types';
 import { Recognizer } from '../src/speech/pocketsphinx';
+import { RECOGNIZER_SLOW, RecognizerPool } from '../src/speech/pool';
 import { pcmToWav } from '../src/speech/remote';
 import { filledPause, join, SENTENCES, setWordErrorRate, silence, speak, wordErrorRate } from '../src/speech/synth';
 import { NO_SPEECH, speechActivity, TOO_NOISY } from '../src/speech/vad';
@@ -374,6 +375,19 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
       ['a sure word reaching past both ends', [word('awarded', h.start - 0.2, h.end + 0.2)], false],
       ['an unsure word reaching past both ends', [word('tattered', h.start - 0.2, h.end + 0.2, 0.1)], true],
       ['a filler word reaching past both ends', [word('um', h.start - 0.2, h.end + 0.2)], true],
+      // One word's end carried into the next: two touching words, joined inside the held sound.
+      [
+        'two touching words joined inside it',
+        [word('usually', h.start - 0.3, h.start + 0.1), word('meet', h.start + 0.1, h.end + 0.2, 0.3)],
+        false,
+      ],
+      [
+        'two touching words joined at its very start',
+        [word('every', h.start - 0.3, h.start + 0.01), word('morning', h.start + 0.01, h.end + 0.3)],
+        true,
+      ],
+      ['two words with a gap inside it', [word('went', h.start - 0.3, h.start + 0.1), word('home', h.start + 0.2, h.end + 0.3)], true],
+      ['touching words that stop inside it', [word('went', h.start - 0.3, h.start + 0.1), word('to', h.start + 0.1, h.end - 0.05)], true],
     ];
     const profile = levelProfile(h.pcm);
     for (const [name, words, counted] of cases) {
@@ -416,5 +430,50 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
       await speech.close();
     }
     assert.ok(upperBandDb(utts[0].pcm) > NARROWBAND_BELOW_DB);
+  });
+
+  it('gives a recording its worker finds telephone band the time limit of the telephone search, counted from the start', async () => {
+    // About 25 s of real speech through an 8 kHz telephone band and back to 16 kHz, as the decoder
+    // hands it over: the telephone search takes seconds on it, far over the wideband limit here.
+    const ffmpeg = (pcm: Int16Array, from: number, to: number) => {
+      const raw = execFileSync(
+        'ffmpeg',
+        ['-loglevel', 'error', '-f', 's16le', '-ar', String(from), '-ac', '1', '-i', '-', '-ar', String(to), '-f', 's16le', '-'],
+        {
+          input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+          maxBuffer: 1 << 26,
+        },
+      );
+      const out = new Int16Array(raw.length >> 1);
+      Buffer.from(out.buffer).set(raw.subarray(0, out.length * 2));
+      return out;
+    };
+    const narrow = ffmpeg(ffmpeg(joinUtterances(utts.slice(0, 8)).pcm, 16000, 8000), 8000, 16000);
+    const wideLimitMs = 1500;
+    const cases: [string, (sec: number, noisy: boolean, narrowband: boolean) => number, boolean][] = [
+      ['limit raised when the worker reports telephone band', (_s, _n, nb) => (nb ? 120_000 : wideLimitMs), true],
+      ['limit kept at the wideband one', () => wideLimitMs, false],
+    ];
+    for (const [name, timeLimitMs, completes] of cases) {
+      const pool = new RecognizerPool({ size: 1, timeLimitMs });
+      try {
+        const outcome = await pool.recognize(narrow).then(
+          (r) => r,
+          (e: Error) => e,
+        );
+        if (completes) {
+          assert.ok(!(outcome instanceof Error), `${name}: ${outcome instanceof Error ? outcome.message : ''}`);
+          assert.equal(outcome.narrowband, true, name);
+          assert.ok(outcome.words.length > 10, `${name}: ${outcome.words.length} words`);
+          // Otherwise the wideband limit alone would have let it through.
+          assert.ok(outcome.recognizeMs > wideLimitMs, `${name}: recognised in ${outcome.recognizeMs} ms`);
+        } else {
+          assert.ok(outcome instanceof DomainError, `${name}: ${outcome instanceof Error ? outcome.message : 'completed'}`);
+          assert.equal(outcome.detail, RECOGNIZER_SLOW, name);
+        }
+      } finally {
+        await pool.close();
+      }
+    }
   });
 });

@@ -444,3 +444,58 @@ export async function fluentSpeech(us: Utterance[], minSec = 180): Promise<Utter
   }
   return out;
 }
+
+/** `pcm` through one sox effect (e.g. `tempo 0.9`, `pitch 200`), back at 16 kHz. */
+async function soxEffect(pcm: Int16Array, effect: string[]): Promise<Int16Array> {
+  const raw = ['-t', 'raw', '-r', String(RATE), '-e', 'signed', '-b', '16', '-c', '1'];
+  const child = execFile('sox', [...raw, '-', ...raw, '-', ...effect, 'rate', '-h', String(RATE)], {
+    encoding: 'buffer',
+    maxBuffer: 1 << 28,
+  });
+  const done = new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    child.stdout!.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`sox exited with ${code}`))));
+  });
+  child.stdin!.end(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+  const out = await done;
+  const res = new Int16Array(Math.floor(out.length / 2));
+  Buffer.from(res.buffer).set(out.subarray(0, res.length * 2));
+  return res;
+}
+
+/**
+ * More fluent speech from the same recordings, made otherwise than `fluentSpeech`, to look for
+ * false filled pauses where those passes find none: sixteen other speeds (0.85–1.15 ×), slower and
+ * faster speaking with the pitch kept (sox `tempo`, 0.8–1.2 ×: vowels drawn out or clipped), the
+ * voice a semitone to three higher or lower with the tempo kept (sox `pitch`), each pass in
+ * another order and joined tighter (0.2–0.4 s of silence). Still the same recordings.
+ */
+export async function moreFluentSpeech(us: Utterance[]): Promise<{ kind: string; answers: Utterance[] }[]> {
+  const pass = async (k: number, stride: number, gap: number, name: string, effect: (pcm: Int16Array) => Promise<Int16Array>) => {
+    const parts: Utterance[] = [];
+    for (let i = 0; i < us.length; i++) {
+      const u = us[(i * stride + k) % us.length];
+      parts.push({ ...u, pcm: await effect(u.pcm) });
+    }
+    return joinUtterances(parts, gap, name);
+  };
+  const speeds = [0.85, 0.87, 0.89, 0.91, 0.93, 0.95, 0.97, 0.99, 1.01, 1.03, 1.05, 1.07, 1.09, 1.11, 1.13, 1.15];
+  const tempos = [0.8, 0.85, 0.9, 0.95, 1.1, 1.2];
+  const cents = [-300, -200, -100, 100, 200, 300];
+  return [
+    {
+      kind: 'speeds',
+      answers: await Promise.all(speeds.map((x, k) => pass(k, 3, 0.2 + 0.05 * (k % 5), `speed x${x}`, (p) => atSpeed(p, x)))),
+    },
+    {
+      kind: 'tempo',
+      answers: await Promise.all(tempos.map((x, k) => pass(k, 2, 0.3, `tempo x${x}`, (p) => soxEffect(p, ['tempo', '-s', String(x)])))),
+    },
+    {
+      kind: 'pitch',
+      answers: await Promise.all(cents.map((x, k) => pass(k, 5, 0.25, `pitch ${x}`, (p) => soxEffect(p, ['pitch', String(x)])))),
+    },
+  ];
+}

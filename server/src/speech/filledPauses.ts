@@ -214,3 +214,32 @@ export interface WordSpan {
 export function betweenWords(found: FilledPause[], words: readonly WordSpan[], marginSec = 0.05): FilledPause[] {
   return found.filter((f) => !words.some((w) => w.start <= f.start - marginSec && w.end >= f.end + marginSec));
 }
+
+/**
+ * Of `found`, those that are not a sound carried across the join of two words: a held stretch
+ * that the recognised words cover end to end (each word starting where the one before ends, the
+ * first starting `marginSec` before it and the last ending `marginSec` after it), with a join
+ * between two of them more than `edgeSec` inside it, is the end of one word held into the next
+ * ("usually meet", read smoothly), not a hesitation. A hesitation between words leaves a gap in
+ * the words, or a word fitted over the held sound alone. Pass every word that is not a filler,
+ * sure or not (an unsure word over the sound still marks where the recognizer put a word).
+ */
+export function notAcrossAJoin(found: FilledPause[], words: readonly WordSpan[], marginSec = 0.05, edgeSec = 0.02): FilledPause[] {
+  const sorted = [...words].sort((a, b) => a.start - b.start);
+  return found.filter((f) => {
+    // The chain of touching words from one that starts before the held stretch.
+    let reach = -1;
+    let join = false;
+    for (const w of sorted) {
+      if (reach < 0) {
+        if (w.start <= f.start - marginSec && w.end > f.start) reach = w.end;
+        continue;
+      }
+      if (w.start > reach + 0.011) break;
+      if (reach > f.start + edgeSec && reach < f.end - edgeSec) join = true;
+      reach = Math.max(reach, w.end);
+      if (reach >= f.end + marginSec) break;
+    }
+    return !(join && reach >= f.end + marginSec);
+  });
+}

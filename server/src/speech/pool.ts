@@ -23,6 +23,11 @@ export interface PoolOptions {
    * recording's length and the measured real-time factor of the search it gets (`jobTimeLimitMs`).
    */
   jobTimeoutMs?: number;
+  /**
+   * Without `jobTimeoutMs`: the time limit of a recording of `audioSec`, ms, by whether it is noisy
+   * and whether its worker found it telephone band (default `jobTimeLimitMs`).
+   */
+  timeLimitMs?: (audioSec: number, noisy: boolean, narrowband: boolean) => number;
   /** A worker is replaced after serving this many recordings (default WORKER_MAX_ANSWERS). */
   maxAnswers?: number;
   /** A worker whose resident memory after a recording is over this, MiB, is replaced (default WORKER_MAX_RSS_MIB). */
@@ -140,6 +145,7 @@ export function defaultPoolSize(totalMemBytes = os.totalmem()): number {
 export class RecognizerPool {
   readonly size: number;
   private readonly jobTimeoutMs?: number;
+  private readonly timeLimitMs: (audioSec: number, noisy: boolean, narrowband: boolean) => number;
   private readonly maxAnswers: number;
   private readonly maxRssKb: number;
   private recycled = 0;
@@ -156,6 +162,7 @@ export class RecognizerPool {
   constructor(opts: PoolOptions = {}) {
     this.size = opts.size ?? defaultPoolSize();
     this.jobTimeoutMs = opts.jobTimeoutMs;
+    this.timeLimitMs = opts.timeLimitMs ?? jobTimeLimitMs;
     this.maxAnswers = Math.max(1, opts.maxAnswers ?? WORKER_MAX_ANSWERS);
     this.maxRssKb = Math.max(1, opts.maxRssMib ?? WORKER_MAX_RSS_MIB) * 1024;
     this.queueTimeoutMs = opts.queueTimeoutMs ?? 100_000;
@@ -274,7 +281,7 @@ export class RecognizerPool {
     job.attempts++;
     w.job = job;
     job.startedAt = Date.now();
-    this.armTimer(w, job, this.jobTimeoutMs ?? jobTimeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined));
+    this.armTimer(w, job, this.jobTimeoutMs ?? this.timeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined, false));
     const msg: WorkerJob = { id: job.id, pcm: job.pcm, words: job.words, transcript: job.transcript, noiseFloorDb: job.noiseFloorDb };
     w.child.send(msg, (err) => {
       if (err && w.job === job) this.lose(w, err);
@@ -328,7 +335,7 @@ export class RecognizerPool {
     if (m.type === 'narrowband') {
       // The slower telephone search is coming: the limit follows it, counted from the start.
       if (this.jobTimeoutMs === undefined) {
-        const limit = jobTimeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined, true);
+        const limit = this.timeLimitMs(job.pcm.length / 16_000, job.noiseFloorDb !== undefined, true);
         this.armTimer(w, job, Math.max(0, limit - (Date.now() - (job.startedAt ?? Date.now()))));
       }
       return;

@@ -87,9 +87,17 @@ const COLOURS = new Set(
  * is someone else's.
  */
 const COLOURED = new RegExp(
-  String.raw`\b(?:(his|her|their|its)(?: own)? (?:[a-z]+ )?)?(${[...COLOURS].join('|')})(?:[- ](?:ish|coloured|colored))?\s+(?=([a-z]+))`,
+  String.raw`\b(?:(his|her|their|its|[a-z]+'s)(?: own)? (?:[a-z]+ )?)?(${[...COLOURS].join('|')})(?:[- ](?:ish|coloured|colored))?\s+(?=([a-z]+))`,
   'g',
 );
+
+/** Colours an answer gives things that are someone else's ("his dad's black car", "her own blue coat"). */
+export function othersColours(sentences: string[]): Set<string> {
+  const out = new Set<string>();
+  for (const sentence of sentences)
+    for (const m of sentence.toLowerCase().matchAll(COLOURED)) if (m[1] && COLOURS.has(m[2])) out.add(m[2] === 'gray' ? 'grey' : m[2]);
+  return out;
+}
 
 export function colouredThings(sentences: string[]): Map<string, { colour: string; sentence: string }> {
   const things = new Map<string, { colour: string; sentence: string }>();
@@ -109,7 +117,7 @@ const UNITS_OF_TIME = 'seconds?|minutes?|mins?|hours?|hrs?|days?|nights?|weeks?|
 const WORD_NUMBER = /\b(?:a|an|one|a couple of|a few|couple of)\b/;
 const OTHER_SUBJECT = /^(?:and |but |so |well |oh )?(?:my|his|her|their|our) (\w+)(?:'s)?(?: (\w+))?/;
 const CORRECTION =
-  /\b(?:correct myself|i meant|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|(?<!\b(?:say|says|said) )sorry,? (?:i mean|it was|make that)|no wait|actually it was)\b/;
+  /\b(?:correct myself|i meant|i misspoke|let me correct|i(?: was| am|'m) thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|(?<!\b(?:say|says|said) )sorry,? (?:i mean|it was|make that)|no wait|actually it was|actually no,? sorry)\b/;
 const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|did|took)|according to|apparently)\b/;
 /** "my first time in sales", "this is the first one", "I've never volunteered before"; not "the first time in years". */
 const FIRST_TIME =

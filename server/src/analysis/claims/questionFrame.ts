@@ -215,7 +215,14 @@ export function questionFrame(question: string): QuestionFrame {
       return; // "Who is your current employer?" asks for an organisation, not about a person
     else if (t.pos === 'NOUN' && isPerson(lemma)) people.add(lemma);
     else if (UNIT_WORDS.has(t.lemma)) return;
-    else if (['NOUN', 'VERB', 'ADJ', 'ADV'].includes(t.pos) && !QUESTION_WORDS.has(t.v) && !GENERIC.has(lemma) && lemma.length > 2) {
+    // a word with a full stop glued on ("grew up in." where the question mark was) is no topic word
+    else if (
+      ['NOUN', 'VERB', 'ADJ', 'ADV'].includes(t.pos) &&
+      !QUESTION_WORDS.has(t.v) &&
+      !GENERIC.has(lemma) &&
+      lemma.length > 2 &&
+      !lemma.endsWith('.')
+    ) {
       topic.add(lemma);
       if (t.pos === 'NOUN' || t.pos === 'ADJ') nouns.add(lemma);
       if (t.pos === 'VERB') verbs.add(lemma);
@@ -329,6 +336,11 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
   if (holder(a) !== holder(b)) return false;
   if (timesClash(a.time, b.time)) return false;
   if (a.nouns.size && b.nouns.size && !coveredWords(a.nouns, b.nouns)) return false;
+  // the first or last of a thing is one of its kind: "your first job" is not "your first full-time job",
+  // "your commute" now not "your commute at your last job" ("Is this your first sales role?" asks whether
+  // it is the first, about the kind as a whole)
+  const ordered = (f: QuestionFrame) => f.attribute !== 'yesno' && (f.time.get('order') === 'first' || f.time.get('order') === 'last');
+  if ((ordered(a) || ordered(b)) && a.nouns.size && b.nouns.size && !sameNouns(a, b)) return false;
   // the same named stretch of time ("on Friday night" in both) ties two questions without shared words
   if (
     a.time.size &&
@@ -353,6 +365,6 @@ export function sameSubject(a: QuestionFrame, b: QuestionFrame): boolean {
 const INCEPTIVE = new Set(['start', 'begin', 'join', 'meet', 'move', 'arrive', 'marry', 'enrol', 'enroll', 'become']);
 
 /** Whether a question asks when something began. */
-function startAsked(f: QuestionFrame): boolean {
+export function startAsked(f: QuestionFrame): boolean {
   return f.attribute === 'date' && (f.time.get('order') === 'first' || [...f.verbs].some((v) => INCEPTIVE.has(v)));
 }

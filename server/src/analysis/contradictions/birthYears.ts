@@ -26,13 +26,47 @@ const GAP = 2;
 const PAST_AGE =
   /\bi (?:was|were) (?:only |just |about |around |nearly |barely )?(\d{1,2})\b(?!\s*(?:%|percent|minutes?|mins?|hours?|miles?|pounds|quid|o'clock|am|pm|st|nd|rd|th|times|people|seconds|years? ago|years? into|years? in)\b)/;
 const SCHOOL_YEAR = /\b(?:in )?(?:year|yr) (\d{1,2})\b|\b(\d{1,2})(?:st|nd|rd|th) grade\b|\bgrade (\d{1,2})\b/;
+const ORDINALS = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth', 'ninth', 'tenth', 'eleventh', 'twelfth'];
+/** "fifth grade" as a recognizer writes it → "5th grade". */
+const gradesInDigits = (text: string) =>
+  text.replace(new RegExp(`\\b(${ORDINALS.join('|')}) grade\\b`, 'g'), (_, w: string) => `${ORDINALS.indexOf(w) + 1}th grade`);
 const YEAR = /\b((?:19|20)\d\d)\b/;
+/** Two digits of a year after "in" ("in like 98", "back in 89", spoken years already digits). */
+const SHORT_YEAR =
+  /\b(?:in|back in) (?:like |about |around )?(\d\d)\b(?!\s*(?:%|percent|minutes?|hours?|days?|weeks?|months?|years?|miles?|pounds|quid|dollars|people|times))/;
+
+/**
+ * A stage of schooling the speaker was at, with the ages a pupil is at it (UK and US schooling, wide
+ * on purpose): "I was still in primary school", "I graduated high school", "when I left school". Only
+ * the speaker as a pupil counts, never a school someone works at or a child goes to.
+ */
+const PUPIL_STAGES: { pattern: RegExp; from: number; to: number; label: string }[] = [
+  {
+    pattern: /\b(?:i was|i'm|i am|we were) (?:still |only |just )?(?:in|at) (?:primary|elementary|junior|infant|infants) school\b/,
+    from: 4,
+    to: 11,
+    label: 'primary school',
+  },
+  {
+    pattern: /(?:^|\bi )(?:graduated|finished|left)(?: from)? (?:high |secondary )?school\b/,
+    from: 15,
+    to: 19,
+    label: 'leaving school',
+  },
+];
+/** A question about when the speaker left school ("What year did you finish school?"). */
+const LEFT_SCHOOL_ASKED = /\b(?:did|do) (?:you|u) (?:finish|leave|graduate(?: from)?) (?:high |secondary )?school\b/;
+/** Words that put the speaker at a school as other than a pupil. */
+const NOT_A_PUPIL =
+  /\bi(?:'m| am| was)? (?:teach|taught|teaching|work|worked|working)\b|\b(?:job|staff|governor|my (?:son|daughter|kids?|children|child))\b/;
 const EVENTS = ERA_FACTS.filter((f) => f.kind === 'event').sort((a, b) => b.phrase.length - a.phrase.length);
 
 /** The year of a dated moment named in the words: a year in digits, else a world event of the era facts. */
-function yearNamed(text: string): number | undefined {
+function yearNamed(text: string, present: number): number | undefined {
   const y = YEAR.exec(text);
   if (y) return Number(y[1]);
+  const short = SHORT_YEAR.exec(text);
+  if (short) return Number(short[1]) + (Number(short[1]) > (present % 100) + 1 ? 1900 : 2000);
   const hay = normalise(text);
   return EVENTS.find((e) => hay.includes(normalise(e.phrase)))?.year;
 }
@@ -46,7 +80,9 @@ function sentencesOf(text: string): string[] {
  * sentences about the speaker (`sentences`, those about someone else left out).
  */
 export function birthClues(question: string, answer: string, sentences: string[], year: number): BirthClue[] {
-  const text = withDigits(spokenYears(spelledOut(sentences.join(' ')).toLowerCase().replace(/’/g, "'")));
+  const text = gradesInDigits(
+    withDigits(spokenYears(spelledOut(sentences.join(' ')).toLowerCase().replace(/’/g, "'"))).replace(/\boh (\d)\b/g, '0$1'),
+  );
   const q = spelledOut(question).toLowerCase();
   const found: Omit<BirthClue, 'answer'>[] = [];
   const out = {
@@ -66,11 +102,24 @@ export function birthClues(question: string, answer: string, sentences: string[]
     if (y && !out.some((c) => c.from <= Number(y[1]) && Number(y[1]) <= c.to))
       out.push({ from: Number(y[1]), to: Number(y[1]), reading: `born in ${y[1]}` });
   }
+  // a moment named alone carries on to the next sentence ("9/11. I was in 5th grade…")
+  let before: number | undefined;
   for (const sentence of sentencesOf(text)) {
     // a year beside "born" is the birth itself, not a moment an age was reached at
-    if (/\bborn\b/.test(sentence)) continue;
-    const at = yearNamed(sentence) ?? yearNamed(q);
+    if (/\bborn\b/.test(sentence)) {
+      before = undefined;
+      continue;
+    }
+    const own = yearNamed(sentence, year);
+    const at = own ?? before ?? yearNamed(q, year);
+    before = own !== undefined && sentence.trim().split(/\s+/).length <= 3 ? own : undefined;
     if (at === undefined || at > year) continue;
+    const stage = NOT_A_PUPIL.test(sentence) ? undefined : PUPIL_STAGES.find((st) => st.pattern.test(sentence));
+    const leftAsked = !stage && LEFT_SCHOOL_ASKED.test(q) && YEAR.test(sentence) && !NOT_A_PUPIL.test(sentence);
+    if (stage || leftAsked) {
+      const { from, to, label } = stage ?? PUPIL_STAGES[1];
+      out.push({ from: at - to - 1, to: at - from, reading: `${label} in ${at}` });
+    }
     const past = PAST_AGE.exec(sentence);
     if (past && !/\bwhen i was\b.*\bwhen\b/.test(sentence)) {
       const n = Number(past[1]);

@@ -13,6 +13,7 @@ import {
   answerValues,
   colouredThings,
   namedDays,
+  othersColours,
   spokenYears,
   withDigits,
   yearSpans,
@@ -26,6 +27,7 @@ import {
   sameNouns,
   sameSubject,
   sharedTopic,
+  startAsked,
   timesClash,
   type Attribute,
   type QuestionFrame,
@@ -290,7 +292,10 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   ];
   // how long against since when: "six years" / "since last winter", "forty years" / "in 2015"
   const [da, db] = [a.frame.attribute, b.frame.attribute];
-  if ((a.frame.untilNow && db === 'date') || (da === 'date' && b.frame.untilNow)) {
+  // when it began, or when the same thing was done: "When did you buy the house?" does not date the living in it
+  const oneStart = (x: QuestionFrame, y: QuestionFrame) =>
+    x.untilNow && (startAsked(y) || !x.verbs.size || !y.verbs.size || sharedTopic(x.verbs, y.verbs));
+  if ((db === 'date' && oneStart(a.frame, b.frame)) || (da === 'date' && oneStart(b.frame, a.frame))) {
     const hit = apart(
       da === 'duration' ? va.durations : va.elapsed,
       da === 'duration' ? vb.elapsed : vb.durations,
@@ -348,8 +353,12 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
     // "by the red postbox" to "What colour was the van?": the colour of another thing
     const nouns = new Set([a.frame, b.frame].flatMap((f) => [...f.nouns, ...f.people, f.subject]).filter((n) => n !== 'self'));
     const own = (x: ReadAnswer) => {
-      if (!nouns.size) return x.values.colours;
-      const others = [...colouredThings(x.values.sentences)].filter(([n]) => !nouns.has(n)).map(([, t]) => t.colour);
+      // "my neighbour's red bike": the colour of someone else's thing, whatever the question names
+      const theirs = othersColours(x.values.sentences);
+      if (!nouns.size) return new Map([...x.values.colours].filter(([c]) => !theirs.has(c)));
+      const others = [...colouredThings(x.values.sentences), ...[...theirs].map((c) => ['', { colour: c }] as const)]
+        .filter(([n]) => !nouns.has(n))
+        .map(([, t]) => t.colour);
       return new Map([...x.values.colours].filter(([c]) => !others.includes(c)));
     };
     const hit = disjoint(own(a), own(b));
@@ -366,6 +375,9 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   if (b.values.denial || !b.values.assertion || b.values.reported || b.values.aboutOther) return undefined;
   // "Did you miss any classes this semester?" against "When did you last miss one?": another stretch of time
   if (a.frame.time.has('span') && b.frame.time.get('order') === 'last') return undefined;
+  // "Did you work over the summer?" / "No" against where the speaker works now: the denial holds for the
+  // time its question names, which the other question does not name
+  if ([...a.frame.time.keys()].some((k) => k !== 'order' && !b.frame.time.has(k))) return undefined;
   // the thing denied is the thing told of: a verb of the denying question in the other question or answer
   const told = new Set([...b.frame.verbs, ...b.values.lemmas]);
   if (!a.frame.verbs.size || !sharedTopic(a.frame.verbs, told)) return undefined;
