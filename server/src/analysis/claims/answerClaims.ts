@@ -25,7 +25,7 @@ import { eachSentence, negationFlags, segments, type Segment } from './clauses';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
-import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, type Tok, who } from './tokens';
+import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, SELF, type Tok, who } from './tokens';
 
 export interface Arg {
   lemma: string;
@@ -78,6 +78,15 @@ export interface Claim {
   reportedBy?: string;
   /** The copula is in the past ("I was six") or the present ("I'm forty"), when the clause has one. */
   copula?: 'past' | 'present';
+  /**
+   * Not told as a fact: "hypothetical" for what would, will or might be ("I'd quit", "we're going to
+   * move", "I might go"), "ability" for what can or could be ("I could, yes", "I can't swim").
+   */
+  mood?: 'hypothetical' | 'ability';
+  /** Of a denial, the arguments it denies when some come after it ("is not me, my jacket is red": none). */
+  denied?: Arg[];
+  /** A softened denial ("I couldn't really tell", "not that I remember", "I don't think so"; not "I don't really drink"). */
+  weak?: boolean;
 }
 
 /** Words that negate but are not arguments of a claim ("not", "never"); kept out of its arguments. */
@@ -100,13 +109,22 @@ function negated(toks: Tok[], p: number): boolean {
   // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
   for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
   const lead = toks.findIndex((t) => t.pos !== 'PUNCT' && !NO_CLAIM.has(t.v));
+  // "no" answering the question ("no i went home"), or said again in a restart before a subject
+  // ("no i no i've heard of them"): an answer word, not a determiner of the clause
+  const answerWords = new Set<number>();
   if (
     lead !== -1 &&
     ANSWER_DENIALS.has(toks[lead].v) &&
     toks[lead + 1]?.neg &&
     !(isNoun(toks[lead + 1]) || toks[lead + 1].pos === 'ADJ' || toks[lead + 1].v === 'one')
-  ) {
-    const rest = toks.slice(lead + 1).filter((t) => t.pos !== 'PUNCT');
+  )
+    answerWords.add(lead);
+  if (answerWords.size)
+    toks.forEach((t, k) => {
+      if (k > lead && ANSWER_DENIALS.has(t.v) && SUBJECT_PRONOUNS.has(toks[k + 1]?.v ?? '')) answerWords.add(k);
+    });
+  if (answerWords.size) {
+    const rest = toks.filter((t, k) => t.pos !== 'PUNCT' && !answerWords.has(k) && k > lead);
     // contractions rejoined as written ("did" "nt" → "didnt"), so the reader sees the same words
     const again = negationFlags(
       rest
@@ -118,10 +136,57 @@ function negated(toks: Tok[], p: number): boolean {
     flags = toks.map((t) => byTok.get(t) ?? false);
   }
   if (p === -1) return flags.some(Boolean);
+  // an auxiliary negated with nothing after it ("Can't, no licence", "I haven't.", "Wasn't me")
+  if (toks[p].pos === 'AUX' && /^(?:not|n't|nt)$/.test(toks[p + 1]?.v ?? '') && !toks.some((t) => t.pos === 'VERB')) return true;
   return flags.slice(p, p + 3).some(Boolean);
 }
 
 const HEDGE_VERBS = new Set(['think', 'guess', 'suppose', 'believe', 'reckon', 'mean', 'swear', 'promise']);
+
+/** Auxiliaries (by lemma) of what would, will or might be, and of what can be. */
+const HYPOTHETICAL_AUX = new Set(['will', 'would', 'shall', 'should', 'might', 'may', 'must']);
+const ABILITY_AUX = new Set(['can', 'could']);
+
+/**
+ * The mood of a clause whose predicate is at `p`: an auxiliary of what would or could be before it
+ * ("I'd quit", "I could, yes"), or "going to" / "gonna" before the verb. A contracted "'d" before
+ * an inflected verb is "had" ("I'd gone"), which tells a fact.
+ */
+function moodOf(toks: Tok[], p: number): Claim['mood'] {
+  const end = p === -1 ? toks.length : p;
+  let mood: Claim['mood'];
+  for (let k = 0; k < end; k++) {
+    const t = toks[k];
+    if (t.v === 'gonna' || (t.v === 'going' && toks[k + 1]?.v === 'to' && isVerb(toks[k + 2]))) return 'hypothetical';
+    if (t.pos !== 'AUX') continue;
+    if (t.v === "'d") {
+      const next = toks.slice(k + 1).find((x) => x.pos !== 'ADV' && x.pos !== 'PART');
+      if (next && isVerb(next) && next.v !== next.lemma) continue;
+    }
+    if (HYPOTHETICAL_AUX.has(t.lemma)) return 'hypothetical';
+    if (ABILITY_AUX.has(t.lemma)) mood = 'ability';
+  }
+  return mood;
+}
+
+/** Words that soften a denial of being able right after "not": "couldn't really tell", "can't exactly say". */
+const SOFTENERS = new Set(['really', 'exactly', 'quite', 'entirely', 'totally']);
+
+/**
+ * A softened denial: "I couldn't really tell", "can't quite remember" (an uncertainty, not a denial
+ * of what happened), "not that I remember", "I don't think so". "I don't really revise" is still a
+ * denial of revising.
+ */
+function softened(toks: Tok[]): boolean {
+  for (let k = 0; k < toks.length; k++) {
+    const t = toks[k];
+    if (t.v !== 'not' && t.v !== "n't" && t.v !== 'nt') continue;
+    if (SOFTENERS.has(toks[k + 1]?.v ?? '') && ABILITY_AUX.has(toks[k - 1]?.lemma ?? '')) return true;
+    if (toks[k + 1]?.v === 'that' && SELF.has(toks[k + 2]?.v ?? '')) return true;
+    if (toks[k + 1]?.lemma === 'think' && toks[k + 2]?.v === 'so') return true;
+  }
+  return false;
+}
 
 function claimOf(seg: Segment, sentence: string, inherited: string | undefined, sentenceScope: Set<string>): Claim {
   const toks = seg.toks;
@@ -134,6 +199,12 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   let predPos: Claim['predPos'] = 'none';
   let passive = false;
   if (p !== -1) {
+    // "going to move": the verb after "going to" is the predicate, in the future
+    if (toks[p].v === 'going' && toks[p + 1]?.v === 'to' && toks[p + 2]?.pos === 'VERB') {
+      used.add(p);
+      used.add(p + 1);
+      p += 2;
+    }
     pred = toks[p].lemma;
     predPos = 'v';
     const nx = toks[p + 1];
@@ -165,6 +236,8 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   }
 
   const neg = negated(toks, p);
+  const mood = moodOf(toks, p);
+  const weak = neg && softened(toks);
   const be = toks.find((t, j) => t.pos === 'AUX' && t.lemma === 'be' && (p === -1 || j <= p));
   const copula = !be ? undefined : be.v === 'was' || be.v === 'were' ? 'past' : be.v === 'been' || be.v === 'be' ? undefined : 'present';
 
@@ -221,20 +294,39 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
     for (; j < toks.length && toks[j].v !== ','; j++) used.add(j);
   }
   const args: Arg[] = [];
+  // What a denial covers: up to a comma after the words its negation covers ("is not me, my jacket
+  // is red"), or, denied by "no" alone, the noun phrase after it ("there's no way up, the manager's
+  // been there twenty years": the way up)
+  let lastNegated = -1;
+  if (neg) toks.forEach((t, j) => t.neg && (lastNegated = j));
+  let denialEnd = lastNegated === -1 ? -1 : toks.findIndex((t, j) => j > lastNegated && t.pos === 'PUNCT');
+  const byNo = toks.findIndex((t) => t.v === 'no' && t.pos === 'DET');
+  if (neg && byNo !== -1 && !toks.some((t) => t.v === 'not' || t.v === "n't" || t.v === 'nt' || t.v === 'never')) {
+    const head = toks.findIndex((t, j) => j > byNo && isNoun(t));
+    if (head !== -1 && (denialEnd === -1 || head < denialEnd)) denialEnd = head + 1;
+  }
+  let deniedCount: number | undefined;
   for (let j = 0; j < toks.length; j++) {
     const t = toks[j];
+    if (j === denialEnd) deniedCount = args.length;
     if (used.has(j) || NO_CLAIM.has(t.v) || NO_CLAIM.has(t.lemma) || NEGATIVE_WORDS.has(t.v) || t.v === 'no') continue;
-    if (isNoun(t)) {
+    // a word the tagger could not place, after a possessive or an article, is a noun WordNet knows: "my ex"
+    const unplaced = t.pos === 'X' && (POSSESSIVE.has(toks[j - 1]?.v ?? '') || toks[j - 1]?.pos === 'DET') && known(t.v, 'n');
+    if (isNoun(t) || unplaced) {
       const owner = ownerOf(toks, j);
       args.push({ lemma: t.lemma, pos: 'n', text: t.v, ...(owner ? { owner } : {}) });
     } else if (t.pos === 'ADJ' || (t.pos === 'ADV' && /^(together|apart|alone|home|inside|outside|late|early|fluent)$/.test(t.v)))
       args.push({ lemma: t.lemma, pos: 'a', text: t.v });
     else if (t.pos === 'VERB') args.push({ lemma: t.lemma, pos: 'v', text: t.v });
   }
+  const denied = deniedCount !== undefined && deniedCount < args.length ? args.slice(0, deniedCount) : undefined;
   return {
+    ...(denied ? { denied } : {}),
     sentence,
     neg,
     ...(copula ? { copula } : {}),
+    ...(mood ? { mood } : {}),
+    ...(weak ? { weak } : {}),
     subject,
     agent,
     patient,

@@ -175,3 +175,35 @@ export function shortAnswerClaims(question: string, answer: string): Claim[] {
   const yesNo = yesNoClaims(question, answer);
   return yesNo.length ? yesNo : bareValueClaims(question, answer);
 }
+
+/** What a question asks: a fact, what would or will be ("Would you…?", "Are you going to…?", "If you won…"), or what could be. */
+export type QuestionMood = 'fact' | 'hypothetical' | 'ability';
+
+const HYPOTHETICAL_QUESTION =
+  /^(?:(?:and|so|but)\s+)?(?:would|will|wouldn't|won't|should|shall|might|if)\b|\b(?:going to|gonna|planning to|plan to|thinking of|intend to|if you)\b/;
+const ABILITY_QUESTION = /^(?:(?:and|so|but)\s+)?(?:could|can|couldn't|can't)\b/;
+
+/** The mood of a question, read from its opening auxiliary and the words of intent in it. */
+export function questionMood(question: string): QuestionMood {
+  const q = question.trim().toLowerCase();
+  if (HYPOTHETICAL_QUESTION.test(q)) return 'hypothetical';
+  if (ABILITY_QUESTION.test(q)) return 'ability';
+  return 'fact';
+}
+
+/** A denial said to hold only now ("not any more", "no longer", "not these days"): nothing said of before. */
+const DENIED_ONLY_NOW = /\b(?:any ?more|no longer|not now|these days|nowadays)\b/i;
+/** A softened denial: "not really", "not exactly", "not that I remember", "I don't think so". */
+const SOFTENED_DENIAL =
+  /^\W*(?:(?:no|well|um|er)[,.]?\s+)*(?:not (?:really|exactly|particularly|that i (?:know|remember|recall))|i don'?t think so)\b/i;
+
+/**
+ * A denial to one question held against an answer to another tells of one fact only when the
+ * denying question asks a fact (or whether it could be: "Can you drive?" "No." against "I drove
+ * home"), the other question asks a fact, and the denial is not said to hold only now.
+ */
+export function denialMeetsAccount(denyingQuestion: QuestionMood, denial: string, otherQuestion: QuestionMood): boolean {
+  if (denyingQuestion === 'hypothetical' || otherQuestion !== 'fact') return false;
+  const opening = denial.slice(0, OPENING_CHARS);
+  return !DENIED_ONLY_NOW.test(opening) && !SOFTENED_DENIAL.test(opening);
+}

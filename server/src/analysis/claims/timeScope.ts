@@ -112,9 +112,15 @@ export function timeScopeOf(toks: Tok[], used: Set<number>, sentenceScope: Set<s
       // "after nine", "until 10 pm": the clock word can be tagged as a verb ("am").
       if (toks[k] && (toks[k].v === 'am' || toks[k].v === 'pm')) used.add(k);
       if (phrase.length) {
-        scope.add(`${t.v === 'till' ? 'until' : t.v}:${phrase.join(' ')}`);
+        // "since then" is since whatever was told before it, as a bare "since" is
+        scope.add(t.v === 'since' && phrase.join(' ') === 'then' ? 'since' : `${t.v === 'till' ? 'until' : t.v}:${phrase.join(' ')}`);
         used.add(j);
       }
+    }
+    // "I have not driven since": since the time told before, up to now
+    if (t.v === 'since' && (!next || next.pos === 'PUNCT')) {
+      scope.add('since');
+      used.add(j);
     }
     if (t.v === 'by' && next && j + 1 < toks.length) {
       const k = next.v === 'the' ? j + 2 : j + 1;
@@ -166,4 +172,48 @@ export function subordinateScope(segs: Segment[]): Set<string> {
       );
   }
   return sentenceScope;
+}
+
+const PRESENT_AUX = new Set(['am', 'is', 'are', 'do', 'does', "'s", "'re"]);
+const PAST_AUX = new Set(['was', 'were', 'did']);
+/** A question about an earlier stretch of life: "your last job", "before you quit", "in 2015", "as a kid". */
+const FORMER =
+  /\b(?:(?:your|the|my|his|her|their) (?:last|old|previous|former|first)\b|before (?:that|then|you|he|she|they|it)\b|used to\b|back then\b|as a (?:kid|child|teenager)\b|(?:19|20)\d\d\b)/;
+/** A question about the present as against before: "now", "these days". */
+const NOW = /\b(?:now|these days|nowadays|currently|at the moment)\b/;
+
+/**
+ * The tense a question asks in, by its first auxiliary, and whether it marks its time as before or
+ * as now: "How far was your commute at your old job?" asks of a former time, "Where do you live
+ * now?" of the present. None for the perfect ("How long have you worked there?", which runs up to
+ * now), a modal or a question without an auxiliary.
+ */
+export interface QuestionTime {
+  tense?: 'present' | 'past';
+  /** The question marks its time: "former" (an earlier stretch) or "now". */
+  marked?: 'former' | 'now';
+}
+
+export function questionTime(question: string): QuestionTime {
+  const q = question.toLowerCase();
+  const marked = FORMER.test(q) ? 'former' : NOW.test(q) ? 'now' : undefined;
+  for (const w of q.match(/[a-z']+/g) ?? []) {
+    if (PRESENT_AUX.has(w)) return { tense: 'present', ...(marked ? { marked } : {}) };
+    if (PAST_AUX.has(w)) return { tense: 'past', ...(marked ? { marked } : {}) };
+    if (/^(?:have|has|had|will|would|can|could|should|shall|might|may|must)$/.test(w)) break;
+  }
+  return marked ? { marked } : {};
+}
+
+/**
+ * Two questions ask about two times when one asks in the present and the other in the past, and
+ * either marks its time as a former one or as now ("How far is your commute?" / "How far was your
+ * commute at your last job?"). "Who do you work for?" and "Where were you working in March?" may
+ * ask of one job: neither says it is over.
+ */
+export function timesApart(x: QuestionTime, y: QuestionTime): boolean {
+  if (!x.tense || !y.tense || x.tense === y.tense) return false;
+  const past = x.tense === 'past' ? x : y;
+  const present = x.tense === 'past' ? y : x;
+  return past.marked === 'former' || present.marked === 'now';
 }

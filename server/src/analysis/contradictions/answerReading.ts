@@ -28,7 +28,7 @@ export const COMPARE_CLAIMS = 150;
  * inside one answer ("Tuesday, no sorry, Wednesday") is read as put right instead (answerClaims).
  */
 const CORRECTS_EARLIER =
-  /\b(?:correct myself|i misspoke|let me correct|i was thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|i meant)\b/i;
+  /\b(?:correct myself|i misspoke|let me correct|i was thinking of|i(?:'| a)?m thinking of|i got (?:that|it) wrong|i said .{0,40} but (?:it|that) was|i meant)\b/i;
 
 export interface AnswerReading {
   /** Time-scope keys of the question, for claims that name no time of their own. */

@@ -50,7 +50,16 @@ const NEAR_NOW = /^(now|last:(week|month)|this:(week|month|year)|today|yesterday
 interface Placed extends Claim {
   item: ConsistencyItem;
   fallbackScope: Set<string>;
+  /** Whom the question asks about ("self", "husband"), for a claim that names no subject ("At home with the kids"). */
+  fallbackSubject: string;
+  /** Whom the question asks about with the people it names: "she" in two answers is one person only when these agree. */
+  questionHolder: string;
+  /** What the claim's answer denies nobody did, as "agent:predicate" ("nobody:say"). */
+  answerDenies: Set<string>;
 }
+
+/** The claim's subject, or the one its question asks about when the answer names none. */
+const holderOf = (c: Placed) => c.subject ?? c.fallbackSubject;
 
 function scopeOf(c: Placed): Set<string> {
   return c.scope.size ? c.scope : c.fallbackScope;
@@ -72,8 +81,14 @@ function sameStretch(key: string): string {
   return key;
 }
 
+/** Stretches of the last few days, which any stretch "since" some earlier time runs through. */
+const RECENT = new Set(['now', 'today', 'yesterday', 'tonight', 'last:night', 'this:morning', 'this:week', 'last:week']);
+const sinceKey = (k: string) => k === 'since' || k.startsWith('since:');
+
 function keysMeet(x: string, y: string): boolean {
   if (x === y) return true;
+  // "I have not driven since September" runs up to now: it meets "I drove to the coast last week"
+  if ((sinceKey(x) && RECENT.has(y)) || (sinceKey(y) && RECENT.has(x))) return true;
   x = sameStretch(x);
   y = sameStretch(y);
   if (x === y) return true;
@@ -149,8 +164,16 @@ function nearDenied(denied: Claim, asserted: Claim): boolean {
 const OPEN_ROLE = new Set(['nobody', 'anyone', 'anybody', 'someone', 'somebody', 'everyone', 'everybody', 'none']);
 const PRONOUN = /^(he|him|she|her|they|them|you|it)$/;
 
+const NOBODY = new Set(['nobody', 'none']);
+/** Subjects that point at a thing or a statement, not a person: "That's what my recruiter claimed". */
+const POINTING = new Set(['that', 'this', 'it', 'what', 'which']);
+
 function sameRole(x: string | undefined, y: string | undefined): boolean {
   if (!x || !y) return true;
+  // "nobody" is about people: not "that" of "that's what my recruiter claimed"
+  if ((OPEN_ROLE.has(x) && POINTING.has(y)) || (OPEN_ROLE.has(y) && POINTING.has(x))) return false;
+  // "nobody" is nobody else: "nobody helped me" says nothing against "I did it myself"
+  if ((NOBODY.has(x) && y === 'self') || (NOBODY.has(y) && x === 'self')) return false;
   if (OPEN_ROLE.has(x) || OPEN_ROLE.has(y)) return true;
   if (x === y) return true;
   if (x !== 'self' && y !== 'self' && (kindOf(x, y) || kindOf(y, x))) return true;
@@ -162,6 +185,8 @@ function sameRole(x: string | undefined, y: string | undefined): boolean {
 }
 
 const PERSONAL = /^(he|him|she|her|they|them)$/;
+/** Pronouns pointing at one thing already named: "I never said it", "I didn't take that". */
+const DEMONSTRATIVE = new Set(['it', 'that', 'this']);
 /** WordNet's lexicographer file of people (noun.person): "brother", "boss"; not groups ("set", "team"). */
 const PERSON_FILE = 18;
 const aPerson = (noun: string) => senses(noun, 'n', 1)[0]?.lexfile === PERSON_FILE;
@@ -213,13 +238,27 @@ function polarity(a: Placed, b: Placed): string | undefined {
   const n = a.neg ? a : b;
   const p = a.neg ? b : a;
   if (n.implied) return undefined;
+  // "not really", "I couldn't really tell", "not that I remember": a softened denial denies nothing outright
+  if (n.weak) return undefined;
+  // "I could, yes" says it could be, not that it was: it answers no denial of what happened
+  if (p.mood === 'ability' && n.mood !== 'ability') return undefined;
   // A fragment with no verb ("because of a dentist appointment") asserts or denies nothing.
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
   const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearDenied(n, p) ? 'near' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
-  if (!n.args.length && (m === 'light' || n.predPos !== 'v')) return undefined;
+  // "my recruiter claimed they'd match it, but no one at the company said it": a denial that nobody
+  // did it, which the answer that asserts also makes, is one the two answers agree on
+  if (n.agent && OPEN_ROLE.has(n.agent) && p.answerDenies.has(`${n.agent}:${n.pred}`)) return undefined;
+  // "I never said it" / "I said good morning once": "it" is one thing said, not whatever was said;
+  // it is the thing asserted only when the denial's question names that ("Why was the back door open?")
+  if (n.patient && DEMONSTRATIVE.has(n.patient) && !(p.patient && (PRONOUN.test(p.patient) || DEMONSTRATIVE.has(p.patient)))) {
+    const asked = n.item.question_text.toLowerCase().match(/[a-z']+/g) ?? [];
+    if (!p.patient || !asked.some((w) => w.startsWith(p.patient!))) return undefined;
+  }
+  const denied = n.denied ?? n.args;
+  if (!denied.length && (m === 'light' || n.predPos !== 'v')) return undefined;
   // "I did not go anywhere" denies going out, not going to bed.
   if (n.anyPlace && !p.out) return undefined;
   const shared: string[] = [n.pred];
@@ -227,7 +266,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
   // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
   const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
   const haves = p.predPos === 'v' ? [...p.args, verb] : p.args;
-  for (const want of n.args) {
+  for (const want of denied) {
     // "he didn't say a word": the word is whatever was said, which any saying holds
     if (wordOfSaying(n, want) && saying(p)) continue;
     // "I didn't see my brother" / "I saw him": a person denied, a pronoun in the assertion's place
@@ -279,14 +318,14 @@ function company(a: Placed, b: Placed): string | undefined {
   const pair = (a.alone && b.withSomeone) || (b.alone && a.withSomeone);
   if (!pair) return undefined;
   const other = (a.withSomeone ?? b.withSomeone ?? '').endsWith('with me');
-  if ((!other && !sameRole(a.subject, b.subject)) || !related(a, b)) return undefined;
+  if ((!other && !sameRole(holderOf(a), holderOf(b))) || !related(a, b)) return undefined;
   return 'alone in one answer, with someone in the other';
 }
 
 function place(a: Placed, b: Placed): string | undefined {
   if (a.neg || b.neg) return undefined;
   const pair = (a.home && b.out && !b.home) || (b.home && a.out && !a.home);
-  if (!pair || !sameRole(a.subject, b.subject) || !related(a, b)) return undefined;
+  if (!pair || !sameRole(holderOf(a), holderOf(b)) || !related(a, b)) return undefined;
   return 'at home in one answer, out in the other';
 }
 
@@ -308,6 +347,11 @@ function sameValue(unit: string, x: number, y: number): boolean {
 
 function figures(a: Placed, b: Placed): string | undefined {
   if (a.neg || b.neg || a.implied || b.implied) return undefined;
+  // A bare value ("2015", "About five miles.") says nothing of what it measures but through its
+  // question: values against their questions are compared by valueConflict, which reads them.
+  if (a.predPos === 'none' || b.predPos === 'none') return undefined;
+  // "It's five miles" and "That one was sixty miles": a copula in the present and one in the past are two times
+  if (a.copula && b.copula && a.copula !== b.copula) return undefined;
   const units = new Set(a.quantities.map((q) => q.unit).filter((u) => u && b.quantities.some((q) => q.unit === u)));
   if (!units.size) return undefined;
   for (const unit of units) {
@@ -317,8 +361,6 @@ function figures(a: Placed, b: Placed): string | undefined {
     if (!d) continue;
     if (unit === 'age') {
       if (a.subject !== 'self' || b.subject !== 'self') continue;
-      // "I was six" and "I'm forty" are ages at two times
-      if (a.copula && b.copula && a.copula !== b.copula) continue;
       const key = (c: Placed) =>
         [...c.scope]
           .filter((k) => !NEAR_NOW.test(k))
@@ -331,6 +373,9 @@ function figures(a: Placed, b: Placed): string | undefined {
     if (unit.includes('/') && a.subject && a.subject === b.subject) return `two different figures: ${d[0].text} and ${d[1].text}`;
     const m = predMatch(a, b);
     if (!m || !sameRole(a.subject, b.subject) || !rolesAgree(a, b)) continue;
+    // "the supervisor's been there twenty years" / "I cover two weeks": a light verb against a verb
+    // of doing names two things done, unless the two also share the subject named
+    if (m === 'light' && !(LIGHT.has(a.pred) && LIGHT.has(b.pred)) && !(a.subject && a.subject === b.subject)) continue;
     const unitWords = new Set(unit.split('/'));
     const ra = a.args.filter((x) => !unitWords.has(x.lemma));
     const rb = b.args.filter((x) => !unitWords.has(x.lemma));
@@ -357,8 +402,26 @@ function sameSource(a: Placed, b: Placed): boolean {
   return sameRole(a.reportedBy, b.reportedBy);
 }
 
+/**
+ * What would or will be ("I'd quit", "we're going to stay") is compared only with what would or
+ * will be: it tells no fact to hold against what happened.
+ */
+function sameMood(a: Placed, b: Placed): boolean {
+  return (a.mood === 'hypothetical') === (b.mood === 'hypothetical');
+}
+
+/**
+ * "She is white" and "she is black" in two answers are about one person or animal only when the
+ * two questions ask about the same holder ("the name of your cat" / "Your neighbour's cat is called
+ * Mimi?" do not).
+ */
+function sameReferent(a: Placed, b: Placed): boolean {
+  if (!a.subject || a.subject !== b.subject || !THIRD_PERSON.test(a.subject)) return true;
+  return a.questionHolder === b.questionHolder;
+}
+
 function compare(a: Placed, b: Placed): string | undefined {
-  if (!sameSource(a, b) || !scopesMeet(a, b)) return undefined;
+  if (!sameSource(a, b) || !sameMood(a, b) || !sameReferent(a, b) || !scopesMeet(a, b)) return undefined;
   for (const rule of RULES) {
     const what = rule(a, b);
     if (what) return describe(a, b, what);
@@ -395,10 +458,23 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
     .map((item) => {
       const reading = readingOf(item.question_text, item.transcript, year);
       const { fallbackScope, index, clues } = reading;
+      const read = readAs(reading, item.q_index);
+      const questionHolder = [read.frame.subject, ...[...read.frame.people].sort()].join('|');
+      const answerDenies = new Set(
+        index.claims.filter((c) => c.neg && c.agent && OPEN_ROLE.has(c.agent)).map((c) => `${c.agent}:${c.pred}`),
+      );
       // a claim is placed in its answer when a rule first looks at it: most never are
       const placed: Placed[] = [];
-      const claim = (n: number): Placed => (placed[n] ??= { ...index.claims[n], item, fallbackScope });
-      return { item, reading, index, read: readAs(reading, item.q_index), clues, claim };
+      const claim = (n: number): Placed =>
+        (placed[n] ??= {
+          ...index.claims[n],
+          item,
+          fallbackScope,
+          fallbackSubject: read.frame.subject,
+          questionHolder,
+          answerDenies,
+        });
+      return { item, reading, index, read, clues, claim };
     });
   const out: Contradiction[] = [];
   const indexes = perItem.map((x) => x.index);

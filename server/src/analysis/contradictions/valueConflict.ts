@@ -7,6 +7,8 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
+import { denialMeetsAccount, questionMood, type QuestionMood } from '../claims/shortAnswers';
+import { questionTime, timesApart, type QuestionTime } from '../claims/timeScope';
 import {
   answerValues,
   colouredThings,
@@ -49,6 +51,10 @@ export interface ReadAnswer {
   givenCounts: Map<string, GivenCount>;
   /** The question sets its own stretch of time for a count ("the two you have now", "still"). */
   countTime: boolean;
+  /** Whether the question asks a fact or what would or could be (claims/shortAnswers.ts). */
+  mood: QuestionMood;
+  /** The tense the question asks in and the time it marks (claims/timeScope.ts): "How far is…" / "How far was… at your last job". */
+  time: QuestionTime;
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -194,6 +200,8 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     q_index,
     givenCounts: givenCounts(question),
     countTime: COUNT_TIME.test(question.toLowerCase()),
+    mood: questionMood(question),
+    time: questionTime(question),
     frame,
     words,
     text: opening.toLowerCase(),
@@ -362,6 +370,7 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
 /** A denial of what the other question takes as given ("No. Never." against "Last week, she called"). */
 function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   if (a.frame.attribute !== 'yesno' || !a.values.denial || !a.frame.topic.size || !b.frame.topic.size) return undefined;
+  if (!denialMeetsAccount(a.mood, a.values.denial, b.mood)) return undefined;
   if (a.frame.subject !== b.frame.subject) return undefined;
   if (b.values.denial || !b.values.assertion || b.values.reported || b.values.aboutOther) return undefined;
   // "Did you miss any classes this semester?" against "When did you last miss one?": another stretch of time
@@ -436,6 +445,7 @@ function nounIn(words: Set<string>, noun: string): boolean {
  */
 function deniedThing(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   if (a.frame.attribute !== 'yesno' || !a.values.denial || a.frame.subject !== 'self' || a.frame.people.size) return undefined;
+  if (!denialMeetsAccount(a.mood, a.values.denial, b.mood)) return undefined;
   if (b.frame.subject !== 'self' || b.values.denial || !b.values.assertion || b.values.reported || b.values.aboutOther) return undefined;
   // "have" is no topic verb of a question: a question with none asks about having
   if ([...a.frame.verbs].some((v) => v !== 'own')) return undefined;
@@ -514,6 +524,8 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
   if (a.spans.length && b.spans.length && !a.spans.some(([s, e]) => b.spans.some(([t, f]) => s <= f && t <= e))) return undefined;
   // a correction with its reason is a correction, not a contradiction
   if (a.values.corrected || b.values.corrected) return undefined;
+  // "How far is your commute?" and "How far was your commute at your old job?": two times
+  if (timesApart(a.time, b.time)) return undefined;
   const asked = new Set<Attribute>([a.frame.attribute, b.frame.attribute]);
   const hit = conflict(a, b, asked);
   // "at home until nine" / "after nine I went out": one after the other, not both at once
