@@ -6,6 +6,8 @@ import type { Store } from '../store/db';
 import { insertToken, revokeTokenByHash, tokenByHash, tokenWithListByHash } from '../store/repositories/accounts';
 import { listStateOf, type ListState } from '../store/repositories/sessions';
 
+export type { ListState };
+
 /** The refusal of a token that is no longer good, or whose user is gone. */
 export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please sign in again.';
 

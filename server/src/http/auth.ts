@@ -1,8 +1,7 @@
 /** Bearer-token authentication on the wire: reads the Authorization header; the accounts layer checks the token. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../domain/errors';
-import { SIGN_IN_EXPIRED, userOfToken, userOfTokenWithList } from '../accounts/tokens';
-import type { ListState } from '../store/repositories/sessions';
+import { SIGN_IN_EXPIRED, userOfToken, userOfTokenWithList, type ListState } from '../accounts/tokens';
 import type { Store } from '../store/db';
 
 export interface AuthUser {
