@@ -1,8 +1,10 @@
 /**
  * The session list at size: one user with 5,000 sessions (half of them completed with a report)
  * and one with 13, on one server. Side by side with GET /api/models of the same server, in rounds
- * (BENCH_ROUNDS, default 3; autocannon, 50 connections): a page of 50 (GET /api/sessions?limit=50)
- * and the Dashboard's totals (GET /api/sessions/summary). Then, after each change to the list (a
+ * (BENCH_ROUNDS, default 6; autocannon, 50 connections, the same token on every endpoint): a page of 50
+ * (GET /api/sessions?limit=50) and the Dashboard's totals (GET /api/sessions/summary), after a
+ * warm-up run of each, in an order that turns every round; beside req/s, the server's CPU time per
+ * request (from /proc). Then, after each change to the list (a
  * new session), the first reply of the whole list, of a page and of the totals (median of 15
  * changes, or BENCH_CHANGES), and the Dashboard's two requests together for 5,000 sessions against 13.
  * Run from the repo root: node --import tsx bench/session-lists.ts [seconds per run]
@@ -20,7 +22,7 @@ import { callApi, spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.argv[2] ?? 4);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const BIG = 5000;
 const SMALL = 13;
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 15);
@@ -29,7 +31,7 @@ const workers = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(2, Math.min(4,
 async function load(url: string, headers: Record<string, string>) {
   const r = await autocannon({ url, connections: 50, duration: seconds, headers, workers } as autocannon.Options);
   if (r.non2xx > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies`);
-  return r.requests.average;
+  return r;
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -107,23 +109,63 @@ async function main() {
     const totals = await call('GET', '/api/sessions/summary', undefined, users.big.token);
     if (full.length !== BIG || totals.total !== BIG) throw new Error(`bench data not as expected: ${full.length}, ${totals.total}`);
 
+    // The server's CPU time so far (user and system, ms), from /proc: what one request costs it,
+    // less blurred than req/s by the load workers and other work sharing the machine.
+    const pid = api.pid!;
+    const cpuMs = () => {
+      const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+    };
+    const endpoints = [
+      { name: 'models', url: url + '/api/models' },
+      { name: 'page', url: url + '/api/sessions?limit=50' },
+      { name: 'summary', url: url + '/api/sessions/summary' },
+    ] as const;
+    type Name = (typeof endpoints)[number]['name'];
+    const run = async (target: string) => {
+      const c0 = cpuMs();
+      const r = await load(target, auth('big'));
+      return { rps: r.requests.average, cpuUs: ((cpuMs() - c0) * 1000) / Math.max(1, r.requests.total) };
+    };
     console.log(
-      `${BIG} sessions (and ${SMALL} for another user); 50 connections, ${workers} load workers, ${seconds} s each, ${ROUNDS} rounds`,
+      `${BIG} sessions (and ${SMALL} for another user); 50 connections, ${workers} load workers, ${seconds} s each, ${ROUNDS} rounds after a warm-up of each endpoint; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
     );
-    console.log('round   /api/models    page of 50          summary');
-    const rounds: { page: number; summary: number }[] = [];
+    // Warm-up: every endpoint once, not counted (the first run of a route compiles its code).
+    for (const e of endpoints) await run(e.url);
+    console.log('round   order                  /api/models          page of 50                 summary');
+    const rounds: { page: number; summary: number; pageCpu: number; summaryCpu: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const models = await load(url + '/api/models', auth('big'));
-      const page = await load(url + '/api/sessions?limit=50', auth('big'));
-      const summary = await load(url + '/api/sessions/summary', auth('big'));
-      rounds.push({ page: page / models, summary: summary / models });
-      const f = (n: number) => n.toFixed(0).padStart(7);
+      // The order turns each round, so no endpoint always runs first or last.
+      const order = endpoints.map((_, k) => endpoints[(k + i) % endpoints.length]);
+      const got = {} as Record<Name, { rps: number; cpuUs: number }>;
+      for (const e of order) got[e.name] = await run(e.url);
+      const { models, page, summary } = got;
+      rounds.push({
+        page: page.rps / models.rps,
+        summary: summary.rps / models.rps,
+        pageCpu: models.cpuUs / page.cpuUs,
+        summaryCpu: models.cpuUs / summary.cpuUs,
+      });
+      const f = (x: { rps: number; cpuUs: number }) => `${x.rps.toFixed(0).padStart(6)} req/s ${x.cpuUs.toFixed(0).padStart(3)} µs`;
       console.log(
-        `${String(i + 1).padStart(5)}   ${f(models)} req/s  ${f(page)} req/s ${(page / models).toFixed(2)}   ${f(summary)} req/s ${(summary / models).toFixed(2)}`,
+        `${String(i + 1).padStart(5)}   ${order
+          .map((e) => e.name)
+          .join(',')
+          .padEnd(
+            21,
+          )}  ${f(models)}   ${f(page)} ${(page.rps / models.rps).toFixed(2)}   ${f(summary)} ${(summary.rps / models.rps).toFixed(2)}`,
       );
     }
+    const med = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k])).toFixed(2);
+    console.log(`median ratio: page of 50 ${med('page')}, summary ${med('summary')} (targets >= 0.8)`);
     console.log(
-      `median ratio: page of 50 ${median(rounds.map((r) => r.page)).toFixed(2)}, summary ${median(rounds.map((r) => r.summary)).toFixed(2)} (targets >= 0.8)`,
+      `server CPU per request, /api/models over the endpoint (median): page of 50 ${med('pageCpu')}, summary ${med('summaryCpu')}; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
     );
 
     // After each change (a new session), the first replies are built afresh.

@@ -45,3 +45,40 @@ describe('round trips of a typed answer on PostgreSQL', { skip: POSTGRES ? false
     );
   });
 });
+
+describe('round trips of the session list reads on PostgreSQL', { skip: POSTGRES ? false : 'no PostgreSQL for the tests' }, () => {
+  let s: TestServer;
+  let seen: string[] = [];
+  before(async () => {
+    s = await startTestServer('postgres', {}, {}, (text) => seen.push(text));
+  });
+  after(async () => {
+    await s.close();
+  });
+
+  // The token check reads the list version and the kept totals with it: a cached page, the
+  // totals and a cached whole list are one statement each, and still follow every change.
+  it('answers a cached page, the totals and a cached list in one statement each, up to date after a change', async () => {
+    const tess = await makeUser(s, 'Tess');
+    const none = await s.call('GET', '/api/sessions/summary', { token: tess.token });
+    assert.deepEqual(none.body, { total: 0, completed: 0, judged: 0, avg_inconsistency: null });
+    for (let n = 1; n <= 2; n++) {
+      await startManual(s, tess.token, ['Where were you?']);
+      const cases: [string, (body: any) => number][] = [
+        ['/api/sessions?limit=5', (b) => b.sessions.length],
+        ['/api/sessions', (b) => b.length],
+        ['/api/sessions/summary', (b) => b.total],
+      ];
+      for (const [path, count] of cases) {
+        await s.call('GET', path, { token: tess.token }); // fills the cache after the change
+        seen = [];
+        const r = await s.call('GET', path, { token: tess.token });
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.equal(count(r.body), n, `${path} after ${n} sessions`);
+        assert.equal(seen.length, 1, `${path}: ${seen.length} statements:\n${seen.join('\n')}`);
+      }
+    }
+    const other = await makeUser(s, 'Otto');
+    assert.equal((await s.call('GET', '/api/sessions?limit=5', { token: other.token })).body.sessions.length, 0);
+  });
+});

@@ -3,7 +3,10 @@
  */
 import { hashToken, newToken } from '../domain/secrets';
 import type { Store } from '../store/db';
-import { insertToken, revokeTokenByHash, tokenByHash } from '../store/repositories/accounts';
+import { insertToken, revokeTokenByHash, tokenByHash, tokenWithListByHash } from '../store/repositories/accounts';
+import { listStateOf, type ListState } from '../store/repositories/sessions';
+
+export type { ListState };
 
 /** The refusal of a token that is no longer good, or whose user is gone. */
 export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please sign in again.';
@@ -28,6 +31,28 @@ export async function userOfToken(
   const row = await tokenByHash(store, tokenHash);
   if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) return undefined;
   return { userId: row.user_id, tokenHash, consented: Number(row.consent_given) === 1 };
+}
+
+/**
+ * As userOfToken, with the user's list version and kept totals read in the same lookup (for the
+ * routes that serve the user's session list).
+ */
+export async function userOfTokenWithList(
+  store: Store,
+  token: string,
+): Promise<{ userId: string; tokenHash: string; consented: boolean; list: ListState } | undefined> {
+  const tokenHash = hashToken(token);
+  const row = await tokenWithListByHash(store, tokenHash);
+  if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) return undefined;
+  const { version, total_sessions, completed_sessions, judged_sessions, judged_score_millionths } = row;
+  const list = listStateOf({
+    version: version ?? undefined,
+    total_sessions: total_sessions ?? undefined,
+    completed_sessions: completed_sessions ?? undefined,
+    judged_sessions: judged_sessions ?? undefined,
+    judged_score_millionths: judged_score_millionths ?? undefined,
+  });
+  return { userId: row.user_id, tokenHash, consented: Number(row.consent_given) === 1, list };
 }
 
 /** Revokes one token by its hash (sign-out); a token already revoked stays as it was. */

@@ -1,7 +1,7 @@
 /** Bearer-token authentication on the wire: reads the Authorization header; the accounts layer checks the token. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../domain/errors';
-import { SIGN_IN_EXPIRED, userOfToken } from '../accounts/tokens';
+import { SIGN_IN_EXPIRED, userOfToken, userOfTokenWithList, type ListState } from '../accounts/tokens';
 import type { Store } from '../store/db';
 
 export interface AuthUser {
@@ -9,6 +9,8 @@ export interface AuthUser {
   tokenHash: string;
   /** Whether the user had given consent when the token was checked. */
   consented: boolean;
+  /** The user's list version and totals, read with the token where the route asked for them. */
+  list?: ListState;
 }
 
 declare module 'fastify' {
@@ -55,17 +57,21 @@ export function endRefusedBody(request: FastifyRequest, reply: FastifyReply): vo
 /**
  * onRequest hook (use it as `onRequest`, never as preHandler): sets request.authUser or refuses
  * with 401 before any byte of the body is read; the body of a refused request is never kept
- * (endRefusedBody).
+ * (endRefusedBody). With `withList`, the user's list version and totals are read in the same
+ * lookup (request.authUser.list), for the routes that serve the session list.
  */
-export function requireUser(store: Store) {
+export function requireUser(store: Store, opts: { withList?: boolean } = {}) {
+  type Who = NonNullable<Awaited<ReturnType<typeof userOfToken>>> & { list?: ListState };
+  const lookUp: (store: Store, token: string) => Promise<Who | undefined> = opts.withList ? userOfTokenWithList : userOfToken;
   return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerOf(request);
-    const who = token ? await userOfToken(store, token) : undefined;
+    const who = token ? await lookUp(store, token) : undefined;
     if (!who) {
       endRefusedBody(request, reply);
       throw unauthorized(token ? SIGN_IN_EXPIRED : 'Not signed in.');
     }
     request.authUser = { id: who.userId, tokenHash: who.tokenHash, consented: who.consented };
+    if (who.list) request.authUser.list = who.list;
   };
 }
 

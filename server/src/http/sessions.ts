@@ -149,6 +149,8 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
+  // The list's routes read the user's list version and totals with the token: one lookup, not two.
+  const listing = requireUser(ctx.store, { withList: true });
   // Recording and analysing need the user's consent; reading, printing and deleting what exists do not.
   const consenting = [onRequest, requireConsent(CONSENT_NEEDED)];
   const answerPlace = answerPlaces(ctx.config.answerUploadsMax ?? 2 * (ctx.config.speechWorkers ?? defaultPoolSize()));
@@ -160,19 +162,21 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   // With `limit` it is one page and the cursor of the next; without it, every session.
   parent.get<{ Querystring: SessionPageQuery }>(
     '/sessions',
-    { onRequest, schema: { querystring: SessionPageQuerySchema, response: replies(SessionListReplySchema) } },
+    { onRequest: listing, schema: { querystring: SessionPageQuerySchema, response: replies(SessionListReplySchema) } },
     async (request, reply) => {
       const { limit, before } = request.query;
       const user = userOf(request);
       if (limit === undefined && before !== undefined) throw invalid('A before cursor needs a limit.');
       const body =
-        limit === undefined ? await sessions.reads.listJson(user) : await sessions.reads.pageJson(user, pageLimitOf(limit), before);
+        limit === undefined
+          ? await sessions.reads.listJson(user, request.authUser!.list)
+          : await sessions.reads.pageJson(user, pageLimitOf(limit), before, request.authUser!.list);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
-  parent.get('/sessions/summary', { onRequest, schema: { response: replies(SessionTotalsSchema) } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await sessions.reads.totalsJson(userOf(request))),
+  parent.get('/sessions/summary', { onRequest: listing, schema: { response: replies(SessionTotalsSchema) } }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await sessions.reads.totalsJson(userOf(request), request.authUser!.list)),
   );
 
   // One session goes out as the JSON text cached under its version, sent as it is like the list.

@@ -7,7 +7,7 @@ import type { Session, SessionPage, SessionSummary, SessionTotalsReply } from '@
 import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
 import { decodeCursor, encodeCursor } from './listCursor';
 import { toSession, toSummary } from './records';
-import type { SessionStore } from '../store/repositories/sessions';
+import type { ListState, SessionStore } from '../store/repositories/sessions';
 
 /** Bounds of each cache: entries, and bytes held (a session of many answers is tens of KiB). */
 const LIST_CACHE = { entries: 1000, bytes: 16 * 1024 * 1024 };
@@ -65,8 +65,8 @@ export class ReadPath {
 
   constructor(private readonly store: SessionStore) {}
 
-  async listJson(userId: string): Promise<Buffer> {
-    const version = await this.store.listVersion(userId);
+  async listJson(userId: string, known?: ListState): Promise<Buffer> {
+    const version = known?.version ?? (await this.store.listVersion(userId));
     const hit = this.lists.get(userId, version);
     if (hit !== undefined) return hit;
     const body = Buffer.from(JSON.stringify(await this.list(userId)));
@@ -81,11 +81,12 @@ export class ReadPath {
   /**
    * A page of the user's list as JSON: at most `limit` sessions, newest first, older than the
    * `before` cursor when one is given, and the cursor of the next page (null after the last).
-   * Cached under the list version, as the whole list is.
+   * Cached under the list version, as the whole list is; `known` is the user's list state when it
+   * was read already (with the token), before any row.
    */
-  async pageJson(userId: string, limit: number, before?: string): Promise<Buffer> {
+  async pageJson(userId: string, limit: number, before?: string, known?: ListState): Promise<Buffer> {
     const position = before !== undefined ? decodeCursor(before) : undefined;
-    const version = await this.store.listVersion(userId);
+    const version = known?.version ?? (await this.store.listVersion(userId));
     const key = `${userId}\n${limit}\n${before ?? ''}`;
     const hit = this.pages.get(key, version);
     if (hit !== undefined) return hit;
@@ -102,9 +103,12 @@ export class ReadPath {
     return body;
   }
 
-  /** The Dashboard's totals as JSON: one read of the totals kept with the list, so nothing to cache. */
-  async totalsJson(userId: string): Promise<Buffer> {
-    const c = await this.store.totals(userId);
+  /**
+   * The Dashboard's totals as JSON: one read of the totals kept with the list (or none, given the
+   * `known` list state read with the token), so nothing to cache.
+   */
+  async totalsJson(userId: string, known?: ListState): Promise<Buffer> {
+    const c = known?.counts ?? (await this.store.totals(userId));
     const reply: SessionTotalsReply = { total: c.total, completed: c.completed, judged: c.judged, avg_inconsistency: c.avgInconsistency };
     return Buffer.from(JSON.stringify(reply));
   }

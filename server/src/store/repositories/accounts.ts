@@ -7,6 +7,7 @@ import type { Store } from '../db';
 import { selectOne } from '../hotQuery';
 import type { Database } from '../schema';
 import type { UsersTable } from '../tables/accounts';
+import type { SessionListVersionsTable } from '../tables/sessions';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -86,6 +87,24 @@ export async function insertToken(store: Store, tokenHash: string, userId: strin
     .insertInto('tokens')
     .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt, revoked_at: null })
     .execute();
+}
+
+/** A token's row with its user's list version and kept totals (null where the user has no sessions row yet). */
+export type TokenWithListRow = TokenRow & { [K in Exclude<keyof SessionListVersionsTable, 'user_id'>]: number | null };
+
+/**
+ * A token by its hash with its user's consent and, in the same statement, the user's list version
+ * and kept totals: the routes that read the user's session list need no second lookup.
+ */
+export function tokenWithListByHash(store: Store, tokenHash: string): Promise<TokenWithListRow | undefined> {
+  return selectOne<TokenWithListRow>(
+    store.db,
+    `select t.user_id, t.expires_at, t.revoked_at, u.consent_given, v.version, v.total_sessions, v.completed_sessions,
+       v.judged_sessions, v.judged_score_millionths
+     from tokens t join users u on u.id = t.user_id left join session_list_versions v on v.user_id = t.user_id
+     where t.token_hash = ?`,
+    [tokenHash],
+  );
 }
 
 /** A token by its hash with its user's consent; a precompiled lookup, as it runs on every signed-in request. */

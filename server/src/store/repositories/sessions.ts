@@ -52,6 +52,30 @@ export interface SessionCounts {
   avgInconsistency: number | null;
 }
 
+/** The user's row of session_list_versions without its key: the list version and the kept totals. */
+export type ListStateRow = Omit<SessionListVersionsTable, 'user_id'>;
+
+/** The user's list version and totals, read together. */
+export interface ListState {
+  version: number;
+  counts: SessionCounts;
+}
+
+/** The list state a row of session_list_versions holds; no row (a user who never had a session) is version 0, nothing counted. */
+export function listStateOf(row: Partial<ListStateRow> | undefined): ListState {
+  const judged = Number(row?.judged_sessions ?? 0);
+  return {
+    version: Number(row?.version ?? 0),
+    counts: {
+      total: Number(row?.total_sessions ?? 0),
+      completed: Number(row?.completed_sessions ?? 0),
+      judged,
+      // One division of two whole numbers: the mean of the scores, rounded once.
+      avgInconsistency: judged === 0 ? null : Number(row!.judged_score_millionths) / (judged * 1e6),
+    },
+  };
+}
+
 /** What one session adds to its owner's kept totals, or a change of them: each a signed count. */
 interface TotalsDelta {
   total: number;
@@ -338,19 +362,12 @@ export class SessionStore {
 
   /** The user's totals as kept beside the list version: one point read, whatever the number of sessions. */
   async totals(userId: string): Promise<SessionCounts> {
-    const row = await selectOne<Omit<SessionListVersionsTable, 'user_id' | 'version'>>(
+    const row = await selectOne<Omit<ListStateRow, 'version'>>(
       this.db,
       'select total_sessions, completed_sessions, judged_sessions, judged_score_millionths from session_list_versions where user_id = ?',
       [userId],
     );
-    const judged = Number(row?.judged_sessions ?? 0);
-    return {
-      total: Number(row?.total_sessions ?? 0),
-      completed: Number(row?.completed_sessions ?? 0),
-      judged,
-      // One division of two whole numbers: the mean of the scores, rounded once.
-      avgInconsistency: judged === 0 ? null : Number(row!.judged_score_millionths) / (judged * 1e6),
-    };
+    return listStateOf(row).counts;
   }
 
   /** The user's totals counted from the sessions themselves, in one aggregate query (what the kept totals must equal). */
