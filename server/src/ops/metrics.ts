@@ -1,9 +1,12 @@
 /**
  * The server's metrics in the Prometheus text format (prom-client), one registry per server:
  * requests by route template and status with their latency, answers analysed, the transcription
- * queue and its time, speech workers alive, and the database connections in use.
+ * queue and its time, speech workers alive, and the database connections in use. prom-client and
+ * the registry are set up on first use (the first request's reply is counted after it is sent),
+ * not while the server starts.
  */
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { createRequire } from 'node:module';
+import type { Registry } from 'prom-client';
 import type { SpeechPipeline } from '../speech/analyzer';
 import type { SpeechAnalyzer } from '../speech/types';
 import type { PoolStats } from '../speech/pool';
@@ -26,6 +29,26 @@ export interface Metrics {
 }
 
 export function createMetrics(sources: MetricSources): Metrics {
+  let made: Metrics | undefined;
+  const metrics = () => (made ??= makeMetrics(sources));
+  return {
+    get registry() {
+      return metrics().registry;
+    },
+    get contentType() {
+      return metrics().contentType;
+    },
+    request: (method, route, status, seconds) => metrics().request(method, route, status, seconds),
+    answerAnalysed: (kind) => metrics().answerAnalysed(kind),
+    transcribed: (seconds) => metrics().transcribed(seconds),
+    text: () => metrics().text(),
+  };
+}
+
+function makeMetrics(sources: MetricSources): Metrics {
+  const { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } = createRequire(import.meta.url)(
+    'prom-client',
+  ) as typeof import('prom-client');
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'veyrin_' });
   const requests = new Histogram({
