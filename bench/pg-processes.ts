@@ -191,24 +191,31 @@ async function main() {
     );
     const onThread = (w: Worker, msg: unknown) =>
       new Promise<{ answers: number; elu: number }>((resolve, reject) => {
-        w.once('message', (m: { answers: number; elu: number; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
-        w.once('error', reject);
+        const failed = (e: Error) => reject(e);
+        w.once('error', failed);
+        w.once('message', (m: { answers: number; elu: number; error?: string }) => {
+          w.off('error', failed);
+          if (m.error) reject(new Error(m.error));
+          else resolve(m);
+        });
         w.postMessage(msg);
       });
     const run = async (processes: number) => {
       const serverPids = servers.slice(0, processes).map((s) => s.child.pid!);
       const backendsBefore = backendsOf(dbName);
-      const cpuBefore = { server: cpuSeconds(serverPids), pg: cpuSeconds(backendsBefore), generator: cpuSeconds([process.pid]) };
+      const pgBefore = new Map(backendsBefore.map((pid) => [pid, cpuSeconds([pid])]));
+      const cpuBefore = { server: cpuSeconds(serverPids), generator: cpuSeconds([process.pid]) };
       const urls = servers.slice(0, processes).map((s) => s.url);
       const done = await Promise.all(threads.map((w) => onThread(w, { urls, seconds: SECONDS })));
       const answers = done.reduce((n, d) => n + d.answers, 0);
-      const backends = [...new Set([...backendsBefore, ...backendsOf(dbName)])];
-      // A backend that started during the run counts from 0; one that ended during it is missed (idle ones stay 10 s).
+      // Each backend alive at the end, from what it had used at the start (0 for one that started
+      // during the run); one that ended during the run is missed (the pool keeps idle ones 10 s).
+      const pgSeconds = backendsOf(dbName).reduce((sum, pid) => sum + Math.max(0, cpuSeconds([pid]) - (pgBefore.get(pid) ?? 0)), 0);
       const perAnswer = (s: number) => (s * 1000) / Math.max(1, answers);
       return {
         rate: answers / SECONDS,
         serverMs: perAnswer(cpuSeconds(serverPids) - cpuBefore.server),
-        pgMs: perAnswer(cpuSeconds(backends) - cpuBefore.pg),
+        pgMs: perAnswer(pgSeconds),
         generatorCores: (cpuSeconds([process.pid]) - cpuBefore.generator) / SECONDS,
         generatorBusy: Math.max(...done.map((d) => d.elu)),
       };
