@@ -1,10 +1,15 @@
 /**
  * Typed answers on one PostgreSQL: one server process against two, the same clients (CLIENTS,
  * default 32, each with an account and a session of 30 questions, answering one after another)
- * spread over the processes, in alternating rounds (BENCH_ROUNDS, default 3) of SECONDS each.
- * Prints answers per second per round and the median ratio two / one, and beside each figure the
- * CPU time per answer of the server processes and of the PostgreSQL backends serving them (read
- * from /proc on Linux; a machine busy with other work changes throughput far more than these).
+ * spread over the processes, in rounds (BENCH_ROUNDS, default 5) of SECONDS each after a warm-up
+ * round of each; the two arms alternate which goes first. Prints answers per second per round and
+ * the median ratio two / one, and beside each figure the CPU time per answer of the server
+ * processes and of the PostgreSQL backends serving them (read from /proc on Linux; a machine busy
+ * with other work changes throughput far more than these).
+ * The clients run in worker threads of this process (GEN_THREADS, default 4; one Node thread
+ * sending with fetch tops out near 2,000 requests a second, about what two processes answer), and
+ * each run prints what the load generator used: cores (CPU seconds a second, all threads) and the
+ * busiest thread's event-loop utilisation. Near 100 % there, the figure measures the generator.
  * Needs a PostgreSQL: TEST_DATABASE_URL (as `eval "$(bash scripts/pg-test start)"` sets it).
  * Run from the repo root: node --import tsx bench/pg-processes.ts [seconds]
  */
@@ -13,13 +18,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { createPgDatabase, freePort } from '../server/test/harness';
 import { callApi, spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.argv[2] ?? 8);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CLIENTS = Number(process.env.CLIENTS ?? 32);
+const GEN_THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.GEN_THREADS ?? 4)));
 const QUESTIONS = 30;
 
 /** CPU seconds used so far by these processes, from /proc (0 for a process that is gone, or off Linux). */
@@ -57,7 +64,61 @@ function backendsOf(database: string): number[] {
     .map(Number);
 }
 
+/**
+ * A load-generator thread: its clients answer one after another on their servers for the seconds
+ * of a run (client i on server i mod n), starting a new session when one runs out of questions.
+ * Plain JavaScript, so the thread needs no TypeScript loader. Replies with its answers and its
+ * event-loop utilisation over the run.
+ */
+const GENERATOR = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const { clients, base, questions } = workerData;
+async function call(url, method, p, body, token) {
+  const res = await fetch(url + p, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: JSON.stringify(body),
+  });
+  const out = await res.json();
+  if (!res.ok) throw new Error(method + ' ' + p + ': ' + res.status + ' ' + JSON.stringify(out));
+  return out;
+}
+async function start(c) {
+  const s = await call(base, 'POST', '/api/sessions/start', {
+    topic: 'Bench', scenario: 'relationship', mode: 'manual',
+    manual_questions: Array.from({ length: questions }, (_, i) => 'Question ' + (i + 1) + '?'),
+    model: 'veyrin-local', baseline_count: 2, interview_count: 4,
+  }, c.token);
+  Object.assign(c, { session: s.session_id, questions: s.questions.map((q) => q.id), next: 0 });
+}
+parentPort.on('message', async ({ urls, seconds }) => {
+  const elu = performance.eventLoopUtilization();
+  const until = performance.now() + seconds * 1000;
+  let answers = 0;
+  try {
+    await Promise.all(clients.map(async (c) => {
+      const url = urls[c.index % urls.length];
+      while (performance.now() < until) {
+        if (c.next >= c.questions.length) await start(c);
+        await call(url, 'POST', '/api/sessions/answer', {
+          session_id: c.session, question_id: c.questions[c.next],
+          manual_text: 'I was at the office until ' + (c.next % 12) + ' and then I drove home (' + c.index + ').',
+          hr_estimate: 74, blink_rate: 18, motion_level: 0.1, lighting_quality: 0.8, hr_source: 'estimate',
+        }, c.token);
+        c.next++;
+        answers++;
+      }
+    }));
+    parentPort.postMessage({ answers, elu: performance.eventLoopUtilization(elu).utilization });
+  } catch (e) {
+    parentPort.postMessage({ error: String(e && e.stack || e) });
+  }
+});
+`;
+
 interface Client {
+  index: number;
   token: string;
   session: string;
   questions: string[];
@@ -69,6 +130,7 @@ async function main() {
   const database = await createPgDatabase();
   const dirs: string[] = [];
   const servers: { url: string; child: ChildProcess }[] = [];
+  let threads: Worker[] = [];
   try {
     for (let i = 0; i < 2; i++) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-pg-bench-'));
@@ -111,7 +173,7 @@ async function main() {
     for (let i = 0; i < CLIENTS; i++) {
       const reg = await call(base, 'POST', '/api/auth/register', { email: `c${i}@bench.test`, password: 'bench-password', name: `C${i}` });
       await call(base, 'POST', '/api/auth/consent', { agreed: true }, reg.access_token);
-      clients.push({ token: reg.access_token, ...(await start({ token: reg.access_token })) });
+      clients.push({ index: i, token: reg.access_token, ...(await start({ token: reg.access_token })) });
     }
 
     const dbName = new URL(database.url).pathname.slice(1);
@@ -119,64 +181,75 @@ async function main() {
      * Every client answers for SECONDS on the first `processes` servers (client i on server i mod
      * n): answers per second, and CPU milliseconds per answer of the servers and of PostgreSQL.
      */
+    threads = Array.from(
+      { length: GEN_THREADS },
+      (_, t) =>
+        new Worker(GENERATOR, {
+          eval: true,
+          workerData: { clients: clients.filter((c) => c.index % GEN_THREADS === t), base, questions: QUESTIONS },
+        }),
+    );
+    const onThread = (w: Worker, msg: unknown) =>
+      new Promise<{ answers: number; elu: number }>((resolve, reject) => {
+        const failed = (e: Error) => reject(e);
+        w.once('error', failed);
+        w.once('message', (m: { answers: number; elu: number; error?: string }) => {
+          w.off('error', failed);
+          if (m.error) reject(new Error(m.error));
+          else resolve(m);
+        });
+        w.postMessage(msg);
+      });
     const run = async (processes: number) => {
       const serverPids = servers.slice(0, processes).map((s) => s.child.pid!);
       const backendsBefore = backendsOf(dbName);
-      const cpuBefore = { server: cpuSeconds(serverPids), pg: cpuSeconds(backendsBefore) };
-      const until = performance.now() + SECONDS * 1000;
-      let answers = 0;
-      await Promise.all(
-        clients.map(async (c, i) => {
-          const url = servers[i % processes].url;
-          while (performance.now() < until) {
-            if (c.next >= c.questions.length) Object.assign(c, await start(c));
-            await call(
-              url,
-              'POST',
-              '/api/sessions/answer',
-              {
-                session_id: c.session,
-                question_id: c.questions[c.next],
-                manual_text: `I was at the office until ${c.next % 12} and then I drove home (${i}).`,
-                hr_estimate: 74,
-                blink_rate: 18,
-                motion_level: 0.1,
-                lighting_quality: 0.8,
-                hr_source: 'estimate',
-              },
-              c.token,
-            );
-            c.next++;
-            answers++;
-          }
-        }),
-      );
-      const backends = [...new Set([...backendsBefore, ...backendsOf(dbName)])];
-      // A backend that started during the run counts from 0; one that ended during it is missed (idle ones stay 10 s).
+      const pgBefore = new Map(backendsBefore.map((pid) => [pid, cpuSeconds([pid])]));
+      const cpuBefore = { server: cpuSeconds(serverPids), generator: cpuSeconds([process.pid]) };
+      const urls = servers.slice(0, processes).map((s) => s.url);
+      const done = await Promise.all(threads.map((w) => onThread(w, { urls, seconds: SECONDS })));
+      const answers = done.reduce((n, d) => n + d.answers, 0);
+      // Each backend alive at the end, from what it had used at the start (0 for one that started
+      // during the run); one that ended during the run is missed (the pool keeps idle ones 10 s).
+      const pgSeconds = backendsOf(dbName).reduce((sum, pid) => sum + Math.max(0, cpuSeconds([pid]) - (pgBefore.get(pid) ?? 0)), 0);
       const perAnswer = (s: number) => (s * 1000) / Math.max(1, answers);
       return {
         rate: answers / SECONDS,
         serverMs: perAnswer(cpuSeconds(serverPids) - cpuBefore.server),
-        pgMs: perAnswer(cpuSeconds(backends) - cpuBefore.pg),
+        pgMs: perAnswer(pgSeconds),
+        generatorCores: (cpuSeconds([process.pid]) - cpuBefore.generator) / SECONDS,
+        generatorBusy: Math.max(...done.map((d) => d.elu)),
       };
     };
 
-    await run(2); // warm-up of both processes
-    console.log(`${CLIENTS} clients answering typed questions, ${SECONDS} s a run, one PostgreSQL (${os.cpus().length} cores)`);
-    console.log('CPU per answer: server processes + PostgreSQL backends');
-    console.log('round   one process                 two processes               ratio');
+    // A warm-up round of each, so neither arm meets cold connections, caches or JIT.
+    await run(2);
+    await run(1);
+    console.log(
+      `${CLIENTS} clients answering typed questions from ${GEN_THREADS} threads, ${SECONDS} s a run, one PostgreSQL (${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)})`,
+    );
+    console.log('CPU per answer: server processes + PostgreSQL backends; generator: cores used, busiest thread event loop');
+    console.log('round   one process                                     two processes                                   ratio');
     const ratios: number[] = [];
     const cell = (r: Awaited<ReturnType<typeof run>>) =>
-      `${r.rate.toFixed(0).padStart(6)} /s  ${r.serverMs.toFixed(2)} + ${r.pgMs.toFixed(2)} ms`;
+      `${r.rate.toFixed(0).padStart(6)} /s  ${r.serverMs.toFixed(2)} + ${r.pgMs.toFixed(2)} ms  gen ${r.generatorCores.toFixed(2)} / ${(r.generatorBusy * 100).toFixed(0).padStart(3)} %`;
     for (let r = 1; r <= ROUNDS; r++) {
-      const one = await run(1);
-      const two = await run(2);
+      // Which arm goes first alternates, so a drift of the machine or the database favours neither.
+      let one, two;
+      if (r % 2) {
+        one = await run(1);
+        two = await run(2);
+      } else {
+        two = await run(2);
+        one = await run(1);
+      }
       ratios.push(two.rate / one.rate);
-      console.log(`${String(r).padStart(5)}   ${cell(one)}   ${cell(two)}   ${(two.rate / one.rate).toFixed(2)}`);
+      console.log(`${String(r).padStart(5)}${r % 2 ? ' ' : '*'}  ${cell(one)}   ${cell(two)}   ${(two.rate / one.rate).toFixed(2)}`);
     }
+    console.log('* two processes ran first');
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
     console.log(`median ratio two / one: ${median.toFixed(2)} (target >= 1.7)`);
   } finally {
+    await Promise.all(threads.map((w) => w.terminate()));
     for (const s of servers) s.child.kill('SIGKILL');
     await new Promise((r) => setTimeout(r, 300));
     await database.drop();

@@ -3,7 +3,9 @@
  * its resident memory once idle, for the backend as `npm start` runs it (compiled JavaScript,
  * server/dist/main.js) beside a bare Fastify (bench/bare-fastify.ts compiled the same way, with
  * esbuild) in the same run; the backend from its TypeScript sources through tsx (how it started
- * before) and the bare Fastify through tsx are printed as context. No language-model key is set.
+ * before) and the bare Fastify through tsx are printed as context, and the compiled server once more
+ * restarting on a DATA_DIR it migrated before (the others start on a fresh one, which every start
+ * migrates). No language-model key is set.
  * Each round starts every contender once, in turn; the ratio is of the medians.
  * "then" is how long a second request, sent as soon as the first was answered, waited; "worst after"
  * the longest wait of requests sent one after another for WATCH_MS after the first answer: the
@@ -29,6 +31,8 @@ const WATCH_MS = 3000;
 interface Contender {
   name: string;
   args: string[];
+  /** A DATA_DIR kept between starts (a restart on a migrated database); a fresh one otherwise. */
+  dataDir?: string;
 }
 
 interface Sample {
@@ -51,7 +55,7 @@ async function answers(url: string): Promise<boolean> {
 
 async function startOnce(c: Contender): Promise<Sample> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-start-'));
+  const dataDir = c.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-start-'));
   const env = {
     ...process.env,
     PORT: String(port),
@@ -87,7 +91,7 @@ async function startOnce(c: Contender): Promise<Sample> {
   } finally {
     child.kill('SIGKILL');
     if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!c.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -110,14 +114,18 @@ async function main() {
     target: 'node20',
     logLevel: 'warning',
   });
+  const kept = fs.mkdtempSync(path.join(os.tmpdir(), 'veyrin-restart-'));
   const contenders: Contender[] = [
     { name: 'bare Fastify (JS)', args: [bareJs] },
     { name: 'server (JS, npm start)', args: ['dist/main.js'] },
+    { name: 'server restart (JS)', args: ['dist/main.js'], dataDir: kept },
     { name: 'bare Fastify (tsx)', args: ['--import', 'tsx', path.join(here, 'bare-fastify.ts')] },
     { name: 'server (tsx sources)', args: ['--import', 'tsx', 'src/main.ts'] },
   ];
   const samples = new Map<string, Sample[]>(contenders.map((c) => [c.name, []]));
   try {
+    // The restart's database is created and migrated by a start before the rounds.
+    await startOnce(contenders[2]);
     console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}, Node ${process.version}`);
     for (let r = 1; r <= rounds; r++) {
       const line: string[] = [];
@@ -131,6 +139,7 @@ async function main() {
     }
   } finally {
     fs.rmSync(bareJs, { force: true });
+    fs.rmSync(kept, { recursive: true, force: true });
   }
   console.log(`\nmedian of ${rounds} rounds (load average now ${os.loadavg()[0].toFixed(1)})`);
   console.log('contender                    first answer      then   worst after   idle RSS');
@@ -147,7 +156,8 @@ async function main() {
   const m = (name: string) => median(samples.get(name)!.map((s) => s.firstMs));
   const ratio = m(contenders[1].name) / m(contenders[0].name);
   console.log(`\nserver (npm start) / bare Fastify, first answer: ${ratio.toFixed(2)} (target <= 2) ${ratio <= 2 ? 'OK' : 'MISSED'}`);
-  console.log(`server from tsx / bare Fastify (JS): ${(m(contenders[3].name) / m(contenders[0].name)).toFixed(2)}`);
+  console.log(`server restart on its migrated database / bare Fastify: ${(m(contenders[2].name) / m(contenders[0].name)).toFixed(2)}`);
+  console.log(`server from tsx / bare Fastify (JS): ${(m(contenders[4].name) / m(contenders[0].name)).toFixed(2)}`);
 }
 
 main().catch((e) => {

@@ -44,11 +44,13 @@ const packagesExternal = {
   },
 };
 
-// Packages that take long to evaluate (compromise unpacks its lexicon as it loads, about 0.3 s)
-// and are only called inside functions: in the bundle they are bound lazily, each export a
-// stand-in that loads the package (the very file `import` would load) on its first call or
-// property read. Only function exports are listed; importing any other name fails the build.
-const LAZY = { compromise: ['default'], 'franc-min': ['franc'], 'wink-nlp': ['default'] };
+// Packages that take long to evaluate (compromise unpacks its lexicon as it loads, about 0.3 s;
+// compromise-dates with spacetime are 0.3 MB of modules to compile) and are only used inside
+// functions: in the bundle they are bound lazily, each export a stand-in that loads the package
+// (the very file `import` would load) on its first call or property read. Only exports that are
+// functions, or objects only read by property (compromise-dates is a plugin object handed to
+// compromise), are listed; importing any other name fails the build.
+const LAZY = { compromise: ['default'], 'compromise-dates': ['default'], 'franc-min': ['franc'], 'wink-nlp': ['default'] };
 const LAZY_NS = 'lazy-package';
 const lazyPackages = {
   name: 'lazy-packages',

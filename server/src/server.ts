@@ -59,6 +59,7 @@ export async function startServer(
   // after listening), a step at a time between requests: see ops/warmUp.
   const warm = warmUp(
     [
+      { name: 'the metrics', run: () => metrics.setUp() },
       { name: 'route schemas', run: () => compileNextSchema(app) },
       // compromise, which the figure reader and the answer values use, unpacks its lexicon as it loads.
       { name: 'the figure reader', run: () => void numbersIn('one') },

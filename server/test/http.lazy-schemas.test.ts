@@ -4,9 +4,12 @@
  * schemas were compiled ahead, by the warm-up, or by the request itself.
  */
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { ErrorBodySchema } from '@veyrin/contracts';
 import { buildApp, compileNextSchema } from '../src/http/app';
+import { lazyCompilers } from '../src/http/lazySchemas';
 import { startTestServer, type TestServer } from './harness';
 
 const REQUESTS = [
@@ -61,5 +64,32 @@ describe('route schemas compiled on first use', () => {
     const bad = await lazy.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 5, password: 'x' } });
     assert.equal(bad.statusCode, 400);
     assert.match(JSON.parse(bad.body).detail, /\S/);
+  });
+});
+
+describe('a failure written before its schema is compiled', () => {
+  type Serialize = (data: unknown) => string;
+  type Factory = (external: unknown, options: unknown) => (route: unknown) => Serialize;
+  const route = { schema: ErrorBodySchema, method: 'GET', url: '/api/models', httpStatus: '4xx' };
+  const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
+  const compiled = (fromFastify('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => Factory }).SerializerSelector()(
+    {},
+    {},
+  )(route);
+  const BODIES: [string, unknown][] = [
+    ['a plain sentence', { detail: 'Not found.' }],
+    ['quotes, a backslash and control characters', { detail: 'say "no" \\ then\n\ttab \u0001' }],
+    ['text past the short-string path', { detail: 'é'.repeat(30) + ' </script> ' + '😀'.repeat(20) }],
+    ['a lone surrogate', { detail: 'half \ud800 a pair' }],
+    ['the empty string', { detail: '' }],
+    ['an extra field (left to the compiled serializer)', { detail: 'x', retry: 3 }],
+    ['a detail that is not text (coerced by the compiled serializer)', { detail: 42 }],
+  ];
+
+  it('writes what the compiled serializer writes', () => {
+    for (const [name, body] of BODIES) {
+      const lazy = lazyCompilers().compilersFactory.buildSerializer as unknown as Factory;
+      assert.equal(lazy({}, {})(route)(body), compiled(body), name);
+    }
   });
 });

@@ -205,15 +205,22 @@ describe('the compiled backend', () => {
     }
   });
 
-  it('answers on SQLite before loading the PostgreSQL driver, the language packages or the schema compiler; the warm-up loads all but the driver after', async () => {
+  it('answers on SQLite before loading the PostgreSQL driver, the language packages, the schema compilers, the metrics or the thread pool; the warm-up loads all but the driver after', async () => {
     const list = path.join(dataDir, 'loaded');
     const later = [
       'pg',
       'compromise',
+      'compromise-dates',
+      'spacetime',
       'franc-min',
       'wink-nlp',
       'wink-eng-lite-web-model',
       '@fastify/ajv-compiler',
+      '@fastify/fast-json-stringify-compiler',
+      'prom-client',
+      'piscina',
+      // Served only when there is a web export (this start has none).
+      '@fastify/static',
       'openid-client',
       'pdfkit',
       'openai',
@@ -228,7 +235,7 @@ describe('the compiled backend', () => {
       assert.equal(server.first.status, 401, server.logs());
       const first = packagesIn(await whenWritten(`${list}.first`));
       // What every start needs is seen, so an absence below is one.
-      for (const p of ['fastify', 'better-sqlite3', 'fast-json-stringify']) assert.ok(first.has(p), `${p} among ${[...first].join(' ')}`);
+      for (const p of ['fastify', 'better-sqlite3', '@fastify/compress']) assert.ok(first.has(p), `${p} among ${[...first].join(' ')}`);
       assert.deepEqual(
         later.filter((p) => first.has(p)),
         [],
@@ -236,7 +243,7 @@ describe('the compiled backend', () => {
       let now = new Set<string>();
       for (
         const end = Date.now() + 30_000;
-        Date.now() < end && !['compromise', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'].every((p) => now.has(p));
+        Date.now() < end && !['compromise', 'wink-eng-lite-web-model', '@fastify/ajv-compiler', 'piscina'].every((p) => now.has(p));
       ) {
         fs.rmSync(`${list}.now`, { force: true });
         server.child.kill('SIGUSR2');
@@ -245,7 +252,15 @@ describe('the compiled backend', () => {
       }
       assert.deepEqual(
         later.filter((p) => now.has(p)),
-        ['compromise', 'wink-nlp', 'wink-eng-lite-web-model', '@fastify/ajv-compiler'],
+        [
+          'compromise',
+          'wink-nlp',
+          'wink-eng-lite-web-model',
+          '@fastify/ajv-compiler',
+          '@fastify/fast-json-stringify-compiler',
+          'prom-client',
+          'piscina',
+        ],
       );
       // The warm-up's last step starts the heavy-work thread, which reads the analysis as it starts.
       await sleep(2000);

@@ -67,6 +67,12 @@ export function lazyCompilers(): LazyCompilers {
         return (serialize ??= real()(route));
       };
       pending.add(compile);
+      // A failure's { detail } until the schema is compiled: JSON.stringify writes exactly what
+      // the compiled serializer would, so a refusal (the first reply of a start, often) does not
+      // wait for the serializer compiler to load.
+      if (isFailureBody((route as { schema?: unknown }).schema)) {
+        return (data: unknown) => (serialize === undefined && onlyDetail(data) ? JSON.stringify(data) : compile()(data));
+      }
       return (data: unknown) => compile()(data);
     };
   };
@@ -80,4 +86,21 @@ export function lazyCompilers(): LazyCompilers {
       return pending.size > 0;
     },
   };
+}
+
+/** A schema of { detail: string } and nothing more to say: the reply body of every failure. */
+function isFailureBody(schema: unknown): boolean {
+  const s = schema as { type?: unknown; properties?: Record<string, unknown>; required?: unknown } | undefined;
+  if (s?.type !== 'object' || !s.properties) return false;
+  const names = Object.keys(s.properties);
+  if (names.length !== 1 || names[0] !== 'detail') return false;
+  const detail = s.properties.detail as Record<string, unknown>;
+  return Object.keys(detail).length === 1 && detail.type === 'string';
+}
+
+/** A plain object whose one property is a `detail` string. */
+function onlyDetail(data: unknown): data is { detail: string } {
+  if (data === null || typeof data !== 'object' || Object.getPrototypeOf(data) !== Object.prototype) return false;
+  const keys = Object.keys(data);
+  return keys.length === 1 && keys[0] === 'detail' && typeof (data as { detail: unknown }).detail === 'string';
 }

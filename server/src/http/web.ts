@@ -9,7 +9,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { AppContext } from './context';
@@ -119,6 +118,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   const index = path.join(root, 'index.html');
   const hasWeb = fs.existsSync(index);
   if (hasWeb) {
+    // Loaded only when there is an export to serve.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

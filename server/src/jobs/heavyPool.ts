@@ -9,7 +9,7 @@
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 import type { Session } from '@veyrin/contracts';
 import type { ReportInput } from '../analysis/report/buildReport';
 import type { FollowupRequest } from '../analysis/engines/analysisEngine';
@@ -69,7 +69,9 @@ export class HeavyPool {
   private pool(): Piscina {
     if (!this.threads) {
       const { filename, execArgv } = taskFile();
-      this.threads = new Piscina({
+      // Loaded with the first thread, not at start.
+      const { Piscina: Pool } = createRequire(import.meta.url)('piscina') as typeof import('piscina');
+      this.threads = new Pool({
         filename: this.taskFile ?? filename,
         execArgv,
         minThreads: 1,

@@ -1,9 +1,12 @@
 /**
  * The server's metrics in the Prometheus text format (prom-client), one registry per server:
  * requests by route template and status with their latency, answers analysed, the transcription
- * queue and its time, speech workers alive, and the database connections in use.
+ * queue and its time, speech workers alive, and the database connections in use. prom-client and
+ * the registry are set up in the start-up warm-up (or by the first /metrics), not while the server
+ * starts; what is observed before that is kept and counted then.
  */
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { createRequire } from 'node:module';
+import type { Registry } from 'prom-client';
 import type { SpeechPipeline } from '../speech/analyzer';
 import type { SpeechAnalyzer } from '../speech/types';
 import type { PoolStats } from '../speech/pool';
@@ -25,7 +28,45 @@ export interface Metrics {
   contentType: string;
 }
 
-export function createMetrics(sources: MetricSources): Metrics {
+/** Observations kept before the registry is set up, at most this many (then it is set up at once). */
+const KEPT_BEFORE_SETUP = 200;
+
+export function createMetrics(sources: MetricSources): Metrics & { setUp(): void } {
+  let made: Metrics | undefined;
+  // What was observed before prom-client was loaded, replayed into the registry once it is.
+  const kept: ((m: Metrics) => void)[] = [];
+  const metrics = () => {
+    if (!made) {
+      made = makeMetrics(sources);
+      for (const observe of kept.splice(0)) observe(made);
+    }
+    return made;
+  };
+  const observe = (f: (m: Metrics) => void) => {
+    if (made) return f(made);
+    kept.push(f);
+    if (kept.length >= KEPT_BEFORE_SETUP) metrics();
+  };
+  return {
+    get registry() {
+      return metrics().registry;
+    },
+    get contentType() {
+      return metrics().contentType;
+    },
+    request: (method, route, status, seconds) => observe((m) => m.request(method, route, status, seconds)),
+    answerAnalysed: (kind) => observe((m) => m.answerAnalysed(kind)),
+    transcribed: (seconds) => observe((m) => m.transcribed(seconds)),
+    text: () => metrics().text(),
+    /** Loads prom-client and sets up the registry now (the start-up warm-up calls this). */
+    setUp: () => void metrics(),
+  };
+}
+
+function makeMetrics(sources: MetricSources): Metrics {
+  const { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } = createRequire(import.meta.url)(
+    'prom-client',
+  ) as typeof import('prom-client');
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'veyrin_' });
   const requests = new Histogram({

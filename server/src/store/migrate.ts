@@ -1,7 +1,7 @@
 /** Runs the migrations at start; each module adds its own file under migrations/. */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Kysely, Migrator, type Migration } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, type Migration } from 'kysely';
 import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_sessions';
 import * as m003 from './migrations/003_session_lists';
@@ -34,9 +34,25 @@ function allMigrations(opts: MigrationOptions, moved: string[]): Record<string, 
   };
 }
 
+/**
+ * True when the database has run exactly the migrations this build knows, read in one query (a
+ * restart's case; the migrator itself sends several statements and takes its lock to find that
+ * out). A database without the migrations table, or with any other set, is left to the migrator.
+ */
+async function migratedAlready(db: Kysely<any>, names: string[]): Promise<boolean> {
+  try {
+    const rows = (await db.selectFrom(DEFAULT_MIGRATION_TABLE).select('name').execute()) as { name: string }[];
+    const done = new Set(rows.map((r) => r.name));
+    return done.size === rows.length && done.size === names.length && names.every((n) => done.has(n));
+  } catch {
+    return false;
+  }
+}
+
 export async function migrateToLatest(db: Kysely<any>, opts: MigrationOptions = {}): Promise<void> {
   const moved: string[] = [];
   const migrations = allMigrations(opts, moved);
+  if (await migratedAlready(db, Object.keys(migrations))) return;
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
