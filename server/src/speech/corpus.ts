@@ -384,23 +384,7 @@ export async function hesitations(us: Utterance[], tmpDir: string, count = 40): 
 
 /** `pcm` played `factor` times as fast (sox `speed`: pitch and tempo together), back at 16 kHz. */
 export async function atSpeed(pcm: Int16Array, factor: number): Promise<Int16Array> {
-  if (factor === 1) return pcm;
-  const raw = ['-t', 'raw', '-r', String(RATE), '-e', 'signed', '-b', '16', '-c', '1'];
-  const child = execFile('sox', [...raw, '-', ...raw, '-', 'speed', String(factor), 'rate', '-h', String(RATE)], {
-    encoding: 'buffer',
-    maxBuffer: 1 << 28,
-  });
-  const done = new Promise<Buffer>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    child.stdout!.on('data', (c: Buffer) => chunks.push(c));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`sox exited with ${code}`))));
-  });
-  child.stdin!.end(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
-  const out = await done;
-  const res = new Int16Array(Math.floor(out.length / 2));
-  Buffer.from(res.buffer).set(out.subarray(0, res.length * 2));
-  return res;
+  return factor === 1 ? pcm : soxEffect(pcm, ['speed', String(factor)]);
 }
 
 /** Speeds of the passes of `fluentSpeech`: each pass hears the recordings with another voice pitch and tempo. */
