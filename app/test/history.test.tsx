@@ -57,6 +57,8 @@ async function shown(list: SessionSummary[]) {
   serve(() => current);
   renderHistory();
   await waitFor(() => expect(backend.made('GET', PAGE)).toHaveLength(1));
+  // The reply is drawn a turn after it is asked for: wait for its first row, not just the request.
+  if (list.length > 0) await screen.findByTestId(`history-row-${list[0].session_id}`);
   return { setList: (next: SessionSummary[]) => (current = next) };
 }
 
