@@ -3,7 +3,7 @@
  */
 import { hashToken, newToken } from '../domain/secrets';
 import type { Store } from '../store/db';
-import { insertToken, revokeTokenByHash, tokenByHash, tokenWithListByHash } from '../store/repositories/accounts';
+import { insertToken, revokeTokenByHash, tokenByHash, tokenWithListByHash, type TokenRow } from '../store/repositories/accounts';
 import { listStateOf, type ListState } from '../store/repositories/sessions';
 
 export type { ListState };
@@ -28,7 +28,11 @@ export async function userOfToken(
   token: string,
 ): Promise<{ userId: string; tokenHash: string; consented: boolean } | undefined> {
   const tokenHash = hashToken(token);
-  const row = await tokenByHash(store, tokenHash);
+  return signedIn(await tokenByHash(store, tokenHash), tokenHash);
+}
+
+/** The signed-in user a token's row names, unless the row is missing, revoked or expired. */
+function signedIn(row: TokenRow | undefined, tokenHash: string) {
   if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) return undefined;
   return { userId: row.user_id, tokenHash, consented: Number(row.consent_given) === 1 };
 }
@@ -43,16 +47,8 @@ export async function userOfTokenWithList(
 ): Promise<{ userId: string; tokenHash: string; consented: boolean; list: ListState } | undefined> {
   const tokenHash = hashToken(token);
   const row = await tokenWithListByHash(store, tokenHash);
-  if (!row || row.revoked_at !== null || row.expires_at <= Date.now()) return undefined;
-  const { version, total_sessions, completed_sessions, judged_sessions, judged_score_millionths } = row;
-  const list = listStateOf({
-    version: version ?? undefined,
-    total_sessions: total_sessions ?? undefined,
-    completed_sessions: completed_sessions ?? undefined,
-    judged_sessions: judged_sessions ?? undefined,
-    judged_score_millionths: judged_score_millionths ?? undefined,
-  });
-  return { userId: row.user_id, tokenHash, consented: Number(row.consent_given) === 1, list };
+  const who = signedIn(row, tokenHash);
+  return who && { ...who, list: listStateOf(row) };
 }
 
 /** Revokes one token by its hash (sign-out); a token already revoked stays as it was. */

@@ -62,7 +62,7 @@ export interface ListState {
 }
 
 /** The list state a row of session_list_versions holds; no row (a user who never had a session) is version 0, nothing counted. */
-export function listStateOf(row: Partial<ListStateRow> | undefined): ListState {
+export function listStateOf(row: { [K in keyof ListStateRow]?: ListStateRow[K] | null } | undefined): ListState {
   const judged = Number(row?.judged_sessions ?? 0);
   return {
     version: Number(row?.version ?? 0),
