@@ -117,7 +117,7 @@ function parse(text: string): [Model, number[]] | null {
   if (typeof text !== 'string') throw new TypeError('the web build reads colours from CSS strings only');
   const prefix = text.substring(0, 3).toLowerCase();
   const model: Model = prefix === 'hsl' || prefix === 'hwb' ? prefix : 'rgb';
-  const value = model === 'hsl' ? parseHsl(text) : model === 'hwb' ? parseHwb(text) : parseRgb(text);
+  const value = model === 'rgb' ? parseRgb(text) : parseHueForm(model === 'hsl' ? HSL : HWB, text);
   return value === null ? null : [model, value];
 }
 
@@ -172,20 +172,9 @@ function named(name: string): number[] | null {
   return [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, 1];
 }
 
-function parseHsl(text: string): number[] | null {
-  const m = HSL.exec(text);
-  if (!m) return null;
-  const alpha = parseFloat(m[4]);
-  return [
-    wrapHue(parseFloat(m[1])),
-    clamp(parseFloat(m[2]), 0, 100),
-    clamp(parseFloat(m[3]), 0, 100),
-    clamp(isNaN(alpha) ? 1 : alpha, 0, 1),
-  ];
-}
-
-function parseHwb(text: string): number[] | null {
-  const m = HWB.exec(text);
+/** hsl()/hsla() or hwb(): a hue in degrees, two per cents and an optional alpha. */
+function parseHueForm(form: RegExp, text: string): number[] | null {
+  const m = form.exec(text);
   if (!m) return null;
   const alpha = parseFloat(m[4]);
   return [
