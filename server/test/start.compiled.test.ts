@@ -167,58 +167,37 @@ describe('the compiled backend', () => {
     const web = path.join(dataDir, 'web');
     fs.mkdirSync(web, { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
-    const port = await freePort();
-    const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: path.join(dataDir, 'data'),
-        WEB_DIR: web,
-        LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const server = await startCompiled(dataDir, { env: { WEB_DIR: web } });
     try {
-      const base = `http://127.0.0.1:${port}`;
-      let models: Response | undefined;
-      for (let i = 0; i < 300 && !models; i++) {
-        models = await fetch(`${base}/api/models`).catch(() => undefined);
-        if (!models) {
-          assert.equal(child.exitCode, null, `the compiled server exited: ${stderr}`);
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      }
-      assert.ok(models, `the compiled server did not answer: ${stderr}`);
       // Signed out, the API answers with its own refusal: the routes are there.
-      assert.equal(models.status, 401);
-      const page = await fetch(`${base}/session/some-id`);
+      assert.equal(server.first.status, 401, server.logs());
+      const page = await fetch(`${server.base}/session/some-id`);
       assert.equal(page.status, 200);
       assert.match(await page.text(), /<div id="root">/);
       assert.equal(page.headers.get('cache-control'), 'no-cache');
     } finally {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+      await server.stop();
     }
   });
 
   it('answers on SQLite before loading the PostgreSQL driver, the language packages, the schema compilers, the metrics or the thread pool; the warm-up loads all but the driver after', async () => {
     const list = path.join(dataDir, 'loaded');
-    const later = [
-      'pg',
+    // What the warm-up loads after the first answer, and what no start loads before it.
+    const warmUp = [
       'compromise',
-      'compromise-dates',
-      'spacetime',
-      'franc-min',
       'wink-nlp',
       'wink-eng-lite-web-model',
       '@fastify/ajv-compiler',
       '@fastify/fast-json-stringify-compiler',
       'prom-client',
       'piscina',
+    ];
+    const later = [
+      'pg',
+      ...warmUp,
+      'compromise-dates',
+      'spacetime',
+      'franc-min',
       // Served only when there is a web export (this start has none).
       '@fastify/static',
       'openid-client',
@@ -241,10 +220,7 @@ describe('the compiled backend', () => {
         [],
       );
       let now = new Set<string>();
-      for (
-        const end = Date.now() + 30_000;
-        Date.now() < end && !['compromise', 'wink-eng-lite-web-model', '@fastify/ajv-compiler', 'piscina'].every((p) => now.has(p));
-      ) {
+      for (const end = Date.now() + 30_000; Date.now() < end && !warmUp.every((p) => now.has(p));) {
         fs.rmSync(`${list}.now`, { force: true });
         server.child.kill('SIGUSR2');
         now = packagesIn(await whenWritten(`${list}.now`));
@@ -252,15 +228,7 @@ describe('the compiled backend', () => {
       }
       assert.deepEqual(
         later.filter((p) => now.has(p)),
-        [
-          'compromise',
-          'wink-nlp',
-          'wink-eng-lite-web-model',
-          '@fastify/ajv-compiler',
-          '@fastify/fast-json-stringify-compiler',
-          'prom-client',
-          'piscina',
-        ],
+        warmUp,
       );
       // The warm-up's last step starts the heavy-work thread, which reads the analysis as it starts.
       await sleep(2000);
