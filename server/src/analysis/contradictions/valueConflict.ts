@@ -21,6 +21,7 @@ import {
   type NamedDays,
   type Valued,
 } from '../claims/answerValues';
+import { questionSlot, slotClash, type QuestionSlot, type SlotIndex } from './questionSlots';
 import {
   questionFrame,
   sameAgeTime,
@@ -55,6 +56,10 @@ export interface ReadAnswer {
   mood: QuestionMood;
   /** The tense the question asks in and the time it marks (claims/timeScope.ts): "How far is…" / "How far was… at your last job". */
   time: QuestionTime;
+  /** The slot the question asks for (an age, how long up to now) with the values the answer gives it. */
+  slot?: QuestionSlot;
+  /** The values the answer's clauses give, by their own slots (set by the answer's reading, which has its claims). */
+  slots?: SlotIndex;
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -211,6 +216,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     },
     organisations,
     spans,
+    slot: questionSlot(question, frame, values.ages, values.durations),
   };
 }
 
@@ -519,7 +525,7 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
     const [first, second, [x, y]] = given;
     return `${says(first, x)} but Q${second.q_index} counts ${y} (how many).`;
   }
-  if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
+  if (!sameSubject(withNames(a, b), withNames(b, a))) return slotFinding(a, b);
   // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
   if (a.spans.length && b.spans.length && !a.spans.some(([s, e]) => b.spans.some(([t, f]) => s <= f && t <= e))) return undefined;
   // a correction with its reason is a correction, not a contradiction
@@ -536,5 +542,16 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
     const [first, second, [x, y]] = d;
     return `${says(first, x)} but ${says(second, y)} (a denial against an account of it).`;
   }
-  return undefined;
+  return slotFinding(a, b);
+}
+
+/** One answer's value for its question's slot against a value a clause of the other answer gives the same slot. */
+function slotFinding(a: ReadAnswer, b: ReadAnswer): string | undefined {
+  if (timesApart(a.time, b.time)) return undefined;
+  const rule = (x: ReadAnswer, y: ReadAnswer) => (x.slot && y.slots ? slotClash(x.slot, x.frame.people, y.slots, y.frame) : undefined);
+  const hit = eitherWay(rule, a, b);
+  if (!hit) return undefined;
+  const [first, second, [x, y]] = hit;
+  const what = first.slot?.attribute === 'age' ? 'an age' : 'how long';
+  return `${says(first, x)} but ${says(second, y)} (${what}).`;
 }
