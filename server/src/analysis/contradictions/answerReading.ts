@@ -64,7 +64,7 @@ function readFresh(question: string, text: string, year: number): AnswerReading 
   // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
   // (only the claims compared are read: the rest of a long answer is never looked at)
   const index = indexClaims([...shortAnswerClaims(question, text), ...claimsOf(text, COMPARE_CLAIMS)].slice(0, COMPARE_CLAIMS));
-  read.slots = clauseSlots(index.claims, read.frame, year);
+  read.slots = clauseSlots(index.claims, question, read.frame, year);
   return {
     fallbackScope: questionScope(question),
     index,

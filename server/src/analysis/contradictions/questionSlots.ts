@@ -30,6 +30,8 @@ export interface ClauseSlot {
   now: boolean;
   value: number;
   sentence: string;
+  /** Which of several it is ("first", "second"), as `ordinals` gives it: "" for none. */
+  order: string;
 }
 
 /** Clause slots of one answer by `${attribute}|${holder}`. */
@@ -38,7 +40,14 @@ export type SlotIndex = Map<string, ClauseSlot[]>;
 /** Verbs that say nothing of the event by themselves. */
 const LIGHT = new Set(['be', 'have', 'get', 'do', 'turn', 'become', 'go', 'make']);
 /** Words that pick out one of several of a thing ("my first husband", "the second time", "her late husband", "my ex"). */
-const ONE_OF_SEVERAL = /\b(?:first|second|third|fourth|last|previous|former|late|ex|next|other|new|old|current)\b/;
+const ORDINAL = /\b(?:first|second|third|fourth|fifth|last|previous|former|late|ex|next)\b/g;
+/** Words that pick out one thing among others without saying which ("my old job", "the other house", "our new flat"). */
+const SOME_OTHER = /^(?:other|new|old|current|another)$/;
+
+/** The words of a text that pick out one of several, in order ("first", "second time" → "second"). */
+function ordinals(text: string): string {
+  return [...new Set(text.toLowerCase().match(ORDINAL) ?? [])].sort().join(' ');
+}
 /** Scope keys of a time of its own inside the clause: "when I was born", "after it ended", "until I was thirty". */
 const OWN_TIME = /^(?:when|after|before|until|since|while|during|ord):/;
 const PRONOUNS = new Set(['he', 'she', 'they']);
@@ -63,12 +72,6 @@ function ownEvent(claim: Claim): string[] {
   return [...(LIGHT.has(head) ? [] : [head]), ...claim.args.filter((a) => a.pos === 'v' || a.pos === 'a').map((a) => a.lemma)];
 }
 
-/** The event of a clause, or of its question when the clause's verb says nothing ("I was thirty-eight" to "Did you marry young?"). */
-function clauseEvent(claim: Claim, frame: QuestionFrame): Set<string> {
-  const own = ownEvent(claim);
-  return new Set(own.length ? own : [...frame.verbs, ...frame.nouns]);
-}
-
 /** Days in a unit of time. */
 const DAYS_IN: Record<string, number> = { day: 1, week: 7, month: 30.4, year: 365, decade: 3650 };
 
@@ -81,9 +84,11 @@ function daysAgo(key: string): number | undefined {
 }
 
 /** The event an age is said at: the clause's own "when …" ("I was forty when I married"), else as `clauseEvent`. */
-function ageEvent(claim: Claim, frame: QuestionFrame): Set<string> {
+function ageEvent(claim: Claim, frame: QuestionFrame): { own: Set<string>; asked: boolean } {
   const when = [...claim.scope].filter((k) => /^(?:when|after|before):/.test(k)).flatMap((k) => k.split(':')[1].split(' '));
-  return when.length ? new Set(when) : clauseEvent(claim, frame);
+  if (when.length) return { own: new Set(when), asked: false };
+  const own = ownEvent(claim);
+  return own.length ? { own: new Set(own), asked: false } : { own: new Set([...frame.verbs, ...frame.nouns]), asked: true };
 }
 
 /**
@@ -91,7 +96,8 @@ function ageEvent(claim: Claim, frame: QuestionFrame): Set<string> {
  * ("eleven years ago", "in 2015"). What is denied, would be, could be, was said by someone, or is
  * of one of several ("my first husband") gives none.
  */
-export function clauseSlots(claims: Claim[], frame: QuestionFrame, present: number): SlotIndex {
+export function clauseSlots(claims: Claim[], question: string, frame: QuestionFrame, present: number): SlotIndex {
+  const asked = ordinals(question);
   const index: SlotIndex = new Map();
   const file = (slot: ClauseSlot) => {
     const key = `${slot.attribute}|${slot.holder}`;
@@ -101,7 +107,9 @@ export function clauseSlots(claims: Claim[], frame: QuestionFrame, present: numb
   };
   for (const claim of claims) {
     if (claim.neg || claim.mood || claim.reportedBy || claim.implied || claim.weak) continue;
-    if (claim.args.some((a) => ONE_OF_SEVERAL.test(a.lemma))) continue;
+    if (claim.args.some((a) => SOME_OTHER.test(a.lemma))) continue;
+    // "my first husband", "the second time": one of several, by the clause's own words, else as its question names it
+    const own = ordinals(claim.args.map((a) => a.lemma).join(' '));
     const holder = clauseHolder(claim, frame);
     if (!holder) continue;
     const lower = claim.sentence.toLowerCase();
@@ -120,7 +128,16 @@ export function clauseSlots(claims: Claim[], frame: QuestionFrame, present: numb
         const now = claim.copula === 'present' && ![...claim.scope].some((k) => /^(?:when|until|by|ord):/.test(k));
         const past = claim.copula === 'past' || claim.pred === 'turn';
         if (!now && !past) continue;
-        file({ attribute: 'age', holder, event: ageEvent(claim, frame), now, value, sentence: claim.sentence });
+        const event = ageEvent(claim, frame);
+        file({
+          attribute: 'age',
+          holder,
+          event: event.own,
+          now,
+          value,
+          sentence: claim.sentence,
+          order: own || (event.asked ? asked : ''),
+        });
       } else if (q.unit === 'date' && q.value <= present && since.length && !ownTime) {
         // "we got married in 2015": the time since the event, from the interview's year
         file({
@@ -130,13 +147,14 @@ export function clauseSlots(claims: Claim[], frame: QuestionFrame, present: numb
           now: false,
           value: (present - q.value + 0.5) * 365,
           sentence: claim.sentence,
+          order: own,
         });
       }
     }
     // "we were wed eleven years ago"
     for (const key of claim.scope) {
       const days = key.startsWith('ago:') && since.length ? daysAgo(key) : undefined;
-      if (days) file({ attribute: 'since', holder, event: new Set(since), now: false, value: days, sentence: claim.sentence });
+      if (days) file({ attribute: 'since', holder, event: new Set(since), now: false, value: days, sentence: claim.sentence, order: own });
     }
   }
   return index;
@@ -183,8 +201,8 @@ export interface QuestionSlot {
   now: boolean;
   untilNow: boolean;
   values: { value: number; sentence: string }[];
-  /** The question picks out one of several ("your first husband", "the second time"). */
-  oneOf: boolean;
+  /** Which of several the question asks about ("your first husband", "the second time"), as `ordinals` gives it. */
+  order: string;
 }
 
 export function questionSlot(
@@ -193,7 +211,7 @@ export function questionSlot(
   ages: QuestionSlot['values'],
   durations: QuestionSlot['values'],
 ): QuestionSlot | undefined {
-  const oneOf = ONE_OF_SEVERAL.test(question.toLowerCase().replace(/\bhow old\b/g, ''));
+  const order = ordinals(question);
   if (frame.attribute === 'age' && ages.length)
     return {
       attribute: 'age',
@@ -202,7 +220,7 @@ export function questionSlot(
       now: !frame.event && !/\b(?:was|were|did)\b/i.test(question),
       untilNow: false,
       values: ages,
-      oneOf,
+      order,
     };
   if (frame.attribute === 'duration' && frame.untilNow && durations.length)
     return {
@@ -212,7 +230,7 @@ export function questionSlot(
       now: false,
       untilNow: true,
       values: durations,
-      oneOf,
+      order,
     };
   return undefined;
 }
@@ -229,11 +247,11 @@ const AGE_APART = 3;
  * duration up to now the time since the same event began.
  */
 export function slotClash(q: QuestionSlot, qPeople: Set<string>, slots: SlotIndex, frame: QuestionFrame): [string, string] | undefined {
-  if (q.oneOf) return undefined;
   // the people the question names are named by the other question too ("you and your husband")
   if (q.holder === 'self' && [...qPeople].some((p) => !frame.people.has(p))) return undefined;
   const attribute: SlotAttribute = q.attribute === 'age' ? 'age' : 'since';
   for (const s of slots.get(`${attribute}|${q.holder}`) ?? []) {
+    if (s.order !== q.order) continue;
     if (q.attribute === 'age') {
       if (q.now !== s.now) continue;
       if (!q.now && !eventCovered(q.event, s.event)) continue;
