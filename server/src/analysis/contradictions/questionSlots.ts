@@ -14,7 +14,7 @@
 import type { Claim } from '../claims/answerClaims';
 import type { QuestionFrame } from '../claims/questionFrame';
 import { withDigits } from '../claims/answerValues';
-import { isPerson, opposites, senses, synonyms, synsetAt, type WnPos } from '../lexicon/wordnet';
+import { isPerson, kindOf, opposites, senses, synonyms, synsetAt, type WnPos } from '../lexicon/wordnet';
 import { similarity } from '../lexicon/wordVectors';
 
 /** What a slot's value gives: an age in years, or the time since its event began, in days. */
@@ -32,6 +32,8 @@ export interface ClauseSlot {
   sentence: string;
   /** Which of several it is ("first", "second"), as `ordinals` gives it: "" for none. */
   order: string;
+  /** The things the clause names besides times ("working nights" → night), each of which the question must name too. */
+  things: string[];
 }
 
 /** Clause slots of one answer by `${attribute}|${holder}`. */
@@ -45,11 +47,21 @@ const ORDINAL = /\b(?:first|second|third|fourth|fifth|last|previous|former|late|
 const SOME_OTHER = /^(?:other|new|old|current|another)$/;
 
 /** The words of a text that pick out one of several, in order ("first", "second time" → "second"). */
-function ordinals(text: string): string {
+/**
+ * Two readings of which of several agree: the same words, or none against "first" (when someone
+ * started working is their first job); "the second time" is not the first.
+ */
+export function ordersAgree(a: string, b: string): boolean {
+  return a === b || (a === '' && b === 'first') || (a === 'first' && b === '');
+}
+
+export function ordinals(text: string): string {
   return [...new Set(text.toLowerCase().match(ORDINAL) ?? [])].sort().join(' ');
 }
 /** Scope keys of a time of its own inside the clause: "when I was born", "after it ended", "until I was thirty". */
 const OWN_TIME = /^(?:when|after|before|until|since|while|during|ord):/;
+const PART_OF_TIME =
+  /^(?:night|morning|afternoon|evening|weekend|weekday|monday|tuesday|wednesday|thursday|friday|saturday|sunday|habit|used to)$/;
 const PRONOUNS = new Set(['he', 'she', 'they']);
 
 /** Whom a question asks about when a pronoun or no subject stands for them: its subject, or the one person it names. */
@@ -105,6 +117,14 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
     if (list) list.push(slot);
     else index.set(key, [slot]);
   };
+  // "I didn't get a mobile until I was thirty": the age the thing denied until then happened at
+  const notUntil = new Map<string, string[]>();
+  for (const c of claims)
+    if (c.neg && !c.mood && !c.reportedBy) {
+      // the thing itself is the event here, whatever the verb: "didn't get a phone" → phone
+      const event = [...ownEvent(c), ...c.args.filter((a) => a.pos === 'n').map((a) => a.lemma)];
+      for (const k of c.scope) if (k.startsWith('until:') && event.length) notUntil.set(k, event);
+    }
   for (const claim of claims) {
     if (claim.neg || claim.mood || claim.reportedBy || claim.implied || claim.weak) continue;
     if (claim.args.some((a) => SOME_OTHER.test(a.lemma))) continue;
@@ -114,7 +134,10 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
     if (!holder) continue;
     const lower = claim.sentence.toLowerCase();
     const since = ownEvent(claim);
+    const things = claim.args.filter((a) => a.pos === 'n' && !timeWord(a.lemma)).map((a) => a.lemma);
     const ownTime = [...claim.scope].some((k) => OWN_TIME.test(k));
+    // "I started working nights three years ago": a part of the day or week, or a habit, is another thing than the whole
+    const partTime = [...claim.scope].some((k) => PART_OF_TIME.test(k));
     for (const q of claim.quantities) {
       // "twenty years of age" is an age
       const yearsOfAge = q.unit === 'duration' && new RegExp(`\\b${q.text} of age\\b`).test(lower);
@@ -128,7 +151,10 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
         const now = claim.copula === 'present' && ![...claim.scope].some((k) => /^(?:when|until|by|ord):/.test(k));
         const past = claim.copula === 'past' || claim.pred === 'turn';
         if (!now && !past) continue;
-        const event = ageEvent(claim, frame);
+        // "I lived in the village until I was twenty" is when the living ended: no age of an event
+        const until = [...claim.scope].find((k) => k.startsWith('until:'));
+        if (until && !notUntil.has(until)) continue;
+        const event = until ? { own: new Set(notUntil.get(until)), asked: false } : ageEvent(claim, frame);
         file({
           attribute: 'age',
           holder,
@@ -137,8 +163,9 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
           value,
           sentence: claim.sentence,
           order: own || (event.asked ? asked : ''),
+          things: [],
         });
-      } else if (q.unit === 'date' && q.value <= present && since.length && !ownTime) {
+      } else if (q.unit === 'date' && q.value <= present && since.length && !ownTime && !partTime) {
         // "we got married in 2015": the time since the event, from the interview's year
         file({
           attribute: 'since',
@@ -148,20 +175,42 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
           value: (present - q.value + 0.5) * 365,
           sentence: claim.sentence,
           order: own,
+          things,
         });
       }
     }
     // "we were wed eleven years ago"
     for (const key of claim.scope) {
-      const days = key.startsWith('ago:') && since.length ? daysAgo(key) : undefined;
-      if (days) file({ attribute: 'since', holder, event: new Set(since), now: false, value: days, sentence: claim.sentence, order: own });
+      const days = key.startsWith('ago:') && since.length && !partTime ? daysAgo(key) : undefined;
+      if (days)
+        file({ attribute: 'since', holder, event: new Set(since), now: false, value: days, sentence: claim.sentence, order: own, things });
     }
   }
   return index;
 }
 
 /** The verbs WordNet derives a noun or adjective from ("married" → marry, "retirement" → retire), with the word itself. */
+/** WordNet's file of nouns of time (noun.time): "year", "summer", "night"… */
+const TIME_FILE = 28;
+
+/** A noun whose first sense is a time ("year", "spring", "weekend"): when, not what. */
+function timeWord(noun: string): boolean {
+  return senses(noun, 'n', 1)[0]?.lexfile === TIME_FILE;
+}
+
+const formsCache = new Map<string, string[]>();
+const FORMS_CACHE_MAX = 5_000;
+
 function verbForms(word: string): string[] {
+  const hit = formsCache.get(word);
+  if (hit) return hit;
+  const forms = readVerbForms(word);
+  if (formsCache.size >= FORMS_CACHE_MAX) formsCache.delete(formsCache.keys().next().value!);
+  formsCache.set(word, forms);
+  return forms;
+}
+
+function readVerbForms(word: string): string[] {
   const out = new Set([word]);
   for (const pos of ['n', 'a'] as WnPos[])
     for (const s of senses(word, pos))
@@ -251,13 +300,16 @@ export function slotClash(q: QuestionSlot, qPeople: Set<string>, slots: SlotInde
   if (q.holder === 'self' && [...qPeople].some((p) => !frame.people.has(p))) return undefined;
   const attribute: SlotAttribute = q.attribute === 'age' ? 'age' : 'since';
   for (const s of slots.get(`${attribute}|${q.holder}`) ?? []) {
-    if (s.order !== q.order) continue;
+    if (!ordersAgree(s.order, q.order)) continue;
     if (q.attribute === 'age') {
       if (q.now !== s.now) continue;
       if (!q.now && !eventCovered(q.event, s.event)) continue;
       if (q.values.every((v) => Math.abs(v.value - s.value) >= AGE_APART)) return [q.values[0].sentence, s.sentence];
     } else {
       if (!eventsMeet(q.event, s.event)) continue;
+      // "started working nights three years ago" is not how long at the hospital
+      if (!s.things.every((t) => [...q.event].some((w) => t === w || synonyms(t, w, 'n') || kindOf(t, w, 'n') || kindOf(w, t, 'n'))))
+        continue;
       if (q.values.every((v) => Math.max(v.value, s.value) >= SINCE_RATIO * Math.min(v.value, s.value)))
         return [q.values[0].sentence, s.sentence];
     }

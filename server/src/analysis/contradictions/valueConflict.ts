@@ -21,7 +21,7 @@ import {
   type NamedDays,
   type Valued,
 } from '../claims/answerValues';
-import { questionSlot, slotClash, type QuestionSlot, type SlotIndex } from './questionSlots';
+import { ordersAgree, ordinals, questionSlot, slotClash, type QuestionSlot, type SlotIndex } from './questionSlots';
 import {
   questionFrame,
   sameAgeTime,
@@ -56,6 +56,10 @@ export interface ReadAnswer {
   mood: QuestionMood;
   /** The tense the question asks in and the time it marks (claims/timeScope.ts): "How far is…" / "How far was… at your last job". */
   time: QuestionTime;
+  /** Which of several the question asks about ("first", "second time" → "second"; "" for none). */
+  order: string;
+  /** The years the question names ("Did you get engaged in 2024?"). */
+  yearsAsked: number[];
   /** The slot the question asks for (an age, how long up to now) with the values the answer gives it. */
   slot?: QuestionSlot;
   /** The values the answer's clauses give, by their own slots (set by the answer's reading, which has its claims). */
@@ -216,6 +220,8 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     },
     organisations,
     spans,
+    order: ordinals(question),
+    yearsAsked: [...withDigits(spokenYears(question)).matchAll(/\b(?:19|20)\d\d\b/g)].map((m) => Number(m[0])),
     slot: questionSlot(question, frame, values.ages, values.durations),
   };
 }
@@ -282,7 +288,14 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   const vb = b.values;
   const numeric: [Attribute, Valued[], Valued[], (x: number, y: number) => boolean, string][] = [
     ['duration', va.durations, vb.durations, ratioApart, 'how long'],
-    ['age', sameAgeTime(a.frame, b.frame) ? va.ages : [], vb.ages, (x, y) => Math.abs(x - y) >= 3, 'an age'],
+    // "when you first got engaged" and "the second time" are two ages
+    [
+      'age',
+      sameAgeTime(a.frame, b.frame) && ordersAgree(a.order, b.order) ? va.ages : [],
+      vb.ages,
+      (x, y) => Math.abs(x - y) >= 3,
+      'an age',
+    ],
     // per year when both say per what ("$85k a year" / "$4,000 a month"), else as said
     [
       'money',
@@ -384,6 +397,10 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   // "Did you work over the summer?" / "No" against where the speaker works now: the denial holds for the
   // time its question names, which the other question does not name
   if ([...a.frame.time.keys()].some((k) => k !== 'order' && !b.frame.time.has(k))) return undefined;
+  // "Did you get engaged young the second time?" / "No" says nothing of the first time
+  if (!ordersAgree(a.order, b.order)) return undefined;
+  // "Did you get engaged in 2024?" / "No": the denial holds for that year, which the other answer does not name
+  if (a.yearsAsked.some((y) => !b.yearsAsked.includes(y) && !b.values.years.some((v) => v.value === y))) return undefined;
   // the thing denied is the thing told of: a verb of the denying question in the other question or answer
   const told = new Set([...b.frame.verbs, ...b.values.lemmas]);
   if (!a.frame.verbs.size || !sharedTopic(a.frame.verbs, told)) return undefined;
