@@ -398,7 +398,7 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   // time its question names, which the other question does not name
   if ([...a.frame.time.keys()].some((k) => k !== 'order' && !b.frame.time.has(k))) return undefined;
   // "Did you get engaged young the second time?" / "No" says nothing of the first time
-  if (!ordersAgree(a.order, b.order)) return undefined;
+  if (a.order && b.order && a.order !== b.order) return undefined;
   // "Did you get engaged in 2024?" / "No": the denial holds for that year, which the other answer does not name
   if (a.yearsAsked.some((y) => !b.yearsAsked.includes(y) && !b.values.years.some((v) => v.value === y))) return undefined;
   // the thing denied is the thing told of: a verb of the denying question in the other question or answer
