@@ -117,13 +117,15 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
     if (list) list.push(slot);
     else index.set(key, [slot]);
   };
-  // "I didn't get a mobile until I was thirty": the age the thing denied until then happened at
-  const notUntil = new Map<string, string[]>();
+  // "I didn't get a mobile until I was thirty": the age the thing denied until then happened at (the first
+  // denial of the sentence: a time carried on to the clauses after it is not theirs)
+  const notUntil = new Map<string, { event: string[]; things: string[] }>();
   for (const c of claims)
     if (c.neg && !c.mood && !c.reportedBy) {
       // the thing itself is the event here, whatever the verb: "didn't get a phone" → phone
       const event = [...ownEvent(c), ...c.args.filter((a) => a.pos === 'n').map((a) => a.lemma)];
-      for (const k of c.scope) if (k.startsWith('until:') && event.length) notUntil.set(k, event);
+      for (const k of c.scope)
+        if (k.startsWith('until:') && event.length && !notUntil.has(k)) notUntil.set(k, { event, things: nounsOf(c) });
     }
   for (const claim of claims) {
     if (claim.neg || claim.mood || claim.reportedBy || claim.implied || claim.weak) continue;
@@ -134,7 +136,7 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
     if (!holder) continue;
     const lower = claim.sentence.toLowerCase();
     const since = ownEvent(claim);
-    const things = claim.args.filter((a) => a.pos === 'n' && !timeWord(a.lemma)).map((a) => a.lemma);
+    const things = nounsOf(claim);
     const ownTime = [...claim.scope].some((k) => OWN_TIME.test(k));
     // "I started working nights three years ago": a part of the day or week, or a habit, is another thing than the whole
     const partTime = [...claim.scope].some((k) => PART_OF_TIME.test(k));
@@ -154,7 +156,8 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
         // "I lived in the village until I was twenty" is when the living ended: no age of an event
         const until = [...claim.scope].find((k) => k.startsWith('until:'));
         if (until && !notUntil.has(until)) continue;
-        const event = until ? { own: new Set(notUntil.get(until)), asked: false } : ageEvent(claim, frame);
+        const denied = until ? notUntil.get(until) : undefined;
+        const event = denied ? { own: new Set(denied.event), asked: false } : ageEvent(claim, frame);
         file({
           attribute: 'age',
           holder,
@@ -163,7 +166,7 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
           value,
           sentence: claim.sentence,
           order: own || (event.asked ? asked : ''),
-          things: [],
+          things: denied ? denied.things : things,
         });
       } else if (q.unit === 'date' && q.value <= present && since.length && !ownTime && !partTime) {
         // "we got married in 2015": the time since the event, from the interview's year
@@ -190,6 +193,11 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
 }
 
 /** The verbs WordNet derives a noun or adjective from ("married" → marry, "retirement" → retire), with the word itself. */
+/** The things a clause names besides times ("working nights" → night; "in the spring" names none). */
+function nounsOf(claim: Claim): string[] {
+  return claim.args.filter((a) => a.pos === 'n' && !timeWord(a.lemma)).map((a) => a.lemma);
+}
+
 /** WordNet's file of nouns of time (noun.time): "year", "summer", "night"… */
 const TIME_FILE = 28;
 
@@ -284,6 +292,11 @@ export function questionSlot(
   return undefined;
 }
 
+/** A thing a clause names is among the words of the question's event: the same, a synonym, or one a kind of the other. */
+function sameThingAs(thing: string, words: Set<string>): boolean {
+  return [...words].some((w) => thing === w || synonyms(thing, w, 'n') || kindOf(thing, w, 'n') || kindOf(w, thing, 'n'));
+}
+
 /** How far apart a duration up to now and the time since its start must be to differ (as for two asks of one fact). */
 const SINCE_RATIO = 2.5;
 /** Ages differ by this many years or more. */
@@ -303,13 +316,14 @@ export function slotClash(q: QuestionSlot, qPeople: Set<string>, slots: SlotInde
     if (!ordersAgree(s.order, q.order)) continue;
     if (q.attribute === 'age') {
       if (q.now !== s.now) continue;
-      if (!q.now && !eventCovered(q.event, s.event)) continue;
+      // the event of the question named in the clause or its question ("took your driving test" / "learn to drive" … "didn't take my test until…")
+      if (!q.now && !eventCovered(q.event, new Set([...s.event, ...frame.topic]))) continue;
+      if (!q.now && !s.things.every((t) => sameThingAs(t, q.event))) continue;
       if (q.values.every((v) => Math.abs(v.value - s.value) >= AGE_APART)) return [q.values[0].sentence, s.sentence];
     } else {
       if (!eventsMeet(q.event, s.event)) continue;
       // "started working nights three years ago" is not how long at the hospital
-      if (!s.things.every((t) => [...q.event].some((w) => t === w || synonyms(t, w, 'n') || kindOf(t, w, 'n') || kindOf(w, t, 'n'))))
-        continue;
+      if (!s.things.every((t) => sameThingAs(t, q.event))) continue;
       if (q.values.every((v) => Math.max(v.value, s.value) >= SINCE_RATIO * Math.min(v.value, s.value)))
         return [q.values[0].sentence, s.sentence];
     }
