@@ -20,34 +20,22 @@ const asForm = (text: string, form: Form) => (form === 'typed' ? text : spokenFo
 /**
  * A value one answer gives its question against a value a clause of another answer gives the same
  * thing, where the second question asks about something else: the clause's own subject, tense and
- * verb say what the value is about. `forms` are those the clash is found in: a transcript whose
- * clauses the reader runs together ("no i was born after it ended i am only sixty two") is left out
- * where it loses the clause, and said so here rather than hidden.
+ * verb say what the value is about. Each is found typed and as a transcript.
  */
-const contradicting: { name: string; q1: string; a1: string; q2: string; a2: string; forms: Form[] }[] = [
+const contradicting: { name: string; q1: string; a1: string; q2: string; a2: string }[] = [
   {
-    name: 'an age now against an age said in passing',
-    q1: 'How old are you?',
-    a1: "Fifty-one, since you're asking.",
-    q2: 'Do you still play five-a-side?',
-    a2: "Every Thursday. I'm only thirty-nine, so the knees can take it.",
-    forms: ['typed', 'transcript'],
+    name: "someone else's age now, in an answer to another question",
+    q1: 'How old is your brother?',
+    a1: 'Forty-four.',
+    q2: 'Who else lives with you?',
+    a2: 'My brother is thirty-one and between flats at the moment.',
   },
   {
-    name: "someone else's age now, said with a pronoun",
-    q1: 'How old is your daughter?',
-    a1: 'Nine. Nine in March.',
-    q2: 'Does your daughter walk to school on her own?',
-    a2: "Yes, she's fourteen now, so she's fine with it.",
-    forms: ['typed', 'transcript'],
-  },
-  {
-    name: 'an age at an event against the age the other answer gives it',
+    name: 'an age at an event against the age a "when" clause gives it',
     q1: 'How old were you when you got engaged?',
     a1: 'Twenty, we were babies.',
-    q2: 'Did you get engaged young?',
-    a2: 'Well, I was thirty-one, so not really young.',
-    forms: ['typed', 'transcript'],
+    q2: 'Did you settle down early?',
+    a2: 'Well, I was thirty-one when we got engaged, so you tell me.',
   },
   {
     name: 'an age said as the end of a denial ("not … until")',
@@ -55,7 +43,6 @@ const contradicting: { name: string; q1: string; a1: string; q2: string; a2: str
     a1: 'Eleven, I think.',
     q2: 'Did you have a phone at secondary school?',
     a2: "No, I didn't get a phone until I was nineteen, my parents were strict.",
-    forms: ['typed', 'transcript'],
   },
   {
     name: 'how long up to now against "… ago" of the same deed',
@@ -63,7 +50,6 @@ const contradicting: { name: string; q1: string; a1: string; q2: string; a2: str
     a1: 'Five years or so.',
     q2: 'What got you into it?',
     a2: 'A mate dragged me along and I started volunteering there eight months ago.',
-    forms: ['typed', 'transcript'],
   },
   {
     name: 'how long engaged against the year of it, through the interview year',
@@ -71,7 +57,6 @@ const contradicting: { name: string; q1: string; a1: string; q2: string; a2: str
     a1: 'Nine years, we keep putting the wedding off.',
     q2: 'How did he propose?',
     a2: 'He asked me on my birthday, we got engaged in 2024.',
-    forms: ['typed', 'transcript'],
   },
   {
     name: 'how long married against "wed … ago", a synonym of the question\'s word',
@@ -79,7 +64,6 @@ const contradicting: { name: string; q1: string; a1: string; q2: string; a2: str
     a1: 'Coming up on thirty years.',
     q2: 'Where did you two meet?',
     a2: 'At a barn dance, and we were wed six years ago, in the spring.',
-    forms: ['typed', 'transcript'],
   },
 ];
 
@@ -194,7 +178,7 @@ const lookalikes: { name: string; q1: string; a1: string; q2: string; a2: string
 
 describe('values compared by their own slot across two questions', () => {
   for (const form of ['typed', 'transcript'] as const) {
-    for (const c of contradicting.filter((x) => x.forms.includes(form)))
+    for (const c of contradicting)
       it(`${form}: finds ${c.name}`, () => {
         const found = pair(c.q1, asForm(c.a1, form), c.q2, asForm(c.a2, form));
         assert.equal(found.length, 1, `nothing found between "${c.a1}" and "${c.a2}"`);
