@@ -129,6 +129,8 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
     }
   for (const claim of claims) {
     if (claim.neg || claim.mood || claim.reportedBy || claim.implied || claim.weak) continue;
+    // only a figure or an "… ago" gives a value
+    if (!claim.quantities.length && ![...claim.scope].some((k) => k.startsWith('ago:'))) continue;
     if (claim.args.some((a) => SOME_OTHER.test(a.lemma))) continue;
     // "my first husband", "the second time": one of several, by the clause's own words, else as its question names it
     const own = ordinals(claim.args.map((a) => a.lemma).join(' '));
