@@ -130,6 +130,25 @@ function clockValue(toks: Tok[], i: number): { minutes: number; end: number; tex
 }
 
 /**
+ * A year said as a recognizer writes it, after a preposition: "in twenty twenty four", "since
+ * nineteen ninety seven", "in nineteen oh four". A number of things after it ("twenty twenty
+ * minute breaks") is not one.
+ */
+function spokenYearAt(toks: Tok[], i: number): { value: number; end: number; text: string } | undefined {
+  const century = toks[i].v === 'nineteen' ? 1900 : toks[i].v === 'twenty' ? 2000 : undefined;
+  if (century === undefined || toks[i - 1]?.pos !== 'ADP') return undefined;
+  const oh = toks[i + 1]?.v === 'oh';
+  const n = numberAt(toks, i + (oh ? 2 : 1));
+  if (!n || !Number.isInteger(n.value) || (oh ? n.value >= 10 : n.value < 10 || n.value > 99)) return undefined;
+  if (toks[n.end + 1] && (isNoun(toks[n.end + 1]) || TIME_UNITS[toks[n.end + 1].lemma] !== undefined)) return undefined;
+  const text = toks
+    .slice(i, n.end + 1)
+    .map((x) => x.v)
+    .join(' ');
+  return { value: century + n.value, end: n.end, text };
+}
+
+/**
  * The figures of a clause's tokens not yet read as something else (`used`), which it extends.
  * A bare number is an age when the speaker says what they are or turned ("I am 34").
  */
@@ -148,6 +167,13 @@ export function quantitiesOf(toks: Tok[], used: Set<number>, subject: string | u
     if (ADVERB_COUNTS[t.v] !== undefined) {
       quantities.push({ unit: 'time', value: ADVERB_COUNTS[t.v], text: t.v });
       used.add(j);
+      continue;
+    }
+    const spoken = spokenYearAt(toks, j);
+    if (spoken) {
+      quantities.push({ unit: 'date', value: spoken.value, text: spoken.text });
+      for (let x = j; x <= spoken.end; x++) used.add(x);
+      j = spoken.end;
       continue;
     }
     if (/^(1[89]|20)\d\d$/.test(t.v) && !isNoun(toks[j + 1])) {

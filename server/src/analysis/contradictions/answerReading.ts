@@ -9,6 +9,7 @@
  */
 import { birthClues, type BirthClue } from './birthYears';
 import { indexClaims, type ClaimIndex } from './claimIndex';
+import { clauseSlots } from './questionSlots';
 import { readAnswer, VALUE_CHARS, type ReadAnswer } from './valueConflict';
 import { claimsOf, questionScope } from '../claims/answerClaims';
 import { shortAnswerClaims } from '../claims/shortAnswers';
@@ -60,11 +61,13 @@ export function readAs(reading: AnswerReading, q_index: number): ReadAnswer {
 
 function readFresh(question: string, text: string, year: number): AnswerReading {
   const read = readAnswer(0, question, text, year);
+  // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
+  // (only the claims compared are read: the rest of a long answer is never looked at)
+  const index = indexClaims([...shortAnswerClaims(question, text), ...claimsOf(text, COMPARE_CLAIMS)].slice(0, COMPARE_CLAIMS));
+  read.slots = clauseSlots(index.claims, question, read.frame, year);
   return {
     fallbackScope: questionScope(question),
-    // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
-    // (only the claims compared are read: the rest of a long answer is never looked at)
-    index: indexClaims([...shortAnswerClaims(question, text), ...claimsOf(text, COMPARE_CLAIMS)].slice(0, COMPARE_CLAIMS)),
+    index,
     read: withoutIndex(read),
     clues: birthClues(question, text, read.values.sentences, year),
     correcting: CORRECTS_EARLIER.test(text.slice(0, VALUE_CHARS)),

@@ -73,6 +73,8 @@ function yearNamed(text: string, present: number): number | undefined {
   return EVENTS.find((e) => hay.includes(e.phrase))?.year;
 }
 
+const escaped = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 function sentencesOf(text: string): string[] {
   return text.split(/(?<=[.!?;])\s+|\s+(?:and|but|so) (?=i\b)/).filter((s) => s.trim());
 }
@@ -91,7 +93,10 @@ export function birthClues(question: string, answer: string, sentences: string[]
     push: (c: Omit<BirthClue, 'answer'>) => found.push(c),
     some: (f: (c: Omit<BirthClue, 'answer'>) => boolean) => found.some(f),
   };
-  const stated = statedAge([{ q_index: 0, transcript: text }], year);
+  const found0 = statedAge([{ q_index: 0, transcript: text }], year);
+  // "when I'm sixty-seven", "if I'm still here at ninety": an age still to come or supposed, not the age now
+  const stated =
+    found0 && !new RegExp(`\\b(?:when|if|once|until|till|by the time) ${escaped(found0.words)}`).test(text) ? found0 : undefined;
   if (stated) out.push({ from: year - stated.age - 1 - stated.uncertainty, to: year - stated.age, reading: `${stated.age} now` });
   else if (/\bhow old are (?:you|u)\b|\bwhat(?:'s| is) (?:your|ur) age\b|^(?:your )?age\??$/.test(q)) {
     // a bare figure answering the question: "27, im old lol"

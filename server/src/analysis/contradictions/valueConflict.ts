@@ -21,6 +21,7 @@ import {
   type NamedDays,
   type Valued,
 } from '../claims/answerValues';
+import { ordersAgree, ordinals, questionSlot, slotClash, type QuestionSlot, type SlotIndex } from './questionSlots';
 import {
   questionFrame,
   sameAgeTime,
@@ -55,6 +56,14 @@ export interface ReadAnswer {
   mood: QuestionMood;
   /** The tense the question asks in and the time it marks (claims/timeScope.ts): "How far is…" / "How far was… at your last job". */
   time: QuestionTime;
+  /** Which of several the question asks about ("first", "second time" → "second"; "" for none). */
+  order: string;
+  /** The years the question names ("Did you get engaged in 2024?"). */
+  yearsAsked: number[];
+  /** The slot the question asks for (an age, how long up to now) with the values the answer gives it. */
+  slot?: QuestionSlot;
+  /** The values the answer's clauses give, by their own slots (set by the answer's reading, which has its claims). */
+  slots?: SlotIndex;
 }
 
 const NOT_A_YEAR = String.raw`(?!\s*(?:years?|months?|weeks?|days?|hours?|minutes?|times|am|pm|%|percent|pounds|miles|o'clock))`;
@@ -211,6 +220,9 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     },
     organisations,
     spans,
+    order: ordinals(question),
+    yearsAsked: [...withDigits(spokenYears(question)).matchAll(/\b(?:19|20)\d\d\b/g)].map((m) => Number(m[0])),
+    slot: questionSlot(question, frame, values.ages, values.durations),
   };
 }
 
@@ -276,7 +288,14 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   const vb = b.values;
   const numeric: [Attribute, Valued[], Valued[], (x: number, y: number) => boolean, string][] = [
     ['duration', va.durations, vb.durations, ratioApart, 'how long'],
-    ['age', sameAgeTime(a.frame, b.frame) ? va.ages : [], vb.ages, (x, y) => Math.abs(x - y) >= 3, 'an age'],
+    // "when you first got engaged" and "the second time" are two ages
+    [
+      'age',
+      sameAgeTime(a.frame, b.frame) && ordersAgree(a.order, b.order) ? va.ages : [],
+      vb.ages,
+      (x, y) => Math.abs(x - y) >= 3,
+      'an age',
+    ],
     // per year when both say per what ("$85k a year" / "$4,000 a month"), else as said
     [
       'money',
@@ -378,6 +397,10 @@ function denied(a: ReadAnswer, b: ReadAnswer): [string, string] | undefined {
   // "Did you work over the summer?" / "No" against where the speaker works now: the denial holds for the
   // time its question names, which the other question does not name
   if ([...a.frame.time.keys()].some((k) => k !== 'order' && !b.frame.time.has(k))) return undefined;
+  // "Did you get engaged young the second time?" / "No" says nothing of the first time
+  if (a.order && b.order && a.order !== b.order) return undefined;
+  // "Did you get engaged in 2024?" / "No": the denial holds for that year, which the other answer does not name
+  if (a.yearsAsked.some((y) => !b.yearsAsked.includes(y) && !b.values.years.some((v) => v.value === y))) return undefined;
   // the thing denied is the thing told of: a verb of the denying question in the other question or answer
   const told = new Set([...b.frame.verbs, ...b.values.lemmas]);
   if (!a.frame.verbs.size || !sharedTopic(a.frame.verbs, told)) return undefined;
@@ -519,7 +542,7 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
     const [first, second, [x, y]] = given;
     return `${says(first, x)} but Q${second.q_index} counts ${y} (how many).`;
   }
-  if (!sameSubject(withNames(a, b), withNames(b, a))) return undefined;
+  if (!sameSubject(withNames(a, b), withNames(b, a))) return slotFinding(a, b);
   // "from 2012 to 2015" and "since 2020": values of two stretches of time, not two values of one
   if (a.spans.length && b.spans.length && !a.spans.some(([s, e]) => b.spans.some(([t, f]) => s <= f && t <= e))) return undefined;
   // a correction with its reason is a correction, not a contradiction
@@ -536,5 +559,16 @@ export function valueConflict(a: ReadAnswer, b: ReadAnswer): string | undefined 
     const [first, second, [x, y]] = d;
     return `${says(first, x)} but ${says(second, y)} (a denial against an account of it).`;
   }
-  return undefined;
+  return slotFinding(a, b);
+}
+
+/** One answer's value for its question's slot against a value a clause of the other answer gives the same slot. */
+function slotFinding(a: ReadAnswer, b: ReadAnswer): string | undefined {
+  if (timesApart(a.time, b.time)) return undefined;
+  const rule = (x: ReadAnswer, y: ReadAnswer) => (x.slot && y.slots ? slotClash(x.slot, x.frame.people, y.slots, y.frame) : undefined);
+  const hit = eitherWay(rule, a, b);
+  if (!hit) return undefined;
+  const [first, second, [x, y]] = hit;
+  const what = first.slot?.attribute === 'age' ? 'an age' : 'how long';
+  return `${says(first, x)} but ${says(second, y)} (${what}).`;
 }
