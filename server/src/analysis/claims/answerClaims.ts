@@ -22,6 +22,7 @@
  */
 import { isPerson, known, senses } from '../lexicon/wordnet';
 import { eachSentence, negationFlags, segments, type Segment } from './clauses';
+import { spelledOut } from './spokenText';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
 import { subordinateScope, timeScopeOf } from './timeScope';
@@ -107,7 +108,9 @@ function negated(toks: Tok[], p: number): boolean {
   if (!toks.some((t) => t.neg)) return false;
   let flags = toks.map((t) => !!t.neg);
   // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
-  for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
+  // (a run the clause opens with a word of denial is its own: "no, I'm not working")
+  const opener = toks.find((t) => t.pos !== 'PUNCT')?.v ?? '';
+  if (!NEGATIVE_WORDS.has(opener) && !ANSWER_DENIALS.has(opener)) for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
   const lead = toks.findIndex((t) => t.pos !== 'PUNCT' && !NO_CLAIM.has(t.v));
   // "no" answering the question ("no i went home"), or said again in a restart before a subject
   // ("no i no i've heard of them"): an answer word, not a determiner of the clause
@@ -132,13 +135,24 @@ function negated(toks: Tok[], p: number): boolean {
         .join('')
         .trim(),
     );
-    const byTok = new Map(rest.map((t, k) => [t, again.length === rest.length ? again[k] : false]));
+    // "i'm" is one word to the reader and two tokens here (clauses.ts splits it): each takes its flag
+    const split = rest.map((t, k) => k > 0 && t.v === "'m" && rest[k - 1].v === 'i');
+    const flagsOf = split.some(Boolean) && again.length === rest.length - split.filter(Boolean).length ? expand(again, split) : again;
+    const byTok = new Map(rest.map((t, k) => [t, flagsOf.length === rest.length ? flagsOf[k] : false]));
     flags = toks.map((t) => byTok.get(t) ?? false);
   }
   if (p === -1) return flags.some(Boolean);
   // an auxiliary negated with nothing after it ("Can't, no licence", "I haven't.", "Wasn't me")
   if (toks[p].pos === 'AUX' && /^(?:not|n't|nt)$/.test(toks[p + 1]?.v ?? '') && !toks.some((t) => t.pos === 'VERB')) return true;
   return flags.slice(p, p + 3).some(Boolean);
+}
+
+/** Flags of words read as one ("i'm") given to each of the tokens split from them (`split` marks the second). */
+function expand(flags: boolean[], split: boolean[]): boolean[] {
+  const out: boolean[] = [];
+  let k = 0;
+  for (const second of split) out.push(second ? out[out.length - 1] : flags[k++]);
+  return out;
 }
 
 const HEDGE_VERBS = new Set(['think', 'guess', 'suppose', 'believe', 'reckon', 'mean', 'swear', 'promise']);
@@ -477,7 +491,8 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
   const hit = cache.get(key);
   if (hit) return hit;
   const out: Claim[] = [];
-  for (const read of eachSentence(text)) {
+  // texting forms and contractions without their apostrophe read as the parser knows them: "im not working"
+  for (const read of eachSentence(spelledOut(text))) {
     if (out.length >= max) break;
     const { sentence } = read;
     const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
