@@ -202,10 +202,10 @@ function softened(toks: Tok[]): boolean {
   return false;
 }
 
-function claimOf(seg: Segment, sentence: string, inherited: string | undefined, sentenceScope: Set<string>): Claim {
+function claimOf(seg: Segment, sentence: string, inherited: string | undefined, clauseScope: Set<string>): Claim {
   const toks = seg.toks;
   const used = new Set<number>();
-  const { scope, universal, universalKeys } = timeScopeOf(toks, used, sentenceScope);
+  const { scope, universal, universalKeys } = timeScopeOf(toks, used, clauseScope);
   // Predicate: the first main verb, else the copula / auxiliary.
   // Hedging verbs ("I think I went ...") carry no claim: the claim is the verb after them.
   let p = toks.findIndex((t, j) => t.pos === 'VERB' && !used.has(j) && toks[j - 1]?.v !== 'to' && !HEDGE_VERBS.has(t.lemma));
@@ -497,14 +497,14 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
     const { sentence } = read;
     const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
     const segs = segments(toks).flatMap((seg) => runOn(seg));
-    const sentenceScope = subordinateScope(segs);
     let subject: string | undefined;
     let previous: Claim | undefined;
-    for (const seg of segs) {
+    for (const [at, seg] of segs.entries()) {
       if (seg.toks[0]?.v === 'if' || seg.toks[0]?.v === 'unless') continue;
       // Re-number so positions are local to the segment.
       const local = seg.toks.map((t, i) => ({ ...t, i }));
-      const claim = claimOf({ toks: local, sub: seg.sub }, sentence, subject, sentenceScope);
+      const claimScope = subordinateScope(segs, at);
+      const claim = claimOf({ toks: local, sub: seg.sub }, sentence, subject, claimScope);
       subject = claim.subject ?? subject;
       // "Yesterday I left early, because I was sick": a clause naming no time of its own is about
       // the time of the clause before it in the sentence.
@@ -530,7 +530,7 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
         for (const part of parts.flatMap((x) => segments(x))) {
           const said = part.toks.filter((t, i) => !(i === 0 && t.v === 'that')).map((t, i) => ({ ...t, i }));
           if (!said.length) continue;
-          const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, sentenceScope);
+          const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, claimScope);
           if (!content.scope.size) for (const k of claim.scope) content.scope.add(k);
           const by = reported.by ?? claim.agent ?? claim.subject ?? 'someone';
           out.push({ ...content, reportedBy: by });

@@ -160,11 +160,22 @@ function contentLemmas(toks: Tok[]): string[] {
     .map((t) => t.lemma);
 }
 
-/** Keys of a sentence's temporal subordinate clauses ("when:move out"), which hold for all its clauses. */
-export function subordinateScope(segs: Segment[]): Set<string> {
+/**
+ * Keys of the temporal subordinate clauses ("when:move out") that hold for clause `at` of a
+ * sentence: those that open the sentence hold for all its clauses ("When I moved out, I sold the
+ * car and bought a bike"); one after a clause holds for its neighbours ("Nobody gave me them, I've
+ * had my own set since I started": "since I started" is of having the set, not of the giving).
+ */
+export function subordinateScope(segs: Segment[], at?: number): Set<string> {
   const sentenceScope = new Set<string>();
-  for (const seg of segs) {
-    if (!seg.sub) continue;
+  let opening = true;
+  for (let k = 0; k < segs.length; k++) {
+    const seg = segs[k];
+    if (!seg.sub) {
+      opening = false;
+      continue;
+    }
+    if (at !== undefined && !opening && Math.abs(k - at) > 1) continue;
     const lemmas = contentLemmas(seg.toks);
     if (lemmas.length)
       sentenceScope.add(
