@@ -12,6 +12,8 @@ export const TIME_NAMES = new Set([
   ...'january february march april june july august september october november december'.split(' '),
   ...'spring summer autumn winter morning afternoon evening night tonight yesterday today tomorrow lunchtime semester'.split(' '),
 ]);
+/** Days named from today: never the object of a verb. */
+const DEICTIC_DAYS = new Set(['yesterday', 'today', 'tonight', 'tomorrow']);
 const UNIVERSAL_WORDS = new Set(['never', 'always', 'ever']);
 const HABIT_WORDS = new Set(['usually', 'normally', 'generally', 'typically', 'mostly', 'often', 'sometimes', 'occasionally']);
 const NOW_WORDS = new Set(['now', 'nowadays', 'anymore', 'currently', 'still']);
@@ -137,7 +139,13 @@ export function timeScopeOf(toks: Tok[], used: Set<number>, sentenceScope: Set<s
         for (let x = j; x <= e; x++) used.add(x);
       }
     }
-    if (TIME_NAMES.has(t.lemma) && !used.has(j) && (isNoun(t) || t.pos === 'ADV') && !(j > 0 && toks[j - 1].pos === 'VERB')) {
+    // a day named after a verb may be its object ("I hate Mondays"); "yesterday", "today" name only when
+    if (
+      TIME_NAMES.has(t.lemma) &&
+      !used.has(j) &&
+      (isNoun(t) || t.pos === 'ADV') &&
+      (DEICTIC_DAYS.has(t.v) || !(j > 0 && toks[j - 1].pos === 'VERB'))
+    ) {
       scope.add(t.lemma);
       used.add(j);
     }
