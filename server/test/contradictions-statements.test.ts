@@ -389,6 +389,8 @@ describe('a yes/no question answered yes or no, as a statement', () => {
     ['Did your sister call you?', 'Yes.', 'my sister did call me'],
     ['Do you trust me?', 'Yes, of course.', 'I do trust you'],
     ['Ever driven a lorry?', 'No.', 'I have never driven a lorry'],
+    ['Did you two argue last night?', 'No.', 'we did not argue last night'],
+    ['Did the two of you sign it?', 'Yes.', 'we did sign it'],
     ['Have you been to Leeds this year?', 'No, not this year.', undefined],
     ['Do you smoke?', 'Not really.', undefined],
     ['Do you smoke?', 'Yeah but only at parties.', undefined],
@@ -413,6 +415,8 @@ describe('polarity as wink-nlp reads negation', () => {
     ['no i didnt touch it', true],
     ['I have never been dismissed.', true],
     ["I can't drive, I stayed at home.", true],
+    ["no, I'm not working right now", true],
+    ['nah im not working rn', true],
   ];
   for (const [text, neg] of cases) {
     it(`reads "${text}" as ${neg ? 'negated' : 'asserted'}`, () => {
@@ -502,6 +506,90 @@ describe('what the speaker vouches for, and going out by a verb with a particle'
       'No, I was home the whole night.',
       'What did you do about food on Sunday?',
       'At lunch I nipped over to the takeaway on the corner.',
+      false,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why);
+    });
+  }
+});
+
+describe('an act told by a noun, the value an answer opens with, and the time of one clause', () => {
+  // [why, question 1, answer 1, question 2, answer 2, contradicts]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'a denied argument against one told by its noun',
+      'Did the two of you argue on Saturday?',
+      'Not at all.',
+      'What did you get up to on Saturday?',
+      'Honestly, we had a blazing argument in the car park.',
+      true,
+    ],
+    [
+      'a denied argument against a row, typed in lower case',
+      'did you guys argue on the way back',
+      'no',
+      'how was the drive back',
+      'grim tbh we had a proper row the whole way',
+      true,
+    ],
+    [
+      'a denial of ever being interviewed against an interview the speaker had',
+      'Were you ever interviewed?',
+      'No, never.',
+      'What happened after the accident?',
+      'I had an interview with the insurer.',
+      true,
+    ],
+    [
+      'an employer named before a comma against not working now',
+      'Who are you working for now?',
+      'Hallam Logistics, driving vans mostly.',
+      'Are you employed at the moment?',
+      "No, I'm not working right now, between jobs.",
+      true,
+    ],
+    [
+      'nobody letting the speaker in against someone who did, a later clause naming its own time',
+      'Who let you into the flat?',
+      "Nobody let me in, I've had my own key since I moved in.",
+      'Did the landlord let you in that night?',
+      'Yes, he let me in around ten.',
+      true,
+    ],
+    [
+      "another couple's row",
+      'Did you two argue on the way back?',
+      'No.',
+      'How was the drive back?',
+      'My parents had a proper row the whole way, I kept out of it.',
+      false,
+    ],
+    ['a row at another time', 'Did you two argue yesterday?', 'No.', 'When did you last fall out?', 'We had a big row last summer.', false],
+    [
+      'a discussion, which is no argument',
+      'Did you two argue yesterday?',
+      'No.',
+      'How was the meeting yesterday?',
+      'We had a long discussion about the budget.',
+      false,
+    ],
+    [
+      'a former workplace against not working now',
+      'Where were you working in 2019?',
+      'At the depot, loading lorries.',
+      'Are you employed at the moment?',
+      "No, I'm not working right now, between jobs.",
+      false,
+    ],
+    [
+      'a time clause opening the sentence, which holds for all of it',
+      'Who let you into the flat?',
+      'When I moved in, nobody let me in, I had a key.',
+      'Did the landlord let you in that night?',
+      'Yes, he let me in around ten.',
       false,
     ],
   ];
