@@ -78,7 +78,13 @@ function group(toks: Tok[], at: number): number {
   const verbAfter = (k: number) => isVerb(toks[k]) || (toks[k]?.pos === 'ADV' && isVerb(toks[k + 1]));
   if (t?.v === 'you' && next && (next.pos === 'NUM' || next.v === 'both' || (isNoun(next) && next.v !== next.lemma)) && verbAfter(at + 2))
     return 2;
-  if (t?.v === 'the' && (next?.pos === 'NUM' || next?.v === 'both') && toks[at + 2]?.v === 'of' && toks[at + 3]?.v === 'you' && verbAfter(at + 4))
+  if (
+    t?.v === 'the' &&
+    (next?.pos === 'NUM' || next?.v === 'both') &&
+    toks[at + 2]?.v === 'of' &&
+    toks[at + 3]?.v === 'you' &&
+    verbAfter(at + 4)
+  )
     return 4;
   return 0;
 }
