@@ -5,6 +5,7 @@
  *  - the project's own fixture (server/test/fixtures/contradictions.json: tuning and holdout sets),
  *  - the development part of server/test/fixtures/consistency/ (tuned on),
  *  - the fresh development part there, written later by a hand that had not read the rules (tuned on),
+ *  - the blind development part there, written later still the same way, heavy on look-alikes (tuned on),
  *  - the frozen test part there (never tuned on: only its aggregate figures are printed),
  *  - the shared development corpus, where it sits beside the repository (tuned on),
  * each typed and as a recognizer returns it (lower case, no punctuation, numbers spoken).
@@ -85,6 +86,7 @@ const parts: Part[] = [
   ...projectFixture(),
   { name: 'own dev', corpus: loadCorpus(corpusFiles.dev), tuned: true },
   { name: 'fresh dev', corpus: loadCorpus(corpusFiles.dev2), tuned: true },
+  { name: 'blind dev', corpus: loadCorpus(corpusFiles.dev3), tuned: true },
   ...(shared ? [{ name: 'shared dev', corpus: loadCorpus(shared), tuned: true }] : []),
   ...(devOnly ? [] : [{ name: 'own TEST', corpus: loadCorpus(corpusFiles.test), tuned: false }]),
 ];

@@ -12,6 +12,7 @@ const parts: [string, LabelledCorpus][] = [
   ['dev', loadCorpus(corpusFiles.dev)],
   ['test', loadCorpus(corpusFiles.test)],
   ['fresh dev', loadCorpus(corpusFiles.dev2)],
+  ['blind dev', loadCorpus(corpusFiles.dev3)],
 ];
 
 /** Lower case, letters, digits and single spaces: two answers that differ only in punctuation are one. */
@@ -70,7 +71,7 @@ describe('labelled consistency corpus', () => {
   }
 
   it('shares no pair, interview or answer between the parts', () => {
-    const [dev, test, fresh] = parts.map(([, p]) => p);
+    const [dev, test, fresh, blind] = parts.map(([, p]) => p);
     const ids = parts.flatMap(([, p]) => [...p.pairs, ...p.interviews]).map((x) => x.id);
     assert.equal(new Set(ids).size, ids.length, 'ids are unique');
     const devAnswers = new Set(dev.pairs.flatMap((p) => [p.a1, p.a2]));
@@ -80,6 +81,12 @@ describe('labelled consistency corpus', () => {
     const earlier = new Set([...answersOf(dev), ...answersOf(test)].map(norm));
     assert.deepEqual(
       answersOf(fresh).filter((a) => longEnough(a) && earlier.has(norm(a))),
+      [],
+    );
+    // The blind part was written apart from all three.
+    const beforeBlind = new Set([...answersOf(dev), ...answersOf(test), ...answersOf(fresh)].map(norm));
+    assert.deepEqual(
+      answersOf(blind).filter((a) => longEnough(a) && beforeBlind.has(norm(a))),
       [],
     );
   });

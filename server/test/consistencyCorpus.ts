@@ -1,6 +1,6 @@
 /**
- * Loads the labelled answer pairs and interviews the contradiction finder is measured on: the three
- * parts in fixtures/consistency/ (two development parts to tune on and a frozen test part) and, where
+ * Loads the labelled answer pairs and interviews the contradiction finder is measured on: the four
+ * parts in fixtures/consistency/ (three development parts to tune on and a frozen test part) and, where
  * it is present beside the repository, the shared development corpus, which has the same shape.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -41,6 +41,8 @@ export const corpusFiles = {
   dev: new URL('./fixtures/consistency/answers-dev.json', import.meta.url),
   /** A fresh development part, written after the finder was tuned by a hand that had not read its rules. */
   dev2: new URL('./fixtures/consistency/answers-dev2.json', import.meta.url),
+  /** A blind development part, written by a hand that had not read the rules, heavy on look-alikes of new kinds. */
+  dev3: new URL('./fixtures/consistency/answers-dev3.json', import.meta.url),
   test: new URL('./fixtures/consistency/answers-test.json', import.meta.url),
 };
 
