@@ -585,6 +585,22 @@ describe('an act told by a noun, the value an answer opens with, and the time of
       false,
     ],
     [
+      'a bare "I wasn\'t" before what the speaker did have, in a transcript',
+      'Were you over the limit?',
+      'i wasnt id had one glass of wine with dinner',
+      'How much did you drink that evening?',
+      'one glass of wine i had it with dinner and then water',
+      false,
+    ],
+    [
+      'a spoken "you know" on both sides, which claims nothing',
+      'Did you touch the safe?',
+      'um no never you know',
+      'Who opened the safe?',
+      'the manager you know she had the code',
+      false,
+    ],
+    [
       'a time clause opening the sentence, which holds for all of it',
       'Who let you into the flat?',
       'When I moved in, nobody let me in, I had a key.',

@@ -105,6 +105,9 @@ const ANSWER_DENIALS = new Set(['no', 'nope', 'nah']);
  */
 function negated(toks: Tok[], p: number): boolean {
   if (toks.some((t) => NEGATIVE_PRONOUNS.has(t.v))) return true;
+  // an auxiliary negated with nothing after it ("Can't, no licence", "I haven't.", "Wasn't me")
+  if (p !== -1 && toks[p].pos === 'AUX' && /^(?:not|n't|nt)$/.test(toks[p + 1]?.v ?? '') && !toks.some((t) => t.pos === 'VERB'))
+    return true;
   if (!toks.some((t) => t.neg)) return false;
   let flags = toks.map((t) => !!t.neg);
   // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
@@ -142,8 +145,6 @@ function negated(toks: Tok[], p: number): boolean {
     flags = toks.map((t) => byTok.get(t) ?? false);
   }
   if (p === -1) return flags.some(Boolean);
-  // an auxiliary negated with nothing after it ("Can't, no licence", "I haven't.", "Wasn't me")
-  if (toks[p].pos === 'AUX' && /^(?:not|n't|nt)$/.test(toks[p + 1]?.v ?? '') && !toks.some((t) => t.pos === 'VERB')) return true;
   return flags.slice(p, p + 3).some(Boolean);
 }
 
@@ -152,6 +153,24 @@ function expand(flags: boolean[], split: boolean[]): boolean[] {
   const out: boolean[] = [];
   let k = 0;
   for (const second of split) out.push(second ? out[out.length - 1] : flags[k++]);
+  return out;
+}
+
+/** Verbs of a tag said to the hearer: "you know", "you see". */
+const TAG_VERBS = new Set(['know', 'see']);
+
+/**
+ * Where a spoken tag to the hearer ("you know", "you see") stands in a clause: "you" and the verb
+ * with nothing of its own after it (the clause's end, a comma, "like", or a new subject: "the
+ * cleaner you know she had her own set"). It claims nothing of the hearer's knowing.
+ */
+function discourseTags(toks: Tok[]): number[] {
+  const out: number[] = [];
+  for (let j = 0; j + 1 < toks.length; j++) {
+    if (toks[j].v !== 'you' || !TAG_VERBS.has(toks[j + 1].lemma) || toks[j + 1].v !== toks[j + 1].lemma) continue;
+    const after = toks[j + 2];
+    if (!after || after.pos === 'PUNCT' || after.v === 'like' || (SUBJECT_PRONOUNS.has(after.v) && after.v !== 'you')) out.push(j);
+  }
   return out;
 }
 
@@ -206,6 +225,7 @@ function claimOf(seg: Segment, sentence: string, inherited: string | undefined, 
   const toks = seg.toks;
   const used = new Set<number>();
   const { scope, universal, universalKeys } = timeScopeOf(toks, used, clauseScope);
+  for (const j of discourseTags(toks)) used.add(j).add(j + 1);
   // Predicate: the first main verb, else the copula / auxiliary.
   // Hedging verbs ("I think I went ...") carry no claim: the claim is the verb after them.
   let p = toks.findIndex((t, j) => t.pos === 'VERB' && !used.has(j) && toks[j - 1]?.v !== 'to' && !HEDGE_VERBS.has(t.lemma));
@@ -457,7 +477,9 @@ function runOn(seg: Segment): Segment[] {
   for (let j = 2; j < toks.length - 1; j++) {
     const prev = toks[j - 1];
     if (!SUBJECT_PRONOUNS.has(toks[j].v) || (!isVerb(toks[j + 1]) && !(toks[j + 1].pos === 'ADV' && isVerb(toks[j + 2])))) continue;
-    if (!(prev.pos === 'PRON' || prev.pos === 'ADV' || isNoun(prev))) continue;
+    // "i wasn't i'd had two pints": an auxiliary denied with nothing after it ends its clause
+    const bareDenial = /^(?:not|n't|nt)$/.test(prev.v) && toks[j - 2]?.pos === 'AUX';
+    if (!(prev.pos === 'PRON' || prev.pos === 'ADV' || isNoun(prev) || bareDenial)) continue;
     // "told her i stayed in", "said i was": the clause said, right after the verb or its hearer
     const reporting = (t: Tok | undefined) => !!t && t.pos === 'VERB' && REPORTING_FILES.has(senses(t.lemma, 'v', 1)[0]?.lexfile ?? -1);
     let k = j - 1;
