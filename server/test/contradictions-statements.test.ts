@@ -516,41 +516,9 @@ describe('what the speaker vouches for, and going out by a verb with a particle'
   }
 });
 
-describe('an act told by a noun, the value an answer opens with, and the time of one clause', () => {
+describe('the time of one clause, and what spoken tags and bare denials claim', () => {
   // [why, question 1, answer 1, question 2, answer 2, contradicts]
   const cases: [string, string, string, string, string, boolean][] = [
-    [
-      'a denied argument against one told by its noun',
-      'Did the two of you argue on Saturday?',
-      'Not at all.',
-      'What did you get up to on Saturday?',
-      'Honestly, we had a blazing argument in the car park.',
-      true,
-    ],
-    [
-      'a denied argument against a row, typed in lower case',
-      'did you guys argue on the way back',
-      'no',
-      'how was the drive back',
-      'grim tbh we had a proper row the whole way',
-      true,
-    ],
-    [
-      'a denial of ever being interviewed against an interview the speaker had',
-      'Were you ever interviewed?',
-      'No, never.',
-      'What happened after the accident?',
-      'I had an interview with the insurer.',
-      true,
-    ],
-    [
-      'an employer named before a comma against not working now',
-      'Who are you working for now?',
-      'Hallam Logistics, driving vans mostly.',
-      'Are you employed at the moment?',
-      "No, I'm not working right now, between jobs.",
-      true,
-    ],
     [
       'nobody letting the speaker in against someone who did, a later clause naming its own time',
       'Who let you into the flat?',
@@ -558,31 +526,6 @@ describe('an act told by a noun, the value an answer opens with, and the time of
       'Did the landlord let you in that night?',
       'Yes, he let me in around ten.',
       true,
-    ],
-    [
-      "another couple's row",
-      'Did you two argue on the way back?',
-      'No.',
-      'How was the drive back?',
-      'My parents had a proper row the whole way, I kept out of it.',
-      false,
-    ],
-    ['a row at another time', 'Did you two argue yesterday?', 'No.', 'When did you last fall out?', 'We had a big row last summer.', false],
-    [
-      'a discussion, which is no argument',
-      'Did you two argue yesterday?',
-      'No.',
-      'How was the meeting yesterday?',
-      'We had a long discussion about the budget.',
-      false,
-    ],
-    [
-      'a former workplace against not working now',
-      'Where were you working in 2019?',
-      'At the depot, loading lorries.',
-      'Are you employed at the moment?',
-      "No, I'm not working right now, between jobs.",
-      false,
     ],
     [
       'a bare "I wasn\'t" before what the speaker did have, in a transcript',
@@ -598,6 +541,22 @@ describe('an act told by a noun, the value an answer opens with, and the time of
       'um no never you know',
       'Who opened the safe?',
       'the manager you know she had the code',
+      false,
+    ],
+    [
+      'a membership in the past against none now',
+      'Were you a member of the club?',
+      'I was a member for years.',
+      'Are you a member now?',
+      "No, I'm not a member any more.",
+      false,
+    ],
+    [
+      'a flat damp when moved into against not damp now',
+      'Was the flat damp when you moved in?',
+      'It was damp, yes, the bedroom wall.',
+      'Is the flat damp now?',
+      'It is not damp now, we fixed the wall.',
       false,
     ],
     [

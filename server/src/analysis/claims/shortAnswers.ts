@@ -14,7 +14,6 @@
 import { claimsOf, type Claim } from './answerClaims';
 import { readSentences } from './clauses';
 import { spelledOut } from './spokenText';
-import { TIME_NAMES } from './timeScope';
 import { isNoun, isVerb, POSSESSIVE, type Tok } from './tokens';
 import { known } from '../lexicon/wordnet';
 
@@ -169,29 +168,14 @@ function openingSentence(answer: string): { sentence: string; toks: Tok[] } | un
 const BARE_WORDS = 6;
 
 /**
- * The value an answer opens with: its whole opening sentence when that is a bare value ("Paula.",
- * "Dunmore Security"), or the words before its first comma when they are one and name something
- * ("at tesco, stacking shelves on weekends": "at tesco"; not "honestly, ..." or "yesterday, ...").
- */
-function openingValue(toks: Tok[]): Tok[] | undefined {
-  const bare = (words: Tok[]) => words.length > 0 && words.length <= BARE_WORDS && !words.some((t) => isVerb(t));
-  const words = toks.filter((t) => t.pos !== 'PUNCT');
-  if (bare(words)) return words;
-  const comma = toks.findIndex((t) => t.v === ',' || t.v === ';' || t.v === '-');
-  if (comma <= 0) return undefined;
-  const head = toks.slice(0, comma).filter((t) => t.pos !== 'PUNCT');
-  return bare(head) && head.some((t) => isNoun(t) && !TIME_NAMES.has(t.v)) ? head : undefined;
-}
-
-/**
  * The claim a bare answer (no verb of its own: "Paula.", "Dunmore Security. Nights.") makes with
  * its who/what/where question, quoted by the answer's opening sentence.
  */
 export function bareValueClaims(question: string, answer: string): Claim[] {
   const first = openingSentence(answer);
   if (!first) return [];
-  const words = openingValue(first.toks);
-  if (!words) return [];
+  const words = first.toks.filter((t) => t.pos !== 'PUNCT');
+  if (!words.length || words.length > BARE_WORDS || words.some((t) => isVerb(t))) return [];
   const statement = filledStatement(question, words.map((t) => t.v).join(' '));
   if (!statement) return [];
   return claimsOf(`${statement}.`).map((c) => ({ ...c, sentence: first.sentence }));

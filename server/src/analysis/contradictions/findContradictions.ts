@@ -26,7 +26,6 @@ import type { Contradiction } from '@veyrin/contracts';
 import { birthYearClash } from './birthYears';
 import { readAs, readingOf, type AnswerReading } from './answerReading';
 import { firstInCandidates, LIGHT, POSSESS } from './claimIndex';
-import { eventNounFor, eventPairs } from './eventNouns';
 import { nearVerbs } from './nearVerbs';
 import { valueConflict } from './valueConflict';
 import type { Arg, Claim } from '../claims/answerClaims';
@@ -131,7 +130,7 @@ function scopesMeet(a: Placed, b: Placed): boolean {
   return sharedExplicitScope(a, b);
 }
 
-type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | 'near' | 'event' | undefined;
+type PredMatch = 'exact' | 'synonym' | 'light' | 'kind' | 'near' | undefined;
 
 function predMatch(a: Claim, b: Claim): PredMatch {
   if (a.pred === b.pred) return 'exact';
@@ -249,10 +248,7 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.copula && p.copula && n.copula !== p.copula) return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
-  let m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearDenied(n, p) ? 'near' : undefined);
-  // "Did you argue?" "No." / "had a massive row": a light verb whose noun is an act of the denied verb
-  const event = m === 'light' ? eventNounFor(n, p) : undefined;
-  if (event) m = 'event';
+  const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearDenied(n, p) ? 'near' : undefined);
   if (!m || !rolesAgree(n, p)) return undefined;
   // "my recruiter claimed they'd match it, but no one at the company said it": a denial that nobody
   // did it, which the answer that asserts also makes, is one the two answers agree on
@@ -269,10 +265,6 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (n.anyPlace && !p.out) return undefined;
   const shared: string[] = [n.pred];
   const kinds: string[] = [];
-  if (event) {
-    shared.push(event.lemma);
-    kinds.push(`"${event.text}" names the act of "${n.pred}"`);
-  }
   // the assertion's own verb may hold the thing denied: "never been a smoker" / "I smoke on the balcony"
   const verb: Arg = { lemma: p.pred.split(' ')[0], pos: 'v', text: p.pred };
   const haves = p.predPos === 'v' ? [...p.args, verb] : p.args;
@@ -494,10 +486,6 @@ export function findContradictions(items: ConsistencyItem[], year = new Date().g
       if (perItem[i].reading.correcting || perItem[j].reading.correcting) continue;
       const found = pairFinding(perItem[i].reading, perItem[j].reading, perItem[i].item.q_index, perItem[j].item.q_index, () => {
         let what = firstInCandidates(indexes[i], indexes[j], (ia, ib) => compare(perItem[i].claim(ia), perItem[j].claim(ib)));
-        for (const [ia, ib] of what ? [] : eventPairs(indexes[i], indexes[j])) {
-          what = compare(perItem[i].claim(ia), perItem[j].claim(ib));
-          if (what) break;
-        }
         what ??= valueConflict(perItem[i].read, perItem[j].read);
         what ??= birthYearClash(
           { q_index: perItem[i].item.q_index, clues: perItem[i].clues },
