@@ -25,7 +25,7 @@ import { eachSentence, negationFlags, segments, type Segment } from './clauses';
 import { spelledOut } from './spokenText';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
-import { subordinateScope, timeScopeOf } from './timeScope';
+import { subordinateScopes, timeScopeOf } from './timeScope';
 import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, SELF, type Tok, who } from './tokens';
 
 export interface Arg {
@@ -521,11 +521,12 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
     const segs = segments(toks).flatMap((seg) => runOn(seg));
     let subject: string | undefined;
     let previous: Claim | undefined;
+    const clauseScopes = subordinateScopes(segs);
     for (const [at, seg] of segs.entries()) {
       if (seg.toks[0]?.v === 'if' || seg.toks[0]?.v === 'unless') continue;
       // Re-number so positions are local to the segment.
       const local = seg.toks.map((t, i) => ({ ...t, i }));
-      const claimScope = subordinateScope(segs, at);
+      const claimScope = clauseScopes[at];
       const claim = claimOf({ toks: local, sub: seg.sub }, sentence, subject, claimScope);
       subject = claim.subject ?? subject;
       // "Yesterday I left early, because I was sick": a clause naming no time of its own is about

@@ -169,28 +169,27 @@ function contentLemmas(toks: Tok[]): string[] {
 }
 
 /**
- * Keys of the temporal subordinate clauses ("when:move out") that hold for clause `at` of a
- * sentence: those that open the sentence hold for all its clauses ("When I moved out, I sold the
- * car and bought a bike"); one after a clause holds for its neighbours ("Nobody gave me them, I've
- * had my own set since I started": "since I started" is of having the set, not of the giving).
+ * Keys of a sentence's temporal subordinate clauses ("when:move out"), per clause: those that open
+ * the sentence hold for all its clauses ("When I moved out, I sold the car and bought a bike"); one
+ * after a clause holds for its neighbours ("Nobody let me in, I've had my own key since I moved
+ * in": "since I moved in" is of having the key, not of the letting in). Worked out once per
+ * sentence, so a long run-on transcript costs one pass.
  */
-export function subordinateScope(segs: Segment[], at?: number): Set<string> {
-  const sentenceScope = new Set<string>();
-  let opening = true;
-  for (let k = 0; k < segs.length; k++) {
-    const seg = segs[k];
-    if (!seg.sub) {
-      opening = false;
-      continue;
-    }
-    if (at !== undefined && !opening && Math.abs(k - at) > 1) continue;
-    const lemmas = contentLemmas(seg.toks);
-    if (lemmas.length)
-      sentenceScope.add(
-        `${seg.sub === 'while' || seg.sub === 'whenever' || seg.sub === 'once' ? 'when' : seg.sub === 'till' ? 'until' : seg.sub}:${lemmas.join(' ')}`,
-      );
-  }
-  return sentenceScope;
+export function subordinateScopes(segs: Segment[]): Set<string>[] {
+  const keyOf = (seg: Segment): string | undefined => {
+    const lemmas = seg.sub ? contentLemmas(seg.toks) : [];
+    if (!lemmas.length) return undefined;
+    const sub = seg.sub === 'while' || seg.sub === 'whenever' || seg.sub === 'once' ? 'when' : seg.sub === 'till' ? 'until' : seg.sub;
+    return `${sub}:${lemmas.join(' ')}`;
+  };
+  const keys = segs.map(keyOf);
+  const opening: string[] = [];
+  for (let k = 0; k < segs.length && segs[k].sub; k++) if (keys[k]) opening.push(keys[k]!);
+  return segs.map((_, at) => {
+    const scope = new Set(opening);
+    for (let k = Math.max(0, at - 1); k <= Math.min(segs.length - 1, at + 1); k++) if (keys[k]) scope.add(keys[k]!);
+    return scope;
+  });
 }
 
 const PRESENT_AUX = new Set(['am', 'is', 'are', 'do', 'does', "'s", "'re"]);
