@@ -425,6 +425,21 @@ describe('polarity as wink-nlp reads negation', () => {
   }
 });
 
+describe('texting forms read before the claims', () => {
+  // [typed answer, subject of its first claim, whether it is negated]
+  const cases: [string, string, boolean][] = [
+    ['im not working rn', 'self', true],
+    ['ive never been to his flat', 'self', true],
+    ['u said it was fine', 'you', false],
+  ];
+  for (const [text, subject, neg] of cases) {
+    it(`reads "${text}"`, () => {
+      const [first] = claimsOf(text);
+      assert.deepEqual([first.subject, first.neg], [subject, neg]);
+    });
+  }
+});
+
 describe('spoken answers without punctuation, split at a new subject', () => {
   // [transcript, the predicates of its claims told as happened, in order]
   const cases: [string, string[]][] = [
