@@ -545,7 +545,7 @@ describe('the time of one clause, and what spoken tags and bare denials claim', 
     [
       'a bare "I wasn\'t" before what the speaker did have, in a transcript',
       'Were you over the limit?',
-      'i wasnt id had one glass of wine with dinner',
+      "i wasn't i'd had one glass of wine with dinner",
       'How much did you drink that evening?',
       'one glass of wine i had it with dinner and then water',
       false,
