@@ -561,7 +561,7 @@ describe('the time of one clause, and what spoken tags and bare denials claim', 
     [
       'not driving yesterday against driving on another day',
       'Did you drive yesterday?',
-      'No.',
+      "I didn't drive yesterday, the car was in the garage.",
       'When did you last drive?',
       "I drove on Friday, to my mum's.",
       false,
