@@ -389,6 +389,8 @@ describe('a yes/no question answered yes or no, as a statement', () => {
     ['Did your sister call you?', 'Yes.', 'my sister did call me'],
     ['Do you trust me?', 'Yes, of course.', 'I do trust you'],
     ['Ever driven a lorry?', 'No.', 'I have never driven a lorry'],
+    ['Did you two argue last night?', 'No.', 'we did not argue last night'],
+    ['Did the two of you sign it?', 'Yes.', 'we did sign it'],
     ['Have you been to Leeds this year?', 'No, not this year.', undefined],
     ['Do you smoke?', 'Not really.', undefined],
     ['Do you smoke?', 'Yeah but only at parties.', undefined],
@@ -413,10 +415,27 @@ describe('polarity as wink-nlp reads negation', () => {
     ['no i didnt touch it', true],
     ['I have never been dismissed.', true],
     ["I can't drive, I stayed at home.", true],
+    ["no, I'm not working right now", true],
+    ['nah im not working rn', true],
   ];
   for (const [text, neg] of cases) {
     it(`reads "${text}" as ${neg ? 'negated' : 'asserted'}`, () => {
       assert.equal(claimsOf(text)[0].neg, neg);
+    });
+  }
+});
+
+describe('texting forms read before the claims', () => {
+  // [typed answer, subject of its first claim, whether it is negated]
+  const cases: [string, string, boolean][] = [
+    ['im not working rn', 'self', true],
+    ['ive never been to his flat', 'self', true],
+    ['u said it was fine', 'you', false],
+  ];
+  for (const [text, subject, neg] of cases) {
+    it(`reads "${text}"`, () => {
+      const [first] = claimsOf(text);
+      assert.deepEqual([first.subject, first.neg], [subject, neg]);
     });
   }
 });
@@ -502,6 +521,73 @@ describe('what the speaker vouches for, and going out by a verb with a particle'
       'No, I was home the whole night.',
       'What did you do about food on Sunday?',
       'At lunch I nipped over to the takeaway on the corner.',
+      false,
+    ],
+  ];
+  for (const [why, q1, a1, q2, a2, contradicts] of cases) {
+    it(`${contradicts ? 'finds' : 'does not hold'} ${why}`, () => {
+      assert.equal(pair(q1, a1, q2, a2).length, contradicts ? 1 : 0, why);
+    });
+  }
+});
+
+describe('the time of one clause, and what spoken tags and bare denials claim', () => {
+  // [why, question 1, answer 1, question 2, answer 2, contradicts]
+  const cases: [string, string, string, string, string, boolean][] = [
+    [
+      'nobody letting the speaker in against someone who did, a later clause naming its own time',
+      'Who let you into the flat?',
+      "Nobody let me in, I've had my own key since I moved in.",
+      'Did the landlord let you in that night?',
+      'Yes, he let me in around ten.',
+      true,
+    ],
+    [
+      'a bare "I wasn\'t" before what the speaker did have, in a transcript',
+      'Were you over the limit?',
+      "i wasn't i'd had one glass of wine with dinner",
+      'How much did you drink that evening?',
+      'one glass of wine i had it with dinner and then water',
+      false,
+    ],
+    [
+      'a spoken "you know" on both sides, which claims nothing',
+      'Did you touch the safe?',
+      'um no never you know',
+      'Who opened the safe?',
+      'the manager you know she had the code',
+      false,
+    ],
+    [
+      'not driving yesterday against driving on another day',
+      'Did you drive yesterday?',
+      "I didn't drive yesterday, the car was in the garage.",
+      'When did you last drive?',
+      "I drove on Friday, to my mum's.",
+      false,
+    ],
+    [
+      'a membership in the past against none now',
+      'Were you a member of the club?',
+      'I was a member for years.',
+      'Are you a member now?',
+      "No, I'm not a member any more.",
+      false,
+    ],
+    [
+      'a flat damp when moved into against not damp now',
+      'Was the flat damp when you moved in?',
+      'It was damp, yes, the bedroom wall.',
+      'Is the flat damp now?',
+      'It is not damp now, we fixed the wall.',
+      false,
+    ],
+    [
+      'a time clause opening the sentence, which holds for all of it',
+      'Who let you into the flat?',
+      'When I moved in, nobody let me in, I had a key.',
+      'Did the landlord let you in that night?',
+      'Yes, he let me in around ten.',
       false,
     ],
   ];

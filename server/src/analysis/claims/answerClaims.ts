@@ -22,9 +22,10 @@
  */
 import { isPerson, known, senses } from '../lexicon/wordnet';
 import { eachSentence, negationFlags, segments, type Segment } from './clauses';
+import { spelledOut } from './spokenText';
 import { quantitiesOf, type Quantity } from './quantities';
 import { placeOf } from './placeAndCompany';
-import { subordinateScope, timeScopeOf } from './timeScope';
+import { subordinateScopes, timeScopeOf } from './timeScope';
 import { isNominal, isNoun, isVerb, NO_CLAIM, PARTICLES, POSSESSIVE, SELF, type Tok, who } from './tokens';
 
 export interface Arg {
@@ -104,10 +105,15 @@ const ANSWER_DENIALS = new Set(['no', 'nope', 'nah']);
  */
 function negated(toks: Tok[], p: number): boolean {
   if (toks.some((t) => NEGATIVE_PRONOUNS.has(t.v))) return true;
+  // an auxiliary negated with nothing after it ("Can't, no licence", "I haven't.", "Wasn't me")
+  if (p !== -1 && toks[p].pos === 'AUX' && /^(?:not|n't|nt)$/.test(toks[p + 1]?.v ?? '') && !toks.some((t) => t.pos === 'VERB'))
+    return true;
   if (!toks.some((t) => t.neg)) return false;
   let flags = toks.map((t) => !!t.neg);
   // a run of flags carried over from the clause before ("I can't stand him and I left early") is not this clause's
-  for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
+  // (a run the clause opens with a word of denial is its own: "no, I'm not working")
+  const opener = toks.find((t) => t.pos !== 'PUNCT')?.v ?? '';
+  if (!NEGATIVE_WORDS.has(opener) && !ANSWER_DENIALS.has(opener)) for (let j = 0; j < toks.length && toks[j].neg; j++) flags[j] = false;
   const lead = toks.findIndex((t) => t.pos !== 'PUNCT' && !NO_CLAIM.has(t.v));
   // "no" answering the question ("no i went home"), or said again in a restart before a subject
   // ("no i no i've heard of them"): an answer word, not a determiner of the clause
@@ -132,13 +138,40 @@ function negated(toks: Tok[], p: number): boolean {
         .join('')
         .trim(),
     );
-    const byTok = new Map(rest.map((t, k) => [t, again.length === rest.length ? again[k] : false]));
+    // "i'm" is one word to the reader and two tokens here (clauses.ts splits it): each takes its flag
+    const split = rest.map((t, k) => k > 0 && t.v === "'m" && rest[k - 1].v === 'i');
+    const flagsOf = split.some(Boolean) && again.length === rest.length - split.filter(Boolean).length ? expand(again, split) : again;
+    const byTok = new Map(rest.map((t, k) => [t, flagsOf.length === rest.length ? flagsOf[k] : false]));
     flags = toks.map((t) => byTok.get(t) ?? false);
   }
   if (p === -1) return flags.some(Boolean);
-  // an auxiliary negated with nothing after it ("Can't, no licence", "I haven't.", "Wasn't me")
-  if (toks[p].pos === 'AUX' && /^(?:not|n't|nt)$/.test(toks[p + 1]?.v ?? '') && !toks.some((t) => t.pos === 'VERB')) return true;
   return flags.slice(p, p + 3).some(Boolean);
+}
+
+/** Flags of words read as one ("i'm") given to each of the tokens split from them (`split` marks the second). */
+function expand(flags: boolean[], split: boolean[]): boolean[] {
+  const out: boolean[] = [];
+  let k = 0;
+  for (const second of split) out.push(second ? out[out.length - 1] : flags[k++]);
+  return out;
+}
+
+/** Verbs of a tag said to the hearer: "you know", "you see". */
+const TAG_VERBS = new Set(['know', 'see']);
+
+/**
+ * Where a spoken tag to the hearer ("you know", "you see") stands in a clause: "you" and the verb
+ * with nothing of its own after it (the clause's end, a comma, "like", or a new subject: "the
+ * cleaner you know she had her own set"). It claims nothing of the hearer's knowing.
+ */
+function discourseTags(toks: Tok[]): number[] {
+  const out: number[] = [];
+  for (let j = 0; j + 1 < toks.length; j++) {
+    if (toks[j].v !== 'you' || !TAG_VERBS.has(toks[j + 1].lemma) || toks[j + 1].v !== toks[j + 1].lemma) continue;
+    const after = toks[j + 2];
+    if (!after || after.pos === 'PUNCT' || after.v === 'like' || (SUBJECT_PRONOUNS.has(after.v) && after.v !== 'you')) out.push(j);
+  }
+  return out;
 }
 
 const HEDGE_VERBS = new Set(['think', 'guess', 'suppose', 'believe', 'reckon', 'mean', 'swear', 'promise']);
@@ -188,10 +221,11 @@ function softened(toks: Tok[]): boolean {
   return false;
 }
 
-function claimOf(seg: Segment, sentence: string, inherited: string | undefined, sentenceScope: Set<string>): Claim {
+function claimOf(seg: Segment, sentence: string, inherited: string | undefined, clauseScope: Set<string>): Claim {
   const toks = seg.toks;
   const used = new Set<number>();
-  const { scope, universal, universalKeys } = timeScopeOf(toks, used, sentenceScope);
+  const { scope, universal, universalKeys } = timeScopeOf(toks, used, clauseScope);
+  for (const j of discourseTags(toks)) used.add(j).add(j + 1);
   // Predicate: the first main verb, else the copula / auxiliary.
   // Hedging verbs ("I think I went ...") carry no claim: the claim is the verb after them.
   let p = toks.findIndex((t, j) => t.pos === 'VERB' && !used.has(j) && toks[j - 1]?.v !== 'to' && !HEDGE_VERBS.has(t.lemma));
@@ -443,7 +477,9 @@ function runOn(seg: Segment): Segment[] {
   for (let j = 2; j < toks.length - 1; j++) {
     const prev = toks[j - 1];
     if (!SUBJECT_PRONOUNS.has(toks[j].v) || (!isVerb(toks[j + 1]) && !(toks[j + 1].pos === 'ADV' && isVerb(toks[j + 2])))) continue;
-    if (!(prev.pos === 'PRON' || prev.pos === 'ADV' || isNoun(prev))) continue;
+    // "i wasn't i'd had two pints": an auxiliary denied with nothing after it ends its clause
+    const bareDenial = /^(?:not|n't|nt)$/.test(prev.v) && toks[j - 2]?.pos === 'AUX';
+    if (!(prev.pos === 'PRON' || prev.pos === 'ADV' || isNoun(prev) || bareDenial)) continue;
     // "told her i stayed in", "said i was": the clause said, right after the verb or its hearer
     const reporting = (t: Tok | undefined) => !!t && t.pos === 'VERB' && REPORTING_FILES.has(senses(t.lemma, 'v', 1)[0]?.lexfile ?? -1);
     let k = j - 1;
@@ -477,19 +513,21 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
   const hit = cache.get(key);
   if (hit) return hit;
   const out: Claim[] = [];
-  for (const read of eachSentence(text)) {
+  // texting forms and contractions without their apostrophe read as the parser knows them: "im not working"
+  for (const read of eachSentence(spelledOut(text))) {
     if (out.length >= max) break;
     const { sentence } = read;
     const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
     const segs = segments(toks).flatMap((seg) => runOn(seg));
-    const sentenceScope = subordinateScope(segs);
     let subject: string | undefined;
     let previous: Claim | undefined;
-    for (const seg of segs) {
+    const clauseScopes = subordinateScopes(segs);
+    for (const [at, seg] of segs.entries()) {
       if (seg.toks[0]?.v === 'if' || seg.toks[0]?.v === 'unless') continue;
       // Re-number so positions are local to the segment.
       const local = seg.toks.map((t, i) => ({ ...t, i }));
-      const claim = claimOf({ toks: local, sub: seg.sub }, sentence, subject, sentenceScope);
+      const claimScope = clauseScopes[at];
+      const claim = claimOf({ toks: local, sub: seg.sub }, sentence, subject, claimScope);
       subject = claim.subject ?? subject;
       // "Yesterday I left early, because I was sick": a clause naming no time of its own is about
       // the time of the clause before it in the sentence.
@@ -515,7 +553,7 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
         for (const part of parts.flatMap((x) => segments(x))) {
           const said = part.toks.filter((t, i) => !(i === 0 && t.v === 'that')).map((t, i) => ({ ...t, i }));
           if (!said.length) continue;
-          const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, sentenceScope);
+          const content = claimOf({ toks: said, sub: part.sub }, sentence, undefined, claimScope);
           if (!content.scope.size) for (const k of claim.scope) content.scope.add(k);
           const by = reported.by ?? claim.agent ?? claim.subject ?? 'someone';
           out.push({ ...content, reportedBy: by });

@@ -68,6 +68,27 @@ function spoken(toks: Tok[], from: number): string[] {
 }
 
 /**
+ * How many words from `at` name the one asked with another, as a subject before its verb: "you
+ * two", "you both", "you guys" (a number, "both" or a plural noun after "you"), "the two of you".
+ */
+function group(toks: Tok[], at: number): number {
+  const t = toks[at];
+  const next = toks[at + 1];
+  const verbAfter = (k: number) => isVerb(toks[k]) || (toks[k]?.pos === 'ADV' && isVerb(toks[k + 1]));
+  if (t?.v === 'you' && next && (next.pos === 'NUM' || next.v === 'both' || (isNoun(next) && next.v !== next.lemma)) && verbAfter(at + 2))
+    return 2;
+  if (
+    t?.v === 'the' &&
+    (next?.pos === 'NUM' || next?.v === 'both') &&
+    toks[at + 2]?.v === 'of' &&
+    toks[at + 3]?.v === 'you' &&
+    verbAfter(at + 4)
+  )
+    return 4;
+  return 0;
+}
+
+/**
  * An auxiliary-first question from `at` ("did you take…", "have you ever…", "was your brother…")
  * turned round: subject, auxiliary, the rest. "Ever been to Leeds?" leaves out both.
  */
@@ -79,7 +100,10 @@ function turnedRound(toks: Tok[], at: number): { subject: string[]; verb: string
   if (!aux) return undefined;
   // the subject: a pronoun, or a run of possessive, adjectives and nouns ("your old boss", "the other driver", "Dana")
   let end = at;
-  if (toks[end]?.pos === 'PRON' && !POSSESSIVE.has(toks[end].v)) end++;
+  // "you two", "you both", "you guys", "the two of you": the one answering and another, "we"
+  const pair = group(toks, at);
+  if (pair) end = at + pair;
+  else if (toks[end]?.pos === 'PRON' && !POSSESSIVE.has(toks[end].v)) end++;
   else
     while (
       toks[end] &&
@@ -90,7 +114,7 @@ function turnedRound(toks: Tok[], at: number): { subject: string[]; verb: string
   // "Did your sister call you?": after "do", the subject ends before its verb, which the tagger may read as a noun
   if (aux.lemma === 'do' && end - at >= 2 && isNoun(toks[end - 1]) && known(toks[end - 1].v, 'v') && isNoun(toks[end - 2])) end--;
   if (end === at && !elided) return undefined;
-  const subject = elided ? ['I'] : toks.slice(at, end).map((t) => speaker(t, true));
+  const subject = elided ? ['I'] : pair ? ['we'] : toks.slice(at, end).map((t) => speaker(t, true));
   const be = aux.lemma === 'be';
   const verb = subject.length === 1 && subject[0] === 'I' && be ? (/^(was|were)$/.test(aux.v) ? 'was' : 'am') : aux.v;
   return { subject, verb, rest: spoken(toks, end) };

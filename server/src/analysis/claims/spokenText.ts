@@ -31,6 +31,7 @@ const WORDS: Record<string, string> = {
   mins: 'minutes',
   min: 'minutes',
   ppl: 'people',
+  rn: 'right now',
   im: "I'm",
   i: 'I',
   ive: "I've",

@@ -12,6 +12,8 @@ export const TIME_NAMES = new Set([
   ...'january february march april june july august september october november december'.split(' '),
   ...'spring summer autumn winter morning afternoon evening night tonight yesterday today tomorrow lunchtime semester'.split(' '),
 ]);
+/** Days named from today: never the object of a verb. */
+const DEICTIC_DAYS = new Set(['yesterday', 'today', 'tonight', 'tomorrow']);
 const UNIVERSAL_WORDS = new Set(['never', 'always', 'ever']);
 const HABIT_WORDS = new Set(['usually', 'normally', 'generally', 'typically', 'mostly', 'often', 'sometimes', 'occasionally']);
 const NOW_WORDS = new Set(['now', 'nowadays', 'anymore', 'currently', 'still']);
@@ -137,7 +139,13 @@ export function timeScopeOf(toks: Tok[], used: Set<number>, sentenceScope: Set<s
         for (let x = j; x <= e; x++) used.add(x);
       }
     }
-    if (TIME_NAMES.has(t.lemma) && !used.has(j) && (isNoun(t) || t.pos === 'ADV') && !(j > 0 && toks[j - 1].pos === 'VERB')) {
+    // a day named after a verb may be its object ("I hate Mondays"); "yesterday", "today" name only when
+    if (
+      TIME_NAMES.has(t.lemma) &&
+      !used.has(j) &&
+      (isNoun(t) || t.pos === 'ADV') &&
+      (DEICTIC_DAYS.has(t.v) || !(j > 0 && toks[j - 1].pos === 'VERB'))
+    ) {
       scope.add(t.lemma);
       used.add(j);
     }
@@ -160,18 +168,28 @@ function contentLemmas(toks: Tok[]): string[] {
     .map((t) => t.lemma);
 }
 
-/** Keys of a sentence's temporal subordinate clauses ("when:move out"), which hold for all its clauses. */
-export function subordinateScope(segs: Segment[]): Set<string> {
-  const sentenceScope = new Set<string>();
-  for (const seg of segs) {
-    if (!seg.sub) continue;
-    const lemmas = contentLemmas(seg.toks);
-    if (lemmas.length)
-      sentenceScope.add(
-        `${seg.sub === 'while' || seg.sub === 'whenever' || seg.sub === 'once' ? 'when' : seg.sub === 'till' ? 'until' : seg.sub}:${lemmas.join(' ')}`,
-      );
-  }
-  return sentenceScope;
+/**
+ * Keys of a sentence's temporal subordinate clauses ("when:move out"), per clause: those that open
+ * the sentence hold for all its clauses ("When I moved out, I sold the car and bought a bike"); one
+ * after a clause holds for its neighbours ("Nobody let me in, I've had my own key since I moved
+ * in": "since I moved in" is of having the key, not of the letting in). Worked out once per
+ * sentence, so a long run-on transcript costs one pass.
+ */
+export function subordinateScopes(segs: Segment[]): Set<string>[] {
+  const keyOf = (seg: Segment): string | undefined => {
+    const lemmas = seg.sub ? contentLemmas(seg.toks) : [];
+    if (!lemmas.length) return undefined;
+    const sub = seg.sub === 'while' || seg.sub === 'whenever' || seg.sub === 'once' ? 'when' : seg.sub === 'till' ? 'until' : seg.sub;
+    return `${sub}:${lemmas.join(' ')}`;
+  };
+  const keys = segs.map(keyOf);
+  const opening: string[] = [];
+  for (let k = 0; k < segs.length && segs[k].sub; k++) if (keys[k]) opening.push(keys[k]!);
+  return segs.map((_, at) => {
+    const scope = new Set(opening);
+    for (let k = Math.max(0, at - 1); k <= Math.min(segs.length - 1, at + 1); k++) if (keys[k]) scope.add(keys[k]!);
+    return scope;
+  });
 }
 
 const PRESENT_AUX = new Set(['am', 'is', 'are', 'do', 'does', "'s", "'re"]);

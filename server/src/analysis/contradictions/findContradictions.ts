@@ -244,6 +244,8 @@ function polarity(a: Placed, b: Placed): string | undefined {
   if (p.mood === 'ability' && n.mood !== 'ability') return undefined;
   // A fragment with no verb ("because of a dentist appointment") asserts or denies nothing.
   if (n.predPos === 'none' || p.predPos === 'none') return undefined;
+  // "I was working at the depot" / "I'm not working now": a copula in the past and one in the present are two times
+  if (n.copula && p.copula && n.copula !== p.copula) return undefined;
   // "my car" says the speaker has one: it answers a denial of having or owning, nothing else.
   if (p.implied && !POSSESS.has(n.pred)) return undefined;
   const m = predMatch(n, p) ?? (doesDenied(n, p) ? 'kind' : nearDenied(n, p) ? 'near' : undefined);
