@@ -146,7 +146,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   // Reports, follow-ups and PDFs are built on worker threads, so no request waits behind them.
   const heavy = ctx.heavy ?? new HeavyPool({ workers: ctx.config.heavyWorkers, queueMax: ctx.config.heavyQueueMax });
   app.addHook('onClose', () => heavy.close());
-  const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech });
+  const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech, listCacheMib: ctx.config.sessionListCacheMib });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
   // The list's routes read the user's list version and totals with the token: one lookup, not two.
