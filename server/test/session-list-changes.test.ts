@@ -7,8 +7,10 @@
  */
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { applyChanges, buildList, SessionListCache } from '../src/sessions/listCache';
+import { acceptsGzip } from '../src/http/acceptEncoding';
+import { applyChanges, buildList, pack, SessionListCache } from '../src/sessions/listCache';
 import { toSummary } from '../src/sessions/records';
 import { REMOVALS_KEPT, SessionStore, type ListChanges, type SessionListRow } from '../src/store/repositories/sessions';
 import { startTestServer, testDialects, type TestServer } from './harness';
@@ -65,8 +67,14 @@ describe('a kept list after changes', () => {
       const removed = new Set(changes.removed);
       const changedIds = new Set(changes.changed.map((r) => r.id));
       const expected = fresh([...rows.filter((r) => !removed.has(r.id) && !changedIds.has(r.id)), ...changes.changed]);
-      const once = applyChanges(buildList(1, orderedRows(rows)), 2, changes);
+      const built = buildList(1, orderedRows(rows));
+      const packed = { ...built, packed: pack(built) };
+      const once = applyChanges(packed, 2, changes);
       assert.equal(once.body.toString('utf8'), expected);
+      // Gzipped from the runs of the list before, those the changes left alone kept as they were.
+      const gzip = pack(once, packed).gzip;
+      assert.equal(zlib.gunzipSync(gzip).toString('utf8'), expected);
+      assert.equal(pack(once).gzip.equals(gzip), true, 'the same bytes as deflating every run afresh');
       // Changes read twice (a reader that saw them before its version) change nothing more.
       const twice = applyChanges(once, 3, changes);
       assert.equal(twice.body.toString('utf8'), expected);
@@ -92,6 +100,45 @@ function fromSummary(s: Record<string, unknown>): SessionListRow {
     verdict: (s.verdict as string | undefined) ?? null,
   });
 }
+
+describe('a kept list gzipped', () => {
+  it('deflates again only the runs of rows a change touches, and still gunzips to the list', () => {
+    const rows = Array.from({ length: 3000 }, (_, i) => row(randomUUID(), i, { topic: `Topic ${i} “${'é'.repeat(i % 7)}”` }));
+    let list = buildList(1, orderedRows(rows));
+    list = { ...list, packed: pack(list) };
+    const runs = list.packed!.chunks.length;
+    assert.ok(runs > 20 && runs < 100, `${runs} runs of 3,000 rows`);
+    const changed = applyChanges(list, 2, {
+      changed: [row(randomUUID(), 5000), { ...rows[1500], status: 'completed' }],
+      removed: [rows[10].id],
+    });
+    const next = pack(changed, list);
+    assert.equal(zlib.gunzipSync(next.gzip).toString('utf8'), changed.body.toString('utf8'));
+    const kept = next.chunks.filter((c) => list.packed!.chunks.some((o) => o.deflated === c.deflated)).length;
+    assert.ok(kept >= runs - 3 && kept < next.chunks.length, `${kept} of ${next.chunks.length} runs kept`);
+  });
+
+  const headers: [string | undefined, boolean][] = [
+    [undefined, false],
+    ['', false],
+    ['identity', false],
+    ['br', false],
+    ['gzip, deflate', true],
+    ['gzip, deflate, br, zstd', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0.000', false],
+    ['*', true],
+    ['*;q=0.1, gzip;q=0', false],
+    ['x-gzip', true],
+    ['deflate, *;q=0', false],
+  ];
+  for (const [header, takes] of headers) {
+    it(`reads Accept-Encoding ${JSON.stringify(header)} as ${takes ? 'taking' : 'not taking'} gzip`, () => {
+      assert.equal(acceptsGzip(header), takes);
+    });
+  }
+});
 
 describe('the bound of the kept lists', () => {
   it('drops the lists read longest ago, and keeps none larger than the bound', async () => {
@@ -149,10 +196,21 @@ for (const dialect of testDialects()) {
       return fresh(rows);
     }
 
+    /** The list as served, asked for as fetch asks (gzip), as browsers ask (brotli too) and plain. */
     async function served(s: TestServer, token: string): Promise<string> {
-      const res = await fetch(`${s.url}/api/sessions`, { headers: { authorization: `Bearer ${token}` } });
-      assert.equal(res.status, 200);
-      return res.text();
+      const bodies = await Promise.all(
+        ['gzip, deflate', 'gzip, deflate, br, zstd', 'br', 'identity'].map(async (encoding) => {
+          const res = await fetch(`${s.url}/api/sessions`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+          assert.equal(res.status, 200);
+          const text = await res.text();
+          // Brotli is the general compression's, which leaves replies under 1 KiB as they are.
+          const expected = encoding === 'identity' ? null : encoding !== 'br' ? 'gzip' : text.length >= 1024 ? 'br' : null;
+          assert.equal(res.headers.get('content-encoding'), expected, encoding);
+          return text;
+        }),
+      );
+      for (const b of bodies.slice(1)) assert.equal(b, bodies[0], 'the same list in every encoding');
+      return bodies[0];
     }
 
     /** A kept list in this process, counting the reads of every row. */
@@ -264,7 +322,10 @@ for (const dialect of testDialects()) {
             const started = Promise.all(
               Array.from({ length: 12 }, (_, i) => startManual(servers[i % servers.length], tess.token, [`Question ${i}?`])),
             );
-            await Promise.all([started, served(a, tess.token), served(b, tess.token), kept.cache.json(tess.id, 0)]);
+            // Read while the list changes: each reply may hold any number of the new sessions.
+            const reads = servers.map((s) => fetch(`${s.url}/api/sessions`, { headers: { authorization: `Bearer ${tess.token}` } }));
+            const [, ...replies] = await Promise.all([started, ...reads, kept.cache.json(tess.id, 0)]);
+            for (const r of replies) if (r instanceof Response) assert.equal(r.status, 200);
             assert.equal((await remove(b, ids.third)).status, 204);
           },
         ],

@@ -5,6 +5,7 @@
  * `JSON.stringify` of the whole list built afresh (the list of `toSummary` of every row, newest
  * first, ties by id): JSON.stringify of an array is its elements' texts between `[`, `,` and `]`.
  */
+import zlib from 'node:zlib';
 import { toSummary } from './records';
 import type { ListChanges, SessionListRow } from '../store/repositories/sessions';
 
@@ -23,6 +24,16 @@ const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const COMMA = Buffer.from(',');
 
+/** A run of rows' bytes deflated on its own, so a change deflates again only the runs it touches. */
+interface Chunk {
+  /** Id of the run's first row ('' for the list without rows). */
+  firstId: string;
+  /** Where the run's bytes are in the list's body: from the `[` or `,` before its first row to its last row (or the closing `]`). */
+  from: number;
+  to: number;
+  deflated: Buffer;
+}
+
 /** One user's list: the reply's bytes and, for every row in list order, its id, creation time and place in the bytes. */
 interface UserList {
   /** The list version the rows were read at or after: the bytes hold every change up to it. */
@@ -33,6 +44,8 @@ interface UserList {
   starts: number[];
   ends: number[];
   bytes: number;
+  /** The body gzipped, from its runs, once asked for. */
+  packed?: { chunks: Chunk[]; gzip: Buffer };
 }
 
 /** Newest first; the same creation time by id, descending, as the store orders them. */
@@ -41,7 +54,59 @@ function before(aCreated: number, aId: string, bCreated: number, bId: string): b
 }
 
 function weigh(list: Omit<UserList, 'bytes'>): UserList {
-  return { ...list, bytes: list.body.length + list.ids.length * ROW_OVERHEAD + ENTRY_OVERHEAD };
+  const packed = list.packed ? list.packed.gzip.length * 2 + list.packed.chunks.length * ROW_OVERHEAD : 0;
+  return { ...list, bytes: list.body.length + list.ids.length * ROW_OVERHEAD + ENTRY_OVERHEAD + packed };
+}
+
+/** Rows per deflated run, on average: a run ends after a row whose id hashes to 0 modulo this. */
+const RUN_ROWS = 64;
+
+/** Whether a run ends after the row with this id: decided by the id alone, so runs stay put when rows come and go elsewhere. */
+function endsRun(id: string): boolean {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % RUN_ROWS === 0;
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** An empty final deflate block: what ends a stream of blocks that were each flushed to a byte. */
+const FINAL_BLOCK = Buffer.from([3, 0]);
+
+/**
+ * The list's body as gzip (RFC 1952), its runs of rows deflated each on its own and flushed to a
+ * byte boundary, so the runs' deflated bytes follow one another as one stream. Runs whose bytes
+ * are the same as in `previous` (the list before the latest changes) keep their deflated bytes.
+ */
+export function pack(list: UserList, previous?: UserList): { chunks: Chunk[]; gzip: Buffer } {
+  const prior = new Map((previous?.packed?.chunks ?? []).map((c) => [c.firstId, c]));
+  const chunks: Chunk[] = [];
+  const add = (firstId: string, from: number, to: number) => {
+    const old = prior.get(firstId);
+    const bytes = list.body.subarray(from, to);
+    const same = old && previous && old.to - old.from === to - from && previous.body.subarray(old.from, old.to).equals(bytes);
+    chunks.push({
+      firstId,
+      from,
+      to,
+      deflated: same ? old.deflated : zlib.deflateRawSync(bytes, { finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+    });
+  };
+  const n = list.ids.length;
+  let first = 0;
+  let from = 0;
+  for (let j = 0; j < n; j++) {
+    if (j === n - 1 || endsRun(list.ids[j])) {
+      const to = j === n - 1 ? list.body.length : list.ends[j];
+      add(list.ids[first], from, to);
+      first = j + 1;
+      from = to;
+    }
+  }
+  if (n === 0) add('', 0, list.body.length);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(zlib.crc32(list.body) >>> 0, 0);
+  trailer.writeUInt32LE(list.body.length % 2 ** 32, 4);
+  return { chunks, gzip: Buffer.concat([GZIP_HEADER, ...chunks.map((c) => c.deflated), FINAL_BLOCK, trailer]) };
 }
 
 /** The list built afresh from every row, in the store's order. */
@@ -161,13 +226,27 @@ export class SessionListCache {
 
   /** The user's whole list as JSON bytes, holding every change up to list version `version` (or later). */
   async json(userId: string, version: number): Promise<Buffer> {
+    return (await this.entry(userId, version)).body;
+  }
+
+  /** The same bytes gzipped; after a change only the runs of rows it touched are deflated again. */
+  async gzip(userId: string, version: number): Promise<Buffer> {
+    const list = await this.entry(userId, version);
+    if (!list.packed) {
+      list.packed = pack(list);
+      if (this.lists.get(userId) === list) this.keep(userId, weigh(list));
+    }
+    return list.packed.gzip;
+  }
+
+  private async entry(userId: string, version: number): Promise<UserList> {
     for (;;) {
       const hit = this.lists.get(userId);
       if (hit && hit.version >= version) {
         // Read most recently: moves to the end of the eviction order.
         this.lists.delete(userId);
         this.lists.set(userId, hit);
-        return hit.body;
+        return hit;
       }
       const running = this.reading.get(userId);
       if (running) {
@@ -177,7 +256,7 @@ export class SessionListCache {
       const read = this.read(userId, version, hit);
       this.reading.set(userId, read);
       try {
-        return (await read).body;
+        return await read;
       } finally {
         this.reading.delete(userId);
       }
@@ -191,7 +270,9 @@ export class SessionListCache {
 
   private async read(userId: string, version: number, hit: UserList | undefined): Promise<UserList> {
     const changes = hit ? await this.source.listChanges(userId, hit.version, version) : undefined;
-    const list = hit && changes ? applyChanges(hit, version, changes) : buildList(version, await this.source.listRows(userId));
+    let list = hit && changes ? applyChanges(hit, version, changes) : buildList(version, await this.source.listRows(userId));
+    // A list that was sent gzipped is packed again now, while the runs it had can still be compared.
+    if (hit?.packed && list.body !== hit.body) list = weigh({ ...list, packed: pack(list, hit) });
     this.keep(userId, list);
     return list;
   }

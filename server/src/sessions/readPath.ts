@@ -82,6 +82,12 @@ export class ReadPath {
     return this.lists.json(userId, version);
   }
 
+  /** The same list gzipped (RFC 1952). */
+  async listGzip(userId: string, known?: ListState): Promise<Buffer> {
+    const version = known?.version ?? (await this.store.listVersion(userId));
+    return this.lists.gzip(userId, version);
+  }
+
   /**
    * A page of the user's list as JSON: at most `limit` sessions, newest first, older than the
    * `before` cursor when one is given, and the cursor of the next page (null after the last).
