@@ -227,11 +227,21 @@ async function main() {
       await start(users.small.token);
       after.dashSmall.push(await dashboard(users.small.token));
     }
+    // The same list again without a change (from the cache): what reading and parsing it costs the client alone.
+    const unchanged: number[] = [];
+    const unchangedSent: number[] = [];
+    for (let i = 0; i < CHANGES; i++) {
+      unchanged.push(await timed('/api/sessions', users.big.token));
+      unchangedSent.push((await delivered('/api/sessions', users.big.token, 'gzip')).ms);
+    }
     const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
     console.log(`first reply after a list change (median of ${CHANGES}, ~${BIG} sessions; target < 20 ms):`);
     console.log(`  whole list ${ms(after.list)} (read and parsed by fetch)   page of 50 ${ms(after.page)}   summary ${ms(after.summary)}`);
     console.log(
       `  whole list to its last byte as sent: ${encodings.map((e) => `${e} ${ms(sent[e].ms)} (${(sent[e].bytes / 1024).toFixed(0)} KiB)`).join('   ')}`,
+    );
+    console.log(
+      `  the whole list again without a change: ${ms(unchanged)} read and parsed by fetch, ${ms(unchangedSent)} to its last byte (gzip)`,
     );
     console.log(
       `Dashboard (summary + 5 rows) after a change: ${ms(after.dashBig)} at ${BIG} sessions, ${ms(after.dashSmall)} at ${SMALL}: ratio ${(median(after.dashBig) / median(after.dashSmall)).toFixed(2)} (target 0.9–1.1)`,
