@@ -10,7 +10,7 @@ import { decodeCursor, encodeCursor } from './listCursor';
 import { toSession, toSummary } from './records';
 import type { ListState, SessionStore } from '../store/repositories/sessions';
 
-/** Bytes the users' whole lists may hold unless set (SESSION_LIST_CACHE_MIB): a list of 5,000 sessions is about 1.6 MiB. */
+/** Bytes the users' whole lists may hold unless set (SESSION_LIST_CACHE_MIB): a list of 5,000 sessions counts about 1.9 MiB with its gzip. */
 export const DEFAULT_LIST_CACHE_MIB = 32;
 /** Bounds of each cache: entries, and bytes held (a session of many answers is tens of KiB). */
 const SESSION_CACHE = { entries: 2000, bytes: 32 * 1024 * 1024 };
