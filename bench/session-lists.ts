@@ -91,6 +91,7 @@ async function main() {
           report_json: done ? r.json : null,
           verdict: done ? r.verdict : null,
           version: 1,
+          list_version: 0,
         };
       });
       for (let i = 0; i < rows.length; i += 500)
