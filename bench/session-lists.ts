@@ -7,10 +7,12 @@
  * request (from /proc). Then, after each change to the list (a
  * new session), the first reply of the whole list, of a page and of the totals (median of 15
  * changes, or BENCH_CHANGES), and the Dashboard's two requests together for 5,000 sessions against 13.
+ * The whole list is also timed to its last byte as the server sends it, plain, gzip and brotli.
  * Run from the repo root: node --import tsx bench/session-lists.ts [seconds per run]
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +91,7 @@ async function main() {
           report_json: done ? r.json : null,
           verdict: done ? r.verdict : null,
           version: 1,
+          list_version: 0,
         };
       });
       for (let i = 0; i < rows.length; i += 500)
@@ -133,40 +136,43 @@ async function main() {
         .map((l) => l.toFixed(1))
         .join(' ')}`,
     );
-    // Warm-up: every endpoint once, not counted (the first run of a route compiles its code).
-    for (const e of endpoints) await run(e.url);
-    console.log('round   order                  /api/models          page of 50                 summary');
-    const rounds: { page: number; summary: number; pageCpu: number; summaryCpu: number }[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      // The order turns each round, so no endpoint always runs first or last.
-      const order = endpoints.map((_, k) => endpoints[(k + i) % endpoints.length]);
-      const got = {} as Record<Name, { rps: number; cpuUs: number }>;
-      for (const e of order) got[e.name] = await run(e.url);
-      const { models, page, summary } = got;
-      rounds.push({
-        page: page.rps / models.rps,
-        summary: summary.rps / models.rps,
-        pageCpu: models.cpuUs / page.cpuUs,
-        summaryCpu: models.cpuUs / summary.cpuUs,
-      });
-      const f = (x: { rps: number; cpuUs: number }) => `${x.rps.toFixed(0).padStart(6)} req/s ${x.cpuUs.toFixed(0).padStart(3)} µs`;
+    // BENCH_ROUNDS=0 leaves the throughput out (only the replies after a change).
+    if (ROUNDS > 0) {
+      // Warm-up: every endpoint once, not counted (the first run of a route compiles its code).
+      for (const e of endpoints) await run(e.url);
+      console.log('round   order                  /api/models          page of 50                 summary');
+      const rounds: { page: number; summary: number; pageCpu: number; summaryCpu: number }[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        // The order turns each round, so no endpoint always runs first or last.
+        const order = endpoints.map((_, k) => endpoints[(k + i) % endpoints.length]);
+        const got = {} as Record<Name, { rps: number; cpuUs: number }>;
+        for (const e of order) got[e.name] = await run(e.url);
+        const { models, page, summary } = got;
+        rounds.push({
+          page: page.rps / models.rps,
+          summary: summary.rps / models.rps,
+          pageCpu: models.cpuUs / page.cpuUs,
+          summaryCpu: models.cpuUs / summary.cpuUs,
+        });
+        const f = (x: { rps: number; cpuUs: number }) => `${x.rps.toFixed(0).padStart(6)} req/s ${x.cpuUs.toFixed(0).padStart(3)} µs`;
+        console.log(
+          `${String(i + 1).padStart(5)}   ${order
+            .map((e) => e.name)
+            .join(',')
+            .padEnd(
+              21,
+            )}  ${f(models)}   ${f(page)} ${(page.rps / models.rps).toFixed(2)}   ${f(summary)} ${(summary.rps / models.rps).toFixed(2)}`,
+        );
+      }
+      const med = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k])).toFixed(2);
+      console.log(`median ratio: page of 50 ${med('page')}, summary ${med('summary')} (targets >= 0.8)`);
       console.log(
-        `${String(i + 1).padStart(5)}   ${order
-          .map((e) => e.name)
-          .join(',')
-          .padEnd(
-            21,
-          )}  ${f(models)}   ${f(page)} ${(page.rps / models.rps).toFixed(2)}   ${f(summary)} ${(summary.rps / models.rps).toFixed(2)}`,
+        `server CPU per request, /api/models over the endpoint (median): page of 50 ${med('pageCpu')}, summary ${med('summaryCpu')}; load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
       );
     }
-    const med = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k])).toFixed(2);
-    console.log(`median ratio: page of 50 ${med('page')}, summary ${med('summary')} (targets >= 0.8)`);
-    console.log(
-      `server CPU per request, /api/models over the endpoint (median): page of 50 ${med('pageCpu')}, summary ${med('summaryCpu')}; load average ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    );
 
     // After each change (a new session), the first replies are built afresh.
     const timed = async (p: string, token: string) => {
@@ -174,6 +180,22 @@ async function main() {
       await call('GET', p, undefined, token);
       return performance.now() - t0;
     };
+    // The whole list as the server delivers it: the time to its last byte as sent (compressed as
+    // asked, not decompressed or parsed here), and its size.
+    const delivered = (p: string, token: string, encoding: string) =>
+      new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+        const t0 = performance.now();
+        const req = http.get(url + p, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } }, (res) => {
+          let bytes = 0;
+          res.on('data', (c: Buffer) => (bytes += c.length));
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve({ ms: performance.now() - t0, bytes }) : reject(new Error(`${p}: ${res.statusCode}`)),
+          );
+        });
+        req.on('error', reject);
+      });
+    const encodings = ['identity', 'gzip', 'br'] as const;
+    const sent: Record<string, { ms: number[]; bytes: number }> = Object.fromEntries(encodings.map((e) => [e, { ms: [], bytes: 0 }]));
     const after: Record<string, number[]> = { list: [], page: [], summary: [], dashBig: [], dashSmall: [] };
     const start = (token: string) =>
       call(
@@ -190,6 +212,12 @@ async function main() {
     for (let i = 0; i < CHANGES; i++) {
       await start(users.big.token);
       after.list.push(await timed('/api/sessions', users.big.token));
+      for (const e of encodings) {
+        await start(users.big.token);
+        const d = await delivered('/api/sessions', users.big.token, e);
+        sent[e].ms.push(d.ms);
+        sent[e].bytes = d.bytes;
+      }
       await start(users.big.token);
       after.page.push(await timed('/api/sessions?limit=50', users.big.token));
       await start(users.big.token);
@@ -200,9 +228,22 @@ async function main() {
       await start(users.small.token);
       after.dashSmall.push(await dashboard(users.small.token));
     }
+    // The same list again without a change (from the cache): what reading and parsing it costs the client alone.
+    const unchanged: number[] = [];
+    const unchangedSent: number[] = [];
+    for (let i = 0; i < CHANGES; i++) {
+      unchanged.push(await timed('/api/sessions', users.big.token));
+      unchangedSent.push((await delivered('/api/sessions', users.big.token, 'gzip')).ms);
+    }
     const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
     console.log(`first reply after a list change (median of ${CHANGES}, ~${BIG} sessions; target < 20 ms):`);
-    console.log(`  whole list ${ms(after.list)}   page of 50 ${ms(after.page)}   summary ${ms(after.summary)}`);
+    console.log(`  whole list ${ms(after.list)} (read and parsed by fetch)   page of 50 ${ms(after.page)}   summary ${ms(after.summary)}`);
+    console.log(
+      `  whole list to its last byte as sent: ${encodings.map((e) => `${e} ${ms(sent[e].ms)} (${(sent[e].bytes / 1024).toFixed(0)} KiB)`).join('   ')}`,
+    );
+    console.log(
+      `  the whole list again without a change: ${ms(unchanged)} read and parsed by fetch, ${ms(unchangedSent)} to its last byte (gzip)`,
+    );
     console.log(
       `Dashboard (summary + 5 rows) after a change: ${ms(after.dashBig)} at ${BIG} sessions, ${ms(after.dashSmall)} at ${SMALL}: ratio ${(median(after.dashBig) / median(after.dashSmall)).toFixed(2)} (target 0.9–1.1)`,
     );

@@ -74,6 +74,8 @@ export interface Config {
   heavyQueueMax?: number;
   /** Most PostgreSQL connections per process. */
   databasePoolMax: number;
+  /** Memory the users' whole session lists may hold in the cache, MiB (SESSION_LIST_CACHE_MIB); 0 keeps none. */
+  sessionListCacheMib?: number;
   /**
    * Which proxies' X-Forwarded-For to believe for the client's address (TRUST_PROXY): false (none),
    * a hop count, or a list of proxy addresses / CIDR ranges. Per-address limits count that address.
@@ -106,7 +108,7 @@ export function trustProxyOf(v: string | undefined): boolean | number | string[]
     .filter(Boolean);
 }
 
-/** A queue bound: 0 or more, undefined (the default) when unset or not a whole number. */
+/** A bound (of a queue, of a cache): 0 or more, undefined (the default) when unset or not a whole number. */
 function queueMaxOf(v: string | undefined): number | undefined {
   const n = whole(v, -1, 0);
   return n < 0 ? undefined : n;
@@ -184,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     heavyWorkers: whole(env.HEAVY_WORKERS, 0) || undefined,
     heavyQueueMax: queueMaxOf(env.HEAVY_QUEUE_MAX),
     databasePoolMax: whole(env.DATABASE_POOL_MAX, 10),
+    sessionListCacheMib: queueMaxOf(env.SESSION_LIST_CACHE_MIB),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, 30_000, 0),
     metricsToken: opt(env.METRICS_TOKEN),

@@ -157,6 +157,7 @@ for (const dialect of testDialects()) {
             report_json: report,
             verdict: null,
             version: 0,
+            list_version: 0,
           })
           .execute();
       }

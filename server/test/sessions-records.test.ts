@@ -40,6 +40,7 @@ const sessionRow = (report_json: string | null, verdict: string | null = null): 
   report_json,
   verdict,
   version: 1,
+  list_version: 1,
 });
 
 describe('stored JSON columns', () => {

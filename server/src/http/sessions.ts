@@ -40,6 +40,7 @@ import { PAGE_LIMIT_MAX } from '../sessions/readPath';
 import { startSession } from '../sessions/starting';
 import { defaultPoolSize } from '../speech/pool';
 import { issueTicket, redeemTicket } from '../sessions/tickets';
+import { acceptsGzip } from './acceptEncoding';
 import { endRefusedBody, requireConsent, requireUser } from './auth';
 import type { AppContext } from './context';
 import { valid } from './errors';
@@ -146,7 +147,7 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
   // Reports, follow-ups and PDFs are built on worker threads, so no request waits behind them.
   const heavy = ctx.heavy ?? new HeavyPool({ workers: ctx.config.heavyWorkers, queueMax: ctx.config.heavyQueueMax });
   app.addHook('onClose', () => heavy.close());
-  const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech });
+  const sessions = sessionModules({ store: ctx.store, engines, heavy, speech: ctx.speech, listCacheMib: ctx.config.sessionListCacheMib });
   // The token is checked before the body is read (onRequest), so no body is taken from a stranger.
   const onRequest = requireUser(ctx.store);
   // The list's routes read the user's list version and totals with the token: one lookup, not two.
@@ -167,11 +168,15 @@ export async function sessionRoutes(parent: FastifyInstance, ctx: AppContext): P
       const { limit, before } = request.query;
       const user = userOf(request);
       if (limit === undefined && before !== undefined) throw invalid('A before cursor needs a limit.');
-      const body =
-        limit === undefined
-          ? await sessions.reads.listJson(user, request.authUser!.list)
-          : await sessions.reads.pageJson(user, pageLimitOf(limit), before, request.authUser!.list);
-      return reply.type('application/json; charset=utf-8').send(body);
+      reply.type('application/json; charset=utf-8');
+      if (limit !== undefined) return reply.send(await sessions.reads.pageJson(user, pageLimitOf(limit), before, request.authUser!.list));
+      // The whole list goes out gzipped when the client takes gzip (brotli too): its gzip is kept
+      // with it and, after a change, deflated again only where the change is.
+      if (acceptsGzip(request.headers['accept-encoding']) && request.headers['x-no-compression'] === undefined) {
+        reply.header('vary', 'accept-encoding').header('content-encoding', 'gzip');
+        return reply.send(await sessions.reads.listGzip(user, request.authUser!.list));
+      }
+      return reply.send(await sessions.reads.listJson(user, request.authUser!.list));
     },
   );
 

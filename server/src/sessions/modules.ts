@@ -21,6 +21,8 @@ export interface SessionDeps {
   /** Worker threads for building reports and follow-ups. */
   heavy: HeavyPool;
   speech?: SpeechAnalyzer;
+  /** Memory the users' whole lists may hold, MiB (default in readPath). */
+  listCacheMib?: number;
 }
 
 export interface SessionModules {
@@ -35,7 +37,7 @@ export interface SessionModules {
 export function sessionModules(deps: SessionDeps): SessionModules {
   const store = new SessionStore(deps.store);
   const engines = new SessionEngines(deps.engines);
-  const reads = new ReadPath(store);
+  const reads = new ReadPath(store, deps.listCacheMib);
   return {
     store,
     engines,

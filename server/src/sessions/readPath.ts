@@ -1,16 +1,18 @@
 /**
- * Reads of sessions, served as UTF-8 JSON bytes cached under a version: the user's list under
- * the list version, one session under its own version. The version is read before the rows, so text cached
+ * Reads of sessions, served as UTF-8 JSON bytes cached under a version: the user's list and its
+ * pages under the list version, one session under its own version. The version is read before the rows, so text cached
  * under a version never misses a change made under that version; any later change raises it.
  */
-import type { Session, SessionPage, SessionSummary, SessionTotalsReply } from '@veyrin/contracts';
+import type { Session, SessionPage, SessionTotalsReply } from '@veyrin/contracts';
 import { notFound, SESSION_NOT_FOUND } from '../domain/errors';
+import { SessionListCache } from './listCache';
 import { decodeCursor, encodeCursor } from './listCursor';
 import { toSession, toSummary } from './records';
 import type { ListState, SessionStore } from '../store/repositories/sessions';
 
+/** Bytes the users' whole lists may hold unless set (SESSION_LIST_CACHE_MIB): a list of 5,000 sessions counts about 1.9 MiB with its gzip. */
+export const DEFAULT_LIST_CACHE_MIB = 32;
 /** Bounds of each cache: entries, and bytes held (a session of many answers is tens of KiB). */
-const LIST_CACHE = { entries: 1000, bytes: 16 * 1024 * 1024 };
 const SESSION_CACHE = { entries: 2000, bytes: 32 * 1024 * 1024 };
 /** Pages: small replies, several per user. */
 const PAGE_CACHE = { entries: 4000, bytes: 16 * 1024 * 1024 };
@@ -57,25 +59,33 @@ export class VersionedCache {
 }
 
 export class ReadPath {
-  private readonly lists = new VersionedCache(LIST_CACHE);
+  /** Whole lists, kept row by row so that a change rebuilds only its rows. */
+  private readonly lists: SessionListCache;
   /** Pages, keyed by user and what was asked. */
   private readonly pages = new VersionedCache(PAGE_CACHE);
   /** Keyed by session id; a session's version is only readable by its owner, so the key needs no user. */
   private readonly sessions = new VersionedCache(SESSION_CACHE);
 
-  constructor(private readonly store: SessionStore) {}
-
-  async listJson(userId: string, known?: ListState): Promise<Buffer> {
-    const version = known?.version ?? (await this.store.listVersion(userId));
-    const hit = this.lists.get(userId, version);
-    if (hit !== undefined) return hit;
-    const body = Buffer.from(JSON.stringify(await this.list(userId)));
-    this.lists.set(userId, version, body);
-    return body;
+  constructor(
+    private readonly store: SessionStore,
+    listCacheMib: number = DEFAULT_LIST_CACHE_MIB,
+  ) {
+    this.lists = new SessionListCache(store, listCacheMib * 1024 * 1024);
   }
 
-  private async list(userId: string): Promise<SessionSummary[]> {
-    return (await this.store.listRows(userId)).map(toSummary);
+  /**
+   * The user's whole list as JSON; `known` is the user's list state when it was read already (with
+   * the token). After a change, only the rows changed since the kept list are read.
+   */
+  async listJson(userId: string, known?: ListState): Promise<Buffer> {
+    const version = known?.version ?? (await this.store.listVersion(userId));
+    return this.lists.json(userId, version);
+  }
+
+  /** The same list gzipped (RFC 1952). */
+  async listGzip(userId: string, known?: ListState): Promise<Buffer> {
+    const version = known?.version ?? (await this.store.listVersion(userId));
+    return this.lists.gzip(userId, version);
   }
 
   /**

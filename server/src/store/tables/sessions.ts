@@ -28,6 +28,11 @@ export interface SessionsTable {
   verdict: string | null;
   /** Raised in every transaction that changes the session or its questions and answers; lets reads be cached. */
   version: number;
+  /**
+   * The owner's list version of the session's last change that the list shows (start, completion);
+   * 0 for sessions from before it was kept. Lets a reader rebuild only the rows that changed.
+   */
+  list_version: number;
 }
 
 export interface QuestionsTable {
@@ -84,10 +89,18 @@ export interface SessionListVersionsTable {
   judged_score_millionths: number;
 }
 
+/** A deleted session's id under the list version of its deletion (kept for a bounded number of versions). */
+export interface SessionListRemovalsTable {
+  user_id: string;
+  list_version: number;
+  session_id: string;
+}
+
 export interface SessionTables {
   sessions: SessionsTable;
   questions: QuestionsTable;
   answers: AnswersTable;
   pdf_tickets: PdfTicketsTable;
   session_list_versions: SessionListVersionsTable;
+  session_list_removals: SessionListRemovalsTable;
 }
