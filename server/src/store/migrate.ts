@@ -12,7 +12,7 @@ import * as m007 from './migrations/007_uploads';
 import * as m008 from './migrations/008_session_verdicts';
 import * as m009 from './migrations/009_report_pdfs';
 import * as m010 from './migrations/010_session_totals';
-import * as m019 from './migrations/019_session_list_changes';
+import * as m011 from './migrations/011_session_list_changes';
 
 export interface MigrationOptions {
   /** DATA_DIR, whose files earlier versions kept on disk; the migrations move them into the database. */
@@ -32,7 +32,7 @@ function allMigrations(opts: MigrationOptions, moved: string[]): Record<string, 
     '008_session_verdicts': m008,
     '009_report_pdfs': m009,
     '010_session_totals': m010,
-    '019_session_list_changes': m019,
+    '011_session_list_changes': m011,
   };
 }
 
