@@ -77,7 +77,8 @@ function load(): Binding {
  * rescores the words (41 → 14 % word error on the development recordings sent at 8 kHz, at
  * about 2.4 times the narrow search's time; the model's own filter settings, narrowed to 3.5 kHz,
  * gave 90–100 %). Measured by bench/speech-accuracy.ts. With the Debian model it also moves the
- * model's means by TELEPHONE_ADAPTATION.
+ * model's means by TELEPHONE_ADAPTATION (on the development recordings at other speeds and
+ * pitches 51 → 35 %, against 25 % at 16 kHz).
  */
 export const SEARCH = {
   narrow: { '-fwdflat': 'no', '-pl_window': '10', '-maxhmmpf': '2000', '-maxwpf': '-1', '-topn': '2' },
