@@ -39,7 +39,7 @@ import {
   type Utterance,
   withNoiseAt,
 } from '../server/src/speech/corpus';
-import { betweenWords, type FilledPause, filledPauses, FIRST_SETTINGS, SETTINGS } from '../server/src/speech/filledPauses';
+import { betweenWords, type FilledPause, filledPauses, FIRST_SETTINGS, notAcrossAJoin, SETTINGS } from '../server/src/speech/filledPauses';
 import { isUncertain, markUncertain, UNCERTAIN_WORD_BELOW } from '../server/src/analysis/answers/quotable';
 import type { TimedWord } from '../server/src/speech/types';
 import { NO_SPEECH, speechActivity, TOO_NOISY } from '../server/src/speech/vad';
@@ -344,7 +344,7 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
     const us = splitOf(utts, split);
     console.log(`\n${split} split (${us.length} recordings, ${us.reduce((a, u) => a + u.pcm.length / 16000, 0).toFixed(0)} s)`);
     if (process.argv.includes('--telephone')) {
-      await telephoneBand(speech, us);
+      await telephoneBand(speech, us, split === 'dev');
       continue;
     }
     if (process.argv.includes('--held')) {
@@ -429,8 +429,37 @@ async function hearing(speech: SpeechPipeline, utts: Utterance[], work: string):
   console.log(`\nnoise against silence: ${outcomes.join('; ')}`);
 }
 
-/** The same recordings sent at 8 kHz (telephone band) against as they are, through the pipeline. */
-async function telephoneBand(speech: SpeechPipeline, us: Utterance[]): Promise<void> {
+/**
+ * The same recordings sent at 8 kHz (telephone band) against as they are, through the pipeline;
+ * "before" is the telephone search without the band's transform of the model (in-process, on the
+ * same decoded audio). With `voices`, also the recordings at other speeds and pitches (other voices
+ * than those recorded: the development material the transform was chosen on).
+ */
+async function telephoneBand(speech: SpeechPipeline, us: Utterance[], voices = false): Promise<void> {
+  if (voices) {
+    const sox = (pcm: Int16Array, effect: string[]) => {
+      const raw = ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1'];
+      const out = execFileSync('sox', ['-R', '-D', ...raw, '-', ...raw, '-', ...effect, 'rate', '-h', '16000'], {
+        input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+        maxBuffer: 1 << 26,
+      });
+      const res = new Int16Array(out.length >> 1);
+      Buffer.from(res.buffer).set(out.subarray(0, res.length * 2));
+      return res;
+    };
+    for (const effect of [
+      ['speed', '0.9'],
+      ['speed', '1.1'],
+      ['pitch', '-200'],
+      ['pitch', '200'],
+    ]) {
+      process.stdout.write(`  ${effect.join(' ').padEnd(10)} `);
+      await telephoneBand(
+        speech,
+        us.map((u) => ({ ...u, pcm: sox(u.pcm, effect) })),
+      );
+    }
+  }
   const ffmpeg8k = (pcm: Int16Array) =>
     execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'], {
       input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
@@ -440,21 +469,36 @@ async function telephoneBand(speech: SpeechPipeline, us: Utterance[]): Promise<v
   let narrowMs = 0;
   const wide: string[] = [];
   const narrow: string[] = [];
+  const unadapted: string[] = [];
   let detected = 0;
-  for (const u of us) {
-    const w = await speech.analyze(pcmToWav(u.pcm), 'audio/wav');
-    wide.push(w.transcript);
-    wideMs += w.timings.transcribeMs;
-    const r = await speech.analyze(ffmpeg8k(u.pcm), 'audio/wav');
-    narrowMs += r.timings.transcribeMs;
-    narrow.push(r.transcript);
-    if (r.timings.narrowband) detected++;
+  const plain = new Recognizer({ telephoneAdaptation: false });
+  try {
+    for (const u of us) {
+      const w = await speech.analyze(pcmToWav(u.pcm), 'audio/wav');
+      wide.push(w.transcript);
+      wideMs += w.timings.transcribeMs;
+      const phone = ffmpeg8k(u.pcm);
+      const r = await speech.analyze(phone, 'audio/wav');
+      narrowMs += r.timings.transcribeMs;
+      narrow.push(r.transcript);
+      if (r.timings.narrowband) detected++;
+      const { pcm } = await decodeToPcm(phone);
+      unadapted.push(
+        plain
+          .recognize(pcm, 0, 'telephone')
+          .map((x) => x.word)
+          .join(' '),
+      );
+    }
+  } finally {
+    plain.close();
   }
   const refs = us.map((u) => u.text);
   const ww = setWordErrorRate(refs, wide);
   const nw = setWordErrorRate(refs, narrow);
+  const bw = setWordErrorRate(refs, unadapted);
   console.log(
-    `telephone band (8 kHz): detected ${detected} of ${us.length}; WER wideband ${pct(ww).trim()}, 8 kHz ${pct(nw).trim()} (${(nw / ww).toFixed(2)} x, target <= 1.5 x); recognition time 8 kHz / wideband ${(narrowMs / wideMs).toFixed(2)}, load ${os.loadavg()[0].toFixed(1)}`,
+    `telephone band (8 kHz): detected ${detected} of ${us.length}; WER wideband ${pct(ww).trim()}, 8 kHz ${pct(nw).trim()} (${(nw / ww).toFixed(2)} x, target <= 1.5 x; before ${pct(bw).trim()}, ${(bw / ww).toFixed(2)} x); recognition time 8 kHz / wideband ${(narrowMs / wideMs).toFixed(2)}, load ${os.loadavg()[0].toFixed(1)}`,
   );
 }
 
@@ -462,6 +506,12 @@ async function telephoneBand(speech: SpeechPipeline, us: Utterance[]): Promise<v
 function thirdRound(pcm: Int16Array, words: readonly TimedWord[]): FilledPause[] {
   const sure = words.filter((w) => w.end > w.start && !isUncertain(w) && !isFillerWord(w.word));
   return betweenWords(filledPauses(pcm, levelProfile(pcm)), sure);
+}
+
+/** The finder of the fourth round: the third's, and held stretches across the join of two touching words dropped. */
+function fourthRound(pcm: Int16Array, words: readonly TimedWord[]): FilledPause[] {
+  const spoken = words.filter((w) => w.end > w.start && !isFillerWord(w.word));
+  return notAcrossAJoin(thirdRound(pcm, words), spoken);
 }
 
 /**
@@ -485,15 +535,17 @@ async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string,
   try {
     const wordsOf = set.map((h) => markUncertain(recognizer.recognize(h.pcm)));
     // Through the worker pool: the count it gives, and the third round's finder on the same words.
-    const pooled = new Map<Int16Array, Promise<{ now: number; third: number }>>();
+    const pooled = new Map<Int16Array, Promise<{ now: number; third: number; fourth: number }>>();
     const pipeline = (pcm: Int16Array) => {
       if (!pooled.has(pcm)) {
         const a = speechActivity(pcm);
         pooled.set(
           pcm,
-          speech.pool
-            .recognize(pcm, a.noisy ? { noiseFloorDb: a.noiseFloorDb } : {})
-            .then((r) => ({ now: r.markers.filled_pause_count, third: thirdRound(pcm, r.words).length })),
+          speech.pool.recognize(pcm, a.noisy ? { noiseFloorDb: a.noiseFloorDb } : {}).then((r) => ({
+            now: r.markers.filled_pause_count,
+            third: thirdRound(pcm, r.words).length,
+            fourth: fourthRound(pcm, r.words).length,
+          })),
         );
       }
       return pooled.get(pcm)!;
@@ -510,6 +562,7 @@ async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string,
         async (pcm) => filledPauses(pcm, levelProfile(pcm), BEFORE_FILLED).length,
       ],
       ['third', (pcm, i) => thirdRound(pcm, wordsOf[i]), async (pcm) => (await pipeline(pcm)).third],
+      ['fourth', (pcm, i) => fourthRound(pcm, wordsOf[i]), async (pcm) => (await pipeline(pcm)).fourth],
       ['now', (pcm, i) => heardFilledPauses(pcm, levelProfile(pcm), wordsOf[i]), async (pcm) => (await pipeline(pcm)).now],
     ];
     for (const [label, find, count] of rows) {
@@ -538,15 +591,17 @@ async function heldVowels(speech: SpeechPipeline, us: Utterance[], work: string,
     }
     for (const { kind, answers } of sets) {
       let third = 0;
+      let fourth = 0;
       let now = 0;
       for (const pcm of answers) {
         const r = await pipeline(pcm);
         third += r.third;
+        fourth += r.fourth;
         now += r.now;
       }
       const sec = answers.reduce((a, p) => a + p.length / 16000, 0);
       console.log(
-        `more fluent speech, ${kind.padEnd(28)} ${String(answers.length).padStart(3)} answers ${sec.toFixed(0).padStart(4)} s: false third ${third} (${((third / sec) * 180).toFixed(1)} per 3 min), now ${now} (${((now / sec) * 180).toFixed(1)} per 3 min)`,
+        `more fluent speech, ${kind.padEnd(28)} ${String(answers.length).padStart(3)} answers ${sec.toFixed(0).padStart(4)} s: false third ${third} (${((third / sec) * 180).toFixed(1)} per 3 min), fourth ${fourth} (${((fourth / sec) * 180).toFixed(1)} per 3 min), now ${now} (${((now / sec) * 180).toFixed(1)} per 3 min)`,
       );
     }
   } finally {

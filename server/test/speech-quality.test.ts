@@ -29,6 +29,7 @@ import {
   type Utterance,
   withNoiseAt,
 } from '../src/speech/corpus';
+import { decodeToPcm } from '../src/speech/decode';
 import { isNarrowband, NARROWBAND_BELOW_DB, upperBandDb } from '../src/speech/bandwidth';
 import { type FilledPause, type FilledPauseSettings, filledPauses, FIRST_SETTINGS } from '../src/speech/filledPauses';
 import { levelProfile } from '../src/speech/levels';
@@ -328,23 +329,26 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
   after(() => recognizer?.close());
 
   it('hears held vowels cut from real voices and spliced into real speech, and few in three minutes of fluent speech', async () => {
-    // Measured (bench/speech-accuracy.ts --hearing): 30 of 40 on these, 20 of 40 on the
-    // development recordings; the first settings found 17 and 9.
+    // Measured (bench/speech-accuracy.ts --hearing --held): 26 of 40 on these (30 before a held
+    // sound half inside a sure word reaching past it was taken for that word's vowel: the 0.7 target
+    // is missed since), 20 of 40 on the development recordings before and after; the first
+    // settings found 17 and 9.
     const test = splitOf(utts, 'test');
     const set = await hesitations(test, dir);
     assert.equal(set.length, 40);
     const on = (h: Hesitation) => (f: FilledPause) => f.start < h.end && f.end > h.start;
     const missed = set.filter((h) => !heard(h.pcm).some(on(h)));
-    assert.ok(missed.length <= 12, `missed ${missed.length} of 40: ${missed.map((h) => h.name).join('; ')}`);
+    assert.ok(missed.length <= 14, `missed ${missed.length} of 40: ${missed.map((h) => h.name).join('; ')}`);
     const before = set.filter((h) => heard(h.pcm, FIRST_SETTINGS).some(on(h)));
     assert.ok(before.length < 40 - missed.length, 'the first settings heard as many');
-    // The same recordings at eleven speeds: 4 false finds in 191 s measured, 7 before rumble and
-    // the words' own vowels were told from hesitations.
+    // The same recordings at eleven speeds: no false find in 191 s measured (at most one in three
+    // minutes is the target), 4 before the rule above, 7 before rumble and the words' own vowels
+    // were told from hesitations.
     const fluent = await fluentSpeech(test);
     const sec = fluent.reduce((a, u) => a + u.pcm.length / 16000, 0);
     assert.ok(sec >= 180, `${sec} s of fluent speech`);
     const falseFinds = fluent.flatMap((u) => heard(u.pcm).map((f) => `${u.name} ${f.start}-${f.end} s at ${f.f0} Hz`));
-    assert.ok(falseFinds.length <= 5, `filled pauses in ${sec.toFixed(0)} s of fluent real speech: ${falseFinds.join('; ')}`);
+    assert.ok(falseFinds.length <= 1, `filled pauses in ${sec.toFixed(0)} s of fluent real speech: ${falseFinds.join('; ')}`);
   });
 
   it('takes no low rumble under digital silence for a held vowel', () => {
@@ -367,6 +371,7 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
       (x) => x.name.includes('between') && filledPauses(x.pcm, levelProfile(x.pcm)).some((f) => f.start < x.end && f.end > x.start),
     );
     assert.ok(h, 'a held vowel the audio finder hears');
+    const len = h.end - h.start;
     const word = (w: string, start: number, end: number, confidence = 0.9) => ({ word: w, start, end, confidence });
     const cases: [string, TimedWord[], boolean][] = [
       ['no words', [], true],
@@ -381,13 +386,35 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
         [word('usually', h.start - 0.3, h.start + 0.1), word('meet', h.start + 0.1, h.end + 0.2, 0.3)],
         false,
       ],
+      // The join rule's edge leaves this one; the sure word over the rest of it takes it.
       [
         'two touching words joined at its very start',
         [word('every', h.start - 0.3, h.start + 0.01), word('morning', h.start + 0.01, h.end + 0.3)],
+        false,
+      ],
+      [
+        'two touching words joined at its very start, the second unsure',
+        [word('every', h.start - 0.3, h.start + 0.01), word('morning', h.start + 0.01, h.end + 0.3, 0.2)],
         true,
       ],
       ['two words with a gap inside it', [word('went', h.start - 0.3, h.start + 0.1), word('home', h.start + 0.2, h.end + 0.3)], true],
       ['touching words that stop inside it', [word('went', h.start - 0.3, h.start + 0.1), word('to', h.start + 0.1, h.end - 0.05)], true],
+      // Half or more of it inside sure words that reach past it: those words' own vowel.
+      ['a sure word over most of it from before', [word('seven', h.start - 0.3, h.start + 0.7 * len)], false],
+      ['a sure word over most of it to after', [word('more', h.end - 0.7 * len, h.end + 0.3)], false],
+      ['a sure word over a third of it from before', [word('went', h.start - 0.3, h.start + 0.3 * len)], true],
+      ['an unsure word over most of it from before', [word('seven', h.start - 0.3, h.start + 0.7 * len, 0.2)], true],
+      ['a short sure word at its start, nothing after', [word('we', h.start + 0.02, h.start + 0.3 * len)], true],
+      [
+        'a short sure word at its start and a sure word over the rest',
+        [word('we', h.start + 0.02, h.start + 0.3 * len), word('meet', h.start + 0.3 * len, h.end + 0.3)],
+        false,
+      ],
+      [
+        'a short sure word at its start and an unsure word over the rest',
+        [word('we', h.start + 0.02, h.start + 0.3 * len), word('meat', h.start + 0.3 * len, h.end + 0.3, 0.1)],
+        true,
+      ],
     ];
     const profile = levelProfile(h.pcm);
     for (const [name, words, counted] of cases) {
@@ -422,14 +449,60 @@ describe('real hesitations and telephone-band speech', { skip }, () => {
         utts.map((u) => u.text),
         rs.map((r) => r.transcript),
       );
-      // Measured with the telephone search: 13.7 % on the development recordings, 36.4 % on the
-      // test ones (43 % over all 13 with the narrow search on a folded band, 47 % as they were;
-      // 16 % for the same recordings at 16 kHz).
+      // Measured with the telephone search and the band's transform of the model: 19.6 % on the
+      // development recordings, 32.7 % on the test ones (13.7 % and 36.4 % without the transform;
+      // 43 % over all 13 with the narrow search on a folded band, 47 % as they were; 16 % for the
+      // same recordings at 16 kHz).
       assert.ok(wer <= 0.3, `telephone-band WER ${(wer * 100).toFixed(1)} %`);
     } finally {
       await speech.close();
     }
     assert.ok(upperBandDb(utts[0].pcm) > NARROWBAND_BELOW_DB);
+  });
+
+  it('hears other voices through a telephone band with the model fitted to the band', async () => {
+    // The development recordings a few semitones lower and higher (other voices than those
+    // recorded), sent at 8 kHz and brought back to 16 kHz by the server's decoder. Measured with
+    // the telephone search: 58.8 % and 31.4 % word error with the band's transform of the model's
+    // means, 88.2 % and 62.7 % without it (39.2 % and 17.6 % for the same voices at 16 kHz).
+    const sox = (pcm: Int16Array, effect: string[]) => {
+      const raw = ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1'];
+      const out = execFileSync('sox', ['-R', '-D', ...raw, '-', ...raw, '-', ...effect, 'rate', '-h', '16000'], {
+        input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+        maxBuffer: 1 << 26,
+      });
+      const pcm16 = new Int16Array(out.length >> 1);
+      Buffer.from(pcm16.buffer).set(out.subarray(0, pcm16.length * 2));
+      return pcm16;
+    };
+    const at8k = (pcm: Int16Array) =>
+      execFileSync(
+        'ffmpeg',
+        ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', '-', '-ar', '8000', '-f', 'wav', '-'],
+        {
+          input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+          maxBuffer: 1 << 26,
+        },
+      );
+    const dev = splitOf(utts, 'dev');
+    recognizer ??= new Recognizer();
+    const refs: string[] = [];
+    const hyps: string[] = [];
+    for (const cents of [-200, 200]) {
+      for (const u of dev) {
+        const { pcm } = await decodeToPcm(at8k(sox(u.pcm, ['pitch', String(cents)])));
+        assert.equal(isNarrowband(pcm), true, `${u.name} at ${cents} cents is telephone band`);
+        refs.push(u.text);
+        hyps.push(
+          recognizer
+            .recognize(pcm, 0, 'telephone')
+            .map((w) => w.word)
+            .join(' '),
+        );
+      }
+    }
+    const wer = setWordErrorRate(refs, hyps);
+    assert.ok(wer <= 0.55, `telephone-band WER of other voices ${(wer * 100).toFixed(1)} %`);
   });
 
   it('gives a recording its worker finds telephone band the time limit of the telephone search, counted from the start', async () => {

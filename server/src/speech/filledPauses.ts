@@ -243,3 +243,23 @@ export function notAcrossAJoin(found: FilledPause[], words: readonly WordSpan[],
     return !(join && reach >= f.end + marginSec);
   });
 }
+
+/**
+ * Of `found`, those that are not the drawn-out vowel of a word the recognizer is sure of: a held
+ * stretch of which one sure word (not a filler) that reaches past it (more than `marginSec` before
+ * its start or after its end) covers `share` or more is the end or the start of that word (its
+ * vowel held a little past where the recognizer put the word's edge), not a hesitation. A sure
+ * word that lies within the held stretch is the recognizer's reading of the held sound itself
+ * ("a", "oh", "who") and leaves it standing, as do words that each cover less of it (a gap
+ * between two words, where no word was heard). Pass the sure words that are not fillers.
+ */
+export function outsideSureWords(found: FilledPause[], sure: readonly WordSpan[], share = 0.5, marginSec = 0.05): FilledPause[] {
+  return found.filter(
+    (f) =>
+      !sure.some(
+        (w) =>
+          (w.start < f.start - marginSec || w.end > f.end + marginSec) &&
+          Math.min(w.end, f.end) - Math.max(w.start, f.start) >= share * (f.end - f.start),
+      ),
+  );
+}

@@ -23,7 +23,7 @@
  */
 import { certainSegments, isUncertain, transcriptUsable, uncertainTokens } from '../analysis/answers/quotable';
 import { countFillers, countHedges, isFillerWord } from '../analysis/answers/wordingMarkers';
-import { betweenWords, type FilledPause, type FilledPauseSettings, filledPauses, notAcrossAJoin } from './filledPauses';
+import { betweenWords, type FilledPause, type FilledPauseSettings, filledPauses, notAcrossAJoin, outsideSureWords } from './filledPauses';
 import { FRAME, type LevelProfile, levelProfile } from './levels';
 import { QUARTER_RATE, quarterRate, windowPeriod } from './pitch';
 import type { TimedWord, VoiceMarkers } from './types';
@@ -93,8 +93,10 @@ export function meanConfidence(words: TimedWord[]): number {
 /**
  * The filled pauses of a recording that sit between its words: the held, steady voiced stretches
  * (`filledPauses`) less those inside the span of a word the recognizer is sure of that is not a
- * filler (that word's own drawn-out vowel), and those running across the join of two touching
- * words (one word's end carried into the next, `notAcrossAJoin`). An unsure word does not cover a
+ * filler (that word's own drawn-out vowel), those running across the join of two touching
+ * words (one word's end carried into the next, `notAcrossAJoin`), and those half or more inside
+ * sure words that reach past them (`outsideSureWords`): a hesitation is where the recognizer heard
+ * no word it is sure of, or a word fitted over the held sound alone. An unsure word does not cover a
  * held sound on its own: a hesitation the recognizer has swallowed into a word ("ten, er, meters"
  * heard as "tattered") leaves it unsure.
  */
@@ -105,13 +107,8 @@ export function heardFilledPauses(
   tune: Partial<FilledPauseSettings> = {},
 ): FilledPause[] {
   const spoken = words.filter((w) => w.end > w.start && !isFillerWord(w.word));
-  return notAcrossAJoin(
-    betweenWords(
-      filledPauses(pcm, profile, tune),
-      spoken.filter((w) => !isUncertain(w)),
-    ),
-    spoken,
-  );
+  const sure = spoken.filter((w) => !isUncertain(w));
+  return outsideSureWords(notAcrossAJoin(betweenWords(filledPauses(pcm, profile, tune), sure), spoken), sure);
 }
 
 /** All markers of one answer. `transcript` defaults to the words joined. */

@@ -5,6 +5,7 @@
  * its whole life and feeds it one recording after another.
  */
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import koffi from 'koffi';
 import { DEFAULT_SPEECH_MODEL_DIR } from '../config';
 import type { TimedWord } from './types';
@@ -75,7 +76,9 @@ function load(): Binding {
  * there and its scores are flatter, so more Gaussians are scored per frame and a flat second pass
  * rescores the words (41 → 14 % word error on the development recordings sent at 8 kHz, at
  * about 2.4 times the narrow search's time; the model's own filter settings, narrowed to 3.5 kHz,
- * gave 90–100 %). Measured by bench/speech-accuracy.ts.
+ * gave 90–100 %). Measured by bench/speech-accuracy.ts. With the Debian model it also moves the
+ * model's means by TELEPHONE_ADAPTATION (on the development recordings at other speeds and
+ * pitches 51 → 35 %, against 25 % at 16 kHz).
  */
 export const SEARCH = {
   narrow: { '-fwdflat': 'no', '-pl_window': '10', '-maxhmmpf': '2000', '-maxwpf': '-1', '-topn': '2' },
@@ -86,11 +89,22 @@ export const SEARCH = {
 
 export type SearchName = keyof typeof SEARCH;
 
+/**
+ * A linear transform of the Debian model's Gaussian means (MLLR, one class, from sphinxtrain's
+ * `bw` and `mllr_solve`) that fits them to speech through an 8 kHz telephone band brought back to
+ * 16 kHz, as the decoder hands it over. Estimated on synthetic voices only (festival slt, kal, ked
+ * and espeak-ng reading 24 interview sentences, sent at 8 kHz; `bench/telephone-adaptation/`), so
+ * no real recording of either split was used to make it. Only for the Debian model it was made
+ * from: another model's means have other meanings.
+ */
+export const TELEPHONE_ADAPTATION = fileURLToPath(new URL('./telephone.mllr', import.meta.url));
+
 /** Decoder settings: the Debian model with one of the SEARCH settings and `extra` on top. */
 export function decoderArgs(
   modelDir = DEFAULT_SPEECH_MODEL_DIR,
   extra: Record<string, string> = {},
   search: SearchName = 'narrow',
+  telephoneAdaptation = true,
 ): string[] {
   const settings: Record<string, string> = {
     '-hmm': `${modelDir}/en-us`,
@@ -100,6 +114,7 @@ export function decoderArgs(
     // Cepstral mean from each answer alone (the whole answer is processed at once).
     '-cmn': 'batch',
     ...SEARCH[search],
+    ...(search === 'telephone' && telephoneAdaptation && modelDir === DEFAULT_SPEECH_MODEL_DIR ? { '-mllr': TELEPHONE_ADAPTATION } : {}),
     // Keep every frame: dropping the quiet ones would shift word times past every silence.
     '-remove_silence': 'no',
     ...extra,
@@ -126,11 +141,13 @@ export class Recognizer {
   private closed = false;
   private readonly freshStream: boolean;
   private readonly searches: Partial<Record<SearchName, Record<string, string>>>;
+  private readonly telephoneAdaptation: boolean;
 
   /**
    * `freshStream: false` keeps the front end's noise estimate from one answer to the next, as
    * this recognizer once did; only for measuring that behaviour (bench/speech-accuracy.ts).
    * `searches` puts settings on top of one search only (e.g. to make it fail and see the next).
+   * `telephoneAdaptation: false` leaves TELEPHONE_ADAPTATION out, only for measuring without it.
    */
   constructor(
     opts: {
@@ -138,9 +155,11 @@ export class Recognizer {
       extra?: Record<string, string>;
       freshStream?: boolean;
       searches?: Partial<Record<SearchName, Record<string, string>>>;
+      telephoneAdaptation?: boolean;
     } = {},
   ) {
     this.searches = opts.searches ?? {};
+    this.telephoneAdaptation = opts.telephoneAdaptation !== false;
     this.dir = opts.modelDir ?? DEFAULT_SPEECH_MODEL_DIR;
     this.freshStream = opts.freshStream !== false;
     if (!fs.existsSync(`${this.dir}/en-us`)) throw new Error(`speech model not found under ${this.dir}`);
@@ -153,7 +172,7 @@ export class Recognizer {
     if (this.closed) throw new Error('recognizer closed');
     const known = this.decoders.get(search);
     if (known) return known;
-    const argv = decoderArgs(this.dir, { ...this.extra, ...this.searches[search] }, search);
+    const argv = decoderArgs(this.dir, { ...this.extra, ...this.searches[search] }, search, this.telephoneAdaptation);
     const config = this.b.cmd_ln_parse_r(null, this.b.ps_args(), argv.length, argv, 1);
     if (!config) throw new Error('speech recognizer settings were refused');
     const ps = this.b.ps_init(config);
