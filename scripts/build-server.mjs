@@ -15,6 +15,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
 export const serverDist = path.join(serverDir, 'dist');
 const OUTPUTS = ['main.js', 'worker.js', 'tasks.js'];
+// Files the code reads beside its own module (`new URL('./name', import.meta.url)`), copied next to
+// the bundles so the compiled code finds them where the sources do.
+const BESIDE = ['src/speech/telephone.mllr'];
 const SOURCES = [path.join(serverDir, 'src'), path.join(root, 'packages/contracts/src'), fileURLToPath(import.meta.url)];
 
 function newestMtime(p) {
@@ -105,6 +108,7 @@ export async function buildServer({ force = false } = {}) {
       logLevel: 'warning',
       plugins: [lazyPackages, packagesExternal],
     });
+    for (const file of BESIDE) fs.copyFileSync(path.join(serverDir, file), path.join(tmp, path.basename(file)));
     // Swapped in whole, so a server never starts from half a build.
     fs.rmSync(serverDist, { recursive: true, force: true });
     fs.renameSync(tmp, serverDist);

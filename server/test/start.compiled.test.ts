@@ -263,6 +263,18 @@ describe('the compiled backend', () => {
     }
   });
 
+  it('finds beside the bundles every file the compiled code reads beside itself', () => {
+    const read = new Set<string>();
+    for (const bundle of fs.readdirSync(dist).filter((f) => f.endsWith('.js'))) {
+      const code = fs.readFileSync(path.join(dist, bundle), 'utf8');
+      for (const m of code.matchAll(/new URL\(\s*["']\.\/([^"']+)["']\s*,\s*import\.meta\.url\s*\)/g)) read.add(m[1]!);
+    }
+    // The telephone search's model transform is one of them; a missing one fails that search.
+    assert.ok(read.has('telephone.mllr'), `files read beside the bundles: ${[...read].join(', ')}`);
+    const missing = [...read].filter((f) => !/\.ts$/.test(f) && !fs.existsSync(path.join(dist, f)));
+    assert.deepEqual(missing, []);
+  });
+
   it('starts a speech worker from the compiled worker beside the bundle', async () => {
     const worker = fork(path.join(dist, 'worker.js'), [JSON.stringify({ recognizer: false })], {
       execArgv: [],
