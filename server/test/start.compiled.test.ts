@@ -267,7 +267,7 @@ describe('the compiled backend', () => {
     const read = new Set<string>();
     for (const bundle of fs.readdirSync(dist).filter((f) => f.endsWith('.js'))) {
       const code = fs.readFileSync(path.join(dist, bundle), 'utf8');
-      for (const m of code.matchAll(/new URL\(\s*["']\.\/([^"']+)["']\s*,\s*import\.meta\.url\s*\)/g)) read.add(m[1]!);
+      for (const m of code.matchAll(/new URL\(\s*["']\.\/([^"']+)["']\s*,\s*import\.meta\.url\s*\)/g)) read.add(m[1]);
     }
     // The telephone search's model transform is one of them; a missing one fails that search.
     assert.ok(read.has('telephone.mllr'), `files read beside the bundles: ${[...read].join(', ')}`);
