@@ -58,6 +58,20 @@ const WORDS: Record<string, string> = {
   shes: "she's",
   theyre: "they're",
   youre: "you're",
+  weve: "we've",
+  youve: "you've",
+  theyve: "they've",
+  theyll: "they'll",
+  youll: "you'll",
+  theyd: "they'd",
+  youd: "you'd",
+  shouldnt: "shouldn't",
+  mustnt: "mustn't",
+  neednt: "needn't",
+  mightnt: "mightn't",
+  aint: "ain't",
+  wheres: "where's",
+  whos: "who's",
 };
 
 /**

@@ -12,6 +12,7 @@ import { indexClaims, type ClaimIndex } from './claimIndex';
 import { readAnswer, VALUE_CHARS, type ReadAnswer } from './valueConflict';
 import { claimsOf, questionScope } from '../claims/answerClaims';
 import { shortAnswerClaims } from '../claims/shortAnswers';
+import { punctuatedTranscript } from '../claims/spokenPunctuation';
 import { wordVectorsGeneration } from '../lexicon/wordVectors';
 
 /**
@@ -58,7 +59,9 @@ export function readAs(reading: AnswerReading, q_index: number): ReadAnswer {
   return Object.defineProperties({ q_index }, Object.getOwnPropertyDescriptors(reading.read)) as ReadAnswer;
 }
 
-function readFresh(question: string, text: string, year: number): AnswerReading {
+function readFresh(question: string, said: string, year: number): AnswerReading {
+  // a recognizer's transcript is read with its sentence ends, commas and names put back
+  const text = punctuatedTranscript(said);
   const read = readAnswer(0, question, text, year);
   return {
     fallbackScope: questionScope(question),
