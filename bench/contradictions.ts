@@ -13,7 +13,8 @@
  * (1.0: every inconsistent telling scores above every consistent one), the share of planted
  * contradictions found, contradictions reported in consistent tellings, inconsistent tellings that
  * score 0 and their verdicts.
- * Cost: report builds of 6, 12 and 30 answers of maximal length, every text new to the parse cache.
+ * Cost: report builds of 6, 12 and 30 answers of maximal length, every text new to the parse cache,
+ * and of 30 as transcripts (read back with their sentence ends first).
  *
  * Run from the repo root: node --import tsx bench/contradictions.ts [--misses] [--by-kind] [--dev-only]
  * (--misses and --by-kind print details of the development parts only; --dev-only leaves the test
@@ -180,10 +181,10 @@ function longAnswer(seed: number): string {
   for (let k = 0; s.length < READ_CHARS; k++) s += `${texts[(seed * 37 + k * 11) % texts.length]} `;
   return s.slice(0, READ_CHARS);
 }
-function longSession(n: number, count: number) {
+function longSession(n: number, count: number, form: Form) {
   const answers: ReportAnswer[] = [];
   for (let i = 0; i < count; i++) {
-    const transcript = `That was session ${n} and answer ${i + 1}. ${longAnswer(n * 100 + i)}`.slice(0, READ_CHARS);
+    const transcript = asForm(`That was session ${n} and answer ${i + 1}. ${longAnswer(n * 100 + i)}`, form).slice(0, READ_CHARS);
     const question = questionTexts[(n * 7 + i * 13) % questionTexts.length];
     answers.push(typedAnswer(question, { transcript, vitals: { hr_estimate: 70 + ((n + i) % 20), hr_source: 'device' } }));
   }
@@ -197,16 +198,21 @@ function longSession(n: number, count: number) {
     engine: { key: 'veyrin-local', label: 'Built-in analyst' },
   };
 }
-for (const count of [6, 12, 30]) {
+for (const [count, form] of [
+  [6, 'typed'],
+  [12, 'typed'],
+  [30, 'typed'],
+  [30, 'transcript'],
+] as const) {
   const ms: number[] = [];
   for (let n = 1; n <= 5; n++) {
-    const input = longSession(count * 1000 + n, count);
+    const input = longSession(count * 1000 + n + (form === 'typed' ? 0 : 500), count, form);
     const t0 = performance.now();
     buildReport(input);
     ms.push(performance.now() - t0);
   }
   ms.sort((a, b) => a - b);
   console.log(
-    `report of ${String(count).padStart(2)} answers of ${READ_CHARS} characters: median ${ms[2].toFixed(0)} ms, max ${ms[4].toFixed(0)} ms (target for 30: under 1000 ms)`,
+    `report of ${String(count).padStart(2)} answers of ${READ_CHARS} characters${form === 'typed' ? '' : ' as transcripts'}: median ${ms[2].toFixed(0)} ms, max ${ms[4].toFixed(0)} ms (target for 30: under 1000 ms)`,
   );
 }

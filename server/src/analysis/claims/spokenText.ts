@@ -59,14 +59,44 @@ const WORDS: Record<string, string> = {
   shes: "she's",
   theyre: "they're",
   youre: "you're",
+  weve: "we've",
+  youve: "you've",
+  theyve: "they've",
+  theyll: "they'll",
+  youll: "you'll",
+  theyd: "they'd",
+  youd: "you'd",
+  shouldnt: "shouldn't",
+  mustnt: "mustn't",
+  neednt: "needn't",
+  mightnt: "mightn't",
+  aint: "ain't",
+  wheres: "where's",
+  whos: "who's",
 };
 
+/**
+ * Words before which "ill" and "id" are the words themselves ("she was ill", "my id"), not "I'll"
+ * and "I'd": forms of "be" and the linking verbs, intensifiers, determiners and possessives.
+ */
+const BEFORE_ILL_OR_ID = new Set(
+  (
+    'be am is are was were been being feel feels felt feeling get gets got getting fall fell falling look looked looks ' +
+    'seem seemed seems become became very so too quite really seriously terribly an a the my your his her their our no any some'
+  ).split(' '),
+);
+
 export function spelledOut(text: string): string {
-  return text.replace(/[A-Za-z/]+/g, (w) => {
-    const to = WORDS[w.toLowerCase()];
+  return text.replace(/[A-Za-z/]+/g, (w, at: number) => {
+    const lower = w.toLowerCase();
+    const to = WORDS[lower];
     if (to === undefined) return w;
     // "its" is a word of its own before a noun ("its owner"); written out only at the start of a clause
-    if (w.toLowerCase() === 'its') return w;
+    if (lower === 'its') return w;
+    if (lower === 'ill' || lower === 'id') {
+      const before = /([A-Za-z]+)\W*$/.exec(text.slice(Math.max(0, at - 40), at))?.[1]?.toLowerCase();
+      if (before && BEFORE_ILL_OR_ID.has(before)) return w;
+    }
     return to;
   });
 }

@@ -13,6 +13,7 @@ import { clauseSlots } from './questionSlots';
 import { readAnswer, VALUE_CHARS, type ReadAnswer } from './valueConflict';
 import { claimsOf, questionScope } from '../claims/answerClaims';
 import { shortAnswerClaims } from '../claims/shortAnswers';
+import { punctuatedTranscript } from '../claims/spokenPunctuation';
 import { wordVectorsGeneration } from '../lexicon/wordVectors';
 
 /**
@@ -59,7 +60,9 @@ export function readAs(reading: AnswerReading, q_index: number): ReadAnswer {
   return Object.defineProperties({ q_index }, Object.getOwnPropertyDescriptors(reading.read)) as ReadAnswer;
 }
 
-function readFresh(question: string, text: string, year: number): AnswerReading {
+function readFresh(question: string, said: string, year: number): AnswerReading {
+  // a recognizer's transcript is read with its sentence ends, commas and names put back
+  const text = punctuatedTranscript(said);
   const read = readAnswer(0, question, text, year);
   // a short answer states what its question asks: "Have you ever…?" "Nope."; "Who gave you the keys?" "Paula."
   // (only the claims compared are read: the rest of a long answer is never looked at)
