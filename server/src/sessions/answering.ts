@@ -186,12 +186,12 @@ export class Answering {
 
     const content = { kind: input.content.kind, transcript, voice, speech };
     try {
-      // Under the session's lock: what the answer is scored against (the calibration, the
-      // baseline answers) and the question it is for are what the session holds when it is stored.
-      return await store.lockedOwned(userId, input.sessionId, async (tx, { session: fresh, questions, answers: earlier }) => {
+      // What the answer is scored against (the calibration, the baseline answers) and the
+      // question it is for are what the session holds when it is stored (see addAnswerFrom).
+      const row = await store.addAnswerFrom(userId, input.sessionId, ({ session: fresh, questions, answers: earlier }) => {
         const { question, position } = placeAnswer(fresh, questions, earlier.length, input.questionId);
         const { overall, voiceStress, analysis } = scoredAnswer(fresh, questions, earlier, input.vitals, content);
-        const row: AnswersTable = {
+        return {
           id: randomUUID(),
           session_id: fresh.id,
           position,
@@ -204,9 +204,8 @@ export class Answering {
           analysis_json: JSON.stringify(analysis),
           created_at: Date.now(),
         };
-        await store.addAnswer(tx, row);
-        return toAnswer(row);
       });
+      return toAnswer(row);
     } catch (err) {
       // The answer was not stored, so neither is its recording.
       await store.recordings.remove([speech?.retainedAudio]);
