@@ -19,8 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
-import { createPgDatabase, freePort } from '../server/test/harness';
+import { createPgDatabase, freePort, pgClient } from '../server/test/harness';
 import { callApi, spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -131,7 +130,7 @@ parentPort.on('message', async ({ urls, seconds }) => {
  * the averages: backends per state per sample, and per server the mean delay, its p99 and waits.
  */
 function sampleDuring(admin: string, database: string, urls: string[]) {
-  const activity = new pg.Client({ connectionString: admin });
+  const activity = pgClient(admin);
   const states = new Map<string, number>();
   let samples = 0;
   let lockWaits = 0;
