@@ -50,6 +50,22 @@ function cpuSeconds(pids: (number | string)[]): number {
   return ticks / 100; // USER_HZ
 }
 
+/**
+ * Seconds these threads (as `pid/task/tid`) have waited, runnable, for a core so far: the second
+ * field of /proc schedstat (0 where it cannot be read).
+ */
+function runQueueSeconds(threads: string[]): number {
+  let ns = 0;
+  for (const t of threads) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${t}/schedstat`, 'utf8').split(' ')[1]);
+    } catch {
+      /* gone */
+    }
+  }
+  return ns / 1e9;
+}
+
 /** The PostgreSQL backends connected to `database`: their process titles name it. */
 function backendsOf(database: string): number[] {
   let entries: string[];
@@ -271,6 +287,7 @@ async function main() {
       // A server's main thread (its thread id is the process id) runs its event loop.
       const mainThreads = serverPids.map((pid) => `${pid}/task/${pid}`);
       const mainBefore = mainThreads.map((t) => cpuSeconds([t]));
+      const queuedBefore = mainThreads.map((t) => runQueueSeconds([t]));
       const cpuBefore = { server: cpuSeconds(serverPids), generator: cpuSeconds([process.pid]) };
       const urls = servers.slice(0, processes).map((s) => s.url);
       const stopSampling = SAMPLE ? sampleDuring(process.env.TEST_DATABASE_URL!, dbName, urls) : undefined;
@@ -287,6 +304,7 @@ async function main() {
         generatorCores: (cpuSeconds([process.pid]) - cpuBefore.generator) / SECONDS,
         generatorBusy: Math.max(...done.map((d) => d.elu)),
         mainCores: mainThreads.map((t, i) => (cpuSeconds([t]) - mainBefore[i]) / SECONDS),
+        mainQueued: mainThreads.map((t, i) => (runQueueSeconds([t]) - queuedBefore[i]) / SECONDS),
         sampled: await stopSampling?.(),
       };
     };
@@ -315,7 +333,8 @@ async function main() {
       ratios.push(two.rate / one.rate);
       console.log(`${String(r).padStart(5)}${r % 2 ? ' ' : '*'}  ${cell(one)}   ${cell(two)}   ${(two.rate / one.rate).toFixed(2)}`);
       if (SAMPLE) {
-        const main = (r: typeof one) => `main threads ${r.mainCores.map((c) => c.toFixed(2)).join(' + ')} cores`;
+        const main = (r: typeof one) =>
+          `main threads ${r.mainCores.map((c) => c.toFixed(2)).join(' + ')} cores, waiting for a core ${r.mainQueued.map((c) => `${(c * 100).toFixed(0)} %`).join(' + ')}`;
         console.log(`  one: ${main(one)}; ${one.sampled}\n  two: ${main(two)}; ${two.sampled}`);
       }
     }
