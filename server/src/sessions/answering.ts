@@ -1,8 +1,9 @@
 /**
  * Answering a session: the current question, scoring an answer (typed or spoken), the follow-up
- * question and the resting calibration. Answers pair with questions by position; the check that
- * an answer is for the current question and its insertion are one transaction guarded by a unique
- * (session_id, position) constraint. Each transaction that changes the session raises its version.
+ * question and the resting calibration. Answers pair with questions by position; an answer is
+ * checked to be for the current question against the session as it is read, and stored only while
+ * the session is still at that version (SessionStore.addAnswerFrom), with a unique
+ * (session_id, position) constraint behind it. Each change to the session raises its version.
  */
 import { randomUUID } from 'node:crypto';
 import { LIMITS, type Answer, type AnswerInput, type CalibrationInput, type Question, type ScenarioKey } from '@veyrin/contracts';
