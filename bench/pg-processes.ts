@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { createPgDatabase, freePort } from '../server/test/harness';
+import { createPgDatabase, freePort, pgClient } from '../server/test/harness';
 import { callApi, spawnNode, waitUp } from './lib/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,9 +28,15 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CLIENTS = Number(process.env.CLIENTS ?? 32);
 const GEN_THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.GEN_THREADS ?? 4)));
 const QUESTIONS = 30;
+/** With BENCH_SAMPLE=1: what the database's backends and the servers wait on during each run. */
+const SAMPLE = process.env.BENCH_SAMPLE === '1';
+const METRICS_TOKEN = 'bench-metrics';
 
-/** CPU seconds used so far by these processes, from /proc (0 for a process that is gone, or off Linux). */
-function cpuSeconds(pids: number[]): number {
+/**
+ * CPU seconds used so far by these processes (or threads, as `pid/task/tid`), from /proc (0 for
+ * one that is gone, or off Linux).
+ */
+function cpuSeconds(pids: (number | string)[]): number {
   let ticks = 0;
   for (const pid of pids) {
     try {
@@ -42,6 +48,22 @@ function cpuSeconds(pids: number[]): number {
     }
   }
   return ticks / 100; // USER_HZ
+}
+
+/**
+ * Seconds these threads (as `pid/task/tid`) have waited, runnable, for a core so far: the second
+ * field of /proc schedstat (0 where it cannot be read).
+ */
+function runQueueSeconds(threads: string[]): number {
+  let ns = 0;
+  for (const t of threads) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${t}/schedstat`, 'utf8').split(' ')[1]);
+    } catch {
+      /* gone */
+    }
+  }
+  return ns / 1e9;
 }
 
 /** The PostgreSQL backends connected to `database`: their process titles name it. */
@@ -117,6 +139,63 @@ parentPort.on('message', async ({ urls, seconds }) => {
 });
 `;
 
+/**
+ * Samples while a run goes on: every 10 ms the state and wait event of each backend of `database`
+ * (pg_stat_activity) and the locks waited for (pg_locks); every 500 ms each server's event-loop
+ * delay and the connections its pool has in use and is waited for (its /metrics). `stop` gives
+ * the averages: backends per state per sample, and per server the mean delay, its p99 and waits.
+ */
+function sampleDuring(admin: string, database: string, urls: string[]) {
+  const activity = pgClient(admin);
+  const states = new Map<string, number>();
+  let samples = 0;
+  let lockWaits = 0;
+  let stopped = false;
+  const polls = urls.map(() => ({ n: 0, mean: 0, p99: 0, waiting: 0, inUse: 0 }));
+  const metric = (text: string, name: string) => Number(new RegExp(`^${name} ([0-9.e+-]+)$`, 'm').exec(text)?.[1] ?? NaN);
+  const loops = (async () => {
+    await activity.connect();
+    while (!stopped) {
+      const { rows } = await activity.query(
+        `select state, coalesce(wait_event_type || ':' || wait_event, 'cpu') as wait,
+           (select count(*) from pg_locks l where not l.granted) as lock_waits
+         from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+        [database],
+      );
+      samples++;
+      lockWaits += Number(rows[0]?.lock_waits ?? 0);
+      for (const r of rows) {
+        const key = r.state === 'active' ? `active ${r.wait}` : String(r.state);
+        states.set(key, (states.get(key) ?? 0) + 1);
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await activity.end();
+  })();
+  const metricLoops = urls.map(async (url, i) => {
+    while (!stopped) {
+      await new Promise((r) => setTimeout(r, 500));
+      const text = await (await fetch(url + '/metrics', { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+      const p = polls[i];
+      p.n++;
+      p.mean += metric(text, 'veyrin_nodejs_eventloop_lag_mean_seconds') * 1000;
+      p.p99 += metric(text, 'veyrin_nodejs_eventloop_lag_p99_seconds') * 1000;
+      p.waiting += metric(text, 'veyrin_db_connections\\{state="waiting"\\}');
+      p.inUse += metric(text, 'veyrin_db_connections\\{state="in_use"\\}');
+    }
+  });
+  return async () => {
+    stopped = true;
+    await Promise.all([loops, ...metricLoops]);
+    const backends = [...states.entries()].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${(n / samples).toFixed(1)}`);
+    const servers = polls.map(
+      (p) =>
+        `loop delay ${(p.mean / p.n).toFixed(1)} ms (p99 ${(p.p99 / p.n).toFixed(1)}), pool in use ${(p.inUse / p.n).toFixed(1)}, waited for ${(p.waiting / p.n).toFixed(1)}`,
+    );
+    return `backends: ${backends.join(', ')}; lock waits ${(lockWaits / samples).toFixed(2)}; ${samples} samples\n    ${servers.join('\n    ')}`;
+  };
+}
+
 interface Client {
   index: number;
   token: string;
@@ -144,6 +223,7 @@ async function main() {
         LOG_LEVEL: 'silent',
         AUTH_REGISTER_LIMIT: '10000',
         AUTH_SIGNIN_LIMIT: '10000',
+        ...(SAMPLE ? { METRICS_TOKEN } : {}),
       });
       servers.push({ url, child });
       // The first creates the tables; the second starts once they are there.
@@ -204,8 +284,13 @@ async function main() {
       const serverPids = servers.slice(0, processes).map((s) => s.child.pid!);
       const backendsBefore = backendsOf(dbName);
       const pgBefore = new Map(backendsBefore.map((pid) => [pid, cpuSeconds([pid])]));
+      // A server's main thread (its thread id is the process id) runs its event loop.
+      const mainThreads = serverPids.map((pid) => `${pid}/task/${pid}`);
+      const mainBefore = mainThreads.map((t) => cpuSeconds([t]));
+      const queuedBefore = mainThreads.map((t) => runQueueSeconds([t]));
       const cpuBefore = { server: cpuSeconds(serverPids), generator: cpuSeconds([process.pid]) };
       const urls = servers.slice(0, processes).map((s) => s.url);
+      const stopSampling = SAMPLE ? sampleDuring(process.env.TEST_DATABASE_URL!, dbName, urls) : undefined;
       const done = await Promise.all(threads.map((w) => onThread(w, { urls, seconds: SECONDS })));
       const answers = done.reduce((n, d) => n + d.answers, 0);
       // Each backend alive at the end, from what it had used at the start (0 for one that started
@@ -218,6 +303,9 @@ async function main() {
         pgMs: perAnswer(pgSeconds),
         generatorCores: (cpuSeconds([process.pid]) - cpuBefore.generator) / SECONDS,
         generatorBusy: Math.max(...done.map((d) => d.elu)),
+        mainCores: mainThreads.map((t, i) => (cpuSeconds([t]) - mainBefore[i]) / SECONDS),
+        mainQueued: mainThreads.map((t, i) => (runQueueSeconds([t]) - queuedBefore[i]) / SECONDS),
+        sampled: await stopSampling?.(),
       };
     };
 
@@ -244,6 +332,11 @@ async function main() {
       }
       ratios.push(two.rate / one.rate);
       console.log(`${String(r).padStart(5)}${r % 2 ? ' ' : '*'}  ${cell(one)}   ${cell(two)}   ${(two.rate / one.rate).toFixed(2)}`);
+      if (SAMPLE) {
+        const main = (r: typeof one) =>
+          `main threads ${r.mainCores.map((c) => c.toFixed(2)).join(' + ')} cores, waiting for a core ${r.mainQueued.map((c) => `${(c * 100).toFixed(0)} %`).join(' + ')}`;
+        console.log(`  one: ${main(one)}; ${one.sampled}\n  two: ${main(two)}; ${two.sampled}`);
+      }
     }
     console.log('* two processes ran first');
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];

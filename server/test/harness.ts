@@ -40,6 +40,11 @@ export interface TestServer extends Running {
   ): Promise<{ status: number; body: any; headers: Headers }>;
 }
 
+/** A client (not yet connected) of the PostgreSQL at `connectionString`. */
+export function pgClient(connectionString: string): pg.Client {
+  return new pg.Client({ connectionString });
+}
+
 /** A fresh database on the TEST_DATABASE_URL server, and how to drop it. */
 export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!;

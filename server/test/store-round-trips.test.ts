@@ -1,8 +1,9 @@
 /**
  * Statements one typed answer sends to PostgreSQL, counted through the query builder's log: the
- * token check (which reads the consent with it), then one transaction that locks the session
- * while reading its row, questions and answers in one statement, and stores the answer while
- * raising the version in another. A change that adds round trips to this path shows here.
+ * token check (which reads the consent with it), one statement that reads the session with its
+ * questions and answers, and one that stores the answer while raising the version, if the
+ * version is still the one read. No transaction stays open while the answer is scored. A change
+ * that adds round trips to this path shows here.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -11,32 +12,50 @@ import { makeUser, startManual, vitals } from './sessions-support';
 
 const POSTGRES = testDialects().includes('postgres');
 
-describe('round trips of a typed answer on PostgreSQL', { skip: POSTGRES ? false : 'no PostgreSQL for the tests' }, () => {
-  let s: TestServer;
+/**
+ * A PostgreSQL test server for the describe block that calls this, started before its tests and
+ * closed after them; `sent()` gives the statements sent since it was last called.
+ */
+function countingServer() {
+  const out = { s: undefined as unknown as TestServer, sent: (): string[] => [] };
   let seen: string[] = [];
   before(async () => {
-    s = await startTestServer('postgres', {}, {}, (text) => seen.push(text));
+    out.s = await startTestServer('postgres', {}, {}, (text) => seen.push(text));
   });
   after(async () => {
-    await s.close();
+    await out.s.close();
   });
+  out.sent = () => {
+    const taken = seen;
+    seen = [];
+    return taken;
+  };
+  return out;
+}
 
-  it('places and stores an answer in at most 5 statements, one transaction of 4 among them', async () => {
+describe('round trips of a typed answer on PostgreSQL', { skip: POSTGRES ? false : 'no PostgreSQL for the tests' }, () => {
+  const server = countingServer();
+
+  it('places and stores an answer in at most 3 statements, none of them opening a transaction', async () => {
+    const { s } = server;
     const tess = await makeUser(s, 'Tess');
     const sid = await startManual(s, tess.token, ['Where were you?', 'Who was there?', 'When did you leave?']);
     const questions = (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body.questions as { id: string }[];
     for (const [i, q] of questions.entries()) {
-      seen = [];
+      server.sent();
       const r = await s.call('POST', '/api/sessions/answer', {
         token: tess.token,
         body: { session_id: sid, question_id: q.id, manual_text: `I was at the office until ${6 + i}.`, ...vitals() },
       });
       assert.equal(r.status, 200, JSON.stringify(r.body));
-      const statements = seen.map((t) => t.trim().split(/\s+/)[0].toLowerCase());
-      assert.ok(seen.length <= 5, `answer ${i + 1}: ${seen.length} statements:\n${seen.join('\n')}`);
-      assert.equal(statements.filter((w) => w === 'begin').length, 1, statements.join(' '));
-      const inside = statements.slice(statements.indexOf('begin'), statements.indexOf('commit') + 1);
-      assert.ok(inside.length <= 4, `answer ${i + 1}: the transaction holds ${inside.join(' ')}`);
+      const seen = server.sent();
+      const first = seen.map((t) => t.trim().split(/\s+/)[0].toLowerCase());
+      assert.ok(seen.length <= 3, `answer ${i + 1}: ${seen.length} statements:\n${seen.join('\n')}`);
+      assert.deepEqual(
+        first.filter((w) => w === 'begin' || w === 'commit'),
+        [],
+        `answer ${i + 1}: ${first.join(' ')}`,
+      );
     }
     const stored = (await s.call('GET', `/api/sessions/${sid}`, { token: tess.token })).body;
     assert.deepEqual(
@@ -47,18 +66,12 @@ describe('round trips of a typed answer on PostgreSQL', { skip: POSTGRES ? false
 });
 
 describe('round trips of the session list reads on PostgreSQL', { skip: POSTGRES ? false : 'no PostgreSQL for the tests' }, () => {
-  let s: TestServer;
-  let seen: string[] = [];
-  before(async () => {
-    s = await startTestServer('postgres', {}, {}, (text) => seen.push(text));
-  });
-  after(async () => {
-    await s.close();
-  });
+  const server = countingServer();
 
   // The token check reads the list version and the kept totals with it: a cached page, the
   // totals and a cached whole list are one statement each, and still follow every change.
   it('answers a cached page, the totals and a cached list in one statement each, up to date after a change', async () => {
+    const { s } = server;
     const tess = await makeUser(s, 'Tess');
     const none = await s.call('GET', '/api/sessions/summary', { token: tess.token });
     assert.deepEqual(none.body, { total: 0, completed: 0, judged: 0, avg_inconsistency: null });
@@ -71,8 +84,9 @@ describe('round trips of the session list reads on PostgreSQL', { skip: POSTGRES
       ];
       for (const [path, count] of cases) {
         await s.call('GET', path, { token: tess.token }); // fills the cache after the change
-        seen = [];
+        server.sent();
         const r = await s.call('GET', path, { token: tess.token });
+        const seen = server.sent();
         assert.equal(r.status, 200, JSON.stringify(r.body));
         assert.equal(count(r.body), n, `${path} after ${n} sessions`);
         assert.equal(seen.length, 1, `${path}: ${seen.length} statements:\n${seen.join('\n')}`);

@@ -1,8 +1,9 @@
 /**
  * Answering a session: the current question, scoring an answer (typed or spoken), the follow-up
- * question and the resting calibration. Answers pair with questions by position; the check that
- * an answer is for the current question and its insertion are one transaction guarded by a unique
- * (session_id, position) constraint. Each transaction that changes the session raises its version.
+ * question and the resting calibration. Answers pair with questions by position; an answer is
+ * checked to be for the current question against the session as it is read, and stored only while
+ * the session is still at that version (SessionStore.addAnswerFrom), with a unique
+ * (session_id, position) constraint behind it. Each change to the session raises its version.
  */
 import { randomUUID } from 'node:crypto';
 import { LIMITS, type Answer, type AnswerInput, type CalibrationInput, type Question, type ScenarioKey } from '@veyrin/contracts';
@@ -186,12 +187,12 @@ export class Answering {
 
     const content = { kind: input.content.kind, transcript, voice, speech };
     try {
-      // Under the session's lock: what the answer is scored against (the calibration, the
-      // baseline answers) and the question it is for are what the session holds when it is stored.
-      return await store.lockedOwned(userId, input.sessionId, async (tx, { session: fresh, questions, answers: earlier }) => {
+      // What the answer is scored against (the calibration, the baseline answers) and the
+      // question it is for are what the session holds when it is stored (see addAnswerFrom).
+      const row = await store.addAnswerFrom(userId, input.sessionId, ({ session: fresh, questions, answers: earlier }) => {
         const { question, position } = placeAnswer(fresh, questions, earlier.length, input.questionId);
         const { overall, voiceStress, analysis } = scoredAnswer(fresh, questions, earlier, input.vitals, content);
-        const row: AnswersTable = {
+        return {
           id: randomUUID(),
           session_id: fresh.id,
           position,
@@ -204,9 +205,8 @@ export class Answering {
           analysis_json: JSON.stringify(analysis),
           created_at: Date.now(),
         };
-        await store.addAnswer(tx, row);
-        return toAnswer(row);
       });
+      return toAnswer(row);
     } catch (err) {
       // The answer was not stored, so neither is its recording.
       await store.recordings.remove([speech?.retainedAudio]);

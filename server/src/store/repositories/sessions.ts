@@ -154,6 +154,40 @@ const LIST_CHANGES = `select ${LIST_COLUMNS}, 0 as removed from sessions where u
   union all
   select session_id, null, null, null, null, null, null, null, 1 from session_list_removals where user_id = ? and list_version > ?`;
 
+/**
+ * PostgreSQL: the user's session with its questions and answers in position order, in one
+ * statement and so from one snapshot, without a lock (see addAnswerFrom).
+ */
+const READ_WITH_CONTENTS = `select s.*,
+  coalesce((select json_agg(q order by q.position) from questions q where q.session_id = s.id), '[]')::text as questions_json,
+  coalesce((select json_agg(a order by a.position) from answers a where a.session_id = s.id), '[]')::text as answers_json
+from sessions s where s.id = ? and s.user_id = ?`;
+
+/**
+ * PostgreSQL: stores an answer and raises its session's version in one statement, only while the
+ * user's session is at the version given; no row comes back otherwise. A concurrent change to the
+ * session holds its row until it commits; this statement then sees the raised version and stores
+ * nothing.
+ */
+const ADD_ANSWER_AT_VERSION = `with bumped as (
+  update sessions set version = version + 1 where id = ? and user_id = ? and version = ? returning id
+)
+insert into answers (id, session_id, position, question_id, question_text, transcript, overall_stress_score,
+  voice_json, vitals_json, analysis_json, created_at)
+select ?::text, bumped.id, ?::integer, ?::text, ?::text, ?::text, ?::double precision, ?::text, ?::text, ?::text, ?::double precision
+from bumped
+returning id`;
+
+/** How often addAnswerFrom reads and works out an answer again after the session changed, before it takes the lock. */
+const ANSWER_TRIES_UNLOCKED = 3;
+
+type ContentsRow = SessionsTable & { questions_json: string; answers_json: string };
+
+function heldOf({ questions_json, answers_json, ...rest }: ContentsRow & { read_version?: number | null }): HeldSession {
+  const { read_version: _read, ...session } = rest;
+  return { session, questions: JSON.parse(questions_json) as QuestionsTable[], answers: JSON.parse(answers_json) as AnswersTable[] };
+}
+
 let lastCreated = 0;
 /** Creation times strictly increase within the process, so "newest first" is exact. */
 function creationTime(): number {
@@ -215,22 +249,65 @@ export class SessionStore {
   lockedOwned<T>(userId: string, sessionId: string, work: (tx: Db, held: HeldSession) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
       return this.db.transaction().execute(async (tx) => {
-        type Row = SessionsTable & { read_version: number | null; questions_json: string; answers_json: string };
+        type Row = ContentsRow & { read_version: number | null };
         let row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
         // Changed while this waited for the lock: read again, now under the lock and after that change.
         if (row && Number(row.read_version) !== Number(row.version))
           row = await selectOne<Row>(tx, LOCK_WITH_CONTENTS, [sessionId, userId]);
         if (!row) throw notFound(SESSION_NOT_FOUND);
-        const { read_version: _read, questions_json, answers_json, ...session } = row;
-        const questions = JSON.parse(questions_json) as QuestionsTable[];
-        const answers = JSON.parse(answers_json) as AnswersTable[];
-        return work(tx, { session, questions, answers });
+        return work(tx, heldOf(row));
       });
     }
     return this.locked(sessionId, async (tx) => {
       const session = await this.owned(userId, sessionId, tx);
       return work(tx, { session, questions: await this.questionsOf(sessionId, tx), answers: await this.answersOf(sessionId, tx) });
     });
+  }
+
+  /**
+   * Stores the answer `make` works out from the user's session, its questions and its answers,
+   * and raises the session's version, as if `make` ran under the session's lock: what it read is
+   * what the session holds when the answer is stored. `make` may throw to store nothing.
+   * On PostgreSQL no lock or connection is held while `make` runs: the session is read in one
+   * statement and the answer stored in one more, only if the session's version is still the one
+   * read (every change to a session raises it). After a change in between, the session is read and
+   * `make` runs again; after ANSWER_TRIES_UNLOCKED such rounds, once more under the lock
+   * (lockedOwned), which always ends. Elsewhere `make` runs under the lock.
+   */
+  async addAnswerFrom(
+    userId: string,
+    sessionId: string,
+    make: (held: HeldSession) => AnswersTable | Promise<AnswersTable>,
+  ): Promise<AnswersTable> {
+    const underLock = () =>
+      this.lockedOwned(userId, sessionId, async (tx, held) => {
+        const row = await make(held);
+        await this.addAnswer(tx, row);
+        return row;
+      });
+    if (this.dialect !== 'postgres') return underLock();
+    for (let i = 0; i < ANSWER_TRIES_UNLOCKED; i++) {
+      const read = await selectOne<ContentsRow>(this.db, READ_WITH_CONTENTS, [sessionId, userId]);
+      if (!read) throw notFound(SESSION_NOT_FOUND);
+      const row = await make(heldOf(read));
+      const stored = await selectOne<{ id: string }>(this.db, ADD_ANSWER_AT_VERSION, [
+        sessionId,
+        userId,
+        read.version,
+        row.id,
+        row.position,
+        row.question_id,
+        row.question_text,
+        row.transcript,
+        row.overall_stress_score,
+        row.voice_json,
+        row.vitals_json,
+        row.analysis_json,
+        row.created_at,
+      ]);
+      if (stored) return row;
+    }
+    return underLock();
   }
 
   async owned(userId: string, sessionId: string, db: Db = this.db): Promise<SessionsTable> {
