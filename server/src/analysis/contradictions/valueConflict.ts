@@ -7,6 +7,7 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
+import { kindOf, senses, synonyms } from '../lexicon/wordnet';
 import { denialMeetsAccount, questionMood, type QuestionMood } from '../claims/shortAnswers';
 import { questionTime, timesApart, type QuestionTime } from '../claims/timeScope';
 import {
@@ -61,6 +62,8 @@ export interface ReadAnswer {
   order: string;
   /** The years the question names ("Did you get engaged in 2024?"). */
   yearsAsked: number[];
+  /** The things the question names that a count could be of ("rooms", "house"; "great-grandchildren" as one). */
+  counted: string[];
   /** The slot the question asks for (an age, how long up to now) with the values the answer gives it. */
   slot?: QuestionSlot;
   /** The values the answer's clauses give, by their own slots (set by the answer's reading, which has its claims). */
@@ -238,6 +241,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     order: ordinals(question),
     yearsAsked: [...withDigits(spokenYears(question)).matchAll(/\b(?:19|20)\d\d\b/g)].map((m) => Number(m[0])),
     slot: questionSlot(question, frame, values.ages, values.durations),
+    counted: countedThings(question, frame),
   };
 }
 
@@ -309,6 +313,43 @@ function comparable(a: Attribute, b: Attribute, attr: Attribute): boolean {
   return (a === attr || b === attr || (attr === 'date' && (a === 'duration' || b === 'duration'))) && fits(a) && fits(b);
 }
 
+/**
+ * The things a question names that a count could be of: its nouns and people, and a word joined by
+ * a hyphen that WordNet knows as one ("great-grandchildren" → great_grandchild).
+ */
+function countedThings(question: string, frame: QuestionFrame): string[] {
+  const out = new Set([...frame.nouns, ...frame.people]);
+  for (const m of question.toLowerCase().matchAll(/\b[a-z]+(?:-[a-z]+)+\b/g)) {
+    const joined = m[0].replace(/-/g, '_');
+    const lemma = [joined, joined.replace(/ren$/, ''), joined.replace(/ies$/, 'y'), joined.replace(/e?s$/, '')].find(
+      (w) => senses(w, 'n', 1).length > 0,
+    );
+    if (!lemma) continue;
+    // its parts are not things of their own ("great", "grandchild")
+    for (const w of [...out]) if (lemma.split('_').includes(w) || lemma.startsWith(w) || lemma.endsWith(w)) out.delete(w);
+    out.add(lemma);
+  }
+  return [...out];
+}
+
+/**
+ * Two questions count two sets when one names a kind of what the other names and not the thing
+ * itself: "How many rooms…?" / "How many bedrooms?", grandchildren / great-grandchildren. Unless the
+ * answer to the narrower question counts the wider thing too ("Did you have daughters?" "One
+ * daughter, and she is our only child").
+ */
+function countsOfTwoSets(a: ReadAnswer, b: ReadAnswer): boolean {
+  for (const x of a.counted)
+    for (const y of b.counted) {
+      if (x === y || b.counted.includes(x) || a.counted.includes(y) || synonyms(x, y, 'n')) continue;
+      const [narrow, wide] = kindOf(x, y, 'n') || x.endsWith(`_${y}`) ? [a, y] : kindOf(y, x, 'n') || y.endsWith(`_${x}`) ? [b, x] : [];
+      if (!narrow || !wide) continue;
+      if (nounIn(narrow.words, wide) || narrow.words.has(`${wide}ren`)) continue;
+      return true;
+    }
+  return false;
+}
+
 /** Which attribute the pair is compared on, and what makes its values differ. */
 function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string, string, string] | undefined {
   const va = a.values;
@@ -325,7 +366,13 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
       'an age',
     ],
     ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
-    ['count', va.counts, vb.counts, (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
+    [
+      'count',
+      countsOfTwoSets(a, b) ? [] : va.counts,
+      vb.counts,
+      (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)),
+      'how many',
+    ],
     ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
     ['date', va.years, vb.years, (x, y) => Math.abs(x - y) >= 2, 'a year'],
   ];
