@@ -10,7 +10,7 @@ import { readSentences } from './clauses';
 import { SPELLED_TENS, SPELLED_UNITS } from './quantities';
 import { isPerson, senses } from '../lexicon/wordnet';
 import { spelledOut } from './spokenText';
-import { amountsIn, type Amount } from './money';
+import { amountsIn, basisOf, type Amount } from './money';
 
 export interface Valued {
   value: number;
@@ -122,8 +122,12 @@ const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|d
 /** "my first time in sales", "this is the first one", "I've never volunteered before"; not "the first time in years". */
 const FIRST_TIME =
   /\b(?:(?:my|our) (?:very )?first time\b(?! in (?:ages|years|months|a while|a long time|\d+|forever))|(?:this|it)(?:'s| is| was| would be| will be) (?:my|our|the) (?:very )?first\b|(?:i've|i have|we've|we have|i'd|i had) never \w+(?: \w+)? before\b)/;
-/** Nothing paid: "it was free", "totally free", "for free"; not "free parking". */
-const FREE = /\b(?:for free|free of charge|(?:was|is|were|totally|completely|entirely|all|it's) free)\b(?!\s+[a-z])/;
+/**
+ * Nothing paid, said of the thing asked about: "it was free", "totally free", "yes, free"; not "free
+ * parking", nor "the lunch was free" (another thing).
+ */
+const FREE =
+  /(?:^|\b(?:yes|yeah|yep|it|it's|that|that's|this|totally|completely|entirely|all|absolutely)(?:,|\s+was|\s+is|\s+were)?\s+)free\b(?!\s+[a-z])|\bfree of charge\b/;
 const DENIAL_OPEN = /^(?:no|nope|nah|never|not|none|nothing|nobody|no one|not really|not yet|not at all)\b/;
 const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;
 const HOME = /\b(?:at home|stayed (?:in|home)|home all|(?:my|our) (?:flat|house|place)|didn'?t go (?:out|anywhere)|on the sofa|in bed)\b/;
@@ -447,7 +451,7 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
       add(v.ages, TENS[m[2].replace(/ies$/, 'y')] + { early: 2, mid: 5, late: 8 }[m[1]]!);
     for (const amount of amountsIn(sentence, moneyAsked)) v.money.push(amount);
     // "Was the course free?" "Yeah, totally free": nothing paid
-    if (moneyAsked && FREE.test(lower)) v.money.push({ value: 0, sentence, basis: 'gross', approx: false, wanted: false });
+    if (moneyAsked && FREE.test(lower)) v.money.push({ value: 0, sentence, basis: basisOf(sentence), approx: false, wanted: false });
     for (const m of lower.matchAll(/\b(\d+(?:\.\d+)?)\s*(metres?|meters?|m|kilometres?|kilometers?|km|miles?|yards?|foot|feet|acres?)\b/g))
       add(v.distances, Number(m[1]) * (METRES_IN[m[2].replace(/s$/, '')] ?? NaN));
     for (const m of lower.matchAll(

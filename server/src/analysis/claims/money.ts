@@ -74,7 +74,14 @@ const APPROX = /\b(?:about|around|roughly|approximately|nearly|almost|close to|g
 const WANTED =
   /\b(?:want(?:ed|ing)?|hop(?:e|ed|ing)|ask(?:ed|ing)? for|expect(?:ed|ing)?|offer(?:ed|ing)?|looking for|aim(?:ed|ing)?|target|would|could|might|will|going to|gonna|if)\b|\b(?:i|we|they|he|she|you)(?:'d|'ll)\b/i;
 const ANOTHER = /\b(?:my|our|the|his|her|their|that) (?:old|previous|former|last|other|first)\b/i;
-const NET = /\b(?:after tax|take[- ]home|net|in hand|clear|after deductions)\b/i;
+/** After tax, or after money came back: "take-home", "in the end", "got it all back", "refunded". */
+const NET =
+  /\b(?:after tax|take[- ]home|net|in hand|clear|after deductions|in the end|eventually|(?:all|it|me|them) back|refund(?:ed)?|reimbursed)\b/i;
+
+/** What an amount said in this text counts: after tax or refunds, with a bonus, or (by default) before tax. */
+export function basisOf(text: string): Basis {
+  return NET.test(text) ? 'net' : TOTAL.test(text) ? 'total' : 'gross';
+}
 const TOTAL =
   /\b(?:with (?:the )?bonus(?:es)?|including (?:the )?bonus(?:es)?|incl(?:uding)?\.? bonus|all in|all-in|package|in total|total comp(?:ensation)?|on target earnings|ote)\b/i;
 
@@ -104,6 +111,9 @@ export function amountsIn(sentence: string, asked: boolean): Amount[] {
   if (!MONEY_CUE.test(sentence) && !asked) return [];
   const found = nlp(sentence).numbers().json({ offset: true }) as NumberJson[];
   const out: Amount[] = [];
+  // "a grand", which compromise does not read as a number
+  for (const m of sentence.matchAll(/\b(?:a|one) grand\b/gi))
+    found.push({ text: m[0], offset: { start: m.index, length: m[0].length }, number: { prefix: '', num: 1, suffix: '', unit: 'grand' } });
   for (const n of found) {
     if (!n.number || !Number.isFinite(n.number.num)) continue;
     const start = n.offset?.start ?? sentence.indexOf(n.text);
@@ -138,7 +148,7 @@ export function amountsIn(sentence: string, asked: boolean): Amount[] {
       sentence,
       currency,
       period,
-      basis: NET.test(clause) ? 'net' : TOTAL.test(clause) ? 'total' : 'gross',
+      basis: basisOf(clause),
       approx: APPROX.test(clause) || /-?ish\b/.test(rest.slice(0, 6)),
       wanted: WANTED.test(clause),
       another: ANOTHER.test(sentence),

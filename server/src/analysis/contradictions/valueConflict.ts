@@ -22,7 +22,7 @@ import {
   type NamedDays,
   type Valued,
 } from '../claims/answerValues';
-import { amountsDiffer, type Amount } from '../claims/money';
+import { amountsDiffer, basisOf, type Amount } from '../claims/money';
 import { ordersAgree, ordinals, questionSlot, slotClash, type QuestionSlot, type SlotIndex } from './questionSlots';
 import {
   questionFrame,
@@ -181,6 +181,8 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   const values = answerValues(opening, frame.people, year, moneyAsked);
   // "What salary are you hoping for?": every amount its answer gives is wanted, not had
   if (WANTED_ASKED.test(question)) for (const m of values.money) m.wanted = true;
+  // "Was the course free in the end?": what its answer says it cost is after any refund
+  if (basisOf(question) !== 'gross') for (const m of values.money) m.basis = basisOf(question);
   const present = year ?? new Date().getUTCFullYear();
   if (frame.untilNow) values.durations.push(...values.elapsed);
   // "in ninety seven", "in sixteen", "in oh four", a bare "ninety seven" to "What year…?": two digits of a year
