@@ -127,7 +127,7 @@ const FIRST_TIME =
  * parking", nor "the lunch was free" (another thing).
  */
 const FREE =
-  /(?:^|\b(?:yes|yeah|yep|it|it's|that|that's|this|totally|completely|entirely|all|absolutely)(?:,|\s+was|\s+is|\s+were)?\s+)free\b(?!\s+[a-z])|\bfree of charge\b/;
+  /(?:^|\b(?:yes|yeah|yep|it|it's|they|they're|that|that's|this|totally|completely|entirely|all|absolutely)(?:,|\s+was|\s+is|\s+were)?\s+)free\b(?!\s+[a-z])|\bfree of charge\b/;
 const DENIAL_OPEN = /^(?:no|nope|nah|never|not|none|nothing|nobody|no one|not really|not yet|not at all)\b/;
 const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;
 const HOME = /\b(?:at home|stayed (?:in|home)|home all|(?:my|our) (?:flat|house|place)|didn'?t go (?:out|anywhere)|on the sofa|in bed)\b/;
