@@ -10,6 +10,7 @@ import { readSentences } from './clauses';
 import { SPELLED_TENS, SPELLED_UNITS } from './quantities';
 import { isPerson, senses } from '../lexicon/wordnet';
 import { spelledOut } from './spokenText';
+import { amountsIn, basisOf, type Amount } from './money';
 
 export interface Valued {
   value: number;
@@ -25,9 +26,8 @@ export interface AnswerValues {
   years: Valued[];
   ages: Valued[];
   counts: Valued[];
-  money: Valued[];
-  /** Amounts said per a stretch of time ("$85k a year", "£4,000 a month"), per year. */
-  yearlyMoney: Valued[];
+  /** Amounts of money with their currency and the stretch of time they are per ("$85k a year"). */
+  money: Amount[];
   distances: Valued[]; // in metres
   clocks: Valued[]; // minutes on a 12-hour dial
   colours: Map<string, string>;
@@ -122,6 +122,12 @@ const REPORTED = /\b(?:said|told (?:me|her|him|them) (?:that )?\w+ (?:said|saw|d
 /** "my first time in sales", "this is the first one", "I've never volunteered before"; not "the first time in years". */
 const FIRST_TIME =
   /\b(?:(?:my|our) (?:very )?first time\b(?! in (?:ages|years|months|a while|a long time|\d+|forever))|(?:this|it)(?:'s| is| was| would be| will be) (?:my|our|the) (?:very )?first\b|(?:i've|i have|we've|we have|i'd|i had) never \w+(?: \w+)? before\b)/;
+/**
+ * Nothing paid, said of the thing asked about: "it was free", "totally free", "yes, free"; not "free
+ * parking", nor "the lunch was free" (another thing).
+ */
+const FREE =
+  /(?:^|\b(?:yes|yeah|yep|it|it's|they|they're|that|that's|this|totally|completely|entirely|all|absolutely)(?:,|\s+was|\s+is|\s+were)?\s+)free\b(?!\s+[a-z])|\bfree of charge\b/;
 const DENIAL_OPEN = /^(?:no|nope|nah|never|not|none|nothing|nobody|no one|not really|not yet|not at all)\b/;
 const AFFIRM_OPEN = /^(?:yes|yeah|yep|ya|yup|sure|definitely|of course|once)\b/;
 const HOME = /\b(?:at home|stayed (?:in|home)|home all|(?:my|our) (?:flat|house|place)|didn'?t go (?:out|anywhere)|on the sofa|in bed)\b/;
@@ -299,8 +305,6 @@ export function yearSpans(text: string, present: number): [number, number][] {
   return out;
 }
 
-const PER_YEAR: Record<string, number> = { year: 1, annum: 1, month: 12, week: 52, day: 260, hour: 1950 };
-
 let withDates = false;
 /**
  * compromise with compromise-dates added, on first use: adding the plugin loads compromise, which
@@ -362,9 +366,10 @@ function clockOf(h: number, m: number): number {
 
 /**
  * The values of an answer; `people` are those its question names (sentences about them are kept),
- * `present` the year of the interview, against which "since 2015" or "two years ago" are measured.
+ * `present` the year of the interview, against which "since 2015" or "two years ago" are measured,
+ * `moneyAsked` whether the question asks an amount (a bare figure is then money).
  */
-export function answerValues(text: string, people: Set<string> = new Set(), present = now()): AnswerValues {
+export function answerValues(text: string, people: Set<string> = new Set(), present = now(), moneyAsked = false): AnswerValues {
   const read: string[] = [];
   let named: { names: Map<string, string>; places: Map<string, string> } | undefined;
   const names = () => (named ??= namesBySentence(text, read));
@@ -376,7 +381,6 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
     ages: [],
     counts: [],
     money: [],
-    yearlyMoney: [],
     distances: [],
     clocks: [],
     colours: new Map(),
@@ -445,14 +449,9 @@ export function answerValues(text: string, people: Set<string> = new Set(), pres
     // "in my late twenties", "my early thirties": the middle of the third of the decade named
     for (const m of lower.matchAll(/\b(early|mid|late)[- ](twenties|thirties|forties|fifties|sixties|seventies|eighties|nineties)\b/g))
       add(v.ages, TENS[m[2].replace(/ies$/, 'y')] + { early: 2, mid: 5, late: 8 }[m[1]]!);
-    for (const m of lower.matchAll(
-      /(?:£|\$|€)\s?(\d[\d,]*(?:\.\d+)?)\s*(k|thousand)?|\b(\d[\d,]*(?:\.\d+)?)\s*(k|thousand|grand)?\s*(?:pounds|quid|dollars|euros|bucks)\b|\b(\d+)\s*(?:k|thousand)\b(?= (?:a year|base|salary|plus))/g,
-    )) {
-      const n = Number((m[1] ?? m[3] ?? m[5]).replace(/,/g, '')) * (m[2] || m[4] || m[5] ? 1000 : 1);
-      add(v.money, n);
-      const per = /^\s*(?:a|an|per|each|every)\s+(year|annum|month|week|day|hour)\b/.exec(lower.slice(m.index + m[0].length));
-      if (per) add(v.yearlyMoney, n * PER_YEAR[per[1]]);
-    }
+    for (const amount of amountsIn(sentence, moneyAsked)) v.money.push(amount);
+    // "Was the course free?" "Yeah, totally free": nothing paid
+    if (moneyAsked && FREE.test(lower)) v.money.push({ value: 0, sentence, basis: basisOf(sentence), approx: false, wanted: false });
     for (const m of lower.matchAll(/\b(\d+(?:\.\d+)?)\s*(metres?|meters?|m|kilometres?|kilometers?|km|miles?|yards?|foot|feet|acres?)\b/g))
       add(v.distances, Number(m[1]) * (METRES_IN[m[2].replace(/s$/, '')] ?? NaN));
     for (const m of lower.matchAll(

@@ -56,7 +56,7 @@ const ATTRIBUTE_PATTERNS: [RegExp, Attribute][] = [
   [/\bhow (?:long|soon) (?:until|till|before)\b/, 'date'],
   [/\bhow long\b|\bhow many (years|months|weeks|days|hours|minutes)\b/, 'duration'],
   [
-    /\bhow much\b.*\b(cost|spend|spent|pay|paid|earn|worth|rent|salary|cash|money|charge)|\bsalary\b|\bearning\b|\bhow much (cash|money|rent)\b|\bcost\b/,
+    /\bhow much\b.*\b(cost|spend|spent|pay|paid|earn|worth|rent|salary|cash|money|charge)|\bsalary\b|\bearn(?:ing|ings)?\b|\bhow much (cash|money|rent)\b|\bcost\b/,
     'money',
   ],
   [/\bhow (far|big|tall|heavy)\b|\bcommute\b/, 'measure'],
@@ -138,6 +138,12 @@ const GENERIC = new Set([
 ]);
 /** Nouns that name the attribute a question asks for rather than a holder or a topic. */
 const ATTRIBUTE_NOUNS = new Set(['employer', 'age', 'colour', 'color']);
+/**
+ * Words that say a question asks what something cost rather than which thing it is: topic words,
+ * but not things two questions must both name ("How much did the sofa cost?" / "Was the sofa
+ * expensive?" both ask about the sofa).
+ */
+const PRICE_WORDS = new Set(['cost', 'price', 'expensive', 'cheap', 'free', 'dear', 'costly', 'pricey', 'affordable']);
 const OTHER_PEOPLE_WORDS = new Set(['anyone', 'anybody', 'someone', 'somebody', 'everyone', 'people', 'person', 'nobody']);
 
 /** WordNet's file of places (noun.location). */
@@ -224,7 +230,7 @@ export function questionFrame(question: string): QuestionFrame {
       !lemma.endsWith('.')
     ) {
       topic.add(lemma);
-      if (t.pos === 'NOUN' || t.pos === 'ADJ') nouns.add(lemma);
+      if ((t.pos === 'NOUN' || t.pos === 'ADJ') && !PRICE_WORDS.has(lemma)) nouns.add(lemma);
       if (t.pos === 'VERB') verbs.add(lemma);
     }
   });

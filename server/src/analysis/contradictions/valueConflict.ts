@@ -7,6 +7,7 @@
  * an answer that tells of the very thing denied.
  */
 import { quote } from '../answers/wordingMarkers';
+import { kindOf, senses, synonyms } from '../lexicon/wordnet';
 import { denialMeetsAccount, questionMood, type QuestionMood } from '../claims/shortAnswers';
 import { questionTime, timesApart, type QuestionTime } from '../claims/timeScope';
 import {
@@ -21,6 +22,7 @@ import {
   type NamedDays,
   type Valued,
 } from '../claims/answerValues';
+import { amountsDiffer, basisOf, type Amount } from '../claims/money';
 import { ordersAgree, ordinals, questionSlot, slotClash, type QuestionSlot, type SlotIndex } from './questionSlots';
 import {
   questionFrame,
@@ -60,6 +62,8 @@ export interface ReadAnswer {
   order: string;
   /** The years the question names ("Did you get engaged in 2024?"). */
   yearsAsked: number[];
+  /** The things the question names that a count could be of ("rooms", "house"; "great-grandchildren" as one). */
+  counted: string[];
   /** The slot the question asks for (an age, how long up to now) with the values the answer gives it. */
   slot?: QuestionSlot;
   /** The values the answer's clauses give, by their own slots (set by the answer's reading, which has its claims). */
@@ -141,6 +145,13 @@ const FIRST_ASKED = /\b(?:is|was|would be|will be) (?:this|that|it) (?:your|the)
 /** How long something has gone on that counts against its being new: a year or more. */
 const NOT_NEW_DAYS = 365;
 
+/** A question asking for an amount wanted, hoped for or still to come ("What salary are you hoping for?", "What would you charge?"). */
+const WANTED_ASKED = /\b(?:want|hoping|hope|expect|expecting|looking for|asking for|ask for|would|will|going to|aiming)\b/i;
+
+/** A question about what something cost or what was paid ("Was the course free?", "Was it expensive?", "Did you lend him anything?"). */
+const MONEY_TOPIC =
+  /\b(?:free|cost|costs|price|priced|expensive|cheap|afford|pay|paid|charge|charged|salary|wage|wages|earn|earning|earnings|rent|cash|money|budget|owe|owed|lend|lent|borrow|borrowed|spend|spent)\b/i;
+
 /** A question that names an amount of money ("Can you afford £700?", "fifty dollars"). */
 const MONEY_NAMED = /[£$€]\s?\d|\b(?:pounds|quid|dollars|euros|bucks)\b/i;
 
@@ -166,7 +177,12 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
   const frame = questionFrame(question);
   const opening = answer.slice(0, VALUE_CHARS);
   const words = new Set(opening.toLowerCase().match(/[a-z]+/g) ?? []);
-  const values = answerValues(opening, frame.people, year);
+  const moneyAsked = frame.attribute === 'money' || MONEY_NAMED.test(question) || MONEY_TOPIC.test(question);
+  const values = answerValues(opening, frame.people, year, moneyAsked);
+  // "What salary are you hoping for?": every amount its answer gives is wanted, not had
+  if (WANTED_ASKED.test(question)) for (const m of values.money) m.wanted = true;
+  // "Was the course free in the end?": what its answer says it cost is after any refund
+  if (basisOf(question) !== 'gross') for (const m of values.money) m.basis = basisOf(question);
   const present = year ?? new Date().getUTCFullYear();
   if (frame.untilNow) values.durations.push(...values.elapsed);
   // "in ninety seven", "in sixteen", "in oh four", a bare "ninety seven" to "What year…?": two digits of a year
@@ -186,8 +202,12 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     for (const y of values.years)
       if (y.value <= present) values.elapsed.push({ value: (present - y.value + 0.5) * 365, sentence: y.sentence });
   // "How much rent do you pay?" or "Can you afford £700?" answered "only 450 now": a bare number is the amount asked
-  if ((frame.attribute === 'money' || MONEY_NAMED.test(question)) && !values.money.length)
-    values.money.push(...values.counts.filter((c) => c.value >= 10));
+  if (moneyAsked && !values.money.length)
+    values.money.push(
+      ...values.counts
+        .filter((c) => c.value >= 10)
+        .map((c) => ({ ...c, basis: 'gross' as const, approx: false, wanted: WANTED_ASKED.test(question) })),
+    );
   // "Is this your first sales role?" answered "Yes.": the thing is new to the speaker
   if (FIRST_ASKED.test(question) && !/\b(?:here|there)\b/i.test(question) && /^(?:yes|yeah|yep|yup)\b/i.test(opening.trim()))
     values.firstTime ??= values.sentences[0];
@@ -223,6 +243,7 @@ export function readAnswer(q_index: number, question: string, answer: string, ye
     order: ordinals(question),
     yearsAsked: [...withDigits(spokenYears(question)).matchAll(/\b(?:19|20)\d\d\b/g)].map((m) => Number(m[0])),
     slot: questionSlot(question, frame, values.ages, values.durations),
+    counted: countedThings(question, frame),
   };
 }
 
@@ -255,6 +276,18 @@ function apart(a: Valued[], b: Valued[], differ: (x: number, y: number) => boole
   return [a[0], b[0]];
 }
 
+/** Two answers' amounts of one kind (`amountsDiffer`) all differ: at least one pair can be compared, and every such pair differs. */
+function amountsApart(a: Amount[], b: Amount[]): [Amount, Amount] | undefined {
+  let first: [Amount, Amount] | undefined;
+  for (const x of a)
+    for (const y of b) {
+      const differ = amountsDiffer(x, y);
+      if (differ === false) return undefined;
+      if (differ) first ??= [x, y];
+    }
+  return first;
+}
+
 const ratioApart = (x: number, y: number) => Math.max(x, y) >= RATIO * Math.min(x, y) && Math.max(x, y) - Math.min(x, y) > 0;
 const clockApart = (x: number, y: number) => Math.min(Math.abs(x - y), 720 - Math.abs(x - y)) >= 60;
 
@@ -282,10 +315,48 @@ function comparable(a: Attribute, b: Attribute, attr: Attribute): boolean {
   return (a === attr || b === attr || (attr === 'date' && (a === 'duration' || b === 'duration'))) && fits(a) && fits(b);
 }
 
+/**
+ * The things a question names that a count could be of: its nouns and people, and a word joined by
+ * a hyphen that WordNet knows as one ("great-grandchildren" → great_grandchild).
+ */
+function countedThings(question: string, frame: QuestionFrame): string[] {
+  const out = new Set([...frame.nouns, ...frame.people]);
+  for (const m of question.toLowerCase().matchAll(/\b[a-z]+(?:-[a-z]+)+\b/g)) {
+    const joined = m[0].replace(/-/g, '_');
+    const lemma = [joined, joined.replace(/ren$/, ''), joined.replace(/ies$/, 'y'), joined.replace(/e?s$/, '')].find(
+      (w) => senses(w, 'n', 1).length > 0,
+    );
+    if (!lemma) continue;
+    // its parts are not things of their own ("great", "grandchild")
+    for (const w of [...out]) if (lemma.split('_').includes(w) || lemma.startsWith(w) || lemma.endsWith(w)) out.delete(w);
+    out.add(lemma);
+  }
+  return [...out];
+}
+
+/**
+ * Two questions count two sets when one names a kind of what the other names and not the thing
+ * itself: "How many rooms…?" / "How many bedrooms?", grandchildren / great-grandchildren. Unless the
+ * answer to the narrower question counts the wider thing too ("Did you have daughters?" "One
+ * daughter, and she is our only child").
+ */
+function countsOfTwoSets(a: ReadAnswer, b: ReadAnswer): boolean {
+  for (const x of a.counted)
+    for (const y of b.counted) {
+      if (x === y || b.counted.includes(x) || a.counted.includes(y) || synonyms(x, y, 'n')) continue;
+      const [narrow, wide] = kindOf(x, y, 'n') || x.endsWith(`_${y}`) ? [a, y] : kindOf(y, x, 'n') || y.endsWith(`_${x}`) ? [b, x] : [];
+      if (!narrow || !wide) continue;
+      if (nounIn(narrow.words, wide) || narrow.words.has(`${wide}ren`)) continue;
+      return true;
+    }
+  return false;
+}
+
 /** Which attribute the pair is compared on, and what makes its values differ. */
 function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string, string, string] | undefined {
   const va = a.values;
   const vb = b.values;
+  const [da, db] = [a.frame.attribute, b.frame.attribute];
   const numeric: [Attribute, Valued[], Valued[], (x: number, y: number) => boolean, string][] = [
     ['duration', va.durations, vb.durations, ratioApart, 'how long'],
     // "when you first got engaged" and "the second time" are two ages
@@ -296,21 +367,18 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
       (x, y) => Math.abs(x - y) >= 3,
       'an age',
     ],
-    // per year when both say per what ("$85k a year" / "$4,000 a month"), else as said
-    [
-      'money',
-      va.yearlyMoney.length && vb.yearlyMoney.length ? va.yearlyMoney : va.money,
-      va.yearlyMoney.length && vb.yearlyMoney.length ? vb.yearlyMoney : vb.money,
-      (x, y) => Math.max(x, y) >= 1.5 * Math.min(x, y),
-      'an amount',
-    ],
     ['measure', va.distances, vb.distances, ratioApart, 'a distance'],
-    ['count', va.counts, vb.counts, (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)), 'how many'],
+    [
+      'count',
+      countsOfTwoSets(a, b) ? [] : va.counts,
+      vb.counts,
+      (x, y) => x !== y && (Math.min(x, y) === 0 || ratioApart(x, y)),
+      'how many',
+    ],
     ['clock', va.clocks, vb.clocks, clockApart, 'a time'],
     ['date', va.years, vb.years, (x, y) => Math.abs(x - y) >= 2, 'a year'],
   ];
   // how long against since when: "six years" / "since last winter", "forty years" / "in 2015"
-  const [da, db] = [a.frame.attribute, b.frame.attribute];
   // when it began, or when the same thing was done: "When did you buy the house?" does not date the living in it
   const oneStart = (x: QuestionFrame, y: QuestionFrame) =>
     x.untilNow && (startAsked(y) || !x.verbs.size || !y.verbs.size || sharedTopic(x.verbs, y.verbs));
@@ -326,6 +394,17 @@ function conflict(a: ReadAnswer, b: ReadAnswer, asked: Set<Attribute>): [string,
   if (da === 'date' && db === 'date' && sameNouns(a.frame, b.frame) && a.days.length && b.days.length) {
     const overlap = a.days.some((x) => b.days.some((y) => x.start <= y.end && y.start <= x.end));
     if (!overlap) return [a.days[0].sentence, b.days[0].sentence, 'a date'];
+  }
+  // amounts of one kind only: the same currency, the same basis, had rather than wanted; per year when both say per what
+  // amounts said with a currency or "grand"/"k" ("£1.2 million a year" / "£300k") to two questions that meet, whatever they ask
+  const loose = (x: Attribute) => x === 'measure' || x === 'other' || x === 'yesno' || x === 'money';
+  // cash on hand "the week before" is not cash on the day: a time one question names and the other does not
+  // ("right before you left" orders the time within the same job: not another time)
+  const timeNamedOnce = (x: QuestionFrame, y: QuestionFrame) => [...x.time.keys()].some((k) => k !== 'order' && !y.time.has(k));
+  const sameTime = !timeNamedOnce(a.frame, b.frame) && !timeNamedOnce(b.frame, a.frame);
+  if (sameTime && (comparable(da, db, 'money') || (loose(da) && loose(db)))) {
+    const hit = amountsApart(va.money, vb.money);
+    if (hit) return [hit[0].sentence, hit[1].sentence, 'an amount'];
   }
   for (const [attr, xs, ys, differ, what] of numeric) {
     if (!comparable(a.frame.attribute, b.frame.attribute, attr)) continue;
