@@ -33,6 +33,32 @@ describe('claims read only as far as they are compared', () => {
     }
   }
 
+  // long answers of a few voices, so the first claims lie at different depths of the text: the
+  // parser may be given only the part that holds them, and what it reads there must not change
+  const sentenceOf = (k: number) => [
+    `On day ${k + 1} I walked to the shop and I bought some bread.`,
+    `I did not see her on the ${k + 1}th, I never called her and I wasn't at the flat.`,
+    `We stayed at my sister's place for a while because the landlord, who never answered his phone, had not fixed the boiler that we kept telling him about since the winter of the year before last, and the kids were cold`,
+    `Then there was the time, I think it was week ${k + 1} or so, when my manager said that I should not take the late shift`,
+  ];
+  const longVoices: [string, string][] = [
+    ['short sentences', Array.from({ length: 200 }, (_, k) => sentenceOf(k)[0]).join(' ')],
+    ['denials', Array.from({ length: 200 }, (_, k) => sentenceOf(k)[1]).join(' ')],
+    ['long sentences', Array.from({ length: 60 }, (_, k) => `${sentenceOf(k)[2]}.`).join(' ')],
+    ['run on, no sentence end', Array.from({ length: 60 }, (_, k) => sentenceOf(k)[3]).join(' and ')],
+    ['mixed', Array.from({ length: 120 }, (_, k) => sentenceOf(k)[k % 4] + (k % 4 > 1 ? '.' : '')).join(' ')],
+  ];
+  for (const [voice, text] of longVoices) {
+    it(`the first claims of a long answer, ${voice}`, () => {
+      const all = claimsOf(text);
+      for (const max of [20, COMPARE_CLAIMS, all.length - 3]) {
+        const some = claimsOf(text, max);
+        assert.ok(some.length >= Math.min(max, all.length), `${some.length} claims for ${max}`);
+        assert.deepEqual(some, all.slice(0, some.length), `the first ${max}`);
+      }
+    });
+  }
+
   it('stops reading a long answer once it has the claims it compares', () => {
     // over 300 claims in all, as a ten-minute answer holds
     const long = Array.from({ length: 160 }, (_, k) => `On day ${k + 1} I walked to the shop and I bought some bread.`).join(' ');

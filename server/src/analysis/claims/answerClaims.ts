@@ -512,10 +512,37 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
   const key = max === Infinity ? text : `${max}\n${text}`;
   const hit = cache.get(key);
   if (hit) return hit;
+  // a long text read for its first claims is parsed as far as they reach, if they are there well
+  // before the end of what was parsed; else it is parsed whole
+  const ahead = max * CHARS_PER_CLAIM;
+  const cut = text.length > ahead ? text.slice(0, ahead).replace(/\S*$/, '') : text;
+  const out = (cut.length < text.length && claimsRead(cut, max, SENTENCES_AFTER)) || claimsRead(text, max, 0)!;
+  if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!);
+  cache.set(key, out);
+  return out;
+}
+
+/**
+ * Characters parsed ahead for each claim wanted when reading a long text for its first claims (a
+ * sentence of an answer holds one to three claims in about a hundred characters).
+ */
+const CHARS_PER_CLAIM = 56;
+/**
+ * Sentences of a text cut short that are never read into claims: the last ones stand next to the
+ * cut, where the parser saw less than the whole text, so claims read from them could differ.
+ */
+const SENTENCES_AFTER = 2;
+
+/**
+ * The claims of `text` up to the sentence that brings them to `max`; undefined when that needs one
+ * of the last `spare` sentences of the text.
+ */
+function claimsRead(text: string, max: number, spare: number): Claim[] | undefined {
   const out: Claim[] = [];
   // texting forms and contractions without their apostrophe read as the parser knows them: "im not working"
   for (const read of eachSentence(spelledOut(text))) {
     if (out.length >= max) break;
+    if (read.after < spare) return undefined;
     const { sentence } = read;
     const toks = TAKE_BACK_TEXT.test(sentence) ? putRight(read.toks) : read.toks;
     const segs = segments(toks).flatMap((seg) => runOn(seg));
@@ -587,8 +614,6 @@ export function claimsOf(text: string, max = Infinity): Claim[] {
       }
     }
   }
-  if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!);
-  cache.set(key, out);
   return out;
 }
 

@@ -132,8 +132,9 @@ export function negationFlags(text: string): boolean[] {
  * The sentences of a text with their tokens, in order, questions left out (a question asserts
  * nothing). Each sentence's tokens are taken from the reading only when the reader asks for it, so
  * a reader that stops early (enough claims read) pays for the sentences it reads, not all of them.
+ * `after` is how many sentences of the text follow the one yielded.
  */
-export function* eachSentence(text: string): Generator<{ sentence: string; toks: Tok[] }> {
+export function* eachSentence(text: string): Generator<{ sentence: string; toks: Tok[]; after: number }> {
   const nlp = english();
   const doc = nlp.readDoc(text);
   const its = nlp.its;
@@ -166,11 +167,11 @@ export function* eachSentence(text: string): Generator<{ sentence: string; toks:
       toks.push({ v, lemma: String(lemmas[k]).toLowerCase(), pos: String(tags[k]), i: toks.length, ...neg });
     }
     retagVerb(toks);
-    yield { sentence, toks };
+    yield { sentence, toks, after: count - 1 - n };
   }
 }
 
 /** The sentences of a text with their tokens, questions left out (a question asserts nothing). */
-export function readSentences(text: string): { sentence: string; toks: Tok[] }[] {
+export function readSentences(text: string): { sentence: string; toks: Tok[]; after: number }[] {
   return [...eachSentence(text)];
 }
