@@ -90,20 +90,30 @@ const KIND_OF_NOUN = new Set([
 
 /** Hedges in the order they occur, without the uses that soften nothing. */
 export function findHedges(text: string): string[] {
-  const hay = norm(text);
+  return hedgesIn(norm(text));
+}
+
+/** The word of normalised text `hay` that ends just before position `at` (a space), or "". */
+function wordBefore(hay: string, at: number): string {
+  return at > 0 ? hay.slice(hay.lastIndexOf(' ', at - 1) + 1, at) : '';
+}
+
+/** The word of normalised text `hay` that starts at position `from`, or "". */
+function wordFrom(hay: string, from: number): string {
+  const end = hay.indexOf(' ', from);
+  return end === -1 ? hay.slice(from) : hay.slice(from, end);
+}
+
+function hedgesIn(hay: string): string[] {
   const out: string[] = [];
   for (const { at, phrase } of locatePhrases(hay, HEDGES)) {
-    const before = hay.slice(0, at).trim().split(' ').pop() ?? '';
-    const after =
-      hay
-        .slice(at + phrase.length + 1)
-        .trim()
-        .split(' ')[0] ?? '';
-    if ((phrase === 'kind of' || phrase === 'sort of') && KIND_OF_NOUN.has(before)) continue;
+    // the words either side are read only for the hedges that need them: a long answer holds many
+    const after = () => wordFrom(hay, at + phrase.length + 2);
+    if ((phrase === 'kind of' || phrase === 'sort of') && KIND_OF_NOUN.has(wordBefore(hay, at))) continue;
     // "I believe in the product" states a conviction; "I believe it was Monday" softens.
-    if (phrase === 'i believe' && after === 'in') continue;
+    if (phrase === 'i believe' && after() === 'in') continue;
     // "I think of", "I think about" describe thinking, not softening.
-    if (phrase === 'i think' && (after === 'of' || after === 'about')) continue;
+    if (phrase === 'i think' && (after() === 'of' || after() === 'about')) continue;
     out.push(phrase);
   }
   return out;
@@ -187,11 +197,23 @@ function norm(text: string): string {
     .trim()} `;
 }
 
+/** Each list of phrases normalised and sorted once: the lists are the module's own constants. */
+const sortedLists = new WeakMap<readonly string[], string[]>();
+
+function sortedPhrases(phrases: readonly string[]): string[] {
+  let sorted = sortedLists.get(phrases);
+  if (!sorted) {
+    // Longer phrases first so "i'm not sure" is not also counted as "not sure".
+    sorted = [...new Set(phrases.map((p) => norm(p).trim()))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+    sortedLists.set(phrases, sorted);
+  }
+  return sorted;
+}
+
 /** Every occurrence of every phrase with its position in the normalised text, in text order. */
 function locatePhrases(hay: string, phrases: readonly string[]): { at: number; phrase: string }[] {
   const found: { at: number; phrase: string }[] = [];
-  // Longer phrases first so "i'm not sure" is not also counted as "not sure".
-  const sorted = [...new Set(phrases.map((p) => norm(p).trim()))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+  const sorted = sortedPhrases(phrases);
   // A found phrase is blanked out (its closing space kept, so the next word can still match)
   // and the search goes on after it: one pass over the text per phrase, whatever it repeats.
   let rest = hay;
@@ -228,19 +250,24 @@ export interface WordingMarkers {
 
 export function wordingMarkers(text: string): WordingMarkers {
   const n = wordCount(text);
-  const evasions = [...findPhrases(text, EVASIONS), ...(n <= SHORT_ANSWER_WORDS ? findPhrases(text, SHORT_EVASIONS) : [])];
+  // the text normalised once for every finder
+  const hay = norm(text);
+  const phrasesIn = (phrases: readonly string[]) => locatePhrases(hay, phrases).map((f) => f.phrase);
+  const evasions = [...phrasesIn(EVASIONS), ...(n <= SHORT_ANSWER_WORDS ? phrasesIn(SHORT_EVASIONS) : [])];
   return {
     word_count: n,
-    hedges: findHedges(text),
-    qualifiers: findPhrases(text, QUALIFIERS),
-    fillers: findPhrases(text, FILLERS),
+    hedges: hedgesIn(hay),
+    qualifiers: phrasesIn(QUALIFIERS),
+    fillers: phrasesIn(FILLERS),
     evasions,
-    walk_back: walkBack(text),
+    walk_back: walkBack(hay),
   };
 }
 
-function walkBack(text: string): WordingMarkers['walk_back'] {
-  const hay = norm(text);
+/** The walk-back forms normalised, in their order. */
+const WALK_BACK_FORMS = WALK_BACKS.map((w) => norm(w).trim());
+
+function walkBack(hay: string): WordingMarkers['walk_back'] {
   let first: { phrase: string; at: number } | undefined;
   for (const a of ABSOLUTES) {
     const at = hay.indexOf(` ${a} `);
@@ -248,9 +275,7 @@ function walkBack(text: string): WordingMarkers['walk_back'] {
   }
   if (!first) return undefined;
   const after = hay.slice(first.at + first.phrase.length + 1);
-  for (const w of WALK_BACKS) {
-    if (after.includes(` ${norm(w).trim()} `)) return { absolute: first.phrase, retraction: norm(w).trim() };
-  }
+  for (const w of WALK_BACK_FORMS) if (after.includes(` ${w} `)) return { absolute: first.phrase, retraction: w };
   return undefined;
 }
 
