@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { findContradictions } from '../src/analysis/contradictions/findContradictions';
+import { pairFinder } from './answerPair';
 import { buildReport, type ReportInput } from '../src/analysis/report/buildReport';
 import { scoreAnswer } from '../src/analysis/report/stressScore';
 import { spokenForm } from '../../bench/lib/spokenForm';
 
-const pair = (q1: string, a1: string, q2: string, a2: string) =>
-  findContradictions([
-    { q_index: 3, kind: 'interview', question_text: q1, transcript: a1 },
-    { q_index: 4, kind: 'interview', question_text: q2, transcript: a2 },
-  ]);
+const pair = pairFinder();
 
 describe('answers read against their questions', () => {
   // [why, question 1, answer 1, question 2, answer 2, words the description must quote]

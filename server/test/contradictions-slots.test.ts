@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { findContradictions } from '../src/analysis/contradictions/findContradictions';
+import { pairFinder } from './answerPair';
 import { spokenForm } from '../../bench/lib/spokenForm';
 
 const YEAR = 2026;
 
-const pair = (q1: string, a1: string, q2: string, a2: string) =>
-  findContradictions(
-    [
-      { q_index: 3, kind: 'interview', question_text: q1, transcript: a1 },
-      { q_index: 4, kind: 'interview', question_text: q2, transcript: a2 },
-    ],
-    YEAR,
-  );
+const pair = pairFinder(YEAR);
 
 type Form = 'typed' | 'transcript';
 const asForm = (text: string, form: Form) => (form === 'typed' ? text : spokenForm(text));

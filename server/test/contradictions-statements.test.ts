@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { findContradictions } from '../src/analysis/contradictions/findContradictions';
+import { pairFinder } from './answerPair';
 import { answeredAs, statementOf } from '../src/analysis/claims/shortAnswers';
 import { claimsOf } from '../src/analysis/claims/answerClaims';
 import { spokenForm } from '../../bench/lib/spokenForm';
@@ -10,11 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { resetWordVectors } from '../src/analysis/lexicon/wordVectors';
 
-const pair = (q1: string, a1: string, q2: string, a2: string) =>
-  findContradictions([
-    { q_index: 3, kind: 'interview', question_text: q1, transcript: a1 },
-    { q_index: 4, kind: 'interview', question_text: q2, transcript: a2 },
-  ]);
+const pair = pairFinder();
 
 describe('statements: yes/no answers, negation and what was said', () => {
   // [why, question 1, answer 1, question 2, answer 2, what the description must quote, also as a

@@ -1,17 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { findContradictions } from '../src/analysis/contradictions/findContradictions';
+import { pairFinder } from './answerPair';
 
 const YEAR = 2026;
 
-const pair = (q1: string, a1: string, q2: string, a2: string) =>
-  findContradictions(
-    [
-      { q_index: 3, kind: 'interview', question_text: q1, transcript: a1 },
-      { q_index: 4, kind: 'interview', question_text: q2, transcript: a2 },
-    ],
-    YEAR,
-  );
+const pair = pairFinder(YEAR);
 
 /**
  * Answers as a recognizer returns them: lower case, no punctuation, contractions without their
