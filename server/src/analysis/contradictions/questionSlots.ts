@@ -144,7 +144,7 @@ export function clauseSlots(claims: Claim[], question: string, frame: QuestionFr
     const partTime = [...claim.scope].some((k) => PART_OF_TIME.test(k));
     for (const q of claim.quantities) {
       // "twenty years of age" is an age
-      const yearsOfAge = q.unit === 'duration' && new RegExp(`\\b${q.text} of age\\b`).test(lower);
+      const yearsOfAge = q.unit === 'duration' && new RegExp(`\\b${q.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} of age\\b`).test(lower);
       // "she's thirty-four": a bare number someone is, said of a person
       const bareAge =
         q.unit === '' && claim.pred === 'be' && holder !== 'self' && claim.quantities.length === 1 && Number.isInteger(q.value);
