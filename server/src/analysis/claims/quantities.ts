@@ -154,26 +154,27 @@ function spokenYearAt(toks: Tok[], i: number): { value: number; end: number; tex
  */
 export function quantitiesOf(toks: Tok[], used: Set<number>, subject: string | undefined, pred: string): Quantity[] {
   const quantities: Quantity[] = [];
+  /** Takes the tokens from `from` to `end` as one quantity. */
+  const take = (q: Quantity, from: number, end: number) => {
+    quantities.push(q);
+    for (let x = from; x <= end; x++) used.add(x);
+    return end;
+  };
   for (let j = 0; j < toks.length; j++) {
     if (used.has(j)) continue;
     const t = toks[j];
     const clock = clockValue(toks, j);
     if (clock) {
-      quantities.push({ unit: 'clock', value: clock.minutes, text: clock.text });
-      for (let x = j; x <= clock.end; x++) used.add(x);
-      j = clock.end;
+      j = take({ unit: 'clock', value: clock.minutes, text: clock.text }, j, clock.end);
       continue;
     }
     if (ADVERB_COUNTS[t.v] !== undefined) {
-      quantities.push({ unit: 'time', value: ADVERB_COUNTS[t.v], text: t.v });
-      used.add(j);
+      take({ unit: 'time', value: ADVERB_COUNTS[t.v], text: t.v }, j, j);
       continue;
     }
     const spoken = spokenYearAt(toks, j);
     if (spoken) {
-      quantities.push({ unit: 'date', value: spoken.value, text: spoken.text });
-      for (let x = j; x <= spoken.end; x++) used.add(x);
-      j = spoken.end;
+      j = take({ unit: 'date', value: spoken.value, text: spoken.text }, j, spoken.end);
       continue;
     }
     if (/^(1[89]|20)\d\d$/.test(t.v) && !isNoun(toks[j + 1])) {
